@@ -1,0 +1,4 @@
+import type { ComponentType } from 'react';
+
+// Screens of this subsystem, by route name; the shell's route table merges them.
+export const screens: Record<string, ComponentType> = {};

@@ -20,6 +20,7 @@ const config: ExpoConfig = {
     alipaySeller: env('ALIPAY_SELLER'),
     alipaySeller2: env('ALIPAY_SELLER2'),
     alipayShowUrl: env('ALIPAY_SHOW_URL'),
+    sandboxUrl: env('PAY_SANDBOX_URL'),
     inviteUrl: env('INVITE_URL'),
     servicePhone: env('SERVICE_PHONE'),
   },

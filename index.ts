@@ -1,8 +1,6 @@
-import { registerRootComponent } from 'expo';
-import { View, Text } from 'react-native';
-import React from 'react';
+// Entry point of the bundle (Android and web): Expo's runtime set-up, then the shell's start-up.
+import 'expo';
 
-function App() {
-  return React.createElement(View, { style: { flex: 1 } }, React.createElement(Text, null, '首页'));
-}
-registerRootComponent(App);
+import { startApp } from './app/start';
+
+startApp();

@@ -1,0 +1,191 @@
+import { createNavigationContainerRef, useRoute } from '@react-navigation/native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { memoryLedger } from '../core/ledger';
+import { createSessionStore, memoryStorage } from '../core/session';
+import { scriptedTransport } from '../core/testing';
+import { initialShellState, Shell } from './App';
+import { useNav } from './nav';
+import type { RouteName } from './params';
+import { ROUTE_NAMES } from './titles';
+
+// Every route shows a stand-in that names itself and offers the navigation operations, so these
+// tests exercise the shell alone.
+function StandIn() {
+  const route = useRoute();
+  const nav = useNav();
+  const go = (label: string, fn: () => void) => (
+    <Pressable key={label} onPress={fn}>
+      <Text>{label}</Text>
+    </Pressable>
+  );
+  return (
+    <View>
+      <Text>{`scene:${route.name}`}</Text>
+      {(['goodsinfo', 'kind', 'duobaoxiaoketang', 'huanmai'] as RouteName[]).map((r) =>
+        go(`push ${r}`, () => nav.push(r)),
+      )}
+      {go('push unknown', () => nav.push('nosuchroute' as RouteName))}
+      {go('pop', () => nav.pop())}
+      {go('replace login', () => nav.replace('login'))}
+      {go('reset me', () => nav.reset('me'))}
+    </View>
+  );
+}
+const standIns = Object.fromEntries(ROUTE_NAMES.map((n) => [n, StandIn])) as Record<string, ComponentType>;
+
+type Ref = ReturnType<typeof createNavigationContainerRef>;
+
+async function renderShell(initialState = initialShellState()) {
+  const ref: Ref = createNavigationContainerRef();
+  const transport = scriptedTransport();
+  await render(
+    <Shell
+      store={createSessionStore(memoryStorage())}
+      ledger={memoryLedger()}
+      transport={transport.send}
+      animated={false}
+      screens={standIns}
+      initialState={initialState}
+      navigationRef={ref}
+    />,
+  );
+  await act(async () => undefined);
+  const stackOf = (tab: number) => {
+    const tabs = ref.getRootState();
+    const stack = tabs?.routes[tab].state;
+    return (stack?.routes ?? []).map((r) => r.name);
+  };
+  return { ref, transport, stackOf };
+}
+
+const title = () => screen.getByTestId('bar-title').props.children as string;
+const tabBarHeight = () =>
+  StyleSheet.flatten(screen.getByTestId('tab-bar', { includeHiddenElements: true }).props.style)
+    .height as number;
+const tap = (text: string) => fireEvent.press(screen.getByText(text));
+const TAB_IDS = { 首页: 'tab-home', 赚钱: 'tab-zz', 我的: 'tab-me' } as const;
+const tab = (name: keyof typeof TAB_IDS) => fireEvent.press(screen.getByTestId(TAB_IDS[name]));
+
+describe('shell', () => {
+  it('starts on 首页 with the three tabs, and the stacks hold their start routes', async () => {
+    const { stackOf } = await renderShell();
+    expect(screen.getByText('scene:home')).toBeTruthy();
+    expect(title()).toBe('首页');
+    const tabs = screen.getAllByRole('tab');
+    expect(tabs.map((t) => t.props.testID)).toEqual(['tab-home', 'tab-zz', 'tab-me']);
+    tabs.forEach((t, i) => expect(within(t).getByText(['首页', '赚钱', '我的'][i])).toBeTruthy());
+    expect(tabBarHeight()).toBeGreaterThan(0);
+    expect(stackOf(0)).toEqual(['home']);
+    expect(stackOf(1)).toEqual(['home', 'zc', 'huanmai', 'zz']);
+    expect(stackOf(2)).toEqual(['home', 'zc', 'huanmai', 'zz', 'me']);
+  });
+
+  it('shows each tab with its bar and keeps the stacks while another tab shows', async () => {
+    const { stackOf } = await renderShell();
+    await tap('push goodsinfo');
+    await tap('pop');
+    await tab('赚钱');
+    expect(screen.getByText('scene:zz')).toBeTruthy();
+    expect(title()).toBe('赚赚');
+    await tab('我的');
+    expect(title()).toBe('个人信息');
+    expect(screen.getByTestId('bar-settings')).toBeTruthy();
+    expect(screen.queryByTestId('bar-back')).toBeNull();
+    await tab('首页');
+    expect(title()).toBe('首页');
+    expect(stackOf(1)).toEqual(['home', 'zc', 'huanmai', 'zz']);
+  });
+
+  it('hides the tab bar on a pushed route and shows it again after pop; pop at the bottom does nothing', async () => {
+    const { stackOf } = await renderShell();
+    await tap('pop');
+    expect(stackOf(0)).toEqual(['home']);
+
+    await tap('push goodsinfo');
+    expect(title()).toBe('商品详情');
+    expect(tabBarHeight()).toBe(0);
+    await fireEvent.press(screen.getByTestId('bar-back'));
+    expect(screen.getByText('scene:home')).toBeTruthy();
+    expect(tabBarHeight()).toBeGreaterThan(0);
+    expect(stackOf(0)).toEqual(['home']);
+  });
+
+  it('pops from 赚钱 down to the resale hall, the PK hall and home, with their B titles', async () => {
+    const { stackOf } = await renderShell();
+    await tab('赚钱');
+    const seen: [string, string, boolean][] = [];
+    for (let i = 0; i < 3; i++) {
+      await tap('pop');
+      const top = stackOf(1).at(-1) as string;
+      seen.push([top, title(), tabBarHeight() > 0]);
+    }
+    expect(seen).toEqual([
+      ['huanmai', '', true],
+      ['zc', '', true],
+      ['home', '', true],
+    ]);
+    expect(screen.getByTestId('bar-back')).toBeTruthy();
+  });
+
+  it.each([
+    ['首页', 'huanmai', ''],
+    ['首页', 'duobaoxiaoketang', ''],
+    ['赚钱', 'duobaoxiaoketang', '小课堂'],
+    ['我的', 'duobaoxiaoketang', ''],
+    ['我的', 'kind', ''],
+    ['首页', 'kind', '分类浏览'],
+  ] as const)('in %s, %s is titled "%s"', async (tabName, route, expected) => {
+    await renderShell();
+    await tab(tabName);
+    await tap(`push ${route}`);
+    expect(screen.getByText(`scene:${route}`)).toBeTruthy();
+    expect(title()).toBe(expected);
+  });
+
+  it('gives 编辑 on kind no action', async () => {
+    const { stackOf, transport } = await renderShell();
+    await tap('push kind');
+    await fireEvent.press(screen.getByText('编辑'));
+    expect(stackOf(0)).toEqual(['home', 'kind']);
+    expect(transport.requests).toHaveLength(0);
+  });
+
+  it('shows an empty scene with an empty title and a back arrow for an unknown route', async () => {
+    const { stackOf } = await renderShell();
+    await tap('push unknown');
+    expect(screen.getByTestId('empty-scene')).toBeTruthy();
+    expect(title()).toBe('');
+    expect(tabBarHeight()).toBe(0);
+    await fireEvent.press(screen.getByTestId('bar-back'));
+    expect(stackOf(0)).toEqual(['home']);
+  });
+
+  it('opens friends and messages from the bar buttons of home, and settings from me', async () => {
+    const { stackOf } = await renderShell();
+    await fireEvent.press(screen.getByTestId('bar-friends'));
+    expect(title()).toBe('我的好友');
+    await fireEvent.press(screen.getByTestId('bar-back'));
+    await fireEvent.press(screen.getByTestId('bar-message'));
+    expect(title()).toBe('我的消息');
+    await fireEvent.press(screen.getByTestId('bar-back'));
+    await tab('我的');
+    await fireEvent.press(screen.getByTestId('bar-settings'));
+    expect(title()).toBe('设置');
+    expect(stackOf(2)).toEqual(['home', 'zc', 'huanmai', 'zz', 'me', 'set']);
+  });
+
+  it('replaces the presented route and resets the stack', async () => {
+    const { stackOf } = await renderShell();
+    await tap('push goodsinfo');
+    await tap('replace login');
+    expect(stackOf(0)).toEqual(['home', 'login']);
+    expect(title()).toBe('登录');
+    await tap('reset me');
+    expect(stackOf(0)).toEqual(['me']);
+    expect(title()).toBe('');
+    expect(tabBarHeight()).toBeGreaterThan(0);
+  });
+});

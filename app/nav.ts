@@ -1,0 +1,66 @@
+// Navigation for screens: push, pop, replace and reset on the screen's own tab stack.
+import {
+  CommonActions,
+  StackActions,
+  useNavigation,
+  useRoute,
+  type NavigationProp,
+  type ParamListBase,
+} from '@react-navigation/native';
+import { useMemo } from 'react';
+
+import type { RootParams, RouteName } from './params';
+import { isRouteName, UNKNOWN_ROUTE } from './titles';
+
+export interface Nav {
+  /** Discards every route above the presented one, puts the route on top and presents it. */
+  push<R extends RouteName>(name: R, params?: RootParams[R]): void;
+  /** Presents the route below; does nothing at the bottom of the stack. */
+  pop(): void;
+  /** Puts the route in place of the presented one. */
+  replace<R extends RouteName>(name: R, params?: RootParams[R]): void;
+  /** Makes the route the only route of the stack. */
+  reset<R extends RouteName>(name: R, params?: RootParams[R]): void;
+}
+
+type Target = { name: string; params?: object };
+
+// A name outside the route table gets the empty scene (it keeps the name for the record).
+function target(name: string, params?: object): Target {
+  return isRouteName(name) ? { name, params } : { name: UNKNOWN_ROUTE, params: { name } };
+}
+
+export function navFor(navigation: NavigationProp<ParamListBase>): Nav {
+  return {
+    push(name, params) {
+      const t = target(name, params as object | undefined);
+      navigation.dispatch(StackActions.push(t.name, t.params));
+    },
+    pop() {
+      const state = navigation.getState();
+      if (state && state.index > 0) navigation.dispatch({ ...StackActions.pop(), target: state.key });
+    },
+    replace(name, params) {
+      const t = target(name, params as object | undefined);
+      navigation.dispatch(StackActions.replace(t.name, t.params));
+    },
+    reset(name, params) {
+      const t = target(name, params as object | undefined);
+      const state = navigation.getState();
+      navigation.dispatch({
+        ...CommonActions.reset({ index: 0, routes: [{ name: t.name, params: t.params }] }),
+        target: state?.key,
+      });
+    },
+  };
+}
+
+export function useNav(): Nav {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  return useMemo(() => navFor(navigation), [navigation]);
+}
+
+export function useParams<R extends RouteName>(): RootParams[R] {
+  const route = useRoute();
+  return route.params as RootParams[R];
+}

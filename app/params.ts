@@ -1,0 +1,95 @@
+// The parameter record of every route of the app, shared by the three tab stacks.
+
+/** The me hub's header: reload identity and balance (after a recharge or a withdrawal, a new nickname). */
+export interface GetDataHandle {
+  getData(): void;
+}
+/** The me hub: show the logged-out header (after logging out). */
+export interface RefViewHandle {
+  refView(): void;
+}
+/** The address list: reload (after an address was added or edited). */
+export interface GetAgainHandle {
+  getAgain(): void;
+}
+
+type Id = number | string;
+/** The position of a route of the initial stack. */
+type Initial = { index?: number } | undefined;
+
+export type RootParams = {
+  home: Initial;
+  zc: Initial;
+  huanmai: Initial;
+  zz: Initial;
+  me: ({ money?: Id } & { index?: number }) | undefined;
+  buzhongbaopei: Initial;
+  login: undefined;
+  register: undefined;
+  yb: undefined;
+  message: undefined;
+  dj: undefined;
+  set: undefined;
+  kind: undefined;
+  list: undefined;
+  djinfor: undefined;
+  jl: undefined;
+  hongbao: undefined;
+  xuanzepankou: undefined;
+  haoyouPK: undefined;
+  faqiPK: undefined;
+  goodsinfo: { pid: Id; issu: Id; name: string; jindu: Id };
+  jisuaninfo: undefined;
+  tuweninfo: { id: Id };
+  wangqiinfo: { pid: Id };
+  shaidanshare: { id: Id };
+  zhaotu: undefined;
+  chongzhijilu: undefined;
+  chongzhi: { _this: GetDataHandle };
+  zhongchouinfo1: { name: string; pid: Id; issu: Id; jindu: Id; Canjianum: Id; money: Id };
+  zhongchouinfo2: undefined;
+  tianjiadizhi: undefined;
+  tianjiadizhit: { _this: GetAgainHandle };
+  zhongjiangjilu: undefined;
+  wodeshaidan: undefined;
+  gerenxingxi: { _this: RefViewHandle };
+  wodehaoyou: undefined;
+  wodevip: undefined;
+  wodezc: undefined;
+  faqi: undefined;
+  canyu: undefined;
+  wodehuanmai: undefined;
+  weizhuan: undefined;
+  jinxingzhong: undefined;
+  Yiwancehng: undefined;
+  tixian: { allmoney: Id; _this: GetDataHandle };
+  shouchongshuangbei: undefined;
+  shouchongshuangbei2: undefined;
+  duobaoxiaoketang: undefined;
+  jifenxiangqing: undefined;
+  editing: {
+    phone: string;
+    address: string;
+    uid: Id;
+    id: Id;
+    moren: Id;
+    shouhuoren: string;
+    _this: GetAgainHandle;
+  };
+  haoyoumessage: undefined;
+  zhongjiangxiaoxi: undefined;
+  xuanzehaoyou: undefined;
+  tixiandetial: undefined;
+  shoutuyuanyin: undefined;
+  ruheshoutu: undefined;
+  xinshouyingdao: undefined;
+  guanyuyiyuangou: undefined;
+  changjianwenti: undefined;
+  fuwuxieyi: undefined;
+  yinsixieyi: undefined;
+  xiaofeizhebaozhangshuoming: undefined;
+  xiugaitouxiang: undefined;
+  xiugainicheng: { username: string; _this: GetDataHandle };
+};
+
+export type RouteName = keyof RootParams;

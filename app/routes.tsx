@@ -1,0 +1,38 @@
+// The RouteTable: route name -> screen, merged from the subsystems' `screens` objects. A route
+// whose screen is not built shows an empty scene, as does a name outside the table.
+import type { ComponentType } from 'react';
+import { View } from 'react-native';
+
+import { screens as account } from '../components/account';
+import { screens as info } from '../components/info';
+import { screens as lottery } from '../components/lottery';
+import { screens as pk } from '../components/pk';
+import { screens as resale } from '../components/resale';
+import { screens as rewards } from '../components/rewards';
+import { screens as social } from '../components/social';
+import { screens as wallet } from '../components/wallet';
+import type { RouteName } from './params';
+import { ROUTE_NAMES } from './titles';
+
+export function EmptyScene() {
+  return <View testID="empty-scene" style={{ flex: 1, backgroundColor: '#ffffff' }} />;
+}
+
+const built: Partial<Record<string, ComponentType>> = {
+  ...lottery,
+  ...pk,
+  ...resale,
+  ...wallet,
+  ...account,
+  ...rewards,
+  ...social,
+  ...info,
+};
+
+export const RouteTable: Record<RouteName, ComponentType> = Object.fromEntries(
+  ROUTE_NAMES.map((name) => [name, built[name] ?? EmptyScene]),
+) as Record<RouteName, ComponentType>;
+
+export function screenOf(name: string): ComponentType {
+  return (RouteTable as Record<string, ComponentType | undefined>)[name] ?? EmptyScene;
+}

@@ -1,0 +1,38 @@
+// Start-up, in order: window size read once, SessionStore created, initial stacks built, the
+// database opened and its table created (a failure is logged and start-up goes on), and the root
+// registered under "Tolvaro".
+//
+// Android: the native MainActivity must return "Tolvaro" from getMainComponentName(). The root
+// is also registered as "main" so that Expo Go, which always asks for "main", can show it.
+import { AppRegistry, LogBox, Platform } from 'react-native';
+
+import { openLedger } from '../core/ledger';
+import { createSessionStore } from '../core/session';
+import { openVldb } from '../core/vldb';
+import { initialShellState, Shell } from './App';
+import { windowUnits } from './window';
+
+export const ROOT_NAME = 'Tolvaro';
+
+// The back channel `_this` is a handle in route params by design; React Navigation's warning
+// about non-serializable params does not apply to this app (it never persists navigation state).
+LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
+
+export function startApp(): void {
+  windowUnits();
+  const store = createSessionStore();
+  const initialState = initialShellState();
+  const { ledger } = openLedger(openVldb);
+
+  function Root() {
+    return <Shell store={store} ledger={ledger} initialState={initialState} />;
+  }
+
+  AppRegistry.registerComponent(ROOT_NAME, () => Root);
+  if (Platform.OS === 'web') {
+    const rootTag = typeof document !== 'undefined' ? document.getElementById('root') : null;
+    if (rootTag) AppRegistry.runApplication(ROOT_NAME, { rootTag });
+  } else {
+    AppRegistry.registerComponent('main', () => Root);
+  }
+}

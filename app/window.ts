@@ -1,0 +1,23 @@
+// Screen units: every size is a fraction of the window's width or height, read once when a
+// screen mounts (later window changes do not move a screen that is already laid out).
+import { useState } from 'react';
+import { Dimensions } from 'react-native';
+
+export interface WindowUnits {
+  width: number;
+  height: number;
+  /** A fraction of the window width. */
+  w(fraction: number): number;
+  /** A fraction of the window height. */
+  h(fraction: number): number;
+}
+
+export function windowUnits(): WindowUnits {
+  const { width, height } = Dimensions.get('window');
+  return { width, height, w: (f) => width * f, h: (f) => height * f };
+}
+
+export function useWindowUnits(): WindowUnits {
+  const [units] = useState(windowUnits);
+  return units;
+}

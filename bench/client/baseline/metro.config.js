@@ -1,0 +1,9 @@
+// The baseline shares the project's node_modules two levels up.
+const path = require('path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const root = path.resolve(__dirname, '../../..');
+const config = getDefaultConfig(__dirname);
+config.watchFolders = [path.join(root, 'node_modules')];
+config.resolver.nodeModulesPaths = [path.join(root, 'node_modules')];
+module.exports = config;

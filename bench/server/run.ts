@@ -1,0 +1,201 @@
+// Server benchmark: throughput and p99 latency at 50 connections for the product lists, the
+// detail and the purchase path (startjoin then the payment notification), beside a bare Fastify
+// route measured in the same run; then the cost of one booking as a period grows.
+// Run: npx tsx bench/server/run.ts   (about a minute; prints figures, never fails on a number)
+import autocannon, { type Result } from 'autocannon';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+import { openDatabase } from '../../server/db';
+import { scheduledDrawSource } from '../../server/draw-source';
+import { Lottery } from '../../server/lottery';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const CONNECTIONS = 50;
+const PURCHASES = Number(process.env.BENCH_PURCHASES ?? 4000);
+
+interface Target {
+  bare: string;
+  api: string;
+  pid: number;
+  uid: number;
+  token: string;
+  detail: { pid: number; issu: number };
+  file: string;
+}
+
+async function startTarget(): Promise<{ t: Target; stop: () => void }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', resolve(__dirname, 'target.ts'), String(PURCHASES)],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const rl = createInterface({ input: child.stdout });
+  const line = await new Promise<string>((res, rej) => {
+    rl.once('line', res);
+    child.once('exit', (c) => rej(new Error(`target exited ${c}`)));
+  });
+  return { t: JSON.parse(line) as Target, stop: () => child.kill('SIGTERM') };
+}
+
+interface Figure {
+  name: string;
+  rps: number;
+  p99: number;
+  errors: number;
+}
+
+const fig = (name: string, r: Result, perRequest = 1): Figure => ({
+  name,
+  rps: r.requests.average / perRequest,
+  p99: r.latency.p99,
+  errors: r.errors + r.non2xx + r.timeouts,
+});
+
+async function load(url: string): Promise<Result> {
+  return autocannon({ url, connections: CONNECTIONS, duration: SECONDS });
+}
+
+function bookingCost(synchronous: 'FULL' | 'NORMAL'): { sold: number; usPerBooking: number }[] {
+  const dir = mkdtempSync(join(tmpdir(), 'tolvaro-bench-book-'));
+  const db = openDatabase(dir);
+  db.pragma(`synchronous = ${synchronous}`);
+  try {
+    const lottery = new Lottery({ db, source: scheduledDrawSource, utcOffsetMinutes: 480 });
+    const now = Date.now();
+    db.prepare("INSERT INTO users (phone, pass_hash, created_ms) VALUES ('13500000000', 'x', ?)").run(now);
+    db.prepare(
+      "INSERT INTO products (name, imgurl, detailimg, price, created_ms) VALUES ('p', 'a', 'b', 200000, ?)",
+    ).run(now);
+    db.prepare('INSERT INTO periods (pid, issu, alltotal, opened_ms) VALUES (1, 1, 200000, ?)').run(now);
+    const out: { sold: number; usPerBooking: number }[] = [];
+    let sold = 0;
+    const SAMPLE = 400;
+    for (const target of [100, 1000, 10000, 100000]) {
+      while (sold < target) {
+        const n = Math.min(5000, target - sold);
+        lottery.book(1, 1, 1, n, 'bench');
+        sold += n;
+      }
+      const t0 = process.hrtime.bigint();
+      for (let i = 0; i < SAMPLE; i++) lottery.book(1, 1, 1, 1, 'bench');
+      const t1 = process.hrtime.bigint();
+      sold += SAMPLE;
+      out.push({ sold: target, usPerBooking: Number(t1 - t0) / 1000 / SAMPLE });
+    }
+    return out;
+  } finally {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  const started = Date.now();
+  const { t, stop } = await startTarget();
+  try {
+    // Each route is measured right after its own bare run, and compared with it: the machine's
+    // load drifts during a run, and neighbouring runs see the same conditions.
+    const rows: { f: Figure; bare: Figure }[] = [];
+    await load(`${t.bare}/bare`); // warm-up of the load generator and both servers
+    const measure = async (name: string, url: string): Promise<void> => {
+      const bare = fig('bare', await load(`${t.bare}/bare`));
+      rows.push({ f: fig(name, await load(url)), bare });
+    };
+    await measure('duobao/getexpensiveproductlist', `${t.api}/index.php?r=duobao/getexpensiveproductlist`);
+    await measure('duobao/geteasyestproductlist', `${t.api}/index.php?r=duobao/geteasyestproductlist`);
+    await measure(
+      'duobao/getduobaodetail',
+      `${t.api}/index.php?r=duobao/getduobaodetail&issu=${t.detail.issu}&pid=${t.detail.pid}`,
+    );
+
+    const bodies = JSON.parse(readFileSync(t.file, 'utf8')) as string[];
+    let next = 0;
+    const tok = encodeURIComponent(t.token);
+    const purchase = await autocannon({
+      url: t.api,
+      connections: CONNECTIONS,
+      amount: bodies.length * 2,
+      requests: [
+        {
+          method: 'GET',
+          path: `/index.php?r=duobao/startjoin&issu=1&pid=${t.pid}&token=${tok}&uid=${t.uid}&money=1`,
+        },
+        {
+          method: 'POST',
+          path: '/alipay/notify_url.php',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          setupRequest: (req) => ({ ...req, body: bodies[next++ % bodies.length] }),
+        },
+      ],
+    });
+    const bareBefore = fig('bare', await load(`${t.bare}/bare`));
+    rows.push({
+      f: fig('purchase path (startjoin + notification), per purchase', purchase, 2),
+      bare: bareBefore,
+    });
+
+    console.log(
+      `\nServer benchmark, ${CONNECTIONS} connections, ${SECONDS} s per run (purchase path: ${bodies.length} purchases)\n`,
+    );
+    console.log(
+      'route'.padEnd(58) +
+        'req/s'.padStart(9) +
+        'p99 ms'.padStart(8) +
+        '  |  bare req/s'.padStart(14) +
+        'p99 ms'.padStart(8) +
+        '  |' +
+        'ratio'.padStart(7) +
+        'errors'.padStart(8),
+    );
+    for (const { f, bare } of rows) {
+      console.log(
+        f.name.padEnd(58) +
+          f.rps.toFixed(0).padStart(9) +
+          f.p99.toFixed(1).padStart(8) +
+          '  |' +
+          bare.rps.toFixed(0).padStart(12) +
+          bare.p99.toFixed(1).padStart(8) +
+          '  |' +
+          (f.rps / bare.rps).toFixed(2).padStart(7) +
+          String(f.errors).padStart(8),
+      );
+    }
+    console.log(
+      `(purchase path: p99 per request of the pair ${purchase.latency.p99.toFixed(1)} ms; each purchase commits twice to disk)`,
+    );
+  } finally {
+    stop();
+  }
+
+  const full = bookingCost('FULL');
+  const normal = bookingCost('NORMAL');
+  console.log('\nCost of booking one share as the period grows (in-process, one transaction each)');
+  console.log(
+    'shares already sold'.padEnd(22) +
+      'µs, sync FULL'.padStart(15) +
+      'ratio'.padStart(8) +
+      'µs, sync NORMAL'.padStart(17) +
+      'ratio'.padStart(8),
+  );
+  full.forEach((c, i) =>
+    console.log(
+      String(c.sold).padEnd(22) +
+        c.usPerBooking.toFixed(1).padStart(15) +
+        (c.usPerBooking / full[0].usPerBooking).toFixed(2).padStart(8) +
+        normal[i].usPerBooking.toFixed(1).padStart(17) +
+        (normal[i].usPerBooking / normal[0].usPerBooking).toFixed(2).padStart(8),
+    ),
+  );
+  console.log(
+    '(the server runs with FULL: a payment answered "success" survives a power cut; NORMAL shows the cost without the disk flush)',
+  );
+  console.log(`\ndone in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -1,0 +1,116 @@
+// The layout and answer handling shared by the add-address and edit-address screens.
+import type { ReactElement } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { GetAgainHandle } from '../../app/params';
+import { useWindowUnits } from '../../app/window';
+import { ApiCode, type ApiResult } from '../../core/api';
+import { Button, showAlert } from '../ui';
+import { colors } from './theme';
+
+export type FormValue = string | number;
+
+export interface AddressFormProps {
+  placeholders: { shouhuoren: string; phone: string; address: string };
+  onShouhuoren: (text: string) => void;
+  onPhone: (text: string) => void;
+  onAddress: (text: string) => void;
+  toggleLabel: string;
+  toggleOn: boolean;
+  onToggle: () => void;
+  onSave: () => void;
+}
+
+export function AddressForm(props: AddressFormProps): ReactElement {
+  const { w, h } = useWindowUnits();
+  const field = (label: string, placeholder: string, onChangeText: (t: string) => void): ReactElement => (
+    <View style={[styles.row, { height: h(0.075), paddingHorizontal: w(0.04) }]}>
+      <Text style={[styles.label, { width: w(0.22) }]}>{label}</Text>
+      <TextInput
+        style={styles.input}
+        placeholder={placeholder}
+        placeholderTextColor="#b5b5b5"
+        autoCorrect={false}
+        onChangeText={onChangeText}
+      />
+    </View>
+  );
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={{ paddingTop: h(0.08), paddingBottom: h(0.05) }}>
+      <View style={[styles.notice, { paddingHorizontal: w(0.04), paddingVertical: h(0.015) }]}>
+        <Text style={styles.noticeText}>
+          请提供有效的联系电话、姓名、收件地址<Text style={styles.orange}>(最好精</Text>
+        </Text>
+        <Text style={styles.noticeText}>
+          <Text style={styles.orange}>确到街道,</Text>以便实体商品能够顺利到达)
+        </Text>
+      </View>
+      {field('收货人', props.placeholders.shouhuoren, props.onShouhuoren)}
+      {field('手机号', props.placeholders.phone, props.onPhone)}
+      {field('详细地址', props.placeholders.address, props.onAddress)}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ selected: props.toggleOn }}
+        onPress={props.onToggle}
+        style={[
+          styles.toggle,
+          { height: h(0.065), marginHorizontal: w(0.04), marginTop: h(0.025) },
+          props.toggleOn ? styles.toggleOn : styles.toggleOff,
+        ]}
+      >
+        <Text style={props.toggleOn ? styles.toggleTextOn : styles.toggleTextOff}>{props.toggleLabel}</Text>
+      </Pressable>
+      <View style={{ marginHorizontal: w(0.04), marginTop: h(0.03) }}>
+        <Button
+          title="保  存"
+          variant="filled"
+          color={colors.accent}
+          onPress={props.onSave}
+          style={{ height: h(0.065) }}
+        />
+      </View>
+    </ScrollView>
+  );
+}
+
+/** What both screens do with the answer to a save (failed requests are already in the debug log). */
+export function handleSaveAnswer(result: ApiResult, list: GetAgainHandle | undefined): void {
+  if (result.kind !== 'answer') return;
+  const { code, message } = result.envelope;
+  switch (code) {
+    case ApiCode.OK:
+      showAlert(message ?? '');
+      list?.getAgain();
+      break;
+    case ApiCode.NO_DATA:
+    case ApiCode.REFUSED:
+      showAlert(message ?? '');
+      break;
+    case ApiCode.TOKEN_EXPIRED:
+      showAlert('验证已过期,请重新登录');
+      break;
+    default:
+      break;
+  }
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  notice: { backgroundColor: '#fffaf0' },
+  noticeText: { fontSize: 13, color: colors.text, lineHeight: 20 },
+  orange: { color: colors.orange },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.rule,
+  },
+  label: { fontSize: 15, color: colors.text },
+  input: { flex: 1, fontSize: 15, color: colors.text, paddingVertical: 6 },
+  toggle: { alignItems: 'center', justifyContent: 'center', borderRadius: 4, borderWidth: 1 },
+  toggleOn: { backgroundColor: colors.toggleOn, borderColor: colors.toggleOn },
+  toggleOff: { backgroundColor: colors.white, borderColor: colors.rule },
+  toggleTextOn: { color: colors.white, fontSize: 15 },
+  toggleTextOff: { color: '#000000', fontSize: 15 },
+});

@@ -1,0 +1,40 @@
+// Edit an address: the inputs start empty with the current values as placeholders, and a field
+// left alone is sent with its current value.
+import { useState, type ReactElement } from 'react';
+
+import { useParams } from '../../app/nav';
+import { useApi } from '../../core/api';
+import { AddressForm, handleSaveAnswer, type FormValue } from './addressForm';
+
+export default function Editing(): ReactElement {
+  const api = useApi();
+  const params = useParams<'editing'>();
+  const [shouhuoren, setShouhuoren] = useState<FormValue>(params?.shouhuoren ?? '');
+  const [phone, setPhone] = useState<FormValue>(params?.phone ?? '');
+  const [address, setAddress] = useState<FormValue>(params?.address ?? '');
+  const [moren, setMoren] = useState<FormValue>(params?.moren ?? 0);
+  const id = params?.id ?? '';
+
+  const sendData = async (): Promise<void> => {
+    const result = await api.call('editing.save', { addressid: id }, { address, phone, shouhuoren, moren });
+    handleSaveAnswer(result, params?._this);
+  };
+
+  const isDefault = Number(moren) === 1;
+  return (
+    <AddressForm
+      placeholders={{
+        shouhuoren: String(params?.shouhuoren ?? ''),
+        phone: String(params?.phone ?? ''),
+        address: String(params?.address ?? ''),
+      }}
+      onShouhuoren={setShouhuoren}
+      onPhone={setPhone}
+      onAddress={setAddress}
+      toggleLabel={isDefault ? '取消默认地址' : '设为默认地址'}
+      toggleOn={isDefault}
+      onToggle={() => setMoren((m) => (Number(m) === 1 ? 0 : 1))}
+      onSave={() => void sendData()}
+    />
+  );
+}

@@ -1,0 +1,56 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import type { GetDataHandle } from '../../app/params';
+import { renderScreen, scriptedTransport } from '../../core/testing';
+import { routeOf, settle } from './testHelpers';
+
+const user = { phone: '13800000001', uid: 25 };
+
+describe('personal data', () => {
+  it('logs out: hub header first, identity removed, token kept', async () => {
+    const refView = jest.fn();
+    const { store, nav } = await renderScreen('gerenxingxi', {
+      below: ['me'],
+      params: { _this: { refView } },
+      user,
+      token: 'keep',
+    });
+    await fireEvent.press(screen.getByText('退出账号'));
+    await waitFor(() => expect(refView).toHaveBeenCalledTimes(1));
+    await settle();
+    expect(await store.tryLoad('userinfo')).toBeNull();
+    expect(await store.load('token')).toEqual({ token: 'keep' });
+    expect(nav.stack()).toEqual(['me']);
+  });
+
+  it('shows the nickname and opens the nickname page with it and a reloading handle', async () => {
+    const transport = scriptedTransport()
+      .reply('usercenter/myvellbi', { envelope: { code: 10000, data: { money: 0, username: '阿花' } } })
+      .reply('usercenter/myvellbi', { envelope: { code: 10000, data: { money: 0, username: '阿花花' } } });
+    const { nav } = await renderScreen('gerenxingxi', {
+      transport,
+      params: { _this: { refView: jest.fn() } },
+      user,
+      token: 'tok',
+    });
+    expect(await screen.findByText('阿花')).toBeTruthy();
+    expect(routeOf(transport.requests[0].url)).toBe('usercenter/myvellbi');
+
+    await fireEvent.press(screen.getByText('修改昵称'));
+    expect(nav.current().name).toBe('xiugainicheng');
+    const params = nav.current().params as { username: string; _this: GetDataHandle };
+    expect(params.username).toBe('阿花');
+    await act(async () => params._this.getData());
+    expect(await screen.findByText('阿花花', { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  it('opens the avatar page', async () => {
+    const { nav } = await renderScreen('gerenxingxi', {
+      params: { _this: { refView: jest.fn() } },
+      user,
+      token: 't',
+    });
+    await fireEvent.press(screen.getByText('修改头像'));
+    expect(nav.current().name).toBe('xiugaitouxiang');
+  });
+});

@@ -1,0 +1,90 @@
+// Personal data: the doors to the avatar and nickname pages, and logging out.
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useNav, useParams } from '../../app/nav';
+import type { GetDataHandle } from '../../app/params';
+import { useWindowUnits } from '../../app/window';
+import { ApiCode, useApi } from '../../core/api';
+import { useSession } from '../../core/session';
+import { ArrowIcon } from '../imgs/account';
+import { Button } from '../ui';
+import { colors } from './theme';
+
+export default function Gerenxingxi(): ReactElement {
+  const nav = useNav();
+  const api = useApi();
+  const session = useSession();
+  const params = useParams<'gerenxingxi'>();
+  const { w, h } = useWindowUnits();
+  const [username, setUsername] = useState('');
+
+  // Reloads the nickname; the nickname page calls it after a change.
+  const getData = useCallback(async (): Promise<void> => {
+    const user = await session.tryLoad('userinfo');
+    if (!user) return;
+    const result = await api.call<{ username?: string | null }>('me.myvellbi', { uid: user.uid });
+    if (result.kind !== 'answer' || result.envelope.code !== ApiCode.OK) return;
+    const name = result.envelope.data?.username;
+    setUsername(typeof name === 'string' ? name : '');
+  }, [api, session]);
+
+  const latest = useRef(getData);
+  useEffect(() => {
+    latest.current = getData;
+  }, [getData]);
+  const [handle] = useState<GetDataHandle>(() => ({ getData: () => void latest.current() }));
+
+  useEffect(() => {
+    void latest.current();
+  }, []);
+
+  const logOut = async (): Promise<void> => {
+    params?._this?.refView();
+    // Only the identity goes; the token record stays.
+    await session.remove('userinfo');
+    nav.pop();
+  };
+
+  const rowStyle = [styles.row, { height: h(0.07), paddingHorizontal: w(0.05) }];
+  return (
+    <View style={[styles.page, { paddingTop: h(0.08) }]}>
+      <Pressable accessibilityRole="button" onPress={() => nav.push('xiugaitouxiang')} style={rowStyle}>
+        <Text style={styles.label}>修改头像</Text>
+        <ArrowIcon size={w(0.05)} />
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => nav.push('xiugainicheng', { username, _this: handle })}
+        style={rowStyle}
+      >
+        <Text style={styles.label}>修改昵称</Text>
+        <Text style={styles.value}>{username}</Text>
+        <ArrowIcon size={w(0.05)} />
+      </Pressable>
+      <View style={[styles.logout, { top: h(0.5), left: w(0.08), right: w(0.08) }]}>
+        <Button
+          title="退出账号"
+          variant="filled"
+          color={colors.accent}
+          onPress={() => void logOut()}
+          style={{ height: h(0.065) }}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.rule,
+  },
+  label: { flex: 1, fontSize: 15, color: colors.text },
+  value: { fontSize: 14, color: colors.grey, marginRight: 6 },
+  logout: { position: 'absolute' },
+});

@@ -1,0 +1,86 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { renderScreen, scriptedTransport } from '../../core/testing';
+import { getAlerts } from '../ui/alert';
+import { fieldsOf, routeOf, settle } from './testHelpers';
+
+async function fill(phone: string | null, password: string | null): Promise<void> {
+  if (phone !== null) await fireEvent.changeText(screen.getByPlaceholderText('请输入手机号'), phone);
+  if (password !== null) await fireEvent.changeText(screen.getByPlaceholderText('请输入密码'), password);
+}
+
+describe('login', () => {
+  it.each([
+    ['no phone', null, 'secret'],
+    ['no password', '13800000001', null],
+    ['phone cleared again', '', 'secret'],
+  ])('refuses an incomplete form (%s) without sending', async (_case, phone, password) => {
+    const { transport } = await renderScreen('login');
+    await fill(phone, password);
+    await fireEvent.press(screen.getByText('登  录'));
+    expect(await screen.findByText('请填写完整的个人信息')).toBeTruthy();
+    expect(transport.requests).toHaveLength(0);
+  });
+
+  it('stores the identity as typed and the token, then opens the me hub with the balance', async () => {
+    const transport = scriptedTransport().reply('user/login', {
+      envelope: { code: 10000, data: { id: 25, money: '88.80', phone: '138-0000-0001' }, token: 'tk+/=1' },
+    });
+    const { store, nav } = await renderScreen('login', { transport });
+    const password = 'a&b=c+d%e 密码';
+    await fill('13800000001', password);
+    await fireEvent.press(screen.getByText('登  录'));
+    await waitFor(() => expect(nav.current().name).toBe('me'));
+
+    const [req] = transport.requests;
+    expect(req.method).toBe('POST');
+    expect(routeOf(req.url)).toBe('user/login');
+    expect(req.url).not.toContain('token');
+    expect(req.headers['Content-Type']).toBe('application/x-www-form-urlencoded');
+    expect(req.body).toBe(`phone=13800000001&password=${encodeURIComponent(password)}`);
+    expect(fieldsOf(req.body)).toEqual([
+      ['phone', '13800000001'],
+      ['password', password],
+    ]);
+
+    expect(nav.current().params).toEqual({ money: '88.80' });
+    expect(nav.stack()).toEqual(['login', 'me']);
+    expect(await store.load('userinfo')).toEqual({ phone: '13800000001', uid: 25 });
+    expect(await store.load('token')).toEqual({ token: 'tk+/=1' });
+    expect(JSON.stringify(await store.load('userinfo'))).not.toContain(password);
+  });
+
+  it.each([
+    ['a refusal', { envelope: { code: 10001, message: '密码错误' } }],
+    ['a network failure', { networkError: true as const }],
+    ['an answer that is not JSON', { text: '<html>' }],
+  ])('changes nothing and shows nothing on %s', async (_case, answer) => {
+    const transport = scriptedTransport().reply('user/login', answer);
+    const { store, nav } = await renderScreen('login', {
+      transport,
+      user: { phone: '13900000009', uid: 9 },
+      token: 'old',
+    });
+    await fill('13800000001', 'wrong');
+    await fireEvent.press(screen.getByText('登  录'));
+    await waitFor(() => expect(transport.requests).toHaveLength(1));
+    await settle();
+
+    expect(nav.stack()).toEqual(['login']);
+    expect(getAlerts()).toEqual([]);
+    expect(await store.load('userinfo')).toEqual({ phone: '13900000009', uid: 9 });
+    expect(await store.load('token')).toEqual({ token: 'old' });
+    expect(screen.getByText('登  录')).toBeTruthy();
+  });
+
+  it('keeps the remember box ticked and the extra texts inert; 注  册 opens registration', async () => {
+    const { transport, nav } = await renderScreen('login');
+    await fireEvent.press(screen.getByText('记住密码'));
+    expect(screen.getByRole('checkbox')).toBeChecked();
+    await fireEvent.press(screen.getByText('忘记密码？'));
+    expect(transport.requests).toHaveLength(0);
+    expect(nav.stack()).toEqual(['login']);
+    await fireEvent.press(screen.getByText('注  册'));
+    expect(nav.current().name).toBe('register');
+  });
+});

@@ -1,0 +1,95 @@
+// Login: phone number and password; a successful login stores the identity and the token and
+// opens a fresh me hub. The password lives only in this form's state.
+import { useState, type ReactElement } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useNav } from '../../app/nav';
+import { useWindowUnits } from '../../app/window';
+import { ApiCode, useApi } from '../../core/api';
+import { useSession } from '../../core/session';
+import { Button, CheckBox, showAlert } from '../ui';
+import { FormRow } from './formRow';
+import { colors } from './theme';
+
+interface LoginData {
+  id: number | string;
+  money: number | string;
+}
+
+export default function Login(): ReactElement {
+  const api = useApi();
+  const session = useSession();
+  const nav = useNav();
+  const { w, h } = useWindowUnits();
+  // 0 means "never edited"; it counts as empty like an empty text.
+  const [phone, setPhone] = useState<string | number>(0);
+  const [password, setPassword] = useState<string | number>(0);
+
+  const sendData = async (): Promise<void> => {
+    if (!phone || !password) {
+      showAlert('请填写完整的个人信息');
+      return;
+    }
+    const typedPhone = String(phone);
+    const result = await api.call<LoginData>('login.submit', undefined, { phone, password });
+    // A failed or undecodable request is already in the debug log; nothing is shown.
+    if (result.kind !== 'answer') return;
+    const { envelope } = result;
+    if (envelope.code !== ApiCode.OK || !envelope.data) return;
+    const { id, money } = envelope.data;
+    await session.save('userinfo', { phone: typedPhone, uid: id });
+    if (typeof envelope.token === 'string') {
+      await session.save('token', { token: envelope.token });
+    }
+    nav.push('me', { money });
+  };
+
+  return (
+    <View style={[styles.page, { paddingTop: h(0.08) }]}>
+      <View style={{ marginTop: h(0.03) }}>
+        <FormRow
+          label="手机号"
+          placeholder="请输入手机号"
+          labelWidth={w(0.2)}
+          height={h(0.075)}
+          onChangeText={setPhone}
+        />
+        <FormRow
+          label="密 码"
+          placeholder="请输入密码"
+          labelWidth={w(0.2)}
+          height={h(0.075)}
+          secureTextEntry
+          onChangeText={setPassword}
+        />
+      </View>
+      <View style={[styles.options, { paddingHorizontal: w(0.04), height: h(0.06) }]}>
+        {/* Always ticked; the tap is deliberately ignored. */}
+        <CheckBox checked label="记住密码" onChange={() => undefined} />
+        <Text style={styles.forgot}>忘记密码？</Text>
+      </View>
+      <View style={{ paddingHorizontal: w(0.05), marginTop: h(0.03) }}>
+        <Button
+          title="登  录"
+          variant="filled"
+          color={colors.accent}
+          onPress={() => void sendData()}
+          style={{ height: h(0.065) }}
+        />
+        <Button
+          title="注  册"
+          variant="outlined"
+          color={colors.accent}
+          onPress={() => nav.push('register')}
+          style={{ height: h(0.065), marginTop: h(0.025) }}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  options: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  forgot: { fontSize: 13, color: colors.grey },
+});

@@ -1,0 +1,254 @@
+// The "我的" hub: a header telling who is logged in (Ed) or offering login and registration
+// (Wdl), the customer-service call and the entries to the personal screens.
+import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactElement } from 'react';
+import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useNav, useParams } from '../../app/nav';
+import type { GetDataHandle, RefViewHandle, RootParams } from '../../app/params';
+import { useWindowUnits } from '../../app/window';
+import { ApiCode, useApi } from '../../core/api';
+import { useSession } from '../../core/session';
+import { settings } from '../../core/settings';
+import {
+  AddressIcon,
+  ArrowIcon,
+  DefaultAvatarIcon,
+  FriendsIcon,
+  MessageIcon,
+  PhoneIcon,
+  RechargeRecordsIcon,
+  RecordsIcon,
+  RedEnvelopeIcon,
+  ServiceIcon,
+  type IconProps,
+} from '../imgs/account';
+import { showAlert } from '../ui';
+import { colors } from './theme';
+
+type Money = number | string;
+
+interface MyVellbiData {
+  money: Money;
+  username?: string | null;
+}
+
+/** The ID shown to users: the stored uid read as a decimal integer, plus 1000000. */
+export function displayedId(uid: number | string): string {
+  const n = parseInt(String(uid), 10);
+  return Number.isNaN(n) ? String(uid) : String(n + 1000000);
+}
+
+interface HeaderProps {
+  _this: RefViewHandle;
+  money?: Money;
+}
+
+/** Header shown while no user is logged in. */
+export function Wdl(): ReactElement {
+  const nav = useNav();
+  const { w, h } = useWindowUnits();
+  const avatar = w(0.16);
+  return (
+    <View style={[styles.header, styles.headerRow, { height: h(0.16), paddingHorizontal: w(0.05) }]}>
+      <View style={[styles.avatar, { width: avatar, height: avatar, borderRadius: avatar / 2 }]} />
+      <Pressable accessibilityRole="button" onPress={() => nav.push('register')} style={styles.textButton}>
+        <Text style={styles.headerText}>点击注册</Text>
+      </Pressable>
+      <View style={[styles.divider, { height: h(0.025) }]} />
+      <Pressable accessibilityRole="button" onPress={() => nav.push('login')} style={styles.textButton}>
+        <Text style={styles.headerText}>点击登录</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** Header shown while a user is logged in: identity and balance. */
+export function Ed({ _this }: HeaderProps): ReactElement {
+  const nav = useNav();
+  const api = useApi();
+  const session = useSession();
+  const { w, h } = useWindowUnits();
+  const [phone, setPhone] = useState<string | number>(0);
+  const [uid, setUid] = useState<string | number>(0);
+  const [money, setMoney] = useState<Money>(0);
+  const [username, setUsername] = useState('');
+
+  const getData = useCallback(async (): Promise<void> => {
+    const user = await session.tryLoad('userinfo');
+    if (!user) return;
+    setPhone(user.phone);
+    setUid(user.uid);
+    const result = await api.call<MyVellbiData>('me.myvellbi', { uid: user.uid });
+    if (result.kind !== 'answer' || result.envelope.code !== ApiCode.OK) return;
+    const data = result.envelope.data;
+    if (!data) return;
+    setMoney(data.money);
+    if (typeof data.username === 'string' && data.username.trim() !== '') setUsername(data.username);
+  }, [api, session]);
+
+  // The handle given to the recharge and withdrawal screens stays the same object for the
+  // header's whole life, and always runs the newest getData.
+  const latest = useRef(getData);
+  useEffect(() => {
+    latest.current = getData;
+  }, [getData]);
+  const [handle] = useState<GetDataHandle>(() => ({ getData: () => void latest.current() }));
+
+  useEffect(() => {
+    void latest.current();
+  }, []);
+
+  const avatar = w(0.16);
+  return (
+    <View style={styles.header}>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => nav.push('gerenxingxi', { _this })}
+        style={[styles.headerRow, { height: h(0.16), paddingHorizontal: w(0.05) }]}
+      >
+        <View
+          style={[styles.avatar, styles.centre, { width: avatar, height: avatar, borderRadius: avatar / 2 }]}
+        >
+          <DefaultAvatarIcon size={avatar * 0.7} />
+        </View>
+        <View style={[styles.identity, { marginLeft: w(0.04) }]}>
+          {username !== '' && <Text style={styles.nickname}>{username}</Text>}
+          <View style={styles.inline}>
+            <PhoneIcon size={16} />
+            <Text style={styles.headerText}>{phone}</Text>
+          </View>
+          <Text style={styles.accentText}>ID:{displayedId(uid)}</Text>
+        </View>
+        <ArrowIcon size={22} color={colors.white} />
+      </Pressable>
+      <View style={styles.rule} />
+      <View style={[styles.balance, { height: h(0.07), paddingHorizontal: w(0.05) }]}>
+        <Text style={styles.headerText}>
+          Vell币:<Text style={styles.accentText}>{money}</Text>
+        </Text>
+        <View style={styles.inline}>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => nav.push('chongzhi', { _this: handle })}
+            style={[styles.moneyButton, { paddingHorizontal: w(0.04) }]}
+          >
+            <Text style={styles.moneyButtonText}>充值</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => nav.push('tixian', { allmoney: money, _this: handle })}
+            style={[styles.moneyButton, { paddingHorizontal: w(0.04), marginLeft: w(0.03) }]}
+          >
+            <Text style={styles.moneyButtonText}>提现</Text>
+          </Pressable>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+interface Entry {
+  label: string;
+  route: keyof RootParams;
+  Icon: ComponentType<IconProps>;
+}
+
+const entries: readonly Entry[] = [
+  { label: '我的好友', route: 'wodehaoyou', Icon: FriendsIcon },
+  { label: '我的消息', route: 'message', Icon: MessageIcon },
+  { label: '购买记录', route: 'jl', Icon: RecordsIcon },
+  { label: '充值记录', route: 'chongzhijilu', Icon: RechargeRecordsIcon },
+  { label: '我的红包', route: 'hongbao', Icon: RedEnvelopeIcon },
+  { label: '收货地址', route: 'tianjiadizhi', Icon: AddressIcon },
+];
+
+export default function Me(): ReactElement {
+  const nav = useNav();
+  const session = useSession();
+  const params = useParams<'me'>();
+  const { w, h } = useWindowUnits();
+  // false until the store answers, 0 after log-out, the phone number while logged in.
+  const [phone, setPhone] = useState<string | number | false>(false);
+  const money = params?.money;
+
+  const [hub] = useState<RefViewHandle>(() => ({ refView: () => setPhone(0) }));
+
+  useEffect(() => {
+    let live = true;
+    session
+      .tryLoad('userinfo')
+      .then((user) => {
+        if (live && user?.phone) setPhone(user.phone);
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [session]);
+
+  const callService = (): void => {
+    const number = settings.servicePhone;
+    // Ask first, so a stray tap never starts a call.
+    showAlert(`拨打客服电话 ${number}？`, [
+      { text: '取消' },
+      { text: '拨打', onPress: () => void Linking.openURL(`tel:${number}`).catch(() => undefined) },
+    ]);
+  };
+
+  return (
+    <View style={[styles.page, { paddingTop: h(0.08) }]}>
+      {phone ? <Ed _this={hub} money={money} /> : <Wdl />}
+      <Pressable
+        accessibilityRole="button"
+        onPress={callService}
+        style={[styles.service, styles.centre, { height: h(0.12), marginVertical: h(0.012) }]}
+      >
+        <ServiceIcon size={w(0.09)} />
+        <Text style={styles.serviceText}>我的客服</Text>
+      </Pressable>
+      <ScrollView style={styles.entries}>
+        {entries.map(({ label, route, Icon }) => (
+          <Pressable
+            key={route}
+            accessibilityRole="button"
+            onPress={() => nav.push(route)}
+            style={[styles.entry, { height: h(0.07), paddingHorizontal: w(0.05) }]}
+          >
+            <Icon size={w(0.06)} />
+            <Text style={[styles.entryText, { marginLeft: w(0.04) }]}>{label}</Text>
+            <ArrowIcon size={w(0.05)} />
+          </Pressable>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  header: { backgroundColor: '#ff6d4d' },
+  headerRow: { flexDirection: 'row', alignItems: 'center' },
+  avatar: { backgroundColor: colors.white },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  identity: { flex: 1 },
+  inline: { flexDirection: 'row', alignItems: 'center' },
+  nickname: { color: colors.white, fontSize: 16, fontWeight: 'bold', marginBottom: 2 },
+  headerText: { color: colors.white, fontSize: 15, marginLeft: 4 },
+  accentText: { color: '#ffe24a', fontSize: 15, marginTop: 2 },
+  textButton: { paddingHorizontal: 14, paddingVertical: 8 },
+  divider: { width: 1, backgroundColor: colors.white },
+  rule: { height: 1, backgroundColor: '#d9d9d9' },
+  balance: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  moneyButton: { borderWidth: 1, borderColor: colors.white, borderRadius: 4, paddingVertical: 4 },
+  moneyButtonText: { color: colors.white, fontSize: 14 },
+  service: { backgroundColor: colors.white },
+  serviceText: { marginTop: 6, fontSize: 14, color: colors.text },
+  entries: { backgroundColor: colors.white },
+  entry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.rule,
+  },
+  entryText: { flex: 1, fontSize: 15, color: colors.text },
+});

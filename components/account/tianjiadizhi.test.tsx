@@ -1,0 +1,127 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import type { GetAgainHandle } from '../../app/params';
+import { renderScreen, scriptedTransport } from '../../core/testing';
+import { getAlerts } from '../ui/alert';
+import { queryNames, queryOf, routeOf, settle } from './testHelpers';
+
+const user = { phone: '13800000001', uid: 25 };
+const home = {
+  id: 7,
+  uid: 25,
+  shouhuoren: '张三',
+  phone: '13911112222',
+  address: '杭州市西湖区文三路1号',
+  moren: 1,
+  morendizhi: '默认地址',
+};
+const office = {
+  id: 8,
+  uid: 25,
+  shouhuoren: '李四',
+  phone: '13933334444',
+  address: '上海市浦东新区2号',
+  moren: 0,
+  morendizhi: '设为默认',
+};
+const none = { envelope: { code: 10001, message: '暂无地址' } };
+const list = (...rows: object[]) => ({ envelope: { code: 10000, data: rows } });
+
+describe('address list', () => {
+  it('replaces itself by login without a stored user', async () => {
+    const { nav, transport } = await renderScreen('tianjiadizhi');
+    await waitFor(() => expect(nav.current().name).toBe('login'));
+    expect(nav.stack()).toEqual(['login']);
+    expect(transport.requests).toHaveLength(0);
+  });
+
+  it('shows the empty view before the answer and when there are none; 立即添加 opens the add screen', async () => {
+    const transport = scriptedTransport();
+    const { nav } = await renderScreen('tianjiadizhi', { transport, user, token: 'tok' });
+    expect(screen.getByText('您还没有添加地址哦')).toBeTruthy();
+    await waitFor(() => expect(transport.requests).toHaveLength(1));
+    const [req] = transport.requests;
+    expect(routeOf(req.url)).toBe('usercenter/addresslist');
+    expect(queryNames(req.url)).toEqual(['uid', 'token']);
+    expect(queryOf(req.url).get('uid')).toBe('25');
+
+    transport.reply('usercenter/addresslist', none);
+    await settle();
+    expect(screen.getByText('您还没有添加地址哦')).toBeTruthy();
+    await fireEvent.press(screen.getByText('立即添加'));
+    expect(nav.current().name).toBe('tianjiadizhit');
+    expect(nav.current().params).toEqual({
+      _this: expect.objectContaining({ getAgain: expect.any(Function) }),
+    });
+  });
+
+  it('lists the rows as sent and hands a row to the edit screen', async () => {
+    const transport = scriptedTransport().reply('usercenter/addresslist', list(home, office));
+    const { nav } = await renderScreen('tianjiadizhi', { transport, user, token: 'tok' });
+    expect(await screen.findByText('张三')).toBeTruthy();
+    expect(screen.getByText('13933334444')).toBeTruthy();
+    expect(screen.getByText('杭州市西湖区文三路1号')).toBeTruthy();
+    expect(screen.getByText('默认地址')).toBeTruthy();
+    expect(screen.getByText('设为默认')).toBeTruthy();
+    expect(screen.getByText('添加新的地址')).toBeTruthy();
+
+    await fireEvent.press(screen.getAllByText('编辑')[1]);
+    expect(nav.current().name).toBe('editing');
+    expect(nav.current().params).toEqual({
+      phone: office.phone,
+      address: office.address,
+      uid: 25,
+      id: 8,
+      moren: 0,
+      shouhuoren: '李四',
+      _this: expect.objectContaining({ getAgain: expect.any(Function) }),
+    });
+  });
+
+  it('deletes at once and shows the empty view again after the last one', async () => {
+    const transport = scriptedTransport()
+      .reply('usercenter/addresslist', list(home))
+      .reply('usercenter/deladdress', { envelope: { code: 10000, message: '删除成功' } })
+      .reply('usercenter/addresslist', none);
+    await renderScreen('tianjiadizhi', { transport, user, token: 'tok' });
+    await fireEvent.press(await screen.findByText('删除'));
+    expect(await screen.findByText('您还没有添加地址哦')).toBeTruthy();
+
+    const del = transport.requests[1];
+    expect(del.method).toBe('GET');
+    expect(routeOf(del.url)).toBe('usercenter/deladdress');
+    expect(queryNames(del.url)).toEqual(['addressid', 'uid', 'token']);
+    expect(queryOf(del.url).get('addressid')).toBe('7');
+    expect(routeOf(transport.requests[2].url)).toBe('usercenter/addresslist');
+    expect(getAlerts()).toEqual([]);
+  });
+
+  it.each([
+    ['a refusal', { envelope: { code: 10003, message: '无权操作' } }],
+    ['a network failure', { networkError: true as const }],
+  ])('keeps the list silently on %s of a delete', async (_case, answer) => {
+    const transport = scriptedTransport()
+      .reply('usercenter/addresslist', list(home))
+      .reply('usercenter/deladdress', answer);
+    await renderScreen('tianjiadizhi', { transport, user, token: 'tok' });
+    await fireEvent.press(await screen.findByText('删除'));
+    await waitFor(() => expect(transport.requests).toHaveLength(2));
+    await settle();
+    expect(transport.requests).toHaveLength(2);
+    expect(screen.getByText('张三')).toBeTruthy();
+    expect(getAlerts()).toEqual([]);
+  });
+
+  it('reloads through the handle it gave the add screen', async () => {
+    const transport = scriptedTransport()
+      .reply('usercenter/addresslist', none)
+      .reply('usercenter/addresslist', list(office));
+    const { nav } = await renderScreen('tianjiadizhi', { transport, user, token: 'tok' });
+    await waitFor(() => expect(transport.requests).toHaveLength(1));
+    await settle();
+    await fireEvent.press(screen.getByText('立即添加'));
+    const handle = (nav.current().params as { _this: GetAgainHandle })._this;
+    await act(async () => handle.getAgain());
+    expect(await screen.findByText('李四', { includeHiddenElements: true })).toBeTruthy();
+  });
+});

@@ -1,0 +1,169 @@
+// Delivery addresses of the logged-in user: list, delete, and the doors to adding and editing.
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useNav } from '../../app/nav';
+import type { GetAgainHandle } from '../../app/params';
+import { useWindowUnits } from '../../app/window';
+import { ApiCode, useApi, type ApiResult } from '../../core/api';
+import { RemoteList, useRemoteList } from '../../core/list';
+import { useSession } from '../../core/session';
+import { AddIcon, DeleteIcon, EditIcon, emptyAddress } from '../imgs/account';
+import { Button } from '../ui';
+import { colors } from './theme';
+
+export interface AddressRow {
+  id: number | string;
+  uid: number | string;
+  shouhuoren: string;
+  phone: string;
+  address: string;
+  moren: number | string;
+  morendizhi: string;
+}
+
+export default function Tianjiadizhi(): ReactElement {
+  const nav = useNav();
+  const api = useApi();
+  const session = useSession();
+  const { w, h } = useWindowUnits();
+
+  // Without an identity the first load hands over to the login screen; a later reload just
+  // does nothing.
+  const addresslist = useCallback(
+    async (onNoUser: () => void): Promise<ApiResult<AddressRow[]>> => {
+      const user = await session.tryLoad('userinfo');
+      if (!user) {
+        onNoUser();
+        return { kind: 'nologin' };
+      }
+      return api.call<AddressRow[]>('tianjiadizhi.list', { uid: user.uid });
+    },
+    [api, session],
+  );
+
+  const { rows, dataState, isRefreshing, getAgain } = useRemoteList<AddressRow>({
+    first: () => addresslist(() => nav.replace('login')),
+    refresh: () => addresslist(() => undefined),
+  });
+
+  // The add and edit screens keep this handle; it always reloads through the newest getAgain.
+  const latest = useRef(getAgain);
+  useEffect(() => {
+    latest.current = getAgain;
+  }, [getAgain]);
+  const [handle] = useState<GetAgainHandle>(() => ({ getAgain: () => latest.current() }));
+
+  const remove = async (row: AddressRow): Promise<void> => {
+    const result = await api.call('tianjiadizhi.delete', { addressid: row.id, uid: row.uid });
+    if (result.kind === 'answer' && result.envelope.code === ApiCode.OK) latest.current();
+  };
+
+  const item = (row: AddressRow): ReactElement => (
+    <View style={[styles.item, { paddingHorizontal: w(0.04), paddingTop: h(0.015), marginBottom: h(0.012) }]}>
+      <View style={styles.line}>
+        <Text style={styles.name}>{row.shouhuoren}</Text>
+        <Text style={styles.phone}>{row.phone}</Text>
+      </View>
+      <Text style={[styles.address, { marginVertical: h(0.01) }]}>{row.address}</Text>
+      <View style={[styles.bar, { height: h(0.055) }]}>
+        <View style={styles.dot} />
+        <Text style={styles.morendizhi}>{row.morendizhi}</Text>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() =>
+            nav.push('editing', {
+              phone: row.phone,
+              address: row.address,
+              uid: row.uid,
+              id: row.id,
+              moren: row.moren,
+              shouhuoren: row.shouhuoren,
+              _this: handle,
+            })
+          }
+          style={styles.action}
+        >
+          <EditIcon size={16} />
+          <Text style={styles.actionText}>编辑</Text>
+        </Pressable>
+        <Pressable accessibilityRole="button" onPress={() => void remove(row)} style={styles.action}>
+          <DeleteIcon size={16} />
+          <Text style={styles.actionText}>删除</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+
+  if (dataState === 0) {
+    return (
+      <View style={[styles.page, styles.empty, { paddingTop: h(0.08) }]}>
+        <Image
+          source={emptyAddress}
+          style={{ width: w(0.4), height: w(0.4) * (300 / 360), marginTop: h(0.1) }}
+        />
+        <Text style={[styles.emptyText, { marginVertical: h(0.025) }]}>您还没有添加地址哦</Text>
+        <Button
+          title="立即添加"
+          variant="outlined"
+          color={colors.accent}
+          onPress={() => nav.push('tianjiadizhit', { _this: handle })}
+          style={{ width: w(0.4), height: h(0.06) }}
+        />
+      </View>
+    );
+  }
+
+  return (
+    <View style={[styles.page, { paddingTop: h(0.08) }]}>
+      <RemoteList
+        rows={rows}
+        isRefreshing={isRefreshing}
+        onRefresh={getAgain}
+        renderItem={(row) => item(row)}
+        keyOf={(row) => String(row.id)}
+        contentContainerStyle={{ paddingBottom: h(0.08) }}
+      />
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => nav.push('tianjiadizhit', { _this: handle })}
+        style={[styles.addBar, { height: h(0.07) }]}
+      >
+        <AddIcon size={w(0.06)} />
+        <Text style={styles.addText}>添加新的地址</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  empty: { alignItems: 'center' },
+  emptyText: { fontSize: 15, color: colors.grey },
+  item: { backgroundColor: colors.white },
+  line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  name: { fontSize: 16, color: colors.text },
+  phone: { fontSize: 15, color: colors.text },
+  address: { fontSize: 14, color: '#555555' },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.rule,
+  },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.orange, marginRight: 6 },
+  morendizhi: { flex: 1, fontSize: 13, color: colors.grey },
+  action: { flexDirection: 'row', alignItems: 'center', marginLeft: 16, paddingVertical: 6 },
+  actionText: { fontSize: 13, color: '#666666', marginLeft: 3 },
+  addBar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.accent,
+  },
+  addText: { color: colors.white, fontSize: 16, marginLeft: 6 },
+});

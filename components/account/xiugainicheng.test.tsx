@@ -1,0 +1,61 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { renderScreen, scriptedTransport } from '../../core/testing';
+import { getAlerts } from '../ui/alert';
+import { fieldsOf, queryNames, queryOf, routeOf, settle } from './testHelpers';
+
+const user = { phone: '13800000001', uid: 25 };
+
+describe('change nickname', () => {
+  it('sends the typed nickname unchanged, alerts the message and reloads the opener', async () => {
+    const getData = jest.fn();
+    const transport = scriptedTransport().reply('userdetail/modifyusername', {
+      envelope: { code: 10000, message: '修改成功' },
+    });
+    await renderScreen('xiugainicheng', {
+      transport,
+      params: { username: '老名字', _this: { getData } },
+      user,
+      token: 'tok',
+    });
+    await fireEvent.changeText(screen.getByPlaceholderText('老名字'), '小&明=+1 号');
+    await fireEvent.press(screen.getByText('修改昵称'));
+    await waitFor(() => expect(getData).toHaveBeenCalledTimes(1));
+
+    const [req] = transport.requests;
+    expect(req.method).toBe('POST');
+    expect(routeOf(req.url)).toBe('userdetail/modifyusername');
+    expect(queryNames(req.url)).toEqual(['id', 'uid', 'token']);
+    expect(queryOf(req.url).get('id')).toBe('25');
+    expect(fieldsOf(req.body)).toEqual([['username', '小&明=+1 号']]);
+    expect(getAlerts()).toContain('修改成功');
+  });
+
+  it('sends an empty nickname when nothing was typed; a refusal does nothing', async () => {
+    const getData = jest.fn();
+    const transport = scriptedTransport().reply('userdetail/modifyusername', {
+      envelope: { code: 10001, message: '昵称不能为空' },
+    });
+    await renderScreen('xiugainicheng', {
+      transport,
+      params: { username: '', _this: { getData } },
+      user,
+      token: 'tok',
+    });
+    await fireEvent.press(screen.getByText('修改昵称'));
+    await waitFor(() => expect(transport.requests).toHaveLength(1));
+    expect(transport.requests[0].body).toBe('username=');
+    await settle();
+    expect(getAlerts()).toEqual([]);
+    expect(getData).not.toHaveBeenCalled();
+  });
+
+  it('does nothing without a stored user', async () => {
+    const { transport } = await renderScreen('xiugainicheng', {
+      params: { username: 'x', _this: { getData: jest.fn() } },
+    });
+    await fireEvent.press(screen.getByText('修改昵称'));
+    await settle();
+    expect(transport.requests).toHaveLength(0);
+  });
+});

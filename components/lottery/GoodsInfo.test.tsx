@@ -1,0 +1,260 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { clearDebugLog, debugLines } from '../../core/debuglog';
+import { renderScreen, scriptedTransport, type ScriptedTransport } from '../../core/testing';
+import { clearAlerts, getAlerts } from '../ui';
+import { flush, formPairs, queryPairs } from './testutil';
+
+// Tests pay through the browser build's module: the server signs, the sandbox cashier shows.
+jest.mock('../wallet/pay', () => jest.requireActual('../wallet/pay.web'));
+
+const PARAMS = { pid: 7, issu: 3, name: '小米手环9 NFC版 智能运动手环', jindu: 0.5 };
+const USER = { phone: '13800000001', uid: 42 };
+const ok = (data?: unknown, token?: string) => ({ envelope: { code: 10000, ...(data ? { data } : {}), ...(token ? { token } : {}) } });
+const json = (value: unknown) => ({ text: JSON.stringify(value) });
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.setSystemTime(new Date('2026-12-22T10:00:00Z'));
+  clearAlerts();
+  clearDebugLog();
+});
+afterEach(() => jest.useRealTimers());
+
+async function open(opts: { transport?: ScriptedTransport; user?: boolean; token?: string | null; params?: object } = {}) {
+  const transport = opts.transport ?? scriptedTransport();
+  const r = await renderScreen('goodsinfo', {
+    transport,
+    params: opts.params ?? PARAMS,
+    ...(opts.user === false ? {} : { user: USER }),
+    ...(opts.token === null ? {} : { token: opts.token ?? 'tk+/=' }),
+  });
+  return r;
+}
+
+/** Opens the screen with the detail answered and "立即购买" accepted, so the chooser shows. */
+async function openChooser(detail: object = { alltotal: 10, shengyu: 6 }, plus = 1) {
+  const transport = scriptedTransport().reply('goodsinfo.detail', ok(detail));
+  const r = await open({ transport });
+  await flush(500);
+  for (let i = 0; i < plus; i++) await fireEvent.press(screen.getByLabelText('+'));
+  transport.reply('goodsinfo.startjoin', ok(undefined, 'after-join'));
+  await fireEvent.press(screen.getByText('立即购买'));
+  await flush();
+  expect(screen.getByText('支付宝支付')).toBeTruthy();
+  return r;
+}
+
+function orderOf(transport: ScriptedTransport, i: number): Record<string, string> {
+  const body = transport.requestsOf('pay.sign')[i].body;
+  const order = formPairs(body).find(([k]) => k === 'order')?.[1] ?? '';
+  return Object.fromEntries(order.split('&').map((p) => [p.slice(0, p.indexOf('=')), p.slice(p.indexOf('=') + 2, -1)]));
+}
+
+describe('loading', () => {
+  it('asks for the detail, the winner and the participants 500 ms after it is shown, not before', async () => {
+    const { transport } = await open();
+    await flush(499);
+    expect(transport.requests).toHaveLength(0);
+    await flush(1);
+    expect(transport.requestsOf('goodsinfo.detail').map((r) => queryPairs(r.url))).toEqual([[['issu', '3'], ['pid', '7']]]);
+    expect(transport.requestsOf('goodsinfo.winner').map((r) => queryPairs(r.url))).toEqual([[['pid', '7'], ['issu', '3']]]);
+    expect(transport.requestsOf('goodsinfo.joinusers').map((r) => queryPairs(r.url))).toEqual([[['pid', '7'], ['issu', '3']]]);
+  });
+
+  it.each([
+    ['五个字名字', '五个字名字...'],
+    ['一二三四五六七八九十一二三四五六七八九十一二三四五六七八九十', '一二三四五六七八九十一二三四五六七八九十...'],
+  ])('cuts the name %s to 20 characters and always adds the dots', async (name, shown) => {
+    await open({ params: { ...PARAMS, name } });
+    expect(screen.getByText(shown)).toBeTruthy();
+  });
+
+  it('shows the price once the detail arrives and saves its token', async () => {
+    const transport = scriptedTransport().reply('goodsinfo.detail', ok({ alltotal: 249, shengyu: 129 }, 'detail-token'));
+    const { store } = await open({ transport });
+    expect(screen.getByText('价格:元')).toBeTruthy();
+    await flush(500);
+    expect(screen.getByText('价格:249元')).toBeTruthy();
+    expect(await store.load('token')).toEqual({ token: 'detail-token' });
+  });
+
+  it.each([
+    ['a refusal alerts the message', { envelope: { code: 10001, message: '该商品不存在' } }, ['该商品不存在']],
+    ['a network failure is silent', { networkError: true as const }, []],
+  ])('%s and leaves the price empty', async (_label, answer, alerts) => {
+    const transport = scriptedTransport().reply('goodsinfo.detail', answer);
+    await open({ transport });
+    await flush(500);
+    expect(getAlerts()).toEqual(alerts);
+    expect(screen.getByText('价格:元')).toBeTruthy();
+  });
+
+  it('shows no winner until there is one, then the winner and the participants', async () => {
+    const transport = scriptedTransport()
+      .reply('goodsinfo.winner', ok({ username: '幸运星', id: 5, zhongjiangrentotal: 3, dateline: '2026-12-20 10:00:00', zhongjiangcode: 10000007 }))
+      .reply('goodsinfo.joinusers', ok([{ username: '夺宝达人', uid: 6, total: 2, dateline: '2026-12-19 09:00:00', headurl: 'http://x/a.png' }]));
+    await open({ transport });
+    expect(screen.getByText('获奖者:暂无中奖者')).toBeTruthy();
+    expect(screen.getByText('用户ID:暂无数据')).toBeTruthy();
+    await flush(500);
+    expect(screen.getByText('获奖者:幸运星')).toBeTruthy();
+    expect(screen.getByText('幸运号码:10000007')).toBeTruthy();
+    expect(screen.getByText('夺宝达人 id:6 参与了2次 2026-12-19 09:00:00')).toBeTruthy();
+  });
+
+  it('ignores a winner answer with another HTTP status', async () => {
+    const transport = scriptedTransport().reply('goodsinfo.winner', { status: 500, body: '{"code":10000,"data":{"username":"x"}}' });
+    await open({ transport });
+    await flush(500);
+    expect(screen.getByText('获奖者:暂无中奖者')).toBeTruthy();
+    expect(debugLines()).toContain('error');
+  });
+
+  it.each([
+    ['往期揭晓', { name: 'wangqiinfo', params: { pid: 7 } }],
+    ['图文详情', { name: 'tuweninfo', params: { id: 7 } }],
+    ['晒单分享', { name: 'shaidanshare', params: { id: 7 } }],
+  ])('the row %s opens its screen with the product id', async (label, route) => {
+    const { nav } = await open();
+    await fireEvent.press(screen.getByText(label));
+    expect(nav.current()).toEqual(route);
+  });
+});
+
+describe('joining', () => {
+  it.each([
+    ['no user record', { user: false }],
+    ['no token record', { token: null }],
+  ])('with %s pushes login without calling the server', async (_label, opts) => {
+    const { nav, transport } = await open(opts);
+    await fireEvent.press(screen.getByText('立即购买'));
+    await flush();
+    expect(nav.current().name).toBe('login');
+    expect(transport.requestsOf('goodsinfo.startjoin')).toHaveLength(0);
+  });
+
+  it('registers the chosen count with issu, pid, token, uid and money in this order', async () => {
+    const transport = scriptedTransport().reply('goodsinfo.detail', ok({ alltotal: 10, shengyu: 3 }));
+    await open({ transport });
+    await flush(500);
+    await fireEvent.press(screen.getByLabelText('-'));
+    expect(screen.getByTestId('canjiaNum')).toHaveTextContent('1');
+    for (let i = 0; i < 5; i++) await fireEvent.press(screen.getByLabelText('+'));
+    expect(screen.getByTestId('canjiaNum')).toHaveTextContent('3');
+    await fireEvent.press(screen.getByText('立即购买'));
+    await flush();
+    const [join] = transport.requestsOf('goodsinfo.startjoin');
+    expect(queryPairs(join.url)).toEqual([['issu', '3'], ['pid', '7'], ['token', 'tk+/='], ['uid', '42'], ['money', '3']]);
+    expect(join.url).toContain('token=tk%2B%2F%3D');
+  });
+
+  it('derives the shares left from the progress when the detail sends no count', async () => {
+    const transport = scriptedTransport().reply('goodsinfo.detail', ok({ alltotal: 10 }));
+    await open({ transport, params: { ...PARAMS, jindu: 0.8 } });
+    await flush(500);
+    for (let i = 0; i < 4; i++) await fireEvent.press(screen.getByLabelText('+'));
+    expect(screen.getByTestId('canjiaNum')).toHaveTextContent('2');
+  });
+
+  it.each([
+    [10008, '本期仅剩2人次', ['本期仅剩2人次'], false],
+    [10002, '过期', ['验证已过期,请重新登录'], false],
+    [10001, '失败', [], false],
+    [10000, '成功', [], true],
+  ])('code %d: alerts %j, chooser open %s', async (code, message, alerts, chooser) => {
+    const transport = scriptedTransport().reply('goodsinfo.startjoin', { envelope: { code, message, token: 'join-token' } });
+    const { store } = await open({ transport });
+    await fireEvent.press(screen.getByText('立即购买'));
+    await flush();
+    expect(getAlerts()).toEqual(alerts);
+    expect(screen.queryByText('支付宝支付') !== null).toBe(chooser);
+    expect(await store.load('token')).toEqual({ token: chooser ? 'join-token' : 'tk+/=' });
+  });
+});
+
+describe('paying', () => {
+  it('pays the registered count through the sandbox cashier and shows nothing afterwards', async () => {
+    const { transport } = await openChooser({ alltotal: 10, shengyu: 6 }, 1);
+    const t = Date.now();
+    transport
+      .reply('pay.sign', ok({ sign: 'c2ln+/=', sign_type: 'RSA' }))
+      .reply('', json({ ok: true, id: 'o1', subject: '夺宝产品', total_fee: '2', out_trade_no: 'x' }));
+    await fireEvent.press(screen.getByText('支付宝支付'));
+    await flush();
+
+    const sign = transport.requestsOf('pay.sign')[0];
+    expect(queryPairs(sign.url)).toEqual([['uid', '42'], ['token', 'after-join']]);
+    expect(orderOf(transport, 0)).toMatchObject({
+      out_trade_no: `vl${t}_7_3_42_1`,
+      subject: '夺宝产品',
+      body: '夺宝产品',
+      total_fee: '2',
+      notify_url: 'http://localhost:8080/alipay/notify_url.php',
+    });
+    const created = transport.requests.find((r) => r.url.endsWith('/sandbox/api/orders'));
+    expect(formPairs(created?.body)[0][1]).toMatch(/&sign="c2ln%2B%2F%3D"&sign_type="RSA"$/);
+
+    expect(screen.getByText('2元')).toBeTruthy();
+    transport.reply('', json({ ok: true, trade_status: 'TRADE_SUCCESS' }));
+    await fireEvent.press(screen.getByText('确认支付'));
+    await flush();
+    expect(transport.requests.at(-1)?.url).toBe('http://localhost:8080/sandbox/api/orders/o1/confirm');
+    expect(screen.queryByText('确认支付')).toBeNull();
+    expect(getAlerts()).toEqual([]);
+    expect(screen.getByText('支付宝支付')).toBeTruthy();
+  });
+
+  it('gives two taps two orders whose trade numbers differ only in the time', async () => {
+    const { transport } = await openChooser();
+    transport.replyAlways('pay.sign', { envelope: { code: 10003, message: 'refused' } });
+    await fireEvent.press(screen.getByText('支付宝支付'));
+    await flush(5);
+    await fireEvent.press(screen.getByText('支付宝支付'));
+    await flush();
+    const [a, b] = [orderOf(transport, 0).out_trade_no.split('_'), orderOf(transport, 1).out_trade_no.split('_')];
+    expect(a.slice(1)).toEqual(b.slice(1));
+    expect(Number(b[0].slice(2)) - Number(a[0].slice(2))).toBe(5);
+    // A refused signature starts no payment and goes to the debug log only.
+    expect(transport.requests.some((r) => r.url.includes('/sandbox/'))).toBe(false);
+    expect(debugLines()).toContain('pay: signing refused (code 10003)');
+    expect(getAlerts()).toEqual([]);
+  });
+
+  it('does nothing without a user record', async () => {
+    const { transport, store } = await openChooser();
+    await store.remove('userinfo');
+    await fireEvent.press(screen.getByText('支付宝支付'));
+    await flush();
+    expect(transport.requestsOf('pay.sign')).toHaveLength(0);
+  });
+
+  it('cancels at the cashier without a message and keeps the chooser', async () => {
+    const { transport } = await openChooser();
+    transport
+      .reply('pay.sign', ok({ sign: 's', sign_type: 'RSA' }))
+      .reply('', json({ ok: true, id: 'o2', subject: '夺宝产品', total_fee: '2' }))
+      .reply('', json({ ok: true }));
+    await fireEvent.press(screen.getByText('支付宝支付'));
+    await flush();
+    await fireEvent.press(screen.getByText('取消'));
+    await flush();
+    expect(transport.requests.at(-1)?.url).toBe('http://localhost:8080/sandbox/api/orders/o2/cancel');
+    expect(screen.queryByText('确认支付')).toBeNull();
+    expect(getAlerts()).toEqual([]);
+    expect(screen.getByText('支付宝支付')).toBeTruthy();
+  });
+
+  it.each([
+    [{ code: 10000, message: 'ok' }, '付款成功'],
+    [{ code: 10008, message: '余额不足' }, '余额不足'],
+  ])('pays from the balance: %j alerts %s', async (envelope, alert) => {
+    const { transport } = await openChooser({ alltotal: 10, shengyu: 6 }, 2);
+    transport.reply('goodsinfo.yepay', { envelope });
+    await fireEvent.press(screen.getByText('余额支付'));
+    await flush();
+    const [pay] = transport.requestsOf('goodsinfo.yepay');
+    expect(queryPairs(pay.url)).toEqual([['pid', '7'], ['issu', '3'], ['uid', '42'], ['money', '3'], ['token', 'after-join']]);
+    expect(getAlerts()).toEqual([alert]);
+  });
+});

@@ -1,0 +1,230 @@
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useNav, useParams } from '../../app/nav';
+import { useWindowUnits } from '../../app/window';
+import { useApi } from '../../core/api';
+import { useSession } from '../../core/session';
+import { Carousel, Picture, showAlert } from '../ui';
+import { PayMethodChooser, useCheckout, zhifufangshi, ALIPAY_LABEL, BALANCE_LABEL } from '../wallet';
+import { BANNERS, firstChars } from './text';
+
+interface Detail {
+  alltotal?: number | string;
+  shengyu?: number | string;
+}
+interface Winner {
+  username?: string;
+  headurl?: string;
+  zhongjiangrentotal?: number | string;
+  id?: number | string;
+  dateline?: string;
+  zhongjiangcode?: number | string;
+}
+interface JoinUser {
+  headurl?: string;
+  username?: string;
+  uid?: number | string;
+  total?: number | string;
+  dateline?: string;
+}
+
+const CHOOSER_OPTIONS = [ALIPAY_LABEL, BALANCE_LABEL] as const;
+
+/** Shares still to sell: the server's count when it sends one, else derived from the progress. */
+export function sharesLeft(detail: Detail | null, jindu: number | string): number | null {
+  if (!detail) return null;
+  const left = Number(detail.shengyu);
+  if (detail.shengyu !== undefined && Number.isFinite(left)) return left;
+  const all = Number(detail.alltotal);
+  const sold = Math.round(Number(jindu) * all);
+  return Number.isFinite(all) && Number.isFinite(sold) ? all - sold : null;
+}
+
+export default function GoodsInfo() {
+  const { pid, issu, name, jindu } = useParams<'goodsinfo'>();
+  const api = useApi();
+  const session = useSession();
+  const nav = useNav();
+  const checkout = useCheckout();
+  const { w, h } = useWindowUnits();
+
+  const [detail, setDetail] = useState<Detail | null>(null);
+  const [canjiaNum, setCanjiaNum] = useState(1);
+  const [winner, setWinner] = useState<Winner | null>(null);
+  const [joinusers, setJoinusers] = useState<JoinUser[]>([]);
+  const [chooserOpen, setChooserOpen] = useState(false);
+  // The share count that the accepted registration carries; the payment must cover exactly it.
+  const registered = useRef(1);
+
+  const alltotal = detail?.alltotal ?? '';
+  const maxShares = sharesLeft(detail, jindu);
+
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      void getwebData();
+      void getWinner();
+      void getJoinusers();
+    }, 500);
+    return () => clearTimeout(timer);
+    // Loaded once, 500 ms after the first showing.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  async function getwebData() {
+    const r = await api.call<Detail>('goodsinfo.detail', { issu, pid });
+    if (r.kind !== 'answer') return;
+    if (r.envelope.code === 10000) setDetail(r.envelope.data ?? {});
+    else showAlert(r.envelope.message ?? '');
+  }
+
+  async function getWinner() {
+    const r = await api.call<Winner | Winner[]>('goodsinfo.winner', { pid, issu });
+    if (r.kind !== 'answer') return;
+    const data = r.envelope.data;
+    const one = Array.isArray(data) ? data[0] : data;
+    if (one && typeof one === 'object' && one.username !== undefined) setWinner(one);
+  }
+
+  async function getJoinusers() {
+    const r = await api.call<JoinUser[]>('goodsinfo.joinusers', { pid, issu });
+    if (r.kind !== 'answer') return;
+    if (Array.isArray(r.envelope.data)) setJoinusers(r.envelope.data);
+  }
+
+  async function sendData() {
+    const user = await session.tryLoad('userinfo');
+    if (!user) return nav.push('login');
+    const token = await session.tryLoad('token');
+    if (!token) return nav.push('login');
+    const money = canjiaNum;
+    const r = await api.call('goodsinfo.startjoin', { issu, pid, token: token.token, uid: user.uid, money });
+    if (r.kind !== 'answer') return;
+    const { code, message } = r.envelope;
+    if (code === 10008) showAlert(message ?? '');
+    else if (code === 10000) {
+      registered.current = money;
+      setChooserOpen(true);
+    } else if (code === 10002) showAlert('验证已过期,请重新登录');
+  }
+
+  const goAlipay = () => checkout.goAlipay({ site: 'goodsinfo', pid, issu, totalFee: registered.current });
+  const goyue = () => checkout.goyue({ pid, issu, money: registered.current });
+
+  const more = () => setCanjiaNum((n) => (maxShares !== null && n < maxShares ? n + 1 : n));
+  const less = () => setCanjiaNum((n) => (n > 1 ? n - 1 : n));
+
+  const entry = (label: string, onPress: () => void) => (
+    <Pressable accessibilityRole="button" onPress={onPress} style={styles.entry}>
+      <Text style={styles.entryText}>{label}</Text>
+      <Text style={styles.entryArrow}>{'>'}</Text>
+    </Pressable>
+  );
+
+  return (
+    <View style={[styles.screen, { paddingTop: h(0.08) }]}>
+      <ScrollView style={styles.scroll} contentContainerStyle={{ paddingBottom: h(0.08) }}>
+        <Carousel images={BANNERS} width={w(1)} height={h(0.3)} intervalMs={1500} />
+        <View style={[styles.nameBlock, { height: h(0.15) }]}>
+          <Text style={styles.name}>{firstChars(name, 20) + '...'}</Text>
+          <Text style={styles.price}>{`价格:${alltotal}元`}</Text>
+        </View>
+        <View style={[styles.chooseBlock, { height: h(0.2) }]}>
+          <Text style={styles.chooseLabel}>参与人次</Text>
+          <View style={styles.stepper}>
+            <Pressable accessibilityRole="button" accessibilityLabel="-" onPress={less} style={styles.step}>
+              <Text style={styles.stepText}>-</Text>
+            </Pressable>
+            <Text style={styles.count} testID="canjiaNum">
+              {String(canjiaNum)}
+            </Text>
+            <Pressable accessibilityRole="button" accessibilityLabel="+" onPress={more} style={styles.step}>
+              <Text style={styles.stepText}>+</Text>
+            </Pressable>
+          </View>
+          {maxShares !== null ? <Text style={styles.left}>{`剩余${maxShares}人次`}</Text> : null}
+        </View>
+        <View style={[styles.periodBlock, { minHeight: h(0.24) }]}>
+          <View style={styles.winner}>
+            {winner?.headurl ? <Picture source={winner.headurl} style={styles.avatar} /> : null}
+            <View style={styles.winnerLines}>
+              <Text style={styles.line}>{`获奖者:${winner ? winner.username : '暂无中奖者'}`}</Text>
+              <Text style={styles.line}>{`用户ID:${winner?.id ?? '暂无数据'}`}</Text>
+              <Text style={styles.line}>{`幸运号码:${winner?.zhongjiangcode ?? '暂无数据'}`}</Text>
+              <Text style={styles.line}>{`本期参与:${winner?.zhongjiangrentotal ?? '暂无数据'}`}</Text>
+              <Text style={styles.line}>{`揭晓时间:${winner?.dateline ?? '暂无数据'}`}</Text>
+            </View>
+          </View>
+          {joinusers.map((u, i) => (
+            <View key={`${u.uid}-${i}`} style={styles.joinuser}>
+              {u.headurl ? <Picture source={u.headurl} style={styles.smallAvatar} /> : null}
+              <Text style={styles.joinText}>
+                {`${u.username ?? ''} id:${u.uid ?? ''} 参与了${u.total ?? ''}次 ${u.dateline ?? ''}`}
+              </Text>
+            </View>
+          ))}
+        </View>
+        {entry('往期揭晓', () => nav.push('wangqiinfo', { pid }))}
+        {entry('图文详情', () => nav.push('tuweninfo', { id: pid }))}
+        {entry('晒单分享', () => nav.push('shaidanshare', { id: pid }))}
+      </ScrollView>
+      <View style={[styles.bar, { height: h(0.08) }]}>
+        <Pressable accessibilityRole="button" style={styles.buy} onPress={() => void sendData()}>
+          <Text style={styles.buyText}>立即购买</Text>
+        </Pressable>
+      </View>
+      <PayMethodChooser
+        visible={chooserOpen}
+        options={CHOOSER_OPTIONS}
+        onChoose={(label) => zhifufangshi(label, { goAlipay, goyue })}
+        onRequestClose={() => setChooserOpen(false)}
+        onBackdropPress={() => setChooserOpen(false)}
+      />
+      {checkout.cashier}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#f5f5f5' },
+  scroll: { flex: 1 },
+  nameBlock: { backgroundColor: '#fff', justifyContent: 'center', paddingHorizontal: 12 },
+  name: { fontSize: 16, color: '#333' },
+  price: { fontSize: 14, color: 'red', marginTop: 8 },
+  chooseBlock: { backgroundColor: '#fff3e0', alignItems: 'center', justifyContent: 'center' },
+  chooseLabel: { fontSize: 15, color: '#333' },
+  stepper: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
+  step: {
+    width: 40,
+    height: 32,
+    borderWidth: 1,
+    borderColor: '#ccc',
+    backgroundColor: '#fff',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  stepText: { fontSize: 18, color: '#333' },
+  count: { minWidth: 56, textAlign: 'center', fontSize: 16, color: '#333' },
+  left: { fontSize: 12, color: '#999', marginTop: 6 },
+  periodBlock: { backgroundColor: '#fff', padding: 10 },
+  winner: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },
+  winnerLines: { flex: 1 },
+  avatar: { width: 48, height: 48, borderRadius: 24, marginRight: 10 },
+  line: { fontSize: 13, color: '#333', lineHeight: 20 },
+  joinuser: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
+  smallAvatar: { width: 24, height: 24, borderRadius: 12, marginRight: 6 },
+  joinText: { fontSize: 12, color: '#666', flex: 1 },
+  entry: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    backgroundColor: '#fff',
+    paddingHorizontal: 12,
+    paddingVertical: 14,
+    marginTop: 1,
+  },
+  entryText: { fontSize: 14, color: '#333' },
+  entryArrow: { fontSize: 14, color: '#999' },
+  bar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  buy: { flex: 1, backgroundColor: 'red', alignItems: 'center', justifyContent: 'center' },
+  buyText: { color: '#fff', fontSize: 17 },
+});

@@ -1,0 +1,115 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { renderScreen, scriptedTransport } from '../../core/testing';
+import { clearAlerts, getAlerts } from '../ui';
+import { flush as settle } from './testutil';
+
+const LONG = '超长名字的商品一二三四五';
+const rows = [
+  { id: 11, issu: 4, name: LONG, imgurl: 'goods/p11.png', alltotal: 199, jindu: 0.25 },
+  { id: 12, issu: 1, name: '短名', imgurl: 'goods/p12.png', alltotal: 10, jindu: 0 },
+];
+const ok = (data: unknown, token?: string) => ({ envelope: { code: 10000, data, ...(token ? { token } : {}) } });
+
+// The page that is not shown is hidden from accessibility, but it is there and loads.
+const HIDDEN = { includeHiddenElements: true };
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  clearAlerts();
+});
+afterEach(() => jest.useRealTimers());
+
+async function pull(kind: 'latest' | 'hottest') {
+  const list = screen.getByTestId(`list-${kind}`, HIDDEN);
+  await act(async () => list.props.refreshControl.props.onRefresh());
+}
+
+it('shows the spinner until a list answers, then cells with the 8-character name and the price', async () => {
+  const transport = scriptedTransport();
+  await renderScreen('home', { transport });
+  await settle();
+  expect(screen.getAllByTestId('wave-waiting', HIDDEN)).toHaveLength(2);
+
+  transport.reply('home.latest.first', ok(rows)).reply('home.hottest.first', ok([]));
+  await settle();
+  expect(screen.getByText('超长名字的商品一')).toBeTruthy();
+  expect(screen.queryByText(LONG)).toBeNull();
+  expect(screen.getByText('短名')).toBeTruthy();
+  expect(screen.getByText('199元')).toBeTruthy();
+  // An empty list answered with 10000 shows an empty area, no text and no spinner.
+  expect(screen.queryAllByTestId('wave-waiting', HIDDEN)).toHaveLength(0);
+  expect(screen.getByText('梦想成真')).toBeTruthy();
+  expect(screen.getByText('职业经理')).toBeTruthy();
+  // Both lists asked without parameters.
+  expect(transport.requests.map((r) => r.url)).toEqual(
+    expect.arrayContaining([
+      'http://localhost:8080/index.php?r=duobao/getexpensiveproductlist',
+      'http://localhost:8080/index.php?r=duobao/geteasyestproductlist',
+    ]),
+  );
+});
+
+it.each(['picture', 'button'] as const)('the %s of a cell opens the product with the whole name', async (what) => {
+  const transport = scriptedTransport().reply('home.latest.first', ok(rows)).reply('home.hottest.first', ok([]));
+  const { nav } = await renderScreen('home', { transport });
+  await settle();
+  if (what === 'picture') await fireEvent.press(screen.getByLabelText(LONG));
+  else await fireEvent.press(screen.getAllByText('立即购买')[0]);
+  expect(nav.current()).toEqual({ name: 'goodsinfo', params: { issu: 4, pid: 11, jindu: 0.25, name: LONG } });
+});
+
+it('keeps the token rules of the two lists opposite', async () => {
+  const transport = scriptedTransport()
+    .reply('home.latest.first', ok(rows, 'latest-first'))
+    .reply('home.hottest.first', ok(rows, 'hottest-first'));
+  const { store } = await renderScreen('home', { transport, token: 'old' });
+  await settle();
+  // Saved after the latest list's first load, not after the hottest one's (whichever came last).
+  expect(await store.load('token')).toEqual({ token: 'latest-first' });
+
+  transport.reply('home.latest.refresh', ok(rows, 'latest-refresh'));
+  await pull('latest');
+  await settle();
+  expect(await store.load('token')).toEqual({ token: 'latest-first' });
+
+  transport.reply('home.hottest.refresh', ok(rows, 'hottest-refresh'));
+  await pull('hottest');
+  await settle();
+  expect(await store.load('token')).toEqual({ token: 'hottest-refresh' });
+});
+
+it('alerts the server message on a refusal, first load and refresh alike, and keeps the rows', async () => {
+  const transport = scriptedTransport()
+    .reply('home.latest.first', ok(rows))
+    .reply('home.hottest.first', { envelope: { code: 10001, message: '暂无商品' } });
+  await renderScreen('home', { transport });
+  await settle();
+  expect(getAlerts()).toEqual(['暂无商品']);
+  expect(screen.getByText('暂无商品')).toBeTruthy();
+
+  transport.reply('home.latest.refresh', { envelope: { code: 10002, message: '请稍后再试' } });
+  await pull('latest');
+  await settle();
+  expect(getAlerts()).toEqual(['暂无商品', '请稍后再试']);
+  expect(screen.getByText('短名')).toBeTruthy();
+});
+
+it('drops a network failure silently and keeps the spinner', async () => {
+  const transport = scriptedTransport()
+    .reply('home.latest.first', { networkError: true })
+    .reply('home.hottest.first', { text: '<html>' });
+  await renderScreen('home', { transport });
+  await settle();
+  expect(getAlerts()).toEqual([]);
+  expect(screen.getAllByTestId('wave-waiting', HIDDEN)).toHaveLength(2);
+});
+
+it.each([
+  ['梦想成真', 'buzhongbaopei'],
+  ['职业经理', 'zhaotu'],
+])('the tile %s opens %s', async (caption, route) => {
+  const { nav } = await renderScreen('home');
+  await fireEvent.press(screen.getByText(caption));
+  expect(nav.current().name).toBe(route);
+});

@@ -1,0 +1,126 @@
+import { useCallback } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useNav } from '../../app/nav';
+import { useWindowUnits } from '../../app/window';
+import { useApi, type ApiEnvelope } from '../../core/api';
+import { RemoteList, useRemoteList, WaveWaiting } from '../../core/list';
+import { Button, Carousel, Picture, showAlert, TabPages } from '../ui';
+import { BANNERS, firstChars } from './text';
+
+export interface ProductRow {
+  id: number | string;
+  issu: number | string;
+  name: string;
+  imgurl: string;
+  alltotal: number | string;
+  jindu: number | string;
+}
+
+type ListKind = 'latest' | 'hottest';
+
+// The two lists have opposite token rules; the call sites of core's table carry them.
+const SITES = {
+  latest: { first: 'home.latest.first', refresh: 'home.latest.refresh' },
+  hottest: { first: 'home.hottest.first', refresh: 'home.hottest.refresh' },
+} as const;
+
+function ProductList({ kind }: { kind: ListKind }) {
+  const api = useApi();
+  const nav = useNav();
+  const { w, h } = useWindowUnits();
+  const sites = SITES[kind];
+
+  const first = useCallback(() => api.call<ProductRow[]>(sites.first), [api, sites]);
+  const refresh = useCallback(() => api.call<ProductRow[]>(sites.refresh), [api, sites]);
+  const onAnswer = useCallback((env: ApiEnvelope<ProductRow[]>) => {
+    if (env.code !== 10000) showAlert(env.message ?? '');
+  }, []);
+  const { rows, dataState, isRefreshing, getAgain } = useRemoteList<ProductRow>({ first, refresh, onAnswer });
+
+  const open = (row: ProductRow) =>
+    nav.push('goodsinfo', { issu: row.issu, pid: row.id, jindu: row.jindu, name: row.name });
+
+  const item = (row: ProductRow) => (
+    <View style={[styles.cell, { width: w(0.5), height: h(0.3) }]} testID={`product-${row.id}`}>
+      <Pressable accessibilityRole="imagebutton" accessibilityLabel={row.name} onPress={() => open(row)}>
+        <Picture source={api.pictureUrl(row.imgurl)} style={{ width: w(0.3), height: h(0.15) }} />
+      </Pressable>
+      <View style={styles.nameLine}>
+        <Text style={styles.name}>{firstChars(row.name, 8)}</Text>
+        <View style={styles.badge}>
+          <Text style={styles.badgeText}>{`${row.alltotal}元`}</Text>
+        </View>
+      </View>
+      <Button title="立即购买" variant="outlined" color="red" onPress={() => open(row)} />
+    </View>
+  );
+
+  if (dataState === 0) return <WaveWaiting />;
+  return (
+    <RemoteList
+      rows={rows}
+      isRefreshing={isRefreshing}
+      onRefresh={getAgain}
+      renderItem={item}
+      keyOf={(row, i) => `${row.id}-${row.issu}-${i}`}
+      numColumns={2}
+      style={{ width: w(1), height: h(0.4) }}
+      testID={`list-${kind}`}
+    />
+  );
+}
+
+export default function Home() {
+  const nav = useNav();
+  const { w, h } = useWindowUnits();
+  return (
+    <View style={[styles.screen, { paddingTop: h(0.08) }]}>
+      <Carousel images={BANNERS} width={w(1)} height={h(0.2)} intervalMs={1500} />
+      <View style={[styles.tiles, { height: h(0.15) }]}>
+        <Pressable
+          accessibilityRole="button"
+          style={[styles.tile, { width: w(0.5) }]}
+          onPress={() => nav.push('buzhongbaopei')}>
+          <Picture
+            source={require('../imgs/lottery/tile-mengxiang.png')}
+            style={{ width: w(0.3), height: h(0.1) }}
+          />
+          <Text style={styles.caption}>梦想成真</Text>
+        </Pressable>
+        <Pressable accessibilityRole="button" style={[styles.tile, { width: w(0.5) }]} onPress={() => nav.push('zhaotu')}>
+          <Picture
+            source={require('../imgs/lottery/tile-zhiye.png')}
+            style={{ width: w(0.3), height: h(0.1), borderRadius: 10 }}
+          />
+          <Text style={styles.caption}>职业经理</Text>
+        </Pressable>
+      </View>
+      <TabPages labels={['最新', '最热']} pages={[<ProductList key="latest" kind="latest" />, <ProductList key="hottest" kind="hottest" />]} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#f5f5f5' },
+  tiles: {
+    flexDirection: 'row',
+    backgroundColor: '#fff',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#ddd',
+  },
+  tile: { alignItems: 'center', justifyContent: 'center' },
+  caption: { fontSize: 14, color: '#333', marginTop: 4 },
+  cell: {
+    backgroundColor: '#fff',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: '#ccc',
+    alignItems: 'center',
+    justifyContent: 'space-around',
+    paddingVertical: 6,
+  },
+  nameLine: { flexDirection: 'row', alignItems: 'center' },
+  name: { fontSize: 13, color: '#333', marginRight: 4 },
+  badge: { borderWidth: 1, borderColor: 'red', borderRadius: 8, paddingHorizontal: 4 },
+  badgeText: { fontSize: 10, color: 'red' },
+});

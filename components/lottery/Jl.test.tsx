@@ -1,0 +1,77 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { renderScreen, scriptedTransport } from '../../core/testing';
+import { clearAlerts, getAlerts } from '../ui';
+import { flush, queryPairs } from './testutil';
+
+const USER = { phone: '13800000001', uid: 42 };
+const HIDDEN = { includeHiddenElements: true };
+const jinxing = {
+  id: 7,
+  issu: 3,
+  name: '小米手环9 NFC版 智能运动手环 黑色',
+  imgurl: 'goods/p04.png',
+  alltotal: 249,
+  total: 2,
+  jindu: 0.5,
+  shengyu: 120,
+};
+const jiexiao = {
+  id: 1,
+  issu: 4,
+  name: '移动话费充值卡10元',
+  imgurl: 'goods/p01.png',
+  alltotal: 10,
+  total: 2,
+  codes: '10000003,10000008',
+  username: '夺宝达人',
+  zhongjiangcode: 10000008,
+  zhongjiangrentotal: 2,
+  dateline: '2026-12-22 10:00:00',
+};
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  clearAlerts();
+});
+afterEach(() => jest.useRealTimers());
+
+it('replaces itself by login without a user record, sending nothing', async () => {
+  const { nav, transport } = await renderScreen('jl');
+  await flush();
+  expect(nav.stack()).toEqual(['login']);
+  expect(transport.requests).toHaveLength(0);
+});
+
+it('shows the waiting views until the records arrive', async () => {
+  await renderScreen('jl', { user: USER, token: 't' });
+  await flush();
+  expect(screen.getByText('暂时还没有夺宝记录')).toBeTruthy();
+  expect(screen.getByText('热门宝贝')).toBeTruthy();
+  expect(screen.getByText('BMW320时尚款')).toBeTruthy();
+  expect(screen.getByText('暂无数据', HIDDEN)).toBeTruthy();
+});
+
+it('lists running and announced periods with the user id and token', async () => {
+  const transport = scriptedTransport()
+    .reply('jl.jinxing', { envelope: { code: 10000, data: [jinxing] } })
+    .reply('jl.jiexiao', { envelope: { code: 10000, data: [jiexiao] } });
+  await renderScreen('jl', { transport, user: USER, token: 'tk' });
+  await flush();
+  for (const site of ['jl.jinxing', 'jl.jiexiao']) {
+    expect(queryPairs(transport.requestsOf(site)[0].url)).toEqual([['uid', '42'], ['token', 'tk']]);
+  }
+  expect(screen.getByText('第3期: 小米手环9 NFC版 智能运动...')).toBeTruthy();
+  expect(screen.getByText('本期参与:2人次')).toBeTruthy();
+  // What is left of the period comes from the server, not from the user's own shares.
+  expect(screen.getByText(/剩余120次/)).toBeTruthy();
+
+  await act(async () => fireEvent.press(screen.getByRole('tab', { name: '已揭晓' })));
+  await flush();
+  expect(screen.getByText('第4期: 移动话费充值卡10元', HIDDEN)).toBeTruthy();
+  expect(screen.getByText('获奖者: 夺宝达人', HIDDEN)).toBeTruthy();
+  expect(screen.getByText('幸运号码: 10000008', HIDDEN)).toBeTruthy();
+  await fireEvent.press(screen.getByText('查看我的号码', HIDDEN));
+  await flush();
+  expect(getAlerts()).toEqual(['10000003,10000008']);
+});

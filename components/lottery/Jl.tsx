@@ -1,0 +1,161 @@
+import { useCallback } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useWindowUnits } from '../../app/window';
+import { useApi } from '../../core/api';
+import { RemoteList, useRemoteList } from '../../core/list';
+import { Picture, ProgressBar, showAlert, TabPages } from '../ui';
+import { firstChars } from './text';
+
+export interface JinxingRow {
+  id?: number | string;
+  issu: number | string;
+  name: string;
+  imgurl: string;
+  alltotal: number | string;
+  total: number | string;
+  jindu: number | string;
+  shengyu?: number | string;
+}
+export interface JiexiaoRow {
+  id?: number | string;
+  issu: number | string;
+  name: string;
+  imgurl: string;
+  alltotal: number | string;
+  total: number | string;
+  codes: string | (number | string)[];
+  username: string;
+  zhongjiangcode: number | string;
+  zhongjiangrentotal: number | string;
+  dateline: string;
+}
+
+function codesText(codes: JiexiaoRow['codes']): string {
+  return Array.isArray(codes) ? codes.join(',') : String(codes ?? '');
+}
+
+function JinxingPage() {
+  const api = useApi();
+  const { w } = useWindowUnits();
+  // This page checks the login for the whole screen (it replaces the screen by `login`).
+  const first = useCallback(() => api.call<JinxingRow[]>('jl.jinxing'), [api]);
+  const { rows, dataState, isRefreshing, getAgain } = useRemoteList<JinxingRow>({
+    first,
+    requiresLogin: true,
+    initialRefreshing: false,
+  });
+
+  if (dataState === 0) {
+    return (
+      <View style={styles.waiting}>
+        <Image source={require('../imgs/lottery/jl-empty.png')} style={{ width: w(0.3), height: w(0.24) }} />
+        <Text style={styles.grey}>暂时还没有夺宝记录</Text>
+        <Text style={styles.heading}>热门宝贝</Text>
+        <View style={styles.sample}>
+          <Image source={require('../imgs/lottery/car.png')} style={{ width: w(0.3), height: w(0.19) }} />
+          <View style={styles.body}>
+            <Text style={styles.name}>2016款 宝马 </Text>
+            <Text style={styles.name}>BMW320时尚款</Text>
+            <ProgressBar progress={0.65} width={w(0.5)} color="#ff772a" />
+          </View>
+        </View>
+      </View>
+    );
+  }
+  return (
+    <RemoteList
+      rows={rows}
+      isRefreshing={isRefreshing}
+      onRefresh={getAgain}
+      keyOf={(row, i) => `${row.id ?? ''}-${row.issu}-${i}`}
+      renderItem={(row) => (
+        <View style={styles.row}>
+          <Picture source={api.pictureUrl(row.imgurl)} style={{ width: w(0.22), height: w(0.22) }} />
+          <View style={styles.body}>
+            <Text style={styles.name}>{`第${row.issu}期: ${firstChars(row.name, 15)}...`}</Text>
+            <Text style={styles.small}>
+              {`总需${row.alltotal}人次  `}
+              {/* The server sends what is left of the period: `total` is only this user's shares. */}
+              {`剩余${row.shengyu ?? ''}次`}
+            </Text>
+            <ProgressBar progress={Number(row.jindu) || 0} width={w(0.6)} color="#ff772a" />
+            <Text style={styles.small}>{`本期参与:${row.total}人次`}</Text>
+          </View>
+        </View>
+      )}
+    />
+  );
+}
+
+function JiexiaoPage() {
+  const api = useApi();
+  const { w } = useWindowUnits();
+  const first = useCallback(() => api.call<JiexiaoRow[]>('jl.jiexiao'), [api]);
+  const { rows, dataState, isRefreshing, getAgain } = useRemoteList<JiexiaoRow>({
+    first,
+    initialRefreshing: false,
+  });
+
+  if (dataState === 0) {
+    return (
+      <View style={styles.center}>
+        <Text style={styles.grey}>暂无数据</Text>
+      </View>
+    );
+  }
+  return (
+    <RemoteList
+      rows={rows}
+      isRefreshing={isRefreshing}
+      onRefresh={getAgain}
+      keyOf={(row, i) => `${row.id ?? ''}-${row.issu}-${i}`}
+      renderItem={(row) => (
+        <View style={styles.row}>
+          <Picture source={api.pictureUrl(row.imgurl)} style={{ width: w(0.22), height: w(0.22) }} />
+          <View style={styles.body}>
+            <Text style={styles.name}>{`第${row.issu}期: ${row.name}`}</Text>
+            <Text style={styles.small}>{`总需${row.alltotal}人次`}</Text>
+            <View style={styles.joinLine}>
+              <Text style={styles.small}>{`本期参与: ${row.total}人次`}</Text>
+              <Pressable accessibilityRole="link" onPress={() => showAlert(codesText(row.codes))}>
+                <Text style={styles.link}>查看我的号码</Text>
+              </Pressable>
+            </View>
+            <View style={styles.box}>
+              <Text style={styles.small}>{`获奖者: ${row.username}`}</Text>
+              <Text style={styles.small}>{`幸运号码: ${row.zhongjiangcode}`}</Text>
+              <Text style={styles.small}>{`本期参与: ${row.zhongjiangrentotal}人次`}</Text>
+              <Text style={styles.small}>{`揭晓时间: ${row.dateline}`}</Text>
+            </View>
+          </View>
+        </View>
+      )}
+    />
+  );
+}
+
+/** The user's purchase records: running periods and announced ones, on two swipeable pages. */
+export default function Jl() {
+  const { h } = useWindowUnits();
+  return (
+    <View style={{ flex: 1, paddingTop: h(0.08), backgroundColor: '#f5f5f5' }}>
+      <TabPages labels={['进行中', '已揭晓']} pages={[<JinxingPage key="jinxing" />, <JiexiaoPage key="jiexiao" />]} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  waiting: { alignItems: 'center', paddingTop: 24 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  grey: { color: '#999', fontSize: 14, marginTop: 8 },
+  heading: { fontSize: 16, color: '#333', alignSelf: 'flex-start', margin: 12 },
+  sample: { flexDirection: 'row', backgroundColor: '#fff', padding: 10, alignSelf: 'stretch' },
+  row: { flexDirection: 'row', backgroundColor: '#fff', padding: 10, marginBottom: 1 },
+  body: { flex: 1, marginLeft: 10, justifyContent: 'space-around' },
+  name: { fontSize: 14, color: '#333' },
+  small: { fontSize: 12, color: '#666', marginVertical: 2 },
+  joinLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  link: { fontSize: 12, color: '#3ea3ff' },
+  box: { backgroundColor: '#f2f2f2', padding: 6, marginTop: 4 },
+});

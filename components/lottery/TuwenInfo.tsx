@@ -1,0 +1,53 @@
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useParams } from '../../app/nav';
+import { useWindowUnits } from '../../app/window';
+import { useApi } from '../../core/api';
+import { Picture, showAlert } from '../ui';
+
+/** The product's picture details: one tall picture, loaded 500 ms after the screen is shown. */
+export default function TuwenInfo() {
+  const { id } = useParams<'tuweninfo'>();
+  const api = useApi();
+  const { w, h } = useWindowUnits();
+  const [tuwendetail, setTuwendetail] = useState('');
+  const [dataState, setDataState] = useState<0 | 1>(0);
+
+  useEffect(() => {
+    const timer = setTimeout(() => void getwebData(), 500);
+    return () => clearTimeout(timer);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  async function getwebData() {
+    const r = await api.call<{ tuwendetail?: string }>('tuweninfo.load', { id });
+    if (r.kind !== 'answer') return;
+    if (r.envelope.code === 10000) {
+      setTuwendetail(String(r.envelope.data?.tuwendetail ?? ''));
+      setDataState(1);
+    } else showAlert(r.envelope.message ?? '');
+  }
+
+  if (dataState === 0) {
+    return (
+      <View style={styles.center}>
+        <Text style={styles.empty}>暂无数据</Text>
+      </View>
+    );
+  }
+  return (
+    <ScrollView style={{ flex: 1, marginTop: h(0.08) }}>
+      <Picture
+        source={tuwendetail}
+        testID="tuwendetail"
+        style={{ width: w(0.9), marginLeft: w(0.05), height: h(1.5) }}
+      />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  empty: { fontSize: 15, color: '#999' },
+});

@@ -1,0 +1,65 @@
+import { act, screen } from '@testing-library/react-native';
+
+import { renderScreen, scriptedTransport } from '../../core/testing';
+import { clearAlerts, getAlerts } from '../ui';
+import { flush, queryPairs } from './testutil';
+
+const row = {
+  issu: 3,
+  dateline: '2026-12-20 10:00:00',
+  headurl: 'http://img.test/a.png',
+  username: '幸运星',
+  uid: 5,
+  zhongjiangcode: 10000007,
+  zhongjiangrentotal: 4,
+};
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  clearAlerts();
+});
+afterEach(() => jest.useRealTimers());
+
+async function pull() {
+  await act(async () => screen.getByTestId('remote-list').props.refreshControl.props.onRefresh());
+}
+
+it('lists the past periods of the product at once, with the winner lines', async () => {
+  const transport = scriptedTransport().reply('wangqiinfo.load', { envelope: { code: 10000, data: [row] } });
+  await renderScreen('wangqiinfo', { transport, params: { pid: 9 } });
+  await flush();
+  expect(queryPairs(transport.requests[0].url)).toEqual([['pid', '9']]);
+  expect(screen.getByText('(第3期)揭晓时间:2026-12-20 10:00:00')).toBeTruthy();
+  expect(screen.getByText('获奖者:幸运星')).toBeTruthy();
+  expect(screen.getByText('用户ID:5(唯一不变标记)')).toBeTruthy();
+  expect(screen.getByText('幸运号码:10000007')).toBeTruthy();
+  expect(screen.getByText('本期参与:4人次')).toBeTruthy();
+  // The refresh indicator never shows on this list.
+  expect(screen.getByTestId('remote-list').props.refreshControl.props.refreshing).toBe(false);
+});
+
+it('is silent on a refused first load and alerts a refused refresh', async () => {
+  const transport = scriptedTransport()
+    .reply('wangqiinfo.load', { envelope: { code: 10001, message: '暂无往期' } });
+  await renderScreen('wangqiinfo', { transport, params: { pid: 9 } });
+  await flush();
+  expect(getAlerts()).toEqual([]);
+  expect(screen.getByText('暂无数据')).toBeTruthy();
+});
+
+it('reloads the same product on a pull and alerts a refusal then, keeping the rows', async () => {
+  const transport = scriptedTransport()
+    .reply('wangqiinfo.load', { envelope: { code: 10000, data: [row] } })
+    .reply('wangqiinfo.load', { envelope: { code: 10000, data: [row, { ...row, issu: 2 }] } })
+    .reply('wangqiinfo.load', { envelope: { code: 10002, message: '请稍后' } });
+  await renderScreen('wangqiinfo', { transport, params: { pid: 9 } });
+  await flush();
+  await pull();
+  await flush();
+  expect(screen.getByText('(第2期)揭晓时间:2026-12-20 10:00:00')).toBeTruthy();
+  await pull();
+  await flush();
+  expect(getAlerts()).toEqual(['请稍后']);
+  expect(screen.getByText('(第2期)揭晓时间:2026-12-20 10:00:00')).toBeTruthy();
+  expect(transport.requests.map((r) => queryPairs(r.url))).toEqual([[['pid', '9']], [['pid', '9']], [['pid', '9']]]);
+});

@@ -1,0 +1,100 @@
+import { useCallback } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useParams } from '../../app/nav';
+import { useWindowUnits } from '../../app/window';
+import { useApi, type ApiEnvelope } from '../../core/api';
+import { RemoteList, useRemoteList } from '../../core/list';
+import { Picture, showAlert } from '../ui';
+
+export interface PrizeRow {
+  issu: number | string;
+  dateline: string;
+  headurl: string;
+  username: string;
+  uid: number | string;
+  zhongjiangcode: number | string;
+  zhongjiangrentotal: number | string;
+}
+
+/** A product's past periods and their winners. */
+export default function WangqiInfo() {
+  const { pid } = useParams<'wangqiinfo'>();
+  const api = useApi();
+  const { w, h } = useWindowUnits();
+
+  const first = useCallback(() => api.call<PrizeRow[]>('wangqiinfo.load', { pid }), [api, pid]);
+  // A refusal on the first load leaves "暂无数据" silently; only a refresh tells the user.
+  const onAnswer = useCallback((env: ApiEnvelope<PrizeRow[]>, phase: 'first' | 'refresh') => {
+    if (phase === 'refresh' && env.code !== 10000) showAlert(env.message ?? '');
+  }, []);
+  const { rows, dataState, getAgain } = useRemoteList<PrizeRow>({ first, onAnswer, initialRefreshing: false });
+
+  const item = (row: PrizeRow) => (
+    <View style={[styles.row, { height: h(0.25) }]} testID={`prize-${row.issu}`}>
+      <Text style={styles.header}>{`(第${row.issu}期)揭晓时间:${row.dateline}`}</Text>
+      <View style={styles.body}>
+        <View style={[styles.ring, { width: w(0.18), height: w(0.18), borderRadius: w(0.09) }]}>
+          <Picture
+            source={row.headurl}
+            style={{ width: w(0.18) - 4, height: w(0.18) - 4, borderRadius: w(0.09) - 2 }}
+          />
+        </View>
+        <View style={styles.lines}>
+          <Text style={styles.line}>
+            获奖者:<Text style={styles.blue}>{String(row.username)}</Text>
+          </Text>
+          <Text style={styles.line}>
+            {`用户ID:${row.uid}`}
+            <Text style={styles.grey}>(唯一不变标记)</Text>
+          </Text>
+          <Text style={styles.line}>
+            幸运号码:<Text style={styles.red}>{String(row.zhongjiangcode)}</Text>
+          </Text>
+          <Text style={styles.line}>
+            本期参与:<Text style={styles.red}>{String(row.zhongjiangrentotal)}</Text>人次
+          </Text>
+        </View>
+      </View>
+    </View>
+  );
+
+  if (dataState === 0) {
+    return (
+      <View style={styles.center}>
+        <Text style={styles.empty}>暂无数据</Text>
+      </View>
+    );
+  }
+  return (
+    <View style={{ flex: 1, paddingTop: h(0.08) }}>
+      {/* The indicator never shows on this list: the pull reloads quietly. */}
+      <RemoteList
+        rows={rows}
+        isRefreshing={false}
+        onRefresh={getAgain}
+        renderItem={item}
+        keyOf={(row, i) => `${row.issu}-${i}`}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  empty: { fontSize: 15, color: '#999' },
+  row: {
+    backgroundColor: '#fff',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: '#ccc',
+    padding: 10,
+  },
+  header: { fontSize: 13, color: '#666', marginBottom: 8 },
+  body: { flexDirection: 'row', alignItems: 'center', flex: 1 },
+  ring: { borderWidth: 2, borderColor: '#fff', overflow: 'hidden', marginRight: 12, backgroundColor: '#eee' },
+  lines: { flex: 1, justifyContent: 'space-around' },
+  line: { fontSize: 13, color: '#333', lineHeight: 22 },
+  blue: { color: '#3ea3ff' },
+  grey: { color: '#999' },
+  red: { color: 'red' },
+});

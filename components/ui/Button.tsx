@@ -1,0 +1,70 @@
+// A pressable text button in three looks.
+import type { ReactNode } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+
+import { colors } from './theme';
+
+export function Button({
+  title,
+  onPress,
+  variant = 'filled',
+  color = colors.brand,
+  style,
+  textStyle,
+  disabled,
+  testID,
+}: {
+  title: string;
+  onPress?: () => void;
+  variant?: 'filled' | 'outlined' | 'text';
+  color?: string;
+  style?: StyleProp<ViewStyle>;
+  textStyle?: StyleProp<TextStyle>;
+  disabled?: boolean;
+  testID?: string;
+}) {
+  const look: ViewStyle =
+    variant === 'filled'
+      ? { backgroundColor: color, borderColor: color }
+      : variant === 'outlined'
+        ? { backgroundColor: 'transparent', borderColor: color }
+        : { backgroundColor: 'transparent', borderColor: 'transparent' };
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={disabled ? undefined : onPress}
+      disabled={disabled}
+      testID={testID}
+      style={[styles.base, look, style]}
+    >
+      <Text style={[styles.text, { color: variant === 'filled' ? colors.white : color }, textStyle]}>
+        {title}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** A horizontal row with centred children. */
+export function Row({ children, style }: { children?: ReactNode; style?: StyleProp<ViewStyle> }) {
+  return <View style={[{ flexDirection: 'row', alignItems: 'center' }, style]}>{children}</View>;
+}
+
+const styles = StyleSheet.create({
+  base: {
+    borderWidth: 1,
+    borderRadius: 4,
+    paddingVertical: 8,
+    paddingHorizontal: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  text: { fontSize: 15 },
+});

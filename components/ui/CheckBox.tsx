@@ -1,0 +1,45 @@
+// A checkbox with a label; the whole row toggles it.
+import type { ReactElement } from 'react';
+import { Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { colors } from './theme';
+
+export function CheckBox({
+  checked,
+  label,
+  onChange,
+  color = colors.brand,
+  style,
+}: {
+  checked: boolean;
+  label: string | ReactElement;
+  onChange?: (next: boolean) => void;
+  color?: string;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="checkbox"
+      accessibilityState={{ checked }}
+      onPress={() => onChange?.(!checked)}
+      style={[{ flexDirection: 'row', alignItems: 'center' }, style]}
+    >
+      <View
+        style={{
+          width: 16,
+          height: 16,
+          borderWidth: 1,
+          borderColor: checked ? color : colors.muted,
+          backgroundColor: checked ? color : 'transparent',
+          borderRadius: 2,
+          alignItems: 'center',
+          justifyContent: 'center',
+          marginRight: 6,
+        }}
+      >
+        {checked ? <Text style={{ color: colors.white, fontSize: 11, lineHeight: 13 }}>✓</Text> : null}
+      </View>
+      {typeof label === 'string' ? <Text style={{ color: colors.text, fontSize: 13 }}>{label}</Text> : label}
+    </Pressable>
+  );
+}

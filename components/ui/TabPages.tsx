@@ -1,0 +1,101 @@
+// A strip of swipeable labelled pages: tap a label or swipe to switch; the active label is
+// highlighted and underlined.
+import { useState, type ReactElement } from 'react';
+import { Dimensions, Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { TabView, type SceneRendererProps, type NavigationState } from 'react-native-tab-view';
+
+import { colors } from './theme';
+
+type PageRoute = { key: string; title: string };
+
+export function TabPages({
+  labels,
+  pages,
+  renderPage,
+  style,
+  height,
+  initialIndex = 0,
+  onIndexChange,
+  activeColor = colors.brand,
+  inactiveColor = colors.text,
+  labelHeight = 40,
+  barStyle,
+  swipeEnabled = true,
+}: {
+  labels: string[];
+  pages?: ReactElement[];
+  renderPage?: (index: number) => ReactElement;
+  style?: StyleProp<ViewStyle>;
+  height?: number;
+  initialIndex?: number;
+  onIndexChange?: (index: number) => void;
+  activeColor?: string;
+  inactiveColor?: string;
+  labelHeight?: number;
+  barStyle?: StyleProp<ViewStyle>;
+  swipeEnabled?: boolean;
+}) {
+  const [index, setIndex] = useState(initialIndex);
+  const routes: PageRoute[] = labels.map((title, i) => ({ key: `page${i}`, title }));
+  const change = (i: number) => {
+    setIndex(i);
+    onIndexChange?.(i);
+  };
+
+  const renderTabBar = (props: SceneRendererProps & { navigationState: NavigationState<PageRoute> }) => (
+    <View
+      accessibilityRole="tablist"
+      style={[
+        {
+          flexDirection: 'row',
+          height: labelHeight,
+          backgroundColor: colors.white,
+          borderBottomWidth: 1,
+          borderBottomColor: colors.line,
+        },
+        barStyle,
+      ]}
+    >
+      {props.navigationState.routes.map((route, i) => {
+        const active = i === props.navigationState.index;
+        return (
+          <Pressable
+            key={route.key}
+            accessibilityRole="tab"
+            accessibilityState={{ selected: active }}
+            onPress={() => change(i)}
+            style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}
+          >
+            <Text style={{ color: active ? activeColor : inactiveColor, fontSize: 15 }}>{route.title}</Text>
+            <View
+              style={{
+                position: 'absolute',
+                bottom: 0,
+                height: 2,
+                width: '60%',
+                backgroundColor: active ? activeColor : 'transparent',
+              }}
+            />
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+
+  return (
+    <View style={[{ flex: height === undefined ? 1 : undefined, height }, style]}>
+      <TabView
+        navigationState={{ index, routes }}
+        onIndexChange={change}
+        renderScene={({ route }) => {
+          const i = routes.indexOf(route);
+          const at = i >= 0 ? i : Number(route.key.slice(4));
+          return renderPage ? renderPage(at) : (pages?.[at] ?? null);
+        }}
+        renderTabBar={renderTabBar}
+        initialLayout={{ width: Dimensions.get('window').width }}
+        swipeEnabled={swipeEnabled}
+      />
+    </View>
+  );
+}

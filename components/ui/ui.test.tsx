@@ -1,0 +1,98 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Text, View } from 'react-native';
+
+import { AlertHost, Carousel, CheckBox, getAlerts, Panel, showAlert, showChoiceSheet, TabPages } from '.';
+
+describe('alerts', () => {
+  it('shows the message in the app with 确定 by default and closes on it', async () => {
+    await render(<AlertHost />);
+    await act(async () => showAlert('请填写完整的个人信息'));
+    expect(screen.getByText('请填写完整的个人信息')).toBeTruthy();
+    await fireEvent.press(screen.getByText('确定'));
+    expect(screen.queryByText('请填写完整的个人信息')).toBeNull();
+    expect(getAlerts()).toEqual(['请填写完整的个人信息']);
+  });
+
+  it('runs the tapped button of a two-button alert, one alert after the other', async () => {
+    const chosen: string[] = [];
+    await render(<AlertHost />);
+    await act(async () => {
+      showAlert('确定删除?', [
+        { text: '取消', onPress: () => chosen.push('取消') },
+        { text: '删除', onPress: () => chosen.push('删除') },
+      ]);
+      showAlert('第二个');
+    });
+    expect(screen.queryByText('第二个')).toBeNull();
+    await fireEvent.press(screen.getByText('删除'));
+    expect(chosen).toEqual(['删除']);
+    expect(screen.getByText('第二个')).toBeTruthy();
+  });
+
+  it('offers a choice sheet whose cancel entry reports its own index', async () => {
+    const picks: number[] = [];
+    await render(<AlertHost />);
+    await act(async () =>
+      showChoiceSheet({ options: ['拍照', '从相册选择', '取消'], cancelIndex: 2 }, (i) => picks.push(i)),
+    );
+    await fireEvent.press(screen.getByText('从相册选择'));
+    await act(async () =>
+      showChoiceSheet({ options: ['拍照', '取消'], cancelIndex: 1 }, (i) => picks.push(i)),
+    );
+    await fireEvent.press(screen.getByText('取消'));
+    expect(picks).toEqual([1, 1]);
+    expect(screen.queryByText('拍照')).toBeNull();
+  });
+});
+
+describe('TabPages', () => {
+  it('labels pages as tabs, marks the active one and switches on a tap', async () => {
+    await render(
+      <TabPages labels={['最新', '最热']} renderPage={(i) => <Text>{`page${i}`}</Text>} height={300} />,
+    );
+    const tabs = screen.getAllByRole('tab');
+    expect(tabs.map((t) => t.props.accessibilityState.selected)).toEqual([true, false]);
+    await fireEvent.press(screen.getByText('最热'));
+    expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityState.selected)).toEqual([false, true]);
+    expect(screen.getByText('page1')).toBeTruthy();
+  });
+});
+
+describe('controls', () => {
+  it('toggles a checkbox from its label', async () => {
+    function Box() {
+      const [on, setOn] = useState(true);
+      return <CheckBox checked={on} label="记住密码" onChange={setOn} />;
+    }
+    await render(<Box />);
+    await fireEvent.press(screen.getByText('记住密码'));
+    expect(screen.getByRole('checkbox').props.accessibilityState).toEqual({ checked: false });
+  });
+
+  it('opens and closes a panel only through visible', async () => {
+    function Screen() {
+      const [open, setOpen] = useState(true);
+      return (
+        <View>
+          <Panel visible={open} anchor="bottom" height={200}>
+            <Text onPress={() => setOpen(false)}>关闭面板</Text>
+          </Panel>
+        </View>
+      );
+    }
+    await render(<Screen />);
+    await fireEvent.press(screen.getByText('关闭面板'));
+    expect(screen.queryByText('关闭面板')).toBeNull();
+  });
+
+  it('gives carousel pictures an action only when asked', async () => {
+    const taps: number[] = [];
+    const images = ['http://x/a.png', 'http://x/b.png'];
+    const { rerender } = await render(<Carousel images={images} width={300} height={100} />);
+    expect(screen.queryAllByRole('imagebutton')).toHaveLength(0);
+    await rerender(<Carousel images={images} width={300} height={100} onPress={(i) => taps.push(i)} />);
+    await fireEvent.press(screen.getAllByRole('imagebutton')[1]);
+    expect(taps).toEqual([1]);
+  });
+});

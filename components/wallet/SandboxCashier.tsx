@@ -1,0 +1,56 @@
+import { useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { SandboxOrder } from './sandbox';
+
+/**
+ * The browser build's cashier: shows what the payment service holds for the order (its subject
+ * and amount) and lets the payer confirm or cancel, as the provider's own page would.
+ */
+export function SandboxCashier(props: { order: SandboxOrder; onChoose: (confirm: boolean) => void }) {
+  const { order, onChoose } = props;
+  const [busy, setBusy] = useState(false);
+  const choose = (confirm: boolean) => {
+    if (busy) return;
+    setBusy(true);
+    onChoose(confirm);
+  };
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={() => choose(false)}>
+      <View style={styles.backdrop}>
+        <View style={styles.card} accessibilityRole="none" testID="sandbox-cashier">
+          <Text style={styles.title}>支付宝收银台(沙箱)</Text>
+          <Text style={styles.subject}>{order.subject}</Text>
+          <Text style={styles.amount}>{String(order.total_fee)}元</Text>
+          <Pressable
+            accessibilityRole="button"
+            style={[styles.button, styles.confirm]}
+            disabled={busy}
+            onPress={() => choose(true)}>
+            <Text style={styles.confirmText}>确认支付</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            style={[styles.button, styles.cancel]}
+            disabled={busy}
+            onPress={() => choose(false)}>
+            <Text style={styles.cancelText}>取消</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.45)', alignItems: 'center', justifyContent: 'center' },
+  card: { width: '80%', maxWidth: 360, backgroundColor: '#fff', borderRadius: 10, padding: 20, alignItems: 'stretch' },
+  title: { fontSize: 16, color: '#1677ff', textAlign: 'center', marginBottom: 12 },
+  subject: { fontSize: 15, color: '#333', textAlign: 'center' },
+  amount: { fontSize: 28, color: '#333', textAlign: 'center', marginVertical: 12 },
+  button: { height: 44, borderRadius: 6, alignItems: 'center', justifyContent: 'center', marginTop: 10 },
+  confirm: { backgroundColor: '#1677ff' },
+  confirmText: { color: '#fff', fontSize: 16 },
+  cancel: { borderWidth: 1, borderColor: '#ccc' },
+  cancelText: { color: '#666', fontSize: 16 },
+});

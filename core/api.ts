@@ -1,0 +1,202 @@
+// ApiClient: every server call of the app goes through here. A call always settles with a result
+// (answer, other HTTP status, failed, or no login record); screens never see an exception.
+import { createContext, useContext, useEffect, useMemo, useRef } from 'react';
+
+import { CALLS, savesToken, type CallSite, type CallSpec } from './calls';
+import { debugLog } from './debuglog';
+import { useSession, type SessionStore } from './session';
+import { settings } from './settings';
+
+export type { CallSite } from './calls';
+
+export const ApiCode = {
+  OK: 10000,
+  NO_DATA: 10001,
+  TOKEN_EXPIRED: 10002,
+  REFUSED: 10003,
+  PENDING: 10004,
+  NO_USER: 10005,
+  REASON: 10008,
+} as const;
+
+export interface ApiEnvelope<T = unknown> {
+  code: number;
+  message?: string;
+  data?: T;
+  token?: string;
+}
+
+/** Insertion order is the order on the wire. */
+export type Params = Record<string, string | number>;
+
+export type ApiResult<T = unknown> =
+  | { kind: 'answer'; status: number; envelope: ApiEnvelope<T> }
+  | { kind: 'status'; status: number }
+  // `status` is present when the server answered with a body that is not JSON.
+  | { kind: 'failed'; reason: string; status?: number }
+  | { kind: 'nologin' };
+
+export interface ApiClient {
+  call<T = unknown>(site: CallSite, query?: Params, form?: Params): Promise<ApiResult<T>>;
+  /** Upload address + a row's `imgurl` file name. */
+  pictureUrl(file: string): string;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  body?: string;
+  headers: Record<string, string>;
+}
+export interface HttpResponse {
+  status: number;
+  text: string;
+}
+/** Sends one request; rejects on a network failure. */
+export type Transport = (request: HttpRequest) => Promise<HttpResponse>;
+
+export const fetchTransport: Transport = async (request) => {
+  const response = await fetch(request.url, {
+    method: request.method,
+    headers: request.headers,
+    body: request.body,
+  });
+  return { status: response.status, text: await response.text() };
+};
+
+/**
+ * Form encoding of one value: letters, digits and - _ . ! ~ * ' ( ) stay, everything else is
+ * percent-encoded as UTF-8 (which is exactly what encodeURIComponent leaves alone).
+ */
+export function encodeValue(value: string | number): string {
+  return encodeURIComponent(String(value));
+}
+
+export function encodePairs(params: Params): string {
+  return Object.entries(params)
+    .map(([name, value]) => `${name}=${encodeValue(value)}`)
+    .join('&');
+}
+
+export function requestUrl(route: string, query: Params = {}, base: string = settings.apiBaseUrl): string {
+  const pairs = encodePairs(query);
+  return `${base}/index.php?r=${route}${pairs ? `&${pairs}` : ''}`;
+}
+
+export function pictureUrl(file: string): string {
+  return `${settings.uploadUrl}${file}`;
+}
+
+function isEnvelope(value: unknown): value is ApiEnvelope {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    typeof (value as { code?: unknown }).code === 'number'
+  );
+}
+
+/** Adds the stored uid and token after the screen's parameters; null when a record is missing. */
+async function withProof(spec: CallSpec, query: Params, store: SessionStore): Promise<Params | null> {
+  if (!spec.auth || 'token' in query) return query;
+  const proved: Params = { ...query };
+  if (!('uid' in query)) {
+    const user = await store.tryLoad('userinfo');
+    if (!user) return null;
+    proved.uid = user.uid;
+  }
+  const token = await store.tryLoad('token');
+  if (!token) return null;
+  proved.token = token.token;
+  return proved;
+}
+
+export function createApiClient(deps: { transport: Transport; store: SessionStore }): ApiClient {
+  const { transport, store } = deps;
+  return {
+    async call<T = unknown>(site: CallSite, query: Params = {}, form?: Params): Promise<ApiResult<T>> {
+      const spec: CallSpec = CALLS[site];
+      const proved = await withProof(spec, query, store);
+      if (!proved) return { kind: 'nologin' };
+
+      const request: HttpRequest =
+        spec.method === 'POST'
+          ? {
+              method: 'POST',
+              url: requestUrl(spec.route, proved),
+              headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+              body: encodePairs(form ?? {}),
+            }
+          : { method: 'GET', url: requestUrl(spec.route, proved), headers: {} };
+
+      let response: HttpResponse;
+      try {
+        response = await transport(request);
+      } catch {
+        debugLog(`request failed: ${spec.route}`);
+        return { kind: 'failed', reason: 'network' };
+      }
+
+      if (spec.only200 && response.status !== 200) {
+        debugLog('error');
+        return { kind: 'status', status: response.status };
+      }
+
+      let decoded: unknown;
+      try {
+        decoded = JSON.parse(response.text);
+      } catch {
+        debugLog(`answer not JSON: ${spec.route}`);
+        return { kind: 'failed', reason: 'not json', status: response.status };
+      }
+      if (!isEnvelope(decoded)) {
+        debugLog(`answer not an envelope: ${spec.route}`);
+        return { kind: 'failed', reason: 'not an envelope', status: response.status };
+      }
+
+      const envelope = decoded as ApiEnvelope<T>;
+      if (typeof envelope.token === 'string' && envelope.token !== '' && savesToken(site, envelope.code)) {
+        try {
+          await store.save('token', { token: envelope.token });
+        } catch {
+          debugLog('token could not be saved');
+        }
+      }
+      return { kind: 'answer', status: response.status, envelope };
+    },
+    pictureUrl,
+  };
+}
+
+export const TransportContext = createContext<Transport>(fetchTransport);
+
+const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
+
+/**
+ * The client for one screen. Once the screen has unmounted, pending and later calls never settle,
+ * so an answer for a closed screen is dropped. The token of such an answer is still saved: the
+ * server has already rolled it.
+ */
+export function useApi(): ApiClient {
+  const transport = useContext(TransportContext);
+  const store = useSession();
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  return useMemo(() => {
+    const client = createApiClient({ transport, store });
+    return {
+      call<T = unknown>(site: CallSite, query?: Params, form?: Params): Promise<ApiResult<T>> {
+        if (!alive.current) return never<ApiResult<T>>();
+        return client
+          .call<T>(site, query, form)
+          .then((result) => (alive.current ? result : never<ApiResult<T>>()));
+      },
+      pictureUrl,
+    };
+  }, [transport, store]);
+}

@@ -1,0 +1,116 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Pressable, Text, View } from 'react-native';
+
+import { useNav } from '../app/nav';
+import { useApi } from './api';
+import { RemoteList, useRemoteList, WaveWaiting } from './list';
+import { renderComponent, scriptedTransport } from './testing';
+
+type Row = { id: number; name: string };
+
+// A list screen built the way the app's list screens are.
+function Products({ requiresLogin = false }: { requiresLogin?: boolean }) {
+  const api = useApi();
+  const nav = useNav();
+  const list = useRemoteList<Row>({
+    first: () => api.call<Row[]>('home.latest.first'),
+    refresh: () => api.call<Row[]>('home.latest.refresh'),
+    requiresLogin,
+  });
+  return (
+    <View>
+      <Text>{`refreshing:${list.isRefreshing}`}</Text>
+      <Pressable onPress={list.getAgain}>
+        <Text>again</Text>
+      </Pressable>
+      <Pressable onPress={() => nav.push('goodsinfo', { pid: 1, issu: 1, name: 'x', jindu: 0 })}>
+        <Text>open</Text>
+      </Pressable>
+      {list.dataState === 0 ? (
+        <WaveWaiting />
+      ) : (
+        <RemoteList
+          rows={list.rows}
+          isRefreshing={list.isRefreshing}
+          onRefresh={list.getAgain}
+          renderItem={(r) => <Text>{r.name}</Text>}
+        />
+      )}
+    </View>
+  );
+}
+
+const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i, name: `row${i}` }));
+const ok = (data: Row[], token?: string) => ({ envelope: { code: 10000, data, token } });
+
+describe('RemoteListScreen behaviour', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('waits with the Wave, shows 8 rows first, and ends the refresh indicator 10 ms after success', async () => {
+    const transport = scriptedTransport().reply('home.latest.first', ok(rows(20), 'tk1'));
+    const { store } = await renderComponent(() => <Products />, { transport });
+    expect(screen.queryByTestId('wave')).toBeNull();
+    expect(screen.getByText('row0')).toBeTruthy();
+    expect(screen.getByText('row7')).toBeTruthy();
+    expect(screen.queryByText('row12')).toBeNull();
+    expect(screen.getByText('refreshing:true')).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(10);
+    });
+    expect(screen.getByText('refreshing:false')).toBeTruthy();
+    expect(await store.load('token')).toEqual({ token: 'tk1' });
+
+    const refresh = screen.getByTestId('remote-list').props.refreshControl.props;
+    expect(refresh).toMatchObject({ title: '玩命加载中...', tintColor: 'red', colors: ['red'] });
+  });
+
+  it('shows the waiting view again on 10001 after a success', async () => {
+    const transport = scriptedTransport()
+      .reply('home.latest.first', ok(rows(2)))
+      .reply('home.latest.refresh', { envelope: { code: 10001 } });
+    await renderComponent(() => <Products />, { transport });
+    expect(screen.getByText('row1')).toBeTruthy();
+    await fireEvent.press(screen.getByText('again'));
+    expect(screen.queryByText('row1')).toBeNull();
+    expect(screen.getByTestId('wave')).toBeTruthy();
+  });
+
+  it.each([
+    ['10002', { envelope: { code: 10002, message: '验证已过期' } }],
+    ['a network failure', { networkError: true as const }],
+    ['a body that is not JSON', { text: 'oops' }],
+    ['another status', { status: 500, body: '' }],
+  ])('leaves the list as it was on %s', async (_case, answer) => {
+    const transport = scriptedTransport()
+      .reply('home.latest.first', ok(rows(2)))
+      .reply('home.latest.refresh', answer);
+    await renderComponent(() => <Products />, { transport });
+    await fireEvent.press(screen.getByText('again'));
+    await act(async () => undefined);
+    expect(screen.getByText('row1')).toBeTruthy();
+    expect(screen.getByText('refreshing:true')).toBeTruthy();
+  });
+
+  it('drops an answer that arrives after the screen closed', async () => {
+    const transport = scriptedTransport();
+    const { store, unmount } = await renderComponent(() => <Products />, { transport, token: 'old' });
+    expect(transport.pending()).toBe(1);
+    await unmount();
+    transport.reply('home.latest.first', ok(rows(3), 'rolled'));
+    await act(async () => {
+      jest.advanceTimersByTime(50);
+    });
+    expect(screen.queryByText('row0')).toBeNull();
+    // The server rolled the token with that answer; only the screen's part is dropped.
+    expect(await store.load('token')).toEqual({ token: 'rolled' });
+  });
+
+  it('replaces itself by login when the list needs a user and none is stored', async () => {
+    const transport = scriptedTransport();
+    const { nav } = await renderComponent(() => <Products requiresLogin />, { transport });
+    await act(async () => undefined);
+    expect(nav.stack()).toEqual(['login']);
+    expect(transport.requests).toHaveLength(0);
+  });
+});

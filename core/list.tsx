@@ -1,0 +1,181 @@
+// The behaviour shared by the screens that show one server list: the waiting view, the first
+// load, pull-to-refresh (`getAgain`), and the switch to `login` for lists that need a user.
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactElement,
+} from 'react';
+import { FlatList, RefreshControl, View, type ViewStyle } from 'react-native';
+
+import { useNav } from '../app/nav';
+import { useWindowUnits } from '../app/window';
+import { Wave } from '../components/ui/Wave';
+import { ApiCode, type ApiEnvelope, type ApiResult } from './api';
+import { useSession } from './session';
+
+export const REFRESH_END_DELAY_MS = 10;
+
+export interface RemoteListOptions<Row> {
+  /** The first load's call. */
+  first: () => Promise<ApiResult<Row[]>>;
+  /** getAgain's call (defaults to first). */
+  refresh?: () => Promise<ApiResult<Row[]>>;
+  /** Read the UserInfoRecord first; without one the screen replaces itself by `login`. */
+  requiresLogin?: boolean;
+  /** Default true. */
+  initialRefreshing?: boolean;
+  /** Delay before the first load. */
+  delayMs?: number;
+  /** Every decoded answer, after the standard 10000/10001 handling. */
+  onAnswer?: (env: ApiEnvelope<Row[]>, phase: 'first' | 'refresh') => void;
+  /** Default true: the first load starts when the screen mounts. */
+  autoLoad?: boolean;
+}
+
+export interface RemoteListState<Row> {
+  rows: Row[];
+  dataState: 0 | 1;
+  isRefreshing: boolean;
+  getAgain: () => void;
+  load: () => void;
+}
+
+export function useRemoteList<Row>(opts: RemoteListOptions<Row>): RemoteListState<Row> {
+  const nav = useNav();
+  const session = useSession();
+  const [rows, setRows] = useState<Row[]>([]);
+  const [dataState, setDataState] = useState<0 | 1>(0);
+  const [isRefreshing, setIsRefreshing] = useState(opts.initialRefreshing ?? true);
+
+  // The latest options, so that callers may pass fresh closures on every render.
+  const latest = useRef(opts);
+  useLayoutEffect(() => {
+    latest.current = opts;
+  });
+  const alive = useRef(true);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  useEffect(() => {
+    alive.current = true;
+    const pending = timers.current;
+    return () => {
+      alive.current = false;
+      pending.forEach(clearTimeout);
+      pending.clear();
+    };
+  }, []);
+
+  const later = useCallback((ms: number, fn: () => void) => {
+    const t = setTimeout(() => {
+      timers.current.delete(t);
+      if (alive.current) fn();
+    }, ms);
+    timers.current.add(t);
+  }, []);
+
+  const run = useCallback(
+    async (phase: 'first' | 'refresh') => {
+      const o = latest.current;
+      if (o.requiresLogin) {
+        const user = await session.tryLoad('userinfo');
+        if (!alive.current) return;
+        if (!user) {
+          nav.replace('login');
+          return;
+        }
+      }
+      const call = phase === 'refresh' && o.refresh ? o.refresh : o.first;
+      const result = await call();
+      if (!alive.current || result.kind !== 'answer') return;
+      const env = result.envelope;
+      if (env.code === ApiCode.OK) {
+        setRows(Array.isArray(env.data) ? env.data : []);
+        setDataState(1);
+        later(REFRESH_END_DELAY_MS, () => setIsRefreshing(false));
+      } else if (env.code === ApiCode.NO_DATA) {
+        setDataState(0);
+      }
+      latest.current.onAnswer?.(env, phase);
+    },
+    [later, nav, session],
+  );
+
+  const load = useCallback(() => {
+    void run('first');
+  }, [run]);
+
+  const getAgain = useCallback(() => {
+    setIsRefreshing(true);
+    void run('refresh');
+  }, [run]);
+
+  useEffect(() => {
+    if (latest.current.autoLoad === false) return;
+    const delay = latest.current.delayMs ?? 0;
+    if (delay > 0) later(delay, load);
+    else load();
+  }, [later, load]);
+
+  return { rows, dataState, isRefreshing, getAgain, load };
+}
+
+export interface RemoteListProps<Row> {
+  rows: Row[];
+  isRefreshing: boolean;
+  onRefresh: () => void;
+  renderItem: (row: Row, index: number) => ReactElement;
+  keyOf?: (row: Row, index: number) => string;
+  numColumns?: number;
+  style?: ViewStyle;
+  contentContainerStyle?: ViewStyle;
+  ListHeaderComponent?: ReactElement | ComponentType | null;
+  ListFooterComponent?: ReactElement | ComponentType | null;
+  testID?: string;
+}
+
+/** The list view: 8 rows first, more on scroll; a red pull-to-refresh titled "玩命加载中...". */
+export function RemoteList<Row>(props: RemoteListProps<Row>): ReactElement {
+  const { rows, isRefreshing, onRefresh, renderItem, keyOf, numColumns } = props;
+  return (
+    <FlatList
+      testID={props.testID ?? 'remote-list'}
+      data={rows}
+      key={numColumns ?? 1}
+      numColumns={numColumns}
+      initialNumToRender={8}
+      renderItem={({ item, index }) => renderItem(item, index)}
+      keyExtractor={(item, index) => (keyOf ? keyOf(item, index) : String(index))}
+      style={props.style}
+      contentContainerStyle={props.contentContainerStyle}
+      ListHeaderComponent={props.ListHeaderComponent}
+      ListFooterComponent={props.ListFooterComponent}
+      refreshControl={
+        <RefreshControl
+          refreshing={isRefreshing}
+          onRefresh={onRefresh}
+          colors={['red']}
+          tintColor="red"
+          title="玩命加载中..."
+          titleColor="red"
+        />
+      }
+    />
+  );
+}
+
+/** The waiting view: the red Wave of size 50, centred in an area window-wide and half as high. */
+export function WaveWaiting(): ReactElement {
+  const { w } = useWindowUnits();
+  return (
+    <View
+      testID="wave-waiting"
+      style={{ width: w(1), height: w(0.5), alignItems: 'center', justifyContent: 'center' }}
+    >
+      <Wave size={50} color="red" />
+    </View>
+  );
+}

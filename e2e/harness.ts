@@ -1,0 +1,218 @@
+// The browser-journey harness: builds the web client once, starts the real reference server
+// (fresh data folder, the web build as its site) on a free port, and offers the moves a person
+// makes in the app: tap, type, read an alert, go back, swipe from the edge, switch tabs.
+import { expect, type Locator, type Page } from '@playwright/test';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { createReadStream, existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+
+export const ROOT = resolve(__dirname, '..');
+export const DIST = join(ROOT, 'dist');
+
+const SOURCES = ['app', 'core', 'components', 'index.ts', 'app.config.ts', 'metro.config.js'];
+
+function newestMtime(path: string): number {
+  if (!existsSync(path)) return 0;
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = 0;
+  for (const entry of readdirSync(path)) {
+    if (entry === 'node_modules' || entry.endsWith('.test.ts') || entry.endsWith('.test.tsx')) continue;
+    newest = Math.max(newest, newestMtime(join(path, entry)));
+  }
+  return newest;
+}
+
+/** Exports the web client to dist/ when it is missing or older than its sources. */
+export async function ensureWebBuild(): Promise<void> {
+  if (process.env.E2E_SKIP_BUILD === '1' && existsSync(join(DIST, 'index.html'))) return;
+  const built = existsSync(join(DIST, 'index.html')) ? statSync(join(DIST, 'index.html')).mtimeMs : 0;
+  const sources = Math.max(...SOURCES.map((s) => newestMtime(join(ROOT, s))));
+  if (built > sources) return;
+  const r = spawnSync('npm', ['run', 'build:web'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1' },
+  });
+  if (r.status !== 0) throw new Error('web build failed (npm run build:web)');
+}
+
+export interface System {
+  url: string;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+/** Starts the real server (npx tsx server/main.ts) on a free port with a fresh data folder. */
+export async function startSystem(opts: { env?: Record<string, string> } = {}): Promise<System> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tolvaro-e2e-'));
+  if (!existsSync(join(ROOT, 'server', 'main.ts'))) return startStaticSite(dataDir);
+
+  const tsx = join(ROOT, 'node_modules', '.bin', 'tsx');
+  const child = spawn(
+    existsSync(tsx) ? tsx : 'npx',
+    existsSync(tsx) ? ['server/main.ts'] : ['tsx', 'server/main.ts'],
+    {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        WEB_DIR: DIST,
+        LOG_LEVEL: 'warn',
+        ...opts.env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  const url = await new Promise<string>((resolveUrl, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 30_000);
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /Open (http:\/\/[^\s/]+:\d+)\//.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolveUrl(m[1].replace('localhost', '127.0.0.1'));
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited (${code}) before it was ready:\n${out}`));
+    });
+  });
+  return {
+    url,
+    dataDir,
+    stop: () => stopChild(child, dataDir),
+  };
+}
+
+function stopChild(child: ChildProcess, dataDir: string): Promise<void> {
+  return new Promise((done) => {
+    const finish = () => {
+      rmSync(dataDir, { recursive: true, force: true });
+      done();
+    };
+    if (child.exitCode !== null) return finish();
+    child.once('exit', finish);
+    child.kill('SIGTERM');
+    setTimeout(() => child.exitCode === null && child.kill('SIGKILL'), 5_000).unref();
+  });
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.json': 'application/json',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ttf': 'font/ttf',
+  '.ico': 'image/x-icon',
+};
+
+/** Serves dist/ alone (with the cross-origin isolation expo-sqlite needs) when no server exists. */
+async function startStaticSite(dataDir: string): Promise<System> {
+  const server: Server = createServer((req, res) => {
+    const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
+    let file = normalize(join(DIST, path));
+    if (!file.startsWith(DIST + sep) && file !== DIST) {
+      res.writeHead(403).end();
+      return;
+    }
+    if (!existsSync(file) || statSync(file).isDirectory()) file = join(DIST, 'index.html');
+    res.writeHead(200, {
+      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'Cross-Origin-Opener-Policy': 'same-origin',
+      'Cross-Origin-Embedder-Policy': 'credentialless',
+    });
+    createReadStream(file).pipe(res);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    dataDir,
+    stop: () =>
+      new Promise<void>((r) =>
+        server.close(() => {
+          rmSync(dataDir, { recursive: true, force: true });
+          r();
+        }),
+      ),
+  };
+}
+
+// ---- moves in the app ----
+
+/** What is on screen: elements with that exact text that are visible. */
+export function visibleText(page: Page, text: string | RegExp): Locator {
+  return page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
+}
+
+/** Opens the app and waits for the tab bar. */
+export async function openApp(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible({ timeout: 30_000 });
+}
+
+export async function tapText(page: Page, text: string | RegExp): Promise<void> {
+  await visibleText(page, text).first().click();
+}
+
+export async function typeInto(page: Page, placeholder: string, text: string): Promise<void> {
+  await page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true }).first().fill(text);
+}
+
+/** The title of the bar on top (the presented route of the shown tab). */
+export function barTitle(page: Page): Locator {
+  return page.getByTestId('bar').getByTestId('bar-title');
+}
+
+/** The bar of the presented route. */
+export function bar(page: Page): Locator {
+  return page.getByTestId('bar');
+}
+
+export async function expectTitle(page: Page, title: string): Promise<void> {
+  await expect(barTitle(page)).toHaveText(title);
+}
+
+/** The bar's back arrow. */
+export async function back(page: Page): Promise<void> {
+  await bar(page).getByRole('button', { name: '返回', exact: true }).click();
+}
+
+export async function switchTab(page: Page, title: '首页' | '赚钱' | '我的'): Promise<void> {
+  await page.getByRole('tab', { name: title }).click();
+}
+
+export function tabBar(page: Page): Locator {
+  return page.getByTestId('tab-bar');
+}
+
+/** A drag from the left edge of the window to its middle (the edge-swipe pop). */
+export async function edgeSwipe(page: Page): Promise<void> {
+  const size = page.viewportSize() ?? { width: 390, height: 844 };
+  const y = size.height / 2;
+  await page.mouse.move(4, y);
+  await page.mouse.down();
+  for (let x = 20; x <= size.width * 0.6; x += 20) await page.mouse.move(x, y);
+  await page.mouse.up();
+}
+
+/** Reads the in-app alert that shows, taps its button (确定 unless told) and returns its message. */
+export async function readAlert(page: Page, button = '确定'): Promise<string> {
+  const alert = page.getByRole('alert').filter({ visible: true }).last();
+  await expect(alert).toBeVisible();
+  const message = (await alert.locator('div[dir="auto"]').first().innerText()).trim();
+  await alert.getByText(button, { exact: true }).click();
+  return message;
+}

@@ -1,0 +1,33 @@
+#!/usr/bin/env node
+// npm start: builds the web client (unless SKIP_WEB_BUILD=1), then runs the server with the
+// environment. The client is built with an empty API_BASE_URL so it talks to its own origin.
+import { spawn, spawnSync } from 'node:child_process';
+
+const root = new URL('..', import.meta.url).pathname;
+
+if (process.env.SKIP_WEB_BUILD !== '1') {
+  console.log('Building the web client (expo export)...');
+  // Built where the server will look for it (WEB_DIR, default dist/).
+  const r = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', process.env.WEB_DIR || 'dist'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, EXPO_OFFLINE: '1', API_BASE_URL: process.env.API_BASE_URL ?? '' },
+    },
+  );
+  if (r.status !== 0) {
+    console.error('The web build failed; start with SKIP_WEB_BUILD=1 to run the server alone.');
+    process.exit(r.status ?? 1);
+  }
+}
+
+const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: process.env,
+});
+// Forward Ctrl-C / termination so the server closes its database after the requests in flight.
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

@@ -1,0 +1,116 @@
+#!/usr/bin/env node
+// Runs every test of the system: component tests (jest), server tests (node's test runner on a
+// real loopback server), then the browser journeys (Playwright in Debian's Chromium against the
+// exported web client and the real server). Prints one summary line at the end.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, readdirSync, statSync, mkdtempSync } from 'node:fs';
+import { join, delimiter } from 'node:path';
+import { tmpdir } from 'node:os';
+
+const root = new URL('..', import.meta.url).pathname;
+const results = [];
+
+function run(name, cmd, args, env = {}) {
+  console.log(`\n=== ${name}: ${cmd} ${args.join(' ')}`);
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  return r.status === 0;
+}
+
+function findFiles(dir, re, out = []) {
+  if (!existsSync(dir)) return out;
+  for (const entry of readdirSync(dir)) {
+    if (entry === 'node_modules') continue;
+    const p = join(dir, entry);
+    if (statSync(p).isDirectory()) findFiles(p, re, out);
+    else if (re.test(entry)) out.push(p);
+  }
+  return out;
+}
+
+function findChromium() {
+  if (process.env.CHROME_PATH && existsSync(process.env.CHROME_PATH)) return process.env.CHROME_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const p = join(dir, name);
+      if (existsSync(p)) return p;
+    }
+  }
+  return null;
+}
+
+const work = mkdtempSync(join(tmpdir(), 'tolvaro-test-'));
+
+// 1. Component and unit tests.
+{
+  const out = join(work, 'jest.json');
+  const ok = run('component tests', 'npx', ['jest', '--ci', '--json', `--outputFile=${out}`]);
+  let passed = 0;
+  let failed = ok ? 0 : 1;
+  if (existsSync(out)) {
+    const j = JSON.parse(readFileSync(out, 'utf8'));
+    passed = j.numPassedTests;
+    failed = j.numFailedTests + (j.numRuntimeErrorTestSuites ?? 0) + (ok || j.numFailedTests ? 0 : 1);
+  }
+  results.push({ name: 'component tests', ok, passed, failed });
+}
+
+// 2. Server tests.
+{
+  const files = findFiles(join(root, 'server'), /\.test\.ts$/);
+  if (files.length) {
+    console.log(`\n=== server tests (${files.length} files)`);
+    const r = spawnSync('node', ['--import', 'tsx', '--test', '--test-concurrency=4', ...files], {
+      cwd: root,
+      encoding: 'utf8',
+      env: process.env,
+      maxBuffer: 256 * 1024 * 1024,
+    });
+    process.stdout.write(r.stdout ?? '');
+    process.stderr.write(r.stderr ?? '');
+    const num = (label) => Number((r.stdout ?? '').match(new RegExp(`^# ${label} (\\d+)`, 'm'))?.[1] ?? 0);
+    results.push({ name: 'server tests', ok: r.status === 0, passed: num('pass'), failed: num('fail') + (r.status === 0 ? 0 : num('fail') ? 0 : 1) });
+  }
+}
+
+// 3. Browser journeys.
+{
+  const chromium = findChromium();
+  const journeys = findFiles(join(root, 'e2e'), /\.e2e\.ts$/);
+  if (!journeys.length) {
+    console.log('\n=== browser journeys: none found');
+  } else if (!chromium) {
+    const msg =
+      'No Chromium found (looked on PATH for chromium and in CHROME_PATH). Install Debian\'s chromium ' +
+      '(apt-get install chromium) or set CHROME_PATH to run the browser journeys.';
+    console.log(`\n=== browser journeys skipped: ${msg}`);
+    results.push({ name: 'browser journeys', ok: process.env.REQUIRE_BROWSER !== '1', passed: 0, failed: process.env.REQUIRE_BROWSER === '1' ? 1 : 0, skipped: journeys.length });
+  } else {
+    const built = run('web build', 'npm', ['run', 'build:web']);
+    if (!built) {
+      results.push({ name: 'web build', ok: false, passed: 0, failed: 1 });
+    } else {
+      const out = join(work, 'pw.json');
+      const ok = run('browser journeys', 'npx', ['playwright', 'test'], {
+        CHROME_PATH: chromium,
+        E2E_SKIP_BUILD: '1',
+        PLAYWRIGHT_JSON_OUTPUT_NAME: out,
+      });
+      let passed = 0;
+      let failed = ok ? 0 : 1;
+      if (existsSync(out)) {
+        const s = JSON.parse(readFileSync(out, 'utf8')).stats ?? {};
+        passed = s.expected ?? 0;
+        failed = (s.unexpected ?? 0) + (s.flaky ?? 0) * 0 + (ok || s.unexpected ? 0 : 1);
+      }
+      results.push({ name: 'browser journeys', ok, passed, failed });
+    }
+  }
+}
+
+console.log('\n=== results');
+for (const r of results) console.log(`${r.ok ? 'ok  ' : 'FAIL'} ${r.name}: ${r.passed} passed, ${r.failed} failed${r.skipped ? `, ${r.skipped} skipped` : ''}`);
+const passed = results.reduce((a, r) => a + r.passed, 0);
+const failed = results.reduce((a, r) => a + r.failed, 0);
+const skipped = results.reduce((a, r) => a + (r.skipped ?? 0), 0);
+console.log(`Summary: ${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+process.exit(results.every((r) => r.ok) ? 0 : 1);

@@ -1,0 +1,88 @@
+// Envelope, result codes and parameter readers shared by every controller.
+
+export const ApiCode = {
+  OK: 10000,
+  NO_DATA: 10001,
+  TOKEN_EXPIRED: 10002,
+  REFUSED: 10003,
+  PENDING: 10004,
+  NO_USER: 10005,
+  REASON: 10008,
+} as const;
+export type ApiCodeValue = (typeof ApiCode)[keyof typeof ApiCode];
+
+export interface Envelope {
+  code: number;
+  message: string;
+  data?: unknown;
+  token?: string;
+}
+
+/** An envelope already written as JSON text (answers reused across requests). */
+export class SerializedEnvelope {
+  constructor(public readonly json: string) {}
+}
+
+/** Thrown by rules and readers to answer with a refusal envelope; nothing has been written. */
+export class Refusal extends Error {
+  constructor(
+    public readonly code: ApiCodeValue,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function ok(data?: unknown, message = '成功'): Envelope {
+  return data === undefined ? { code: ApiCode.OK, message } : { code: ApiCode.OK, message, data };
+}
+
+export function refuse(code: ApiCodeValue, message: string): never {
+  throw new Refusal(code, message);
+}
+
+export type Fields = Record<string, string>;
+
+/** Flattens a parsed query or form body, refusing repeated names and non-text values. */
+export function toFields(source: unknown, what: string): Fields {
+  const out: Fields = {};
+  if (source === undefined || source === null) return out;
+  if (typeof source !== 'object') refuse(ApiCode.NO_DATA, `${what}格式错误`);
+  for (const [k, v] of Object.entries(source as Record<string, unknown>)) {
+    if (typeof v !== 'string') refuse(ApiCode.NO_DATA, `参数${k}格式错误`);
+    out[k] = v;
+  }
+  return out;
+}
+
+const INT = /^(0|[1-9][0-9]{0,14})$/;
+
+/** A whole number within [min, max]; anything else is refused with `code`. */
+export function readInt(
+  fields: Fields,
+  name: string,
+  opts: { min?: number; max?: number; code?: ApiCodeValue; message?: string } = {},
+): number {
+  const raw = fields[name];
+  const code = opts.code ?? ApiCode.NO_DATA;
+  if (raw === undefined || raw === '') refuse(code, opts.message ?? `缺少参数${name}`);
+  const trimmed = raw.trim();
+  if (!INT.test(trimmed)) refuse(code, opts.message ?? `参数${name}格式错误`);
+  const n = Number(trimmed);
+  const min = opts.min ?? 0;
+  const max = opts.max ?? 1_000_000_000;
+  if (!Number.isSafeInteger(n) || n < min || n > max) refuse(code, opts.message ?? `参数${name}超出范围`);
+  return n;
+}
+
+/** A text field; `undefined` is refused, length counted in characters. */
+export function readText(
+  fields: Fields,
+  name: string,
+  opts: { max?: number; code?: ApiCodeValue } = {},
+): string {
+  const raw = fields[name];
+  if (raw === undefined) refuse(opts.code ?? ApiCode.NO_DATA, `缺少参数${name}`);
+  if ([...raw].length > (opts.max ?? 1000)) refuse(opts.code ?? ApiCode.NO_DATA, `参数${name}过长`);
+  return raw;
+}

@@ -1,0 +1,275 @@
+import fastifyFormbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { request as httpRequest } from 'node:http';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { Accounts } from './accounts';
+import { ApiCode, Refusal, SerializedEnvelope, toFields, type Envelope } from './api';
+import { openDatabase } from './db';
+import { scheduledDrawSource, type LotterySource } from './draw-source';
+import { loadKeys } from './keys';
+import { Lottery } from './lottery';
+import { NOTIFY_PATH, Payments } from './payments';
+import { Profile } from './profile';
+import { duobao } from './routes/duobao';
+import type { Controller, Services } from './routes/types';
+import { user } from './routes/user';
+import { usercenter } from './routes/usercenter';
+import { userdetail } from './routes/userdetail';
+import { zhifu } from './routes/zhifu';
+import { registerSandbox } from './sandbox';
+import { seedIfEmpty } from './seed';
+import type { Settings } from './settings';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services;
+  }
+}
+
+export interface BuildOptions {
+  lotterySource?: LotterySource;
+  /** extra controllers (other subsystems) merged into the dispatcher */
+  controllers?: Record<string, Controller>;
+  /** where log lines go (stdout when absent) */
+  logStream?: { write(line: string): void };
+}
+
+/** Only the path and, for the API, the route name: query strings carry tokens. */
+function describeUrl(url: string | undefined): string {
+  if (!url) return '';
+  const q = url.indexOf('?');
+  const path = q < 0 ? url : url.slice(0, q);
+  if (path !== '/index.php' || q < 0) return path;
+  const r = new URLSearchParams(url.slice(q + 1)).get('r');
+  return r ? `${path}?r=${r.replace(/[^a-z0-9/_]/gi, '').slice(0, 60)}` : path;
+}
+
+const HOST_RE = /^[A-Za-z0-9.\-]+(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](:[0-9]{1,5})?$/;
+
+export function requestOrigin(req: FastifyRequest, settings: Settings): string {
+  if (settings.publicUrl) return settings.publicUrl;
+  const host = req.headers.host ?? '';
+  return `${req.protocol}://${HOST_RE.test(host) ? host : 'localhost'}`;
+}
+
+export function buildServer(settings: Settings, options: BuildOptions = {}): FastifyInstance {
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
+      redact: {
+        paths: ['req.headers.authorization', 'req.headers.cookie', 'token', 'password', 'sign', 'order'],
+        censor: '[hidden]',
+      },
+      serializers: {
+        req: (req: { method?: string; url?: string }) => ({ method: req.method, url: describeUrl(req.url) }),
+        res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
+      },
+    },
+    bodyLimit: 64 * 1024,
+    // tokens and order strings are long; the default limit (100 chars per param) is fine, ids are short
+    routerOptions: { maxParamLength: 200 },
+  });
+  const log = app.log as unknown as Services['log'];
+  const db = openDatabase(settings.dataDir);
+  const accounts = new Accounts(db, settings.tokenTtlSeconds * 1000);
+  const lottery = new Lottery({
+    db,
+    source: options.lotterySource ?? scheduledDrawSource,
+    utcOffsetMinutes: settings.utcOffsetMinutes,
+    log,
+  });
+  const keys = loadKeys(
+    settings.dataDir,
+    settings.payment.merchantPrivateKey,
+    settings.payment.servicePublicKey,
+  );
+  const payments = new Payments(db, settings, keys, lottery, log);
+  const profile = new Profile(db, settings.utcOffsetMinutes);
+  const services: Services = { db, settings, accounts, lottery, payments, profile, log };
+  app.decorate('services', services);
+  if (settings.seedDemo && seedIfEmpty(db, accounts, lottery)) log.info('demo data seeded');
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  app.register(fastifyFormbody);
+
+  // ---- the API: /index.php?r=controller/action ----
+  const controllers: Record<string, Controller> = {
+    duobao,
+    user,
+    usercenter,
+    userdetail,
+    zhifu,
+    ...(options.controllers ?? {}),
+  };
+
+  const dispatch = async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope | string> => {
+    reply.header('Cache-Control', 'no-store');
+    let token: string | undefined;
+    try {
+      const q = toFields(req.query, '请求参数');
+      const f = req.method === 'POST' ? toFields(req.body, '表单') : {};
+      const r = q.r ?? '';
+      const [controller, action, ...more] = r.split('/');
+      const own = (o: object, k: string | undefined): boolean =>
+        k !== undefined && k !== '' && Object.prototype.hasOwnProperty.call(o, k);
+      const act =
+        more.length === 0 && own(controllers, controller) && own(controllers[controller], action)
+          ? controllers[controller][action]
+          : undefined;
+      if (!act) return { code: ApiCode.NO_DATA, message: '接口不存在' };
+      if (act.method !== req.method) return { code: ApiCode.NO_DATA, message: `请使用${act.method}请求` };
+      let uid = 0;
+      if (act.auth) {
+        uid = accounts.authenticate(q.uid, q.token);
+        token = q.token;
+      }
+      const origin = requestOrigin(req, settings);
+      const env = await act.run({ q, f, uid, origin, uploads: `${origin}/Uploads/`, s: services });
+      if (env instanceof SerializedEnvelope) {
+        // Only public answers are reused, so there is never a token to add.
+        reply.type('application/json; charset=utf-8');
+        return env.json;
+      }
+      return token ? { ...env, token } : env;
+    } catch (e) {
+      if (e instanceof Refusal)
+        return token ? { code: e.code, message: e.message, token } : { code: e.code, message: e.message };
+      throw e;
+    }
+  };
+  // A client served from another origin during development (expo start) may call the API and the
+  // sandbox: answers carry no cookie-based authority (tokens travel in the query), so any origin may read them.
+  app.addHook('onSend', async (req, reply, payload) => {
+    const url = req.url;
+    if (url.startsWith('/index.php') || url.startsWith('/sandbox/api/'))
+      reply.header('Access-Control-Allow-Origin', '*');
+    return payload;
+  });
+  app.get('/index.php', dispatch);
+  app.post('/index.php', dispatch);
+
+  // ---- the payment service's asynchronous notification ----
+  app.post(NOTIFY_PATH, async (req, reply) => {
+    reply.type('text/plain; charset=utf-8');
+    let fields: Record<string, string>;
+    try {
+      fields = toFields(req.body, '通知');
+    } catch {
+      return 'fail';
+    }
+    return payments.notify(fields);
+  });
+
+  // ---- the sandbox payment service ----
+  if (settings.sandbox && keys.servicePrivate) {
+    const servicePrivate = keys.servicePrivate;
+    registerSandbox(app, {
+      db,
+      merchantPublic: keys.merchantPublic,
+      servicePrivate,
+      partner: settings.payment.partner,
+      utcOffsetMinutes: settings.utcOffsetMinutes,
+      log,
+      // The sandbox lives in this process: it posts the notification over loopback to our own
+      // listening socket, with the notify address's host, so nothing leaves the machine.
+      deliver: (notifyUrl, body) =>
+        new Promise<string>((resolve, reject) => {
+          const addr = app.server.address() as AddressInfo | null;
+          if (!addr || typeof addr !== 'object') return reject(new Error('not listening'));
+          const target = new URL(notifyUrl);
+          const host = addr.address === '0.0.0.0' || addr.address === '::' ? '127.0.0.1' : addr.address;
+          const r = httpRequest(
+            {
+              host,
+              port: addr.port,
+              method: 'POST',
+              path: target.pathname,
+              headers: {
+                host: target.host,
+                'content-type': 'application/x-www-form-urlencoded',
+                'content-length': Buffer.byteLength(body),
+              },
+              timeout: 10_000,
+            },
+            (res) => {
+              let text = '';
+              res.setEncoding('utf8');
+              res.on('data', (c: string) => (text += c));
+              res.on('end', () => resolve(text));
+            },
+          );
+          r.on('timeout', () => r.destroy(new Error('timeout')));
+          r.on('error', reject);
+          r.end(body);
+        }),
+    });
+  } else if (settings.sandbox) {
+    log.warn('sandbox disabled: the payment service key is a production key');
+  }
+
+  // ---- pictures and the web client ----
+  app.register(fastifyStatic, {
+    root: settings.uploadsDir,
+    prefix: '/Uploads/',
+    decorateReply: false,
+    maxAge: 3600_000,
+  });
+  const isolate = (reply: FastifyReply): void => {
+    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+    reply.header('Cross-Origin-Embedder-Policy', 'credentialless');
+  };
+  const webReady = existsSync(join(settings.webDir, 'index.html'));
+  if (webReady) {
+    app.register(fastifyStatic, {
+      root: settings.webDir,
+      prefix: '/',
+      setHeaders: isolate,
+      index: ['index.html'],
+    });
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><meta charset="utf-8"><p>Web client not built yet: run npm run build:web.</p>'),
+    );
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = describeUrl(req.url);
+    // Deep links of the single-page client fall back to its index.
+    if (
+      webReady &&
+      req.method === 'GET' &&
+      !path.startsWith('/Uploads/') &&
+      !path.startsWith('/sandbox') &&
+      (req.headers.accept ?? '').includes('text/html')
+    ) {
+      isolate(reply);
+      return reply.sendFile('index.html');
+    }
+    return reply.code(404).send({ code: ApiCode.NO_DATA, message: '地址不存在' });
+  });
+
+  app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
+    const status =
+      typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500
+        ? err.statusCode
+        : 500;
+    if (status === 500) req.log.error({ err: { message: err.message } }, 'request failed');
+    const envelope = {
+      code: ApiCode.NO_DATA,
+      message: status === 500 ? '服务器繁忙,请稍后再试' : '请求格式错误',
+    };
+    // The client reads every answer of the API as an envelope; bad bodies get one with 200 so it can show the message.
+    const onApi = describeUrl(req.url).startsWith('/index.php');
+    return reply.code(onApi && status < 500 ? 200 : status).send(envelope);
+  });
+
+  return app;
+}

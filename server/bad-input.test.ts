@@ -1,0 +1,233 @@
+import { strict as assert } from 'node:assert';
+import { after, before, describe, it } from 'node:test';
+import {
+  call,
+  newUser,
+  openSandboxOrder,
+  orderString,
+  confirmSandbox,
+  startServer,
+  tradeNumber,
+  type TestServer,
+  type TestUser,
+} from './testing';
+
+// Every route of this server, with a query (and form) that it accepts, so the table can spoil each.
+const ROUTES: [string, 'GET' | 'POST'][] = [
+  ['duobao/getexpensiveproductlist', 'GET'],
+  ['duobao/geteasyestproductlist', 'GET'],
+  ['duobao/getduobaodetail', 'GET'],
+  ['duobao/getzhongjiangzhe', 'GET'],
+  ['duobao/getjoinusers', 'GET'],
+  ['duobao/startjoin', 'GET'],
+  ['duobao/yepay', 'GET'],
+  ['duobao/getoneproductimg', 'GET'],
+  ['duobao/getproductprizelist', 'GET'],
+  ['user/register', 'POST'],
+  ['user/login', 'POST'],
+  ['userdetail/modifyusername', 'POST'],
+  ['usercenter/myvellbi', 'GET'],
+  ['usercenter/duobaorecordofjinxing', 'GET'],
+  ['usercenter/duobaorecordofjiexiao', 'GET'],
+  ['usercenter/getchargerecord', 'GET'],
+  ['usercenter/chongzhi', 'GET'],
+  ['usercenter/shouchong', 'GET'],
+  ['usercenter/addresslist', 'GET'],
+  ['usercenter/addaddress', 'POST'],
+  ['usercenter/editaddress', 'POST'],
+  ['usercenter/deladdress', 'GET'],
+  ['zhifu/qianming', 'POST'],
+];
+
+const PARAM_NAMES = [
+  'pid',
+  'issu',
+  'id',
+  'uid',
+  'money',
+  'addressid',
+  'token',
+  'phone',
+  'password',
+  'incode',
+  'username',
+  'address',
+  'shouhuoren',
+  'moren',
+  'order',
+];
+const BAD_VALUES = [
+  '',
+  '-1',
+  '0',
+  '1.5',
+  'abc',
+  '99999999999999999999',
+  "1' OR '1'='1",
+  '1;DROP TABLE users',
+  '%00',
+  '\u0000',
+  '../../etc/passwd',
+  'null',
+  '[]',
+  '{}',
+  '１',
+  'x'.repeat(3000),
+  '<script>alert(1)</script>',
+  '1e309',
+];
+
+describe('bad input never yields a 5xx or a stack trace', () => {
+  let s: TestServer;
+  let u: TestUser;
+  const lines: string[] = [];
+  before(async () => {
+    s = await startServer(
+      { seedDemo: true, logLevel: 'info' },
+      { logStream: { write: (l: string) => void lines.push(l) } },
+    );
+    u = await newUser(s.base, 'Secret+/=99');
+  });
+  after(() => s.close());
+
+  const check = (status: number, text: string, what: string): void => {
+    assert.ok(status < 500, `${what}: status ${status}`);
+    assert.ok(!/at \S+ \(|node_modules|Error:/.test(text), `${what}: leaks internals: ${text.slice(0, 200)}`);
+  };
+
+  it('spoils every parameter of every route with a table of bad values', async () => {
+    for (const [route, method] of ROUTES) {
+      const jobs: Promise<void>[] = [];
+      for (const name of PARAM_NAMES) {
+        for (const value of BAD_VALUES) {
+          const q: Record<string, string | number> = {
+            pid: 1,
+            issu: 1,
+            id: 1,
+            uid: u.uid,
+            money: 1,
+            addressid: 1,
+            token: u.token,
+          };
+          const f: Record<string, string | number> = {
+            phone: '13800000001',
+            password: 'demo123',
+            incode: '0',
+            username: 'n',
+            address: 'a',
+            shouhuoren: 's',
+            moren: 0,
+            order: 'x',
+          };
+          if (name in q) q[name] = value;
+          else f[name] = value;
+          jobs.push(
+            call(s.base, route, q, method === 'POST' ? f : undefined).then((r) => {
+              check(r.status, r.text, `${route} ${name}=${value.slice(0, 20)}`);
+              assert.equal(typeof r.env.code, 'number', `${route}: an envelope`);
+              assert.equal(typeof r.env.message, 'string');
+            }),
+          );
+        }
+      }
+      await Promise.all(jobs);
+    }
+  });
+
+  it('answers unknown routes, wrong methods, repeated names and unparsable bodies with an envelope', async () => {
+    const raw = async (
+      path: string,
+      init?: RequestInit,
+    ): Promise<{ status: number; text: string; json: { code?: number; message?: string } }> => {
+      const res = await fetch(`${s.base}${path}`, init);
+      const text = await res.text();
+      let json: { code?: number; message?: string } = {};
+      try {
+        json = JSON.parse(text) as typeof json;
+      } catch {
+        json = {};
+      }
+      return { status: res.status, text, json };
+    };
+    const form = (body: string): RequestInit => ({
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body,
+    });
+    const cases: [string, string, RequestInit | undefined][] = [
+      ['no route', '/index.php', undefined],
+      ['unknown controller', '/index.php?r=nothing/here', undefined],
+      ['unknown action', '/index.php?r=duobao/nothing', undefined],
+      ['prototype', '/index.php?r=duobao/constructor', undefined],
+      ['prototype 2', '/index.php?r=__proto__/toString', undefined],
+      ['deep route', '/index.php?r=duobao/getduobaodetail/x', undefined],
+      ['wrong method GET', '/index.php?r=user/login', undefined],
+      ['wrong method POST', '/index.php?r=duobao/getexpensiveproductlist', form('a=1')],
+      ['repeated name', '/index.php?r=duobao/getduobaodetail&pid=1&pid=2&issu=1', undefined],
+      ['repeated r', '/index.php?r=duobao/getduobaodetail&r=user/login', undefined],
+      [
+        'json body',
+        '/index.php?r=user/login',
+        { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"phone":' },
+      ],
+      [
+        'json object',
+        '/index.php?r=user/login',
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: '{"phone":{"a":1},"password":[1]}',
+        },
+      ],
+      [
+        'text body',
+        '/index.php?r=user/login',
+        { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body: 'phone=1' },
+      ],
+      ['bad percent', '/index.php?r=user/login', form('phone=%E4%ZZ&password=%')],
+      ['huge body', '/index.php?r=user/login', form(`phone=1&password=${'x'.repeat(200_000)}`)],
+      ['bad query percent', '/index.php?r=duobao/getduobaodetail&pid=%ZZ&issu=1', undefined],
+    ];
+    for (const [what, path, init] of cases) {
+      const r = await raw(path, init);
+      check(r.status, r.text, what);
+      assert.ok(
+        typeof r.json.code === 'number' && r.json.code !== 10000,
+        `${what}: refusal envelope, got ${r.text.slice(0, 100)}`,
+      );
+      assert.ok((r.json.message ?? '').length > 0, what);
+    }
+    const notify = await raw('/alipay/notify_url.php', form('sign=abc&sign_type=RSA&out_trade_no=1'));
+    assert.equal(notify.text, 'fail');
+    const notifyJson = await raw('/alipay/notify_url.php', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{',
+    });
+    check(notifyJson.status, notifyJson.text, 'notify json');
+    const sandboxBad = await raw('/sandbox/api/orders', form('order=%22'));
+    assert.equal(JSON.parse(sandboxBad.text).ok, false);
+  });
+
+  it('logs route names only: no token, password, form value, order or signature', async () => {
+    const pid = 3;
+    await call(s.base, 'user/login', {}, { phone: '13800000001', password: 'demo123' });
+    await call(s.base, 'duobao/startjoin', { issu: 2, pid, token: u.token, uid: u.uid, money: 1 });
+    const order = orderString({ base: s.base, tradeNo: tradeNumber(pid, 2, u.uid, 1), fee: 1 });
+    const id = await openSandboxOrder(s.base, u, order);
+    await confirmSandbox(s.base, id);
+    const log = lines.join('');
+    assert.ok(log.includes('duobao/startjoin'), 'the route name is logged');
+    for (const secret of [
+      u.token,
+      encodeURIComponent(u.token),
+      'Secret+/=99',
+      'demo123',
+      'out_trade_no',
+      order.slice(0, 30),
+      'sign=',
+    ]) {
+      assert.ok(!log.includes(secret), `log holds ${secret.slice(0, 12)}`);
+    }
+  });
+});

@@ -1,0 +1,185 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+export type Db = Database.Database;
+
+// Numbered migrations: each runs once, in order, inside a transaction; the applied number is
+// kept in user_version. Append new ones, never edit an applied one.
+const MIGRATIONS: string[] = [
+  // 1: accounts, catalogue, bookings, payments
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL UNIQUE,
+    pass_hash TEXT NOT NULL,
+    username TEXT,
+    headimg TEXT NOT NULL DEFAULT 'avatar/default.png',
+    money INTEGER NOT NULL DEFAULT 0 CHECK (money >= 0),
+    incode TEXT UNIQUE,
+    inviter_id INTEGER REFERENCES users(id),
+    first_recharge_done INTEGER NOT NULL DEFAULT 0,
+    created_ms INTEGER NOT NULL
+  );
+  CREATE TABLE tokens (
+    token_hash TEXT PRIMARY KEY,
+    uid INTEGER NOT NULL REFERENCES users(id),
+    expires_ms INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX tokens_uid ON tokens(uid);
+
+  CREATE TABLE products (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    imgurl TEXT NOT NULL,
+    detailimg TEXT NOT NULL,
+    price INTEGER NOT NULL CHECK (price > 0),
+    created_ms INTEGER NOT NULL
+  );
+  -- state 0 open, 1 drawn
+  CREATE TABLE periods (
+    id INTEGER PRIMARY KEY,
+    pid INTEGER NOT NULL REFERENCES products(id),
+    issu INTEGER NOT NULL,
+    alltotal INTEGER NOT NULL CHECK (alltotal > 0),
+    sold INTEGER NOT NULL DEFAULT 0,
+    state INTEGER NOT NULL DEFAULT 0,
+    opened_ms INTEGER NOT NULL,
+    drawn_ms INTEGER,
+    win_uid INTEGER REFERENCES users(id),
+    win_code INTEGER,
+    value_a INTEGER,
+    value_b INTEGER,
+    b_issue TEXT,
+    a_last_participation INTEGER,
+    UNIQUE (pid, issu),
+    CHECK (sold >= 0 AND sold <= alltotal)
+  );
+  CREATE INDEX periods_open ON periods(state, opened_ms);
+  CREATE INDEX periods_drawn ON periods(pid, state, issu);
+
+  -- Share numbers still free in a period, as a sparse swap table: position p holds the offset
+  -- stored here, or p itself when no row exists. Drawing one number costs O(1) whatever the size.
+  CREATE TABLE period_slots (
+    period_id INTEGER NOT NULL,
+    pos INTEGER NOT NULL,
+    val INTEGER NOT NULL,
+    PRIMARY KEY (period_id, pos)
+  ) WITHOUT ROWID;
+
+  -- One row per booking (a purchase of one or more shares)
+  CREATE TABLE participations (
+    id INTEGER PRIMARY KEY,
+    period_id INTEGER NOT NULL REFERENCES periods(id),
+    uid INTEGER NOT NULL REFERENCES users(id),
+    total INTEGER NOT NULL CHECK (total > 0),
+    created_ms INTEGER NOT NULL,
+    source TEXT NOT NULL
+  );
+  CREATE INDEX participations_period ON participations(period_id, id);
+  CREATE INDEX participations_user ON participations(uid, period_id);
+
+  CREATE TABLE share_codes (
+    period_id INTEGER NOT NULL,
+    code INTEGER NOT NULL,
+    uid INTEGER NOT NULL,
+    participation_id INTEGER NOT NULL,
+    PRIMARY KEY (period_id, code)
+  ) WITHOUT ROWID;
+  CREATE INDEX share_codes_user ON share_codes(period_id, uid);
+
+  -- Sales registered before payment (startjoin and the PK routes): the signing check reads the latest.
+  CREATE TABLE registrations (
+    id INTEGER PRIMARY KEY,
+    uid INTEGER NOT NULL REFERENCES users(id),
+    kind INTEGER NOT NULL,
+    pid INTEGER NOT NULL,
+    issu INTEGER NOT NULL,
+    amount INTEGER NOT NULL,
+    created_ms INTEGER NOT NULL
+  );
+  CREATE INDEX registrations_lookup ON registrations(uid, kind, pid, issu, id);
+
+  -- Orders we signed. state: signed, booked, refunded, kept (accepted, waiting for its booker)
+  CREATE TABLE orders (
+    out_trade_no TEXT PRIMARY KEY,
+    uid INTEGER NOT NULL REFERENCES users(id),
+    kind INTEGER NOT NULL,
+    pid INTEGER NOT NULL,
+    issu INTEGER NOT NULL,
+    amount INTEGER NOT NULL,
+    extra TEXT NOT NULL DEFAULT '',
+    order_string TEXT NOT NULL,
+    state TEXT NOT NULL DEFAULT 'signed',
+    trade_no TEXT,
+    signed_ms INTEGER NOT NULL,
+    booked_ms INTEGER
+  ) WITHOUT ROWID;
+
+  CREATE TABLE recharges (
+    id INTEGER PRIMARY KEY,
+    uid INTEGER NOT NULL REFERENCES users(id),
+    money INTEGER NOT NULL,
+    bonus INTEGER NOT NULL DEFAULT 0,
+    paytype TEXT NOT NULL,
+    out_trade_no TEXT NOT NULL,
+    created_ms INTEGER NOT NULL
+  );
+  CREATE INDEX recharges_user ON recharges(uid, id);
+
+  -- Balance movements that are not recharges (refunds of oversold payments, balance payments)
+  CREATE TABLE balance_moves (
+    id INTEGER PRIMARY KEY,
+    uid INTEGER NOT NULL REFERENCES users(id),
+    delta INTEGER NOT NULL,
+    reason TEXT NOT NULL,
+    ref TEXT NOT NULL DEFAULT '',
+    created_ms INTEGER NOT NULL
+  );
+
+  CREATE TABLE addresses (
+    id INTEGER PRIMARY KEY,
+    uid INTEGER NOT NULL REFERENCES users(id),
+    shouhuoren TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    address TEXT NOT NULL,
+    moren INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX addresses_user ON addresses(uid, id);
+
+  CREATE TABLE sandbox_orders (
+    id TEXT PRIMARY KEY,
+    out_trade_no TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    total_fee TEXT NOT NULL,
+    notify_url TEXT NOT NULL,
+    seller_id TEXT NOT NULL,
+    body TEXT NOT NULL,
+    state TEXT NOT NULL DEFAULT 'open',
+    trade_no TEXT,
+    created_ms INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  `,
+];
+
+export function openDatabase(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, 'tolvaro.sqlite'));
+  db.pragma('journal_mode = WAL');
+  // FULL: a payment answered "success" to the payment service must survive a power cut too.
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+export function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (let v = current; v < MIGRATIONS.length; v++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[v]);
+      db.pragma(`user_version = ${v + 1}`);
+    }).immediate();
+  }
+}

@@ -1,0 +1,48 @@
+import { createPrivateKey, createPublicKey, generateKeyPairSync, type KeyObject } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export interface PaymentKeys {
+  merchantPrivate: KeyObject;
+  merchantPublic: KeyObject;
+  servicePublic: KeyObject;
+  /** Only when the payment service is our sandbox with its development key. */
+  servicePrivate: KeyObject | null;
+}
+
+function parsePrivate(text: string): KeyObject {
+  const t = text.trim();
+  if (t.startsWith('-----')) return createPrivateKey(t);
+  return createPrivateKey({ key: Buffer.from(t, 'base64'), format: 'der', type: 'pkcs8' });
+}
+
+function parsePublic(text: string): KeyObject {
+  const t = text.trim();
+  if (t.startsWith('-----')) return createPublicKey(t);
+  return createPublicKey({ key: Buffer.from(t, 'base64'), format: 'der', type: 'spki' });
+}
+
+/** A development key pair kept in the data folder (created on first start, mode 0600, never committed). */
+function devKey(dir: string, name: string): KeyObject {
+  const file = join(dir, `${name}-private.pem`);
+  if (!existsSync(file)) {
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+    writeFileSync(file, privateKey.export({ type: 'pkcs8', format: 'pem' }), { mode: 0o600, flag: 'wx' });
+  }
+  return createPrivateKey(readFileSync(file, 'utf8'));
+}
+
+export function loadKeys(dataDir: string, merchantPrivateKey: string, servicePublicKey: string): PaymentKeys {
+  const dir = join(dataDir, 'keys');
+  const merchantPrivate = merchantPrivateKey ? parsePrivate(merchantPrivateKey) : devKey(dir, 'merchant');
+  let servicePrivate: KeyObject | null = null;
+  let servicePublic: KeyObject;
+  if (servicePublicKey) {
+    servicePublic = parsePublic(servicePublicKey);
+  } else {
+    servicePrivate = devKey(dir, 'payservice');
+    servicePublic = createPublicKey(servicePrivate);
+  }
+  return { merchantPrivate, merchantPublic: createPublicKey(merchantPrivate), servicePublic, servicePrivate };
+}

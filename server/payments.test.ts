@@ -1,0 +1,390 @@
+import { strict as assert } from 'node:assert';
+import { createPrivateKey, generateKeyPairSync, type KeyObject } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { notificationContent, parseTradeNumber, rsaSign } from './payments';
+import {
+  addProduct,
+  balance,
+  call,
+  confirmSandbox,
+  newUser,
+  openSandboxOrder,
+  orderString,
+  postForm,
+  startServer,
+  tradeNumber,
+  type TestServer,
+  type TestUser,
+} from './testing';
+
+describe('payments: signing, sandbox, notification, booking', () => {
+  let s: TestServer;
+  let serviceKey: KeyObject;
+  before(async () => {
+    s = await startServer();
+    serviceKey = createPrivateKey(
+      readFileSync(join(s.settings.dataDir, 'keys', 'payservice-private.pem'), 'utf8'),
+    );
+  });
+  after(() => s.close());
+
+  const db = (): TestServer['app']['services']['db'] => s.app.services.db;
+  const orderState = (t: string): string | undefined =>
+    (db().prepare('SELECT state FROM orders WHERE out_trade_no = ?').get(t) as { state: string } | undefined)
+      ?.state;
+  const sign = (u: TestUser, order: string) =>
+    call(s.base, 'zhifu/qianming', { uid: u.uid, token: u.token }, { order });
+  const notification = (
+    fields: Record<string, string>,
+    key: KeyObject = serviceKey,
+  ): Record<string, string> => ({
+    ...fields,
+    sign: rsaSign(notificationContent(fields), key),
+    sign_type: 'RSA',
+  });
+  const notify = async (form: Record<string, string>): Promise<string> =>
+    (await postForm(`${s.base}/alipay/notify_url.php`, form)).text;
+
+  it('parses trade numbers of every kind and refuses malformed ones', () => {
+    assert.deepEqual(parseTradeNumber('vl1700000000000_3_12_25_1'), {
+      t: '1700000000000',
+      pid: 3,
+      issu: 12,
+      uid: 25,
+      kind: 1,
+    });
+    assert.deepEqual(parseTradeNumber('vl1700000000000_3_12_25_2_0_10'), {
+      t: '1700000000000',
+      pid: 3,
+      issu: 12,
+      uid: 25,
+      kind: 2,
+      strangers: 0,
+      person: 10,
+    });
+    assert.equal(parseTradeNumber('vl1700000000000_0_0_25_4')?.kind, 4);
+    for (const bad of [
+      'vl1_0_0_25_1',
+      'vl1_3_12_25_4',
+      'vl1_3_12_25_2',
+      'vl1_3_12_25_3_1_10',
+      'x1_3_12_25_1',
+      'vl1_3_12_025_1',
+      'vl1_3_12_25_6',
+      'vl1_3_12_25_1_',
+      'vl_3_12_25_1',
+    ])
+      assert.equal(parseTradeNumber(bad), null, bad);
+  });
+
+  it('signs only orders that match the configuration and the registered sale (10003 otherwise)', async () => {
+    const u = await newUser(s.base);
+    const other = await newUser(s.base);
+    const pid = addProduct(s.app, '签名商品', 10);
+    assert.equal(
+      (await call(s.base, 'duobao/startjoin', { issu: 1, pid, token: u.token, uid: u.uid, money: 2 })).env
+        .code,
+      10000,
+    );
+    const t = tradeNumber(pid, 1, u.uid, 1);
+    const good = orderString({ base: s.base, tradeNo: t, fee: 2 });
+    const cases: [string, string][] = [
+      ['partner', orderString({ base: s.base, tradeNo: t, fee: 2, partner: '2088000000000000' })],
+      ['seller', orderString({ base: s.base, tradeNo: t, fee: 2, seller: 'evil@example.com' })],
+      [
+        'notify host',
+        orderString({
+          base: s.base,
+          tradeNo: t,
+          fee: 2,
+          notifyUrl: 'http://evil.example/alipay/notify_url.php',
+        }),
+      ],
+      [
+        'notify path',
+        orderString({ base: s.base, tradeNo: t, fee: 2, notifyUrl: `${s.base}/alipay/other.php` }),
+      ],
+      [
+        'notify query',
+        orderString({ base: s.base, tradeNo: t, fee: 2, notifyUrl: `${s.base}/alipay/notify_url.php?x=1` }),
+      ],
+      ['show url', orderString({ base: s.base, tradeNo: t, fee: 2, showUrl: 'evil.example' })],
+      ['amount', orderString({ base: s.base, tradeNo: t, fee: 10 })],
+      ['zero', orderString({ base: s.base, tradeNo: t, fee: 0 })],
+      ['fee text', orderString({ base: s.base, tradeNo: t, fee: '2abc' })],
+      ['foreign uid', orderString({ base: s.base, tradeNo: tradeNumber(pid, 1, other.uid, 1), fee: 2 })],
+      ['no registration', orderString({ base: s.base, tradeNo: tradeNumber(pid, 2, u.uid, 1), fee: 2 })],
+      [
+        'pk unregistered',
+        orderString({ base: s.base, tradeNo: `${tradeNumber(pid, 1, u.uid, 2)}_1_10`, fee: 2 }),
+      ],
+      ['bad trade number', orderString({ base: s.base, tradeNo: 'vl123', fee: 2 })],
+      ['first recharge amount', orderString({ base: s.base, tradeNo: tradeNumber(0, 0, u.uid, 5), fee: 30 })],
+      [
+        'recharge limit',
+        orderString({ base: s.base, tradeNo: tradeNumber(0, 0, u.uid, 4), fee: 50001, subject: '充值' }),
+      ],
+      ['service', good.replace('mobile.securitypay.pay', 'other.pay')],
+      ['payment type', good.replace('payment_type="1"', 'payment_type="2"')],
+      ['charset', good.replace('utf-8', 'gbk')],
+      ['it_b_pay', good.replace('30m', '1d')],
+      ['scheme', good.replace('testapp20', 'evil')],
+      ['subject vs body', good.replace('body="夺宝产品"', 'body="别的"')],
+      ['extra field', `${good}&sign="x"`],
+      ['missing field', good.replace('&app_scheme_ios="testapp20"', '')],
+      ['quote', good.replace('subject="夺宝产品"', 'subject="夺"宝"')],
+      ['empty', ''],
+    ];
+    for (const [what, order] of cases) {
+      const r = await sign(u, order);
+      assert.equal(r.env.code, 10003, what);
+      assert.ok(r.env.message.length > 0, what);
+      assert.equal(r.env.data, undefined, what);
+    }
+    assert.equal(
+      (db().prepare('SELECT COUNT(*) AS n FROM orders WHERE uid = ?').get(u.uid) as { n: number }).n,
+      0,
+      'nothing signed, nothing stored',
+    );
+
+    const signed = await sign(u, good);
+    assert.equal(signed.env.code, 10000);
+    assert.equal((signed.env.data as { sign_type: string }).sign_type, 'RSA');
+    assert.match((signed.env.data as { sign: string }).sign, /^[A-Za-z0-9+/]+=*$/);
+    assert.equal(signed.env.token, u.token);
+    const other2 = await call(s.base, 'zhifu/qianming', { uid: other.uid, token: u.token }, { order: good });
+    assert.equal(other2.env.code, 10002);
+  });
+
+  it('pays a purchase through the sandbox: confirm answers after the shares are booked', async () => {
+    const u = await newUser(s.base);
+    const pid = addProduct(s.app, '沙箱商品', 10);
+    await call(s.base, 'duobao/startjoin', { issu: 1, pid, token: u.token, uid: u.uid, money: 3 });
+    const t = tradeNumber(pid, 1, u.uid, 1);
+    const id = await openSandboxOrder(s.base, u, orderString({ base: s.base, tradeNo: t, fee: 3 }));
+    const page = await fetch(`${s.base}/sandbox/cashier?id=${id}`);
+    const html = await page.text();
+    for (const text of ['夺宝产品', '3', '确认支付', '取消']) assert.ok(html.includes(text), text);
+    const info = (await (await fetch(`${s.base}/sandbox/api/orders/${id}`)).json()) as { state: string };
+    assert.equal(info.state, 'open');
+    assert.deepEqual(await confirmSandbox(s.base, id), { ok: true, trade_status: 'TRADE_SUCCESS' });
+    assert.equal(orderState(t), 'booked');
+    const detail = (await call(s.base, 'duobao/getduobaodetail', { issu: 1, pid })).env.data as {
+      shengyu: number;
+    };
+    assert.equal(detail.shengyu, 7);
+    const run = await call(s.base, 'usercenter/duobaorecordofjinxing', { uid: u.uid, token: u.token });
+    assert.equal((run.env.data as { total: number }[])[0].total, 3);
+    assert.deepEqual(
+      await confirmSandbox(s.base, id),
+      { ok: true, trade_status: 'TRADE_SUCCESS' },
+      'a second confirm pays nothing more',
+    );
+    assert.equal(
+      ((await call(s.base, 'duobao/getduobaodetail', { issu: 1, pid })).env.data as { shengyu: number })
+        .shengyu,
+      7,
+    );
+  });
+
+  it('the sandbox refuses tampered orders and cancelled ones', async () => {
+    const u = await newUser(s.base);
+    const pid = addProduct(s.app, '篡改商品', 10);
+    await call(s.base, 'duobao/startjoin', { issu: 1, pid, token: u.token, uid: u.uid, money: 1 });
+    const order = orderString({ base: s.base, tradeNo: tradeNumber(pid, 1, u.uid, 1), fee: 1 });
+    const sig = ((await sign(u, order)).env.data as { sign: string }).sign;
+    const tampered = `${order.replace('total_fee="1"', 'total_fee="100"')}&sign="${encodeURIComponent(sig)}"&sign_type="RSA"`;
+    const r = JSON.parse((await postForm(`${s.base}/sandbox/api/orders`, { order: tampered })).text) as {
+      ok: boolean;
+    };
+    assert.equal(r.ok, false);
+    const unsigned = JSON.parse((await postForm(`${s.base}/sandbox/api/orders`, { order })).text) as {
+      ok: boolean;
+    };
+    assert.equal(unsigned.ok, false);
+
+    const id = await openSandboxOrder(s.base, u, order);
+    const c = (await (
+      await fetch(`${s.base}/sandbox/api/orders/${id}/cancel`, { method: 'POST' })
+    ).json()) as { ok: boolean };
+    assert.equal(c.ok, true);
+    assert.equal((await confirmSandbox(s.base, id)).ok, false);
+    assert.equal((await confirmSandbox(s.base, 'no-such-order')).ok, false);
+    assert.equal(
+      ((await call(s.base, 'duobao/getduobaodetail', { issu: 1, pid })).env.data as { shengyu: number })
+        .shengyu,
+      10,
+    );
+  });
+
+  it('books a notification once however often it arrives; forged, unsigned and altered ones book nothing', async () => {
+    const u = await newUser(s.base);
+    const pid = addProduct(s.app, '通知商品', 20);
+    await call(s.base, 'duobao/startjoin', { issu: 1, pid, token: u.token, uid: u.uid, money: 4 });
+    const t = tradeNumber(pid, 1, u.uid, 1);
+    assert.equal((await sign(u, orderString({ base: s.base, tradeNo: t, fee: 4 }))).env.code, 10000);
+    const base = {
+      out_trade_no: t,
+      trade_no: '2026122221001004000000000001',
+      trade_status: 'TRADE_SUCCESS',
+      total_fee: '4.00',
+      notify_id: 'n1',
+      notify_time: '2026-12-22 10:00:00',
+      seller_id: '2088101122334455',
+    };
+    const shengyu = async (): Promise<number> =>
+      ((await call(s.base, 'duobao/getduobaodetail', { issu: 1, pid })).env.data as { shengyu: number })
+        .shengyu;
+
+    const { privateKey: stranger } = generateKeyPairSync('rsa', { modulusLength: 1024 });
+    const altered = notification(base);
+    altered.total_fee = '40.00';
+    const refused: [string, Record<string, string>][] = [
+      ['forged', notification(base, stranger)],
+      ['unsigned', { ...base }],
+      ['no sign type', (({ sign_type: _drop, ...rest }) => rest)(notification(base))],
+      ['altered', altered],
+      ['amount differs', notification({ ...base, total_fee: '5' })],
+      ['unknown order', notification({ ...base, out_trade_no: tradeNumber(pid, 1, u.uid, 1) })],
+      ['other partner', notification({ ...base, seller_id: '2088999999999999' })],
+    ];
+    for (const [what, form] of refused) assert.equal(await notify(form), 'fail', what);
+    assert.equal(await shengyu(), 20);
+    assert.equal(orderState(t), 'signed');
+
+    assert.equal(await notify(notification({ ...base, trade_status: 'WAIT_BUYER_PAY' })), 'success');
+    assert.equal(await shengyu(), 20, 'a waiting payment books nothing');
+
+    const good = notification(base);
+    const answers = await Promise.all(Array.from({ length: 12 }, () => notify(good)));
+    assert.deepEqual(new Set(answers), new Set(['success']));
+    assert.equal(await notify(notification({ ...base, notify_id: 'n2' })), 'success');
+    assert.equal(await shengyu(), 16);
+    assert.equal(orderState(t), 'booked');
+  });
+
+  it('recharge credits the amount; the first recharge doubles once per user', async () => {
+    const u = await newUser(s.base);
+    assert.equal((await call(s.base, 'usercenter/chongzhi', { token: u.token, uid: u.uid })).env.code, 10000);
+    assert.equal(
+      (await call(s.base, 'usercenter/getchargerecord', { uid: u.uid, token: u.token })).env.code,
+      10001,
+    );
+    const rech = tradeNumber(0, 0, u.uid, 4);
+    const id4 = await openSandboxOrder(
+      s.base,
+      u,
+      orderString({ base: s.base, tradeNo: rech, fee: 30, subject: '充值' }),
+    );
+    assert.equal((await confirmSandbox(s.base, id4)).ok, true);
+    assert.equal(balance(s.app, u.uid), 30);
+
+    assert.equal(
+      (await call(s.base, 'usercenter/shouchong', { token: u.token, uid: u.uid })).env.code,
+      10000,
+    );
+    // Two first-recharge orders signed before either is paid: only the first one is doubled.
+    const f1 = await openSandboxOrder(
+      s.base,
+      u,
+      orderString({
+        base: s.base,
+        tradeNo: tradeNumber(0, 0, u.uid, 5),
+        fee: 50,
+        seller: 'pay2@tolvaro.example',
+      }),
+    );
+    const f2 = await openSandboxOrder(
+      s.base,
+      u,
+      orderString({ base: s.base, tradeNo: tradeNumber(0, 0, u.uid, 5), fee: 20 }),
+    );
+    assert.equal((await confirmSandbox(s.base, f1)).ok, true);
+    assert.equal(balance(s.app, u.uid), 130);
+    assert.equal((await confirmSandbox(s.base, f2)).ok, true);
+    assert.equal(balance(s.app, u.uid), 150);
+    assert.equal(
+      (await call(s.base, 'usercenter/shouchong', { token: u.token, uid: u.uid })).env.code,
+      10001,
+    );
+    assert.equal(
+      (await sign(u, orderString({ base: s.base, tradeNo: tradeNumber(0, 0, u.uid, 5), fee: 20 }))).env.code,
+      10003,
+    );
+
+    const rec = await call(s.base, 'usercenter/getchargerecord', { uid: u.uid, token: u.token });
+    const rows = rec.env.data as { paytype: string; dateline: string; money: number }[];
+    assert.deepEqual(
+      rows.map((r) => r.money),
+      [20, 50, 30],
+    );
+    assert.equal(rows[0].paytype, '支付宝');
+    assert.match(rows[0].dateline, /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+  });
+
+  it('keeps PK payments (kinds 2 and 3) until their booker exists', async () => {
+    const u = await newUser(s.base);
+    s.app.services.payments.register(u.uid, 3, 7, 2, 15);
+    const t = tradeNumber(7, 2, u.uid, 3);
+    const id = await openSandboxOrder(
+      s.base,
+      u,
+      orderString({ base: s.base, tradeNo: t, fee: 15, subject: '众筹产品', seller: 'pay2@tolvaro.example' }),
+    );
+    assert.equal((await confirmSandbox(s.base, id)).ok, true);
+    assert.equal(orderState(t), 'kept');
+    assert.equal(balance(s.app, u.uid), 0);
+  });
+
+  it('many buyers paying at once for the last shares never oversell; the surplus is refunded; one draw', async () => {
+    const pid = addProduct(s.app, '抢购商品', 10);
+    const buyers = await Promise.all(Array.from({ length: 8 }, () => newUser(s.base)));
+    const ids: string[] = [];
+    for (const u of buyers) {
+      assert.equal(
+        (await call(s.base, 'duobao/startjoin', { issu: 1, pid, token: u.token, uid: u.uid, money: 2 })).env
+          .code,
+        10000,
+      );
+      ids.push(
+        await openSandboxOrder(
+          s.base,
+          u,
+          orderString({ base: s.base, tradeNo: tradeNumber(pid, 1, u.uid, 1), fee: 2 }),
+        ),
+      );
+    }
+    const results = await Promise.all(ids.map((id) => confirmSandbox(s.base, id)));
+    assert.ok(
+      results.every((r) => r.ok),
+      'every payment is acknowledged',
+    );
+
+    const period = db()
+      .prepare('SELECT id, sold, state, win_code FROM periods WHERE pid = ? AND issu = 1')
+      .get(pid) as { id: number; sold: number; state: number; win_code: number };
+    assert.equal(period.sold, 10);
+    assert.equal(period.state, 1);
+    const codes = db().prepare('SELECT code FROM share_codes WHERE period_id = ?').all(period.id) as {
+      code: number;
+    }[];
+    assert.equal(new Set(codes.map((c) => c.code)).size, 10);
+    assert.ok(codes.every((c) => c.code >= 10000001 && c.code <= 10000010));
+    const refunded = buyers.filter((u) => balance(s.app, u.uid) === 2);
+    const booked = buyers.filter((u) => balance(s.app, u.uid) === 0);
+    assert.equal(refunded.length, 3);
+    assert.equal(booked.length, 5);
+    assert.equal(
+      (db().prepare('SELECT COUNT(*) AS n FROM periods WHERE pid = ?').get(pid) as { n: number }).n,
+      2,
+      'exactly one draw opened one next period',
+    );
+    const next = db().prepare('SELECT sold, state FROM periods WHERE pid = ? AND issu = 2').get(pid) as {
+      sold: number;
+      state: number;
+    };
+    assert.deepEqual(next, { sold: 0, state: 0 });
+  });
+});

@@ -1,0 +1,300 @@
+import { createSign, createVerify, type KeyObject } from 'node:crypto';
+import type { Logger } from 'pino';
+import { ApiCode, refuse } from './api';
+import type { Db } from './db';
+import type { Lottery } from './lottery';
+import type { Settings } from './settings';
+
+// ---- the trade number ----
+
+export interface TradeNumber {
+  t: string;
+  pid: number;
+  issu: number;
+  uid: number;
+  kind: 1 | 2 | 3 | 4 | 5;
+  /** kind 2: allow-strangers flag and person count */
+  strangers?: 0 | 1;
+  person?: number;
+}
+
+const TRADE =
+  /^vl([1-9][0-9]{0,15})_(0|[1-9][0-9]{0,9})_(0|[1-9][0-9]{0,9})_([1-9][0-9]{0,9})_([1-5])(?:_([01])_([1-9][0-9]{0,5}))?$/;
+
+export function parseTradeNumber(text: string): TradeNumber | null {
+  const m = TRADE.exec(text);
+  if (!m) return null;
+  const kind = Number(m[5]) as TradeNumber['kind'];
+  const hasExtras = m[6] !== undefined;
+  if ((kind === 2) !== hasExtras) return null;
+  const pid = Number(m[2]);
+  const issu = Number(m[3]);
+  if (kind >= 4 ? pid !== 0 || issu !== 0 : pid === 0 || issu === 0) return null;
+  const out: TradeNumber = { t: m[1], pid, issu, uid: Number(m[4]), kind };
+  if (hasExtras) {
+    out.strangers = Number(m[6]) as 0 | 1;
+    out.person = Number(m[7]);
+  }
+  return out;
+}
+
+// ---- the order string the client builds ----
+
+export const ORDER_KEYS = [
+  'partner',
+  'seller_id',
+  'out_trade_no',
+  'subject',
+  'body',
+  'total_fee',
+  'notify_url',
+  'service',
+  'payment_type',
+  '_input_charset',
+  'it_b_pay',
+  'show_url',
+  'app_scheme_ios',
+] as const;
+export type OrderFields = Record<(typeof ORDER_KEYS)[number], string>;
+
+/** `k="v"&k="v"...` with exactly the thirteen keys in their order; values hold no quote. */
+export function parseOrderString(order: string): OrderFields | null {
+  const out: Partial<OrderFields> = {};
+  let rest = order;
+  for (let i = 0; i < ORDER_KEYS.length; i++) {
+    const key = ORDER_KEYS[i];
+    const prefix = `${i === 0 ? '' : '&'}${key}="`;
+    if (!rest.startsWith(prefix)) return null;
+    rest = rest.slice(prefix.length);
+    const end = rest.indexOf('"');
+    if (end < 0) return null;
+    out[key] = rest.slice(0, end);
+    rest = rest.slice(end + 1);
+  }
+  return rest === '' ? (out as OrderFields) : null;
+}
+
+/** Whole yuan: "10", or "10.0"/"10.00" as the payment service may write it back. */
+export function parseFee(text: string): number | null {
+  const m = /^([1-9][0-9]{0,8})(?:\.0{1,2})?$/.exec(text);
+  return m ? Number(m[1]) : null;
+}
+
+export function rsaSign(text: string, key: KeyObject): string {
+  return createSign('RSA-SHA1').update(text, 'utf8').sign(key, 'base64');
+}
+
+export function rsaVerify(text: string, signature: string, key: KeyObject): boolean {
+  try {
+    return createVerify('RSA-SHA1').update(text, 'utf8').verify(key, signature, 'base64');
+  } catch {
+    return false;
+  }
+}
+
+/** What the payment service signs in a notification: every non-empty field but sign and sign_type, sorted by name. */
+export function notificationContent(fields: Record<string, string>): string {
+  return Object.keys(fields)
+    .filter((k) => k !== 'sign' && k !== 'sign_type' && fields[k] !== '')
+    .sort()
+    .map((k) => `${k}=${fields[k]}`)
+    .join('&');
+}
+
+export const FIRST_RECHARGE_AMOUNTS = [20, 50, 100, 200];
+export const NOTIFY_PATH = '/alipay/notify_url.php';
+
+interface OrderRow {
+  out_trade_no: string;
+  uid: number;
+  kind: number;
+  pid: number;
+  issu: number;
+  amount: number;
+  extra: string;
+  order_string: string;
+  state: string;
+}
+
+/** Books a paid order of one kind inside the notification's transaction; returns the order's new state. */
+export type Booker = (order: OrderRow, tradeNo: string) => 'booked' | 'refunded' | 'kept';
+
+export class Payments {
+  private readonly bookers = new Map<number, Booker>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly settings: Settings,
+    private readonly keys: { merchantPrivate: KeyObject; servicePublic: KeyObject },
+    private readonly lottery: Lottery,
+    private readonly log: Logger,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.bookers.set(1, (o) => this.bookShares(o));
+    this.bookers.set(4, (o) => this.credit(o, false));
+    this.bookers.set(5, (o) => this.credit(o, true));
+  }
+
+  /** Lets another subsystem (PK) book its kinds; until then their payments are kept, not lost. */
+  setBooker(kind: number, booker: Booker): void {
+    this.bookers.set(kind, booker);
+  }
+
+  /** Records a sale a user registered before paying (kinds 1–3); the signing check reads the latest. */
+  register(uid: number, kind: 1 | 2 | 3, pid: number, issu: number, amount: number): void {
+    this.db
+      .prepare(
+        'INSERT INTO registrations (uid, kind, pid, issu, amount, created_ms) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(uid, kind, pid, issu, amount, this.now());
+  }
+
+  /**
+   * Signs an order string for user `uid` after checking it against the configuration and the
+   * sale the user registered. `notifyAllowed` decides whether notify_url points at this server.
+   */
+  signOrder(uid: number, order: string, notifyAllowed: (url: string) => boolean): string {
+    const bad = (message: string): never => refuse(ApiCode.REFUSED, message);
+    if (order.length > 2000) bad('订单信息过长');
+    const f = parseOrderString(order);
+    if (!f) bad('订单格式错误');
+    const o = f as OrderFields;
+    const p = this.settings.payment;
+    if (o.partner !== p.partner) bad('商户号不正确');
+    if (o.seller_id !== p.seller && o.seller_id !== p.seller2) bad('收款账号不正确');
+    if (!notifyAllowed(o.notify_url)) bad('通知地址不正确');
+    if (
+      o.service !== 'mobile.securitypay.pay' ||
+      o.payment_type !== '1' ||
+      o._input_charset !== 'utf-8' ||
+      o.it_b_pay !== '30m' ||
+      o.app_scheme_ios !== 'testapp20'
+    )
+      bad('订单参数不正确');
+    if (o.show_url !== p.showUrl) bad('订单参数不正确');
+    if (o.subject === '' || o.subject !== o.body || [...o.subject].length > 128) bad('商品名称不正确');
+    const fee = parseFee(o.total_fee);
+    if (fee === null) bad('金额不正确');
+    const amount = fee as number;
+    const t = parseTradeNumber(o.out_trade_no);
+    if (!t) bad('订单号不正确');
+    const tn = t as TradeNumber;
+    if (tn.uid !== uid) bad('订单号与用户不符');
+    if (tn.kind <= 3) {
+      const reg = this.db
+        .prepare<[number, number, number, number], { amount: number }>(
+          'SELECT amount FROM registrations WHERE uid = ? AND kind = ? AND pid = ? AND issu = ? ORDER BY id DESC LIMIT 1',
+        )
+        .get(uid, tn.kind, tn.pid, tn.issu);
+      if (!reg) bad('请先提交购买');
+      if ((reg as { amount: number }).amount !== amount) bad('金额与购买不符');
+    } else if (tn.kind === 4) {
+      if (amount > p.maxRecharge) bad(`单次充值不能超过${p.maxRecharge}元`);
+    } else {
+      if (!FIRST_RECHARGE_AMOUNTS.includes(amount)) bad('首充金额只能是20、50、100或200元');
+      const u = this.db
+        .prepare<[number], { first_recharge_done: number }>(
+          'SELECT first_recharge_done FROM users WHERE id = ?',
+        )
+        .get(uid);
+      if (!u || u.first_recharge_done) bad('首充优惠只可享受一次');
+    }
+    const extra = tn.kind === 2 ? `${tn.strangers}_${tn.person}` : '';
+    const ins = this.db
+      .prepare(
+        `INSERT INTO orders (out_trade_no, uid, kind, pid, issu, amount, extra, order_string, signed_ms)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT(out_trade_no) DO NOTHING`,
+      )
+      .run(o.out_trade_no, uid, tn.kind, tn.pid, tn.issu, amount, extra, order, this.now());
+    if (ins.changes === 0) {
+      const prev = this.db
+        .prepare<[string], { order_string: string; state: string }>(
+          'SELECT order_string, state FROM orders WHERE out_trade_no = ?',
+        )
+        .get(o.out_trade_no);
+      if (!prev || prev.order_string !== order || prev.state !== 'signed') bad('订单号已使用');
+    }
+    return rsaSign(order, this.keys.merchantPrivate);
+  }
+
+  /** Handles one asynchronous notification; the answer is the text the payment service expects. */
+  notify(fields: Record<string, string>): 'success' | 'fail' {
+    if (
+      fields.sign_type !== 'RSA' ||
+      !fields.sign ||
+      !rsaVerify(notificationContent(fields), fields.sign, this.keys.servicePublic)
+    ) {
+      this.log.warn('payment notification refused: bad signature');
+      return 'fail';
+    }
+    const status = fields.trade_status;
+    if (status !== 'TRADE_SUCCESS' && status !== 'TRADE_FINISHED') {
+      // Other states (waiting, closed) move no money; acknowledge so the service stops repeating them.
+      return 'success';
+    }
+    const outTradeNo = fields.out_trade_no ?? '';
+    const fee = parseFee(fields.total_fee ?? '');
+    const tradeNo = (fields.trade_no ?? '').slice(0, 64);
+    const result = this.db.transaction((): 'success' | 'fail' => {
+      const order = this.db
+        .prepare<[string], OrderRow>('SELECT * FROM orders WHERE out_trade_no = ?')
+        .get(outTradeNo);
+      if (!order) {
+        this.log.warn('payment notification refused: unknown order');
+        return 'fail';
+      }
+      if (fee === null || fee !== order.amount) {
+        this.log.warn({ kind: order.kind }, 'payment notification refused: amount differs from the order');
+        return 'fail';
+      }
+      if (fields.seller_id && fields.seller_id !== this.settings.payment.partner) {
+        this.log.warn('payment notification refused: other partner');
+        return 'fail';
+      }
+      // Exactly once per out_trade_no: only the notification that moves the order out of "signed" books it.
+      const claimed = this.db
+        .prepare(
+          "UPDATE orders SET state = 'booking', trade_no = ?, booked_ms = ? WHERE out_trade_no = ? AND state = 'signed'",
+        )
+        .run(tradeNo, this.now(), outTradeNo);
+      if (claimed.changes !== 1) return 'success';
+      const booker = this.bookers.get(order.kind);
+      const state = booker ? booker(order, tradeNo) : 'kept';
+      this.db.prepare('UPDATE orders SET state = ? WHERE out_trade_no = ?').run(state, outTradeNo);
+      this.log.info({ kind: order.kind, state }, 'payment booked');
+      return 'success';
+    })();
+    return result;
+  }
+
+  private bookShares(o: OrderRow): 'booked' | 'refunded' {
+    const r = this.lottery.book(o.uid, o.pid, o.issu, o.amount, 'pay');
+    if (r.booked) return 'booked';
+    this.db.prepare('UPDATE users SET money = money + ? WHERE id = ?').run(o.amount, o.uid);
+    this.db
+      .prepare('INSERT INTO balance_moves (uid, delta, reason, ref, created_ms) VALUES (?, ?, ?, ?, ?)')
+      .run(o.uid, o.amount, 'refund-oversold', o.out_trade_no, this.now());
+    this.log.warn(
+      { kind: 1, reason: r.reason },
+      'paid shares could not be booked; amount refunded to the balance',
+    );
+    return 'refunded';
+  }
+
+  private credit(o: OrderRow, first: boolean): 'booked' {
+    let bonus = 0;
+    if (first) {
+      const r = this.db
+        .prepare('UPDATE users SET first_recharge_done = 1 WHERE id = ? AND first_recharge_done = 0')
+        .run(o.uid);
+      if (r.changes === 1) bonus = o.amount;
+    }
+    this.db.prepare('UPDATE users SET money = money + ? WHERE id = ?').run(o.amount + bonus, o.uid);
+    this.db
+      .prepare(
+        'INSERT INTO recharges (uid, money, bonus, paytype, out_trade_no, created_ms) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(o.uid, o.amount, bonus, '支付宝', o.out_trade_no, this.now());
+    return 'booked';
+  }
+}

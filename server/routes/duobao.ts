@@ -1,0 +1,66 @@
+import { ApiCode, ok, readInt, refuse } from '../api';
+import type { Controller } from './types';
+
+const id = (q: Record<string, string>, name: string): number => readInt(q, name, { min: 1 });
+const shares = (q: Record<string, string>): number =>
+  readInt(q, 'money', {
+    min: 1,
+    max: 10_000_000,
+    code: ApiCode.REASON,
+    message: '购买人次须为不小于1的整数',
+  });
+
+export const duobao: Controller = {
+  getexpensiveproductlist: { method: 'GET', run: ({ s }) => s.lottery.listEnvelope('latest') },
+  geteasyestproductlist: { method: 'GET', run: ({ s }) => s.lottery.listEnvelope('hottest') },
+  getduobaodetail: {
+    method: 'GET',
+    run: ({ q, s }) => ok(s.lottery.detail(id(q, 'pid'), id(q, 'issu'))),
+  },
+  getzhongjiangzhe: {
+    method: 'GET',
+    run: ({ q, s, uploads }) => {
+      const w = s.lottery.winner(id(q, 'pid'), id(q, 'issu'), uploads);
+      return w ? ok(w) : { code: ApiCode.NO_DATA, message: '暂无中奖者' };
+    },
+  },
+  getjoinusers: {
+    method: 'GET',
+    run: ({ q, s, uploads }) => {
+      const rows = s.lottery.joinUsers(id(q, 'pid'), id(q, 'issu'), uploads);
+      return rows.length ? ok(rows) : { code: ApiCode.NO_DATA, message: '暂无参与记录' };
+    },
+  },
+  getoneproductimg: {
+    method: 'GET',
+    run: ({ q, s, uploads }) => ok({ tuwendetail: uploads + s.lottery.detailPicture(id(q, 'id')) }),
+  },
+  getproductprizelist: {
+    method: 'GET',
+    run: ({ q, s, uploads }) => {
+      const rows = s.lottery.prizeList(id(q, 'pid'), uploads);
+      return rows.length ? ok(rows) : { code: ApiCode.NO_DATA, message: '暂无往期揭晓' };
+    },
+  },
+  startjoin: {
+    method: 'GET',
+    auth: true,
+    run: ({ q, s, uid }) => {
+      const pid = readInt(q, 'pid', { min: 1, code: ApiCode.REASON, message: '商品参数错误' });
+      const issu = readInt(q, 'issu', { min: 1, code: ApiCode.REASON, message: '期号参数错误' });
+      s.lottery.registerJoin(uid, pid, issu, shares(q));
+      return ok(undefined, '请完成支付');
+    },
+  },
+  yepay: {
+    method: 'GET',
+    auth: true,
+    run: ({ q, s, uid }) => {
+      const pid = readInt(q, 'pid', { min: 1, code: ApiCode.REASON, message: '商品参数错误' });
+      const issu = readInt(q, 'issu', { min: 1, code: ApiCode.REASON, message: '期号参数错误' });
+      const r = s.lottery.payFromBalance(uid, pid, issu, shares(q));
+      if (!r.booked) refuse(ApiCode.REASON, '购买失败');
+      return ok({ codes: [...r.codes].sort((a, b) => a - b).join(',') }, '付款成功');
+    },
+  },
+};

@@ -1,0 +1,105 @@
+import { ApiCode, ok, readInt, refuse, type Envelope, type Fields } from '../api';
+import type { AddressInput } from '../profile';
+import type { Controller } from './types';
+
+/** "0" is what the client sends for a field never edited: it counts as empty. */
+function field(f: Fields, name: string, label: string, max: number): string {
+  const v = (f[name] ?? '').trim();
+  if (v === '' || v === '0') refuse(ApiCode.REFUSED, `请填写${label}`);
+  if ([...v].length > max) refuse(ApiCode.REFUSED, `${label}不能超过${max}个字`);
+  return v;
+}
+
+function addressInput(f: Fields): AddressInput {
+  const shouhuoren = field(f, 'shouhuoren', '收货人姓名', 20);
+  const phone = field(f, 'phone', '收货人手机号', 20);
+  if (!/^[0-9+\- ]{5,20}$/.test(phone)) refuse(ApiCode.REFUSED, '请填写正确的手机号');
+  const address = field(f, 'address', '详细地址', 200);
+  const m = (f.moren ?? '0').trim();
+  if (m !== '0' && m !== '1') refuse(ApiCode.REFUSED, '默认地址设置错误');
+  return { shouhuoren, phone, address, moren: m === '1' ? 1 : 0 };
+}
+
+const list = (rows: unknown[], empty: string): Envelope =>
+  rows.length ? ok(rows) : { code: ApiCode.NO_DATA, message: empty };
+
+export const usercenter: Controller = {
+  myvellbi: {
+    method: 'GET',
+    auth: true,
+    run: ({ s, uid }) => {
+      const u = s.accounts.user(uid);
+      if (!u) refuse(ApiCode.NO_DATA, '用户不存在');
+      return ok({ money: u.money, username: u.username ?? '' });
+    },
+  },
+  duobaorecordofjinxing: {
+    method: 'GET',
+    auth: true,
+    run: ({ s, uid }) => list(s.lottery.running(uid), '暂时还没有夺宝记录'),
+  },
+  duobaorecordofjiexiao: {
+    method: 'GET',
+    auth: true,
+    run: ({ s, uid }) => list(s.lottery.announced(uid), '暂无数据'),
+  },
+  getchargerecord: {
+    method: 'GET',
+    auth: true,
+    run: ({ s, uid }) => {
+      const rows = s.profile.chargeRecords(uid);
+      return list(rows, '暂无充值记录');
+    },
+  },
+  chongzhi: {
+    method: 'GET',
+    auth: true,
+    run: () => ok(undefined, '请完成支付'),
+  },
+  shouchong: {
+    method: 'GET',
+    auth: true,
+    run: ({ s, uid }) => {
+      const u = s.accounts.user(uid);
+      if (!u || u.first_recharge_done)
+        return { code: ApiCode.NO_DATA, message: '您已参与过首充活动,只可享受一次哦' };
+      return ok(undefined, '请完成支付');
+    },
+  },
+  addresslist: {
+    method: 'GET',
+    auth: true,
+    run: ({ s, uid }) => {
+      const rows = s.profile.addresses(uid);
+      return list(rows, '您还没有添加地址哦');
+    },
+  },
+  addaddress: {
+    method: 'POST',
+    auth: true,
+    run: ({ f, s, uid }) => {
+      const a = addressInput(f);
+      s.profile.addAddress(uid, a);
+      return ok(undefined, '添加成功');
+    },
+  },
+  editaddress: {
+    method: 'POST',
+    auth: true,
+    run: ({ q, f, s, uid }) => {
+      const addressId = readInt(q, 'addressid', { min: 1, code: ApiCode.REFUSED, message: '地址不存在' });
+      const a = addressInput(f);
+      s.profile.editAddress(uid, addressId, a);
+      return ok(undefined, '修改成功');
+    },
+  },
+  deladdress: {
+    method: 'GET',
+    auth: true,
+    run: ({ q, s, uid }) => {
+      const addressId = readInt(q, 'addressid', { min: 1, code: ApiCode.REFUSED, message: '地址不存在' });
+      s.profile.deleteAddress(uid, addressId);
+      return ok(undefined, '删除成功');
+    },
+  },
+};

@@ -1,0 +1,18 @@
+import { ApiCode, ok, readInt, refuse } from '../api';
+import type { Controller } from './types';
+
+export const userdetail: Controller = {
+  modifyusername: {
+    method: 'POST',
+    auth: true,
+    run: ({ q, f, s, uid }) => {
+      const id = readInt(q, 'id', { min: 1, code: ApiCode.REFUSED, message: '用户不符' });
+      if (id !== uid) refuse(ApiCode.REFUSED, '用户不符');
+      const name = (f.username ?? '').trim();
+      const len = [...name].length;
+      if (len < 1 || len > 20) refuse(ApiCode.NO_DATA, '昵称应为1到20个字');
+      s.accounts.setUsername(uid, name);
+      return ok(undefined, '修改成功');
+    },
+  },
+};

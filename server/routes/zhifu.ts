@@ -1,0 +1,37 @@
+import { ok, readText } from '../api';
+import { NOTIFY_PATH } from '../payments';
+import type { Controller } from './types';
+
+/** notify_url must be this server's notify address: the configured public origin, or the host the caller reached us by. */
+export function notifyAllowed(url: string, origin: string): boolean {
+  let u: URL;
+  let o: URL;
+  try {
+    u = new URL(url);
+    o = new URL(origin);
+  } catch {
+    return false;
+  }
+  return (
+    (u.protocol === 'http:' || u.protocol === 'https:') &&
+    u.host === o.host &&
+    u.username === '' &&
+    u.password === '' &&
+    u.pathname === NOTIFY_PATH &&
+    u.search === '' &&
+    u.hash === '' &&
+    url === `${u.protocol}//${u.host}${NOTIFY_PATH}`
+  );
+}
+
+export const zhifu: Controller = {
+  qianming: {
+    method: 'POST',
+    auth: true,
+    run: ({ f, s, uid, origin }) => {
+      const order = readText(f, 'order', { max: 2000 });
+      const sign = s.payments.signOrder(uid, order, (url) => notifyAllowed(url, origin));
+      return ok({ sign, sign_type: 'RSA' });
+    },
+  },
+};

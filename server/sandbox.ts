@@ -1,0 +1,205 @@
+import { randomBytes, randomUUID, type KeyObject } from 'node:crypto';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Logger } from 'pino';
+import type { Db } from './db';
+import { notificationContent, parseOrderString, rsaSign, rsaVerify, NOTIFY_PATH } from './payments';
+import { dateline } from './time';
+
+// The stand-in for the payment provider: it takes the order the client's payment module hands
+// it (signed by our server with the merchant key), shows a cashier, and on confirmation sends
+// the notification the provider would send, signed with the payment service's key.
+
+export interface SandboxOptions {
+  db: Db;
+  merchantPublic: KeyObject;
+  servicePrivate: KeyObject;
+  partner: string;
+  utcOffsetMinutes: number;
+  log: Logger;
+  /** Sends a form body to the notify address and resolves with the answer's text. */
+  deliver: (notifyUrl: string, body: string) => Promise<string>;
+}
+
+interface SandboxOrder {
+  id: string;
+  out_trade_no: string;
+  subject: string;
+  total_fee: string;
+  notify_url: string;
+  seller_id: string;
+  body: string;
+  state: string;
+  trade_no: string | null;
+}
+
+/** Splits `order&sign="…"&sign_type="RSA"` into the signed part and the signature. */
+function splitSigned(signed: string): { order: string; sign: string } | null {
+  const tail = '"&sign_type="RSA"';
+  if (!signed.endsWith(tail)) return null;
+  const at = signed.lastIndexOf('&sign="');
+  if (at < 0) return null;
+  const encoded = signed.slice(at + '&sign="'.length, signed.length - tail.length);
+  try {
+    return { order: signed.slice(0, at), sign: decodeURIComponent(encoded) };
+  } catch {
+    return null;
+  }
+}
+
+const esc = (s: string): string => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+function cashierPage(o: SandboxOrder): string {
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>收银台</title>
+<style>body{font-family:sans-serif;margin:0;background:#f2f2f2}.box{background:#fff;margin:16px;padding:20px;border-radius:8px}
+h1{font-size:18px;margin:0 0 12px}.fee{font-size:28px;color:#e4393c;margin:12px 0}button{display:block;width:100%;padding:12px;margin-top:12px;font-size:16px;border-radius:6px;border:1px solid #1677ff}
+#pay{background:#1677ff;color:#fff}#cancel{background:#fff;color:#1677ff}#state{margin-top:12px;color:#666}</style></head>
+<body><div class="box"><h1>沙箱收银台</h1>
+<div id="subject">${esc(o.subject)}</div>
+<div class="fee" id="fee">¥${esc(o.total_fee)}</div>
+<button id="pay" type="button">确认支付</button><button id="cancel" type="button">取消</button>
+<div id="state" role="status">${o.state === 'paid' ? '支付成功' : o.state === 'cancelled' ? '已取消' : ''}</div></div>
+<script>
+(function(){
+  var id = ${JSON.stringify(o.id)};
+  var state = document.getElementById('state');
+  function tell(result){
+    var msg = { source: 'tolvaro-sandbox', id: id, result: result };
+    try { if (window.opener) window.opener.postMessage(msg, location.origin); } catch (e) {}
+    try { if (window.parent && window.parent !== window) window.parent.postMessage(msg, location.origin); } catch (e) {}
+  }
+  function post(action, done){
+    fetch('api/orders/' + encodeURIComponent(id) + '/' + action, { method: 'POST' })
+      .then(function(r){ return r.json(); }).then(done, function(){ state.textContent = '网络错误'; });
+  }
+  document.getElementById('pay').onclick = function(){
+    state.textContent = '支付中...';
+    post('confirm', function(j){ state.textContent = j.ok ? '支付成功' : (j.error || '支付失败'); tell(j.ok ? 'success' : 'fail'); });
+  };
+  document.getElementById('cancel').onclick = function(){
+    post('cancel', function(j){ state.textContent = '已取消'; tell('cancel'); });
+  };
+})();
+</script></body></html>`;
+}
+
+export function registerSandbox(app: FastifyInstance, o: SandboxOptions): void {
+  const { db, log } = o;
+  const get = db.prepare<[string], SandboxOrder>('SELECT * FROM sandbox_orders WHERE id = ?');
+  const isolation = (reply: FastifyReply): FastifyReply =>
+    reply
+      .header('Cross-Origin-Opener-Policy', 'same-origin')
+      .header('Cross-Origin-Embedder-Policy', 'credentialless');
+
+  app.post('/sandbox/api/orders', async (req) => {
+    const body = (req.body ?? {}) as Record<string, unknown>;
+    const signed = typeof body.order === 'string' ? body.order : '';
+    const parts = splitSigned(signed);
+    if (!parts) return { ok: false, error: '订单格式错误' };
+    if (!rsaVerify(parts.order, parts.sign, o.merchantPublic)) return { ok: false, error: '订单签名错误' };
+    const f = parseOrderString(parts.order);
+    if (!f) return { ok: false, error: '订单格式错误' };
+    if (f.partner !== o.partner) return { ok: false, error: '商户号不正确' };
+    let path = '';
+    try {
+      path = new URL(f.notify_url).pathname;
+    } catch {
+      path = '';
+    }
+    if (path !== NOTIFY_PATH) return { ok: false, error: '通知地址不正确' };
+    const id = randomUUID();
+    db.prepare(
+      'INSERT INTO sandbox_orders (id, out_trade_no, subject, total_fee, notify_url, seller_id, body, created_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    ).run(id, f.out_trade_no, f.subject, f.total_fee, f.notify_url, f.seller_id, f.body, Date.now());
+    return { ok: true, id, subject: f.subject, total_fee: f.total_fee, out_trade_no: f.out_trade_no };
+  });
+
+  app.get('/sandbox/api/orders/:id', async (req) => {
+    const order = get.get(String((req.params as { id: string }).id));
+    if (!order) return { ok: false, error: '订单不存在' };
+    return {
+      ok: true,
+      id: order.id,
+      subject: order.subject,
+      total_fee: order.total_fee,
+      out_trade_no: order.out_trade_no,
+      state: order.state,
+    };
+  });
+
+  app.post('/sandbox/api/orders/:id/confirm', async (req) => {
+    const id = String((req.params as { id: string }).id);
+    const order = get.get(id);
+    if (!order) return { ok: false, error: '订单不存在' };
+    if (order.state === 'paid') return { ok: true, trade_status: 'TRADE_SUCCESS' };
+    // Take the order out of "open" first, so two confirmations cannot both pay it.
+    const took = db.prepare(
+      "UPDATE sandbox_orders SET state = 'paying', trade_no = ? WHERE id = ? AND state = 'open'",
+    );
+    const tradeNo =
+      order.trade_no ??
+      `${dateline(Date.now(), o.utcOffsetMinutes).replace(/\D/g, '').slice(0, 8)}21001004${randomBytes(5).readUIntBE(0, 5).toString().padStart(13, '0')}`;
+    if (took.run(tradeNo, id).changes !== 1)
+      return { ok: false, error: order.state === 'cancelled' ? '订单已取消' : '订单正在支付' };
+    const now = dateline(Date.now(), o.utcOffsetMinutes);
+    const fields: Record<string, string> = {
+      discount: '0.00',
+      payment_type: '1',
+      subject: order.subject,
+      trade_no: tradeNo,
+      buyer_email: 'buyer@sandbox.example',
+      gmt_create: now,
+      notify_type: 'trade_status_sync',
+      quantity: '1',
+      out_trade_no: order.out_trade_no,
+      seller_id: o.partner,
+      notify_time: now,
+      body: order.body,
+      trade_status: 'TRADE_SUCCESS',
+      is_total_fee_adjust: 'N',
+      total_fee: order.total_fee,
+      gmt_payment: now,
+      seller_email: order.seller_id,
+      price: order.total_fee,
+      buyer_id: '2088000000000001',
+      notify_id: randomBytes(16).toString('hex'),
+      use_coupon: 'N',
+    };
+    fields.sign = rsaSign(notificationContent(fields), o.servicePrivate);
+    fields.sign_type = 'RSA';
+    const body = new URLSearchParams(fields).toString();
+    let answer = '';
+    try {
+      answer = (await o.deliver(order.notify_url, body)).trim();
+    } catch {
+      answer = '';
+    }
+    if (answer !== 'success') {
+      db.prepare("UPDATE sandbox_orders SET state = 'open' WHERE id = ?").run(id);
+      log.warn('sandbox: merchant did not acknowledge the notification');
+      return { ok: false, error: '商户未确认支付通知' };
+    }
+    db.prepare("UPDATE sandbox_orders SET state = 'paid' WHERE id = ?").run(id);
+    return { ok: true, trade_status: 'TRADE_SUCCESS' };
+  });
+
+  app.post('/sandbox/api/orders/:id/cancel', async (req) => {
+    const id = String((req.params as { id: string }).id);
+    const r = db
+      .prepare("UPDATE sandbox_orders SET state = 'cancelled' WHERE id = ? AND state = 'open'")
+      .run(id);
+    if (r.changes === 1) return { ok: true };
+    const order = get.get(id);
+    if (!order) return { ok: false, error: '订单不存在' };
+    return order.state === 'cancelled' ? { ok: true } : { ok: false, error: '订单已支付' };
+  });
+
+  app.get('/sandbox/cashier', async (req, reply) => {
+    const q = (req.query ?? {}) as Record<string, unknown>;
+    const order = typeof q.id === 'string' ? get.get(q.id) : undefined;
+    isolation(reply).type('text/html; charset=utf-8');
+    if (!order) return reply.code(404).send('<!doctype html><meta charset="utf-8"><p>订单不存在</p>');
+    return reply.send(cashierPage(order));
+  });
+}

@@ -1,0 +1,91 @@
+import { resolve } from 'node:path';
+
+// Everything the server can be told from outside. `buildServer` takes a full record so tests
+// can start instances side by side; `settingsFromEnv` is what the command line uses.
+export interface Settings {
+  dataDir: string;
+  webDir: string;
+  uploadsDir: string;
+  /** Public origin (scheme://host[:port]) when the server sits behind a proxy; empty = take the request's Host. */
+  publicUrl: string;
+  tokenTtlSeconds: number;
+  payment: {
+    partner: string;
+    seller: string;
+    seller2: string;
+    showUrl: string;
+    /** Merchant RSA private key (PEM or one-line base64 PKCS#8); empty = development key in dataDir. */
+    merchantPrivateKey: string;
+    /** The payment service's public key that signs its notifications; empty = development key in dataDir. */
+    servicePublicKey: string;
+    /** Largest recharge (kind 4) the server signs, in yuan. */
+    maxRecharge: number;
+  };
+  /** Serve the sandbox payment service under /sandbox (development and tests). */
+  sandbox: boolean;
+  /** Minutes east of UTC used for every time shown to users and for the draw's value A. */
+  utcOffsetMinutes: number;
+  /** Seed the demo catalogue and users into an empty database. */
+  seedDemo: boolean;
+  logLevel: string;
+}
+
+const root = resolve(__dirname, '..');
+
+export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
+  const base: Settings = {
+    dataDir: resolve(root, 'data'),
+    webDir: resolve(root, 'dist'),
+    uploadsDir: resolve(root, 'server/uploads'),
+    publicUrl: '',
+    tokenTtlSeconds: 7 * 24 * 3600,
+    payment: {
+      partner: '2088101122334455',
+      seller: 'pay@tolvaro.example',
+      seller2: 'pay2@tolvaro.example',
+      showUrl: 'm.alipay.com',
+      merchantPrivateKey: '',
+      servicePublicKey: '',
+      maxRecharge: 50000,
+    },
+    sandbox: true,
+    utcOffsetMinutes: 480,
+    seedDemo: true,
+    logLevel: 'info',
+  };
+  return { ...base, ...overrides, payment: { ...base.payment, ...(overrides.payment ?? {}) } };
+}
+
+function num(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : fallback;
+}
+
+function str(value: string | undefined, fallback: string): string {
+  return value === undefined || value.trim() === '' ? fallback : value.trim();
+}
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+  const d = defaultSettings();
+  return {
+    dataDir: resolve(str(env.DATA_DIR, d.dataDir)),
+    webDir: resolve(str(env.WEB_DIR, d.webDir)),
+    uploadsDir: resolve(str(env.UPLOADS_DIR, d.uploadsDir)),
+    publicUrl: str(env.PUBLIC_URL, '').replace(/\/+$/, ''),
+    tokenTtlSeconds: num(env.TOKEN_TTL_SECONDS, d.tokenTtlSeconds),
+    payment: {
+      partner: str(env.ALIPAY_PARTNER, d.payment.partner),
+      seller: str(env.ALIPAY_SELLER, d.payment.seller),
+      seller2: str(env.ALIPAY_SELLER2, d.payment.seller2),
+      showUrl: str(env.ALIPAY_SHOW_URL, d.payment.showUrl),
+      merchantPrivateKey: str(env.MERCHANT_PRIVATE_KEY, ''),
+      servicePublicKey: str(env.PAY_SERVICE_PUBLIC_KEY, ''),
+      maxRecharge: num(env.MAX_RECHARGE, d.payment.maxRecharge),
+    },
+    sandbox: str(env.SANDBOX, '1') !== '0',
+    utcOffsetMinutes: num(env.UTC_OFFSET_MINUTES, d.utcOffsetMinutes),
+    seedDemo: str(env.SEED_DEMO, '1') !== '0',
+    logLevel: str(env.LOG_LEVEL, d.logLevel),
+  };
+}

@@ -1,0 +1,170 @@
+// Helpers for the server tests: a real server on a free loopback port with its own data folder.
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { buildServer, type BuildOptions } from './app';
+import { defaultSettings, type Settings } from './settings';
+import type { Envelope } from './api';
+
+export interface TestServer {
+  app: FastifyInstance;
+  base: string;
+  settings: Settings;
+  close(): Promise<void>;
+}
+
+export async function startServer(
+  overrides: Partial<Settings> = {},
+  options: BuildOptions = {},
+): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tolvaro-server-'));
+  const settings = defaultSettings({ dataDir, logLevel: 'silent', seedDemo: false, ...overrides });
+  const app = buildServer(settings, options);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  return {
+    app,
+    base,
+    settings,
+    close: async () => {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Form encoding as the client writes it (encodeURIComponent keeps - _ . ! ~ * ' ( )). */
+export function encodePairs(params: Record<string, string | number>): string {
+  return Object.entries(params)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+    .join('&');
+}
+
+export interface Answer {
+  status: number;
+  env: Envelope;
+  text: string;
+}
+
+export async function call(
+  base: string,
+  route: string,
+  query: Record<string, string | number> = {},
+  form?: Record<string, string | number>,
+): Promise<Answer> {
+  const qs = encodePairs(query);
+  const url = `${base}/index.php?r=${route}${qs ? `&${qs}` : ''}`;
+  const res = form
+    ? await fetch(url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: encodePairs(form),
+      })
+    : await fetch(url);
+  const text = await res.text();
+  let env: Envelope;
+  try {
+    env = JSON.parse(text) as Envelope;
+  } catch {
+    env = { code: -1, message: text };
+  }
+  return { status: res.status, env, text };
+}
+
+export interface TestUser {
+  uid: number;
+  token: string;
+  phone: string;
+}
+
+let phoneCounter = 0;
+export async function newUser(base: string, password = 'secret99'): Promise<TestUser> {
+  const phone = `139${String(process.pid % 10000).padStart(4, '0')}${String(++phoneCounter).padStart(4, '0')}`;
+  const reg = await call(base, 'user/register', {}, { phone, password, incode: 0 });
+  if (reg.env.code !== 10000) throw new Error(`register failed: ${reg.text}`);
+  const login = await call(base, 'user/login', {}, { phone, password });
+  const data = login.env.data as { id: number };
+  return { uid: data.id, token: login.env.token as string, phone };
+}
+
+/** A product whose first period is open, for tests that need a known period. */
+export function addProduct(app: FastifyInstance, name: string, price: number): number {
+  const db = app.services.db;
+  const pid = Number(
+    db
+      .prepare(
+        "INSERT INTO products (name, imgurl, detailimg, price, created_ms) VALUES (?, 'goods/p01.png', 'detail/p01.png', ?, ?)",
+      )
+      .run(name, price, Date.now()).lastInsertRowid,
+  );
+  db.prepare('INSERT INTO periods (pid, issu, alltotal, opened_ms) VALUES (?, 1, ?, ?)').run(
+    pid,
+    price,
+    Date.now(),
+  );
+  return pid;
+}
+
+export function orderString(o: {
+  base: string;
+  tradeNo: string;
+  fee: number | string;
+  subject?: string;
+  seller?: string;
+  partner?: string;
+  notifyUrl?: string;
+  showUrl?: string;
+}): string {
+  const subject = o.subject ?? '夺宝产品';
+  return (
+    `partner="${o.partner ?? '2088101122334455'}"&seller_id="${o.seller ?? 'pay@tolvaro.example'}"&out_trade_no="${o.tradeNo}"` +
+    `&subject="${subject}"&body="${subject}"&total_fee="${o.fee}"&notify_url="${o.notifyUrl ?? `${o.base}/alipay/notify_url.php`}"` +
+    `&service="mobile.securitypay.pay"&payment_type="1"&_input_charset="utf-8"&it_b_pay="30m"&show_url="${o.showUrl ?? 'm.alipay.com'}"&app_scheme_ios="testapp20"`
+  );
+}
+
+let tCounter = 0;
+export const tradeNumber = (pid: number, issu: number, uid: number, kind: number): string =>
+  `vl${Date.now()}${String(++tCounter).padStart(3, '0')}_${pid}_${issu}_${uid}_${kind}`;
+
+export async function postForm(
+  url: string,
+  form: Record<string, string>,
+): Promise<{ status: number; text: string }> {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(form).toString(),
+  });
+  return { status: res.status, text: await res.text() };
+}
+
+/** Signs an order through the API and hands it to the sandbox, as the client's payment module does. Returns the sandbox order id. */
+export async function openSandboxOrder(base: string, u: TestUser, order: string): Promise<string> {
+  const signed = await call(base, 'zhifu/qianming', { uid: u.uid, token: u.token }, { order });
+  if (signed.env.code !== 10000) throw new Error(`signing refused: ${signed.text}`);
+  const { sign } = signed.env.data as { sign: string };
+  const full = `${order}&sign="${encodeURIComponent(sign)}"&sign_type="RSA"`;
+  const created = JSON.parse((await postForm(`${base}/sandbox/api/orders`, { order: full })).text) as {
+    ok: boolean;
+    id: string;
+    error?: string;
+  };
+  if (!created.ok) throw new Error(`sandbox refused: ${created.error}`);
+  return created.id;
+}
+
+export async function confirmSandbox(
+  base: string,
+  id: string,
+): Promise<{ ok: boolean; trade_status?: string; error?: string }> {
+  const res = await fetch(`${base}/sandbox/api/orders/${id}/confirm`, { method: 'POST' });
+  return JSON.parse(await res.text()) as { ok: boolean; trade_status?: string; error?: string };
+}
+
+export function balance(app: FastifyInstance, uid: number): number {
+  return (app.services.db.prepare('SELECT money FROM users WHERE id = ?').get(uid) as { money: number })
+    .money;
+}

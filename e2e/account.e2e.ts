@@ -52,7 +52,8 @@ async function addAddress(
 }
 
 test('a new user registers, logs in, keeps addresses and logs out', async ({ page }) => {
-  const phone = `139${String(Date.now()).slice(-8)}`;
+  // A phone number no earlier run has registered.
+  const phone = `139${String(Date.now()).slice(-6)}${String(Math.floor(Math.random() * 100)).padStart(2, '0')}`;
   const password = 'pw&1=2+3';
   await openApp(page, system.url);
 

@@ -4,7 +4,17 @@
 // next period on the home grid); recharge the balance and buy a share with "余额支付".
 import { expect, test, type Page } from '@playwright/test';
 
-import { back, openApp, readAlert, startSystem, switchTab, tapText, typeInto, visibleText, type System } from './harness';
+import {
+  back,
+  openApp,
+  readAlert,
+  startSystem,
+  switchTab,
+  tapText,
+  typeInto,
+  visibleText,
+  type System,
+} from './harness';
 
 interface ProductRow {
   id: number;
@@ -43,7 +53,10 @@ async function sandbox<T>(path: string, body?: string): Promise<T> {
 
 /** The logged-in identity as the app keeps it in the page's storage. */
 async function session(page: Page): Promise<{ uid: number; token: string }> {
-  const [user, token] = await page.evaluate(() => [localStorage.getItem('tolvaro.userinfo'), localStorage.getItem('tolvaro.token')]);
+  const [user, token] = await page.evaluate(() => [
+    localStorage.getItem('tolvaro.userinfo'),
+    localStorage.getItem('tolvaro.token'),
+  ]);
   return { uid: Number(JSON.parse(user ?? '{}').uid), token: String(JSON.parse(token ?? '{}').token) };
 }
 
@@ -92,7 +105,9 @@ test('buy shares, see them drawn, recharge and pay from the balance', async ({ p
   const latest = (await api<ProductRow[]>('duobao/getexpensiveproductlist')).data ?? [];
   // Within the first rows that the list renders: a small period to finish, and a bigger one.
   const first = latest.slice(0, 8);
-  const small = [...first].filter((p) => p.shengyu >= 2 && p.shengyu <= 6).sort((a, b) => a.shengyu - b.shengyu)[0];
+  const small = [...first]
+    .filter((p) => p.shengyu >= 2 && p.shengyu <= 6)
+    .sort((a, b) => a.shengyu - b.shengyu)[0];
   const big = first.find((p) => p.shengyu >= 10 && p.id !== small?.id);
   expect(small, 'a small open period among the first products').toBeTruthy();
   expect(big, 'a bigger open period among the first products').toBeTruthy();
@@ -124,9 +139,12 @@ test('buy shares, see them drawn, recharge and pay from the balance', async ({ p
   await buyWithAlipay(page, small, small.shengyu);
   await closeChooser(page);
   await tapText(page, '往期揭晓');
-  const prizes = (await api<{ issu: number; username: string; zhongjiangcode: number; zhongjiangrentotal: number }[]>(
-    `duobao/getproductprizelist&pid=${small.id}`,
-  )).data ?? [];
+  const prizes =
+    (
+      await api<{ issu: number; username: string; zhongjiangcode: number; zhongjiangrentotal: number }[]>(
+        `duobao/getproductprizelist&pid=${small.id}`,
+      )
+    ).data ?? [];
   const drawn = prizes.find((r) => Number(r.issu) === small.issu);
   expect(drawn, 'the finished period is among the past periods').toBeTruthy();
   const prize = page.getByTestId(`prize-${small.issu}`).filter({ visible: true });
@@ -142,9 +160,12 @@ test('buy shares, see them drawn, recharge and pay from the balance', async ({ p
   await expect(visibleText(page, `第${small.issu}期: ${small.name}`)).toBeVisible();
   // The demo user may have held shares of that period before: the row counts all of them.
   const me = await session(page);
-  const announced = (await api<{ id: number; issu: number; total: number }[]>(
-    `usercenter/duobaorecordofjiexiao&uid=${me.uid}&token=${encodeURIComponent(me.token)}`,
-  )).data ?? [];
+  const announced =
+    (
+      await api<{ id: number; issu: number; total: number }[]>(
+        `usercenter/duobaorecordofjiexiao&uid=${me.uid}&token=${encodeURIComponent(me.token)}`,
+      )
+    ).data ?? [];
   const mine = announced.find((r) => Number(r.id) === small.id && Number(r.issu) === small.issu);
   expect(Number(mine?.total)).toBeGreaterThanOrEqual(small.shengyu);
   await expect(visibleText(page, `本期参与: ${mine?.total}人次`).first()).toBeVisible();
@@ -157,7 +178,9 @@ test('buy shares, see them drawn, recharge and pay from the balance', async ({ p
   await page.reload();
   await expect(page.getByRole('tab', { name: '首页' })).toBeVisible({ timeout: 30_000 });
   const next = `issu=${small.issu + 1}&pid=${small.id}`;
-  const detail = page.waitForRequest((r) => r.url().includes('r=duobao/getduobaodetail') && r.url().includes(next));
+  const detail = page.waitForRequest(
+    (r) => r.url().includes('r=duobao/getduobaodetail') && r.url().includes(next),
+  );
   await cell(page, small.id).getByText('立即购买', { exact: true }).click();
   await detail;
   await back(page);

@@ -67,9 +67,27 @@ function banner(i: number): string {
   const w = 750;
   const h = 300;
   const themes = [
-    { a: '#ff2f2d', b: '#ff8a3d', title: '一元夺宝', sub: '1元即可参与 幸运等你来', art: gift(590, 170, 1.55, '#fad81a', '#ff2e86') },
-    { a: '#3ea3ff', b: '#9234f4', title: '数码新品', sub: '手机平板 一元拿回家', art: phone(600, 150, 1.3, '#e8ecf5') },
-    { a: '#21d59b', b: '#0f9f8a', title: '梦想座驾', sub: '汽车大奖 天天揭晓', art: car(570, 160, 1.05, '#ff772a') },
+    {
+      a: '#ff2f2d',
+      b: '#ff8a3d',
+      title: '一元夺宝',
+      sub: '1元即可参与 幸运等你来',
+      art: gift(590, 170, 1.55, '#fad81a', '#ff2e86'),
+    },
+    {
+      a: '#3ea3ff',
+      b: '#9234f4',
+      title: '数码新品',
+      sub: '手机平板 一元拿回家',
+      art: phone(600, 150, 1.3, '#e8ecf5'),
+    },
+    {
+      a: '#21d59b',
+      b: '#0f9f8a',
+      title: '梦想座驾',
+      sub: '汽车大奖 天天揭晓',
+      art: car(570, 160, 1.05, '#ff772a'),
+    },
   ];
   const t = themes[i];
   return svg(
@@ -112,7 +130,11 @@ const tileManager = svg(
   <rect x="196" y="140" width="70" height="6" fill="#6b4520"/>`,
 );
 
-const carPicture = svg(320, 200, `<rect width="320" height="200" fill="#f4f6fa"/>${car(160, 105, 0.95, '#3ea3ff')}`);
+const carPicture = svg(
+  320,
+  200,
+  `<rect width="320" height="200" fill="#f4f6fa"/>${car(160, 105, 0.95, '#3ea3ff')}`,
+);
 
 const showProduct = svg(
   300,

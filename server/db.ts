@@ -170,6 +170,8 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // Large periods keep their share numbers hot in memory (32 MB page cache).
+  db.pragma('cache_size = -32768');
   migrate(db);
   return db;
 }

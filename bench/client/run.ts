@@ -109,7 +109,8 @@ function serveBaseline(dir: string, apiPort: number, port: number): Promise<Serv
     }
     const path = decodeURIComponent(url.split('?')[0]);
     let file = join(dir, path);
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory())
+      file = join(dir, 'index.html');
     res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
     res.end(readFileSync(file));
   });
@@ -132,25 +133,20 @@ async function coldLoad(browser: Browser, url: string, quietMs = 1500): Promise<
     requests.push(`${r.resourceType()} ${u.pathname}${u.search}`);
     lastRequest = Date.now();
   });
-  // The first element whose test id names a product: recorded by a MutationObserver against
-  // performance.now(), whose zero is the navigation's start.
-  await page.addInitScript(() => {
-    const w = window as unknown as { __firstCell?: number };
-    const seen = () => document.querySelector('[data-testid^="product-"]');
-    const obs = new MutationObserver(() => {
-      if (w.__firstCell === undefined && seen()) {
-        w.__firstCell = performance.now();
-        obs.disconnect();
-      }
-    });
-    obs.observe(document, { childList: true, subtree: true });
-  });
+  // The first element whose test id names a product, seen by an in-page check on every frame and
+  // timed by performance.now(), whose zero is the navigation's start.
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => (window as unknown as { __firstCell?: number }).__firstCell !== undefined, null, {
-    timeout: 60_000,
-    polling: 50,
-  });
-  const firstCellMs = await page.evaluate(() => (window as unknown as { __firstCell: number }).__firstCell);
+  let firstCellMs: number;
+  try {
+    const seen = await page.waitForFunction(
+      () => (document.querySelector('[data-testid^="product-"]') ? performance.now() : 0),
+      null,
+      { timeout: 60_000, polling: 'raf' },
+    );
+    firstCellMs = Number(await seen.jsonValue());
+  } catch (e) {
+    throw new Error(`no product cell at ${url}: ${e instanceof Error ? e.message : e}`);
+  }
   while (Date.now() - lastRequest < quietMs && Date.now() < deadline) await page.waitForTimeout(200);
   await context.close();
   return { firstCellMs, requests };
@@ -167,7 +163,13 @@ function summarise(reqs: string[]): Map<string, number> {
   const m = new Map<string, number>();
   for (const r of reqs) {
     const api = r.match(/index\.php\?r=([^&]+)/);
-    const key = api ? `api ${api[1]}` : r.split(' ')[0];
+    const [type, path] = r.split(' ');
+    // Pictures are counted together; everything else by what it is.
+    const key = api
+      ? `api ${api[1]}`
+      : type === 'image'
+        ? 'image'
+        : `${type} ${path.split('?')[0].split('/').pop()}`;
     m.set(key, (m.get(key) ?? 0) + 1);
   }
   return m;
@@ -185,7 +187,9 @@ async function main(): Promise<void> {
 
     const port = await freePort();
     // npm start builds the web client into dist/ first (skipped with --no-build).
-    console.log(`npm start on 127.0.0.1:${port}${skipBuild ? ' (no build)' : ' (builds the client first)'} ...`);
+    console.log(
+      `npm start on 127.0.0.1:${port}${skipBuild ? ' (no build)' : ' (builds the client first)'} ...`,
+    );
     server = spawn('npm', ['start'], {
       cwd: root,
       env: {
@@ -225,18 +229,26 @@ async function main(): Promise<void> {
     const baseBundle = bundleSize(baselineOut);
 
     console.log(`\n=== first product cell of "最新" (median of ${app.length} cold loads)`);
-    console.log(`client   ${appMs.toFixed(0)} ms   (all: ${app.map((l) => l.firstCellMs.toFixed(0)).join(', ')})`);
-    console.log(`baseline ${baseMs.toFixed(0)} ms   (all: ${base.map((l) => l.firstCellMs.toFixed(0)).join(', ')})`);
+    console.log(
+      `client   ${appMs.toFixed(0)} ms   (all: ${app.map((l) => l.firstCellMs.toFixed(0)).join(', ')})`,
+    );
+    console.log(
+      `baseline ${baseMs.toFixed(0)} ms   (all: ${base.map((l) => l.firstCellMs.toFixed(0)).join(', ')})`,
+    );
     console.log(`ratio    ${(appMs / baseMs).toFixed(2)} (goal <= 1.5)`);
 
     console.log('\n=== requests at start-up (first cold load)');
     console.log(`client   ${app[0].requests.length}, baseline ${base[0].requests.length}`);
-    for (const [k, n] of summarise(app[0].requests)) console.log(`  client   ${String(n).padStart(3)} x ${k}`);
-    for (const [k, n] of summarise(base[0].requests)) console.log(`  baseline ${String(n).padStart(3)} x ${k}`);
+    for (const [k, n] of summarise(app[0].requests))
+      console.log(`  client   ${String(n).padStart(3)} x ${k}`);
+    for (const [k, n] of summarise(base[0].requests))
+      console.log(`  baseline ${String(n).padStart(3)} x ${k}`);
 
     console.log('\n=== web bundle');
     console.log(`client   ${kb(appBundle.raw)} raw, ${kb(appBundle.gzip)} gzip (${appBundle.files} files)`);
-    console.log(`baseline ${kb(baseBundle.raw)} raw, ${kb(baseBundle.gzip)} gzip (${baseBundle.files} files)`);
+    console.log(
+      `baseline ${kb(baseBundle.raw)} raw, ${kb(baseBundle.gzip)} gzip (${baseBundle.files} files)`,
+    );
     console.log(
       `ratio    ${(appBundle.raw / baseBundle.raw).toFixed(2)} raw, ${(appBundle.gzip / baseBundle.gzip).toFixed(2)} gzip (goal <= 2)`,
     );

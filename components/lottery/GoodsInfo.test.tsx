@@ -10,7 +10,9 @@ jest.mock('../wallet/pay', () => jest.requireActual('../wallet/pay.web'));
 
 const PARAMS = { pid: 7, issu: 3, name: '小米手环9 NFC版 智能运动手环', jindu: 0.5 };
 const USER = { phone: '13800000001', uid: 42 };
-const ok = (data?: unknown, token?: string) => ({ envelope: { code: 10000, ...(data ? { data } : {}), ...(token ? { token } : {}) } });
+const ok = (data?: unknown, token?: string) => ({
+  envelope: { code: 10000, ...(data ? { data } : {}), ...(token ? { token } : {}) },
+});
 const json = (value: unknown) => ({ text: JSON.stringify(value) });
 
 beforeEach(() => {
@@ -21,7 +23,9 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
-async function open(opts: { transport?: ScriptedTransport; user?: boolean; token?: string | null; params?: object } = {}) {
+async function open(
+  opts: { transport?: ScriptedTransport; user?: boolean; token?: string | null; params?: object } = {},
+) {
   const transport = opts.transport ?? scriptedTransport();
   const r = await renderScreen('goodsinfo', {
     transport,
@@ -48,7 +52,9 @@ async function openChooser(detail: object = { alltotal: 10, shengyu: 6 }, plus =
 function orderOf(transport: ScriptedTransport, i: number): Record<string, string> {
   const body = transport.requestsOf('pay.sign')[i].body;
   const order = formPairs(body).find(([k]) => k === 'order')?.[1] ?? '';
-  return Object.fromEntries(order.split('&').map((p) => [p.slice(0, p.indexOf('=')), p.slice(p.indexOf('=') + 2, -1)]));
+  return Object.fromEntries(
+    order.split('&').map((p) => [p.slice(0, p.indexOf('=')), p.slice(p.indexOf('=') + 2, -1)]),
+  );
 }
 
 describe('loading', () => {
@@ -57,21 +63,42 @@ describe('loading', () => {
     await flush(499);
     expect(transport.requests).toHaveLength(0);
     await flush(1);
-    expect(transport.requestsOf('goodsinfo.detail').map((r) => queryPairs(r.url))).toEqual([[['issu', '3'], ['pid', '7']]]);
-    expect(transport.requestsOf('goodsinfo.winner').map((r) => queryPairs(r.url))).toEqual([[['pid', '7'], ['issu', '3']]]);
-    expect(transport.requestsOf('goodsinfo.joinusers').map((r) => queryPairs(r.url))).toEqual([[['pid', '7'], ['issu', '3']]]);
+    expect(transport.requestsOf('goodsinfo.detail').map((r) => queryPairs(r.url))).toEqual([
+      [
+        ['issu', '3'],
+        ['pid', '7'],
+      ],
+    ]);
+    expect(transport.requestsOf('goodsinfo.winner').map((r) => queryPairs(r.url))).toEqual([
+      [
+        ['pid', '7'],
+        ['issu', '3'],
+      ],
+    ]);
+    expect(transport.requestsOf('goodsinfo.joinusers').map((r) => queryPairs(r.url))).toEqual([
+      [
+        ['pid', '7'],
+        ['issu', '3'],
+      ],
+    ]);
   });
 
   it.each([
     ['五个字名字', '五个字名字...'],
-    ['一二三四五六七八九十一二三四五六七八九十一二三四五六七八九十', '一二三四五六七八九十一二三四五六七八九十...'],
+    [
+      '一二三四五六七八九十一二三四五六七八九十一二三四五六七八九十',
+      '一二三四五六七八九十一二三四五六七八九十...',
+    ],
   ])('cuts the name %s to 20 characters and always adds the dots', async (name, shown) => {
     await open({ params: { ...PARAMS, name } });
     expect(screen.getByText(shown)).toBeTruthy();
   });
 
   it('shows the price once the detail arrives and saves its token', async () => {
-    const transport = scriptedTransport().reply('goodsinfo.detail', ok({ alltotal: 249, shengyu: 129 }, 'detail-token'));
+    const transport = scriptedTransport().reply(
+      'goodsinfo.detail',
+      ok({ alltotal: 249, shengyu: 129 }, 'detail-token'),
+    );
     const { store } = await open({ transport });
     expect(screen.getByText('价格:元')).toBeTruthy();
     await flush(500);
@@ -80,7 +107,11 @@ describe('loading', () => {
   });
 
   it.each([
-    ['a refusal alerts the message', { envelope: { code: 10001, message: '该商品不存在' } }, ['该商品不存在']],
+    [
+      'a refusal alerts the message',
+      { envelope: { code: 10001, message: '该商品不存在' } },
+      ['该商品不存在'],
+    ],
     ['a network failure is silent', { networkError: true as const }, []],
   ])('%s and leaves the price empty', async (_label, answer, alerts) => {
     const transport = scriptedTransport().reply('goodsinfo.detail', answer);
@@ -92,8 +123,28 @@ describe('loading', () => {
 
   it('shows no winner until there is one, then the winner and the participants', async () => {
     const transport = scriptedTransport()
-      .reply('goodsinfo.winner', ok({ username: '幸运星', id: 5, zhongjiangrentotal: 3, dateline: '2026-12-20 10:00:00', zhongjiangcode: 10000007 }))
-      .reply('goodsinfo.joinusers', ok([{ username: '夺宝达人', uid: 6, total: 2, dateline: '2026-12-19 09:00:00', headurl: 'http://x/a.png' }]));
+      .reply(
+        'goodsinfo.winner',
+        ok({
+          username: '幸运星',
+          id: 5,
+          zhongjiangrentotal: 3,
+          dateline: '2026-12-20 10:00:00',
+          zhongjiangcode: 10000007,
+        }),
+      )
+      .reply(
+        'goodsinfo.joinusers',
+        ok([
+          {
+            username: '夺宝达人',
+            uid: 6,
+            total: 2,
+            dateline: '2026-12-19 09:00:00',
+            headurl: 'http://x/a.png',
+          },
+        ]),
+      );
     await open({ transport });
     expect(screen.getByText('获奖者:暂无中奖者')).toBeTruthy();
     expect(screen.getByText('用户ID:暂无数据')).toBeTruthy();
@@ -104,7 +155,10 @@ describe('loading', () => {
   });
 
   it('ignores a winner answer with another HTTP status', async () => {
-    const transport = scriptedTransport().reply('goodsinfo.winner', { status: 500, body: '{"code":10000,"data":{"username":"x"}}' });
+    const transport = scriptedTransport().reply('goodsinfo.winner', {
+      status: 500,
+      body: '{"code":10000,"data":{"username":"x"}}',
+    });
     await open({ transport });
     await flush(500);
     expect(screen.getByText('获奖者:暂无中奖者')).toBeTruthy();
@@ -145,7 +199,13 @@ describe('joining', () => {
     await fireEvent.press(screen.getByText('立即购买'));
     await flush();
     const [join] = transport.requestsOf('goodsinfo.startjoin');
-    expect(queryPairs(join.url)).toEqual([['issu', '3'], ['pid', '7'], ['token', 'tk+/='], ['uid', '42'], ['money', '3']]);
+    expect(queryPairs(join.url)).toEqual([
+      ['issu', '3'],
+      ['pid', '7'],
+      ['token', 'tk+/='],
+      ['uid', '42'],
+      ['money', '3'],
+    ]);
     expect(join.url).toContain('token=tk%2B%2F%3D');
   });
 
@@ -163,7 +223,9 @@ describe('joining', () => {
     [10001, '失败', [], false],
     [10000, '成功', [], true],
   ])('code %d: alerts %j, chooser open %s', async (code, message, alerts, chooser) => {
-    const transport = scriptedTransport().reply('goodsinfo.startjoin', { envelope: { code, message, token: 'join-token' } });
+    const transport = scriptedTransport().reply('goodsinfo.startjoin', {
+      envelope: { code, message, token: 'join-token' },
+    });
     const { store } = await open({ transport });
     await fireEvent.press(screen.getByText('立即购买'));
     await flush();
@@ -184,7 +246,10 @@ describe('paying', () => {
     await flush();
 
     const sign = transport.requestsOf('pay.sign')[0];
-    expect(queryPairs(sign.url)).toEqual([['uid', '42'], ['token', 'after-join']]);
+    expect(queryPairs(sign.url)).toEqual([
+      ['uid', '42'],
+      ['token', 'after-join'],
+    ]);
     expect(orderOf(transport, 0)).toMatchObject({
       out_trade_no: `vl${t}_7_3_42_1`,
       subject: '夺宝产品',
@@ -212,7 +277,10 @@ describe('paying', () => {
     await flush(5);
     await fireEvent.press(screen.getByText('支付宝支付'));
     await flush();
-    const [a, b] = [orderOf(transport, 0).out_trade_no.split('_'), orderOf(transport, 1).out_trade_no.split('_')];
+    const [a, b] = [
+      orderOf(transport, 0).out_trade_no.split('_'),
+      orderOf(transport, 1).out_trade_no.split('_'),
+    ];
     expect(a.slice(1)).toEqual(b.slice(1));
     expect(Number(b[0].slice(2)) - Number(a[0].slice(2))).toBe(5);
     // A refused signature starts no payment and goes to the debug log only.
@@ -254,7 +322,13 @@ describe('paying', () => {
     await fireEvent.press(screen.getByText('余额支付'));
     await flush();
     const [pay] = transport.requestsOf('goodsinfo.yepay');
-    expect(queryPairs(pay.url)).toEqual([['pid', '7'], ['issu', '3'], ['uid', '42'], ['money', '3'], ['token', 'after-join']]);
+    expect(queryPairs(pay.url)).toEqual([
+      ['pid', '7'],
+      ['issu', '3'],
+      ['uid', '42'],
+      ['money', '3'],
+      ['token', 'after-join'],
+    ]);
     expect(getAlerts()).toEqual([alert]);
   });
 });

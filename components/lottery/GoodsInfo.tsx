@@ -60,17 +60,6 @@ export default function GoodsInfo() {
   const alltotal = detail?.alltotal ?? '';
   const maxShares = sharesLeft(detail, jindu);
 
-  useEffect(() => {
-    const timer = setTimeout(() => {
-      void getwebData();
-      void getWinner();
-      void getJoinusers();
-    }, 500);
-    return () => clearTimeout(timer);
-    // Loaded once, 500 ms after the first showing.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
   async function getwebData() {
     const r = await api.call<Detail>('goodsinfo.detail', { issu, pid });
     if (r.kind !== 'answer') return;
@@ -91,6 +80,17 @@ export default function GoodsInfo() {
     if (r.kind !== 'answer') return;
     if (Array.isArray(r.envelope.data)) setJoinusers(r.envelope.data);
   }
+
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      void getwebData();
+      void getWinner();
+      void getJoinusers();
+    }, 500);
+    return () => clearTimeout(timer);
+    // Loaded once, 500 ms after the first showing.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   async function sendData() {
     const user = await session.tryLoad('userinfo');

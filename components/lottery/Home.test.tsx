@@ -9,7 +9,9 @@ const rows = [
   { id: 11, issu: 4, name: LONG, imgurl: 'goods/p11.png', alltotal: 199, jindu: 0.25 },
   { id: 12, issu: 1, name: '短名', imgurl: 'goods/p12.png', alltotal: 10, jindu: 0 },
 ];
-const ok = (data: unknown, token?: string) => ({ envelope: { code: 10000, data, ...(token ? { token } : {}) } });
+const ok = (data: unknown, token?: string) => ({
+  envelope: { code: 10000, data, ...(token ? { token } : {}) },
+});
 
 // The page that is not shown is hidden from accessibility, but it is there and loads.
 const HIDDEN = { includeHiddenElements: true };
@@ -50,14 +52,22 @@ it('shows the spinner until a list answers, then cells with the 8-character name
   );
 });
 
-it.each(['picture', 'button'] as const)('the %s of a cell opens the product with the whole name', async (what) => {
-  const transport = scriptedTransport().reply('home.latest.first', ok(rows)).reply('home.hottest.first', ok([]));
-  const { nav } = await renderScreen('home', { transport });
-  await settle();
-  if (what === 'picture') await fireEvent.press(screen.getByLabelText(LONG));
-  else await fireEvent.press(screen.getAllByText('立即购买')[0]);
-  expect(nav.current()).toEqual({ name: 'goodsinfo', params: { issu: 4, pid: 11, jindu: 0.25, name: LONG } });
-});
+it.each(['picture', 'button'] as const)(
+  'the %s of a cell opens the product with the whole name',
+  async (what) => {
+    const transport = scriptedTransport()
+      .reply('home.latest.first', ok(rows))
+      .reply('home.hottest.first', ok([]));
+    const { nav } = await renderScreen('home', { transport });
+    await settle();
+    if (what === 'picture') await fireEvent.press(screen.getByLabelText(LONG));
+    else await fireEvent.press(screen.getAllByText('立即购买')[0]);
+    expect(nav.current()).toEqual({
+      name: 'goodsinfo',
+      params: { issu: 4, pid: 11, jindu: 0.25, name: LONG },
+    });
+  },
+);
 
 it('keeps the token rules of the two lists opposite', async () => {
   const transport = scriptedTransport()

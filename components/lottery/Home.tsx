@@ -81,14 +81,19 @@ export default function Home() {
         <Pressable
           accessibilityRole="button"
           style={[styles.tile, { width: w(0.5) }]}
-          onPress={() => nav.push('buzhongbaopei')}>
+          onPress={() => nav.push('buzhongbaopei')}
+        >
           <Picture
             source={require('../imgs/lottery/tile-mengxiang.png')}
             style={{ width: w(0.3), height: h(0.1) }}
           />
           <Text style={styles.caption}>梦想成真</Text>
         </Pressable>
-        <Pressable accessibilityRole="button" style={[styles.tile, { width: w(0.5) }]} onPress={() => nav.push('zhaotu')}>
+        <Pressable
+          accessibilityRole="button"
+          style={[styles.tile, { width: w(0.5) }]}
+          onPress={() => nav.push('zhaotu')}
+        >
           <Picture
             source={require('../imgs/lottery/tile-zhiye.png')}
             style={{ width: w(0.3), height: h(0.1), borderRadius: 10 }}
@@ -96,7 +101,10 @@ export default function Home() {
           <Text style={styles.caption}>职业经理</Text>
         </Pressable>
       </View>
-      <TabPages labels={['最新', '最热']} pages={[<ProductList key="latest" kind="latest" />, <ProductList key="hottest" kind="hottest" />]} />
+      <TabPages
+        labels={['最新', '最热']}
+        pages={[<ProductList key="latest" kind="latest" />, <ProductList key="hottest" kind="hottest" />]}
+      />
     </View>
   );
 }

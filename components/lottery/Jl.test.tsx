@@ -59,7 +59,10 @@ it('lists running and announced periods with the user id and token', async () =>
   await renderScreen('jl', { transport, user: USER, token: 'tk' });
   await flush();
   for (const site of ['jl.jinxing', 'jl.jiexiao']) {
-    expect(queryPairs(transport.requestsOf(site)[0].url)).toEqual([['uid', '42'], ['token', 'tk']]);
+    expect(queryPairs(transport.requestsOf(site)[0].url)).toEqual([
+      ['uid', '42'],
+      ['token', 'tk'],
+    ]);
   }
   expect(screen.getByText('第3期: 小米手环9 NFC版 智能运动...')).toBeTruthy();
   expect(screen.getByText('本期参与:2人次')).toBeTruthy();

@@ -140,7 +140,10 @@ export default function Jl() {
   const { h } = useWindowUnits();
   return (
     <View style={{ flex: 1, paddingTop: h(0.08), backgroundColor: '#f5f5f5' }}>
-      <TabPages labels={['进行中', '已揭晓']} pages={[<JinxingPage key="jinxing" />, <JiexiaoPage key="jiexiao" />]} />
+      <TabPages
+        labels={['进行中', '已揭晓']}
+        pages={[<JinxingPage key="jinxing" />, <JiexiaoPage key="jiexiao" />]}
+      />
     </View>
   );
 }

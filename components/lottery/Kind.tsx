@@ -30,7 +30,11 @@ export default function Kind() {
             <View key={c.name} style={[styles.cell, { width: w(0.5) }]}>
               <View
                 testID={`kind-circle-${c.name}`}
-                style={[styles.circle, { width: circle, height: circle, borderRadius: circle / 2, backgroundColor: c.color }]}>
+                style={[
+                  styles.circle,
+                  { width: circle, height: circle, borderRadius: circle / 2, backgroundColor: c.color },
+                ]}
+              >
                 <Image source={c.icon} style={{ width: circle * 0.6, height: circle * 0.6 }} />
               </View>
               <Text style={styles.name}>{c.name}</Text>

@@ -44,7 +44,8 @@ function SampleRow({ index }: { index: number }) {
             accessibilityRole="button"
             accessibilityLabel="-"
             style={styles.step}
-            onPress={() => setCount((n) => (n > 0 ? n - 1 : n))}>
+            onPress={() => setCount((n) => (n > 0 ? n - 1 : n))}
+          >
             <Text>-</Text>
           </Pressable>
           <Text style={styles.count} testID={`duobao-count-${index}`}>
@@ -54,7 +55,8 @@ function SampleRow({ index }: { index: number }) {
             accessibilityRole="button"
             accessibilityLabel="+"
             style={styles.step}
-            onPress={() => setCount((n) => n + 1)}>
+            onPress={() => setCount((n) => n + 1)}
+          >
             <Text>+</Text>
           </Pressable>
           <Pressable accessibilityRole="button" style={styles.baowei}>
@@ -98,7 +100,10 @@ export default function List() {
   const { h } = useWindowUnits();
   return (
     <View style={{ flex: 1, paddingTop: h(0.08), backgroundColor: '#f5f5f5' }}>
-      <TabPages labels={['夺宝清单', '众筹清单']} pages={[<DuobaoPage key="duobao" />, <ZhongchouPage key="zhongchou" />]} />
+      <TabPages
+        labels={['夺宝清单', '众筹清单']}
+        pages={[<DuobaoPage key="duobao" />, <ZhongchouPage key="zhongchou" />]}
+      />
     </View>
   );
 }
@@ -112,11 +117,24 @@ const styles = StyleSheet.create({
   grey: { fontSize: 12, color: '#999', marginVertical: 4 },
   orange: { color: '#ff772a' },
   stepLine: { flexDirection: 'row', alignItems: 'center' },
-  step: { width: 28, height: 24, borderWidth: 1, borderColor: '#ccc', alignItems: 'center', justifyContent: 'center' },
+  step: {
+    width: 28,
+    height: 24,
+    borderWidth: 1,
+    borderColor: '#ccc',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   count: { minWidth: 36, textAlign: 'center' },
   baowei: { marginLeft: 12 },
   baoweiText: { color: '#3ea3ff', fontSize: 13 },
-  badge: { borderWidth: 1, borderColor: '#ff772a', borderRadius: 4, paddingHorizontal: 6, paddingVertical: 2 },
+  badge: {
+    borderWidth: 1,
+    borderColor: '#ff772a',
+    borderRadius: 4,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+  },
   badgeText: { color: '#ff772a', fontSize: 12 },
   totalBar: {
     position: 'absolute',

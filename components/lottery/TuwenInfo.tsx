@@ -14,12 +14,6 @@ export default function TuwenInfo() {
   const [tuwendetail, setTuwendetail] = useState('');
   const [dataState, setDataState] = useState<0 | 1>(0);
 
-  useEffect(() => {
-    const timer = setTimeout(() => void getwebData(), 500);
-    return () => clearTimeout(timer);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
   async function getwebData() {
     const r = await api.call<{ tuwendetail?: string }>('tuweninfo.load', { id });
     if (r.kind !== 'answer') return;
@@ -28,6 +22,12 @@ export default function TuwenInfo() {
       setDataState(1);
     } else showAlert(r.envelope.message ?? '');
   }
+
+  useEffect(() => {
+    const timer = setTimeout(() => void getwebData(), 500);
+    return () => clearTimeout(timer);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   if (dataState === 0) {
     return (

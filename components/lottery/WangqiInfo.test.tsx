@@ -39,8 +39,9 @@ it('lists the past periods of the product at once, with the winner lines', async
 });
 
 it('is silent on a refused first load and alerts a refused refresh', async () => {
-  const transport = scriptedTransport()
-    .reply('wangqiinfo.load', { envelope: { code: 10001, message: '暂无往期' } });
+  const transport = scriptedTransport().reply('wangqiinfo.load', {
+    envelope: { code: 10001, message: '暂无往期' },
+  });
   await renderScreen('wangqiinfo', { transport, params: { pid: 9 } });
   await flush();
   expect(getAlerts()).toEqual([]);
@@ -61,5 +62,9 @@ it('reloads the same product on a pull and alerts a refusal then, keeping the ro
   await flush();
   expect(getAlerts()).toEqual(['请稍后']);
   expect(screen.getByText('(第2期)揭晓时间:2026-12-20 10:00:00')).toBeTruthy();
-  expect(transport.requests.map((r) => queryPairs(r.url))).toEqual([[['pid', '9']], [['pid', '9']], [['pid', '9']]]);
+  expect(transport.requests.map((r) => queryPairs(r.url))).toEqual([
+    [['pid', '9']],
+    [['pid', '9']],
+    [['pid', '9']],
+  ]);
 });

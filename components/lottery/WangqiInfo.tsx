@@ -28,7 +28,11 @@ export default function WangqiInfo() {
   const onAnswer = useCallback((env: ApiEnvelope<PrizeRow[]>, phase: 'first' | 'refresh') => {
     if (phase === 'refresh' && env.code !== 10000) showAlert(env.message ?? '');
   }, []);
-  const { rows, dataState, getAgain } = useRemoteList<PrizeRow>({ first, onAnswer, initialRefreshing: false });
+  const { rows, dataState, getAgain } = useRemoteList<PrizeRow>({
+    first,
+    onAnswer,
+    initialRefreshing: false,
+  });
 
   const item = (row: PrizeRow) => (
     <View style={[styles.row, { height: h(0.25) }]} testID={`prize-${row.issu}`}>

@@ -9,7 +9,10 @@ export default function WodeShaidan() {
     <View style={{ flex: 1, paddingTop: h(0.08), backgroundColor: '#f5f5f5' }}>
       <View style={[styles.card, { height: h(0.32) }]}>
         <View style={styles.top}>
-          <Image source={require('../imgs/lottery/shaidan-product.png')} style={{ width: w(0.28), height: w(0.28) }} />
+          <Image
+            source={require('../imgs/lottery/shaidan-product.png')}
+            style={{ width: w(0.28), height: w(0.28) }}
+          />
           <View style={styles.lines}>
             <Text style={styles.text}>第1104期: [玫瑰金]Apple iPhone</Text>
             <Text style={styles.text}>128G移动联通电信4G手机</Text>
@@ -45,5 +48,11 @@ const styles = StyleSheet.create({
   box: { backgroundColor: '#f2f2f2', padding: 8, marginTop: 10 },
   orange: { color: '#ff772a' },
   blue: { color: '#3ea3ff' },
-  state: { flexDirection: 'row', justifyContent: 'space-between', backgroundColor: '#fff', padding: 10, marginTop: 1 },
+  state: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    backgroundColor: '#fff',
+    padding: 10,
+    marginTop: 1,
+  },
 });

@@ -11,7 +11,11 @@ afterEach(() => jest.useRealTimers());
 it.each([
   ['kind', undefined, ['全部分类', '十元专区', '其他宝贝']],
   ['shaidanshare', { id: 7 }, ['暂无数据']],
-  ['wodeshaidan', undefined, ['第1104期: [玫瑰金]Apple iPhone', '10005692', '2016-08-05 17:03:30', '待发货', '查看详情']],
+  [
+    'wodeshaidan',
+    undefined,
+    ['第1104期: [玫瑰金]Apple iPhone', '10005692', '2016-08-05 17:03:30', '待发货', '查看详情'],
+  ],
   ['jisuaninfo', undefined, []],
 ] as const)('%s shows its fixed content and sends no request', async (route, params, texts) => {
   const { transport } = await renderScreen(route, { params, user: { phone: '1', uid: 1 }, token: 't' });
@@ -23,8 +27,18 @@ it.each([
 it('draws the twelve categories in order with their circle colours', async () => {
   await renderScreen('kind');
   expect(CATEGORIES.map((c) => c.name)).toEqual([
-    '全部分类', '十元专区', '手机数码', '苹果专区', '虚拟商品', '生活用品',
-    '家用电器', '电脑平板', '美食饮品', '女性时尚', '潮流新品', '其他宝贝',
+    '全部分类',
+    '十元专区',
+    '手机数码',
+    '苹果专区',
+    '虚拟商品',
+    '生活用品',
+    '家用电器',
+    '电脑平板',
+    '美食饮品',
+    '女性时尚',
+    '潮流新品',
+    '其他宝贝',
   ]);
   expect(screen.getByTestId('kind-circle-美食饮品')).toHaveStyle({ backgroundColor: '#fad81a' });
   expect(screen.getByTestId('kind-circle-女性时尚')).toHaveStyle({ backgroundColor: '#ff2e86' });

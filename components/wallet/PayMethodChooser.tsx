@@ -33,7 +33,8 @@ export function PayMethodChooser(props: {
       top={top}
       height={h(0.2)}
       onRequestClose={onRequestClose}
-      onBackdropPress={onBackdropPress}>
+      onBackdropPress={onBackdropPress}
+    >
       <View style={[styles.panel, { width: w(1), height: h(0.2) }]}>
         {options.map((label) => (
           <Pressable
@@ -41,7 +42,8 @@ export function PayMethodChooser(props: {
             accessibilityRole="button"
             accessibilityLabel={label}
             onPress={() => onChoose(label)}
-            style={[styles.row, { width: w(0.7), height: Math.min(h(0.07), 56) }]}>
+            style={[styles.row, { width: w(0.7), height: Math.min(h(0.07), 56) }]}
+          >
             <Image source={ICONS[label]} style={styles.icon} />
             <Text style={styles.label}>{label}</Text>
           </Pressable>

@@ -26,14 +26,16 @@ export function SandboxCashier(props: { order: SandboxOrder; onChoose: (confirm:
             accessibilityRole="button"
             style={[styles.button, styles.confirm]}
             disabled={busy}
-            onPress={() => choose(true)}>
+            onPress={() => choose(true)}
+          >
             <Text style={styles.confirmText}>确认支付</Text>
           </Pressable>
           <Pressable
             accessibilityRole="button"
             style={[styles.button, styles.cancel]}
             disabled={busy}
-            onPress={() => choose(false)}>
+            onPress={() => choose(false)}
+          >
             <Text style={styles.cancelText}>取消</Text>
           </Pressable>
         </View>
@@ -44,7 +46,14 @@ export function SandboxCashier(props: { order: SandboxOrder; onChoose: (confirm:
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.45)', alignItems: 'center', justifyContent: 'center' },
-  card: { width: '80%', maxWidth: 360, backgroundColor: '#fff', borderRadius: 10, padding: 20, alignItems: 'stretch' },
+  card: {
+    width: '80%',
+    maxWidth: 360,
+    backgroundColor: '#fff',
+    borderRadius: 10,
+    padding: 20,
+    alignItems: 'stretch',
+  },
   title: { fontSize: 16, color: '#1677ff', textAlign: 'center', marginBottom: 12 },
   subject: { fontSize: 15, color: '#333', textAlign: 'center' },
   amount: { fontSize: 28, color: '#333', textAlign: 'center', marginVertical: 12 },

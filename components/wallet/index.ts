@@ -2,7 +2,14 @@ import type { ComponentType } from 'react';
 
 import type { RootParams } from '../../app/params';
 
-export { buildOrder, orderString, paymentSettings, signedOrderString, tradeNumber, SALE_SITES } from './order';
+export {
+  buildOrder,
+  orderString,
+  paymentSettings,
+  signedOrderString,
+  tradeNumber,
+  SALE_SITES,
+} from './order';
 export type { PaymentOrder, PaymentSettings, Sale, SaleSite, TradeKind } from './order';
 export { ALIPAY_LABEL, BALANCE_LABEL, useCheckout, zhifufangshi } from './checkout';
 export type { Checkout, PayLabel } from './checkout';

@@ -7,21 +7,75 @@ const UID = 42;
 beforeEach(() =>
   overrideSettings({
     apiBaseUrl: 'http://api.example.test',
-    payment: { partner: '2088000011112222', seller: 'main@shop.test', seller2: 'second@shop.test', showUrl: 'm.pay.test' },
+    payment: {
+      partner: '2088000011112222',
+      seller: 'main@shop.test',
+      seller2: 'second@shop.test',
+      showUrl: 'm.pay.test',
+    },
   }),
 );
 afterEach(() => resetSettings());
 
 describe('orders per kind and call site', () => {
   const cases: [string, Sale, string, string, string | number, string][] = [
-    ['lottery purchase', { site: 'goodsinfo', pid: 7, issu: 3, totalFee: 2 }, `vl${T}_7_3_42_1`, '夺宝产品', 2, 'main@shop.test'],
-    ['PK start, strangers not allowed', { site: 'faqiPK', pid: 9, issu: 12, totalFee: 50, allowStrangers: false, person: 10 }, `vl${T}_9_12_42_2_0_10`, '众筹产品', 50, 'main@shop.test'],
-    ['PK start, strangers allowed', { site: 'faqiPK', pid: 9, issu: 12, totalFee: 50, allowStrangers: true, person: 10 }, `vl${T}_9_12_42_2_1_10`, '众筹产品', 50, 'main@shop.test'],
-    ['PK join from the hall', { site: 'zc', pid: 5, issu: 1, totalFee: '10' }, `vl${T}_5_1_42_3`, '众筹产品', '10', 'main@shop.test'],
-    ['PK join from the detail', { site: 'zhongchouinfo1', pid: 5, issu: 1, totalFee: 10 }, `vl${T}_5_1_42_3`, '众筹产品', 10, 'second@shop.test'],
+    [
+      'lottery purchase',
+      { site: 'goodsinfo', pid: 7, issu: 3, totalFee: 2 },
+      `vl${T}_7_3_42_1`,
+      '夺宝产品',
+      2,
+      'main@shop.test',
+    ],
+    [
+      'PK start, strangers not allowed',
+      { site: 'faqiPK', pid: 9, issu: 12, totalFee: 50, allowStrangers: false, person: 10 },
+      `vl${T}_9_12_42_2_0_10`,
+      '众筹产品',
+      50,
+      'main@shop.test',
+    ],
+    [
+      'PK start, strangers allowed',
+      { site: 'faqiPK', pid: 9, issu: 12, totalFee: 50, allowStrangers: true, person: 10 },
+      `vl${T}_9_12_42_2_1_10`,
+      '众筹产品',
+      50,
+      'main@shop.test',
+    ],
+    [
+      'PK join from the hall',
+      { site: 'zc', pid: 5, issu: 1, totalFee: '10' },
+      `vl${T}_5_1_42_3`,
+      '众筹产品',
+      '10',
+      'main@shop.test',
+    ],
+    [
+      'PK join from the detail',
+      { site: 'zhongchouinfo1', pid: 5, issu: 1, totalFee: 10 },
+      `vl${T}_5_1_42_3`,
+      '众筹产品',
+      10,
+      'second@shop.test',
+    ],
     ['recharge', { site: 'chongzhi', totalFee: '88.5' }, `vl${T}_0_0_42_4`, '充值', '88.5', 'main@shop.test'],
-    ['first-recharge double', { site: 'shouchongshuangbei', totalFee: 20 }, `vl${T}_0_0_42_5`, '夺宝产品', 20, 'main@shop.test'],
-    ['first-recharge double, second form', { site: 'shouchongshuangbei2', totalFee: 200 }, `vl${T}_0_0_42_5`, '夺宝产品', 200, 'second@shop.test'],
+    [
+      'first-recharge double',
+      { site: 'shouchongshuangbei', totalFee: 20 },
+      `vl${T}_0_0_42_5`,
+      '夺宝产品',
+      20,
+      'main@shop.test',
+    ],
+    [
+      'first-recharge double, second form',
+      { site: 'shouchongshuangbei2', totalFee: 200 },
+      `vl${T}_0_0_42_5`,
+      '夺宝产品',
+      200,
+      'second@shop.test',
+    ],
   ];
 
   it.each(cases)('%s', (_label, sale, outTradeNO, subject, totalFee, seller) => {

@@ -4,7 +4,7 @@ import { NavigationContainer, type NavigationState, type PartialState } from '@r
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { useCallback, useMemo, useState, type ComponentType } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { GestureRoot } from './GestureRoot';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { Transport } from '../core/api';
@@ -193,7 +193,7 @@ export function Shell({
   const start = useMemo(() => initialState ?? initialShellState(), [initialState]);
 
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureRoot style={{ flex: 1 }}>
       <SafeAreaProvider
         initialMetrics={
           initialWindowMetrics ?? {
@@ -221,7 +221,7 @@ export function Shell({
           <AlertHost />
         </AppProviders>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

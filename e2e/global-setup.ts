@@ -1,5 +1,6 @@
 import { ensureWebBuild } from './harness';
 
-export default async function globalSetup(): Promise<void> {
-  await ensureWebBuild();
+// The returned clean-up runs once all journeys are done (it removes the run's copy of the build).
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  return ensureWebBuild();
 }

@@ -1,9 +1,20 @@
-// The browser-journey harness: builds the web client once, starts the real reference server
-// (fresh data folder, the web build as its site) on a free port, and offers the moves a person
-// makes in the app: tap, type, read an alert, go back, swipe from the edge, switch tabs.
+// The browser-journey harness: gives the run its own copy of the web client (exported when
+// stale), starts the real reference server (fresh data folder, that copy as its site) on a free
+// port, and offers the moves a person makes in the app: tap, type, read an alert, go back, swipe
+// from the edge, switch tabs.
 import { expect, type Locator, type Page } from '@playwright/test';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { createReadStream, existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import {
+  cpSync,
+  createReadStream,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -26,18 +37,68 @@ function newestMtime(path: string): number {
   return newest;
 }
 
-/** Exports the web client to dist/ when it is missing or older than its sources. */
-export async function ensureWebBuild(): Promise<void> {
-  if (process.env.E2E_SKIP_BUILD === '1' && existsSync(join(DIST, 'index.html'))) return;
-  const built = existsSync(join(DIST, 'index.html')) ? statSync(join(DIST, 'index.html')).mtimeMs : 0;
-  const sources = Math.max(...SOURCES.map((s) => newestMtime(join(ROOT, s))));
-  if (built > sources) return;
-  const r = spawnSync('npm', ['run', 'build:web'], {
+/** Whether `dir` holds a whole web build: its index and every script the index loads. */
+function completeBuild(dir: string): boolean {
+  const index = join(dir, 'index.html');
+  if (!existsSync(index)) return false;
+  const scripts = [...readFileSync(index, 'utf8').matchAll(/src="\/([^"?#]+)"/g)].map((m) => m[1]);
+  return scripts.length > 0 && scripts.every((s) => existsSync(join(dir, s)));
+}
+
+function exportWeb(outDir: string): void {
+  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     cwd: ROOT,
     stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1' },
   });
-  if (r.status !== 0) throw new Error('web build failed (npm run build:web)');
+  if (r.status !== 0) throw new Error('web build failed (expo export --platform web)');
+}
+
+/** Replaces dist/ by a finished build in one rename, so nobody ever serves a half-written one. */
+function publish(build: string): void {
+  const staged = `${DIST}.${process.pid}.new`;
+  const old = `${DIST}.${process.pid}.old`;
+  rmSync(staged, { recursive: true, force: true });
+  cpSync(build, staged, { recursive: true });
+  if (existsSync(DIST)) renameSync(DIST, old);
+  renameSync(staged, DIST);
+  rmSync(old, { recursive: true, force: true });
+}
+
+/**
+ * Gives this test run a web build of its own (E2E_WEB_DIR, in a temp folder): a copy of dist/
+ * when dist/ is complete and newer than its sources (or E2E_SKIP_BUILD=1), else a fresh export,
+ * which then also replaces dist/. The servers of the run serve that copy, so a rebuild of dist/
+ * by anyone while journeys run (it empties dist/ first) cannot break a page being loaded.
+ * Returns the clean-up.
+ */
+export async function ensureWebBuild(): Promise<() => Promise<void>> {
+  const own = mkdtempSync(join(tmpdir(), 'tolvaro-web-'));
+  const cleanUp = async () => rmSync(own, { recursive: true, force: true });
+  const index = join(DIST, 'index.html');
+  const built = existsSync(index) ? statSync(index).mtimeMs : 0;
+  const fresh =
+    process.env.E2E_SKIP_BUILD === '1' ||
+    built > Math.max(...SOURCES.map((s) => newestMtime(join(ROOT, s))));
+  let copied = false;
+  if (fresh && completeBuild(DIST)) {
+    cpSync(DIST, own, { recursive: true });
+    // dist/ may have been replaced while it was copied; then the copy is not trusted.
+    copied = completeBuild(own);
+  }
+  if (!copied) {
+    rmSync(own, { recursive: true, force: true });
+    exportWeb(own);
+    if (!completeBuild(own)) throw new Error(`web build incomplete in ${own}`);
+    publish(own);
+  }
+  process.env.E2E_WEB_DIR = own;
+  return cleanUp;
+}
+
+/** The web build the servers of this run serve. */
+function webDir(): string {
+  return process.env.E2E_WEB_DIR || DIST;
 }
 
 export interface System {
@@ -62,7 +123,7 @@ export async function startSystem(opts: { env?: Record<string, string> } = {}): 
         PORT: '0',
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
-        WEB_DIR: DIST,
+        WEB_DIR: webDir(),
         LOG_LEVEL: 'warn',
         ...opts.env,
       },
@@ -120,14 +181,15 @@ const TYPES: Record<string, string> = {
 
 /** Serves dist/ alone (with the cross-origin isolation expo-sqlite needs) when no server exists. */
 async function startStaticSite(dataDir: string): Promise<System> {
+  const site = webDir();
   const server: Server = createServer((req, res) => {
     const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
-    let file = normalize(join(DIST, path));
-    if (!file.startsWith(DIST + sep) && file !== DIST) {
+    let file = normalize(join(site, path));
+    if (!file.startsWith(site + sep) && file !== site) {
       res.writeHead(403).end();
       return;
     }
-    if (!existsSync(file) || statSync(file).isDirectory()) file = join(DIST, 'index.html');
+    if (!existsSync(file) || statSync(file).isDirectory()) file = join(site, 'index.html');
     res.writeHead(200, {
       'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
       'Cross-Origin-Opener-Policy': 'same-origin',

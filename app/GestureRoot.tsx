@@ -1,0 +1,8 @@
+// In the browser the stacks have no gesture handler (the edge swipe is a PanResponder strip), so
+// the root is a plain view and the gesture library stays out of the web bundle.
+import type { ReactNode } from 'react';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
+
+export function GestureRoot({ style, children }: { style?: StyleProp<ViewStyle>; children?: ReactNode }) {
+  return <View style={style}>{children}</View>;
+}

@@ -1,5 +1,7 @@
 module.exports = {
   preset: 'jest-expo',
+  // A cold transform cache on a busy machine makes the first render of a file slow.
+  testTimeout: 30000,
   setupFiles: ['./node_modules/react-native-gesture-handler/jestSetup.js'],
   setupFilesAfterEnv: ['./jest.setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/', '/bench/', '/dist/'],

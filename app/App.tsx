@@ -19,7 +19,7 @@ import { navFor, useNav } from './nav';
 import { AppProviders } from './providers';
 import { EmptyScene, RouteTable } from './routes';
 import { ROUTE_NAMES, TAB_BAR_ROUTES, UNKNOWN_ROUTE, type Bar } from './titles';
-import { windowUnits } from './window';
+import { tabBarHeight, windowUnits } from './window';
 
 export type TabValue = 'home' | 'zz' | 'me';
 
@@ -109,7 +109,7 @@ function makeStack(bar: Bar, animated: boolean, onDidFocus: (route: string) => v
 }
 
 function ShellTabBar({ state, navigation, visible }: BottomTabBarProps & { visible: boolean }) {
-  const height = units.h(0.075);
+  const height = tabBarHeight(units);
   return (
     <View
       testID="tab-bar"

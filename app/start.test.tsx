@@ -20,14 +20,21 @@ describe('start-up', () => {
     jest.useFakeTimers();
     const transport = scriptedTransport();
     await render(
-      <Shell store={createSessionStore(memoryStorage())} ledger={memoryLedger()} transport={transport.send} animated={false} />,
+      <Shell
+        store={createSessionStore(memoryStorage())}
+        ledger={memoryLedger()}
+        transport={transport.send}
+        animated={false}
+      />,
     );
     await act(async () => {
       jest.advanceTimersByTime(600);
     });
     expect(screen.getByTestId('bar-title').props.children).toBe('首页');
     // home is created in all three stacks (it lies under the start routes of 赚钱 and 我的).
-    const homeLoads = transport.requests.filter((r) => routeOfUrl(r.url) === 'duobao/getexpensiveproductlist');
+    const homeLoads = transport.requests.filter(
+      (r) => routeOfUrl(r.url) === 'duobao/getexpensiveproductlist',
+    );
     expect(homeLoads.length).toBe(3);
     jest.useRealTimers();
   });

@@ -21,3 +21,10 @@ export function useWindowUnits(): WindowUnits {
   const [units] = useState(windowUnits);
   return units;
 }
+
+/** The tab bar's height (7.5% of the window height, never so low that its titles are cut). Screens
+ *  on which it shows add this much room at the end of their scrolling content, since the bar
+ *  overlays the scene. */
+export function tabBarHeight(units: Pick<WindowUnits, 'h'>): number {
+  return Math.max(units.h(0.075), 52);
+}

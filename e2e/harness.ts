@@ -54,15 +54,27 @@ function exportWeb(outDir: string): void {
   if (r.status !== 0) throw new Error('web build failed (expo export --platform web)');
 }
 
-/** Replaces dist/ by a finished build in one rename, so nobody ever serves a half-written one. */
+/**
+ * Replaces dist/ by a finished build with renames, so nobody serves a half-written one. Best
+ * effort: the run serves its own copy, so losing a race with another run publishing at the same
+ * moment only leaves that run's build in dist/.
+ */
 function publish(build: string): void {
   const staged = `${DIST}.${process.pid}.new`;
   const old = `${DIST}.${process.pid}.old`;
-  rmSync(staged, { recursive: true, force: true });
-  cpSync(build, staged, { recursive: true });
-  if (existsSync(DIST)) renameSync(DIST, old);
-  renameSync(staged, DIST);
-  rmSync(old, { recursive: true, force: true });
+  try {
+    rmSync(staged, { recursive: true, force: true });
+    cpSync(build, staged, { recursive: true });
+    if (existsSync(DIST)) renameSync(DIST, old);
+    renameSync(staged, DIST);
+  } catch (e) {
+    // Never leave the folder missing: put the earlier build back if nothing took its place.
+    if (!existsSync(DIST) && existsSync(old)) renameSync(old, DIST);
+    console.warn(`dist/ not replaced (${e instanceof Error ? e.message : String(e)})`);
+  } finally {
+    rmSync(staged, { recursive: true, force: true });
+    rmSync(old, { recursive: true, force: true });
+  }
 }
 
 /**
@@ -78,8 +90,7 @@ export async function ensureWebBuild(): Promise<() => Promise<void>> {
   const index = join(DIST, 'index.html');
   const built = existsSync(index) ? statSync(index).mtimeMs : 0;
   const fresh =
-    process.env.E2E_SKIP_BUILD === '1' ||
-    built > Math.max(...SOURCES.map((s) => newestMtime(join(ROOT, s))));
+    process.env.E2E_SKIP_BUILD === '1' || built > Math.max(...SOURCES.map((s) => newestMtime(join(ROOT, s))));
   let copied = false;
   if (fresh && completeBuild(DIST)) {
     cpSync(DIST, own, { recursive: true });
@@ -214,9 +225,22 @@ async function startStaticSite(dataDir: string): Promise<System> {
 
 // ---- moves in the app ----
 
+/**
+ * Elements of the screens a person sees. The top screens of the other tabs stay laid out under
+ * the shown one (so they count as visible) but are aria-hidden, as are covered screens; without
+ * this, `.first()` could pick another tab's copy of a text or an input (a fill would even
+ * succeed there, since it does not check what is on top).
+ */
+function onPresentedScreen(page: Page): Locator {
+  return page.locator('xpath=//*[not(ancestor-or-self::*[@aria-hidden="true"])]');
+}
+
 /** What is on screen: elements with that exact text that are visible. */
 export function visibleText(page: Page, text: string | RegExp): Locator {
-  return page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
+  return page
+    .getByText(text, { exact: typeof text === 'string' })
+    .filter({ visible: true })
+    .and(onPresentedScreen(page));
 }
 
 /** Opens the app and waits for the tab bar. */
@@ -230,7 +254,12 @@ export async function tapText(page: Page, text: string | RegExp): Promise<void> 
 }
 
 export async function typeInto(page: Page, placeholder: string, text: string): Promise<void> {
-  await page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true }).first().fill(text);
+  await page
+    .getByPlaceholder(placeholder, { exact: true })
+    .filter({ visible: true })
+    .and(onPresentedScreen(page))
+    .first()
+    .fill(text);
 }
 
 /** The title of the bar on top (the presented route of the shown tab). */

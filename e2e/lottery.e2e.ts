@@ -77,6 +77,8 @@ function button(page: Page, name: string) {
 /** On the detail screen: chooses `count` shares, registers them and pays in the sandbox cashier. */
 async function buyWithAlipay(page: Page, p: ProductRow, count: number): Promise<void> {
   await expect(visibleText(page, `价格:${p.alltotal}元`)).toBeVisible();
+  // The bottom bar stays in view: the detail scrolls inside the window, not the page.
+  await expect(visibleText(page, '立即购买').first()).toBeInViewport();
   for (let i = 1; i < count; i++) await button(page, '+').click();
   await expect(page.getByTestId('canjiaNum').filter({ visible: true })).toHaveText(String(count));
   await tapText(page, '立即购买');

@@ -63,30 +63,33 @@ const car = (x: number, y: number, s: number, body: string) => `
     <g fill="#c9ced6"><circle cx="-82" cy="40" r="12"/><circle cx="90" cy="40" r="12"/></g>
   </g>`;
 
+// The banners fill carousels of different shapes (about 2.25:1 on the home screen, 1.5:1 on the
+// product detail), which crop them: the picture is 2:1 and keeps its words inside the middle
+// three quarters of its width, so that neither carousel cuts them.
 function banner(i: number): string {
   const w = 750;
-  const h = 300;
+  const h = 375;
   const themes = [
     {
       a: '#ff2f2d',
       b: '#ff8a3d',
       title: '一元夺宝',
       sub: '1元即可参与 幸运等你来',
-      art: gift(590, 170, 1.55, '#fad81a', '#ff2e86'),
+      art: gift(555, 195, 1.25, '#fad81a', '#ff2e86'),
     },
     {
       a: '#3ea3ff',
       b: '#9234f4',
       title: '数码新品',
       sub: '手机平板 一元拿回家',
-      art: phone(600, 150, 1.3, '#e8ecf5'),
+      art: phone(555, 185, 1.15, '#e8ecf5'),
     },
     {
       a: '#21d59b',
       b: '#0f9f8a',
       title: '梦想座驾',
       sub: '汽车大奖 天天揭晓',
-      art: car(570, 160, 1.05, '#ff772a'),
+      art: car(560, 200, 0.85, '#ff772a'),
     },
   ];
   const t = themes[i];
@@ -96,13 +99,13 @@ function banner(i: number): string {
     `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${t.a}"/><stop offset="1" stop-color="${t.b}"/></linearGradient></defs>
     <rect width="${w}" height="${h}" fill="url(#g)"/>
     <circle cx="640" cy="-40" r="180" fill="#ffffff" opacity="0.08"/>
-    <circle cx="60" cy="320" r="140" fill="#ffffff" opacity="0.08"/>
-    ${confetti(w, h, 40, ['#ffffff', '#fff4b0', '#ffd1e6'], 17 + i * 31)}
+    <circle cx="60" cy="395" r="140" fill="#ffffff" opacity="0.08"/>
+    ${confetti(w, h, 44, ['#ffffff', '#fff4b0', '#ffd1e6'], 17 + i * 31)}
     ${t.art}
-    <text x="50" y="140" ${font} font-size="64" font-weight="bold" fill="#ffffff">${t.title}</text>
-    <text x="52" y="195" ${font} font-size="28" fill="#ffffff" opacity="0.92">${t.sub}</text>
-    <rect x="52" y="220" width="150" height="44" rx="22" fill="#ffffff"/>
-    <text x="127" y="250" ${font} font-size="22" font-weight="bold" fill="${t.a}" text-anchor="middle">立即参与</text>`,
+    <text x="110" y="170" ${font} font-size="60" font-weight="bold" fill="#ffffff">${t.title}</text>
+    <text x="112" y="222" ${font} font-size="26" fill="#ffffff" opacity="0.92">${t.sub}</text>
+    <rect x="112" y="248" width="146" height="44" rx="22" fill="#ffffff"/>
+    <text x="185" y="278" ${font} font-size="22" font-weight="bold" fill="${t.a}" text-anchor="middle">立即参与</text>`,
   );
 }
 

@@ -56,6 +56,7 @@ export function displayName(username: string | null | undefined, phone: string):
 export class Accounts {
   private readonly findToken;
   private readonly slide;
+  private readonly byId;
 
   constructor(
     private readonly db: Db,
@@ -66,14 +67,13 @@ export class Accounts {
       'SELECT uid, expires_ms FROM tokens WHERE token_hash = ?',
     );
     this.slide = db.prepare('UPDATE tokens SET expires_ms = ? WHERE token_hash = ?');
+    this.byId = db.prepare<[number], UserRow>(
+      'SELECT id, phone, username, headimg, money, incode, first_recharge_done FROM users WHERE id = ?',
+    );
   }
 
   user(uid: number): UserRow | undefined {
-    return this.db
-      .prepare<[number], UserRow>(
-        'SELECT id, phone, username, headimg, money, incode, first_recharge_done FROM users WHERE id = ?',
-      )
-      .get(uid);
+    return this.byId.get(uid);
   }
 
   async register(phone: string, password: string, incode: string): Promise<void> {

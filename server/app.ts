@@ -69,6 +69,9 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
         res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
       },
     },
+    // Two info lines per request (incoming, completed) cost more than answering a list; one debug
+    // line with the route name is written in onResponse instead.
+    disableRequestLogging: true,
     bodyLimit: 64 * 1024,
     // tokens and order strings are long; the default limit (100 chars per param) is fine, ids are short
     routerOptions: { maxParamLength: 200 },
@@ -145,12 +148,21 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   };
   // A client served from another origin during development (expo start) may call the API and the
   // sandbox: answers carry no cookie-based authority (tokens travel in the query), so any origin may read them.
-  app.addHook('onSend', async (req, reply, payload) => {
+  app.addHook('onRequest', (req, reply, done) => {
     const url = req.url;
     if (url.startsWith('/index.php') || url.startsWith('/sandbox/api/'))
       reply.header('Access-Control-Allow-Origin', '*');
-    return payload;
+    done();
   });
+  if (log.isLevelEnabled('debug')) {
+    app.addHook('onResponse', (req, reply, done) => {
+      req.log.debug(
+        { req: { method: req.method, url: req.url }, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+        'request',
+      );
+      done();
+    });
+  }
   app.get('/index.php', dispatch);
   app.post('/index.php', dispatch);
 

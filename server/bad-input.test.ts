@@ -83,7 +83,7 @@ describe('bad input never yields a 5xx or a stack trace', () => {
   const lines: string[] = [];
   before(async () => {
     s = await startServer(
-      { seedDemo: true, logLevel: 'info' },
+      { seedDemo: true, logLevel: 'debug' },
       { logStream: { write: (l: string) => void lines.push(l) } },
     );
     u = await newUser(s.base, 'Secret+/=99');

@@ -166,14 +166,28 @@ export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, 'tolvaro.sqlite'));
   db.pragma('journal_mode = WAL');
-  // FULL: a payment answered "success" to the payment service must survive a power cut too.
-  db.pragma('synchronous = FULL');
+  // NORMAL in WAL mode: a commit is in the WAL file when it returns, so it survives Ctrl-C and a
+  // crash of this process; only an OS crash or power cut can lose the last commits. That is
+  // enough for registrations, tokens and profile edits. A payment notification is different:
+  // once we answer "success" the payment service never sends it again, so its booking commits
+  // with FULL (see `durably`), which also flushes every earlier commit still unsynced.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   // Large periods keep their share numbers hot in memory (32 MB page cache).
   db.pragma('cache_size = -32768');
   migrate(db);
   return db;
+}
+
+/** Runs `fn` (which commits) with synchronous=FULL, so its commit is on disk before the answer. */
+export function durably<T>(db: Db, fn: () => T): T {
+  db.pragma('synchronous = FULL');
+  try {
+    return fn();
+  } finally {
+    db.pragma('synchronous = NORMAL');
+  }
 }
 
 export function migrate(db: Db): void {

@@ -385,16 +385,22 @@ export class Lottery {
   /** Pays shares from the balance: the debit and the booking stand or fall together. */
   payFromBalance(uid: number, pid: number, issu: number, count: number): BookResult {
     return this.db.transaction(() => {
-      const debit = this.db
-        .prepare('UPDATE users SET money = money - ? WHERE id = ? AND money >= ?')
-        .run(count, uid, count);
+      const debit = this.sql('UPDATE users SET money = money - ? WHERE id = ? AND money >= ?').run(
+        count,
+        uid,
+        count,
+      );
       if (debit.changes !== 1) refuse(ApiCode.REASON, '余额不足');
       const r = this.book(uid, pid, issu, count, 'balance');
       if (!r.booked)
         refuse(ApiCode.REASON, r.reason === 'closed' ? '本期已结束,请参与最新一期' : '剩余人次不足');
-      this.db
-        .prepare('INSERT INTO balance_moves (uid, delta, reason, ref, created_ms) VALUES (?, ?, ?, ?, ?)')
-        .run(uid, -count, 'balance-pay', `${pid}_${issu}`, this.now());
+      this.sql('INSERT INTO balance_moves (uid, delta, reason, ref, created_ms) VALUES (?, ?, ?, ?, ?)').run(
+        uid,
+        -count,
+        'balance-pay',
+        `${pid}_${issu}`,
+        this.now(),
+      );
       return r;
     })();
   }

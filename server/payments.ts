@@ -1,7 +1,7 @@
 import { createSign, createVerify, type KeyObject } from 'node:crypto';
 import type { Logger } from 'pino';
 import { ApiCode, refuse } from './api';
-import type { Db } from './db';
+import { durably, type Db } from './db';
 import type { Lottery } from './lottery';
 import type { Settings } from './settings';
 
@@ -121,6 +121,8 @@ export type Booker = (order: OrderRow, tradeNo: string) => 'booked' | 'refunded'
 
 export class Payments {
   private readonly bookers = new Map<number, Booker>();
+  private readonly st;
+  private readonly notifyTx: (fields: Record<string, string>) => 'success' | 'fail';
 
   constructor(
     private readonly db: Db,
@@ -130,6 +132,23 @@ export class Payments {
     private readonly log: Logger,
     private readonly now: () => number = Date.now,
   ) {
+    // The notification path runs once per payment under load: its statements are prepared once.
+    this.st = {
+      order: db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE out_trade_no = ?'),
+      claim: db.prepare(
+        "UPDATE orders SET state = 'booking', trade_no = ?, booked_ms = ? WHERE out_trade_no = ? AND state = 'signed'",
+      ),
+      state: db.prepare('UPDATE orders SET state = ? WHERE out_trade_no = ?'),
+      addMoney: db.prepare('UPDATE users SET money = money + ? WHERE id = ?'),
+      move: db.prepare(
+        'INSERT INTO balance_moves (uid, delta, reason, ref, created_ms) VALUES (?, ?, ?, ?, ?)',
+      ),
+      firstDone: db.prepare('UPDATE users SET first_recharge_done = 1 WHERE id = ? AND first_recharge_done = 0'),
+      recharge: db.prepare(
+        'INSERT INTO recharges (uid, money, bonus, paytype, out_trade_no, created_ms) VALUES (?, ?, ?, ?, ?, ?)',
+      ),
+    };
+    this.notifyTx = db.transaction((fields: Record<string, string>) => this.notifyInTx(fields));
     this.bookers.set(1, (o) => this.bookShares(o));
     this.bookers.set(4, (o) => this.credit(o, false));
     this.bookers.set(5, (o) => this.credit(o, true));
@@ -232,48 +251,41 @@ export class Payments {
       // Other states (waiting, closed) move no money; acknowledge so the service stops repeating them.
       return 'success';
     }
+    // Committed with a disk flush: after "success" the payment service never repeats the notification.
+    return durably(this.db, () => this.notifyTx(fields));
+  }
+
+  private notifyInTx(fields: Record<string, string>): 'success' | 'fail' {
     const outTradeNo = fields.out_trade_no ?? '';
     const fee = parseFee(fields.total_fee ?? '');
     const tradeNo = (fields.trade_no ?? '').slice(0, 64);
-    const result = this.db.transaction((): 'success' | 'fail' => {
-      const order = this.db
-        .prepare<[string], OrderRow>('SELECT * FROM orders WHERE out_trade_no = ?')
-        .get(outTradeNo);
-      if (!order) {
-        this.log.warn('payment notification refused: unknown order');
-        return 'fail';
-      }
-      if (fee === null || fee !== order.amount) {
-        this.log.warn({ kind: order.kind }, 'payment notification refused: amount differs from the order');
-        return 'fail';
-      }
-      if (fields.seller_id && fields.seller_id !== this.settings.payment.partner) {
-        this.log.warn('payment notification refused: other partner');
-        return 'fail';
-      }
-      // Exactly once per out_trade_no: only the notification that moves the order out of "signed" books it.
-      const claimed = this.db
-        .prepare(
-          "UPDATE orders SET state = 'booking', trade_no = ?, booked_ms = ? WHERE out_trade_no = ? AND state = 'signed'",
-        )
-        .run(tradeNo, this.now(), outTradeNo);
-      if (claimed.changes !== 1) return 'success';
-      const booker = this.bookers.get(order.kind);
-      const state = booker ? booker(order, tradeNo) : 'kept';
-      this.db.prepare('UPDATE orders SET state = ? WHERE out_trade_no = ?').run(state, outTradeNo);
-      this.log.info({ kind: order.kind, state }, 'payment booked');
-      return 'success';
-    })();
-    return result;
+    const order = this.st.order.get(outTradeNo);
+    if (!order) {
+      this.log.warn('payment notification refused: unknown order');
+      return 'fail';
+    }
+    if (fee === null || fee !== order.amount) {
+      this.log.warn({ kind: order.kind }, 'payment notification refused: amount differs from the order');
+      return 'fail';
+    }
+    if (fields.seller_id && fields.seller_id !== this.settings.payment.partner) {
+      this.log.warn('payment notification refused: other partner');
+      return 'fail';
+    }
+    // Exactly once per out_trade_no: only the notification that moves the order out of "signed" books it.
+    if (this.st.claim.run(tradeNo, this.now(), outTradeNo).changes !== 1) return 'success';
+    const booker = this.bookers.get(order.kind);
+    const state = booker ? booker(order, tradeNo) : 'kept';
+    this.st.state.run(state, outTradeNo);
+    this.log.info({ kind: order.kind, state }, 'payment booked');
+    return 'success';
   }
 
   private bookShares(o: OrderRow): 'booked' | 'refunded' {
     const r = this.lottery.book(o.uid, o.pid, o.issu, o.amount, 'pay');
     if (r.booked) return 'booked';
-    this.db.prepare('UPDATE users SET money = money + ? WHERE id = ?').run(o.amount, o.uid);
-    this.db
-      .prepare('INSERT INTO balance_moves (uid, delta, reason, ref, created_ms) VALUES (?, ?, ?, ?, ?)')
-      .run(o.uid, o.amount, 'refund-oversold', o.out_trade_no, this.now());
+    this.st.addMoney.run(o.amount, o.uid);
+    this.st.move.run(o.uid, o.amount, 'refund-oversold', o.out_trade_no, this.now());
     this.log.warn(
       { kind: 1, reason: r.reason },
       'paid shares could not be booked; amount refunded to the balance',
@@ -284,17 +296,11 @@ export class Payments {
   private credit(o: OrderRow, first: boolean): 'booked' {
     let bonus = 0;
     if (first) {
-      const r = this.db
-        .prepare('UPDATE users SET first_recharge_done = 1 WHERE id = ? AND first_recharge_done = 0')
-        .run(o.uid);
+      const r = this.st.firstDone.run(o.uid);
       if (r.changes === 1) bonus = o.amount;
     }
-    this.db.prepare('UPDATE users SET money = money + ? WHERE id = ?').run(o.amount + bonus, o.uid);
-    this.db
-      .prepare(
-        'INSERT INTO recharges (uid, money, bonus, paytype, out_trade_no, created_ms) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(o.uid, o.amount, bonus, '支付宝', o.out_trade_no, this.now());
+    this.st.addMoney.run(o.amount + bonus, o.uid);
+    this.st.recharge.run(o.uid, o.amount, bonus, '支付宝', o.out_trade_no, this.now());
     return 'booked';
   }
 }

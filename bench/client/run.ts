@@ -4,14 +4,16 @@
 //  - the web bundle's size, raw and gzip,
 // each beside a baseline measured in the same run: a minimal Expo web page (bench/client/baseline)
 // that fetches the same list and renders it in a FlatList. It prints figures and never fails on one.
+// Both pages are served the same way: each by its own instance of the reference server (same
+// program, same settings, same seeded data, so the same list), loaded cold, alternately.
 //
-// Run: npx tsx bench/client/run.ts [--loads 7] [--no-build]   (--no-build: reuse dist/ as it is)
+// Run: npx tsx bench/client/run.ts [--loads 7] [--no-build]   (--no-build: serve dist/ as it is;
+// otherwise the client is built into the run's temp folder, leaving dist/ alone)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer, request as httpRequest, type Server } from 'node:http';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { chromium, type Browser } from '@playwright/test';
@@ -79,42 +81,40 @@ function bundleSize(distDir: string): { raw: number; gzip: number; files: number
   return { raw, gzip, files };
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'application/javascript',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.ttf': 'font/ttf',
-  '.ico': 'image/x-icon',
-};
-
-/**
- * Serves the baseline's export and passes API and picture requests on to the real server, so the
- * baseline page fetches the same list from the same origin as the client does.
- */
-function serveBaseline(dir: string, apiPort: number, port: number): Promise<Server> {
-  const server = createServer((req, res) => {
-    const url = req.url ?? '/';
-    if (url.startsWith('/index.php') || url.startsWith('/Uploads/')) {
-      const up = httpRequest(
-        { host: '127.0.0.1', port: apiPort, path: url, method: req.method, headers: req.headers },
-        (r) => {
-          res.writeHead(r.statusCode ?? 502, r.headers);
-          r.pipe(res);
-        },
-      );
-      up.on('error', () => res.writeHead(502).end());
-      req.pipe(up);
-      return;
-    }
-    const path = decodeURIComponent(url.split('?')[0]);
-    let file = join(dir, path);
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory())
-      file = join(dir, 'index.html');
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
+/** Another instance of the reference server (the program that `npm start` runs), serving `webDir`. */
+function startServer(webDir: string, dataDir: string, port: number): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      WEB_DIR: webDir,
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
   });
-  return new Promise((ok) => server.listen(port, '127.0.0.1', () => ok(server)));
+}
+
+/** Ends a server's process group and waits (briefly) until it has closed its database. */
+async function stop(child: ChildProcess | undefined): Promise<void> {
+  if (!child?.pid || child.exitCode !== null) return;
+  const exited = new Promise<void>((ok) => child.once('exit', () => ok()));
+  try {
+    process.kill(-child.pid, 'SIGTERM');
+  } catch {
+    return; // already gone
+  }
+  await Promise.race([exited, new Promise((ok) => setTimeout(ok, 5000))]);
+}
+
+/** The products of the "最新" list as a server answers them: both sides must show the same. */
+async function latestIds(url: string): Promise<string> {
+  const r = await fetch(`${url}index.php?r=duobao/getexpensiveproductlist`);
+  const env = (await r.json()) as { data?: { id: unknown; issu: unknown }[] };
+  return (env.data ?? []).map((p) => `${String(p.id)}/${String(p.issu)}`).join(',');
 }
 
 interface Load {
@@ -123,7 +123,7 @@ interface Load {
 }
 
 /** One cold load: a fresh context (empty cache and storage), timed by the page's own clock. */
-async function coldLoad(browser: Browser, url: string, quietMs = 1500): Promise<Load> {
+async function coldLoad(browser: Browser, url: string, cell: string, quietMs = 1500): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   const requests: string[] = [];
@@ -139,8 +139,8 @@ async function coldLoad(browser: Browser, url: string, quietMs = 1500): Promise<
   let firstCellMs: number;
   try {
     const seen = await page.waitForFunction(
-      () => (document.querySelector('[data-testid^="product-"]') ? performance.now() : 0),
-      null,
+      (selector) => (document.querySelector(selector) ? performance.now() : 0),
+      cell,
       { timeout: 60_000, polling: 'raf' },
     );
     firstCellMs = Number(await seen.jsonValue());
@@ -178,17 +178,19 @@ function summarise(reqs: string[]): Map<string, number> {
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'tolvaro-bench-'));
   const baselineOut = join(work, 'baseline');
+  // The client is built into the run's own folder (npm start builds where WEB_DIR says), so the
+  // bundle measured is the one served and a shared dist/ is never rebuilt under someone else.
+  const appWeb = skipBuild ? join(root, 'dist') : join(work, 'web');
   let server: ChildProcess | undefined;
-  let proxy: Server | undefined;
+  let baseServer: ChildProcess | undefined;
   let browser: Browser | undefined;
   try {
     console.log('exporting the baseline page ...');
     exportWeb(join(root, 'bench/client/baseline'), baselineOut);
 
     const port = await freePort();
-    // npm start builds the web client into dist/ first (skipped with --no-build).
     console.log(
-      `npm start on 127.0.0.1:${port}${skipBuild ? ' (no build)' : ' (builds the client first)'} ...`,
+      `npm start on 127.0.0.1:${port}${skipBuild ? ' (no build, dist/)' : ' (builds the client first)'} ...`,
     );
     server = spawn('npm', ['start'], {
       cwd: root,
@@ -197,6 +199,7 @@ async function main(): Promise<void> {
         PORT: String(port),
         HOST: '127.0.0.1',
         DATA_DIR: join(work, 'data'),
+        WEB_DIR: appWeb,
         LOG_LEVEL: 'warn',
         ...(skipBuild ? { SKIP_WEB_BUILD: '1' } : {}),
       },
@@ -206,28 +209,36 @@ async function main(): Promise<void> {
     const appUrl = `http://127.0.0.1:${port}/`;
     await waitForHttp(`${appUrl}index.php?r=duobao/getexpensiveproductlist`, 6 * 60_000);
 
+    // The baseline page gets the same server program with the same seeded data on its own port,
+    // so its pictures, scripts and list come with the same headers and costs as the client's.
     const basePort = await freePort();
-    proxy = await serveBaseline(baselineOut, port, basePort);
+    baseServer = startServer(baselineOut, join(work, 'data-baseline'), basePort);
     const baseUrl = `http://127.0.0.1:${basePort}/`;
+    await waitForHttp(`${baseUrl}index.php?r=duobao/getexpensiveproductlist`, 60_000);
+    const sameList = (await latestIds(appUrl)) === (await latestIds(baseUrl));
 
     browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+    // The client's first cell of "最新" itself: the hidden "最热" page holds cells too.
+    const appCell = '[data-testid="list-latest"] [data-testid^="product-"]';
+    const baseCell = '[data-testid^="product-"]';
     // One warm-up of each, so the server's first-request costs land on neither side.
-    await coldLoad(browser, appUrl, 300);
-    await coldLoad(browser, baseUrl, 300);
+    await coldLoad(browser, appUrl, appCell, 300);
+    await coldLoad(browser, baseUrl, baseCell, 300);
 
     const app: Load[] = [];
     const base: Load[] = [];
     for (let i = 0; i < loads && Date.now() < deadline; i++) {
       // Alternate, so a drift of the machine affects both sides alike.
-      app.push(await coldLoad(browser, appUrl));
-      base.push(await coldLoad(browser, baseUrl));
+      app.push(await coldLoad(browser, appUrl, appCell));
+      base.push(await coldLoad(browser, baseUrl, baseCell));
     }
 
     const appMs = median(app.map((l) => l.firstCellMs));
     const baseMs = median(base.map((l) => l.firstCellMs));
-    const appBundle = bundleSize(join(root, 'dist'));
+    const appBundle = bundleSize(appWeb);
     const baseBundle = bundleSize(baselineOut);
 
+    console.log(`\nsame "最新" list on both sides: ${sameList ? 'yes' : 'NO (figures not comparable)'}`);
     console.log(`\n=== first product cell of "最新" (median of ${app.length} cold loads)`);
     console.log(
       `client   ${appMs.toFixed(0)} ms   (all: ${app.map((l) => l.firstCellMs.toFixed(0)).join(', ')})`,
@@ -237,8 +248,11 @@ async function main(): Promise<void> {
     );
     console.log(`ratio    ${(appMs / baseMs).toFixed(2)} (goal <= 1.5)`);
 
-    console.log('\n=== requests at start-up (first cold load)');
-    console.log(`client   ${app[0].requests.length}, baseline ${base[0].requests.length}`);
+    console.log('\n=== requests at start-up (first cold load; median of all loads in brackets)');
+    const medianCount = (ls: Load[]) => median(ls.map((l) => l.requests.length));
+    console.log(
+      `client   ${app[0].requests.length} (${medianCount(app)}), baseline ${base[0].requests.length} (${medianCount(base)})`,
+    );
     for (const [k, n] of summarise(app[0].requests))
       console.log(`  client   ${String(n).padStart(3)} x ${k}`);
     for (const [k, n] of summarise(base[0].requests))
@@ -254,14 +268,8 @@ async function main(): Promise<void> {
     );
   } finally {
     await browser?.close().catch(() => undefined);
-    proxy?.close();
-    if (server?.pid) {
-      try {
-        process.kill(-server.pid, 'SIGTERM');
-      } catch {
-        // already gone
-      }
-    }
+    await stop(baseServer);
+    await stop(server);
     rmSync(work, { recursive: true, force: true });
   }
 }

@@ -3,7 +3,7 @@
 // demo data. Prints one JSON line with the addresses and the prepared purchase notifications.
 import Fastify from 'fastify';
 import { createPrivateKey } from 'node:crypto';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { createWriteStream, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -23,7 +23,11 @@ async function main(): Promise<void> {
   await bare.listen({ port: 0, host: '127.0.0.1' });
 
   const dataDir = mkdtempSync(join(tmpdir(), 'tolvaro-bench-'));
-  const app = buildServer(defaultSettings({ dataDir, logLevel: 'silent', seedDemo: true }));
+  // The server's own default log level, written to a sink: formatting the lines is part of its cost.
+  const logLevel = process.env.BENCH_LOG_LEVEL || defaultSettings().logLevel;
+  const app = buildServer(defaultSettings({ dataDir, logLevel, seedDemo: true }), {
+    logStream: createWriteStream('/dev/null'),
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { db, accounts } = app.services;
 

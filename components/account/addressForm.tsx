@@ -23,6 +23,7 @@ export interface AddressFormProps {
 
 export function AddressForm(props: AddressFormProps): ReactElement {
   const { w, h } = useWindowUnits();
+  const notice = { fontSize: Math.min(13, w(0.033)), lineHeight: Math.min(20, w(0.05)) };
   const field = (label: string, placeholder: string, onChangeText: (t: string) => void): ReactElement => (
     <View style={[styles.row, { height: h(0.075), paddingHorizontal: w(0.04) }]}>
       <Text style={[styles.label, { width: w(0.22) }]}>{label}</Text>
@@ -38,10 +39,11 @@ export function AddressForm(props: AddressFormProps): ReactElement {
   return (
     <ScrollView style={styles.page} contentContainerStyle={{ paddingTop: h(0.08), paddingBottom: h(0.05) }}>
       <View style={[styles.notice, { paddingHorizontal: w(0.04), paddingVertical: h(0.015) }]}>
-        <Text style={styles.noticeText}>
+        {/* Two lines as written, also on narrow phones: the size follows the window width. */}
+        <Text style={[styles.noticeText, notice]}>
           请提供有效的联系电话、姓名、收件地址<Text style={styles.orange}>(最好精</Text>
         </Text>
-        <Text style={styles.noticeText}>
+        <Text style={[styles.noticeText, notice]}>
           <Text style={styles.orange}>确到街道,</Text>以便实体商品能够顺利到达)
         </Text>
       </View>
@@ -97,7 +99,7 @@ export function handleSaveAnswer(result: ApiResult, list: GetAgainHandle | undef
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
   notice: { backgroundColor: '#fffaf0' },
-  noticeText: { fontSize: 13, color: colors.text, lineHeight: 20 },
+  noticeText: { color: colors.text },
   orange: { color: colors.orange },
   row: {
     flexDirection: 'row',

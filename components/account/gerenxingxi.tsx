@@ -59,7 +59,9 @@ export default function Gerenxingxi(): ReactElement {
         style={rowStyle}
       >
         <Text style={styles.label}>修改昵称</Text>
-        <Text style={styles.value}>{username}</Text>
+        <Text style={styles.value} numberOfLines={1}>
+          {username}
+        </Text>
         <ArrowIcon size={w(0.05)} />
       </Pressable>
       <View style={[styles.logout, { top: h(0.5), left: w(0.08), right: w(0.08) }]}>
@@ -85,6 +87,6 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.rule,
   },
   label: { flex: 1, fontSize: 15, color: colors.text },
-  value: { fontSize: 14, color: colors.grey, marginRight: 6 },
+  value: { maxWidth: '55%', fontSize: 14, color: colors.grey, marginRight: 6 },
   logout: { position: 'absolute' },
 });

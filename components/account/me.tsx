@@ -5,7 +5,7 @@ import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-na
 
 import { useNav, useParams } from '../../app/nav';
 import type { GetDataHandle, RefViewHandle, RootParams } from '../../app/params';
-import { useWindowUnits } from '../../app/window';
+import { tabBarHeight, useWindowUnits } from '../../app/window';
 import { ApiCode, useApi } from '../../core/api';
 import { useSession } from '../../core/session';
 import { settings } from '../../core/settings';
@@ -112,10 +112,16 @@ export function Ed({ _this }: HeaderProps): ReactElement {
           <DefaultAvatarIcon size={avatar * 0.7} />
         </View>
         <View style={[styles.identity, { marginLeft: w(0.04) }]}>
-          {username !== '' && <Text style={styles.nickname}>{username}</Text>}
+          {username !== '' && (
+            <Text style={styles.nickname} numberOfLines={1}>
+              {username}
+            </Text>
+          )}
           <View style={styles.inline}>
             <PhoneIcon size={16} />
-            <Text style={styles.headerText}>{phone}</Text>
+            <Text style={styles.headerText} numberOfLines={1}>
+              {phone}
+            </Text>
           </View>
           <Text style={styles.accentText}>ID:{displayedId(uid)}</Text>
         </View>
@@ -166,7 +172,8 @@ export default function Me(): ReactElement {
   const nav = useNav();
   const session = useSession();
   const params = useParams<'me'>();
-  const { w, h } = useWindowUnits();
+  const units = useWindowUnits();
+  const { w, h } = units;
   // false until the store answers, 0 after log-out, the phone number while logged in.
   const [phone, setPhone] = useState<string | number | false>(false);
   const money = params?.money;
@@ -206,7 +213,8 @@ export default function Me(): ReactElement {
         <ServiceIcon size={w(0.09)} />
         <Text style={styles.serviceText}>我的客服</Text>
       </Pressable>
-      <ScrollView style={styles.entries}>
+      {/* The tab bar overlays the bottom of this screen: the last row must scroll out from under it. */}
+      <ScrollView style={styles.entries} contentContainerStyle={{ paddingBottom: tabBarHeight(units) }}>
         {entries.map(({ label, route, Icon }) => (
           <Pressable
             key={route}
@@ -226,7 +234,7 @@ export default function Me(): ReactElement {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
-  header: { backgroundColor: '#ff6d4d' },
+  header: { backgroundColor: colors.header },
   headerRow: { flexDirection: 'row', alignItems: 'center' },
   avatar: { backgroundColor: colors.white },
   centre: { alignItems: 'center', justifyContent: 'center' },
@@ -234,7 +242,7 @@ const styles = StyleSheet.create({
   inline: { flexDirection: 'row', alignItems: 'center' },
   nickname: { color: colors.white, fontSize: 16, fontWeight: 'bold', marginBottom: 2 },
   headerText: { color: colors.white, fontSize: 15, marginLeft: 4 },
-  accentText: { color: '#ffe24a', fontSize: 15, marginTop: 2 },
+  accentText: { color: colors.headerAccent, fontSize: 15, fontWeight: '600', marginTop: 2 },
   textButton: { paddingHorizontal: 14, paddingVertical: 8 },
   divider: { width: 1, backgroundColor: colors.white },
   rule: { height: 1, backgroundColor: '#d9d9d9' },

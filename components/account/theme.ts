@@ -3,6 +3,10 @@ import { colors as kit } from '../ui/theme';
 
 export const colors = {
   accent: kit.brand,
+  // The me hub's header, and the ID and balance on it: dark enough for white text, and a yellow
+  // that stays readable on it.
+  header: '#e0452b',
+  headerAccent: '#ffe45c',
   orange: '#ff8a00',
   grey: '#999999',
   rule: '#e5e5e5',

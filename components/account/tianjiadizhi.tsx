@@ -62,7 +62,9 @@ export default function Tianjiadizhi(): ReactElement {
   const item = (row: AddressRow): ReactElement => (
     <View style={[styles.item, { paddingHorizontal: w(0.04), paddingTop: h(0.015), marginBottom: h(0.012) }]}>
       <View style={styles.line}>
-        <Text style={styles.name}>{row.shouhuoren}</Text>
+        <Text style={styles.name} numberOfLines={1}>
+          {row.shouhuoren}
+        </Text>
         <Text style={styles.phone}>{row.phone}</Text>
       </View>
       <Text style={[styles.address, { marginVertical: h(0.01) }]}>{row.address}</Text>
@@ -142,7 +144,7 @@ const styles = StyleSheet.create({
   emptyText: { fontSize: 15, color: colors.grey },
   item: { backgroundColor: colors.white },
   line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  name: { fontSize: 16, color: colors.text },
+  name: { flex: 1, fontSize: 16, color: colors.text, marginRight: 12 },
   phone: { fontSize: 15, color: colors.text },
   address: { fontSize: 14, color: '#555555' },
   bar: {

@@ -151,6 +151,7 @@ describe('loading', () => {
     await flush(500);
     expect(screen.getByText('获奖者:幸运星')).toBeTruthy();
     expect(screen.getByText('幸运号码:10000007')).toBeTruthy();
+    expect(screen.getByText('本期参与:3人次')).toBeTruthy();
     expect(screen.getByText('夺宝达人 id:6 参与了2次 2026-12-19 09:00:00')).toBeTruthy();
   });
 

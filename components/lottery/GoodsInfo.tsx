@@ -122,7 +122,9 @@ export default function GoodsInfo() {
   );
 
   return (
-    <View style={[styles.screen, { paddingTop: h(0.08) }]}>
+    // Bounded to the window, so the content scrolls inside and the bottom bar stays in view (the
+    // browser build's stack would otherwise let the page grow past the window).
+    <View style={[styles.screen, { height: h(1), paddingTop: h(0.08) }]}>
       <ScrollView style={styles.scroll} contentContainerStyle={{ paddingBottom: h(0.08) }}>
         <Carousel images={BANNERS} width={w(1)} height={h(0.3)} intervalMs={1500} />
         <View style={[styles.nameBlock, { height: h(0.15) }]}>
@@ -151,7 +153,9 @@ export default function GoodsInfo() {
               <Text style={styles.line}>{`获奖者:${winner ? winner.username : '暂无中奖者'}`}</Text>
               <Text style={styles.line}>{`用户ID:${winner?.id ?? '暂无数据'}`}</Text>
               <Text style={styles.line}>{`幸运号码:${winner?.zhongjiangcode ?? '暂无数据'}`}</Text>
-              <Text style={styles.line}>{`本期参与:${winner?.zhongjiangrentotal ?? '暂无数据'}`}</Text>
+              <Text style={styles.line}>
+                {`本期参与:${winner ? `${winner.zhongjiangrentotal ?? ''}人次` : '暂无数据'}`}
+              </Text>
               <Text style={styles.line}>{`揭晓时间:${winner?.dateline ?? '暂无数据'}`}</Text>
             </View>
           </View>
@@ -186,7 +190,7 @@ export default function GoodsInfo() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f5f5f5' },
+  screen: { backgroundColor: '#f5f5f5', overflow: 'hidden' },
   scroll: { flex: 1 },
   nameBlock: { backgroundColor: '#fff', justifyContent: 'center', paddingHorizontal: 12 },
   name: { fontSize: 16, color: '#333' },

@@ -57,17 +57,21 @@ function ProductList({ kind }: { kind: ListKind }) {
   );
 
   if (dataState === 0) return <WaveWaiting />;
+  // The area has a fixed size and the list scrolls inside it (a list on the web would otherwise
+  // grow to fill the page).
   return (
-    <RemoteList
-      rows={rows}
-      isRefreshing={isRefreshing}
-      onRefresh={getAgain}
-      renderItem={item}
-      keyOf={(row, i) => `${row.id}-${row.issu}-${i}`}
-      numColumns={2}
-      style={{ width: w(1), height: h(0.4) }}
-      testID={`list-${kind}`}
-    />
+    <View style={{ width: w(1), height: h(0.4), overflow: 'hidden' }}>
+      <RemoteList
+        rows={rows}
+        isRefreshing={isRefreshing}
+        onRefresh={getAgain}
+        renderItem={item}
+        keyOf={(row, i) => `${row.id}-${row.issu}-${i}`}
+        numColumns={2}
+        style={{ flex: 1 }}
+        testID={`list-${kind}`}
+      />
+    </View>
   );
 }
 

@@ -139,7 +139,8 @@ function JiexiaoPage() {
 export default function Jl() {
   const { h } = useWindowUnits();
   return (
-    <View style={{ flex: 1, paddingTop: h(0.08), backgroundColor: '#f5f5f5' }}>
+    // Bounded to the window so that each page's list scrolls inside it.
+    <View style={{ height: h(1), paddingTop: h(0.08), backgroundColor: '#f5f5f5', overflow: 'hidden' }}>
       <TabPages
         labels={['进行中', '已揭晓']}
         pages={[<JinxingPage key="jinxing" />, <JiexiaoPage key="jiexiao" />]}

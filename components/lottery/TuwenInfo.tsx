@@ -37,13 +37,18 @@ export default function TuwenInfo() {
     );
   }
   return (
-    <ScrollView style={{ flex: 1, marginTop: h(0.08) }}>
-      <Picture
-        source={tuwendetail}
-        testID="tuwendetail"
-        style={{ width: w(0.9), marginLeft: w(0.05), height: h(1.5) }}
-      />
-    </ScrollView>
+    // Bounded to the window so that the tall picture scrolls inside the view.
+    <View style={{ height: h(1), paddingTop: h(0.08), overflow: 'hidden' }}>
+      <ScrollView style={{ flex: 1 }}>
+        {/* Shown whole: a detail picture carries text that cropping would cut. */}
+        <Picture
+          source={tuwendetail}
+          testID="tuwendetail"
+          resizeMode="contain"
+          style={{ width: w(0.9), marginLeft: w(0.05), height: h(1.5) }}
+        />
+      </ScrollView>
+    </View>
   );
 }
 

@@ -71,7 +71,8 @@ export default function WangqiInfo() {
     );
   }
   return (
-    <View style={{ flex: 1, paddingTop: h(0.08) }}>
+    // Bounded to the window so that the list scrolls inside it.
+    <View style={{ height: h(1), paddingTop: h(0.08), overflow: 'hidden' }}>
       {/* The indicator never shows on this list: the pull reloads quietly. */}
       <RemoteList
         rows={rows}

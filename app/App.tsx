@@ -88,7 +88,8 @@ function makeStack(bar: Bar, animated: boolean, onDidFocus: (route: string) => v
     headerTransparent: true,
     gestureEnabled: true,
     animation: animated && !onWeb ? 'default' : 'none',
-    cardStyle: { backgroundColor: colors.white },
+    // flex: 1 keeps a scene the height of the window in the browser, so long screens scroll inside it.
+    cardStyle: { flex: 1, backgroundColor: colors.white },
   };
   function TabStack() {
     return (

@@ -1,12 +1,17 @@
 import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { request as httpRequest } from 'node:http';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { Accounts } from './accounts';
-import { ApiCode, Refusal, SerializedEnvelope, toFields, type Envelope } from './api';
+import { ApiCode, Refusal, SerializedEnvelope, refuse, toFields, type Envelope } from './api';
 import { openDatabase } from './db';
 import { scheduledDrawSource, type LotterySource } from './draw-source';
 import { loadKeys } from './keys';
@@ -47,6 +52,21 @@ function describeUrl(url: string | undefined): string {
   return r ? `${path}?r=${r.replace(/[^a-z0-9/_]/gi, '').slice(0, 60)}` : path;
 }
 
+/**
+ * Two info lines per request (incoming, completed) cost more than answering a list: one line
+ * with the route name (never the query) is written when the answer is sent, at debug level.
+ */
+class RouteLog extends LogController {
+  incomingRequest(): void {}
+  requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    if (error) req.log.error({ req, res: reply, err: { message: error.message } }, 'request errored');
+    else req.log.debug({ req, res: reply, ms: Math.round(reply.elapsedTime) }, 'request completed');
+  }
+}
+
+const isForm = (type: string | undefined): boolean =>
+  type !== undefined && type.toLowerCase().startsWith('application/x-www-form-urlencoded');
+
 const HOST_RE = /^[A-Za-z0-9.\-]+(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](:[0-9]{1,5})?$/;
 
 export function requestOrigin(req: FastifyRequest, settings: Settings): string {
@@ -69,9 +89,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
         res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
       },
     },
-    // Two info lines per request (incoming, completed) cost more than answering a list; one debug
-    // line with the route name is written in onResponse instead.
-    disableRequestLogging: true,
+    logController: new RouteLog(),
     bodyLimit: 64 * 1024,
     // tokens and order strings are long; the default limit (100 chars per param) is fine, ids are short
     routerOptions: { maxParamLength: 200 },
@@ -116,6 +134,9 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     let token: string | undefined;
     try {
       const q = toFields(req.query, '请求参数');
+      // The protocol's bodies are forms; a JSON or text body is refused, not read as one.
+      if (req.method === 'POST' && req.body !== undefined && !isForm(req.headers['content-type']))
+        refuse(ApiCode.NO_DATA, '请以表单格式提交');
       const f = req.method === 'POST' ? toFields(req.body, '表单') : {};
       const r = q.r ?? '';
       const [controller, action, ...more] = r.split('/');
@@ -154,15 +175,6 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       reply.header('Access-Control-Allow-Origin', '*');
     done();
   });
-  if (log.isLevelEnabled('debug')) {
-    app.addHook('onResponse', (req, reply, done) => {
-      req.log.debug(
-        { req: { method: req.method, url: req.url }, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) },
-        'request',
-      );
-      done();
-    });
-  }
   app.get('/index.php', dispatch);
   app.post('/index.php', dispatch);
 

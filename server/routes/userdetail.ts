@@ -11,6 +11,10 @@ export const userdetail: Controller = {
       const name = (f.username ?? '').trim();
       const len = [...name].length;
       if (len < 1 || len > 20) refuse(ApiCode.NO_DATA, '昵称应为1到20个字');
+      // Other users see this name (winners, participants): no control characters, and not
+      // only invisible ones, which would show as a blank instead of the masked phone.
+      if (/\p{Cc}/u.test(name)) refuse(ApiCode.NO_DATA, '昵称不能包含控制字符');
+      if (name.replace(/[\p{Cf}\p{Z}\s]/gu, '') === '') refuse(ApiCode.NO_DATA, '昵称应为1到20个字');
       s.accounts.setUsername(uid, name);
       return ok(undefined, '修改成功');
     },

@@ -2,7 +2,16 @@
 import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { NavigationContainer, type NavigationState, type PartialState } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
-import { useCallback, useMemo, useState, type ComponentType } from 'react';
+import {
+  createContext,
+  startTransition,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  type ComponentType,
+} from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { GestureRoot } from './GestureRoot';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -109,6 +118,33 @@ function makeStack(bar: Bar, animated: boolean, onDidFocus: (route: string) => v
   return TabStack;
 }
 
+// The 赚钱 and 我的 stacks are created at start too (their screens perform their first loads), but
+// only after the first frame and as an interruptible update: the 首页 stack, which is what the user
+// sees, renders alone first, and its first answer is drawn without waiting for the other stacks.
+const OtherTabsReady = createContext(true);
+
+function afterFirstFrame(run: () => void): () => void {
+  if (typeof requestAnimationFrame !== 'function') {
+    const t = setTimeout(run, 0);
+    return () => clearTimeout(t);
+  }
+  const frame = requestAnimationFrame(run);
+  return () => cancelAnimationFrame(frame);
+}
+
+function useOtherTabsAfterFirstFrame(): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => afterFirstFrame(() => startTransition(() => setReady(true))), []);
+  return ready;
+}
+
+function deferred(Stack: ComponentType): ComponentType {
+  function DeferredStack() {
+    return useContext(OtherTabsReady) ? <Stack /> : null;
+  }
+  return DeferredStack;
+}
+
 function ShellTabBar({ state, navigation, visible }: BottomTabBarProps & { visible: boolean }) {
   const height = tabBarHeight(units);
   return (
@@ -130,6 +166,7 @@ function ShellTabBar({ state, navigation, visible }: BottomTabBarProps & { visib
             key={route.key}
             accessibilityRole="tab"
             accessibilityState={{ selected }}
+            aria-selected={selected}
             testID={`tab-${tab.value}`}
             style={[styles.tabItem, { height }]}
             onPress={() => {
@@ -187,11 +224,12 @@ export function Shell({
     const table = screens ? framedTable(screens) : FRAMED;
     return {
       home: makeStack('A', animated, _onDidFocus, table),
-      zz: makeStack('B', animated, _onDidFocus, table),
-      me: makeStack('C', animated, _onDidFocus, table),
+      zz: deferred(makeStack('B', animated, _onDidFocus, table)),
+      me: deferred(makeStack('C', animated, _onDidFocus, table)),
     };
   }, [animated, _onDidFocus, screens]);
   const start = useMemo(() => initialState ?? initialShellState(), [initialState]);
+  const otherTabsReady = useOtherTabsAfterFirstFrame();
 
   return (
     <GestureRoot style={{ flex: 1 }}>
@@ -204,21 +242,23 @@ export function Shell({
         }
       >
         <AppProviders store={store} ledger={ledger} transport={transport}>
-          <NavigationContainer ref={navigationRef} initialState={start} onReady={onReady}>
-            <Tabs.Navigator
-              screenOptions={{ headerShown: false, lazy: false, animation: 'none' }}
-              tabBar={(props) => <ShellTabBar {...props} visible={boolheight === 1} />}
-            >
-              {TABS.map((t) => (
-                <Tabs.Screen
-                  key={t.value}
-                  name={t.route}
-                  component={stacks[t.value]}
-                  options={{ title: t.title }}
-                />
-              ))}
-            </Tabs.Navigator>
-          </NavigationContainer>
+          <OtherTabsReady.Provider value={otherTabsReady}>
+            <NavigationContainer ref={navigationRef} initialState={start} onReady={onReady}>
+              <Tabs.Navigator
+                screenOptions={{ headerShown: false, lazy: false, animation: 'none' }}
+                tabBar={(props) => <ShellTabBar {...props} visible={boolheight === 1} />}
+              >
+                {TABS.map((t) => (
+                  <Tabs.Screen
+                    key={t.value}
+                    name={t.route}
+                    component={stacks[t.value]}
+                    options={{ title: t.title }}
+                  />
+                ))}
+              </Tabs.Navigator>
+            </NavigationContainer>
+          </OtherTabsReady.Provider>
           <AlertHost />
         </AppProviders>
       </SafeAreaProvider>

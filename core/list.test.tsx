@@ -65,6 +65,28 @@ describe('RemoteListScreen behaviour', () => {
     expect(refresh).toMatchObject({ title: '玩命加载中...', tintColor: 'red', colors: ['red'] });
   });
 
+  it('turns the refresh indicator on when a refresh starts and off 10 ms after its success', async () => {
+    const transport = scriptedTransport()
+      .reply('home.latest.first', ok(rows(2)))
+      .reply('home.latest.refresh', ok(rows(3)));
+    await renderComponent(() => <Products />, { transport });
+    await act(async () => {
+      jest.advanceTimersByTime(10);
+    });
+    expect(screen.getByText('refreshing:false')).toBeTruthy();
+    await fireEvent.press(screen.getByText('again'));
+    expect(screen.getByText('refreshing:true')).toBeTruthy();
+    expect(screen.getByText('row2')).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(9);
+    });
+    expect(screen.getByText('refreshing:true')).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+    });
+    expect(screen.getByText('refreshing:false')).toBeTruthy();
+  });
+
   it('shows the waiting view again on 10001 after a success', async () => {
     const transport = scriptedTransport()
       .reply('home.latest.first', ok(rows(2)))

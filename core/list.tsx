@@ -9,12 +9,13 @@ import {
   type ComponentType,
   type ReactElement,
 } from 'react';
-import { FlatList, RefreshControl, View, type ViewStyle } from 'react-native';
+import { FlatList, Platform, RefreshControl, View, type ViewStyle } from 'react-native';
 
 import { useNav } from '../app/nav';
 import { useWindowUnits } from '../app/window';
 import { Wave } from '../components/ui/Wave';
 import { ApiCode, type ApiEnvelope, type ApiResult } from './api';
+import { PullToRefresh, REFRESH_COLOR, REFRESH_TITLE } from './pull';
 import { useSession } from './session';
 
 export const REFRESH_END_DELAY_MS = 10;
@@ -137,30 +138,58 @@ export interface RemoteListProps<Row> {
   testID?: string;
 }
 
-/** The list view: 8 rows first, more on scroll; a red pull-to-refresh titled "玩命加载中...". */
+/**
+ * The list view: 8 rows first, more on scroll; a red pull-to-refresh titled "玩命加载中...". On
+ * Android that is the platform's RefreshControl; the browser gets our own pull (core/pull.tsx),
+ * since react-native-web renders nothing for RefreshControl.
+ */
 export function RemoteList<Row>(props: RemoteListProps<Row>): ReactElement {
   const { rows, isRefreshing, onRefresh, renderItem, keyOf, numColumns } = props;
+  const scrollY = useRef(0);
+  const readScrollY = useCallback(() => scrollY.current, []);
+  const common = {
+    testID: props.testID ?? 'remote-list',
+    data: rows,
+    numColumns,
+    initialNumToRender: 8,
+    renderItem: ({ item, index }: { item: Row; index: number }) => renderItem(item, index),
+    keyExtractor: (item: Row, index: number) => (keyOf ? keyOf(item, index) : String(index)),
+    contentContainerStyle: props.contentContainerStyle,
+    ListHeaderComponent: props.ListHeaderComponent,
+    ListFooterComponent: props.ListFooterComponent,
+  };
+  if (Platform.OS === 'web') {
+    return (
+      <PullToRefresh
+        isRefreshing={isRefreshing}
+        onRefresh={onRefresh}
+        scrollY={readScrollY}
+        style={props.style}
+      >
+        <FlatList
+          {...common}
+          key={numColumns ?? 1}
+          onScroll={(e) => {
+            scrollY.current = e.nativeEvent.contentOffset.y;
+          }}
+          scrollEventThrottle={16}
+        />
+      </PullToRefresh>
+    );
+  }
   return (
     <FlatList
-      testID={props.testID ?? 'remote-list'}
-      data={rows}
+      {...common}
       key={numColumns ?? 1}
-      numColumns={numColumns}
-      initialNumToRender={8}
-      renderItem={({ item, index }) => renderItem(item, index)}
-      keyExtractor={(item, index) => (keyOf ? keyOf(item, index) : String(index))}
       style={props.style}
-      contentContainerStyle={props.contentContainerStyle}
-      ListHeaderComponent={props.ListHeaderComponent}
-      ListFooterComponent={props.ListFooterComponent}
       refreshControl={
         <RefreshControl
           refreshing={isRefreshing}
           onRefresh={onRefresh}
-          colors={['red']}
-          tintColor="red"
-          title="玩命加载中..."
-          titleColor="red"
+          colors={[REFRESH_COLOR]}
+          tintColor={REFRESH_COLOR}
+          title={REFRESH_TITLE}
+          titleColor={REFRESH_COLOR}
         />
       }
     />

@@ -235,6 +235,11 @@ function onPresentedScreen(page: Page): Locator {
   return page.locator('xpath=//*[not(ancestor-or-self::*[@aria-hidden="true"])]');
 }
 
+/** The element with that test id on the presented screen (the other tabs hold copies). */
+export function presentedTestId(page: Page, testId: string): Locator {
+  return page.getByTestId(testId).filter({ visible: true }).and(onPresentedScreen(page));
+}
+
 /** What is on screen: elements with that exact text that are visible. */
 export function visibleText(page: Page, text: string | RegExp): Locator {
   return page
@@ -306,4 +311,72 @@ export async function readAlert(page: Page, button = '确定'): Promise<string> 
   const message = (await alert.locator('div[dir="auto"]').first().innerText()).trim();
   await alert.getByText(button, { exact: true }).click();
   return message;
+}
+
+/**
+ * A drag by (dx, dy) px starting at `from` (fractions of `target`'s box), by mouse or by touch
+ * (raw touch input through the DevTools protocol, as a finger on a phone), paced like a hand since
+ * gestures also look at the speed. `whileHeld` runs before the release.
+ */
+export async function drag(
+  page: Page,
+  target: Locator,
+  opts: {
+    dx?: number;
+    dy?: number;
+    from?: { x: number; y: number };
+    touch?: boolean;
+    whileHeld?: () => Promise<void>;
+  },
+): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to drag');
+  const { dx = 0, dy = 0, from = { x: 0.5, y: 0.5 } } = opts;
+  const x = box.x + box.width * from.x;
+  const y = box.y + box.height * from.y;
+  const steps = 10;
+  const cdp = opts.touch ? await page.context().newCDPSession(page) : undefined;
+  const at = async (type: 'start' | 'move' | 'end', i: number) => {
+    const point = { x: x + (dx * i) / steps, y: y + (dy * i) / steps };
+    if (cdp) {
+      const kind = { start: 'touchStart', move: 'touchMove', end: 'touchEnd' } as const;
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: kind[type],
+        touchPoints: type === 'end' ? [] : [point],
+      });
+    } else if (type === 'start') {
+      await page.mouse.move(point.x, point.y);
+      await page.mouse.down();
+    } else if (type === 'move') await page.mouse.move(point.x, point.y);
+    else await page.mouse.up();
+  };
+  await at('start', 0);
+  for (let i = 1; i <= steps; i++) {
+    await at('move', i);
+    await page.waitForTimeout(16);
+  }
+  await opts.whileHeld?.();
+  await at('end', steps);
+  await cdp?.detach();
+}
+
+/** A drag down by `distance` px from just below the top of `target`. */
+export async function dragDown(
+  page: Page,
+  target: Locator,
+  opts: { distance?: number; touch?: boolean; whileHeld?: () => Promise<void> } = {},
+): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to drag');
+  await drag(page, target, {
+    dy: opts.distance ?? 200,
+    from: { x: 0.25, y: 12 / box.height },
+    touch: opts.touch,
+    whileHeld: opts.whileHeld,
+  });
+}
+
+/** A sideways drag across `target` (right to left by default). */
+export async function dragSideways(page: Page, target: Locator, dx = -200, touch = false): Promise<void> {
+  await drag(page, target, { dx, from: { x: dx < 0 ? 0.8 : 0.2, y: 0.5 }, touch });
 }

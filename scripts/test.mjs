@@ -68,7 +68,12 @@ const work = mkdtempSync(join(tmpdir(), 'tolvaro-test-'));
     process.stdout.write(r.stdout ?? '');
     process.stderr.write(r.stderr ?? '');
     const num = (label) => Number((r.stdout ?? '').match(new RegExp(`^# ${label} (\\d+)`, 'm'))?.[1] ?? 0);
-    results.push({ name: 'server tests', ok: r.status === 0, passed: num('pass'), failed: num('fail') + (r.status === 0 ? 0 : num('fail') ? 0 : 1) });
+    results.push({
+      name: 'server tests',
+      ok: r.status === 0,
+      passed: num('pass'),
+      failed: num('fail') + (r.status === 0 ? 0 : num('fail') ? 0 : 1),
+    });
   }
 }
 
@@ -80,10 +85,16 @@ const work = mkdtempSync(join(tmpdir(), 'tolvaro-test-'));
     console.log('\n=== browser journeys: none found');
   } else if (!chromium) {
     const msg =
-      'No Chromium found (looked on PATH for chromium and in CHROME_PATH). Install Debian\'s chromium ' +
+      "No Chromium found (looked on PATH for chromium and in CHROME_PATH). Install Debian's chromium " +
       '(apt-get install chromium) or set CHROME_PATH to run the browser journeys.';
     console.log(`\n=== browser journeys skipped: ${msg}`);
-    results.push({ name: 'browser journeys', ok: process.env.REQUIRE_BROWSER !== '1', passed: 0, failed: process.env.REQUIRE_BROWSER === '1' ? 1 : 0, skipped: journeys.length });
+    results.push({
+      name: 'browser journeys',
+      ok: process.env.REQUIRE_BROWSER !== '1',
+      passed: 0,
+      failed: process.env.REQUIRE_BROWSER === '1' ? 1 : 0,
+      skipped: journeys.length,
+    });
   } else {
     const built = run('web build', 'npm', ['run', 'build:web']);
     if (!built) {
@@ -108,7 +119,10 @@ const work = mkdtempSync(join(tmpdir(), 'tolvaro-test-'));
 }
 
 console.log('\n=== results');
-for (const r of results) console.log(`${r.ok ? 'ok  ' : 'FAIL'} ${r.name}: ${r.passed} passed, ${r.failed} failed${r.skipped ? `, ${r.skipped} skipped` : ''}`);
+for (const r of results)
+  console.log(
+    `${r.ok ? 'ok  ' : 'FAIL'} ${r.name}: ${r.passed} passed, ${r.failed} failed${r.skipped ? `, ${r.skipped} skipped` : ''}`,
+  );
 const passed = results.reduce((a, r) => a + r.passed, 0);
 const failed = results.reduce((a, r) => a + r.failed, 0);
 const skipped = results.reduce((a, r) => a + (r.skipped ?? 0), 0);

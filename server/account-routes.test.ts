@@ -41,7 +41,16 @@ describe('nickname and delivery addresses', () => {
     assert.ok(ok.env.message.length > 0);
     const me = await call(s.base, 'usercenter/myvellbi', auth(u));
     assert.deepEqual(me.env.data, { money: 0, username: 'A&B=C 小明' });
-    for (const username of ['', '   ', 'x'.repeat(21), 'a\u0000b', '\u0007', 'a\nb', '\u200b\u200b', '\u3000']) {
+    for (const username of [
+      '',
+      '   ',
+      'x'.repeat(21),
+      'a\u0000b',
+      '\u0007',
+      'a\nb',
+      '\u200b\u200b',
+      '\u3000',
+    ]) {
       const r = await call(
         s.base,
         'userdetail/modifyusername',

@@ -62,6 +62,13 @@ class RouteLog extends LogController {
     if (error) req.log.error({ req, res: reply, err: { message: error.message } }, 'request errored');
     else req.log.debug({ req, res: reply, ms: Math.round(reply.elapsedTime) }, 'request completed');
   }
+  // Fastify's own texts of these two quote the raw URL, query (and token) included.
+  routeNotFound(req: FastifyRequest): void {
+    req.log.info({ req }, 'route not found');
+  }
+  headersAlreadySent(_error: Error, req: FastifyRequest, reply: FastifyReply): void {
+    reply.log.warn({ req }, 'reply was already sent');
+  }
 }
 
 const isForm = (type: string | undefined): boolean =>

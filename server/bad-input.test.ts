@@ -75,6 +75,16 @@ const BAD_VALUES = [
   'x'.repeat(3000),
   '<script>alert(1)</script>',
   '1e309',
+  '+1',
+  ' 1 ',
+  '0x10',
+  'Infinity',
+  '-0',
+  '-99999999999999999999',
+  '9007199254740993',
+  '😀',
+  '\u202e1',
+  'é'.repeat(300),
 ];
 
 describe('bad input never yields a 5xx or a stack trace', () => {
@@ -134,6 +144,83 @@ describe('bad input never yields a 5xx or a stack trace', () => {
     }
   });
 
+  it('answers repeated and bracketed names of every parameter, in the query and the form, with an envelope', async () => {
+    const query: Record<string, string> = {
+      pid: '1',
+      issu: '1',
+      id: '1',
+      uid: String(u.uid),
+      money: '1',
+      addressid: '1',
+      token: u.token,
+    };
+    const form: Record<string, string> = {
+      phone: '13800000001',
+      password: 'demo123',
+      incode: '0',
+      username: 'n',
+      address: 'a',
+      shouhuoren: 's',
+      moren: '0',
+      order: 'x',
+    };
+    const pairs = (
+      o: Record<string, string>,
+      spoil: string,
+      shape: (k: string, v: string) => string,
+    ): string =>
+      Object.entries(o)
+        .map(([k, v]) => (k === spoil ? shape(k, encodeURIComponent(v)) : `${k}=${encodeURIComponent(v)}`))
+        .join('&');
+    const shapes: [string, (k: string, v: string) => string][] = [
+      ['repeated', (k, v) => `${k}=${v}&${k}=${v}`],
+      ['array', (k, v) => `${k}[]=${v}`],
+      ['array twice', (k, v) => `${k}[]=${v}&${k}[]=${v}`],
+      ['indexed', (k, v) => `${k}[0]=${v}`],
+      ['keyed', (k, v) => `${k}[a]=${v}`],
+      ['no value', (k) => k],
+      ['no name', (_k, v) => `=${v}`],
+    ];
+    for (const [route, method] of ROUTES) {
+      const jobs: Promise<void>[] = [];
+      for (const name of [...Object.keys(query), ...Object.keys(form)]) {
+        for (const [what, shape] of shapes) {
+          const inQuery = name in query;
+          const qs = inQuery ? pairs(query, name, shape) : pairs(query, '', shape);
+          const url = `${s.base}/index.php?r=${route}&${qs}`;
+          const init: RequestInit | undefined =
+            method === 'POST'
+              ? {
+                  method: 'POST',
+                  headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+                  body: pairs(form, inQuery ? '' : name, shape),
+                }
+              : undefined;
+          jobs.push(
+            fetch(url, init).then(async (res) => {
+              const text = await res.text();
+              const label = `${route} ${what} ${name}`;
+              check(res.status, text, label);
+              const env = JSON.parse(text) as { code: number; message: string };
+              assert.equal(typeof env.code, 'number', label);
+              assert.ok(env.message.length > 0, label);
+            }),
+          );
+        }
+      }
+      await Promise.all(jobs);
+    }
+    // A repeated or bracketed name never counts as the value it repeats.
+    for (const qs of [`uid=${u.uid}&uid=${u.uid}`, `uid[]=${u.uid}`]) {
+      const r = await fetch(
+        `${s.base}/index.php?r=usercenter/myvellbi&${qs}&token=${encodeURIComponent(u.token)}`,
+      );
+      const env = (await r.json()) as { code: number; token?: string };
+      assert.notEqual(env.code, 10000, qs);
+      assert.equal(env.token, undefined, qs);
+    }
+  });
+
   it('answers unknown routes, wrong methods, repeated names and unparsable bodies with an envelope', async () => {
     const raw = async (
       path: string,
@@ -164,6 +251,16 @@ describe('bad input never yields a 5xx or a stack trace', () => {
       ['wrong method GET', '/index.php?r=user/login', undefined],
       ['wrong method POST', '/index.php?r=duobao/getexpensiveproductlist', form('a=1')],
       ['repeated name', '/index.php?r=duobao/getduobaodetail&pid=1&pid=2&issu=1', undefined],
+      [
+        'wrong verb with a token',
+        `/index.php?r=usercenter/myvellbi&uid=${u.uid}&token=${encodeURIComponent(u.token)}`,
+        { method: 'PUT' },
+      ],
+      [
+        'wrong verb elsewhere',
+        `/alipay/notify_url.php?uid=${u.uid}&token=${encodeURIComponent(u.token)}`,
+        { method: 'DELETE' },
+      ],
       ['repeated r', '/index.php?r=duobao/getduobaodetail&r=user/login', undefined],
       [
         'json body',
@@ -178,6 +275,30 @@ describe('bad input never yields a 5xx or a stack trace', () => {
           headers: { 'Content-Type': 'application/json' },
           body: '{"phone":{"a":1},"password":[1]}',
         },
+      ],
+      [
+        // well-formed, with the right fields: still not a form, so not read as one
+        'json login',
+        '/index.php?r=user/login',
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: '{"phone":"13800000001","password":"demo123"}',
+        },
+      ],
+      [
+        'multipart body',
+        '/index.php?r=user/login',
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'multipart/form-data; boundary=x' },
+          body: '--x\r\nContent-Disposition: form-data; name="phone"\r\n\r\n13800000001\r\n--x--\r\n',
+        },
+      ],
+      [
+        'form without a type',
+        '/index.php?r=user/login',
+        { method: 'POST', body: 'phone=13800000001&password=demo123' },
       ],
       [
         'text body',

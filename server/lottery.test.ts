@@ -119,6 +119,13 @@ describe('lottery', () => {
     const b = await newUser(s.base);
     giveMoney(a.uid, 4);
     giveMoney(b.uid, 10);
+    // Answers of public reads are reused between writes: each read here follows a purchase.
+    const shown = async (): Promise<{ shengyu: number; jindu: number; listed?: number }> => {
+      const d = (await call(s.base, 'duobao/getduobaodetail', { pid, issu: 1 })).env.data as Row;
+      const list = (await call(s.base, 'duobao/geteasyestproductlist')).env.data as Row[];
+      return { shengyu: d.shengyu, jindu: d.jindu, listed: list.find((r) => r.id === pid)?.issu };
+    };
+    assert.deepEqual(await shown(), { shengyu: 7, jindu: 0, listed: 1 });
     const poor = await call(s.base, 'duobao/yepay', { pid, issu: 1, uid: a.uid, money: 5, token: a.token });
     assert.equal(poor.env.code, 10008);
     assert.equal(balance(s.app, a.uid), 4);
@@ -126,6 +133,7 @@ describe('lottery', () => {
       (await call(s.base, 'duobao/yepay', { pid, issu: 1, uid: a.uid, money: 4, token: a.token })).env.code,
       10000,
     );
+    assert.deepEqual(await shown(), { shengyu: 3, jindu: 4 / 7, listed: 1 });
     const tooMany = await call(s.base, 'duobao/yepay', {
       pid,
       issu: 1,
@@ -138,6 +146,7 @@ describe('lottery', () => {
     const last = await call(s.base, 'duobao/yepay', { pid, issu: 1, uid: b.uid, money: 3, token: b.token });
     assert.equal(last.env.code, 10000);
     assert.equal(last.env.message, '付款成功');
+    assert.deepEqual(await shown(), { shengyu: 0, jindu: 1, listed: 2 });
     assert.equal(balance(s.app, a.uid), 0);
     assert.equal(balance(s.app, b.uid), 7);
 

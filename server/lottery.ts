@@ -55,7 +55,12 @@ export class Lottery {
 
   private readonly st;
   private readonly stmts = new Map<string, Statement>();
-  private listCache: { changes: number; latest?: SerializedEnvelope; hottest?: SerializedEnvelope } = {
+  private listCache: {
+    changes: number;
+    latest?: SerializedEnvelope;
+    hottest?: SerializedEnvelope;
+    details?: Map<string, SerializedEnvelope>;
+  } = {
     changes: -1,
   };
   private readonly changes: Statement<[], { n: number }>;
@@ -210,14 +215,35 @@ export class Lottery {
 
   /** The list answer, written once and reused until the database changes (one connection sees every write). */
   listEnvelope(order: 'latest' | 'hottest'): SerializedEnvelope {
-    const changes = (this.changes.get() as { n: number }).n;
-    if (this.listCache.changes !== changes) this.listCache = { changes };
-    const hit = this.listCache[order];
+    const hit = this.freshCache()[order];
     if (hit) return hit;
     const env = new SerializedEnvelope(
       JSON.stringify({ code: ApiCode.OK, message: '成功', data: this.queryOpen(order) }),
     );
     this.listCache[order] = env;
+    return env;
+  }
+
+  /** The reusable answers, emptied whenever anything was written since they were made. */
+  private freshCache(): typeof this.listCache {
+    const changes = (this.changes.get() as { n: number }).n;
+    if (this.listCache.changes !== changes) this.listCache = { changes };
+    return this.listCache;
+  }
+
+  /** The detail answer of a period, reused like the lists (only periods that exist are kept). */
+  detailEnvelope(pid: number, issu: number): SerializedEnvelope {
+    const cache = this.freshCache();
+    const details = (cache.details ??= new Map());
+    const key = `${pid}_${issu}`;
+    let env = details.get(key);
+    if (!env) {
+      env = new SerializedEnvelope(
+        JSON.stringify({ code: ApiCode.OK, message: '成功', data: this.detail(pid, issu) }),
+      );
+      if (details.size >= 1000) details.clear();
+      details.set(key, env);
+    }
     return env;
   }
 

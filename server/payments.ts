@@ -143,7 +143,9 @@ export class Payments {
       move: db.prepare(
         'INSERT INTO balance_moves (uid, delta, reason, ref, created_ms) VALUES (?, ?, ?, ?, ?)',
       ),
-      firstDone: db.prepare('UPDATE users SET first_recharge_done = 1 WHERE id = ? AND first_recharge_done = 0'),
+      firstDone: db.prepare(
+        'UPDATE users SET first_recharge_done = 1 WHERE id = ? AND first_recharge_done = 0',
+      ),
       recharge: db.prepare(
         'INSERT INTO recharges (uid, money, bonus, paytype, out_trade_no, created_ms) VALUES (?, ?, ?, ?, ?, ?)',
       ),

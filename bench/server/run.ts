@@ -164,7 +164,7 @@ async function main(): Promise<void> {
       );
     }
     console.log(
-      `(purchase path: p99 per request of the pair ${purchase.latency.p99.toFixed(1)} ms; each purchase commits twice to disk)`,
+      `(purchase path: p99 per request of the pair ${purchase.latency.p99.toFixed(1)} ms; each purchase commits twice, the notification with a disk flush)`,
     );
   } finally {
     stop();
@@ -190,7 +190,7 @@ async function main(): Promise<void> {
     ),
   );
   console.log(
-    '(the server runs with FULL: a payment answered "success" survives a power cut; NORMAL shows the cost without the disk flush)',
+    '(a notification commits with FULL, so a payment answered "success" survives a power cut; other writes use NORMAL)',
   );
   console.log(`\ndone in ${((Date.now() - started) / 1000).toFixed(0)} s`);
 }

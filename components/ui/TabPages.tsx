@@ -63,6 +63,7 @@ export function TabPages({
             key={route.key}
             accessibilityRole="tab"
             accessibilityState={{ selected: active }}
+            aria-selected={active}
             onPress={() => change(i)}
             style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}
           >

@@ -15,7 +15,7 @@ export const duobao: Controller = {
   geteasyestproductlist: { method: 'GET', run: ({ s }) => s.lottery.listEnvelope('hottest') },
   getduobaodetail: {
     method: 'GET',
-    run: ({ q, s }) => ok(s.lottery.detail(id(q, 'pid'), id(q, 'issu'))),
+    run: ({ q, s }) => s.lottery.detailEnvelope(id(q, 'pid'), id(q, 'issu')),
   },
   getzhongjiangzhe: {
     method: 'GET',

@@ -1,0 +1,174 @@
+// Pull-to-refresh for the browser. react-native-web draws nothing for RefreshControl, so on the web
+// the shared list wraps its scroll view in this: a downward drag that starts while the list is at
+// its top pulls a red spinner titled "玩命加载中..." in from the top edge; a release far enough down
+// refreshes, and the indicator then stays while the screen's `isRefreshing` is true.
+// The drag runs on the responder system (touch and mouse alike). Horizontal drags are left to the
+// page strip around the list and the edge strip beside it; drags on a scrolled list stay scrolls.
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  PanResponder,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+export const REFRESH_TITLE = '玩命加载中...';
+export const REFRESH_COLOR = 'red';
+
+/** Downward travel (px) before the list claims a drag, so taps and small jitters stay taps. */
+export const PULL_SLOP = 8;
+/** The indicator follows the finger at half its speed, up to PULL_MAX. */
+export const PULL_RESISTANCE = 0.5;
+export const PULL_MAX = 120;
+/** Indicator travel (px) at which a release refreshes. */
+export const PULL_THRESHOLD = 60;
+
+const INDICATOR_HEIGHT = 36;
+const REST_TOP = 8;
+
+export interface Drag {
+  dx: number;
+  dy: number;
+}
+
+/**
+ * Whether a drag becomes a pull: the list is at its top, no refresh is running (as with the
+ * native control), and the drag goes clearly down rather than sideways.
+ */
+export function claimsPull(drag: Drag, scrollY: number, refreshing: boolean): boolean {
+  return !refreshing && scrollY <= 0 && drag.dy > PULL_SLOP && drag.dy > 2 * Math.abs(drag.dx);
+}
+
+/** How far the indicator has travelled for a drag of dy. */
+export function pullTravel(dy: number): number {
+  return Math.max(0, Math.min(PULL_MAX, dy * PULL_RESISTANCE));
+}
+
+/** Whether releasing a pull of dy refreshes. */
+export function releaseRefreshes(dy: number): boolean {
+  return pullTravel(dy) >= PULL_THRESHOLD;
+}
+
+// The click that a mouse drag ends with would press whatever row it started on.
+function swallowNextClick(): void {
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return;
+  const stop = (e: Event) => {
+    e.stopPropagation();
+    e.preventDefault();
+  };
+  window.addEventListener('click', stop, true);
+  setTimeout(() => window.removeEventListener('click', stop, true), 0);
+}
+
+export function PullToRefresh({
+  isRefreshing,
+  onRefresh,
+  scrollY,
+  style,
+  children,
+}: {
+  isRefreshing: boolean;
+  onRefresh: () => void;
+  /** The list's current vertical scroll offset. */
+  scrollY: () => number;
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  const [pulling, setPulling] = useState(false);
+  const [travel] = useState(() => new Animated.Value(0));
+  const latest = useRef({ isRefreshing, onRefresh, scrollY });
+  useLayoutEffect(() => {
+    latest.current = { isRefreshing, onRefresh, scrollY };
+  });
+
+  const responder = useMemo(() => {
+    const finish = (refresh: boolean) => {
+      setPulling(false);
+      swallowNextClick();
+      if (refresh) {
+        travel.setValue(PULL_THRESHOLD);
+        latest.current.onRefresh();
+      }
+    };
+    const claims = (g: Drag) => claimsPull(g, latest.current.scrollY(), latest.current.isRefreshing);
+    // The handlers read `latest` when a drag happens, never while rendering.
+    // eslint-disable-next-line react-hooks/refs
+    return PanResponder.create({
+      onMoveShouldSetPanResponderCapture: (_e, g) => claims(g),
+      onMoveShouldSetPanResponder: (_e, g) => claims(g),
+      onPanResponderGrant: () => {
+        travel.setValue(0);
+        setPulling(true);
+      },
+      onPanResponderMove: (_e, g) => travel.setValue(pullTravel(g.dy)),
+      onPanResponderTerminationRequest: () => false,
+      onPanResponderRelease: (_e, g) => finish(releaseRefreshes(g.dy)),
+      onPanResponderTerminate: () => finish(false),
+    });
+  }, [travel]);
+
+  // A refresh started elsewhere (or still running after the release) shows the resting indicator.
+  useEffect(() => {
+    if (isRefreshing && !pulling) travel.setValue(PULL_THRESHOLD);
+  }, [isRefreshing, pulling, travel]);
+
+  const shown = pulling || isRefreshing;
+  const { translateY, opacity } = useMemo(
+    () => ({
+      translateY: travel.interpolate({
+        inputRange: [0, PULL_THRESHOLD, PULL_MAX],
+        outputRange: [-INDICATOR_HEIGHT, REST_TOP, REST_TOP + (PULL_MAX - PULL_THRESHOLD) / 3],
+        extrapolate: 'clamp',
+      }),
+      opacity: travel.interpolate({
+        inputRange: [0, PULL_THRESHOLD],
+        outputRange: [0.3, 1],
+        extrapolate: 'clamp',
+      }),
+    }),
+    [travel],
+  );
+
+  return (
+    <Animated.View style={[styles.frame, style]} {...responder.panHandlers}>
+      {children}
+      {shown ? (
+        <Animated.View
+          testID="refresh-indicator"
+          pointerEvents="none"
+          style={[styles.lane, { opacity, transform: [{ translateY }] }]}
+        >
+          <View style={styles.indicator}>
+            <ActivityIndicator size="small" color={REFRESH_COLOR} />
+            <Text style={styles.title}>{REFRESH_TITLE}</Text>
+          </View>
+        </Animated.View>
+      ) : null}
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Sized like the scroll view it replaces in the layout (which grows and shrinks in its parent).
+  frame: { flexGrow: 1, flexShrink: 1, overflow: 'hidden' },
+  lane: { position: 'absolute', top: 0, left: 0, right: 0, alignItems: 'center' },
+  indicator: {
+    height: INDICATOR_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+    borderRadius: INDICATOR_HEIGHT / 2,
+    backgroundColor: '#ffffff',
+    shadowColor: '#000000',
+    shadowOpacity: 0.2,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 3,
+  },
+  title: { marginLeft: 8, color: REFRESH_COLOR, fontSize: 13 },
+});

@@ -7,9 +7,9 @@ import {
   type NavigationProp,
   type ParamListBase,
 } from '@react-navigation/native';
-import { useMemo } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 
-import type { RootParams, RouteName } from './params';
+import type { GetDataHandle, RootParams, RouteName } from './params';
 import { isRouteName, UNKNOWN_ROUTE } from './titles';
 
 export interface Nav {
@@ -63,4 +63,21 @@ export function useNav(): Nav {
 export function useParams<R extends RouteName>(): RootParams[R] {
   const route = useRoute();
   return route.params as RootParams[R];
+}
+
+/**
+ * Runs `getData` once when the screen is created, and gives the handle that screens pushed from it
+ * call to have it load again: the same object for the screen's whole life, always running the
+ * newest `getData`.
+ */
+export function useGetDataHandle(getData: () => Promise<void>): GetDataHandle {
+  const latest = useRef(getData);
+  useEffect(() => {
+    latest.current = getData;
+  }, [getData]);
+  const [handle] = useState<GetDataHandle>(() => ({ getData: () => void latest.current() }));
+  useEffect(() => {
+    void latest.current();
+  }, []);
+  return handle;
 }

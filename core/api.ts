@@ -8,16 +8,7 @@ import { useSession, type SessionStore } from './session';
 import { settings } from './settings';
 
 export type { CallSite } from './calls';
-
-export const ApiCode = {
-  OK: 10000,
-  NO_DATA: 10001,
-  TOKEN_EXPIRED: 10002,
-  REFUSED: 10003,
-  PENDING: 10004,
-  NO_USER: 10005,
-  REASON: 10008,
-} as const;
+export { ApiCode } from './codes';
 
 export interface ApiEnvelope<T = unknown> {
   code: number;

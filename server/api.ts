@@ -1,15 +1,7 @@
 // Envelope, result codes and parameter readers shared by every controller.
+import { ApiCode, type ApiCodeValue } from '../core/codes';
 
-export const ApiCode = {
-  OK: 10000,
-  NO_DATA: 10001,
-  TOKEN_EXPIRED: 10002,
-  REFUSED: 10003,
-  PENDING: 10004,
-  NO_USER: 10005,
-  REASON: 10008,
-} as const;
-export type ApiCodeValue = (typeof ApiCode)[keyof typeof ApiCode];
+export { ApiCode, type ApiCodeValue } from '../core/codes';
 
 export interface Envelope {
   code: number;

@@ -1,9 +1,8 @@
 // Personal data: the doors to the avatar and nickname pages, and logging out.
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useNav, useParams } from '../../app/nav';
-import type { GetDataHandle } from '../../app/params';
+import { useGetDataHandle, useNav, useParams } from '../../app/nav';
 import { useWindowUnits } from '../../app/window';
 import { ApiCode, useApi } from '../../core/api';
 import { useSession } from '../../core/session';
@@ -29,15 +28,8 @@ export default function Gerenxingxi(): ReactElement {
     setUsername(typeof name === 'string' ? name : '');
   }, [api, session]);
 
-  const latest = useRef(getData);
-  useEffect(() => {
-    latest.current = getData;
-  }, [getData]);
-  const [handle] = useState<GetDataHandle>(() => ({ getData: () => void latest.current() }));
-
-  useEffect(() => {
-    void latest.current();
-  }, []);
+  // Handed to the screens pushed from here, which call it to have this screen load again.
+  const handle = useGetDataHandle(getData);
 
   const logOut = async (): Promise<void> => {
     params?._this?.refView();

@@ -1,10 +1,10 @@
 // The "我的" hub: a header telling who is logged in (Ed) or offering login and registration
 // (Wdl), the customer-service call and the entries to the personal screens.
-import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactElement } from 'react';
+import { useCallback, useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useNav, useParams } from '../../app/nav';
-import type { GetDataHandle, RefViewHandle, RootParams } from '../../app/params';
+import { useGetDataHandle, useNav, useParams } from '../../app/nav';
+import type { RefViewHandle, RootParams } from '../../app/params';
 import { tabBarHeight, useWindowUnits } from '../../app/window';
 import { ApiCode, useApi } from '../../core/api';
 import { useSession } from '../../core/session';
@@ -86,17 +86,8 @@ export function Ed({ _this }: HeaderProps): ReactElement {
     if (typeof data.username === 'string' && data.username.trim() !== '') setUsername(data.username);
   }, [api, session]);
 
-  // The handle given to the recharge and withdrawal screens stays the same object for the
-  // header's whole life, and always runs the newest getData.
-  const latest = useRef(getData);
-  useEffect(() => {
-    latest.current = getData;
-  }, [getData]);
-  const [handle] = useState<GetDataHandle>(() => ({ getData: () => void latest.current() }));
-
-  useEffect(() => {
-    void latest.current();
-  }, []);
+  // Handed to the screens pushed from here, which call it to have this screen load again.
+  const handle = useGetDataHandle(getData);
 
   const avatar = w(0.16);
   return (

@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useWindowUnits } from '../../app/window';
@@ -68,29 +68,40 @@ function JinxingPage() {
       rows={rows}
       isRefreshing={isRefreshing}
       onRefresh={getAgain}
-      keyOf={(row, i) => `${row.id ?? ''}-${row.issu}-${i}`}
+      keyOf={rowKey}
       renderItem={(row) => (
-        <View style={styles.row}>
-          <Picture source={api.pictureUrl(row.imgurl)} style={{ width: w(0.22), height: w(0.22) }} />
-          <View style={styles.body}>
-            <Text style={styles.name}>{`第${row.issu}期: ${firstChars(row.name, 15)}...`}</Text>
-            <Text style={styles.small}>
-              {`总需${row.alltotal}人次  `}
-              {/* The server sends what is left of the period: `total` is only this user's shares. */}
-              {`剩余${row.shengyu ?? ''}次`}
-            </Text>
-            <ProgressBar progress={Number(row.jindu) || 0} width={w(0.6)} color="#ff772a" />
-            <Text style={styles.small}>{`本期参与:${row.total}人次`}</Text>
-          </View>
-        </View>
+        <RecordRow imgurl={row.imgurl}>
+          <Text style={styles.name}>{`第${row.issu}期: ${firstChars(row.name, 15)}...`}</Text>
+          <Text style={styles.small}>
+            {`总需${row.alltotal}人次  `}
+            {/* The server sends what is left of the period: `total` is only this user's shares. */}
+            {`剩余${row.shengyu ?? ''}次`}
+          </Text>
+          <ProgressBar progress={Number(row.jindu) || 0} width={w(0.6)} color="#ff772a" />
+          <Text style={styles.small}>{`本期参与:${row.total}人次`}</Text>
+        </RecordRow>
       )}
     />
   );
 }
 
-function JiexiaoPage() {
+const rowKey = (row: { id?: number | string; issu: number | string }, i: number) =>
+  `${row.id ?? ''}-${row.issu}-${i}`;
+
+/** One record: the product's picture, and the lines beside it. */
+function RecordRow({ imgurl, children }: { imgurl: string; children: ReactNode }) {
   const api = useApi();
   const { w } = useWindowUnits();
+  return (
+    <View style={styles.row}>
+      <Picture source={api.pictureUrl(imgurl)} style={{ width: w(0.22), height: w(0.22) }} />
+      <View style={styles.body}>{children}</View>
+    </View>
+  );
+}
+
+function JiexiaoPage() {
+  const api = useApi();
   const first = useCallback(() => api.call<JiexiaoRow[]>('jl.jiexiao'), [api]);
   const { rows, dataState, isRefreshing, getAgain } = useRemoteList<JiexiaoRow>({
     first,
@@ -109,27 +120,24 @@ function JiexiaoPage() {
       rows={rows}
       isRefreshing={isRefreshing}
       onRefresh={getAgain}
-      keyOf={(row, i) => `${row.id ?? ''}-${row.issu}-${i}`}
+      keyOf={rowKey}
       renderItem={(row) => (
-        <View style={styles.row}>
-          <Picture source={api.pictureUrl(row.imgurl)} style={{ width: w(0.22), height: w(0.22) }} />
-          <View style={styles.body}>
-            <Text style={styles.name}>{`第${row.issu}期: ${row.name}`}</Text>
-            <Text style={styles.small}>{`总需${row.alltotal}人次`}</Text>
-            <View style={styles.joinLine}>
-              <Text style={styles.small}>{`本期参与: ${row.total}人次`}</Text>
-              <Pressable accessibilityRole="link" onPress={() => showAlert(codesText(row.codes))}>
-                <Text style={styles.link}>查看我的号码</Text>
-              </Pressable>
-            </View>
-            <View style={styles.box}>
-              <Text style={styles.small}>{`获奖者: ${row.username}`}</Text>
-              <Text style={styles.small}>{`幸运号码: ${row.zhongjiangcode}`}</Text>
-              <Text style={styles.small}>{`本期参与: ${row.zhongjiangrentotal}人次`}</Text>
-              <Text style={styles.small}>{`揭晓时间: ${row.dateline}`}</Text>
-            </View>
+        <RecordRow imgurl={row.imgurl}>
+          <Text style={styles.name}>{`第${row.issu}期: ${row.name}`}</Text>
+          <Text style={styles.small}>{`总需${row.alltotal}人次`}</Text>
+          <View style={styles.joinLine}>
+            <Text style={styles.small}>{`本期参与: ${row.total}人次`}</Text>
+            <Pressable accessibilityRole="link" onPress={() => showAlert(codesText(row.codes))}>
+              <Text style={styles.link}>查看我的号码</Text>
+            </Pressable>
           </View>
-        </View>
+          <View style={styles.box}>
+            <Text style={styles.small}>{`获奖者: ${row.username}`}</Text>
+            <Text style={styles.small}>{`幸运号码: ${row.zhongjiangcode}`}</Text>
+            <Text style={styles.small}>{`本期参与: ${row.zhongjiangrentotal}人次`}</Text>
+            <Text style={styles.small}>{`揭晓时间: ${row.dateline}`}</Text>
+          </View>
+        </RecordRow>
       )}
     />
   );

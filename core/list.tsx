@@ -25,8 +25,13 @@ export interface RemoteListOptions<Row> {
   first: () => Promise<ApiResult<Row[]>>;
   /** getAgain's call (defaults to first). */
   refresh?: () => Promise<ApiResult<Row[]>>;
-  /** Read the UserInfoRecord first; without one the screen replaces itself by `login`. */
+  /**
+   * Read the UserInfoRecord first; without one (or when the call finds no TokenRecord) the screen
+   * replaces itself by `login`.
+   */
   requiresLogin?: boolean;
+  /** A 10001 leaves the list as it is instead of showing the waiting view again. */
+  keepRowsOnNoData?: boolean;
   /** Default true. */
   initialRefreshing?: boolean;
   /** Delay before the first load. */
@@ -91,13 +96,18 @@ export function useRemoteList<Row>(opts: RemoteListOptions<Row>): RemoteListStat
       }
       const call = phase === 'refresh' && o.refresh ? o.refresh : o.first;
       const result = await call();
-      if (!alive.current || result.kind !== 'answer') return;
+      if (!alive.current) return;
+      if (result.kind === 'nologin' && o.requiresLogin) {
+        nav.replace('login');
+        return;
+      }
+      if (result.kind !== 'answer') return;
       const env = result.envelope;
       if (env.code === ApiCode.OK) {
         setRows(Array.isArray(env.data) ? env.data : []);
         setDataState(1);
         later(REFRESH_END_DELAY_MS, () => setIsRefreshing(false));
-      } else if (env.code === ApiCode.NO_DATA) {
+      } else if (env.code === ApiCode.NO_DATA && !latest.current.keepRowsOnNoData) {
         setDataState(0);
       }
       latest.current.onAnswer?.(env, phase);

@@ -89,21 +89,26 @@ it('keeps the token rules of the two lists opposite', async () => {
   expect(await store.load('token')).toEqual({ token: 'hottest-refresh' });
 });
 
-it('alerts the server message on a refusal, first load and refresh alike, and keeps the rows', async () => {
-  const transport = scriptedTransport()
-    .reply('home.latest.first', ok(rows))
-    .reply('home.hottest.first', { envelope: { code: 10001, message: '暂无商品' } });
-  await renderScreen('home', { transport });
-  await settle();
-  expect(getAlerts()).toEqual(['暂无商品']);
-  expect(screen.getByText('暂无商品')).toBeTruthy();
+it.each([10001, 10002])(
+  'alerts the server message on a refusal, first load and refresh alike, and keeps the rows (refresh %d)',
+  async (code) => {
+    const transport = scriptedTransport()
+      .reply('home.latest.first', ok(rows))
+      .reply('home.hottest.first', { envelope: { code: 10001, message: '暂无商品' } });
+    await renderScreen('home', { transport });
+    await settle();
+    expect(getAlerts()).toEqual(['暂无商品']);
+    expect(screen.getByText('暂无商品')).toBeTruthy();
 
-  transport.reply('home.latest.refresh', { envelope: { code: 10002, message: '请稍后再试' } });
-  await pull('latest');
-  await settle();
-  expect(getAlerts()).toEqual(['暂无商品', '请稍后再试']);
-  expect(screen.getByText('短名')).toBeTruthy();
-});
+    transport.reply('home.latest.refresh', { envelope: { code, message: '请稍后再试' } });
+    await pull('latest');
+    await settle();
+    expect(getAlerts()).toEqual(['暂无商品', '请稍后再试']);
+    // Neither a refused refresh nor 10001 takes the rows away.
+    expect(screen.getByText('短名')).toBeTruthy();
+    expect(screen.getAllByTestId('wave-waiting', HIDDEN)).toHaveLength(1);
+  },
+);
 
 it('drops a network failure silently and keeps the spinner', async () => {
   const transport = scriptedTransport()

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNav } from '../../app/nav';
 import { useWindowUnits } from '../../app/window';
-import { useApi, type ApiEnvelope } from '../../core/api';
+import { ApiCode, useApi, type ApiEnvelope } from '../../core/api';
 import { RemoteList, useRemoteList, WaveWaiting } from '../../core/list';
 import { Button, Carousel, Picture, showAlert, TabPages } from '../ui';
 import { BANNERS, firstChars } from './text';
@@ -33,10 +33,16 @@ function ProductList({ kind }: { kind: ListKind }) {
 
   const first = useCallback(() => api.call<ProductRow[]>(sites.first), [api, sites]);
   const refresh = useCallback(() => api.call<ProductRow[]>(sites.refresh), [api, sites]);
+  // Any refusal (10001 included) is alerted and the list stays as it is.
   const onAnswer = useCallback((env: ApiEnvelope<ProductRow[]>) => {
-    if (env.code !== 10000) showAlert(env.message ?? '');
+    if (env.code !== ApiCode.OK) showAlert(env.message ?? '');
   }, []);
-  const { rows, dataState, isRefreshing, getAgain } = useRemoteList<ProductRow>({ first, refresh, onAnswer });
+  const { rows, dataState, isRefreshing, getAgain } = useRemoteList<ProductRow>({
+    first,
+    refresh,
+    onAnswer,
+    keepRowsOnNoData: true,
+  });
 
   const open = (row: ProductRow) =>
     nav.push('goodsinfo', { issu: row.issu, pid: row.id, jindu: row.jindu, name: row.name });

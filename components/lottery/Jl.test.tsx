@@ -36,10 +36,13 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
-it('replaces itself by login without a user record, sending nothing', async () => {
-  const { nav, transport } = await renderScreen('jl');
+it.each([
+  ['a user record', {}],
+  ['a token record', { user: USER }],
+])('replaces itself by login without %s, sending nothing', async (_label, records) => {
+  const { nav, transport } = await renderScreen('jl', { ...records, below: ['me'] });
   await flush();
-  expect(nav.stack()).toEqual(['login']);
+  expect(nav.stack()).toEqual(['me', 'login']);
   expect(transport.requests).toHaveLength(0);
 });
 

@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderScreen, scriptedTransport } from '../../core/testing';
 import { getAlerts } from '../ui/alert';
-import { fieldsOf, queryOf, routeOf, settle } from './testHelpers';
+import { fieldsOf, queryNames, queryOf, routeOf, settle } from './testHelpers';
 
 const user = { phone: '13800000001', uid: 25 };
 const row = {
@@ -43,7 +43,9 @@ describe('edit address', () => {
     const [req] = transport.requests;
     expect(req.method).toBe('POST');
     expect(routeOf(req.url)).toBe('usercenter/editaddress');
+    expect(queryNames(req.url)).toEqual(['addressid', 'uid', 'token']);
     expect(queryOf(req.url).get('addressid')).toBe('7');
+    expect(queryOf(req.url).get('uid')).toBe('25');
     expect(fieldsOf(req.body)).toEqual([
       ['address', '杭州市西湖区 1&2=3'],
       ['phone', '13911112222'],

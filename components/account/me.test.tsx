@@ -52,7 +52,7 @@ describe('me hub without a user', () => {
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     await renderScreen('me');
     await fireEvent.press(screen.getByText('我的客服'));
-    expect(await screen.findByText(/0571-12345678/)).toBeTruthy();
+    expect(await screen.findByText('拨打客服电话 0571-12345678？')).toBeTruthy();
     expect(openURL).not.toHaveBeenCalled();
     await fireEvent.press(screen.getByText('拨打'));
     await waitFor(() => expect(openURL).toHaveBeenCalledWith('tel:0571-12345678'));

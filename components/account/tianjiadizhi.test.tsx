@@ -28,10 +28,13 @@ const none = { envelope: { code: 10001, message: '暂无地址' } };
 const list = (...rows: object[]) => ({ envelope: { code: 10000, data: rows } });
 
 describe('address list', () => {
-  it('replaces itself by login without a stored user', async () => {
-    const { nav, transport } = await renderScreen('tianjiadizhi');
+  it.each([
+    ['a stored user', {}],
+    ['a stored token', { user }],
+  ])('replaces itself by login without %s, sending nothing', async (_case, records) => {
+    const { nav, transport } = await renderScreen('tianjiadizhi', { ...records, below: ['me'] });
     await waitFor(() => expect(nav.current().name).toBe('login'));
-    expect(nav.stack()).toEqual(['login']);
+    expect(nav.stack()).toEqual(['me', 'login']);
     expect(transport.requests).toHaveLength(0);
   });
 

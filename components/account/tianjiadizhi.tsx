@@ -28,8 +28,8 @@ export default function Tianjiadizhi(): ReactElement {
   const session = useSession();
   const { w, h } = useWindowUnits();
 
-  // Without an identity the first load hands over to the login screen; a later reload just
-  // does nothing.
+  // Without an identity (or without the token that proves it) the first load hands over to the
+  // login screen; a later reload just does nothing.
   const addresslist = useCallback(
     async (onNoUser: () => void): Promise<ApiResult<AddressRow[]>> => {
       const user = await session.tryLoad('userinfo');
@@ -37,7 +37,9 @@ export default function Tianjiadizhi(): ReactElement {
         onNoUser();
         return { kind: 'nologin' };
       }
-      return api.call<AddressRow[]>('tianjiadizhi.list', { uid: user.uid });
+      const result = await api.call<AddressRow[]>('tianjiadizhi.list', { uid: user.uid });
+      if (result.kind === 'nologin') onNoUser();
+      return result;
     },
     [api, session],
   );

@@ -52,7 +52,8 @@ export type RootParams = {
   tianjiadizhit: { _this: GetAgainHandle };
   zhongjiangjilu: undefined;
   wodeshaidan: undefined;
-  gerenxingxi: { _this: RefViewHandle };
+  /** The hub's handles: the logged-out header after logging out, a reload after a new nickname. */
+  gerenxingxi: { _this: RefViewHandle & Partial<GetDataHandle> };
   wodehaoyou: undefined;
   wodevip: undefined;
   wodezc: undefined;

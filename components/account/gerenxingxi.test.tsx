@@ -23,17 +23,19 @@ describe('personal data', () => {
     expect(nav.stack()).toEqual(['me']);
   });
 
-  it('shows the nickname and opens the nickname page with it and a reloading handle', async () => {
+  it('shows the nickname and opens the nickname page with it and a handle reloading here and the hub', async () => {
     const transport = scriptedTransport()
       .reply('usercenter/myvellbi', { envelope: { code: 10000, data: { money: 0, username: '阿花' } } })
       .reply('usercenter/myvellbi', { envelope: { code: 10000, data: { money: 0, username: '阿花花' } } });
+    const hubGetData = jest.fn();
     const { nav } = await renderScreen('gerenxingxi', {
       transport,
-      params: { _this: { refView: jest.fn() } },
+      params: { _this: { refView: jest.fn(), getData: hubGetData } },
       user,
       token: 'tok',
     });
     expect(await screen.findByText('阿花')).toBeTruthy();
+    expect(hubGetData).not.toHaveBeenCalled();
     expect(routeOf(transport.requests[0].url)).toBe('usercenter/myvellbi');
 
     await fireEvent.press(screen.getByText('修改昵称'));
@@ -42,6 +44,7 @@ describe('personal data', () => {
     expect(params.username).toBe('阿花');
     await act(async () => params._this.getData());
     expect(await screen.findByText('阿花花', { includeHiddenElements: true })).toBeTruthy();
+    expect(hubGetData).toHaveBeenCalledTimes(1);
   });
 
   it('opens the avatar page', async () => {

@@ -1,5 +1,5 @@
 // Personal data: the doors to the avatar and nickname pages, and logging out.
-import { useCallback, useState, type ReactElement } from 'react';
+import { useCallback, useMemo, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useGetDataHandle, useNav, useParams } from '../../app/nav';
@@ -28,8 +28,18 @@ export default function Gerenxingxi(): ReactElement {
     setUsername(typeof name === 'string' ? name : '');
   }, [api, session]);
 
-  // Handed to the screens pushed from here, which call it to have this screen load again.
   const handle = useGetDataHandle(getData);
+  // Handed to the nickname page: after a change this screen and the hub's header load again.
+  const hub = params?._this;
+  const nicknameHandle = useMemo(
+    () => ({
+      getData: () => {
+        handle.getData();
+        hub?.getData?.();
+      },
+    }),
+    [handle, hub],
+  );
 
   const logOut = async (): Promise<void> => {
     params?._this?.refView();
@@ -47,7 +57,7 @@ export default function Gerenxingxi(): ReactElement {
       </Pressable>
       <Pressable
         accessibilityRole="button"
-        onPress={() => nav.push('xiugainicheng', { username, _this: handle })}
+        onPress={() => nav.push('xiugainicheng', { username, _this: nicknameHandle })}
         style={rowStyle}
       >
         <Text style={styles.label}>修改昵称</Text>

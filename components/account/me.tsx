@@ -94,7 +94,9 @@ export function Ed({ _this }: HeaderProps): ReactElement {
     <View style={styles.header}>
       <Pressable
         accessibilityRole="button"
-        onPress={() => nav.push('gerenxingxi', { _this })}
+        onPress={() =>
+          nav.push('gerenxingxi', { _this: { refView: () => _this.refView(), getData: handle.getData } })
+        }
         style={[styles.headerRow, { height: h(0.16), paddingHorizontal: w(0.05) }]}
       >
         <View

@@ -82,6 +82,15 @@ export function requestOrigin(req: FastifyRequest, settings: Settings): string {
   return `${req.protocol}://${HOST_RE.test(host) ? host : 'localhost'}`;
 }
 
+/**
+ * A client served from another origin during development (expo start) may call the API and the
+ * sandbox: answers carry no cookie-based authority (tokens travel in the query), so any origin
+ * may read them. Set by the routes concerned rather than by a hook that every request would run.
+ */
+export function anyOrigin(reply: FastifyReply): FastifyReply {
+  return reply.header('Access-Control-Allow-Origin', '*');
+}
+
 export function buildServer(settings: Settings, options: BuildOptions = {}): FastifyInstance {
   const app = Fastify({
     logger: {
@@ -97,6 +106,9 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       },
     },
     logController: new RouteLog(),
+    // Every request would otherwise get a child logger bound to its id, made before the route
+    // runs, although the one line per request is at debug level: requests log with the server's.
+    childLoggerFactory: (logger) => logger,
     bodyLimit: 64 * 1024,
     // tokens and order strings are long; the default limit (100 chars per param) is fine, ids are short
     routerOptions: { maxParamLength: 200 },
@@ -121,6 +133,8 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   app.decorate('services', services);
   if (settings.seedDemo && seedIfEmpty(db, accounts, lottery)) log.info('demo data seeded');
   app.addHook('onClose', async () => {
+    // Notifications still waiting for their commit are booked before the database closes.
+    payments.flush();
     db.close();
   });
 
@@ -137,7 +151,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   };
 
   const dispatch = async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope | string> => {
-    reply.header('Cache-Control', 'no-store');
+    anyOrigin(reply).header('Cache-Control', 'no-store');
     let token: string | undefined;
     try {
       const q = toFields(req.query, '请求参数');
@@ -174,14 +188,6 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       throw e;
     }
   };
-  // A client served from another origin during development (expo start) may call the API and the
-  // sandbox: answers carry no cookie-based authority (tokens travel in the query), so any origin may read them.
-  app.addHook('onRequest', (req, reply, done) => {
-    const url = req.url;
-    if (url.startsWith('/index.php') || url.startsWith('/sandbox/api/'))
-      reply.header('Access-Control-Allow-Origin', '*');
-    done();
-  });
   app.get('/index.php', dispatch);
   app.post('/index.php', dispatch);
 
@@ -284,6 +290,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       isolate(reply);
       return reply.sendFile('index.html');
     }
+    if (path.startsWith('/index.php')) anyOrigin(reply);
     return reply.code(404).send({ code: ApiCode.NO_DATA, message: '地址不存在' });
   });
 
@@ -299,6 +306,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     };
     // The client reads every answer of the API as an envelope; bad bodies get one with 200 so it can show the message.
     const onApi = describeUrl(req.url).startsWith('/index.php');
+    if (onApi) anyOrigin(reply);
     return reply.code(onApi && status < 500 ? 200 : status).send(envelope);
   });
 

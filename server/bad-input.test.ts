@@ -225,7 +225,12 @@ describe('bad input never yields a 5xx or a stack trace', () => {
     const raw = async (
       path: string,
       init?: RequestInit,
-    ): Promise<{ status: number; text: string; json: { code?: number; message?: string } }> => {
+    ): Promise<{
+      status: number;
+      text: string;
+      json: { code?: number; message?: string };
+      cors: string | null;
+    }> => {
       const res = await fetch(`${s.base}${path}`, init);
       const text = await res.text();
       let json: { code?: number; message?: string } = {};
@@ -234,7 +239,7 @@ describe('bad input never yields a 5xx or a stack trace', () => {
       } catch {
         json = {};
       }
-      return { status: res.status, text, json };
+      return { status: res.status, text, json, cors: res.headers.get('access-control-allow-origin') };
     };
     const form = (body: string): RequestInit => ({
       method: 'POST',
@@ -317,6 +322,8 @@ describe('bad input never yields a 5xx or a stack trace', () => {
         `${what}: refusal envelope, got ${r.text.slice(0, 100)}`,
       );
       assert.ok((r.json.message ?? '').length > 0, what);
+      // A client on another origin must be able to read the refusal too.
+      if (path.startsWith('/index.php')) assert.equal(r.cors, '*', `${what}: readable from any origin`);
     }
     const notify = await raw('/alipay/notify_url.php', form('sign=abc&sign_type=RSA&out_trade_no=1'));
     assert.equal(notify.text, 'fail');

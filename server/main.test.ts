@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { listenAddress } from './settings';
 import { call, startServer, type TestServer } from './testing';
 
 describe('serving the web client and pictures', () => {
@@ -67,6 +68,22 @@ describe('the command line server', () => {
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
+
+  it('listens on PORT, where an empty or impossible value means the default 8080', () => {
+    const cases: [string | undefined, number][] = [
+      [undefined, 8080],
+      ['', 8080],
+      ['  ', 8080],
+      ['0', 0],
+      ['9090', 9090],
+      ['65536', 8080],
+      ['-1', 8080],
+      ['80a', 8080],
+    ];
+    for (const [PORT, port] of cases) assert.equal(listenAddress({ PORT }).port, port, `PORT=${PORT}`);
+    assert.equal(listenAddress({}).host, '127.0.0.1');
+    assert.equal(listenAddress({ HOST: '0.0.0.0' }).host, '0.0.0.0');
+  });
 
   it('prints its address, seeds once, stops cleanly on SIGTERM and keeps what was booked', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tolvaro-main-'));

@@ -1,13 +1,12 @@
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app';
-import { settingsFromEnv } from './settings';
+import { listenAddress, settingsFromEnv } from './settings';
 
 async function main(): Promise<void> {
   const settings = settingsFromEnv();
-  const port = Number(process.env.PORT ?? 8080);
-  const host = process.env.HOST || '127.0.0.1';
+  const { port, host } = listenAddress();
   const app = buildServer(settings);
-  await app.listen({ port: Number.isInteger(port) && port >= 0 ? port : 8080, host });
+  await app.listen({ port, host });
   const addr = app.server.address() as AddressInfo;
   const shown = host === '0.0.0.0' || host === '::' || host === '127.0.0.1' ? 'localhost' : host;
   console.log(`Open http://${shown}:${addr.port}/`);

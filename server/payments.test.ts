@@ -137,6 +137,15 @@ describe('payments: signing, sandbox, notification, booking', () => {
       ['quote', good.replace('subject="夺宝产品"', 'subject="夺"宝"')],
       ['empty', ''],
     ];
+    const missing = await call(s.base, 'zhifu/qianming', { uid: u.uid, token: u.token }, { other: good });
+    const overlong = await sign(u, good + 'x'.repeat(2000));
+    for (const [what, r] of [
+      ['no order field', missing],
+      ['overlong', overlong],
+    ] as const) {
+      assert.equal(r.env.code, 10003, what);
+      assert.ok(r.env.message.length > 0, what);
+    }
     for (const [what, order] of cases) {
       const r = await sign(u, order);
       assert.equal(r.env.code, 10003, what);
@@ -167,7 +176,14 @@ describe('payments: signing, sandbox, notification, booking', () => {
     const page = await fetch(`${s.base}/sandbox/cashier?id=${id}`);
     const html = await page.text();
     for (const text of ['夺宝产品', '3', '确认支付', '取消']) assert.ok(html.includes(text), text);
-    const info = (await (await fetch(`${s.base}/sandbox/api/orders/${id}`)).json()) as { state: string };
+    const infoAnswer = await fetch(`${s.base}/sandbox/api/orders/${id}`);
+    assert.equal(infoAnswer.headers.get('access-control-allow-origin'), '*');
+    assert.equal(
+      page.headers.get('access-control-allow-origin'),
+      null,
+      'only the API is open to other origins',
+    );
+    const info = (await infoAnswer.json()) as { state: string };
     assert.equal(info.state, 'open');
     assert.deepEqual(await confirmSandbox(s.base, id), { ok: true, trade_status: 'TRADE_SUCCESS' });
     assert.equal(orderState(t), 'booked');
@@ -386,5 +402,55 @@ describe('payments: signing, sandbox, notification, booking', () => {
       state: number;
     };
     assert.deepEqual(next, { sold: 0, state: 0 });
+  });
+  it('a notification whose booking fails is undone alone and not acknowledged; those beside it book', async () => {
+    const u = await newUser(s.base);
+    s.app.services.payments.register(u.uid, 2, 7, 3, 10);
+    const pk = `${tradeNumber(7, 3, u.uid, 2)}_1_10`;
+    const recharges = Array.from({ length: 6 }, () => tradeNumber(0, 0, u.uid, 4));
+    const orders: [string, number, string][] = [
+      [pk, 10, '众筹产品'],
+      ...recharges.map((t): [string, number, string] => [t, 5, '充值']),
+    ];
+    for (const [tradeNo, fee, subject] of orders)
+      assert.equal(
+        (await sign(u, orderString({ base: s.base, tradeNo, fee, subject }))).env.code,
+        10000,
+        tradeNo,
+      );
+    const paid = (tradeNo: string, fee: number): Record<string, string> =>
+      notification({
+        out_trade_no: tradeNo,
+        trade_no: `2026${tradeNo.slice(2, 18)}`,
+        trade_status: 'TRADE_SUCCESS',
+        total_fee: String(fee),
+        notify_id: tradeNo,
+      });
+    s.app.services.payments.setBooker(2, () => {
+      throw new Error('PK booking unavailable');
+    });
+    // Handed over together, as a burst of deliveries would be, so that they share a commit.
+    const payments = s.app.services.payments;
+    const [pkAnswer, ...rest] = await Promise.allSettled(
+      orders.map(([t, fee]) => payments.notify(paid(t, fee))),
+    );
+    assert.equal(pkAnswer.status, 'rejected', 'not acknowledged: the payment service will send it again');
+    assert.equal(orderState(pk), 'signed');
+    assert.deepEqual(
+      rest.map((r) => (r.status === 'fulfilled' ? r.value : 'rejected')),
+      recharges.map(() => 'success'),
+    );
+    assert.deepEqual(
+      recharges.map(orderState),
+      recharges.map(() => 'booked'),
+    );
+    assert.equal(balance(s.app, u.uid), 30);
+
+    s.app.services.payments.setBooker(2, () => 'kept');
+    assert.equal(await notify(paid(pk, 10)), 'success');
+    assert.equal(orderState(pk), 'kept');
+    const http = await postForm(`${s.base}/alipay/notify_url.php`, paid(pk, 10));
+    assert.equal(http.text, 'success', 'a repeat after the booking is acknowledged');
+    assert.equal(balance(s.app, u.uid), 30);
   });
 });

@@ -1,4 +1,4 @@
-import { createSign, createVerify, type KeyObject } from 'node:crypto';
+import { createSign, createVerify, verify as verifyInPool, type KeyObject } from 'node:crypto';
 import type { Logger } from 'pino';
 import { ApiCode, refuse } from './api';
 import { durably, type Db } from './db';
@@ -92,6 +92,19 @@ export function rsaVerify(text: string, signature: string, key: KeyObject): bool
   }
 }
 
+/** As `rsaVerify`, computed on the thread pool: the notification route checks one per payment. */
+export function rsaVerifyAsync(text: string, signature: string, key: KeyObject): Promise<boolean> {
+  return new Promise((resolve) => {
+    try {
+      verifyInPool('sha1', Buffer.from(text, 'utf8'), key, Buffer.from(signature, 'base64'), (err, good) =>
+        resolve(!err && good),
+      );
+    } catch {
+      resolve(false);
+    }
+  });
+}
+
 /** What the payment service signs in a notification: every non-empty field but sign and sign_type, sorted by name. */
 export function notificationContent(fields: Record<string, string>): string {
   return Object.keys(fields)
@@ -116,6 +129,14 @@ interface OrderRow {
   state: string;
 }
 
+interface Waiting {
+  fields: Record<string, string>;
+  resolve: (answer: 'success' | 'fail') => void;
+  reject: (error: unknown) => void;
+}
+
+type Outcome = { answer: 'success' | 'fail' } | { error: unknown };
+
 /** Books a paid order of one kind inside the notification's transaction; returns the order's new state. */
 export type Booker = (order: OrderRow, tradeNo: string) => 'booked' | 'refunded' | 'kept';
 
@@ -123,6 +144,9 @@ export class Payments {
   private readonly bookers = new Map<number, Booker>();
   private readonly st;
   private readonly notifyTx: (fields: Record<string, string>) => 'success' | 'fail';
+  private readonly batchTx: (batch: Waiting[]) => Outcome[];
+  /** Verified notifications waiting for the next commit. */
+  private waiting: Waiting[] = [];
 
   constructor(
     private readonly db: Db,
@@ -150,7 +174,17 @@ export class Payments {
         'INSERT INTO recharges (uid, money, bonus, paytype, out_trade_no, created_ms) VALUES (?, ?, ?, ?, ?, ?)',
       ),
     };
+    // Each notification of a batch runs in its own savepoint: one that throws is rolled back alone.
     this.notifyTx = db.transaction((fields: Record<string, string>) => this.notifyInTx(fields));
+    this.batchTx = db.transaction((batch: Waiting[]) =>
+      batch.map((w): Outcome => {
+        try {
+          return { answer: this.notifyTx(w.fields) };
+        } catch (error) {
+          return { error };
+        }
+      }),
+    );
     this.bookers.set(1, (o) => this.bookShares(o));
     this.bookers.set(4, (o) => this.credit(o, false));
     this.bookers.set(5, (o) => this.credit(o, true));
@@ -238,12 +272,12 @@ export class Payments {
     return rsaSign(order, this.keys.merchantPrivate);
   }
 
-  /** Handles one asynchronous notification; the answer is the text the payment service expects. */
-  notify(fields: Record<string, string>): 'success' | 'fail' {
+  /** Handles one asynchronous notification; resolves with the text the payment service expects. */
+  async notify(fields: Record<string, string>): Promise<'success' | 'fail'> {
     if (
       fields.sign_type !== 'RSA' ||
       !fields.sign ||
-      !rsaVerify(notificationContent(fields), fields.sign, this.keys.servicePublic)
+      !(await rsaVerifyAsync(notificationContent(fields), fields.sign, this.keys.servicePublic))
     ) {
       this.log.warn('payment notification refused: bad signature');
       return 'fail';
@@ -253,8 +287,35 @@ export class Payments {
       // Other states (waiting, closed) move no money; acknowledge so the service stops repeating them.
       return 'success';
     }
-    // Committed with a disk flush: after "success" the payment service never repeats the notification.
-    return durably(this.db, () => this.notifyTx(fields));
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ fields, resolve, reject });
+      if (this.waiting.length === 1) setImmediate(() => this.flush());
+    });
+  }
+
+  /**
+   * Books every notification waiting, in one transaction committed with a disk flush, and only
+   * then answers them: after "success" the payment service never repeats a notification, so the
+   * booking must be on disk first. Notifications that arrive together share one flush, which is
+   * what bounds the payment rate otherwise. Also called on shutdown.
+   */
+  flush(): void {
+    const batch = this.waiting;
+    if (batch.length === 0) return;
+    this.waiting = [];
+    let outcomes: Outcome[];
+    try {
+      outcomes = durably(this.db, () => this.batchTx(batch));
+    } catch (error) {
+      // Nothing of the batch was committed; the payment service will send them again.
+      for (const w of batch) w.reject(error);
+      return;
+    }
+    batch.forEach((w, i) => {
+      const o = outcomes[i];
+      if ('answer' in o) w.resolve(o.answer);
+      else w.reject(o.error);
+    });
   }
 
   private notifyInTx(fields: Record<string, string>): 'success' | 'fail' {

@@ -1,5 +1,5 @@
 import { randomBytes, randomUUID, type KeyObject } from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Logger } from 'pino';
 import type { Db } from './db';
 import { notificationContent, parseOrderString, rsaSign, rsaVerify, NOTIFY_PATH } from './payments';
@@ -86,13 +86,20 @@ h1{font-size:18px;margin:0 0 12px}.fee{font-size:28px;color:#e4393c;margin:12px 
 
 export function registerSandbox(app: FastifyInstance, o: SandboxOptions): void {
   const { db, log } = o;
+  // The cashier of a client served from another origin (expo start) calls this API too.
+  const api = {
+    onRequest: (_req: FastifyRequest, reply: FastifyReply, done: () => void): void => {
+      reply.header('Access-Control-Allow-Origin', '*');
+      done();
+    },
+  };
   const get = db.prepare<[string], SandboxOrder>('SELECT * FROM sandbox_orders WHERE id = ?');
   const isolation = (reply: FastifyReply): FastifyReply =>
     reply
       .header('Cross-Origin-Opener-Policy', 'same-origin')
       .header('Cross-Origin-Embedder-Policy', 'credentialless');
 
-  app.post('/sandbox/api/orders', async (req) => {
+  app.post('/sandbox/api/orders', api, async (req) => {
     const body = (req.body ?? {}) as Record<string, unknown>;
     const signed = typeof body.order === 'string' ? body.order : '';
     const parts = splitSigned(signed);
@@ -115,7 +122,7 @@ export function registerSandbox(app: FastifyInstance, o: SandboxOptions): void {
     return { ok: true, id, subject: f.subject, total_fee: f.total_fee, out_trade_no: f.out_trade_no };
   });
 
-  app.get('/sandbox/api/orders/:id', async (req) => {
+  app.get('/sandbox/api/orders/:id', api, async (req) => {
     const order = get.get(String((req.params as { id: string }).id));
     if (!order) return { ok: false, error: '订单不存在' };
     return {
@@ -128,7 +135,7 @@ export function registerSandbox(app: FastifyInstance, o: SandboxOptions): void {
     };
   });
 
-  app.post('/sandbox/api/orders/:id/confirm', async (req) => {
+  app.post('/sandbox/api/orders/:id/confirm', api, async (req) => {
     const id = String((req.params as { id: string }).id);
     const order = get.get(id);
     if (!order) return { ok: false, error: '订单不存在' };
@@ -184,7 +191,7 @@ export function registerSandbox(app: FastifyInstance, o: SandboxOptions): void {
     return { ok: true, trade_status: 'TRADE_SUCCESS' };
   });
 
-  app.post('/sandbox/api/orders/:id/cancel', async (req) => {
+  app.post('/sandbox/api/orders/:id/cancel', api, async (req) => {
     const id = String((req.params as { id: string }).id);
     const r = db
       .prepare("UPDATE sandbox_orders SET state = 'cancelled' WHERE id = ? AND state = 'open'")

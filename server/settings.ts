@@ -89,3 +89,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     logLevel: str(env.LOG_LEVEL, d.logLevel),
   };
 }
+
+/** Where the command line listens: PORT (0 = any free port; empty or not a port = 8080) and HOST. */
+export function listenAddress(env: Record<string, string | undefined> = process.env): {
+  port: number;
+  host: string;
+} {
+  const raw = str(env.PORT, '8080');
+  const port = /^[0-9]{1,5}$/.test(raw) && Number(raw) <= 65535 ? Number(raw) : 8080;
+  return { port, host: str(env.HOST, '127.0.0.1') };
+}

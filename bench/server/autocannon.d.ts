@@ -6,6 +6,7 @@ declare module 'autocannon' {
     headers?: Record<string, string>;
     body?: string;
     setupRequest?: (req: RequestSpec) => RequestSpec;
+    onResponse?: (status: number, body: string) => void;
   }
   export interface Options {
     url: string;

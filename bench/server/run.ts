@@ -114,6 +114,10 @@ async function main(): Promise<void> {
     const bodies = JSON.parse(readFileSync(t.file, 'utf8')) as string[];
     let next = 0;
     const tok = encodeURIComponent(t.token);
+    // autocannon notices the end of a fixed amount on its one-second tick, so its own rate is
+    // rounded to whole seconds: the purchase rate is also taken from the time of the last answer.
+    const began = process.hrtime.bigint();
+    let lastAnswer = began;
     const purchase = await autocannon({
       url: t.api,
       connections: CONNECTIONS,
@@ -128,6 +132,9 @@ async function main(): Promise<void> {
           path: '/alipay/notify_url.php',
           headers: { 'content-type': 'application/x-www-form-urlencoded' },
           setupRequest: (req) => ({ ...req, body: bodies[next++ % bodies.length] }),
+          onResponse: () => {
+            lastAnswer = process.hrtime.bigint();
+          },
         },
       ],
     });
@@ -163,8 +170,9 @@ async function main(): Promise<void> {
           String(f.errors).padStart(8),
       );
     }
+    const purchaseSeconds = Number(lastAnswer - began) / 1e9;
     console.log(
-      `(purchase path: p99 per request of the pair ${purchase.latency.p99.toFixed(1)} ms; each purchase commits twice, the notification with a disk flush)`,
+      `(purchase path: p99 per request of the pair ${purchase.latency.p99.toFixed(1)} ms; ${bodies.length} purchases answered in ${purchaseSeconds.toFixed(2)} s = ${(bodies.length / purchaseSeconds).toFixed(0)} purchases/s; each purchase commits its registration, and its notification is booked in a commit with a disk flush shared with the notifications that arrive with it)`,
     );
   } finally {
     stop();

@@ -3,7 +3,7 @@
 // demo data. Prints one JSON line with the addresses and the prepared purchase notifications.
 import Fastify from 'fastify';
 import { createPrivateKey } from 'node:crypto';
-import { createWriteStream, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { createWriteStream, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -83,7 +83,10 @@ async function main(): Promise<void> {
     }),
   );
   process.on('SIGTERM', () => {
-    void Promise.all([bare.close(), app.close()]).then(() => process.exit(0));
+    void Promise.all([bare.close(), app.close()]).then(() => {
+      rmSync(dataDir, { recursive: true, force: true });
+      process.exit(0);
+    });
   });
 }
 

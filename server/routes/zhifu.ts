@@ -1,4 +1,4 @@
-import { ok, readText } from '../api';
+import { ApiCode, ok, readText } from '../api';
 import { NOTIFY_PATH } from '../payments';
 import type { Controller } from './types';
 
@@ -29,7 +29,8 @@ export const zhifu: Controller = {
     method: 'POST',
     auth: true,
     run: ({ f, s, uid, origin }) => {
-      const order = readText(f, 'order', { max: 2000 });
+      // Whatever is wrong with the order, nothing is signed and the answer is a refusal (10003).
+      const order = readText(f, 'order', { max: 2000, code: ApiCode.REFUSED });
       const sign = s.payments.signOrder(uid, order, (url) => notifyAllowed(url, origin));
       return ok({ sign, sign_type: 'RSA' });
     },

@@ -142,6 +142,7 @@ describe('lottery', () => {
       token: b.token,
     });
     assert.equal(tooMany.env.code, 10008);
+    assert.equal(tooMany.env.message, '本期仅剩3人次');
     assert.equal(balance(s.app, b.uid), 10, 'a refused balance payment debits nothing');
     const last = await call(s.base, 'duobao/yepay', { pid, issu: 1, uid: b.uid, money: 3, token: b.token });
     assert.equal(last.env.code, 10000);

@@ -418,8 +418,11 @@ export class Lottery {
       );
       if (debit.changes !== 1) refuse(ApiCode.REASON, '余额不足');
       const r = this.book(uid, pid, issu, count, 'balance');
-      if (!r.booked)
-        refuse(ApiCode.REASON, r.reason === 'closed' ? '本期已结束,请参与最新一期' : '剩余人次不足');
+      if (!r.booked) {
+        if (r.reason === 'closed') refuse(ApiCode.REASON, '本期已结束,请参与最新一期');
+        const p = this.st.period.get(pid, issu);
+        refuse(ApiCode.REASON, `本期仅剩${p ? p.alltotal - p.sold : 0}人次`);
+      }
       this.sql('INSERT INTO balance_moves (uid, delta, reason, ref, created_ms) VALUES (?, ?, ?, ?, ?)').run(
         uid,
         -count,

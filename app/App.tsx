@@ -96,6 +96,9 @@ function makeStack(bar: Bar, animated: boolean, onDidFocus: (route: string) => v
     headerMode: 'screen',
     headerTransparent: true,
     gestureEnabled: true,
+    // The pop swipe starts at the left edge on every Android version: below Android 10 the
+    // platform's default transition would take it from the top edge instead.
+    gestureDirection: 'horizontal',
     animation: animated && !onWeb ? 'default' : 'none',
     // flex: 1 keeps a scene the height of the window in the browser, so long screens scroll inside it.
     cardStyle: { flex: 1, backgroundColor: colors.white },

@@ -195,6 +195,19 @@ describe('answers', () => {
     expect(debugLines().join('\n')).not.toMatch(/secret-pw|13800000001/);
   });
 
+  it('settles a value that cannot be encoded as failed, sending nothing', async () => {
+    const { api } = await client();
+    const cut = '昵称\uD83D';
+    await expect(api.call('login.submit', {}, { phone: '13800000001', password: cut })).resolves.toEqual({
+      kind: 'failed',
+      reason: 'not encodable',
+    });
+    await expect(api.call('goodsinfo.detail', { pid: cut, issu: 1 })).resolves.toMatchObject({
+      kind: 'failed',
+    });
+    expect(seen).toHaveLength(0);
+  });
+
   it('builds picture addresses from the upload address', async () => {
     const { api } = await client();
     const { port } = server.address() as AddressInfo;

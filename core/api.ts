@@ -110,15 +110,23 @@ export function createApiClient(deps: { transport: Transport; store: SessionStor
       const proved = await withProof(spec, query, store);
       if (!proved) return { kind: 'nologin' };
 
-      const request: HttpRequest =
-        spec.method === 'POST'
-          ? {
-              method: 'POST',
-              url: requestUrl(spec.route, proved),
-              headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-              body: encodePairs(form ?? {}),
-            }
-          : { method: 'GET', url: requestUrl(spec.route, proved), headers: {} };
+      let request: HttpRequest;
+      try {
+        request =
+          spec.method === 'POST'
+            ? {
+                method: 'POST',
+                url: requestUrl(spec.route, proved),
+                headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+                body: encodePairs(form ?? {}),
+              }
+            : { method: 'GET', url: requestUrl(spec.route, proved), headers: {} };
+      } catch {
+        // A value holding half of a surrogate pair (pasted text cut in the middle of an emoji)
+        // has no UTF-8 form; encodeURIComponent throws on it. Nothing is sent.
+        debugLog(`request not encodable: ${spec.route}`);
+        return { kind: 'failed', reason: 'not encodable' };
+      }
 
       let response: HttpResponse;
       try {

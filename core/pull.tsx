@@ -9,13 +9,14 @@ import {
   ActivityIndicator,
   Animated,
   PanResponder,
-  Platform,
   StyleSheet,
   Text,
   View,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+
+import { swallowNextClick } from '../components/ui/swallowClick';
 
 export const REFRESH_TITLE = '玩命加载中...';
 export const REFRESH_COLOR = 'red';
@@ -52,17 +53,6 @@ export function pullTravel(dy: number): number {
 /** Whether releasing a pull of dy refreshes. */
 export function releaseRefreshes(dy: number): boolean {
   return pullTravel(dy) >= PULL_THRESHOLD;
-}
-
-// The click that a mouse drag ends with would press whatever row it started on.
-function swallowNextClick(): void {
-  if (Platform.OS !== 'web' || typeof window === 'undefined') return;
-  const stop = (e: Event) => {
-    e.stopPropagation();
-    e.preventDefault();
-  };
-  window.addEventListener('click', stop, true);
-  setTimeout(() => window.removeEventListener('click', stop, true), 0);
 }
 
 export function PullToRefresh({

@@ -69,27 +69,31 @@ for (const input of ['mouse', 'touch'] as const) {
   });
 }
 
-test('a short pull does not refresh; sideways drags still switch pages; a tap still opens a product', async ({
-  page,
-}) => {
-  const seen: Request[] = [];
-  const list = await openLatest(page, seen);
-  const before = seen.length;
+for (const input of ['mouse', 'touch'] as const) {
+  test(`a short ${input} pull does not refresh; ${input} swipes switch pages without opening a product; a tap still does`, async ({
+    page,
+  }) => {
+    const touch = input === 'touch';
+    const seen: Request[] = [];
+    const list = await openLatest(page, seen);
+    const before = seen.length;
 
-  await dragDown(page, list, { distance: 40 });
-  await expect(visibleText(page, TITLE)).toHaveCount(0);
-  await expectTitle(page, '首页');
+    await dragDown(page, list, { distance: 40, touch });
+    await expect(visibleText(page, TITLE)).toHaveCount(0);
+    await expectTitle(page, '首页');
 
-  await dragSideways(page, list, -200, true);
-  await expect(
-    page.getByRole('tab', { name: '最热', selected: true }).filter({ visible: true }).first(),
-  ).toBeVisible();
-  await dragSideways(page, presentedTestId(page, 'list-hottest'), 200, true);
-  await expect(
-    page.getByRole('tab', { name: '最新', selected: true }).filter({ visible: true }).first(),
-  ).toBeVisible();
-  expect(seen.length).toBe(before);
+    await dragSideways(page, list, -200, touch);
+    await expect(
+      page.getByRole('tab', { name: '最热', selected: true }).filter({ visible: true }).first(),
+    ).toBeVisible();
+    await dragSideways(page, presentedTestId(page, 'list-hottest'), 200, touch);
+    await expect(
+      page.getByRole('tab', { name: '最新', selected: true }).filter({ visible: true }).first(),
+    ).toBeVisible();
+    await expectTitle(page, '首页');
+    expect(seen.length).toBe(before);
 
-  await list.getByRole('button', { name: '立即购买' }).first().click();
-  await expectTitle(page, '商品详情');
-});
+    await list.getByRole('button', { name: '立即购买' }).first().click();
+    await expectTitle(page, '商品详情');
+  });
+}

@@ -1,12 +1,28 @@
 // A strip of swipeable labelled pages: tap a label or swipe to switch; the active label is
 // highlighted and underlined.
 import { useState, type ReactElement } from 'react';
-import { Dimensions, Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Dimensions,
+  Platform,
+  Pressable,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import { TabView, type SceneRendererProps, type NavigationState } from 'react-native-tab-view';
 
+import { swallowNextClick } from './swallowClick';
 import { colors } from './theme';
 
 type PageRoute = { key: string; title: string };
+
+// In the browser the pager follows the drag through the responder system, which gives the drag up
+// as soon as the browser selects text under a moving mouse (a finger selects nothing). Text in the
+// pages is not selectable, as on the phone, so a mouse drag switches pages like a swipe; the click
+// that ends the drag is swallowed so that it does not also press the row it started on.
+const noTextSelection: TextStyle | null = Platform.OS === 'web' ? { userSelect: 'none' } : null;
 
 export function TabPages({
   labels,
@@ -84,7 +100,9 @@ export function TabPages({
   );
 
   return (
-    <View style={[{ flex: height === undefined ? 1 : undefined, height }, style]}>
+    <View
+      style={[{ flex: height === undefined ? 1 : undefined, height }, noTextSelection as ViewStyle, style]}
+    >
       <TabView
         navigationState={{ index, routes }}
         onIndexChange={change}
@@ -96,6 +114,7 @@ export function TabPages({
         renderTabBar={renderTabBar}
         initialLayout={{ width: Dimensions.get('window').width }}
         swipeEnabled={swipeEnabled}
+        onSwipeEnd={swallowNextClick}
       />
     </View>
   );

@@ -6,23 +6,14 @@ import {
   back,
   openApp,
   readAlert,
-  startSystem,
+  systemForThisFile,
   switchTab,
   tapText as tap,
   typeInto,
   visibleText,
-  type System,
 } from './harness';
 
-let system: System;
-
-test.beforeAll(async () => {
-  system = await startSystem();
-});
-
-test.afterAll(async () => {
-  await system?.stop();
-});
+const system = systemForThisFile();
 
 /** Taps a button by its name (the title bar repeats some of these words as plain text). */
 async function tapButton(page: Page, name: string): Promise<void> {

@@ -2,7 +2,7 @@
 // stale), starts the real reference server (fresh data folder, that copy as its site) on a free
 // port, and offers the moves a person makes in the app: tap, type, read an alert, go back, swipe
 // from the edge, switch tabs.
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import {
   cpSync,
@@ -379,4 +379,21 @@ export async function dragDown(
 /** A sideways drag across `target` (right to left by default). */
 export async function dragSideways(page: Page, target: Locator, dx = -200, touch = false): Promise<void> {
   await drag(page, target, { dx, from: { x: dx < 0 ? 0.8 : 0.2, y: 0.5 }, touch });
+}
+
+/** One system for the tests of the calling file: started before the first, stopped after the last. */
+export function systemForThisFile(): { readonly url: string } {
+  let system: System | undefined;
+  test.beforeAll(async () => {
+    system = await startSystem();
+  });
+  test.afterAll(async () => {
+    await system?.stop();
+  });
+  return {
+    get url() {
+      if (!system) throw new Error('the system has not started');
+      return system.url;
+    },
+  };
 }

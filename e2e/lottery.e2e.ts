@@ -8,12 +8,11 @@ import {
   back,
   openApp,
   readAlert,
-  startSystem,
+  systemForThisFile,
   switchTab,
   tapText,
   typeInto,
   visibleText,
-  type System,
 } from './harness';
 
 interface ProductRow {
@@ -29,14 +28,7 @@ interface Envelope<T> {
   data?: T;
 }
 
-let system: System;
-
-test.beforeAll(async () => {
-  system = await startSystem();
-});
-test.afterAll(async () => {
-  await system?.stop();
-});
+const system = systemForThisFile();
 
 async function api<T>(query: string, init?: RequestInit): Promise<Envelope<T>> {
   const r = await fetch(`${system.url}/index.php?r=${query}`, init);

@@ -9,18 +9,11 @@ import {
   expectTitle,
   openApp,
   presentedTestId,
-  startSystem,
+  systemForThisFile,
   visibleText,
-  type System,
 } from './harness';
 
-let system: System;
-test.beforeAll(async () => {
-  system = await startSystem();
-});
-test.afterAll(async () => {
-  await system?.stop();
-});
+const system = systemForThisFile();
 
 const LIST_ROUTE = 'r=duobao/getexpensiveproductlist';
 const TITLE = '玩命加载中...';

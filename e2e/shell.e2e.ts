@@ -2,25 +2,9 @@
 // the edge swipe pops, and each tab keeps its stack.
 import { expect, test } from '@playwright/test';
 
-import {
-  back,
-  bar,
-  edgeSwipe,
-  expectTitle,
-  openApp,
-  startSystem,
-  switchTab,
-  tabBar,
-  type System,
-} from './harness';
+import { back, bar, edgeSwipe, expectTitle, openApp, systemForThisFile, switchTab, tabBar } from './harness';
 
-let system: System;
-test.beforeAll(async () => {
-  system = await startSystem();
-});
-test.afterAll(async () => {
-  await system?.stop();
-});
+const system = systemForThisFile();
 
 test('opens on 首页 with the three tabs; push hides the tab bar, back and the edge swipe pop', async ({
   page,

@@ -1,13 +1,13 @@
 // Personal data: the doors to the avatar and nickname pages, and logging out.
 import { useCallback, useMemo, useState, type ReactElement } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useGetDataHandle, useNav, useParams } from '../../app/nav';
 import { useWindowUnits } from '../../app/window';
 import { ApiCode, useApi } from '../../core/api';
 import { useSession } from '../../core/session';
-import { ArrowIcon } from '../imgs/account';
 import { Button } from '../ui';
+import { LinkRow } from './linkRow';
 import { colors } from './theme';
 
 export default function Gerenxingxi(): ReactElement {
@@ -48,24 +48,14 @@ export default function Gerenxingxi(): ReactElement {
     nav.pop();
   };
 
-  const rowStyle = [styles.row, { height: h(0.07), paddingHorizontal: w(0.05) }];
   return (
     <View style={[styles.page, { paddingTop: h(0.08) }]}>
-      <Pressable accessibilityRole="button" onPress={() => nav.push('xiugaitouxiang')} style={rowStyle}>
-        <Text style={styles.label}>修改头像</Text>
-        <ArrowIcon size={w(0.05)} />
-      </Pressable>
-      <Pressable
-        accessibilityRole="button"
+      <LinkRow label="修改头像" onPress={() => nav.push('xiugaitouxiang')} />
+      <LinkRow
+        label="修改昵称"
+        value={username}
         onPress={() => nav.push('xiugainicheng', { username, _this: nicknameHandle })}
-        style={rowStyle}
-      >
-        <Text style={styles.label}>修改昵称</Text>
-        <Text style={styles.value} numberOfLines={1}>
-          {username}
-        </Text>
-        <ArrowIcon size={w(0.05)} />
-      </Pressable>
+      />
       <View style={[styles.logout, { top: h(0.5), left: w(0.08), right: w(0.08) }]}>
         <Button
           title="退出账号"
@@ -81,14 +71,5 @@ export default function Gerenxingxi(): ReactElement {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.white,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.rule,
-  },
-  label: { flex: 1, fontSize: 15, color: colors.text },
-  value: { maxWidth: '55%', fontSize: 14, color: colors.grey, marginRight: 6 },
   logout: { position: 'absolute' },
 });

@@ -1,10 +1,11 @@
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 
 import { useParams } from '../../app/nav';
 import { useWindowUnits } from '../../app/window';
 import { useApi } from '../../core/api';
 import { Picture, showAlert } from '../ui';
+import { NoData } from './NoData';
 
 /** The product's picture details: one tall picture, loaded 500 ms after the screen is shown. */
 export default function TuwenInfo() {
@@ -30,11 +31,7 @@ export default function TuwenInfo() {
   }, []);
 
   if (dataState === 0) {
-    return (
-      <View style={styles.center}>
-        <Text style={styles.empty}>暂无数据</Text>
-      </View>
-    );
+    return <NoData />;
   }
   return (
     // Bounded to the window so that the tall picture scrolls inside the view.
@@ -51,8 +48,3 @@ export default function TuwenInfo() {
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  empty: { fontSize: 15, color: '#999' },
-});

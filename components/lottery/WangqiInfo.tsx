@@ -6,6 +6,7 @@ import { useWindowUnits } from '../../app/window';
 import { useApi, type ApiEnvelope } from '../../core/api';
 import { RemoteList, useRemoteList } from '../../core/list';
 import { Picture, showAlert } from '../ui';
+import { NoData } from './NoData';
 
 export interface PrizeRow {
   issu: number | string;
@@ -64,11 +65,7 @@ export default function WangqiInfo() {
   );
 
   if (dataState === 0) {
-    return (
-      <View style={styles.center}>
-        <Text style={styles.empty}>暂无数据</Text>
-      </View>
-    );
+    return <NoData />;
   }
   return (
     // Bounded to the window so that the list scrolls inside it.
@@ -86,8 +83,6 @@ export default function WangqiInfo() {
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  empty: { fontSize: 15, color: '#999' },
   row: {
     backgroundColor: '#fff',
     borderWidth: StyleSheet.hairlineWidth,

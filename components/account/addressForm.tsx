@@ -6,7 +6,7 @@ import type { GetAgainHandle } from '../../app/params';
 import { useWindowUnits } from '../../app/window';
 import { ApiCode, type ApiResult } from '../../core/api';
 import { Button, showAlert } from '../ui';
-import { colors } from './theme';
+import { colors, ruledRow } from './theme';
 
 export type FormValue = string | number;
 
@@ -101,13 +101,7 @@ const styles = StyleSheet.create({
   notice: { backgroundColor: '#fffaf0' },
   noticeText: { color: colors.text },
   orange: { color: colors.orange },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.white,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.rule,
-  },
+  row: ruledRow,
   label: { fontSize: 15, color: colors.text },
   input: { flex: 1, fontSize: 15, color: colors.text, paddingVertical: 6 },
   toggle: { alignItems: 'center', justifyContent: 'center', borderRadius: 4, borderWidth: 1 },

@@ -2,7 +2,7 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 
-import { colors } from './theme';
+import { colors, ruledRow } from './theme';
 
 export interface FormRowProps {
   label: string;
@@ -33,14 +33,7 @@ export function FormRow(props: FormRowProps): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.white,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.rule,
-    paddingHorizontal: 12,
-  },
+  row: { ...ruledRow, paddingHorizontal: 12 },
   label: { fontSize: 15, color: colors.text },
   input: { flex: 1, fontSize: 15, color: colors.text, paddingVertical: 6 },
 });

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { useWindowUnits } from '../../app/window';
 import { ArrowIcon } from '../imgs/account';
-import { colors } from './theme';
+import { colors, ruledRow } from './theme';
 
 export function LinkRow({
   label,
@@ -34,13 +34,7 @@ export function LinkRow({
 }
 
 const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.white,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.rule,
-  },
+  row: ruledRow,
   label: { flex: 1, fontSize: 15, color: colors.text },
   value: { maxWidth: '55%', fontSize: 14, color: colors.grey, marginRight: 6 },
 });

@@ -1,4 +1,6 @@
-// Colours shared by the account screens.
+// Colours and the list row shared by the account screens.
+import { StyleSheet, type ViewStyle } from 'react-native';
+
 import { colors as kit } from '../ui/theme';
 
 export const colors = {
@@ -15,3 +17,12 @@ export const colors = {
   toggleOn: '#2f7de1',
   white: '#ffffff',
 } as const;
+
+/** A white row with a thin rule below, its content in a line (form fields, link rows). */
+export const ruledRow: ViewStyle = {
+  flexDirection: 'row',
+  alignItems: 'center',
+  backgroundColor: colors.white,
+  borderBottomWidth: StyleSheet.hairlineWidth,
+  borderBottomColor: colors.rule,
+};

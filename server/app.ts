@@ -26,6 +26,8 @@ import { userdetail } from './routes/userdetail';
 import { zhifu } from './routes/zhifu';
 import { registerSandbox } from './sandbox';
 import { seedIfEmpty } from './seed';
+import { MODULES } from './modules';
+import { Social } from './social';
 import type { Settings } from './settings';
 
 declare module 'fastify' {
@@ -91,6 +93,21 @@ export function anyOrigin(reply: FastifyReply): FastifyReply {
   return reply.header('Access-Control-Allow-Origin', '*');
 }
 
+/** Actions merged per controller; two modules defining the same action is a programming error. */
+function mergeControllers(parts: Record<string, Controller>[]): Record<string, Controller> {
+  const out: Record<string, Controller> = {};
+  for (const part of parts)
+    for (const [name, actions] of Object.entries(part)) {
+      const into = (out[name] ??= {});
+      for (const [action, def] of Object.entries(actions)) {
+        if (Object.prototype.hasOwnProperty.call(into, action))
+          throw new Error(`${name}/${action} defined twice`);
+        into[action] = def;
+      }
+    }
+  return out;
+}
+
 export function buildServer(settings: Settings, options: BuildOptions = {}): FastifyInstance {
   const app = Fastify({
     logger: {
@@ -129,7 +146,8 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   );
   const payments = new Payments(db, settings, keys, lottery, log);
   const profile = new Profile(db, settings.utcOffsetMinutes);
-  const services: Services = { db, settings, accounts, lottery, payments, profile, log };
+  const social = new Social(db);
+  const services: Services = { db, settings, accounts, lottery, payments, profile, social, log };
   app.decorate('services', services);
   if (settings.seedDemo && seedIfEmpty(db, accounts, lottery)) log.info('demo data seeded');
   app.addHook('onClose', async () => {
@@ -141,14 +159,11 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   app.register(fastifyFormbody);
 
   // ---- the API: /index.php?r=controller/action ----
-  const controllers: Record<string, Controller> = {
-    duobao,
-    user,
-    usercenter,
-    userdetail,
-    zhifu,
-    ...(options.controllers ?? {}),
-  };
+  const controllers = mergeControllers([
+    { duobao, user, usercenter, userdetail, zhifu },
+    ...MODULES.map((m) => m.install(services)),
+    options.controllers ?? {},
+  ]);
 
   const dispatch = async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope | string> => {
     anyOrigin(reply).header('Cache-Control', 'no-store');

@@ -160,6 +160,13 @@ const MIGRATIONS: string[] = [
     created_ms INTEGER NOT NULL
   ) WITHOUT ROWID;
   `,
+  // 2: schema versions of the subsystems' own tables (see migrateModule)
+  `
+  CREATE TABLE schema_modules (
+    name TEXT PRIMARY KEY,
+    version INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {
@@ -196,6 +203,25 @@ export function migrate(db: Db): void {
     db.transaction(() => {
       db.exec(MIGRATIONS[v]);
       db.pragma(`user_version = ${v + 1}`);
+    }).immediate();
+  }
+}
+
+/**
+ * A subsystem's own numbered migrations, kept apart from the core's so that subsystems can grow
+ * their tables independently: the applied count per module name is kept in schema_modules.
+ * Append new ones, never edit an applied one.
+ */
+export function migrateModule(db: Db, name: string, migrations: readonly string[]): void {
+  const row = db
+    .prepare<[string], { version: number }>('SELECT version FROM schema_modules WHERE name = ?')
+    .get(name);
+  for (let v = row?.version ?? 0; v < migrations.length; v++) {
+    db.transaction(() => {
+      db.exec(migrations[v]);
+      db.prepare(
+        'INSERT INTO schema_modules (name, version) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET version = excluded.version',
+      ).run(name, v + 1);
     }).immediate();
   }
 }

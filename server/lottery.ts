@@ -46,6 +46,15 @@ export interface LotteryOptions {
   now?: () => number;
 }
 
+/** A period that has just been drawn (listeners run inside the drawing transaction). */
+export interface DrawnPeriod {
+  pid: number;
+  issu: number;
+  winUid: number;
+  code: number;
+  at: number;
+}
+
 export class Lottery {
   private readonly db: Db;
   private readonly source: LotterySource;
@@ -64,6 +73,7 @@ export class Lottery {
     changes: -1,
   };
   private readonly changes: Statement<[], { n: number }>;
+  private readonly drawnListeners: ((d: DrawnPeriod) => void)[] = [];
   /** Books shares in one transaction (nested calls become savepoints). */
   readonly book: (
     uid: number,
@@ -184,7 +194,14 @@ export class Lottery {
     this.st.drawn.run(at, holder.uid, code, a, b.value, b.issue, lastPart, p.id);
     const price = this.st.price.get(p.pid);
     this.st.open.run(p.pid, p.issu + 1, price ? price.price : p.alltotal, at);
+    for (const listen of this.drawnListeners)
+      listen({ pid: p.pid, issu: p.issu, winUid: holder.uid, code, at });
     this.log?.info({ pid: p.pid, issu: p.issu }, 'period drawn, next period opened');
+  }
+
+  /** Runs `fn` for every draw, inside its transaction (what it writes commits with the draw). */
+  onDrawn(fn: (d: DrawnPeriod) => void): void {
+    this.drawnListeners.push(fn);
   }
 
   // ---- reading ----

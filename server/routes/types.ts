@@ -6,6 +6,7 @@ import type { Lottery } from '../lottery';
 import type { Payments } from '../payments';
 import type { Profile } from '../profile';
 import type { Settings } from '../settings';
+import type { Social } from '../social';
 
 export interface Services {
   db: Db;
@@ -14,6 +15,7 @@ export interface Services {
   lottery: Lottery;
   payments: Payments;
   profile: Profile;
+  social: Social;
   log: Logger;
 }
 
@@ -39,3 +41,15 @@ export interface Action {
 }
 
 export type Controller = Record<string, Action>;
+
+/**
+ * A subsystem of the server (PK, resale, wallet, rewards, friends and messages): it keeps its
+ * tables in migrations of its own (migrateModule in db.ts, under its name) and adds actions to
+ * controllers, merged per controller with the core's (two modules may both add to usercenter,
+ * never the same action).
+ */
+export interface ServerModule {
+  name: string;
+  /** called once the core services exist; returns the actions it adds, by controller */
+  install(s: Services): Record<string, Controller>;
+}

@@ -1,0 +1,123 @@
+import type { Db } from './db';
+import { migrateModule } from './db';
+
+// Friendships, friend requests and the per-user messages (lottery wins, PK wins, PK invitations).
+// Other subsystems reach them through this class (Services.social); the friend and message
+// routes are built on it.
+
+const MIGRATIONS = [
+  `
+  -- One row per direction: a friendship of a and b is (a, b) and (b, a).
+  CREATE TABLE friendships (
+    uid INTEGER NOT NULL REFERENCES users(id),
+    fid INTEGER NOT NULL REFERENCES users(id),
+    created_ms INTEGER NOT NULL,
+    PRIMARY KEY (uid, fid)
+  ) WITHOUT ROWID;
+
+  -- state 0 pending, 1 accepted, 2 refused
+  CREATE TABLE friend_requests (
+    id INTEGER PRIMARY KEY,
+    from_uid INTEGER NOT NULL REFERENCES users(id),
+    to_uid INTEGER NOT NULL REFERENCES users(id),
+    state INTEGER NOT NULL DEFAULT 0,
+    created_ms INTEGER NOT NULL,
+    answered_ms INTEGER
+  );
+  CREATE INDEX friend_requests_to ON friend_requests(to_uid, state, id);
+  -- at most one pending request per pair and direction
+  CREATE UNIQUE INDEX friend_requests_pending ON friend_requests(from_uid, to_uid) WHERE state = 0;
+
+  -- kind: 'duobao_win' (lottery win), 'pk_win' (PK win), 'pk_invite' (PK invitation);
+  -- fields: the JSON object of the row the message lists show
+  CREATE TABLE messages (
+    id INTEGER PRIMARY KEY,
+    uid INTEGER NOT NULL REFERENCES users(id),
+    kind TEXT NOT NULL,
+    fields TEXT NOT NULL,
+    created_ms INTEGER NOT NULL
+  );
+  CREATE INDEX messages_user ON messages(uid, kind, id);
+  `,
+];
+
+export type MessageKind = 'duobao_win' | 'pk_win' | 'pk_invite';
+export type MessageFields = Record<string, string | number>;
+
+/** What a friend request came to. */
+export type RequestOutcome = 'sent' | 'already-friends' | 'pending' | 'no-user';
+
+export class Social {
+  private readonly st;
+
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number = Date.now,
+  ) {
+    migrateModule(db, 'social', MIGRATIONS);
+    this.st = {
+      friend: db.prepare<[number, number], { x: number }>(
+        'SELECT 1 AS x FROM friendships WHERE uid = ? AND fid = ?',
+      ),
+      friendIds: db.prepare<[number], { fid: number }>(
+        'SELECT fid FROM friendships WHERE uid = ? ORDER BY created_ms, fid',
+      ),
+      userExists: db.prepare<[number], { x: number }>('SELECT 1 AS x FROM users WHERE id = ?'),
+      pending: db.prepare<[number, number], { id: number }>(
+        'SELECT id FROM friend_requests WHERE from_uid = ? AND to_uid = ? AND state = 0',
+      ),
+      request: db.prepare('INSERT INTO friend_requests (from_uid, to_uid, created_ms) VALUES (?, ?, ?)'),
+      befriend: db.prepare('INSERT OR IGNORE INTO friendships (uid, fid, created_ms) VALUES (?, ?, ?)'),
+      unfriend: db.prepare('DELETE FROM friendships WHERE (uid = ? AND fid = ?) OR (uid = ? AND fid = ?)'),
+      post: db.prepare('INSERT INTO messages (uid, kind, fields, created_ms) VALUES (?, ?, ?, ?)'),
+      messages: db.prepare<[number, string], { fields: string; created_ms: number }>(
+        'SELECT fields, created_ms FROM messages WHERE uid = ? AND kind = ? ORDER BY id DESC LIMIT 200',
+      ),
+    };
+  }
+
+  areFriends(a: number, b: number): boolean {
+    return this.st.friend.get(a, b) !== undefined;
+  }
+
+  friendIds(uid: number): number[] {
+    return this.st.friendIds.all(uid).map((r) => r.fid);
+  }
+
+  /** A friend request from `from` to `to` (a request to oneself or to nobody is 'no-user'). */
+  requestFriend(from: number, to: number): RequestOutcome {
+    return this.db
+      .transaction((): RequestOutcome => {
+        if (from === to || !this.st.userExists.get(to)) return 'no-user';
+        if (this.areFriends(from, to)) return 'already-friends';
+        if (this.st.pending.get(from, to)) return 'pending';
+        this.st.request.run(from, to, this.now());
+        return 'sent';
+      })
+      .immediate();
+  }
+
+  /** Makes a and b friends (both directions); call inside the transaction that answers a request. */
+  befriend(a: number, b: number): void {
+    const t = this.now();
+    this.st.befriend.run(a, b, t);
+    this.st.befriend.run(b, a, t);
+  }
+
+  /** Ends the friendship on both sides; false when there was none. */
+  unfriend(a: number, b: number): boolean {
+    return this.st.unfriend.run(a, b, b, a).changes > 0;
+  }
+
+  /** Writes a message to a user; safe inside another transaction (a draw, a booking). */
+  post(uid: number, kind: MessageKind, fields: MessageFields): void {
+    this.st.post.run(uid, kind, JSON.stringify(fields), this.now());
+  }
+
+  /** The user's messages of one kind, newest first, each with its time. */
+  messages(uid: number, kind: MessageKind): { fields: MessageFields; created_ms: number }[] {
+    return this.st.messages
+      .all(uid, kind)
+      .map((r) => ({ fields: JSON.parse(r.fields) as MessageFields, created_ms: r.created_ms }));
+  }
+}

@@ -1,4 +1,6 @@
 // expo-sqlite's web build loads a wasm module, which Metro must treat as an asset.
+const { createHash } = require('node:crypto');
+const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -9,4 +11,13 @@ config.resolver.blockList = [/\/server\/.*/, /\/e2e\/.*/, /\/bench\/.*/, /\/data
 config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: false, inlineRequires: true },
 });
+// The web bundle inlines the app config (the client settings in `extra`) while a file is
+// transformed, but the transform cache's key ignores it: a build with another API_BASE_URL would
+// reuse the transforms of the last one. Keying the cache on the public config makes every build
+// carry its own settings.
+const publicConfig = getConfig(__dirname, { isPublicConfig: true, skipSDKVersionRequirement: true }).exp;
+config.cacheVersion = `${config.cacheVersion ?? ''}:${createHash('sha256')
+  .update(JSON.stringify(publicConfig))
+  .digest('hex')
+  .slice(0, 16)}`;
 module.exports = config;

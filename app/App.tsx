@@ -70,10 +70,9 @@ function framed(Screen: ComponentType): ComponentType {
   function Framed() {
     const nav = useNav();
     return (
-      <View style={{ flex: 1 }}>
+      <EdgeSwipe onSwipe={nav.pop} top={units.h(BAR_HEIGHT_FRACTION)}>
         <Screen />
-        <EdgeSwipe onSwipe={nav.pop} top={units.h(BAR_HEIGHT_FRACTION)} />
-      </View>
+      </EdgeSwipe>
     );
   }
   return Framed;

@@ -54,9 +54,12 @@ const work = mkdtempSync(join(tmpdir(), 'tolvaro-test-'));
   results.push({ name: 'component tests', ok, passed, failed });
 }
 
-// 2. Server tests.
+// 2. Server tests, and the build's own tests (scripts/).
 {
-  const files = findFiles(join(root, 'server'), /\.test\.ts$/);
+  const files = [
+    ...findFiles(join(root, 'server'), /\.test\.ts$/),
+    ...findFiles(join(root, 'scripts'), /\.test\.ts$/),
+  ];
   if (files.length) {
     console.log(`\n=== server tests (${files.length} files)`);
     const r = spawnSync('node', ['--import', 'tsx', '--test', '--test-concurrency=4', ...files], {

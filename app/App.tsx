@@ -1,7 +1,12 @@
 // The shell: three tabs, each with its own stack and bar, over one set of app services.
 import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
-import { NavigationContainer, type NavigationState, type PartialState } from '@react-navigation/native';
-import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
+import {
+  NavigationContainer,
+  useNavigationState,
+  useRoute,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
 import {
   createContext,
   startTransition,
@@ -24,51 +29,34 @@ import { colors } from '../components/ui/theme';
 import { BAR_HEIGHT_FRACTION, NavBar } from './Bar';
 import { EdgeSwipe } from './EdgeSwipe';
 import { Icon, TAB_ICONS } from './icons';
+import { linking } from './linking';
 import { navFor, useNav } from './nav';
 import { AppProviders } from './providers';
 import { EmptyScene, RouteTable } from './routes';
-import { ROUTE_NAMES, TAB_BAR_ROUTES, UNKNOWN_ROUTE, type Bar } from './titles';
+import { createShellStack, shellStackOptions } from './shellStack';
+import { initialShellState, TABS, type TabValue } from './shellState';
+import { ROUTE_NAMES, TAB_BAR_ROUTES, titleOf, UNKNOWN_ROUTE, type Bar } from './titles';
 import { tabBarHeight, windowUnits } from './window';
 
-export type TabValue = 'home' | 'zz' | 'me';
-
-export const TABS: { value: TabValue; title: string; bar: Bar; route: string }[] = [
-  { value: 'home', title: '首页', bar: 'A', route: 'tab.home' },
-  { value: 'zz', title: '赚钱', bar: 'B', route: 'tab.zz' },
-  { value: 'me', title: '我的', bar: 'C', route: 'tab.me' },
-];
-
-/** The six routes of the initial stack, in order. */
-export const INITIAL_ROUTES = ['home', 'zc', 'huanmai', 'zz', 'me', 'buzhongbaopei'] as const;
-/** Where each tab's stack starts. The routes above the start route are not created: the first
- *  push would discard them before they could ever be shown. */
-const START_INDEX: Record<TabValue, number> = { home: 0, zz: 3, me: 4 };
+export { initialShellState, initialStackState, INITIAL_ROUTES, TABS, type TabValue } from './shellState';
 
 type AnyState = PartialState<NavigationState>;
-
-export function initialStackState(tab: TabValue): AnyState {
-  const top = START_INDEX[tab];
-  return {
-    index: top,
-    routes: INITIAL_ROUTES.slice(0, top + 1).map((name, index) => ({ name, params: { index } })),
-  };
-}
-
-export function initialShellState(): AnyState {
-  return {
-    index: 0,
-    routes: TABS.map((t) => ({ name: t.route, state: initialStackState(t.value) })),
-  };
-}
 
 const units = windowUnits();
 const onWeb = Platform.OS === 'web';
 
-// Each route's screen inside a frame that, in the browser, adds the edge strip that pops.
+// Each route's screen inside a frame. A screen beneath the top of its stack is created only once
+// it comes to the top: the routes under a tab's start route (home under 赚钱 and 我的, and so on)
+// cost nothing at start-up. In the browser the frame also watches for the edge swipe that pops.
 function framed(Screen: ComponentType): ComponentType {
-  if (!onWeb) return Screen;
   function Framed() {
     const nav = useNav();
+    const { key } = useRoute();
+    const onTop = useNavigationState((s) => s.routes[s.index]?.key === key);
+    const [shown, setShown] = useState(onTop);
+    if (onTop && !shown) setShown(true);
+    if (!shown) return null;
+    if (!onWeb) return <Screen />;
     return (
       <EdgeSwipe onSwipe={nav.pop} top={units.h(BAR_HEIGHT_FRACTION)}>
         <Screen />
@@ -90,23 +78,15 @@ function framedTable(table: Screens): Screens {
 const FRAMED = framedTable(RouteTable);
 
 function makeStack(bar: Bar, animated: boolean, onDidFocus: (route: string) => void, screens: Screens) {
-  const Stack = createStackNavigator();
-  const options: StackNavigationOptions = {
-    headerMode: 'screen',
-    headerTransparent: true,
-    gestureEnabled: true,
-    // The pop swipe starts at the left edge on every Android version: below Android 10 the
-    // platform's default transition would take it from the top edge instead.
-    gestureDirection: 'horizontal',
-    animation: animated && !onWeb ? 'default' : 'none',
-    // flex: 1 keeps a scene the height of the window in the browser, so long screens scroll inside it.
-    cardStyle: { flex: 1, backgroundColor: colors.white },
-  };
+  const Stack = createShellStack();
+  const options = shellStackOptions(animated);
   function TabStack() {
     return (
       <Stack.Navigator
         screenOptions={({ navigation, route }) => ({
           ...options,
+          // The document's title in the browser.
+          title: titleOf(bar, route.name),
           header: () => <NavBar bar={bar} route={route.name} nav={navFor(navigation)} />,
         })}
         screenListeners={({ route }) => ({ focus: () => onDidFocus(route.name) })}
@@ -245,8 +225,20 @@ export function Shell({
       >
         <AppProviders store={store} ledger={ledger} transport={transport}>
           <OtherTabsReady.Provider value={otherTabsReady}>
-            <NavigationContainer ref={navigationRef} initialState={start} onReady={onReady}>
+            <NavigationContainer
+              ref={navigationRef}
+              // In the browser the address gives the state (the start state at "/").
+              initialState={onWeb ? undefined : start}
+              onReady={onReady}
+              // In the browser each route has its address and the back button pops; the app
+              // registers no handling of Android's back key (the platform's default).
+              linking={onWeb ? linking : undefined}
+              documentTitle={{ formatter: (options) => options?.title || 'Tolvaro' }}
+            >
               <Tabs.Navigator
+                // A tab switch (only possible on a start route) adds no history entry in the
+                // browser, so the back button on a start route leaves the app.
+                backBehavior={onWeb ? 'none' : 'firstRoute'}
                 screenOptions={{ headerShown: false, lazy: false, animation: 'none' }}
                 tabBar={(props) => <ShellTabBar {...props} visible={boolheight === 1} />}
               >

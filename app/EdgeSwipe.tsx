@@ -26,8 +26,12 @@ export function EdgeSwipe({
   const responder = useMemo(
     () =>
       PanResponder.create({
+        // Where the touch began: x0/y0 are set only once a responder is granted.
         onMoveShouldSetPanResponderCapture: (_e, g) =>
-          g.x0 <= EDGE_WIDTH && g.y0 >= top && g.dx > 4 && Math.abs(g.dx) > Math.abs(g.dy),
+          g.moveX - g.dx <= EDGE_WIDTH &&
+          g.moveY - g.dy >= top &&
+          g.dx > 4 &&
+          Math.abs(g.dx) > Math.abs(g.dy),
         onPanResponderGrant: clearSelection,
         onPanResponderMove: clearSelection,
         onPanResponderTerminationRequest: () => false,

@@ -8,9 +8,13 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { Platform } from 'react-native';
 
 import type { GetDataHandle, RootParams, RouteName } from './params';
+import { withinInitialStack } from './linking';
 import { isRouteName, UNKNOWN_ROUTE } from './titles';
+
+const onWeb = Platform.OS === 'web';
 
 export interface Nav {
   /** Discards every route above the presented one, puts the route on top and presents it. */
@@ -38,7 +42,21 @@ export function navFor(navigation: NavigationProp<ParamListBase>): Nav {
     },
     pop() {
       const state = navigation.getState();
-      if (state && state.index > 0) navigation.dispatch({ ...StackActions.pop(), target: state.key });
+      if (!state || state.index <= 0) return;
+      if (onWeb && withinInitialStack(state.routes, state.index)) {
+        // The routes under a start route were never pushed, so they have no entry in the
+        // browser's history to go back to: this pop replaces the address instead (a reset to the
+        // same routes, less the top one, is not a history step for the linking).
+        navigation.dispatch({
+          ...CommonActions.reset({
+            index: state.index - 1,
+            routes: state.routes.slice(0, state.index),
+          } as Parameters<typeof CommonActions.reset>[0]),
+          target: state.key,
+        });
+        return;
+      }
+      navigation.dispatch({ ...StackActions.pop(), target: state.key });
     },
     replace(name, params) {
       const t = target(name, params as object | undefined);

@@ -16,7 +16,7 @@ describe('start-up', () => {
     register.mockRestore();
   });
 
-  it('shows the real home screen on 首页; the start routes of every stack perform their first load', async () => {
+  it('shows the real home screen on 首页; only the routes on top of the stacks load at start', async () => {
     jest.useFakeTimers();
     const transport = scriptedTransport();
     await render(
@@ -31,11 +31,12 @@ describe('start-up', () => {
       jest.advanceTimersByTime(600);
     });
     expect(screen.getByTestId('bar-title').props.children).toBe('首页');
-    // home is created in all three stacks (it lies under the start routes of 赚钱 and 我的).
+    // home lies under the start routes of 赚钱 and 我的 too, but is created there only once it
+    // comes to the top: one home screen (one load of its list) at start.
     const homeLoads = transport.requests.filter(
       (r) => routeOfUrl(r.url) === 'duobao/getexpensiveproductlist',
     );
-    expect(homeLoads.length).toBe(3);
+    expect(homeLoads.length).toBe(1);
     jest.useRealTimers();
   });
 });

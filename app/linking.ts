@@ -1,0 +1,118 @@
+// Addresses of the routes in the browser, through React Navigation's linking: every presented
+// route has its own address, and the browser's back button pops the shown stack.
+//
+//   /                       首页 tab, home          /goodsinfo?pid=1&issu=2&…   首页 tab, a pushed route
+//   /zhuanqian              赚钱 tab, zz            /zhuanqian/wodehaoyou       赚钱 tab, a route on it
+//   /wode                   我的 tab, me            /wode/set                   我的 tab, a route on it
+//
+// An address gives the whole shell: its tab's stack is the initial stack up to the addressed
+// route (or the initial stack with the route pushed on it), the other tabs their initial stacks.
+import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
+
+import {
+  initialShellState,
+  initialStackState,
+  INITIAL_ROUTES,
+  START_INDEX,
+  TABS,
+  type TabValue,
+} from './shellState';
+import type { RootParams } from './params';
+import { isRouteName, UNKNOWN_ROUTE } from './titles';
+
+const TAB_PATHS: Record<TabValue, string> = { home: '', zz: 'zhuanqian', me: 'wode' };
+
+// Routes opened with a handle to their opener (`_this`): that channel does not survive a reload,
+// so their address opens the tab's start route instead.
+const NEEDS_OPENER = new Set<string>([
+  'chongzhi',
+  'tixian',
+  'tianjiadizhit',
+  'editing',
+  'gerenxingxi',
+  'xiugainicheng',
+]);
+
+type AnyState = PartialState<NavigationState> | NavigationState;
+type Route = { name: string; params?: object };
+
+/** Whether the stack's routes up to the presented one are the initial stack's, unchanged. */
+export function withinInitialStack(routes: readonly { name: string }[], index: number): boolean {
+  return routes.slice(0, index + 1).every((r, i) => r.name === INITIAL_ROUTES[i]);
+}
+
+function query(params: object | undefined): string {
+  const q = new URLSearchParams();
+  for (const [k, v] of Object.entries(params ?? {})) {
+    // The position in the initial stack is implied by the address; handles stay in memory.
+    if (k === 'index' || k === '_this') continue;
+    if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') q.set(k, String(v));
+  }
+  const s = q.toString();
+  return s ? `?${s}` : '';
+}
+
+export function pathOfState(state: AnyState): string {
+  const tabIndex = state.index ?? 0;
+  const tabRoute = state.routes[tabIndex];
+  const tab = TABS.find((t) => t.route === tabRoute?.name) ?? TABS[0];
+  const prefix = TAB_PATHS[tab.value];
+  const stack = tabRoute?.state;
+  const routes = (stack?.routes ?? initialStackState(tab.value).routes) as Route[];
+  const index = stack?.index ?? routes.length - 1;
+  const route = routes[index];
+  if (!route) return `/${prefix}`;
+  if (index === START_INDEX[tab.value] && withinInitialStack(routes, index)) return `/${prefix}`;
+  const name =
+    route.name === UNKNOWN_ROUTE
+      ? String((route.params as { name?: unknown } | undefined)?.name ?? '')
+      : route.name;
+  const path = [prefix, encodeURIComponent(name)].filter(Boolean).join('/');
+  return `/${path}${route.name === UNKNOWN_ROUTE ? '' : query(route.params)}`;
+}
+
+function stackFor(
+  tab: TabValue,
+  name: string,
+  params: Record<string, string>,
+): PartialState<NavigationState> {
+  const start = initialStackState(tab);
+  const position = (INITIAL_ROUTES as readonly string[]).indexOf(name);
+  if (position >= 0 && position <= START_INDEX[tab]) return initialStackState(tab, position);
+  if (NEEDS_OPENER.has(name)) return start;
+  const route = isRouteName(name)
+    ? { name, params: Object.keys(params).length ? (params as RootParams[typeof name]) : undefined }
+    : { name: UNKNOWN_ROUTE, params: { name } };
+  const routes = [...(start.routes as Route[]), route];
+  return { index: routes.length - 1, routes } as PartialState<NavigationState>;
+}
+
+export function stateOfPath(path: string): PartialState<NavigationState> {
+  const url = new URL(path, 'http://app');
+  const segments = url.pathname
+    .split('/')
+    .filter(Boolean)
+    .map((s) => decodeURIComponent(s));
+  const tab = TABS.find((t) => t.value !== 'home' && TAB_PATHS[t.value] === segments[0]) ?? TABS[0];
+  const rest = tab.value === 'home' ? segments : segments.slice(1);
+  const shell = initialShellState();
+  const tabIndex = TABS.indexOf(tab);
+  if (rest.length === 0) return { ...shell, index: tabIndex };
+  const params = Object.fromEntries(url.searchParams.entries());
+  // A deeper path than tab/route names nothing of this app: an empty scene.
+  const name = rest.join('/');
+  return {
+    ...shell,
+    index: tabIndex,
+    routes: shell.routes.map((r, i) =>
+      i === tabIndex ? { ...r, state: stackFor(tab.value, name, params) } : r,
+    ),
+  } as PartialState<NavigationState>;
+}
+
+export const linking: LinkingOptions<ReactNavigation.RootParamList> = {
+  prefixes: [],
+  getStateFromPath: (path) =>
+    stateOfPath(path) as ReturnType<NonNullable<LinkingOptions<object>['getStateFromPath']>>,
+  getPathFromState: (state) => pathOfState(state as AnyState),
+};

@@ -10,7 +10,7 @@ import { colors } from '../components/ui/theme';
 
 export const createShellStack = createNativeStackNavigator;
 
-// eslint-disable-next-line @typescript-eslint/no-unused-vars -- the same call as on Android
+// Takes the same argument as on Android; the browser never animates.
 export function shellStackOptions(_animated: boolean): NativeStackNavigationOptions {
   return {
     headerTransparent: true,

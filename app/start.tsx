@@ -6,7 +6,7 @@
 // is also registered as "main" so that Expo Go, which always asks for "main", can show it.
 import { AppRegistry, LogBox, Platform } from 'react-native';
 
-import { openLedger } from '../core/ledger';
+import { ledgerOpenedOnFirstUse, openLedger } from '../core/ledger';
 import { createSessionStore } from '../core/session';
 import { openVldb } from '../core/vldb';
 import { initialShellState, Shell } from './App';
@@ -22,7 +22,8 @@ export function startApp(): void {
   windowUnits();
   const store = createSessionStore();
   const initialState = initialShellState();
-  const { ledger } = openLedger(openVldb);
+  // In the browser the database opens at the ledger's first use, off the start-up path.
+  const ledger = Platform.OS === 'web' ? ledgerOpenedOnFirstUse(openVldb) : openLedger(openVldb).ledger;
 
   function Root() {
     return <Shell store={store} ledger={ledger} initialState={initialState} />;

@@ -168,8 +168,9 @@ test('buy shares, see them drawn, recharge and pay from the balance', async ({ p
   expect(codes).toHaveLength(Number(mine?.total));
   for (const c of codes) expect(c).toMatch(/^\d+$/);
 
-  // The product's next period is on the home grid (the lists load when the app starts).
-  await page.reload();
+  // The product's next period is on the home grid (the lists load when the app starts; a reload
+  // would keep the shown route, which has its own address).
+  await page.goto(system.url);
   await expect(page.getByRole('tab', { name: '首页' })).toBeVisible({ timeout: 30_000 });
   const next = `issu=${small.issu + 1}&pid=${small.id}`;
   const detail = page.waitForRequest(

@@ -3,14 +3,17 @@
 // environment. The client is built with an empty API_BASE_URL so it talks to its own origin.
 import { spawn, spawnSync } from 'node:child_process';
 
+import { compressWeb } from './compress-web.mjs';
+
 const root = new URL('..', import.meta.url).pathname;
 
 if (process.env.SKIP_WEB_BUILD !== '1') {
   console.log('Building the web client (expo export)...');
   // Built where the server will look for it (WEB_DIR, default dist/).
+  const out = process.env.WEB_DIR || 'dist';
   const r = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', process.env.WEB_DIR || 'dist'],
+    ['expo', 'export', '--platform', 'web', '--output-dir', out],
     {
       cwd: root,
       stdio: 'inherit',
@@ -21,6 +24,8 @@ if (process.env.SKIP_WEB_BUILD !== '1') {
     console.error('The web build failed; start with SKIP_WEB_BUILD=1 to run the server alone.');
     process.exit(r.status ?? 1);
   }
+  // Served pre-compressed (brotli or gzip, as the browser accepts).
+  compressWeb(new URL(out, `file://${root}/`).pathname);
 }
 
 const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {

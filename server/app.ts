@@ -8,7 +8,7 @@ import Fastify, {
 } from 'fastify';
 import { request as httpRequest } from 'node:http';
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { Accounts } from './accounts';
 import { ApiCode, Refusal, SerializedEnvelope, refuse, toFields, type Envelope } from './api';
@@ -277,12 +277,23 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     reply.header('Cross-Origin-Embedder-Policy', 'credentialless');
   };
   const webReady = existsSync(join(settings.webDir, 'index.html'));
+  // Scripts and assets of a build carry their content's hash in their names: a browser keeps them
+  // for good. The page itself is asked for again every time, so a new build is seen at once.
+  const webRoot = resolve(settings.webDir);
+  const HASHED = /^\/(_expo\/static\/|assets\/)/;
+  const webHeaders = (reply: FastifyReply, path: string): void => {
+    isolate(reply);
+    const rel = path.startsWith(webRoot) ? path.slice(webRoot.length) : path;
+    reply.header('Cache-Control', HASHED.test(rel) ? 'public, max-age=31536000, immutable' : 'no-cache');
+  };
   if (webReady) {
     app.register(fastifyStatic, {
       root: settings.webDir,
       prefix: '/',
-      setHeaders: isolate,
+      setHeaders: webHeaders,
       index: ['index.html'],
+      // The build's .br/.gz copies (scripts/compress-web.mjs), sent as the browser accepts them.
+      preCompressed: true,
     });
   } else {
     app.get('/', async (_req, reply) =>
@@ -303,6 +314,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       (req.headers.accept ?? '').includes('text/html')
     ) {
       isolate(reply);
+      reply.header('Cache-Control', 'no-cache');
       return reply.sendFile('index.html');
     }
     if (path.startsWith('/index.php')) anyOrigin(reply);

@@ -22,6 +22,12 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
+// 最热 is created when first shown.
+async function showHottest() {
+  await fireEvent.press(screen.getByText('最热'));
+  await settle();
+}
+
 async function pull(kind: 'latest' | 'hottest') {
   const list = screen.getByTestId(`list-${kind}`, HIDDEN);
   await act(async () => list.props.refreshControl.props.onRefresh());
@@ -31,7 +37,14 @@ it('shows the spinner until a list answers, then cells with the 8-character name
   const transport = scriptedTransport();
   await renderScreen('home', { transport });
   await settle();
+  expect(screen.getAllByTestId('wave-waiting', HIDDEN)).toHaveLength(1);
+  // Only 最新 asks at start.
+  expect(transport.requests.map((r) => r.url)).toEqual([
+    'http://localhost:8080/index.php?r=duobao/getexpensiveproductlist',
+  ]);
+  await showHottest();
   expect(screen.getAllByTestId('wave-waiting', HIDDEN)).toHaveLength(2);
+  await fireEvent.press(screen.getByText('最新'));
 
   transport.reply('home.latest.first', ok(rows)).reply('home.hottest.first', ok([]));
   await settle();
@@ -75,6 +88,7 @@ it('keeps the token rules of the two lists opposite', async () => {
     .reply('home.hottest.first', ok(rows, 'hottest-first'));
   const { store } = await renderScreen('home', { transport, token: 'old' });
   await settle();
+  await showHottest();
   // Saved after the latest list's first load, not after the hottest one's (whichever came last).
   expect(await store.load('token')).toEqual({ token: 'latest-first' });
 
@@ -97,6 +111,7 @@ it.each([10001, 10002])(
       .reply('home.hottest.first', { envelope: { code: 10001, message: '暂无商品' } });
     await renderScreen('home', { transport });
     await settle();
+    await showHottest();
     expect(getAlerts()).toEqual(['暂无商品']);
     expect(screen.getByText('暂无商品')).toBeTruthy();
 
@@ -105,7 +120,7 @@ it.each([10001, 10002])(
     await settle();
     expect(getAlerts()).toEqual(['暂无商品', '请稍后再试']);
     // Neither a refused refresh nor 10001 takes the rows away.
-    expect(screen.getByText('短名')).toBeTruthy();
+    expect(screen.getByText('短名', HIDDEN)).toBeTruthy();
     expect(screen.getAllByTestId('wave-waiting', HIDDEN)).toHaveLength(1);
   },
 );
@@ -116,6 +131,7 @@ it('drops a network failure silently and keeps the spinner', async () => {
     .reply('home.hottest.first', { text: '<html>' });
   await renderScreen('home', { transport });
   await settle();
+  await showHottest();
   expect(getAlerts()).toEqual([]);
   expect(screen.getAllByTestId('wave-waiting', HIDDEN)).toHaveLength(2);
 });

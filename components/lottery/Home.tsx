@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNav } from '../../app/nav';
@@ -84,6 +84,7 @@ function ProductList({ kind }: { kind: ListKind }) {
 export default function Home() {
   const nav = useNav();
   const { w, h } = useWindowUnits();
+  const [hottestShown, setHottestShown] = useState(false);
   return (
     <View style={[styles.screen, { paddingTop: h(0.08) }]}>
       <Carousel images={BANNERS} width={w(1)} height={h(0.2)} intervalMs={1500} />
@@ -113,7 +114,12 @@ export default function Home() {
       </View>
       <TabPages
         labels={['最新', '最热']}
-        pages={[<ProductList key="latest" kind="latest" />, <ProductList key="hottest" kind="hottest" />]}
+        onIndexChange={(i) => i === 1 && setHottestShown(true)}
+        pages={[
+          <ProductList key="latest" kind="latest" />,
+          // Created (and loaded) when first shown, so start-up asks for one list only.
+          hottestShown ? <ProductList key="hottest" kind="hottest" /> : <View key="hottest" />,
+        ]}
       />
     </View>
   );

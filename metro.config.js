@@ -1,9 +1,10 @@
-// expo-sqlite's web build loads a wasm module, which Metro must treat as an asset.
 const { createHash } = require('node:crypto');
 const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+// expo-sqlite's web build loads a wasm module, which Metro must treat as an asset (the browser's
+// ledger is in IndexedDB; this keeps a web import of expo-sqlite buildable).
 config.resolver.assetExts.push('wasm');
 config.resolver.blockList = [/\/server\/.*/, /\/e2e\/.*/, /\/bench\/.*/, /\/data\/.*/];
 // Modules are evaluated where they are first used rather than all at start-up: the screens of

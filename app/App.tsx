@@ -1,5 +1,4 @@
 // The shell: three tabs, each with its own stack and bar, over one set of app services.
-import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import {
   NavigationContainer,
   useNavigationState,
@@ -30,6 +29,7 @@ import { BAR_HEIGHT_FRACTION, NavBar } from './Bar';
 import { EdgeSwipe } from './EdgeSwipe';
 import { Icon, TAB_ICONS } from './icons';
 import { linking } from './linking';
+import { createShellTabNavigator, type ShellTabBarProps } from './navigators';
 import { navFor, useNav } from './nav';
 import { AppProviders } from './providers';
 import { EmptyScene, RouteTable } from './routes';
@@ -127,7 +127,7 @@ function deferred(Stack: ComponentType): ComponentType {
   return DeferredStack;
 }
 
-function ShellTabBar({ state, navigation, visible }: BottomTabBarProps & { visible: boolean }) {
+function ShellTabBar({ state, navigation, visible }: ShellTabBarProps & { visible: boolean }) {
   const height = tabBarHeight(units);
   return (
     <View
@@ -201,7 +201,7 @@ export function Shell({
     setBoolheight(TAB_BAR_ROUTES.includes(route) ? 1 : 0);
   }, []);
 
-  const Tabs = useMemo(() => createBottomTabNavigator(), []);
+  const Tabs = useMemo(() => createShellTabNavigator(), []);
   const stacks = useMemo((): Record<TabValue, ComponentType> => {
     const table = screens ? framedTable(screens) : FRAMED;
     return {
@@ -239,16 +239,10 @@ export function Shell({
                 // A tab switch (only possible on a start route) adds no history entry in the
                 // browser, so the back button on a start route leaves the app.
                 backBehavior={onWeb ? 'none' : 'firstRoute'}
-                screenOptions={{ headerShown: false, lazy: false, animation: 'none' }}
                 tabBar={(props) => <ShellTabBar {...props} visible={boolheight === 1} />}
               >
                 {TABS.map((t) => (
-                  <Tabs.Screen
-                    key={t.value}
-                    name={t.route}
-                    component={stacks[t.value]}
-                    options={{ title: t.title }}
-                  />
+                  <Tabs.Screen key={t.value} name={t.route} component={stacks[t.value]} />
                 ))}
               </Tabs.Navigator>
             </NavigationContainer>

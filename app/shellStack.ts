@@ -1,21 +1,12 @@
-// The tab stacks in the browser: the native stack, which there is a plain view per route with no
-// animations or gestures (the edge swipe is the scene frame's), far lighter than the JavaScript
-// stack's cards.
-import {
-  createNativeStackNavigator,
-  type NativeStackNavigationOptions,
-} from '@react-navigation/native-stack';
-
+// The tab stacks in the browser: the shell's plain stack (app/navigators), a view per route with
+// no cards, animations or gestures (the edge swipe is the scene frame's).
 import { colors } from '../components/ui/theme';
+import { createPlainStackNavigator, type ShellStackOptions } from './navigators';
 
-export const createShellStack = createNativeStackNavigator;
+export const createShellStack = createPlainStackNavigator;
 
 // Takes the same argument as on Android; the browser never animates.
-export function shellStackOptions(_animated: boolean): NativeStackNavigationOptions {
-  return {
-    headerTransparent: true,
-    animation: 'none',
-    // flex: 1 keeps a scene the height of the window, so long screens scroll inside it.
-    contentStyle: { flex: 1, backgroundColor: colors.white },
-  };
+export function shellStackOptions(_animated: boolean): ShellStackOptions {
+  // flex: 1 keeps a scene the height of the window, so long screens scroll inside it.
+  return { contentStyle: { flex: 1, backgroundColor: colors.white } };
 }

@@ -6,9 +6,8 @@
 // is also registered as "main" so that Expo Go, which always asks for "main", can show it.
 import { AppRegistry, LogBox, Platform } from 'react-native';
 
-import { ledgerOpenedOnFirstUse, openLedger } from '../core/ledger';
 import { createSessionStore } from '../core/session';
-import { openVldb } from '../core/vldb';
+import { openDeviceLedger } from '../core/vldb';
 import { initialShellState, Shell } from './App';
 import { windowUnits } from './window';
 
@@ -22,8 +21,7 @@ export function startApp(): void {
   windowUnits();
   const store = createSessionStore();
   const initialState = initialShellState();
-  // In the browser the database opens at the ledger's first use, off the start-up path.
-  const ledger = Platform.OS === 'web' ? ledgerOpenedOnFirstUse(openVldb) : openLedger(openVldb).ledger;
+  const ledger = openDeviceLedger();
 
   function Root() {
     return <Shell store={store} ledger={ledger} initialState={initialState} />;

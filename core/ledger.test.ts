@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { clearDebugLog, debugLines } from './debuglog';
-import { ledgerOpenedOnFirstUse, openLedger, type SqlDatabaseLike } from './ledger';
+import { openLedger, type SqlDatabaseLike } from './ledger';
 
 // The ledger on a real SQLite file, through the same statements expo-sqlite runs on the device.
 function sqliteFile(path: string): SqlDatabaseLike {
@@ -84,24 +84,5 @@ describe('WinningsLedger', () => {
     await ready;
     expect(debugLines()).toContain('Transaction ERROR: cannot open');
     await expect(ledger.add(1)).rejects.toThrow('cannot open');
-  });
-
-  it('opened on first use: nothing opens before the first statement, which then creates the table', async () => {
-    const file = join(dir, 'vldb');
-    let opens = 0;
-    const ledger = ledgerOpenedOnFirstUse(async () => {
-      opens += 1;
-      return sqliteFile(file);
-    });
-    await new Promise((r) => setTimeout(r, 10));
-    expect(opens).toBe(0);
-    expect(await ledger.contains(7)).toBe(false);
-    await ledger.add(7);
-    expect(await ledger.contains(7)).toBe(true);
-    expect(opens).toBe(1);
-
-    const failing = ledgerOpenedOnFirstUse(() => Promise.reject(new Error('cannot open')));
-    await expect(failing.add(1)).rejects.toThrow('cannot open');
-    expect(debugLines()).toContain('Transaction ERROR: cannot open');
   });
 });

@@ -54,19 +54,6 @@ export function openLedger(open: () => Promise<SqlDatabaseLike>): {
   return { ledger, ready };
 }
 
-/**
- * A ledger whose database opens, and creates its table, at its first statement (the browser:
- * SQLite there is a WebAssembly module and a worker that the first screen does not need).
- */
-export function ledgerOpenedOnFirstUse(open: () => Promise<SqlDatabaseLike>): WinningsLedger {
-  let opened: WinningsLedger | undefined;
-  const ledger = () => (opened ??= openLedger(open).ledger);
-  return {
-    contains: (pid) => ledger().contains(pid),
-    add: (pid) => ledger().add(pid),
-  };
-}
-
 /** A ledger kept in memory (component tests; never used by the app itself). */
 export function memoryLedger(
   initial: (number | string)[] = [],

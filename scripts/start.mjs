@@ -11,15 +11,11 @@ if (process.env.SKIP_WEB_BUILD !== '1') {
   console.log('Building the web client (expo export)...');
   // Built where the server will look for it (WEB_DIR, default dist/).
   const out = process.env.WEB_DIR || 'dist';
-  const r = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', out],
-    {
-      cwd: root,
-      stdio: 'inherit',
-      env: { ...process.env, EXPO_OFFLINE: '1', API_BASE_URL: process.env.API_BASE_URL ?? '' },
-    },
-  );
+  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1', API_BASE_URL: process.env.API_BASE_URL ?? '' },
+  });
   if (r.status !== 0) {
     console.error('The web build failed; start with SKIP_WEB_BUILD=1 to run the server alone.');
     process.exit(r.status ?? 1);

@@ -1,14 +1,20 @@
 // Client benchmark: in headless Chromium against `npm start` on loopback, measures
-//  - the time from navigation to the first product cell of "最新" (median of cold loads),
-//  - the requests the app sends at start-up (until the network has been quiet for a while),
+//  - the time from navigation to the first product cell of "最新" (median of cold loads), on
+//    loopback and on a throttled link (Chromium's network emulation: 9 Mbit/s, 40 ms latency),
+//  - the requests the app sends at start-up and the bytes transferred for them (until the network
+//    has been quiet for a while),
 //  - the web bundle's size, raw and gzip,
 // each beside a baseline measured in the same run: a minimal Expo web page (bench/client/baseline)
 // that fetches the same list and renders it in a FlatList. It prints figures and never fails on one.
-// Both pages are served the same way: each by its own instance of the reference server (same
-// program, same settings, same seeded data, so the same list), loaded cold, alternately.
+// With --before, an earlier checkout's client (served by that checkout's own server) is measured
+// in the same run too, its loads interleaved with the others, so a change is seen side by side.
+// Every page is served the same way: each by its own instance of the reference server (same
+// settings, same seeded data, so the same list), loaded cold, in turn.
 //
-// Run: npx tsx bench/client/run.ts [--loads 7] [--no-build]   (--no-build: serve dist/ as it is;
-// otherwise the client is built into the run's temp folder, leaving dist/ alone)
+// Run: npx tsx bench/client/run.ts [--loads 9] [--throttled-loads 5] [--no-build]
+//        [--before CHECKOUT [--before-web DIR]]
+// (--no-build: serve dist/ as it is; otherwise the client is built into the run's temp folder,
+// leaving dist/ alone. --before-web: that checkout's web build, default CHECKOUT/dist.)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
@@ -20,9 +26,24 @@ import { chromium, type Browser } from '@playwright/test';
 
 const root = resolve(__dirname, '../..');
 const args = process.argv.slice(2);
-const loads = Number(args[args.indexOf('--loads') + 1]) || 7;
+const option = (name: string): string | undefined => {
+  const i = args.indexOf(name);
+  return i >= 0 ? args[i + 1] : undefined;
+};
+const loads = Number(option('--loads')) || 9;
+const throttledLoads = Number(option('--throttled-loads') ?? 5);
 const skipBuild = args.includes('--no-build');
-const deadline = Date.now() + 10 * 60 * 1000; // the whole run is bounded
+const beforeRoot = option('--before') ? resolve(option('--before') as string) : undefined;
+const beforeWeb = beforeRoot ? resolve(option('--before-web') ?? join(beforeRoot, 'dist')) : undefined;
+const deadline = Date.now() + 25 * 60 * 1000; // the whole run is bounded
+
+/** Chromium's network emulation for the throttled figure: 9 Mbit/s both ways, 40 ms latency. */
+const THROTTLED = {
+  offline: false,
+  latency: 40,
+  downloadThroughput: (9_000_000 / 8) | 0,
+  uploadThroughput: (9_000_000 / 8) | 0,
+};
 
 function freePort(): Promise<number> {
   return new Promise((ok, fail) => {
@@ -82,9 +103,9 @@ function bundleSize(distDir: string): { raw: number; gzip: number; files: number
 }
 
 /** Another instance of the reference server (the program that `npm start` runs), serving `webDir`. */
-function startServer(webDir: string, dataDir: string, port: number): ChildProcess {
+function startServer(webDir: string, dataDir: string, port: number, checkout = root): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
+    cwd: checkout,
     env: {
       ...process.env,
       PORT: String(port),
@@ -120,12 +141,27 @@ async function latestIds(url: string): Promise<string> {
 interface Load {
   firstCellMs: number;
   requests: string[];
+  /** Bytes received for the start-up requests (headers and bodies, as sent: compressed or not). */
+  bytes: number;
 }
 
 /** One cold load: a fresh context (empty cache and storage), timed by the page's own clock. */
-async function coldLoad(browser: Browser, url: string, cell: string, quietMs = 1500): Promise<Load> {
+async function coldLoad(
+  browser: Browser,
+  url: string,
+  cell: string,
+  opts: { quietMs?: number; throttled?: boolean } = {},
+): Promise<Load> {
+  const quietMs = opts.quietMs ?? 1500;
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  if (opts.throttled) await cdp.send('Network.emulateNetworkConditions', THROTTLED);
+  let bytes = 0;
+  cdp.on('Network.loadingFinished', (e) => {
+    bytes += e.encodedDataLength;
+  });
   const requests: string[] = [];
   let lastRequest = Date.now();
   page.on('request', (r) => {
@@ -133,15 +169,18 @@ async function coldLoad(browser: Browser, url: string, cell: string, quietMs = 1
     requests.push(`${r.resourceType()} ${u.pathname}${u.search}`);
     lastRequest = Date.now();
   });
+  page.on('requestfinished', () => {
+    lastRequest = Date.now();
+  });
   // The first element whose test id names a product, seen by an in-page check on every frame and
   // timed by performance.now(), whose zero is the navigation's start.
-  await page.goto(url, { waitUntil: 'commit' });
+  await page.goto(url, { waitUntil: 'commit', timeout: 120_000 });
   let firstCellMs: number;
   try {
     const seen = await page.waitForFunction(
       (selector) => (document.querySelector(selector) ? performance.now() : 0),
       cell,
-      { timeout: 60_000, polling: 'raf' },
+      { timeout: 120_000, polling: 'raf' },
     );
     firstCellMs = Number(await seen.jsonValue());
   } catch (e) {
@@ -149,7 +188,7 @@ async function coldLoad(browser: Browser, url: string, cell: string, quietMs = 1
   }
   while (Date.now() - lastRequest < quietMs && Date.now() < deadline) await page.waitForTimeout(200);
   await context.close();
-  return { firstCellMs, requests };
+  return { firstCellMs, requests, bytes };
 }
 
 const median = (xs: number[]): number => {
@@ -175,16 +214,72 @@ function summarise(reqs: string[]): Map<string, number> {
   return m;
 }
 
+interface Side {
+  name: string;
+  url: string;
+  cell: string;
+  web: string;
+  loads: Load[];
+  throttled: Load[];
+}
+
+function report(sides: Side[], baseline: Side): void {
+  const col = (xs: string[]) => xs.map((x) => x.padStart(14)).join('');
+  const header = `${''.padEnd(28)}${col(sides.map((s) => s.name))}`;
+  const row = (label: string, f: (s: Side) => string) =>
+    console.log(`${label.padEnd(28)}${col(sides.map(f))}`);
+  const ms = (ls: Load[]) => median(ls.map((l) => l.firstCellMs));
+  const fixed = (n: number) => (Number.isFinite(n) ? n.toFixed(0) : '-');
+
+  console.log(`\n=== first product cell of "最新", median of cold loads (ms)`);
+  console.log(header);
+  row(`loopback (${sides[0].loads.length} loads)`, (s) => fixed(ms(s.loads)));
+  row('  ratio to baseline (<=1.5)', (s) => (ms(s.loads) / ms(baseline.loads)).toFixed(2));
+  if (sides[0].throttled.length) {
+    row(`9 Mbit/s, 40 ms (${sides[0].throttled.length} loads)`, (s) => fixed(ms(s.throttled)));
+    row('  ratio to baseline', (s) => (ms(s.throttled) / ms(baseline.throttled)).toFixed(2));
+  }
+  for (const s of sides)
+    console.log(`  ${s.name} loopback: ${s.loads.map((l) => l.firstCellMs.toFixed(0)).join(', ')}`);
+  for (const s of sides)
+    if (s.throttled.length)
+      console.log(`  ${s.name} throttled: ${s.throttled.map((l) => l.firstCellMs.toFixed(0)).join(', ')}`);
+
+  console.log('\n=== start-up (first cold load on loopback; medians of all loads in brackets)');
+  console.log(header);
+  const medianOf = (s: Side, f: (l: Load) => number) => median(s.loads.map(f));
+  row('requests', (s) => `${s.loads[0].requests.length} (${medianOf(s, (l) => l.requests.length)})`);
+  row(
+    'KiB transferred',
+    (s) => `${(s.loads[0].bytes / 1024).toFixed(0)} (${(medianOf(s, (l) => l.bytes) / 1024).toFixed(0)})`,
+  );
+  for (const s of sides) {
+    console.log(`  ${s.name}:`);
+    for (const [k, n] of summarise(s.loads[0].requests)) console.log(`    ${String(n).padStart(3)} x ${k}`);
+  }
+
+  console.log('\n=== web bundle (all scripts of the build)');
+  console.log(header);
+  const sizes = new Map(sides.map((s) => [s.name, bundleSize(s.web)]));
+  const base = bundleSize(baseline.web);
+  row('KiB raw', (s) => kb(sizes.get(s.name)!.raw));
+  row('KiB gzip', (s) => kb(sizes.get(s.name)!.gzip));
+  row('files', (s) => String(sizes.get(s.name)!.files));
+  row('ratio raw (<=2)', (s) => (sizes.get(s.name)!.raw / base.raw).toFixed(2));
+  row('ratio gzip (<=2)', (s) => (sizes.get(s.name)!.gzip / base.gzip).toFixed(2));
+}
+
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'tolvaro-bench-'));
   const baselineOut = join(work, 'baseline');
   // The client is built into the run's own folder (npm start builds where WEB_DIR says), so the
   // bundle measured is the one served and a shared dist/ is never rebuilt under someone else.
   const appWeb = skipBuild ? join(root, 'dist') : join(work, 'web');
-  let server: ChildProcess | undefined;
-  let baseServer: ChildProcess | undefined;
+  const servers: ChildProcess[] = [];
   let browser: Browser | undefined;
   try {
+    if (beforeWeb && !existsSync(join(beforeWeb, 'index.html')))
+      throw new Error(`no web build of the earlier checkout in ${beforeWeb}`);
     console.log('exporting the baseline page ...');
     exportWeb(join(root, 'bench/client/baseline'), baselineOut);
 
@@ -192,84 +287,81 @@ async function main(): Promise<void> {
     console.log(
       `npm start on 127.0.0.1:${port}${skipBuild ? ' (no build, dist/)' : ' (builds the client first)'} ...`,
     );
-    server = spawn('npm', ['start'], {
-      cwd: root,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: join(work, 'data'),
-        WEB_DIR: appWeb,
-        LOG_LEVEL: 'warn',
-        ...(skipBuild ? { SKIP_WEB_BUILD: '1' } : {}),
-      },
-      stdio: ['ignore', 'ignore', 'inherit'],
-      detached: true,
-    });
+    servers.push(
+      spawn('npm', ['start'], {
+        cwd: root,
+        env: {
+          ...process.env,
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          DATA_DIR: join(work, 'data'),
+          WEB_DIR: appWeb,
+          LOG_LEVEL: 'warn',
+          ...(skipBuild ? { SKIP_WEB_BUILD: '1' } : {}),
+        },
+        stdio: ['ignore', 'ignore', 'inherit'],
+        detached: true,
+      }),
+    );
     const appUrl = `http://127.0.0.1:${port}/`;
     await waitForHttp(`${appUrl}index.php?r=duobao/getexpensiveproductlist`, 6 * 60_000);
 
     // The baseline page gets the same server program with the same seeded data on its own port,
     // so its pictures, scripts and list come with the same headers and costs as the client's.
     const basePort = await freePort();
-    baseServer = startServer(baselineOut, join(work, 'data-baseline'), basePort);
+    servers.push(startServer(baselineOut, join(work, 'data-baseline'), basePort));
     const baseUrl = `http://127.0.0.1:${basePort}/`;
     await waitForHttp(`${baseUrl}index.php?r=duobao/getexpensiveproductlist`, 60_000);
-    const sameList = (await latestIds(appUrl)) === (await latestIds(baseUrl));
 
-    browser = await chromium.launch({ executablePath: findChromium(), headless: true });
     // The client's first cell of "最新" itself: the hidden "最热" page holds cells too.
     const appCell = '[data-testid="list-latest"] [data-testid^="product-"]';
     const baseCell = '[data-testid^="product-"]';
-    // One warm-up of each, so the server's first-request costs land on neither side.
-    await coldLoad(browser, appUrl, appCell, 300);
-    await coldLoad(browser, baseUrl, baseCell, 300);
-
-    const app: Load[] = [];
-    const base: Load[] = [];
-    for (let i = 0; i < loads && Date.now() < deadline; i++) {
-      // Alternate, so a drift of the machine affects both sides alike.
-      app.push(await coldLoad(browser, appUrl, appCell));
-      base.push(await coldLoad(browser, baseUrl, baseCell));
+    const sides: Side[] = [
+      { name: 'client', url: appUrl, cell: appCell, web: appWeb, loads: [], throttled: [] },
+    ];
+    if (beforeRoot && beforeWeb) {
+      // The earlier client as it was served then: by its own checkout's server.
+      const beforePort = await freePort();
+      servers.push(startServer(beforeWeb, join(work, 'data-before'), beforePort, beforeRoot));
+      const beforeUrl = `http://127.0.0.1:${beforePort}/`;
+      await waitForHttp(`${beforeUrl}index.php?r=duobao/getexpensiveproductlist`, 60_000);
+      sides.unshift({
+        name: 'before',
+        url: beforeUrl,
+        cell: appCell,
+        web: beforeWeb,
+        loads: [],
+        throttled: [],
+      });
     }
+    const baseline: Side = {
+      name: 'baseline',
+      url: baseUrl,
+      cell: baseCell,
+      web: baselineOut,
+      loads: [],
+      throttled: [],
+    };
+    sides.push(baseline);
 
-    const appMs = median(app.map((l) => l.firstCellMs));
-    const baseMs = median(base.map((l) => l.firstCellMs));
-    const appBundle = bundleSize(appWeb);
-    const baseBundle = bundleSize(baselineOut);
+    const lists = await Promise.all(sides.map((s) => latestIds(s.url)));
+    const sameList = lists.every((l) => l === lists[0]);
 
-    console.log(`\nsame "最新" list on both sides: ${sameList ? 'yes' : 'NO (figures not comparable)'}`);
-    console.log(`\n=== first product cell of "最新" (median of ${app.length} cold loads)`);
-    console.log(
-      `client   ${appMs.toFixed(0)} ms   (all: ${app.map((l) => l.firstCellMs.toFixed(0)).join(', ')})`,
-    );
-    console.log(
-      `baseline ${baseMs.toFixed(0)} ms   (all: ${base.map((l) => l.firstCellMs.toFixed(0)).join(', ')})`,
-    );
-    console.log(`ratio    ${(appMs / baseMs).toFixed(2)} (goal <= 1.5)`);
+    browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+    // One warm-up of each, so the servers' first-request costs land on no side.
+    for (const s of sides) await coldLoad(browser, s.url, s.cell, { quietMs: 300 });
 
-    console.log('\n=== requests at start-up (first cold load; median of all loads in brackets)');
-    const medianCount = (ls: Load[]) => median(ls.map((l) => l.requests.length));
-    console.log(
-      `client   ${app[0].requests.length} (${medianCount(app)}), baseline ${base[0].requests.length} (${medianCount(base)})`,
-    );
-    for (const [k, n] of summarise(app[0].requests))
-      console.log(`  client   ${String(n).padStart(3)} x ${k}`);
-    for (const [k, n] of summarise(base[0].requests))
-      console.log(`  baseline ${String(n).padStart(3)} x ${k}`);
+    // In turn, so a drift of the (shared) machine affects every side alike.
+    for (let i = 0; i < loads && Date.now() < deadline; i++)
+      for (const s of sides) s.loads.push(await coldLoad(browser, s.url, s.cell));
+    for (let i = 0; i < throttledLoads && Date.now() < deadline; i++)
+      for (const s of sides) s.throttled.push(await coldLoad(browser, s.url, s.cell, { throttled: true }));
 
-    console.log('\n=== web bundle');
-    console.log(`client   ${kb(appBundle.raw)} raw, ${kb(appBundle.gzip)} gzip (${appBundle.files} files)`);
-    console.log(
-      `baseline ${kb(baseBundle.raw)} raw, ${kb(baseBundle.gzip)} gzip (${baseBundle.files} files)`,
-    );
-    console.log(
-      `ratio    ${(appBundle.raw / baseBundle.raw).toFixed(2)} raw, ${(appBundle.gzip / baseBundle.gzip).toFixed(2)} gzip (goal <= 2)`,
-    );
+    console.log(`\nsame "最新" list on every side: ${sameList ? 'yes' : 'NO (figures not comparable)'}`);
+    report(sides, baseline);
   } finally {
     await browser?.close().catch(() => undefined);
-    await stop(baseServer);
-    await stop(server);
+    for (const s of servers.reverse()) await stop(s);
     rmSync(work, { recursive: true, force: true });
   }
 }

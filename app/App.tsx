@@ -101,11 +101,16 @@ function makeStack(bar: Bar, animated: boolean, onDidFocus: (route: string) => v
 }
 
 // The 赚钱 and 我的 stacks are created at start too (their screens perform their first loads), but
-// only after the first frame and as an interruptible update: the 首页 stack, which is what the user
-// sees, renders alone first, and its first answer is drawn without waiting for the other stacks.
+// only after the first frame (in the browser: once the page is idle, so after the home screen's
+// first answer is drawn) and as an interruptible update: the 首页 stack, which is what the user
+// sees, renders alone first. Choosing another tab creates them at once.
 const OtherTabsReady = createContext(true);
 
 function afterFirstFrame(run: () => void): () => void {
+  if (onWeb && typeof requestIdleCallback === 'function') {
+    const idle = requestIdleCallback(run, { timeout: 1500 });
+    return () => cancelIdleCallback(idle);
+  }
   if (typeof requestAnimationFrame !== 'function') {
     const t = setTimeout(run, 0);
     return () => clearTimeout(t);
@@ -114,10 +119,10 @@ function afterFirstFrame(run: () => void): () => void {
   return () => cancelAnimationFrame(frame);
 }
 
-function useOtherTabsAfterFirstFrame(): boolean {
+function useOtherTabsAfterFirstFrame(): [boolean, () => void] {
   const [ready, setReady] = useState(false);
   useEffect(() => afterFirstFrame(() => startTransition(() => setReady(true))), []);
-  return ready;
+  return [ready, useCallback(() => setReady(true), [])];
 }
 
 function deferred(Stack: ComponentType): ComponentType {
@@ -127,7 +132,12 @@ function deferred(Stack: ComponentType): ComponentType {
   return DeferredStack;
 }
 
-function ShellTabBar({ state, navigation, visible }: ShellTabBarProps & { visible: boolean }) {
+function ShellTabBar({
+  state,
+  navigation,
+  visible,
+  onChoose,
+}: ShellTabBarProps & { visible: boolean; onChoose: () => void }) {
   const height = tabBarHeight(units);
   return (
     <View
@@ -153,7 +163,10 @@ function ShellTabBar({ state, navigation, visible }: ShellTabBarProps & { visibl
             style={[styles.tabItem, { height }]}
             onPress={() => {
               // Pressing the shown tab changes nothing (no pop to the top of its stack).
-              if (!selected) navigation.navigate(route.name);
+              if (!selected) {
+                onChoose();
+                navigation.navigate(route.name);
+              }
             }}
           >
             <Icon
@@ -211,7 +224,7 @@ export function Shell({
     };
   }, [animated, _onDidFocus, screens]);
   const start = useMemo(() => initialState ?? initialShellState(), [initialState]);
-  const otherTabsReady = useOtherTabsAfterFirstFrame();
+  const [otherTabsReady, createOtherTabs] = useOtherTabsAfterFirstFrame();
 
   return (
     <GestureRoot style={{ flex: 1 }}>
@@ -239,7 +252,9 @@ export function Shell({
                 // A tab switch (only possible on a start route) adds no history entry in the
                 // browser, so the back button on a start route leaves the app.
                 backBehavior={onWeb ? 'none' : 'firstRoute'}
-                tabBar={(props) => <ShellTabBar {...props} visible={boolheight === 1} />}
+                tabBar={(props) => (
+                  <ShellTabBar {...props} visible={boolheight === 1} onChoose={createOtherTabs} />
+                )}
               >
                 {TABS.map((t) => (
                   <Tabs.Screen key={t.value} name={t.route} component={stacks[t.value]} />

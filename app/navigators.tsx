@@ -17,7 +17,7 @@ import {
   type TabNavigationState,
   type TabRouterOptions,
 } from '@react-navigation/native';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 export interface ShellStackOptions {
@@ -39,6 +39,9 @@ type StackProps = DefaultNavigatorOptions<
   StackRouterOptions;
 
 function PlainStack({ id, initialRouteName, children, screenListeners, screenOptions }: StackProps) {
+  // A route beneath the top is created (bar and screen) only once it has come to the top, then
+  // kept: the routes under a tab's start route cost nothing until the user goes back to them.
+  const [shown] = useState(() => new Set<string>());
   const { state, descriptors, NavigationContent } = useNavigationBuilder<
     StackNavigationState<ParamListBase>,
     StackRouterOptions,
@@ -52,6 +55,8 @@ function PlainStack({ id, initialRouteName, children, screenListeners, screenOpt
         {state.routes.map((route, i) => {
           const { options, navigation, render } = descriptors[route.key];
           const top = i === state.index;
+          if (top) shown.add(route.key);
+          else if (!shown.has(route.key)) return null;
           return (
             <View key={route.key} style={[StyleSheet.absoluteFill, !top && styles.hidden]} aria-hidden={!top}>
               <View style={[styles.fill, options.contentStyle]}>{render()}</View>

@@ -8,8 +8,8 @@
 // that fetches the same list and renders it in a FlatList. It prints figures and never fails on one.
 // With --before, an earlier checkout's client (served by that checkout's own server) is measured
 // in the same run too, its loads interleaved with the others, so a change is seen side by side.
-// Every page is served the same way: each by its own instance of the reference server (same
-// settings, same seeded data, so the same list), loaded cold, in turn.
+// The client and the baseline are served the same way (pre-compressed), each by its own instance
+// of the reference server (same settings, same seeded data, so the same list), loaded cold, in turn.
 //
 // Run: npx tsx bench/client/run.ts [--loads 9] [--throttled-loads 5] [--no-build]
 //        [--before CHECKOUT [--before-web DIR]]
@@ -23,6 +23,8 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { chromium, type Browser } from '@playwright/test';
+
+import { compressWeb } from '../../scripts/compress-web.mjs';
 
 const root = resolve(__dirname, '../..');
 const args = process.argv.slice(2);
@@ -262,8 +264,8 @@ function report(sides: Side[], baseline: Side): void {
   console.log(header);
   const sizes = new Map(sides.map((s) => [s.name, bundleSize(s.web)]));
   const base = bundleSize(baseline.web);
-  row('KiB raw', (s) => kb(sizes.get(s.name)!.raw));
-  row('KiB gzip', (s) => kb(sizes.get(s.name)!.gzip));
+  row('raw', (s) => kb(sizes.get(s.name)!.raw));
+  row('gzip', (s) => kb(sizes.get(s.name)!.gzip));
   row('files', (s) => String(sizes.get(s.name)!.files));
   row('ratio raw (<=2)', (s) => (sizes.get(s.name)!.raw / base.raw).toFixed(2));
   row('ratio gzip (<=2)', (s) => (sizes.get(s.name)!.gzip / base.gzip).toFixed(2));
@@ -282,6 +284,8 @@ async function main(): Promise<void> {
       throw new Error(`no web build of the earlier checkout in ${beforeWeb}`);
     console.log('exporting the baseline page ...');
     exportWeb(join(root, 'bench/client/baseline'), baselineOut);
+    // Served as the client is: pre-compressed.
+    compressWeb(baselineOut);
 
     const port = await freePort();
     console.log(

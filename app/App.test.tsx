@@ -116,16 +116,18 @@ describe('shell', () => {
   it('pops from 赚钱 down to the resale hall, the PK hall and home, with their B titles', async () => {
     const { stackOf } = await renderShell();
     await tab('赚钱');
-    const seen: [string, string, boolean][] = [];
+    // The routes beneath a start route are created once they come to the top.
+    expect(screen.queryByText('scene:huanmai', { includeHiddenElements: true })).toBeNull();
+    const seen: [string, string, boolean, boolean][] = [];
     for (let i = 0; i < 3; i++) {
       await tap('pop');
       const top = stackOf(1).at(-1) as string;
-      seen.push([top, title(), tabBarHeight() > 0]);
+      seen.push([top, title(), tabBarHeight() > 0, screen.queryByText(`scene:${top}`) !== null]);
     }
     expect(seen).toEqual([
-      ['huanmai', '', true],
-      ['zc', '', true],
-      ['home', '', true],
+      ['huanmai', '', true, true],
+      ['zc', '', true, true],
+      ['home', '', true, true],
     ]);
     expect(screen.getByTestId('bar-back')).toBeTruthy();
   });

@@ -1,7 +1,7 @@
 // A web build carries the client settings of that build, even when the bundler's transform cache
 // (one folder for both builds here, as on a machine that built before) holds an earlier build's.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, test } from 'node:test';
@@ -9,6 +9,7 @@ import assert from 'node:assert/strict';
 
 const root = resolve(__dirname, '..');
 const work = mkdtempSync(join(tmpdir(), 'tolvaro-build-'));
+mkdirSync(join(work, 'tmp'));
 after(() => rmSync(work, { recursive: true, force: true }));
 
 /** Exports the web client with `apiBaseUrl` and returns the text of its scripts. */
@@ -29,11 +30,17 @@ function build(name: string, apiBaseUrl: string): string {
     .join('\n');
 }
 
-test('a second build in the same cache names only its own API_BASE_URL', { timeout: 9 * 60_000 }, () => {
-  spawnSync('mkdir', ['-p', join(work, 'tmp')]);
-  const first = build('first', 'http://first-build.example:8001');
-  assert.ok(first.includes('http://first-build.example:8001'));
-  const second = build('second', 'http://second-build.example:8002');
-  assert.ok(second.includes('http://second-build.example:8002'), 'the second address is missing');
-  assert.ok(!second.includes('first-build.example'), 'the second bundle still names the first address');
-});
+test(
+  'each build in the same cache names only its own API_BASE_URL, an empty one none',
+  { timeout: 9 * 60_000 },
+  () => {
+    const first = build('first', 'http://first-build.example:8001');
+    assert.ok(first.includes('http://first-build.example:8001'));
+    const second = build('second', 'http://second-build.example:8002');
+    assert.ok(second.includes('http://second-build.example:8002'), 'the second address is missing');
+    assert.ok(!second.includes('first-build.example'), 'the second bundle still names the first address');
+    // Empty: no address at all, so the page calls the origin it was loaded from.
+    const third = build('third', '');
+    assert.ok(!/(first|second)-build\.example/.test(third), 'an empty API_BASE_URL still names an address');
+  },
+);

@@ -10,4 +10,22 @@ module.exports = defineConfig([
     files: ['core/**/*.ts', 'core/**/*.tsx', 'server/**/*.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
+  {
+    // Layers point one way: the core is below the shell and the screens.
+    files: ['core/**/*.ts', 'core/**/*.tsx'],
+    ignores: ['core/**/*.test.ts', 'core/**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+(app|components)(/|$)',
+              message: 'core/ imports nothing from app/ or components/: move what it needs into core.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

@@ -26,7 +26,8 @@ import { EdgeSwipe } from './EdgeSwipe';
 import { Icon, TAB_ICONS } from './icons';
 import { navFor, useNav } from './nav';
 import { AppProviders } from './providers';
-import { EmptyScene, RouteTable } from './routes';
+import type { RouteName, ScreenProps } from './params';
+import { EmptyScene, RouteTable, type AnyScreen } from './routes';
 import { ROUTE_NAMES, TAB_BAR_ROUTES, UNKNOWN_ROUTE, type Bar } from './titles';
 import { tabBarHeight, windowUnits } from './window';
 
@@ -64,14 +65,15 @@ export function initialShellState(): AnyState {
 const units = windowUnits();
 const onWeb = Platform.OS === 'web';
 
-// Each route's screen inside a frame that, in the browser, adds the edge strip that pops.
-function framed(Screen: ComponentType): ComponentType {
+// Each route's screen inside a frame that, in the browser, adds the edge strip that pops. The
+// screen gets the props of its route.
+function framed(Screen: AnyScreen): AnyScreen {
   if (!onWeb) return Screen;
-  function Framed() {
+  function Framed(props: ScreenProps<RouteName>) {
     const nav = useNav();
     return (
       <View style={{ flex: 1 }}>
-        <Screen />
+        <Screen {...props} />
         <EdgeSwipe onSwipe={nav.pop} top={units.h(BAR_HEIGHT_FRACTION)} />
       </View>
     );
@@ -79,7 +81,7 @@ function framed(Screen: ComponentType): ComponentType {
   return Framed;
 }
 
-type Screens = Record<string, ComponentType>;
+type Screens = Record<string, AnyScreen>;
 
 function framedTable(table: Screens): Screens {
   return Object.fromEntries([

@@ -1,8 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { GetDataHandle } from '../../app/params';
-import { renderScreen, scriptedTransport } from '../../core/testing';
-import { routeOf, settle } from './testHelpers';
+import { flush, renderScreen, routeOfUrl, scriptedTransport } from '../ui/testing';
 
 const user = { phone: '13800000001', uid: 25 };
 
@@ -17,7 +16,7 @@ describe('personal data', () => {
     });
     await fireEvent.press(screen.getByText('退出账号'));
     await waitFor(() => expect(refView).toHaveBeenCalledTimes(1));
-    await settle();
+    await flush();
     expect(await store.tryLoad('userinfo')).toBeNull();
     expect(await store.load('token')).toEqual({ token: 'keep' });
     expect(nav.stack()).toEqual(['me']);
@@ -36,7 +35,7 @@ describe('personal data', () => {
     });
     expect(await screen.findByText('阿花')).toBeTruthy();
     expect(hubGetData).not.toHaveBeenCalled();
-    expect(routeOf(transport.requests[0].url)).toBe('usercenter/myvellbi');
+    expect(routeOfUrl(transport.requests[0].url)).toBe('usercenter/myvellbi');
 
     await fireEvent.press(screen.getByText('修改昵称'));
     expect(nav.current().name).toBe('xiugainicheng');

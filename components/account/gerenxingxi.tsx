@@ -6,8 +6,7 @@ import { useGetDataHandle, useNav, useParams } from '../../app/nav';
 import { useWindowUnits } from '../../app/window';
 import { ApiCode, useApi } from '../../core/api';
 import { useSession } from '../../core/session';
-import { Button } from '../ui';
-import { LinkRow } from './linkRow';
+import { Button, LinkRow } from '../ui';
 import { colors } from './theme';
 
 export default function Gerenxingxi(): ReactElement {

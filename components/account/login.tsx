@@ -7,8 +7,7 @@ import { useNav } from '../../app/nav';
 import { useWindowUnits } from '../../app/window';
 import { ApiCode, useApi } from '../../core/api';
 import { useSession } from '../../core/session';
-import { Button, CheckBox, showAlert } from '../ui';
-import { FormRow } from './formRow';
+import { Button, CheckBox, showAlert, FormRow } from '../ui';
 import { colors } from './theme';
 
 interface LoginData {

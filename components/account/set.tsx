@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { useNav } from '../../app/nav';
 import type { RootParams } from '../../app/params';
 import { useWindowUnits } from '../../app/window';
-import { LinkRow } from './linkRow';
+import { LinkRow } from '../ui';
 import { colors } from './theme';
 
 const rows: readonly { label: string; route: keyof RootParams }[] = [

@@ -5,9 +5,8 @@ import { useNav, useParams } from '../../app/nav';
 import { useWindowUnits } from '../../app/window';
 import { useApi } from '../../core/api';
 import { useSession } from '../../core/session';
-import { Carousel, Picture, showAlert } from '../ui';
+import { Carousel, Picture, showAlert, BANNERS, firstChars } from '../ui';
 import { PayMethodChooser, useCheckout, zhifufangshi, ALIPAY_LABEL, BALANCE_LABEL } from '../wallet';
-import { BANNERS, firstChars } from './text';
 
 interface Detail {
   alltotal?: number | string;

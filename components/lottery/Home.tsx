@@ -4,9 +4,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useNav } from '../../app/nav';
 import { useWindowUnits } from '../../app/window';
 import { ApiCode, useApi, type ApiEnvelope } from '../../core/api';
-import { RemoteList, useRemoteList, WaveWaiting } from '../../core/list';
-import { Button, Carousel, Picture, showAlert, TabPages } from '../ui';
-import { BANNERS, firstChars } from './text';
+import { RemoteList, useRemoteList } from '../../core/list';
+import { WaveWaiting, Button, Carousel, Picture, showAlert, TabPages, BANNERS, firstChars } from '../ui';
 
 export interface ProductRow {
   id: number | string;

@@ -4,8 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useWindowUnits } from '../../app/window';
 import { useApi } from '../../core/api';
 import { RemoteList, useRemoteList } from '../../core/list';
-import { Picture, ProgressBar, showAlert, TabPages } from '../ui';
-import { firstChars } from './text';
+import { Picture, ProgressBar, showAlert, TabPages, firstChars } from '../ui';
 
 export interface JinxingRow {
   id?: number | string;

@@ -4,8 +4,7 @@ import { ScrollView, View } from 'react-native';
 import { useParams } from '../../app/nav';
 import { useWindowUnits } from '../../app/window';
 import { useApi } from '../../core/api';
-import { Picture, showAlert } from '../ui';
-import { NoData } from './NoData';
+import { Picture, showAlert, NoData } from '../ui';
 
 /** The product's picture details: one tall picture, loaded 500 ms after the screen is shown. */
 export default function TuwenInfo() {

@@ -5,8 +5,7 @@ import { useParams } from '../../app/nav';
 import { useWindowUnits } from '../../app/window';
 import { useApi, type ApiEnvelope } from '../../core/api';
 import { RemoteList, useRemoteList } from '../../core/list';
-import { Picture, showAlert } from '../ui';
-import { NoData } from './NoData';
+import { Picture, showAlert, NoData } from '../ui';
 
 export interface PrizeRow {
   issu: number | string;

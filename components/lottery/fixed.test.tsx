@@ -1,8 +1,7 @@
 import { screen } from '@testing-library/react-native';
 
-import { renderScreen } from '../../core/testing';
+import { flush, renderScreen } from '../ui/testing';
 import { CATEGORIES } from './Kind';
-import { flush } from './testutil';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

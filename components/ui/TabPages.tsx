@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { TabView, type SceneRendererProps, type NavigationState } from 'react-native-tab-view';
 
-import { swallowNextClick } from './swallowClick';
+import { swallowNextClick } from '../../core/swallowClick';
 import { colors } from './theme';
 
 type PageRoute = { key: string; title: string };

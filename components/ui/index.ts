@@ -1,5 +1,20 @@
-// The UI kit shared by every screen.
+// The UI kit shared by every screen, and the pieces every screen is written with (see the README,
+// "Writing a screen").
+export { Scene } from './Scene';
+export type { SceneProps } from './Scene';
+export { useFirstLoad, useHandle } from '../../core/screen';
+export type { Handle } from '../../core/screen';
+export { colors, fontSizes, BAR_OFFSET } from './theme';
+export { useWindowUnits, windowUnits, tabBarHeight } from './window';
+export type { WindowUnits } from './window';
+
 export { Wave } from './Wave';
+export { WaveWaiting } from './WaveWaiting';
+export { NoData } from './NoData';
+export { LinkRow, FormRow, ruledRow } from './rows';
+export type { FormRowProps } from './rows';
+export { firstChars } from './text';
+export { BANNERS } from './banners';
 export { Carousel } from './Carousel';
 export { TabPages } from './TabPages';
 export { Panel, BottomPanel } from './Panel';
@@ -11,4 +26,3 @@ export { Pulse } from './Pulse';
 export { Picture, pictureSource } from './Picture';
 export type { PictureSource } from './Picture';
 export { Button, Row } from './Button';
-export { colors } from './theme';

@@ -10,12 +10,13 @@ import { screens as pk } from '../components/pk';
 import { screens as resale } from '../components/resale';
 import { screens as rewards } from '../components/rewards';
 import { screens as social } from '../components/social';
+import { colors } from '../components/ui/theme';
 import { screens as wallet } from '../components/wallet';
 import type { RouteName, ScreenTable } from './params';
 import { ROUTE_NAMES } from './titles';
 
 export function EmptyScene() {
-  return <View testID="empty-scene" style={{ flex: 1, backgroundColor: '#ffffff' }} />;
+  return <View testID="empty-scene" style={{ flex: 1, backgroundColor: colors.white }} />;
 }
 
 /** A screen of any route, as the stacks register it (the table below checks each one's params). */

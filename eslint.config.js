@@ -28,4 +28,36 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // Colours come from the theme (components/ui/theme.ts); pictures keep their own.
+    files: ['app/**/*.ts', 'app/**/*.tsx', 'components/**/*.ts', 'components/**/*.tsx'],
+    ignores: ['components/ui/theme.ts', 'components/imgs/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^(#[0-9a-fA-F]{3,8}|rgba?\\(.*\\))$/]',
+          message: 'Take the colour from the theme (components/ui/theme.ts).',
+        },
+      ],
+    },
+  },
+  {
+    // A subsystem folder reaches another only through the payment module (components/wallet's index).
+    files: ['components/*/**/*.ts', 'components/*/**/*.tsx'],
+    ignores: ['components/ui/**', 'components/imgs/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./(lottery|pk|resale|account|rewards|social|info)(/|$)|^\\.\\./wallet/',
+              message: 'A subsystem uses only components/ui, components/imgs and the wallet index.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

@@ -8,7 +8,7 @@ import { Button, colors, fontSizes, ruledRow, Scene, showAlert, useWindowUnits }
 
 export type FormValue = string | number;
 
-export interface AddressFormProps {
+interface AddressFormProps {
   placeholders: { shouhuoren: string; phone: string; address: string };
   onShouhuoren: (text: string) => void;
   onPhone: (text: string) => void;

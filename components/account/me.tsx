@@ -41,7 +41,7 @@ interface MyVellbiData {
 }
 
 /** The ID shown to users: the stored uid read as a decimal integer, plus 1000000. */
-export function displayedId(uid: number | string): string {
+function displayedId(uid: number | string): string {
   const n = parseInt(String(uid), 10);
   return Number.isNaN(n) ? String(uid) : String(n + 1000000);
 }
@@ -52,7 +52,7 @@ interface HeaderProps {
 }
 
 /** Header shown while no user is logged in. */
-export function Wdl(): ReactElement {
+function Wdl(): ReactElement {
   const nav = useNav();
   const { w, h } = useWindowUnits();
   const avatar = w(0.16);
@@ -71,7 +71,7 @@ export function Wdl(): ReactElement {
 }
 
 /** Header shown while a user is logged in: identity and balance. */
-export function Ed({ _this }: HeaderProps): ReactElement {
+function Ed({ _this }: HeaderProps): ReactElement {
   const nav = useNav();
   const api = useApi();
   const session = useSession();

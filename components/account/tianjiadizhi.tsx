@@ -9,7 +9,7 @@ import { useSession } from '../../core/session';
 import { AddIcon, DeleteIcon, EditIcon, emptyAddress } from '../imgs/account';
 import { Button, colors, fontSizes, Scene, useHandle, useWindowUnits } from '../ui';
 
-export interface AddressRow {
+interface AddressRow {
   id: number | string;
   uid: number | string;
   shouhuoren: string;

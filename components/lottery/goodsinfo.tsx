@@ -42,7 +42,7 @@ interface JoinUser {
 const CHOOSER_OPTIONS = [ALIPAY_LABEL, BALANCE_LABEL] as const;
 
 /** Shares still to sell: the server's count when it sends one, else derived from the progress. */
-export function sharesLeft(detail: Detail | null, jindu: number | string): number | null {
+function sharesLeft(detail: Detail | null, jindu: number | string): number | null {
   if (!detail) return null;
   const left = Number(detail.shengyu);
   if (detail.shengyu !== undefined && Number.isFinite(left)) return left;

@@ -16,7 +16,7 @@ import {
   useWindowUnits,
 } from '../ui';
 
-export interface JinxingRow {
+interface JinxingRow {
   id?: number | string;
   issu: number | string;
   name: string;
@@ -26,7 +26,7 @@ export interface JinxingRow {
   jindu: number | string;
   shengyu?: number | string;
 }
-export interface JiexiaoRow {
+interface JiexiaoRow {
   id?: number | string;
   issu: number | string;
   name: string;

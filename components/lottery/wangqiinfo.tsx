@@ -6,7 +6,7 @@ import { ApiCode, useApi, type ApiEnvelope } from '../../core/api';
 import { RemoteList, useRemoteList } from '../../core/list';
 import { colors, fontSizes, NoData, Picture, Scene, showAlert, useWindowUnits } from '../ui';
 
-export interface PrizeRow {
+interface PrizeRow {
   issu: number | string;
   dateline: string;
   headurl: string;

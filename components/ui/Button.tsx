@@ -1,14 +1,5 @@
 // A pressable text button in three looks.
-import type { ReactNode } from 'react';
-import {
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type StyleProp,
-  type TextStyle,
-  type ViewStyle,
-} from 'react-native';
+import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { colors } from './theme';
 
@@ -50,11 +41,6 @@ export function Button({
       </Text>
     </Pressable>
   );
-}
-
-/** A horizontal row with centred children. */
-export function Row({ children, style }: { children?: ReactNode; style?: StyleProp<ViewStyle> }) {
-  return <View style={[{ flexDirection: 'row', alignItems: 'center' }, style]}>{children}</View>;
 }
 
 const styles = StyleSheet.create({

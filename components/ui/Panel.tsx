@@ -63,7 +63,3 @@ export function Panel({
     </Modal>
   );
 }
-
-export const BottomPanel = (props: Omit<Parameters<typeof Panel>[0], 'anchor'>) => (
-  <Panel {...props} anchor="bottom" />
-);

@@ -3,12 +3,19 @@
 // started run to the end inside act(). Import them from here only.
 import {
   NavigationContainer,
+  StackRouter,
   createNavigationContainerRef,
+  createNavigatorFactory,
+  useNavigationBuilder,
   useRoute,
+  type DefaultNavigatorOptions,
+  type EventMapBase,
   type NavigationState,
+  type ParamListBase,
   type PartialState,
+  type StackNavigationState,
+  type StackRouterOptions,
 } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
 import { render } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -37,6 +44,53 @@ export {
   type ScriptedTransport,
 } from '../../core/testing';
 export { getAlerts } from './alert';
+
+// The stack of a test: the app's stack router (push, pop, replace and reset behave as in the app),
+// with every route mounted and only the presented one shown. It draws no card transitions, whose
+// frames would update the screen after the test's last step.
+type TestStackProps = DefaultNavigatorOptions<
+  ParamListBase,
+  string | undefined,
+  StackNavigationState<ParamListBase>,
+  object,
+  EventMapBase,
+  unknown
+> &
+  StackRouterOptions;
+
+function TestStackNavigator({ id, initialRouteName, children, screenOptions }: TestStackProps) {
+  const { state, descriptors, NavigationContent } = useNavigationBuilder(StackRouter, {
+    id,
+    initialRouteName,
+    children,
+    screenOptions,
+  });
+  return (
+    <NavigationContent>
+      {state.routes.map((route, i) => {
+        const shown = i === state.index;
+        return (
+          <View
+            key={route.key}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              right: 0,
+              bottom: 0,
+              display: shown ? 'flex' : 'none',
+            }}
+            importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+          >
+            {descriptors[route.key].render()}
+          </View>
+        );
+      })}
+    </NavigationContent>
+  );
+}
+
+const createTestStack = createNavigatorFactory(TestStackNavigator);
 
 // Every other route of the stack: a stand-in that names itself.
 function Stub() {
@@ -92,7 +146,7 @@ export async function renderComponent<R extends RouteName = 'home'>(
   if (opts.token !== undefined) await store.save('token', { token: opts.token });
 
   const ref = createNavigationContainerRef<Record<string, object | undefined>>();
-  const Stack = createStackNavigator();
+  const Stack = createTestStack();
   const entries = [...(opts.below ?? []), { name: route, params: opts.params as object | undefined }].map(
     (e) => (typeof e === 'string' ? { name: e as string } : { name: e.name as string, params: e.params }),
   );
@@ -108,7 +162,7 @@ export async function renderComponent<R extends RouteName = 'home'>(
     >
       <AppProviders store={store} ledger={ledger} transport={transport.send}>
         <NavigationContainer ref={ref} initialState={initialState}>
-          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Navigator>
             <Stack.Screen name={route} component={Screen} />
             {names.map((n) => (
               <Stack.Screen key={n} name={n} component={Stub} />
@@ -119,7 +173,7 @@ export async function renderComponent<R extends RouteName = 'home'>(
       </AppProviders>
     </SafeAreaProvider>,
   );
-  // The cards open a couple of frames after they mount; no time passes on a fake clock.
+  // The first load's store reads and the updates after them; no time passes on a fake clock.
   await flush(0);
 
   const nav: NavProbe = {

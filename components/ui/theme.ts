@@ -42,8 +42,6 @@ export const colors = {
   peach: '#fff3e0',
 } as const;
 
-export type ColorName = keyof typeof colors;
-
 export const fontSizes = {
   tiny: 10,
   tick: 11,

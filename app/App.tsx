@@ -20,8 +20,8 @@ import type { Transport } from '../core/api';
 import type { WinningsLedger } from '../core/ledger';
 import type { SessionStore } from '../core/session';
 import { AlertHost } from '../components/ui/alert';
-import { colors } from '../components/ui/theme';
-import { BAR_HEIGHT_FRACTION, NavBar } from './Bar';
+import { BAR_OFFSET, colors, fontSizes } from '../components/ui/theme';
+import { NavBar } from './Bar';
 import { EdgeSwipe } from './EdgeSwipe';
 import { Icon, TAB_ICONS } from './icons';
 import { navFor, useNav } from './nav';
@@ -74,7 +74,7 @@ function framed(Screen: AnyScreen): AnyScreen {
     return (
       <View style={{ flex: 1 }}>
         <Screen {...props} />
-        <EdgeSwipe onSwipe={nav.pop} top={units.h(BAR_HEIGHT_FRACTION)} />
+        <EdgeSwipe onSwipe={nav.pop} top={units.h(BAR_OFFSET)} />
       </View>
     );
   }
@@ -283,5 +283,5 @@ const styles = StyleSheet.create({
     borderTopColor: colors.line,
   },
   tabItem: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  tabTitle: { fontSize: 12, marginTop: 2 },
+  tabTitle: { fontSize: fontSizes.caption, marginTop: 2 },
 });

@@ -1,7 +1,7 @@
 // A pressable text button in three looks.
 import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
-import { colors } from './theme';
+import { colors, fontSizes } from './theme';
 
 export function Button({
   title,
@@ -26,8 +26,8 @@ export function Button({
     variant === 'filled'
       ? { backgroundColor: color, borderColor: color }
       : variant === 'outlined'
-        ? { backgroundColor: 'transparent', borderColor: color }
-        : { backgroundColor: 'transparent', borderColor: 'transparent' };
+        ? { backgroundColor: colors.transparent, borderColor: color }
+        : { backgroundColor: colors.transparent, borderColor: colors.transparent };
   return (
     <Pressable
       accessibilityRole="button"
@@ -52,5 +52,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  text: { fontSize: 15 },
+  text: { fontSize: fontSizes.medium },
 });

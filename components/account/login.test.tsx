@@ -1,7 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { flush, formPairs, renderScreen, routeOfUrl, scriptedTransport } from '../ui/testing';
-import { getAlerts } from '../ui/alert';
+import { flush, formPairs, getAlerts, renderScreen, routeOfUrl, scriptedTransport } from '../ui/testing';
 
 async function fill(phone: string | null, password: string | null): Promise<void> {
   if (phone !== null) await fireEvent.changeText(screen.getByPlaceholderText('请输入手机号'), phone);

@@ -3,8 +3,7 @@ import { Linking } from 'react-native';
 
 import type { GetDataHandle, RefViewHandle } from '../../app/params';
 import { overrideSettings, resetSettings } from '../../core/settings';
-import { flush, queryPairs, renderScreen, routeOfUrl, scriptedTransport } from '../ui/testing';
-import { getAlerts } from '../ui/alert';
+import { flush, getAlerts, queryPairs, renderScreen, routeOfUrl, scriptedTransport } from '../ui/testing';
 
 const user = { phone: '13800000001', uid: 25 };
 
@@ -70,9 +69,10 @@ describe('me hub with a user', () => {
     const [req] = transport.requests;
     expect(req.method).toBe('GET');
     expect(routeOfUrl(req.url)).toBe('usercenter/myvellbi');
-    expect(queryPairs(req.url).map(([n]) => n)).toEqual(['uid', 'token']);
-    expect(new Map(queryPairs(req.url)).get('uid')).toBe('25');
-    expect(new Map(queryPairs(req.url)).get('token')).toBe('t+k/=');
+    expect(queryPairs(req.url)).toEqual([
+      ['uid', '25'],
+      ['token', 't+k/='],
+    ]);
     expect(transport.pending()).toBe(1);
   });
 

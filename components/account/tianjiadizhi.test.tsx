@@ -1,8 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { GetAgainHandle } from '../../app/params';
-import { flush, queryPairs, renderScreen, routeOfUrl, scriptedTransport } from '../ui/testing';
-import { getAlerts } from '../ui/alert';
+import { flush, getAlerts, queryPairs, renderScreen, routeOfUrl, scriptedTransport } from '../ui/testing';
 
 const user = { phone: '13800000001', uid: 25 };
 const home = {
@@ -44,8 +43,10 @@ describe('address list', () => {
     await waitFor(() => expect(transport.requests).toHaveLength(1));
     const [req] = transport.requests;
     expect(routeOfUrl(req.url)).toBe('usercenter/addresslist');
-    expect(queryPairs(req.url).map(([n]) => n)).toEqual(['uid', 'token']);
-    expect(new Map(queryPairs(req.url)).get('uid')).toBe('25');
+    expect(queryPairs(req.url)).toEqual([
+      ['uid', '25'],
+      ['token', 'tok'],
+    ]);
 
     transport.reply('usercenter/addresslist', none);
     await flush();
@@ -92,8 +93,11 @@ describe('address list', () => {
     const del = transport.requests[1];
     expect(del.method).toBe('GET');
     expect(routeOfUrl(del.url)).toBe('usercenter/deladdress');
-    expect(queryPairs(del.url).map(([n]) => n)).toEqual(['addressid', 'uid', 'token']);
-    expect(new Map(queryPairs(del.url)).get('addressid')).toBe('7');
+    expect(queryPairs(del.url)).toEqual([
+      ['addressid', '7'],
+      ['uid', expect.any(String)],
+      ['token', 'tok'],
+    ]);
     expect(routeOfUrl(transport.requests[2].url)).toBe('usercenter/addresslist');
     expect(getAlerts()).toEqual([]);
   });

@@ -1,8 +1,15 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { ApiEnvelope } from '../../core/api';
-import { flush, formPairs, queryPairs, renderScreen, routeOfUrl, scriptedTransport } from '../ui/testing';
-import { getAlerts } from '../ui/alert';
+import {
+  flush,
+  formPairs,
+  getAlerts,
+  queryPairs,
+  renderScreen,
+  routeOfUrl,
+  scriptedTransport,
+} from '../ui/testing';
 
 const user = { phone: '13800000001', uid: 25 };
 
@@ -42,8 +49,10 @@ describe('add address', () => {
     const [req] = transport.requests;
     expect(req.method).toBe('POST');
     expect(routeOfUrl(req.url)).toBe('usercenter/addaddress');
-    expect(queryPairs(req.url).map(([n]) => n)).toEqual(['uid', 'token']);
-    expect(new Map(queryPairs(req.url)).get('uid')).toBe('25');
+    expect(queryPairs(req.url)).toEqual([
+      ['uid', '25'],
+      ['token', 'tok'],
+    ]);
     expect(req.body).toBe('address=0&phone=0&shouhuoren=0&moren=0');
   });
 

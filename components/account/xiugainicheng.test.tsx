@@ -1,7 +1,14 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { flush, formPairs, queryPairs, renderScreen, routeOfUrl, scriptedTransport } from '../ui/testing';
-import { getAlerts } from '../ui/alert';
+import {
+  flush,
+  formPairs,
+  getAlerts,
+  queryPairs,
+  renderScreen,
+  routeOfUrl,
+  scriptedTransport,
+} from '../ui/testing';
 
 const user = { phone: '13800000001', uid: 25 };
 
@@ -24,8 +31,11 @@ describe('change nickname', () => {
     const [req] = transport.requests;
     expect(req.method).toBe('POST');
     expect(routeOfUrl(req.url)).toBe('userdetail/modifyusername');
-    expect(queryPairs(req.url).map(([n]) => n)).toEqual(['id', 'uid', 'token']);
-    expect(new Map(queryPairs(req.url)).get('id')).toBe('25');
+    expect(queryPairs(req.url)).toEqual([
+      ['id', '25'],
+      ['uid', '25'],
+      ['token', 'tok'],
+    ]);
     expect(formPairs(req.body)).toEqual([['username', '小&明=+1 号']]);
     expect(getAlerts()).toContain('修改成功');
   });

@@ -1,15 +1,15 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { clearDebugLog, debugLines } from '../../core/debuglog';
+import { debugLines } from '../../core/debuglog';
 import {
   flush,
   formPairs,
+  getAlerts,
   queryPairs,
   renderScreen,
   scriptedTransport,
   type ScriptedTransport,
 } from '../ui/testing';
-import { clearAlerts, getAlerts } from '../ui';
 
 // Tests pay through the browser build's module: the server signs, the sandbox cashier shows.
 jest.mock('../wallet/pay', () => jest.requireActual('../wallet/pay.web'));
@@ -24,8 +24,6 @@ const json = (value: unknown) => ({ text: JSON.stringify(value) });
 beforeEach(() => {
   jest.useFakeTimers();
   jest.setSystemTime(new Date('2026-12-22T10:00:00Z'));
-  clearAlerts();
-  clearDebugLog();
 });
 afterEach(() => jest.useRealTimers());
 

@@ -1,7 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { flush, renderScreen, scriptedTransport } from '../ui/testing';
-import { clearAlerts, getAlerts } from '../ui';
+import { flush, getAlerts, renderScreen, scriptedTransport } from '../ui/testing';
 
 const LONG = '超长名字的商品一二三四五';
 const rows = [
@@ -17,7 +16,6 @@ const HIDDEN = { includeHiddenElements: true };
 
 beforeEach(() => {
   jest.useFakeTimers();
-  clearAlerts();
 });
 afterEach(() => jest.useRealTimers());
 

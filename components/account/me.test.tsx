@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
+import { ApiCode } from '../../core/api';
 import type { GetDataHandle, RefViewHandle } from '../../app/params';
 import { overrideSettings, resetSettings } from '../../core/settings';
 import { flush, getAlerts, queryPairs, renderScreen, routeOfUrl, scriptedTransport } from '../ui/testing';
@@ -78,7 +79,7 @@ describe('me hub with a user', () => {
 
   it('shows the balance unformatted and the nickname; saves the token', async () => {
     const transport = scriptedTransport().reply('usercenter/myvellbi', {
-      envelope: { code: 10000, data: { money: '1234.50', username: '小明' }, token: 'fresh' },
+      envelope: { code: ApiCode.OK, data: { money: '1234.50', username: '小明' }, token: 'fresh' },
     });
     const { store } = await renderScreen('me', { transport, user, token: 'old' });
     expect(await screen.findByText('Vell币:1234.50')).toBeTruthy();
@@ -88,7 +89,7 @@ describe('me hub with a user', () => {
 
   it('keeps 0 and shows nothing when the balance is refused', async () => {
     const transport = scriptedTransport().reply('usercenter/myvellbi', {
-      envelope: { code: 10001, message: '没有数据', data: { money: 5 } },
+      envelope: { code: ApiCode.NO_DATA, message: '没有数据', data: { money: 5 } },
     });
     await renderScreen('me', { transport, user, token: 'old' });
     await waitFor(() => expect(transport.requests).toHaveLength(1));
@@ -99,7 +100,7 @@ describe('me hub with a user', () => {
 
   it('hands 提现 the balance shown at the time of the tap', async () => {
     const transport = scriptedTransport().reply('usercenter/myvellbi', {
-      envelope: { code: 10000, data: { money: '30.5' } },
+      envelope: { code: ApiCode.OK, data: { money: '30.5' } },
     });
     const { nav } = await renderScreen('me', { transport, user, token: 'tok' });
     expect(await screen.findByText('Vell币:30.5')).toBeTruthy();
@@ -113,8 +114,8 @@ describe('me hub with a user', () => {
 
   it('hands 充值 a handle that reloads the balance', async () => {
     const transport = scriptedTransport()
-      .reply('usercenter/myvellbi', { envelope: { code: 10000, data: { money: 30 } } })
-      .reply('usercenter/myvellbi', { envelope: { code: 10000, data: { money: 80 } } });
+      .reply('usercenter/myvellbi', { envelope: { code: ApiCode.OK, data: { money: 30 } } })
+      .reply('usercenter/myvellbi', { envelope: { code: ApiCode.OK, data: { money: 80 } } });
     const { nav } = await renderScreen('me', { transport, user, token: 'tok' });
     expect(await screen.findByText('Vell币:30')).toBeTruthy();
     await fireEvent.press(screen.getByText('充值'));

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { ApiCode } from '../../core/api';
 import type { GetAgainHandle } from '../../app/params';
 import { flush, getAlerts, queryPairs, renderScreen, routeOfUrl, scriptedTransport } from '../ui/testing';
 
@@ -22,8 +23,8 @@ const office = {
   moren: 0,
   morendizhi: '设为默认',
 };
-const none = { envelope: { code: 10001, message: '暂无地址' } };
-const list = (...rows: object[]) => ({ envelope: { code: 10000, data: rows } });
+const none = { envelope: { code: ApiCode.NO_DATA, message: '暂无地址' } };
+const list = (...rows: object[]) => ({ envelope: { code: ApiCode.OK, data: rows } });
 
 describe('address list', () => {
   it.each([
@@ -84,7 +85,7 @@ describe('address list', () => {
   it('deletes at once and shows the empty view again after the last one', async () => {
     const transport = scriptedTransport()
       .reply('usercenter/addresslist', list(home))
-      .reply('usercenter/deladdress', { envelope: { code: 10000, message: '删除成功' } })
+      .reply('usercenter/deladdress', { envelope: { code: ApiCode.OK, message: '删除成功' } })
       .reply('usercenter/addresslist', none);
     await renderScreen('tianjiadizhi', { transport, user, token: 'tok' });
     await fireEvent.press(await screen.findByText('删除'));
@@ -103,7 +104,7 @@ describe('address list', () => {
   });
 
   it.each([
-    ['a refusal', { envelope: { code: 10003, message: '无权操作' } }],
+    ['a refusal', { envelope: { code: ApiCode.REFUSED, message: '无权操作' } }],
     ['a network failure', { networkError: true as const }],
   ])('keeps the list silently on %s of a delete', async (_case, answer) => {
     const transport = scriptedTransport()

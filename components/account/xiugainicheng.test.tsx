@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { ApiCode } from '../../core/api';
 import {
   flush,
   formPairs,
@@ -16,7 +17,7 @@ describe('change nickname', () => {
   it('sends the typed nickname unchanged, alerts the message and reloads the opener', async () => {
     const getData = jest.fn();
     const transport = scriptedTransport().reply('userdetail/modifyusername', {
-      envelope: { code: 10000, message: '修改成功' },
+      envelope: { code: ApiCode.OK, message: '修改成功' },
     });
     await renderScreen('xiugainicheng', {
       transport,
@@ -43,7 +44,7 @@ describe('change nickname', () => {
   it('sends an empty nickname when nothing was typed; a refusal does nothing', async () => {
     const getData = jest.fn();
     const transport = scriptedTransport().reply('userdetail/modifyusername', {
-      envelope: { code: 10001, message: '昵称不能为空' },
+      envelope: { code: ApiCode.NO_DATA, message: '昵称不能为空' },
     });
     await renderScreen('xiugainicheng', {
       transport,

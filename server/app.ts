@@ -28,7 +28,8 @@ import { registerSandbox } from './sandbox';
 import { seedIfEmpty } from './seed';
 import { MODULES } from './modules';
 import { Social } from './social';
-import type { Settings } from './settings';
+import { checkSettings, type Settings } from './settings';
+import { PasswordHasher } from './passwords';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -109,6 +110,7 @@ function mergeControllers(parts: Record<string, Controller>[]): Record<string, C
 }
 
 export function buildServer(settings: Settings, options: BuildOptions = {}): FastifyInstance {
+  checkSettings(settings);
   const app = Fastify({
     logger: {
       level: settings.logLevel,
@@ -132,7 +134,11 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   });
   const log = app.log as unknown as Services['log'];
   const db = openDatabase(settings.dataDir);
-  const accounts = new Accounts(db, settings.tokenTtlSeconds * 1000);
+  const accounts = new Accounts(
+    db,
+    settings.tokenTtlSeconds * 1000,
+    new PasswordHasher(settings.passwordLogN),
+  );
   const lottery = new Lottery({
     db,
     source: options.lotterySource ?? scheduledDrawSource,
@@ -187,10 +193,18 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       let uid = 0;
       if (act.auth) {
         uid = accounts.authenticate(q.uid, q.token);
-        token = q.token;
+        if (!act.noToken) token = q.token;
       }
       const origin = requestOrigin(req, settings);
-      const env = await act.run({ q, f, uid, origin, uploads: `${origin}/Uploads/`, s: services });
+      const env = await act.run({
+        q,
+        f,
+        uid,
+        ip: req.ip,
+        origin,
+        uploads: `${origin}/Uploads/`,
+        s: services,
+      });
       if (env instanceof SerializedEnvelope) {
         // Only public answers are reused, so there is never a token to add.
         reply.type('application/json; charset=utf-8');

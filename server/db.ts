@@ -167,6 +167,20 @@ const MIGRATIONS: string[] = [
     version INTEGER NOT NULL
   ) WITHOUT ROWID;
   `,
+  // 3: attempt windows (login limits), sandbox notification retries, registration expiry
+  `
+  CREATE TABLE attempt_windows (
+    key TEXT PRIMARY KEY,
+    count INTEGER NOT NULL,
+    window_start_ms INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  ALTER TABLE sandbox_orders ADD COLUMN notify_body TEXT;
+  ALTER TABLE sandbox_orders ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE sandbox_orders ADD COLUMN next_try_ms INTEGER;
+  CREATE INDEX sandbox_orders_retry ON sandbox_orders(next_try_ms) WHERE next_try_ms IS NOT NULL;
+  CREATE INDEX sandbox_orders_trade ON sandbox_orders(out_trade_no);
+  CREATE INDEX registrations_open ON registrations(uid, created_ms);
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 
 export type Db = Database.Database;
@@ -184,8 +184,13 @@ const MIGRATIONS: string[] = [
 ];
 
 export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'tolvaro.sqlite'));
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = join(dataDir, 'tolvaro.sqlite');
+  // Passwords' hashes, tokens' hashes and balances: readable by the owner only. SQLite gives the
+  // WAL and shared-memory files the database file's mode; older files are narrowed here too.
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   // NORMAL in WAL mode: a commit is in the WAL file when it returns, so it survives Ctrl-C and a
   // crash of this process; only an OS crash or power cut can lose the last commits. That is

@@ -11,7 +11,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
-import { Accounts } from './accounts';
+import { Accounts, DEFAULT_LIMITS, type AttemptLimits } from './accounts';
 import { ApiCode, Refusal, SerializedEnvelope, refuse, toFields, type Envelope } from './api';
 import { openDatabase } from './db';
 import { scheduledDrawSource, type LotterySource } from './draw-source';
@@ -25,7 +25,7 @@ import { user } from './routes/user';
 import { usercenter } from './routes/usercenter';
 import { userdetail } from './routes/userdetail';
 import { zhifu } from './routes/zhifu';
-import { registerSandbox } from './sandbox';
+import { registerSandbox, type SandboxOptions } from './sandbox';
 import { seedIfEmpty } from './seed';
 import { MODULES } from './modules';
 import { BASE_HEADERS, DATA_HEADERS, webClientPolicy } from './headers';
@@ -43,6 +43,10 @@ export interface BuildOptions {
   lotterySource?: LotterySource;
   /** extra controllers (other subsystems) merged into the dispatcher */
   controllers?: Record<string, Controller>;
+  /** failed-attempt limits (tests shorten the window) */
+  attemptLimits?: Partial<AttemptLimits>;
+  /** wraps the sandbox's delivery of notifications (tests make it fail) */
+  sandboxDeliver?: (deliver: SandboxOptions['deliver']) => SandboxOptions['deliver'];
   /** where log lines go (stdout when absent) */
   logStream?: { write(line: string): void };
 }
@@ -186,6 +190,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     db,
     settings.tokenTtlSeconds * 1000,
     new PasswordHasher(settings.passwordLogN),
+    { ...DEFAULT_LIMITS, ...options.attemptLimits },
   );
   const lottery = new Lottery({
     db,
@@ -296,36 +301,38 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       log,
       // The sandbox lives in this process: it posts the notification over loopback to our own
       // listening socket, with the notify address's host, so nothing leaves the machine.
-      deliver: (notifyUrl, body) =>
-        new Promise<string>((resolve, reject) => {
-          const addr = app.server.address() as AddressInfo | null;
-          if (!addr || typeof addr !== 'object') return reject(new Error('not listening'));
-          const target = new URL(notifyUrl);
-          const host = addr.address === '0.0.0.0' || addr.address === '::' ? '127.0.0.1' : addr.address;
-          const r = httpRequest(
-            {
-              host,
-              port: addr.port,
-              method: 'POST',
-              path: target.pathname,
-              headers: {
-                host: target.host,
-                'content-type': 'application/x-www-form-urlencoded',
-                'content-length': Buffer.byteLength(body),
+      deliver: (options.sandboxDeliver ?? ((d) => d))(
+        (notifyUrl, body) =>
+          new Promise<string>((resolve, reject) => {
+            const addr = app.server.address() as AddressInfo | null;
+            if (!addr || typeof addr !== 'object') return reject(new Error('not listening'));
+            const target = new URL(notifyUrl);
+            const host = addr.address === '0.0.0.0' || addr.address === '::' ? '127.0.0.1' : addr.address;
+            const r = httpRequest(
+              {
+                host,
+                port: addr.port,
+                method: 'POST',
+                path: target.pathname,
+                headers: {
+                  host: target.host,
+                  'content-type': 'application/x-www-form-urlencoded',
+                  'content-length': Buffer.byteLength(body),
+                },
+                timeout: 10_000,
               },
-              timeout: 10_000,
-            },
-            (res) => {
-              let text = '';
-              res.setEncoding('utf8');
-              res.on('data', (c: string) => (text += c));
-              res.on('end', () => resolve(text));
-            },
-          );
-          r.on('timeout', () => r.destroy(new Error('timeout')));
-          r.on('error', reject);
-          r.end(body);
-        }),
+              (res) => {
+                let text = '';
+                res.setEncoding('utf8');
+                res.on('data', (c: string) => (text += c));
+                res.on('end', () => resolve(text));
+              },
+            );
+            r.on('timeout', () => r.destroy(new Error('timeout')));
+            r.on('error', reject);
+            r.end(body);
+          }),
+      ),
     });
   } else if (settings.sandbox) {
     log.warn('sandbox disabled: the payment service key is a production key');

@@ -24,15 +24,16 @@ import type { Transport } from '../core/api';
 import type { WinningsLedger } from '../core/ledger';
 import type { SessionStore } from '../core/session';
 import { AlertHost } from '../components/ui/alert';
-import { colors } from '../components/ui/theme';
-import { BAR_HEIGHT_FRACTION, NavBar } from './Bar';
+import { BAR_OFFSET, colors, fontSizes } from '../components/ui/theme';
+import { NavBar } from './Bar';
 import { EdgeSwipe } from './EdgeSwipe';
 import { Icon, TAB_ICONS } from './icons';
 import { linking } from './linking';
 import { createShellTabNavigator, type ShellTabBarProps } from './navigators';
 import { navFor, useNav } from './nav';
 import { AppProviders } from './providers';
-import { EmptyScene, RouteTable } from './routes';
+import type { RouteName, ScreenProps } from './params';
+import { EmptyScene, RouteTable, type AnyScreen } from './routes';
 import { createShellStack, shellStackOptions } from './shellStack';
 import { initialShellState, TABS, type TabValue } from './shellState';
 import { ROUTE_NAMES, TAB_BAR_ROUTES, titleOf, UNKNOWN_ROUTE, type Bar } from './titles';
@@ -45,28 +46,29 @@ type AnyState = PartialState<NavigationState>;
 const units = windowUnits();
 const onWeb = Platform.OS === 'web';
 
-// Each route's screen inside a frame. A screen beneath the top of its stack is created only once
-// it comes to the top: the routes under a tab's start route (home under 赚钱 and 我的, and so on)
-// cost nothing at start-up. In the browser the frame also watches for the edge swipe that pops.
-function framed(Screen: ComponentType): ComponentType {
-  function Framed() {
+// Each route's screen inside a frame, which gives the screen the props of its route. A screen
+// beneath the top of its stack is created only once it comes to the top: the routes under a tab's
+// start route (home under 赚钱 and 我的, and so on) cost nothing at start-up. In the browser the
+// frame also watches for the edge swipe that pops.
+function framed(Screen: AnyScreen): AnyScreen {
+  function Framed(props: ScreenProps<RouteName>) {
     const nav = useNav();
     const { key } = useRoute();
     const onTop = useNavigationState((s) => s.routes[s.index]?.key === key);
     const [shown, setShown] = useState(onTop);
     if (onTop && !shown) setShown(true);
     if (!shown) return null;
-    if (!onWeb) return <Screen />;
+    if (!onWeb) return <Screen {...props} />;
     return (
-      <EdgeSwipe onSwipe={nav.pop} top={units.h(BAR_HEIGHT_FRACTION)}>
-        <Screen />
+      <EdgeSwipe onSwipe={nav.pop} top={units.h(BAR_OFFSET)}>
+        <Screen {...props} />
       </EdgeSwipe>
     );
   }
   return Framed;
 }
 
-type Screens = Record<string, ComponentType>;
+type Screens = Record<string, AnyScreen>;
 
 function framedTable(table: Screens): Screens {
   return Object.fromEntries([
@@ -281,5 +283,5 @@ const styles = StyleSheet.create({
     borderTopColor: colors.line,
   },
   tabItem: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  tabTitle: { fontSize: 12, marginTop: 2 },
+  tabTitle: { fontSize: fontSizes.caption, marginTop: 2 },
 });

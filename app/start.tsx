@@ -6,9 +6,12 @@
 // is also registered as "main" so that Expo Go, which always asks for "main", can show it.
 import { AppRegistry, LogBox, Platform } from 'react-native';
 
+import { fetchTransport } from '../core/api';
 import { createSessionStore } from '../core/session';
 import { openDeviceLedger } from '../core/vldb';
 import { initialShellState, Shell } from './App';
+import { homeListRequest, withEarlyRequest } from './earlyRequest';
+import { stateOfPath } from './linking';
 import { windowUnits } from './window';
 
 export const ROOT_NAME = 'Tolvaro';
@@ -22,9 +25,17 @@ export function startApp(): void {
   const store = createSessionStore();
   const initialState = initialShellState();
   const ledger = openDeviceLedger();
+  // In the browser the home screen's list is asked for before the first render, when the address
+  // opens a tab's start route (the 首页 tab's stack then presents home).
+  const homeStack =
+    Platform.OS === 'web' && typeof window !== 'undefined'
+      ? stateOfPath(window.location.pathname + window.location.search).routes[0]?.state
+      : undefined;
+  const homeShown = homeStack?.routes[homeStack.index ?? homeStack.routes.length - 1]?.name === 'home';
+  const transport = homeShown ? withEarlyRequest(fetchTransport, homeListRequest()) : fetchTransport;
 
   function Root() {
-    return <Shell store={store} ledger={ledger} initialState={initialState} />;
+    return <Shell store={store} ledger={ledger} initialState={initialState} transport={transport} />;
   }
 
   AppRegistry.registerComponent(ROOT_NAME, () => Root);

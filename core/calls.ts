@@ -11,7 +11,10 @@
 // saveToken: codes on which the answer's token is saved; 'any' = every decoded answer;
 //   'notOk' = every code other than 10000; 'never' (the default) = never.
 
-export interface CallSpec {
+import { ApiCode } from './codes';
+
+/** One entry of the call table: how a call site reaches the server and treats its answer. */
+export interface CallEntry {
   route: string;
   method: 'GET' | 'POST';
   auth?: boolean;
@@ -20,8 +23,8 @@ export interface CallSpec {
   saveToken?: 'never' | readonly number[] | 'any' | 'notOk';
 }
 
-const OK = [10000] as const;
-const OK_OR_NO_DATA = [10000, 10001] as const;
+const OK = [ApiCode.OK] as const;
+const OK_OR_NO_DATA = [ApiCode.OK, ApiCode.NO_DATA] as const;
 
 export const CALLS = {
   // Home screen: the two product lists save the token on different loads.
@@ -196,19 +199,15 @@ export const CALLS = {
     auth: true,
     saveToken: OK,
   },
-} as const satisfies Record<string, CallSpec>;
+} as const satisfies Record<string, CallEntry>;
 
 export type CallSite = keyof typeof CALLS;
 
-export function callSpec(site: CallSite): CallSpec {
-  return CALLS[site];
-}
-
 /** Whether the answer's token is to be saved for this site and code. */
 export function savesToken(site: CallSite, code: number): boolean {
-  const rule: CallSpec['saveToken'] = CALLS[site].saveToken ?? 'never';
+  const rule: CallEntry['saveToken'] = CALLS[site].saveToken ?? 'never';
   if (rule === 'never') return false;
   if (rule === 'any') return true;
-  if (rule === 'notOk') return code !== 10000;
+  if (rule === 'notOk') return code !== ApiCode.OK;
   return rule.includes(code);
 }

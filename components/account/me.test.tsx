@@ -1,11 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
+import { ApiCode } from '../../core/api';
 import type { GetDataHandle, RefViewHandle } from '../../app/params';
 import { overrideSettings, resetSettings } from '../../core/settings';
-import { renderScreen, scriptedTransport } from '../../core/testing';
-import { getAlerts } from '../ui/alert';
-import { queryNames, queryOf, routeOf, settle } from './testHelpers';
+import { flush, getAlerts, queryPairs, renderScreen, routeOfUrl, scriptedTransport } from '../ui/testing';
 
 const user = { phone: '13800000001', uid: 25 };
 
@@ -26,7 +25,7 @@ const entries: [string, string][] = [
 describe('me hub without a user', () => {
   it('offers registration and login and sends nothing', async () => {
     const { transport, nav } = await renderScreen('me');
-    await settle();
+    await flush();
     expect(screen.getByText('点击注册')).toBeTruthy();
     expect(screen.queryByText(/Vell币/)).toBeNull();
     expect(transport.requests).toHaveLength(0);
@@ -70,16 +69,17 @@ describe('me hub with a user', () => {
     await waitFor(() => expect(transport.requests).toHaveLength(1));
     const [req] = transport.requests;
     expect(req.method).toBe('GET');
-    expect(routeOf(req.url)).toBe('usercenter/myvellbi');
-    expect(queryNames(req.url)).toEqual(['uid', 'token']);
-    expect(queryOf(req.url).get('uid')).toBe('25');
-    expect(queryOf(req.url).get('token')).toBe('t+k/=');
+    expect(routeOfUrl(req.url)).toBe('usercenter/myvellbi');
+    expect(queryPairs(req.url)).toEqual([
+      ['uid', '25'],
+      ['token', 't+k/='],
+    ]);
     expect(transport.pending()).toBe(1);
   });
 
   it('shows the balance unformatted and the nickname; saves the token', async () => {
     const transport = scriptedTransport().reply('usercenter/myvellbi', {
-      envelope: { code: 10000, data: { money: '1234.50', username: '小明' }, token: 'fresh' },
+      envelope: { code: ApiCode.OK, data: { money: '1234.50', username: '小明' }, token: 'fresh' },
     });
     const { store } = await renderScreen('me', { transport, user, token: 'old' });
     expect(await screen.findByText('Vell币:1234.50')).toBeTruthy();
@@ -89,18 +89,18 @@ describe('me hub with a user', () => {
 
   it('keeps 0 and shows nothing when the balance is refused', async () => {
     const transport = scriptedTransport().reply('usercenter/myvellbi', {
-      envelope: { code: 10001, message: '没有数据', data: { money: 5 } },
+      envelope: { code: ApiCode.NO_DATA, message: '没有数据', data: { money: 5 } },
     });
     await renderScreen('me', { transport, user, token: 'old' });
     await waitFor(() => expect(transport.requests).toHaveLength(1));
-    await settle();
+    await flush();
     expect(screen.getByText('Vell币:0')).toBeTruthy();
     expect(getAlerts()).toEqual([]);
   });
 
   it('hands 提现 the balance shown at the time of the tap', async () => {
     const transport = scriptedTransport().reply('usercenter/myvellbi', {
-      envelope: { code: 10000, data: { money: '30.5' } },
+      envelope: { code: ApiCode.OK, data: { money: '30.5' } },
     });
     const { nav } = await renderScreen('me', { transport, user, token: 'tok' });
     expect(await screen.findByText('Vell币:30.5')).toBeTruthy();
@@ -114,8 +114,8 @@ describe('me hub with a user', () => {
 
   it('hands 充值 a handle that reloads the balance', async () => {
     const transport = scriptedTransport()
-      .reply('usercenter/myvellbi', { envelope: { code: 10000, data: { money: 30 } } })
-      .reply('usercenter/myvellbi', { envelope: { code: 10000, data: { money: 80 } } });
+      .reply('usercenter/myvellbi', { envelope: { code: ApiCode.OK, data: { money: 30 } } })
+      .reply('usercenter/myvellbi', { envelope: { code: ApiCode.OK, data: { money: 80 } } });
     const { nav } = await renderScreen('me', { transport, user, token: 'tok' });
     expect(await screen.findByText('Vell币:30')).toBeTruthy();
     await fireEvent.press(screen.getByText('充值'));

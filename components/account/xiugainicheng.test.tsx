@@ -1,8 +1,15 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { renderScreen, scriptedTransport } from '../../core/testing';
-import { getAlerts } from '../ui/alert';
-import { fieldsOf, queryNames, queryOf, routeOf, settle } from './testHelpers';
+import { ApiCode } from '../../core/api';
+import {
+  flush,
+  formPairs,
+  getAlerts,
+  queryPairs,
+  renderScreen,
+  routeOfUrl,
+  scriptedTransport,
+} from '../ui/testing';
 
 const user = { phone: '13800000001', uid: 25 };
 
@@ -10,7 +17,7 @@ describe('change nickname', () => {
   it('sends the typed nickname unchanged, alerts the message and reloads the opener', async () => {
     const getData = jest.fn();
     const transport = scriptedTransport().reply('userdetail/modifyusername', {
-      envelope: { code: 10000, message: '修改成功' },
+      envelope: { code: ApiCode.OK, message: '修改成功' },
     });
     await renderScreen('xiugainicheng', {
       transport,
@@ -24,17 +31,20 @@ describe('change nickname', () => {
 
     const [req] = transport.requests;
     expect(req.method).toBe('POST');
-    expect(routeOf(req.url)).toBe('userdetail/modifyusername');
-    expect(queryNames(req.url)).toEqual(['id', 'uid', 'token']);
-    expect(queryOf(req.url).get('id')).toBe('25');
-    expect(fieldsOf(req.body)).toEqual([['username', '小&明=+1 号']]);
+    expect(routeOfUrl(req.url)).toBe('userdetail/modifyusername');
+    expect(queryPairs(req.url)).toEqual([
+      ['id', '25'],
+      ['uid', '25'],
+      ['token', 'tok'],
+    ]);
+    expect(formPairs(req.body)).toEqual([['username', '小&明=+1 号']]);
     expect(getAlerts()).toContain('修改成功');
   });
 
   it('sends an empty nickname when nothing was typed; a refusal does nothing', async () => {
     const getData = jest.fn();
     const transport = scriptedTransport().reply('userdetail/modifyusername', {
-      envelope: { code: 10001, message: '昵称不能为空' },
+      envelope: { code: ApiCode.NO_DATA, message: '昵称不能为空' },
     });
     await renderScreen('xiugainicheng', {
       transport,
@@ -45,7 +55,7 @@ describe('change nickname', () => {
     await fireEvent.press(screen.getByText('修改昵称'));
     await waitFor(() => expect(transport.requests).toHaveLength(1));
     expect(transport.requests[0].body).toBe('username=');
-    await settle();
+    await flush();
     expect(getAlerts()).toEqual([]);
     expect(getData).not.toHaveBeenCalled();
   });
@@ -55,7 +65,7 @@ describe('change nickname', () => {
       params: { username: 'x', _this: { getData: jest.fn() } },
     });
     await fireEvent.press(screen.getByText('修改昵称'));
-    await settle();
+    await flush();
     expect(transport.requests).toHaveLength(0);
   });
 });

@@ -1,8 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderScreen, scriptedTransport } from '../../core/testing';
-import { clearAlerts, getAlerts } from '../ui';
-import { flush as settle } from './testutil';
+import { ApiCode } from '../../core/api';
+import { flush, getAlerts, renderScreen, scriptedTransport } from '../ui/testing';
 
 const LONG = '超长名字的商品一二三四五';
 const rows = [
@@ -10,7 +9,7 @@ const rows = [
   { id: 12, issu: 1, name: '短名', imgurl: 'goods/p12.png', alltotal: 10, jindu: 0 },
 ];
 const ok = (data: unknown, token?: string) => ({
-  envelope: { code: 10000, data, ...(token ? { token } : {}) },
+  envelope: { code: ApiCode.OK, data, ...(token ? { token } : {}) },
 });
 
 // The page that is not shown is hidden from accessibility, but it is there and loads.
@@ -18,7 +17,6 @@ const HIDDEN = { includeHiddenElements: true };
 
 beforeEach(() => {
   jest.useFakeTimers();
-  clearAlerts();
 });
 afterEach(() => jest.useRealTimers());
 
@@ -30,11 +28,11 @@ async function pull(kind: 'latest' | 'hottest') {
 it('shows the spinner until a list answers, then cells with the 8-character name and the price', async () => {
   const transport = scriptedTransport();
   await renderScreen('home', { transport });
-  await settle();
+  await flush();
   expect(screen.getAllByTestId('wave-waiting', HIDDEN)).toHaveLength(2);
 
   transport.reply('home.latest.first', ok(rows)).reply('home.hottest.first', ok([]));
-  await settle();
+  await flush();
   expect(screen.getByText('超长名字的商品一')).toBeTruthy();
   expect(screen.queryByText(LONG)).toBeNull();
   expect(screen.getByText('短名')).toBeTruthy();
@@ -59,7 +57,7 @@ it.each(['picture', 'button'] as const)(
       .reply('home.latest.first', ok(rows))
       .reply('home.hottest.first', ok([]));
     const { nav } = await renderScreen('home', { transport });
-    await settle();
+    await flush();
     if (what === 'picture') await fireEvent.press(screen.getByLabelText(LONG));
     else await fireEvent.press(screen.getAllByText('立即购买')[0]);
     expect(nav.current()).toEqual({
@@ -74,18 +72,18 @@ it('keeps the token rules of the two lists opposite', async () => {
     .reply('home.latest.first', ok(rows, 'latest-first'))
     .reply('home.hottest.first', ok(rows, 'hottest-first'));
   const { store } = await renderScreen('home', { transport, token: 'old' });
-  await settle();
+  await flush();
   // Saved after the latest list's first load, not after the hottest one's (whichever came last).
   expect(await store.load('token')).toEqual({ token: 'latest-first' });
 
   transport.reply('home.latest.refresh', ok(rows, 'latest-refresh'));
   await pull('latest');
-  await settle();
+  await flush();
   expect(await store.load('token')).toEqual({ token: 'latest-first' });
 
   transport.reply('home.hottest.refresh', ok(rows, 'hottest-refresh'));
   await pull('hottest');
-  await settle();
+  await flush();
   expect(await store.load('token')).toEqual({ token: 'hottest-refresh' });
 });
 
@@ -94,15 +92,15 @@ it.each([10001, 10002])(
   async (code) => {
     const transport = scriptedTransport()
       .reply('home.latest.first', ok(rows))
-      .reply('home.hottest.first', { envelope: { code: 10001, message: '暂无商品' } });
+      .reply('home.hottest.first', { envelope: { code: ApiCode.NO_DATA, message: '暂无商品' } });
     await renderScreen('home', { transport });
-    await settle();
+    await flush();
     expect(getAlerts()).toEqual(['暂无商品']);
     expect(screen.getByText('暂无商品')).toBeTruthy();
 
     transport.reply('home.latest.refresh', { envelope: { code, message: '请稍后再试' } });
     await pull('latest');
-    await settle();
+    await flush();
     expect(getAlerts()).toEqual(['暂无商品', '请稍后再试']);
     // Neither a refused refresh nor 10001 takes the rows away.
     expect(screen.getByText('短名')).toBeTruthy();
@@ -115,7 +113,7 @@ it('drops a network failure silently and keeps the spinner', async () => {
     .reply('home.latest.first', { networkError: true })
     .reply('home.hottest.first', { text: '<html>' });
   await renderScreen('home', { transport });
-  await settle();
+  await flush();
   expect(getAlerts()).toEqual([]);
   expect(screen.getAllByTestId('wave-waiting', HIDDEN)).toHaveLength(2);
 });

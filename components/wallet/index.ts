@@ -1,6 +1,5 @@
-import type { ComponentType } from 'react';
-
-import type { RootParams } from '../../app/params';
+import type { ScreenTable } from '../../app/params';
+import Chongzhi from './chongzhi';
 
 export {
   buildOrder,
@@ -17,6 +16,7 @@ export { PayMethodChooser } from './PayMethodChooser';
 export { usePay } from './pay';
 export type { PayModule, PayOutcome } from './types';
 
-// Screens of this subsystem, by route name; the shell's route table merges them. The recharge
-// and withdrawal screens join later.
-export const screens = {} satisfies Partial<Record<keyof RootParams, ComponentType>>;
+// Screens of this subsystem, by route name; the shell's route table merges them.
+export const screens = {
+  chongzhi: Chongzhi,
+} satisfies ScreenTable;

@@ -20,18 +20,19 @@ type IconName = ComponentProps<typeof Ionicons>['name'];
 
 export interface IconProps {
   size: number;
-  color?: string;
+  /** From the theme: the screen gives each icon its colour. */
+  color: string;
 }
 
-function icon(name: IconName, fallbackColor: string) {
+function icon(name: IconName) {
   function WalletIcon({ size, color }: IconProps): ReactElement {
-    return <Ionicons name={name} size={size} color={color ?? fallbackColor} />;
+    return <Ionicons name={name} size={size} color={color} />;
   }
   WalletIcon.displayName = `WalletIcon(${name})`;
   return WalletIcon;
 }
 
-export const CurrencyIcon = icon('logo-yen', '#333333');
-export const CardIcon = icon('card-outline', '#4a90e2');
-export const GiftIcon = icon('gift', '#ff3d2e');
-export const ArrowIcon = icon('chevron-forward', '#b0b0b0');
+export const CurrencyIcon = icon('logo-yen');
+export const CardIcon = icon('card-outline');
+export const GiftIcon = icon('gift');
+export const ArrowIcon = icon('chevron-forward');

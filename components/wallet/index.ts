@@ -1,5 +1,6 @@
 import type { ScreenTable } from '../../app/params';
 import Chongzhi from './chongzhi';
+import Chongzhijilu from './chongzhijilu';
 
 export {
   buildOrder,
@@ -19,4 +20,5 @@ export type { PayModule, PayOutcome } from './types';
 // Screens of this subsystem, by route name; the shell's route table merges them.
 export const screens = {
   chongzhi: Chongzhi,
+  chongzhijilu: Chongzhijilu,
 } satisfies ScreenTable;

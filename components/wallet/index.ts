@@ -1,6 +1,8 @@
 import type { ScreenTable } from '../../app/params';
 import Chongzhi from './chongzhi';
 import Chongzhijilu from './chongzhijilu';
+import Shouchongshuangbei from './shouchongshuangbei';
+import Shouchongshuangbei2 from './shouchongshuangbei2';
 
 export {
   buildOrder,
@@ -21,4 +23,6 @@ export type { PayModule, PayOutcome } from './types';
 export const screens = {
   chongzhi: Chongzhi,
   chongzhijilu: Chongzhijilu,
+  shouchongshuangbei: Shouchongshuangbei,
+  shouchongshuangbei2: Shouchongshuangbei2,
 } satisfies ScreenTable;

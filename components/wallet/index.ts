@@ -3,6 +3,8 @@ import Chongzhi from './chongzhi';
 import Chongzhijilu from './chongzhijilu';
 import Shouchongshuangbei from './shouchongshuangbei';
 import Shouchongshuangbei2 from './shouchongshuangbei2';
+import Tixian from './tixian';
+import Tixiandetial from './tixiandetial';
 
 export {
   buildOrder,
@@ -25,4 +27,6 @@ export const screens = {
   chongzhijilu: Chongzhijilu,
   shouchongshuangbei: Shouchongshuangbei,
   shouchongshuangbei2: Shouchongshuangbei2,
+  tixian: Tixian,
+  tixiandetial: Tixiandetial,
 } satisfies ScreenTable;

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { ApiCode, refuse } from './api';
-import { migrateModule, type Db } from './db';
+import { durably, migrateModule, type Db } from './db';
 
 // Withdrawals from the Vell币 balance to the user's bank card. The payout itself happens outside
 // this server (by the next day); a row here is the request the payout is made from.
@@ -66,6 +66,7 @@ export class Wallet {
 
   /** Takes `money` yuan off the balance of `uid` and records the withdrawal; returns its id. */
   withdraw(uid: number, money: number): number {
-    return this.withdrawTx.immediate(uid, money);
+    // Money moves: the commit is on disk before the user reads "提现成功".
+    return durably(this.db, () => this.withdrawTx.immediate(uid, money));
   }
 }

@@ -25,6 +25,7 @@ import { BAR_HEIGHT_FRACTION, NavBar } from './Bar';
 import { EdgeSwipe } from './EdgeSwipe';
 import { Icon, TAB_ICONS } from './icons';
 import { navFor, useNav } from './nav';
+import { reloginLayout } from './relogin';
 import { AppProviders } from './providers';
 import { EmptyScene, RouteTable } from './routes';
 import { ROUTE_NAMES, TAB_BAR_ROUTES, UNKNOWN_ROUTE, type Bar } from './titles';
@@ -111,6 +112,7 @@ function makeStack(bar: Bar, animated: boolean, onDidFocus: (route: string) => v
           header: () => <NavBar bar={bar} route={route.name} nav={navFor(navigation)} />,
         })}
         screenListeners={({ route }) => ({ focus: () => onDidFocus(route.name) })}
+        screenLayout={reloginLayout}
       >
         {Object.entries(screens).map(([name, component]) => (
           <Stack.Screen key={name} name={name} component={component} />

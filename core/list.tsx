@@ -1,5 +1,7 @@
 // The behaviour shared by the screens that show one server list: the waiting view, the first
 // load, pull-to-refresh (`getAgain`), and the switch to `login` for lists that need a user.
+// A refused token is not handled here: the call's result is `relogin` (core/relogin.ts) and the
+// list stays as it is.
 import {
   useCallback,
   useEffect,
@@ -9,9 +11,9 @@ import {
   type ComponentType,
   type ReactElement,
 } from 'react';
+import { StackActions, useNavigation } from '@react-navigation/native';
 import { FlatList, Platform, RefreshControl, View, type ViewStyle } from 'react-native';
 
-import { useNav } from '../app/nav';
 import { useWindowUnits } from '../app/window';
 import { Wave } from '../components/ui/Wave';
 import { ApiCode, type ApiEnvelope, type ApiResult } from './api';
@@ -25,10 +27,7 @@ export interface RemoteListOptions<Row> {
   first: () => Promise<ApiResult<Row[]>>;
   /** getAgain's call (defaults to first). */
   refresh?: () => Promise<ApiResult<Row[]>>;
-  /**
-   * Read the UserInfoRecord first; without one (or when the call finds no TokenRecord) the screen
-   * replaces itself by `login`.
-   */
+  /** Read the UserInfoRecord first; without one the screen replaces itself by `login`. */
   requiresLogin?: boolean;
   /** A 10001 leaves the list as it is instead of showing the waiting view again. */
   keepRowsOnNoData?: boolean;
@@ -45,16 +44,22 @@ export interface RemoteListOptions<Row> {
 export interface RemoteListState<Row> {
   rows: Row[];
   dataState: 0 | 1;
+  /**
+   * The server said there is nothing (10001) and dataState is 0 for that reason. Until then a
+   * waiting view that says "nothing here" must not show: no answer is not an empty list.
+   */
+  isEmpty: boolean;
   isRefreshing: boolean;
   getAgain: () => void;
   load: () => void;
 }
 
 export function useRemoteList<Row>(opts: RemoteListOptions<Row>): RemoteListState<Row> {
-  const nav = useNav();
+  const navigation = useNavigation();
   const session = useSession();
   const [rows, setRows] = useState<Row[]>([]);
   const [dataState, setDataState] = useState<0 | 1>(0);
+  const [isEmpty, setIsEmpty] = useState(false);
   const [isRefreshing, setIsRefreshing] = useState(opts.initialRefreshing ?? true);
 
   // The latest options, so that callers may pass fresh closures on every render.
@@ -90,29 +95,27 @@ export function useRemoteList<Row>(opts: RemoteListOptions<Row>): RemoteListStat
         const user = await session.tryLoad('userinfo');
         if (!alive.current) return;
         if (!user) {
-          nav.replace('login');
+          navigation.dispatch(StackActions.replace('login'));
           return;
         }
       }
       const call = phase === 'refresh' && o.refresh ? o.refresh : o.first;
       const result = await call();
       if (!alive.current) return;
-      if (result.kind === 'nologin' && o.requiresLogin) {
-        nav.replace('login');
-        return;
-      }
       if (result.kind !== 'answer') return;
       const env = result.envelope;
       if (env.code === ApiCode.OK) {
         setRows(Array.isArray(env.data) ? env.data : []);
         setDataState(1);
+        setIsEmpty(false);
         later(REFRESH_END_DELAY_MS, () => setIsRefreshing(false));
       } else if (env.code === ApiCode.NO_DATA && !latest.current.keepRowsOnNoData) {
         setDataState(0);
+        setIsEmpty(true);
       }
       latest.current.onAnswer?.(env, phase);
     },
-    [later, nav, session],
+    [later, navigation, session],
   );
 
   const load = useCallback(() => {
@@ -131,7 +134,7 @@ export function useRemoteList<Row>(opts: RemoteListOptions<Row>): RemoteListStat
     else load();
   }, [later, load]);
 
-  return { rows, dataState, isRefreshing, getAgain, load };
+  return { rows, dataState, isEmpty, isRefreshing, getAgain, load };
 }
 
 export interface RemoteListProps<Row> {

@@ -15,6 +15,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootParams, RouteName } from '../app/params';
 import { AppProviders } from '../app/providers';
+import { reloginLayout } from '../app/relogin';
 import { screenOf } from '../app/routes';
 import { ROUTE_NAMES, UNKNOWN_ROUTE } from '../app/titles';
 import { AlertHost } from '../components/ui/alert';
@@ -153,6 +154,8 @@ export interface NavProbe {
   stack(): string[];
   /** Routes with their params, bottom first. */
   routes(): { name: string; params?: object }[];
+  /** Pops the presented route, as the bar's back button does. */
+  back(): Promise<void>;
 }
 
 /** Renders the real screen of a route (from the RouteTable) as the only route of a stack. */
@@ -189,7 +192,10 @@ export async function renderComponent<R extends RouteName = 'home'>(
     >
       <AppProviders store={store} ledger={ledger} transport={transport.send}>
         <NavigationContainer ref={ref} initialState={initialState}>
-          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Navigator
+            screenOptions={{ headerShown: false, animation: 'none' }}
+            screenLayout={reloginLayout}
+          >
             <Stack.Screen name={route} component={Screen} />
             {names.map((n) => (
               <Stack.Screen key={n} name={n} component={Stub} />
@@ -217,6 +223,11 @@ export async function renderComponent<R extends RouteName = 'home'>(
         name: r.name,
         params: r.params as object | undefined,
       }));
+    },
+    async back() {
+      await act(async () => {
+        ref.goBack();
+      });
     },
   };
   return { ...utils, store, ledger, transport, nav, params: opts.params as RootParams[R] | undefined };

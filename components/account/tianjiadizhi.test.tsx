@@ -28,14 +28,20 @@ const none = { envelope: { code: 10001, message: '暂无地址' } };
 const list = (...rows: object[]) => ({ envelope: { code: 10000, data: rows } });
 
 describe('address list', () => {
-  it.each([
-    ['a stored user', {}],
-    ['a stored token', { user }],
-  ])('replaces itself by login without %s, sending nothing', async (_case, records) => {
-    const { nav, transport } = await renderScreen('tianjiadizhi', { ...records, below: ['me'] });
+  it('replaces itself by login without a stored user, sending nothing', async () => {
+    const { nav, transport } = await renderScreen('tianjiadizhi', { below: ['me'] });
     await waitFor(() => expect(nav.current().name).toBe('login'));
     expect(nav.stack()).toEqual(['me', 'login']);
     expect(transport.requests).toHaveLength(0);
+    expect(getAlerts()).toEqual([]);
+  });
+
+  it('sends a user without a stored token to login with the expiry alert, sending nothing', async () => {
+    const { nav, transport } = await renderScreen('tianjiadizhi', { user, below: ['me'] });
+    await waitFor(() => expect(nav.current().name).toBe('login'));
+    expect(nav.stack()).toEqual(['me', 'tianjiadizhi', 'login']);
+    expect(transport.requests).toHaveLength(0);
+    expect(getAlerts()).toEqual(['验证已过期,请重新登录']);
   });
 
   it('shows the empty view before the answer and when there are none; 立即添加 opens the add screen', async () => {

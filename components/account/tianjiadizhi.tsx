@@ -28,18 +28,16 @@ export default function Tianjiadizhi(): ReactElement {
   const session = useSession();
   const { w, h } = useWindowUnits();
 
-  // Without an identity (or without the token that proves it) the first load hands over to the
-  // login screen; a later reload just does nothing.
+  // Without an identity the first load hands over to the login screen; a later reload just does
+  // nothing. A refused or missing token is the core's relogin rule.
   const addresslist = useCallback(
     async (onNoUser: () => void): Promise<ApiResult<AddressRow[]>> => {
       const user = await session.tryLoad('userinfo');
       if (!user) {
         onNoUser();
-        return { kind: 'nologin' };
+        return { kind: 'nologin', missing: 'userinfo' };
       }
-      const result = await api.call<AddressRow[]>('tianjiadizhi.list', { uid: user.uid });
-      if (result.kind === 'nologin') onNoUser();
-      return result;
+      return api.call<AddressRow[]>('tianjiadizhi.list', { uid: user.uid });
     },
     [api, session],
   );

@@ -36,14 +36,19 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
-it.each([
-  ['a user record', {}],
-  ['a token record', { user: USER }],
-])('replaces itself by login without %s, sending nothing', async (_label, records) => {
-  const { nav, transport } = await renderScreen('jl', { ...records, below: ['me'] });
+it('replaces itself by login without a user record, sending nothing', async () => {
+  const { nav, transport } = await renderScreen('jl', { below: ['me'] });
   await flush();
   expect(nav.stack()).toEqual(['me', 'login']);
   expect(transport.requests).toHaveLength(0);
+});
+
+it('sends a user without a token record to login with one expiry alert for both lists', async () => {
+  const { nav, transport } = await renderScreen('jl', { user: USER, below: ['me'] });
+  await flush();
+  expect(nav.stack()).toEqual(['me', 'jl', 'login']);
+  expect(transport.requests).toHaveLength(0);
+  expect(getAlerts()).toEqual(['验证已过期,请重新登录']);
 });
 
 it('shows the waiting views until the records arrive', async () => {

@@ -3,7 +3,15 @@ export { Wave } from './Wave';
 export { Carousel } from './Carousel';
 export { TabPages } from './TabPages';
 export { Panel, BottomPanel } from './Panel';
-export { showAlert, showChoiceSheet, AlertHost, getAlerts, clearAlerts } from './alert';
+export {
+  showAlert,
+  showChoiceSheet,
+  AlertHost,
+  getAlerts,
+  clearAlerts,
+  alertText,
+  FALLBACK_MESSAGE,
+} from './alert';
 export type { AlertButton } from './alert';
 export { CheckBox } from './CheckBox';
 export { ProgressBar } from './ProgressBar';

@@ -151,6 +151,8 @@ export interface RemoteListProps<Row> {
   testID?: string;
 }
 
+const isRow = (item: unknown): boolean => typeof item === 'object' && item !== null && !Array.isArray(item);
+
 /**
  * The list view: 8 rows first, more on scroll; a red pull-to-refresh titled "玩命加载中...". On
  * Android that is the platform's RefreshControl; the browser gets our own pull (core/pull.tsx),
@@ -165,8 +167,12 @@ export function RemoteList<Row>(props: RemoteListProps<Row>): ReactElement {
     data: rows,
     numColumns,
     initialNumToRender: 8,
-    renderItem: ({ item, index }: { item: Row; index: number }) => renderItem(item, index),
-    keyExtractor: (item: Row, index: number) => (keyOf ? keyOf(item, index) : String(index)),
+    // The rows stay as the server sent them; an entry that is not a row (null, a number) is
+    // skipped rather than handed to the screen's row, and keys stay unique whatever the ids.
+    renderItem: ({ item, index }: { item: Row; index: number }) =>
+      isRow(item) ? renderItem(item, index) : null,
+    keyExtractor: (item: Row, index: number) =>
+      keyOf && isRow(item) ? `${keyOf(item, index)}#${index}` : String(index),
     contentContainerStyle: props.contentContainerStyle,
     ListHeaderComponent: props.ListHeaderComponent,
     ListFooterComponent: props.ListFooterComponent,

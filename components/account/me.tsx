@@ -22,7 +22,7 @@ import {
   ServiceIcon,
   type IconProps,
 } from '../imgs/account';
-import { showAlert } from '../ui';
+import { showAlert, shown } from '../ui';
 import { colors } from './theme';
 
 type Money = number | string;
@@ -123,7 +123,7 @@ export function Ed({ _this }: HeaderProps): ReactElement {
       <View style={styles.rule} />
       <View style={[styles.balance, { height: h(0.07), paddingHorizontal: w(0.05) }]}>
         <Text style={styles.headerText}>
-          Vell币:<Text style={styles.accentText}>{money}</Text>
+          Vell币:<Text style={styles.accentText}>{shown(money)}</Text>
         </Text>
         <View style={styles.inline}>
           <Pressable

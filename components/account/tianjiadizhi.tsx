@@ -9,7 +9,7 @@ import { ApiCode, useApi, type ApiResult } from '../../core/api';
 import { RemoteList, useRemoteList } from '../../core/list';
 import { useSession } from '../../core/session';
 import { AddIcon, DeleteIcon, EditIcon, emptyAddress } from '../imgs/account';
-import { Button } from '../ui';
+import { Button, shown } from '../ui';
 import { colors } from './theme';
 
 export interface AddressRow {
@@ -63,14 +63,14 @@ export default function Tianjiadizhi(): ReactElement {
     <View style={[styles.item, { paddingHorizontal: w(0.04), paddingTop: h(0.015), marginBottom: h(0.012) }]}>
       <View style={styles.line}>
         <Text style={styles.name} numberOfLines={1}>
-          {row.shouhuoren}
+          {shown(row.shouhuoren)}
         </Text>
-        <Text style={styles.phone}>{row.phone}</Text>
+        <Text style={styles.phone}>{shown(row.phone)}</Text>
       </View>
-      <Text style={[styles.address, { marginVertical: h(0.01) }]}>{row.address}</Text>
+      <Text style={[styles.address, { marginVertical: h(0.01) }]}>{shown(row.address)}</Text>
       <View style={[styles.bar, { height: h(0.055) }]}>
         <View style={styles.dot} />
-        <Text style={styles.morendizhi}>{row.morendizhi}</Text>
+        <Text style={styles.morendizhi}>{shown(row.morendizhi)}</Text>
         <Pressable
           accessibilityRole="button"
           onPress={() =>
@@ -123,7 +123,7 @@ export default function Tianjiadizhi(): ReactElement {
         isRefreshing={isRefreshing}
         onRefresh={getAgain}
         renderItem={(row) => item(row)}
-        keyOf={(row) => String(row.id)}
+        keyOf={(row) => shown(row.id)}
         contentContainerStyle={{ paddingBottom: h(0.08) }}
       />
       <Pressable

@@ -5,7 +5,7 @@ import { useNav, useParams } from '../../app/nav';
 import { useWindowUnits } from '../../app/window';
 import { useApi } from '../../core/api';
 import { useSession } from '../../core/session';
-import { Carousel, Picture, showAlert } from '../ui';
+import { Carousel, Picture, rowsOf, showAlert, shown } from '../ui';
 import { PayMethodChooser, useCheckout, zhifufangshi, ALIPAY_LABEL, BALANCE_LABEL } from '../wallet';
 import { BANNERS, firstChars } from './text';
 
@@ -57,7 +57,7 @@ export default function GoodsInfo() {
   // The share count that the accepted registration carries; the payment must cover exactly it.
   const registered = useRef(1);
 
-  const alltotal = detail?.alltotal ?? '';
+  const alltotal = shown(detail?.alltotal);
   const maxShares = sharesLeft(detail, jindu);
 
   async function getwebData() {
@@ -72,13 +72,14 @@ export default function GoodsInfo() {
     if (r.kind !== 'answer') return;
     const data = r.envelope.data;
     const one = Array.isArray(data) ? data[0] : data;
-    if (one && typeof one === 'object' && one.username !== undefined) setWinner(one);
+    // No name, no winner: the texts of an open period stay.
+    if (one && typeof one === 'object' && shown(one.username) !== '') setWinner(one);
   }
 
   async function getJoinusers() {
     const r = await api.call<JoinUser[]>('goodsinfo.joinusers', { pid, issu });
     if (r.kind !== 'answer') return;
-    if (Array.isArray(r.envelope.data)) setJoinusers(r.envelope.data);
+    if (Array.isArray(r.envelope.data)) setJoinusers(rowsOf<JoinUser>(r.envelope.data));
   }
 
   useEffect(() => {
@@ -148,22 +149,24 @@ export default function GoodsInfo() {
         </View>
         <View style={[styles.periodBlock, { minHeight: h(0.24) }]}>
           <View style={styles.winner}>
-            {winner?.headurl ? <Picture source={winner.headurl} style={styles.avatar} /> : null}
+            {shown(winner?.headurl) ? (
+              <Picture source={shown(winner?.headurl)} style={styles.avatar} />
+            ) : null}
             <View style={styles.winnerLines}>
-              <Text style={styles.line}>{`获奖者:${winner ? winner.username : '暂无中奖者'}`}</Text>
-              <Text style={styles.line}>{`用户ID:${winner?.id ?? '暂无数据'}`}</Text>
-              <Text style={styles.line}>{`幸运号码:${winner?.zhongjiangcode ?? '暂无数据'}`}</Text>
+              <Text style={styles.line}>{`获奖者:${winner ? shown(winner.username) : '暂无中奖者'}`}</Text>
+              <Text style={styles.line}>{`用户ID:${shown(winner?.id) || '暂无数据'}`}</Text>
+              <Text style={styles.line}>{`幸运号码:${shown(winner?.zhongjiangcode) || '暂无数据'}`}</Text>
               <Text style={styles.line}>
-                {`本期参与:${winner ? `${winner.zhongjiangrentotal ?? ''}人次` : '暂无数据'}`}
+                {`本期参与:${winner ? `${shown(winner.zhongjiangrentotal)}人次` : '暂无数据'}`}
               </Text>
-              <Text style={styles.line}>{`揭晓时间:${winner?.dateline ?? '暂无数据'}`}</Text>
+              <Text style={styles.line}>{`揭晓时间:${shown(winner?.dateline) || '暂无数据'}`}</Text>
             </View>
           </View>
           {joinusers.map((u, i) => (
-            <View key={`${u.uid}-${i}`} style={styles.joinuser}>
-              {u.headurl ? <Picture source={u.headurl} style={styles.smallAvatar} /> : null}
+            <View key={`${shown(u.uid)}-${i}`} style={styles.joinuser}>
+              {shown(u.headurl) ? <Picture source={shown(u.headurl)} style={styles.smallAvatar} /> : null}
               <Text style={styles.joinText}>
-                {`${u.username ?? ''} id:${u.uid ?? ''} 参与了${u.total ?? ''}次 ${u.dateline ?? ''}`}
+                {`${shown(u.username)} id:${shown(u.uid)} 参与了${shown(u.total)}次 ${shown(u.dateline)}`}
               </Text>
             </View>
           ))}

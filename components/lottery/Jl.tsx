@@ -4,7 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useWindowUnits } from '../../app/window';
 import { useApi } from '../../core/api';
 import { RemoteList, useRemoteList } from '../../core/list';
-import { Picture, ProgressBar, showAlert, TabPages } from '../ui';
+import { Picture, ProgressBar, showAlert, shown, TabPages } from '../ui';
 import { firstChars } from './text';
 
 export interface JinxingRow {
@@ -32,7 +32,7 @@ export interface JiexiaoRow {
 }
 
 function codesText(codes: JiexiaoRow['codes']): string {
-  return Array.isArray(codes) ? codes.join(',') : String(codes ?? '');
+  return Array.isArray(codes) ? codes.map(shown).filter(Boolean).join(',') : shown(codes);
 }
 
 function JinxingPage() {
@@ -71,22 +71,22 @@ function JinxingPage() {
       keyOf={rowKey}
       renderItem={(row) => (
         <RecordRow imgurl={row.imgurl}>
-          <Text style={styles.name}>{`第${row.issu}期: ${firstChars(row.name, 15)}...`}</Text>
+          <Text style={styles.name}>{`第${shown(row.issu)}期: ${firstChars(row.name, 15)}...`}</Text>
           <Text style={styles.small}>
-            {`总需${row.alltotal}人次  `}
+            {`总需${shown(row.alltotal)}人次  `}
             {/* The server sends what is left of the period: `total` is only this user's shares. */}
-            {`剩余${row.shengyu ?? ''}次`}
+            {`剩余${shown(row.shengyu)}次`}
           </Text>
           <ProgressBar progress={Number(row.jindu) || 0} width={w(0.6)} color="#ff772a" />
-          <Text style={styles.small}>{`本期参与:${row.total}人次`}</Text>
+          <Text style={styles.small}>{`本期参与:${shown(row.total)}人次`}</Text>
         </RecordRow>
       )}
     />
   );
 }
 
-const rowKey = (row: { id?: number | string; issu: number | string }, i: number) =>
-  `${row.id ?? ''}-${row.issu}-${i}`;
+const rowKey = (row: { id?: number | string; issu: number | string }) =>
+  `${shown(row.id)}-${shown(row.issu)}`;
 
 /** One record: the product's picture, and the lines beside it. */
 function RecordRow({ imgurl, children }: { imgurl: string; children: ReactNode }) {
@@ -94,7 +94,7 @@ function RecordRow({ imgurl, children }: { imgurl: string; children: ReactNode }
   const { w } = useWindowUnits();
   return (
     <View style={styles.row}>
-      <Picture source={api.pictureUrl(imgurl)} style={{ width: w(0.22), height: w(0.22) }} />
+      <Picture source={api.pictureUrl(shown(imgurl))} style={{ width: w(0.22), height: w(0.22) }} />
       <View style={styles.body}>{children}</View>
     </View>
   );
@@ -123,19 +123,19 @@ function JiexiaoPage() {
       keyOf={rowKey}
       renderItem={(row) => (
         <RecordRow imgurl={row.imgurl}>
-          <Text style={styles.name}>{`第${row.issu}期: ${row.name}`}</Text>
-          <Text style={styles.small}>{`总需${row.alltotal}人次`}</Text>
+          <Text style={styles.name}>{`第${shown(row.issu)}期: ${shown(row.name)}`}</Text>
+          <Text style={styles.small}>{`总需${shown(row.alltotal)}人次`}</Text>
           <View style={styles.joinLine}>
-            <Text style={styles.small}>{`本期参与: ${row.total}人次`}</Text>
+            <Text style={styles.small}>{`本期参与: ${shown(row.total)}人次`}</Text>
             <Pressable accessibilityRole="link" onPress={() => showAlert(codesText(row.codes))}>
               <Text style={styles.link}>查看我的号码</Text>
             </Pressable>
           </View>
           <View style={styles.box}>
-            <Text style={styles.small}>{`获奖者: ${row.username}`}</Text>
-            <Text style={styles.small}>{`幸运号码: ${row.zhongjiangcode}`}</Text>
-            <Text style={styles.small}>{`本期参与: ${row.zhongjiangrentotal}人次`}</Text>
-            <Text style={styles.small}>{`揭晓时间: ${row.dateline}`}</Text>
+            <Text style={styles.small}>{`获奖者: ${shown(row.username)}`}</Text>
+            <Text style={styles.small}>{`幸运号码: ${shown(row.zhongjiangcode)}`}</Text>
+            <Text style={styles.small}>{`本期参与: ${shown(row.zhongjiangrentotal)}人次`}</Text>
+            <Text style={styles.small}>{`揭晓时间: ${shown(row.dateline)}`}</Text>
           </View>
         </RecordRow>
       )}

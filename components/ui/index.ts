@@ -20,3 +20,4 @@ export { Picture, pictureSource } from './Picture';
 export type { PictureSource } from './Picture';
 export { Button, Row } from './Button';
 export { colors } from './theme';
+export { rowsOf, shown } from './shown';

@@ -7,7 +7,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactTestRendererJSON } from 'react-test-renderer';
 
 import { ApiCode } from '../core/codes';
-import { renderScreen, scriptedTransport } from '../core/testing';
+import { renderScreen, scriptedTransport } from '../components/ui/testing';
 import type { UserInfoRecord } from '../core/session';
 import { getAlerts } from '../components/ui/alert';
 import type { RouteName } from './params';

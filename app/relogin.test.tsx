@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { memoryLedger } from '../core/ledger';
 import { createSessionStore, memoryStorage } from '../core/session';
-import { renderScreen, scriptedTransport, settle } from '../core/testing';
+import { flush, renderScreen, scriptedTransport } from '../components/ui/testing';
 import { getAlerts } from '../components/ui/alert';
 import { Shell } from './App';
 
@@ -27,7 +27,7 @@ describe('the relogin rule', () => {
       .replyAlways('jl.jiexiao', expired);
     const { nav } = await renderScreen('jl', { transport, user, token: 'old', below: ['me'] });
     await waitFor(() => expect(nav.current().name).toBe('login'));
-    await settle();
+    await flush();
     expect(transport.requests).toHaveLength(2);
     expect(nav.stack()).toEqual(['me', 'jl', 'login']);
     expect(getAlerts()).toEqual([EXPIRED]);
@@ -46,7 +46,7 @@ describe('the relogin rule', () => {
     await nav.back();
     expect(screen.getByText('张三')).toBeTruthy();
     await fireEvent.press(screen.getByText('删除'));
-    await settle();
+    await flush();
     expect(transport.requestsOf('tianjiadizhi.delete')).toHaveLength(2);
     expect(nav.current().name).toBe('tianjiadizhi');
     expect(getAlerts()).toEqual([EXPIRED]);

@@ -15,7 +15,8 @@
 //   screen gets `relogin` instead of the answer. 'screen' = the screen's own handling of 10002 and
 //   of missing records stands, and it gets the answer itself.
 
-export interface CallSpec {
+/** One entry of the call table: how a call site reaches the server and treats its answer. */
+export interface CallEntry {
   route: string;
   method: 'GET' | 'POST';
   auth?: boolean;
@@ -245,23 +246,19 @@ export const CALLS = {
     auth: true,
     saveToken: OK,
   },
-} as const satisfies Record<string, CallSpec>;
+} as const satisfies Record<string, CallEntry>;
 
 export type CallSite = keyof typeof CALLS;
 
-export function callSpec(site: CallSite): CallSpec {
-  return CALLS[site];
-}
-
 /** Whether a 10002 answer or missing records of this site follow the one rule of core/relogin.ts. */
 export function followsReloginRule(site: CallSite): boolean {
-  const spec: CallSpec = CALLS[site];
-  return (spec.auth === true || spec.screenToken === true) && spec.expiry !== 'screen';
+  const entry: CallEntry = CALLS[site];
+  return (entry.auth === true || entry.screenToken === true) && entry.expiry !== 'screen';
 }
 
 /** Whether the answer's token is to be saved for this site and code. */
 export function savesToken(site: CallSite, code: number): boolean {
-  const rule: CallSpec['saveToken'] = CALLS[site].saveToken ?? 'never';
+  const rule: CallEntry['saveToken'] = CALLS[site].saveToken ?? 'never';
   if (rule === 'never') return false;
   if (rule === 'any') return true;
   if (rule === 'notOk') return code !== 10000;

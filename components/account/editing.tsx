@@ -2,31 +2,33 @@
 // left alone is sent with its current value.
 import { useState, type ReactElement } from 'react';
 
-import { useParams } from '../../app/nav';
+import type { ScreenProps } from '../../app/params';
 import { useApi } from '../../core/api';
+import { shown } from '../ui';
 import { AddressForm, handleSaveAnswer, type FormValue } from './addressForm';
 
-export default function Editing(): ReactElement {
+export default function Editing({ route }: ScreenProps<'editing'>): ReactElement {
   const api = useApi();
-  const params = useParams<'editing'>();
-  const [shouhuoren, setShouhuoren] = useState<FormValue>(params?.shouhuoren ?? '');
-  const [phone, setPhone] = useState<FormValue>(params?.phone ?? '');
-  const [address, setAddress] = useState<FormValue>(params?.address ?? '');
-  const [moren, setMoren] = useState<FormValue>(params?.moren ?? 0);
-  const id = params?.id ?? '';
+  const params = route.params;
+  // The row's values as the list showed them: one the server left out is empty, not "null".
+  const [shouhuoren, setShouhuoren] = useState<FormValue>(shown(params.shouhuoren));
+  const [phone, setPhone] = useState<FormValue>(shown(params.phone));
+  const [address, setAddress] = useState<FormValue>(shown(params.address));
+  const [moren, setMoren] = useState<FormValue>(params.moren);
+  const id = params.id;
 
   const sendData = async (): Promise<void> => {
     const result = await api.call('editing.save', { addressid: id }, { address, phone, shouhuoren, moren });
-    handleSaveAnswer(result, params?._this);
+    handleSaveAnswer(result, params._this);
   };
 
   const isDefault = Number(moren) === 1;
   return (
     <AddressForm
       placeholders={{
-        shouhuoren: String(params?.shouhuoren ?? ''),
-        phone: String(params?.phone ?? ''),
-        address: String(params?.address ?? ''),
+        shouhuoren: shown(params.shouhuoren),
+        phone: shown(params.phone),
+        address: shown(params.address),
       }}
       onShouhuoren={setShouhuoren}
       onPhone={setPhone}

@@ -43,10 +43,23 @@ describe('address list', () => {
     expect(getAlerts()).toEqual(['验证已过期,请重新登录']);
   });
 
-  it('shows the empty view before the answer and when there are none; 立即添加 opens the add screen', async () => {
+  it.each([
+    ['a network failure', { networkError: true as const }],
+    ['an expired token', { envelope: { code: 10002, message: '验证已过期' } }],
+  ])('keeps waiting, never saying there are no addresses, after %s', async (_case, answer) => {
+    const transport = scriptedTransport().reply('usercenter/addresslist', answer);
+    await renderScreen('tianjiadizhi', { transport, user, token: 'tok' });
+    await flush();
+    expect(transport.requests).toHaveLength(1);
+    expect(screen.getByTestId('wave-waiting', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText('您还没有添加地址哦', { includeHiddenElements: true })).toBeNull();
+  });
+
+  it('waits before the answer and shows the empty view on 10001; 立即添加 opens the add screen', async () => {
     const transport = scriptedTransport();
     const { nav } = await renderScreen('tianjiadizhi', { transport, user, token: 'tok' });
-    expect(screen.getByText('您还没有添加地址哦')).toBeTruthy();
+    expect(screen.getByTestId('wave-waiting')).toBeTruthy();
+    expect(screen.queryByText('您还没有添加地址哦')).toBeNull();
     await waitFor(() => expect(transport.requests).toHaveLength(1));
     const [req] = transport.requests;
     expect(routeOfUrl(req.url)).toBe('usercenter/addresslist');

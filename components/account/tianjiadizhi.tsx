@@ -7,7 +7,7 @@ import { ApiCode, useApi, type ApiResult } from '../../core/api';
 import { RemoteList, useRemoteList } from '../../core/list';
 import { useSession } from '../../core/session';
 import { AddIcon, DeleteIcon, EditIcon, emptyAddress } from '../imgs/account';
-import { Button, colors, fontSizes, Scene, useHandle, useWindowUnits, shown } from '../ui';
+import { Button, colors, fontSizes, Scene, shown, useHandle, useWindowUnits, WaveWaiting } from '../ui';
 
 interface AddressRow {
   id: number | string;
@@ -39,7 +39,7 @@ export default function Tianjiadizhi(): ReactElement {
     [api, session],
   );
 
-  const { rows, dataState, isRefreshing, getAgain } = useRemoteList<AddressRow>({
+  const { rows, dataState, isEmpty, isRefreshing, getAgain } = useRemoteList<AddressRow>({
     first: () => addresslist(() => nav.replace('login')),
     refresh: () => addresslist(() => undefined),
   });
@@ -90,6 +90,14 @@ export default function Tianjiadizhi(): ReactElement {
     </View>
   );
 
+  // "You have no address" only once the server has said so; until then (or offline) the spinner.
+  if (dataState === 0 && !isEmpty) {
+    return (
+      <Scene>
+        <WaveWaiting />
+      </Scene>
+    );
+  }
   if (dataState === 0) {
     return (
       <Scene style={styles.empty}>

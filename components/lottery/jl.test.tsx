@@ -50,8 +50,25 @@ it('sends a user without a token record to login with one expiry alert for both 
   expect(getAlerts()).toEqual(['验证已过期,请重新登录']);
 });
 
-it('shows the waiting views until the records arrive', async () => {
-  await renderScreen('jl', { user: USER, token: 't' });
+it.each([
+  ['no answer yet', undefined],
+  ['a network failure', { networkError: true as const }],
+])('says "no records" on neither page after %s, only a spinner', async (_case, answer) => {
+  const transport = scriptedTransport();
+  if (answer) transport.replyAlways('jl.jinxing', answer).replyAlways('jl.jiexiao', answer);
+  await renderScreen('jl', { transport, user: USER, token: 't' });
+  await flush();
+  expect(transport.requests).toHaveLength(2);
+  expect(screen.getAllByTestId('wave-waiting', HIDDEN)).toHaveLength(2);
+  expect(screen.queryByText('暂时还没有夺宝记录', HIDDEN)).toBeNull();
+  expect(screen.queryByText('暂无数据', HIDDEN)).toBeNull();
+});
+
+it('shows its no-records views once the server says there are none', async () => {
+  const transport = scriptedTransport()
+    .reply('jl.jinxing', { envelope: { code: 10001, message: '暂时还没有夺宝记录' } })
+    .reply('jl.jiexiao', { envelope: { code: 10001, message: '暂无数据' } });
+  await renderScreen('jl', { transport, user: USER, token: 't' });
   await flush();
   expect(screen.getByText('暂时还没有夺宝记录')).toBeTruthy();
   expect(screen.getByText('热门宝贝')).toBeTruthy();

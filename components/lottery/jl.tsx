@@ -15,6 +15,7 @@ import {
   shown,
   TabPages,
   useWindowUnits,
+  WaveWaiting,
 } from '../ui';
 
 interface JinxingRow {
@@ -50,12 +51,14 @@ function JinxingPage() {
   const { w } = useWindowUnits();
   // This page checks the login for the whole screen (it replaces the screen by `login`).
   const first = useCallback(() => api.call<JinxingRow[]>('jl.jinxing'), [api]);
-  const { rows, dataState, isRefreshing, getAgain } = useRemoteList<JinxingRow>({
+  const { rows, dataState, isEmpty, isRefreshing, getAgain } = useRemoteList<JinxingRow>({
     first,
     requiresLogin: true,
     initialRefreshing: false,
   });
 
+  // "No records yet" only once the server has said so; until then (or offline) the spinner.
+  if (dataState === 0 && !isEmpty) return <WaveWaiting />;
   if (dataState === 0) {
     return (
       <View style={styles.waiting}>
@@ -113,12 +116,12 @@ function RecordRow({ imgurl, children }: { imgurl: string; children: ReactNode }
 function JiexiaoPage() {
   const api = useApi();
   const first = useCallback(() => api.call<JiexiaoRow[]>('jl.jiexiao'), [api]);
-  const { rows, dataState, isRefreshing, getAgain } = useRemoteList<JiexiaoRow>({
+  const { rows, dataState, isEmpty, isRefreshing, getAgain } = useRemoteList<JiexiaoRow>({
     first,
     initialRefreshing: false,
   });
 
-  if (dataState === 0) return <NoData />;
+  if (dataState === 0) return isEmpty ? <NoData /> : <WaveWaiting />;
   return (
     <RemoteList
       rows={rows}

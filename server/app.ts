@@ -236,8 +236,11 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       }
       return token ? { ...env, token } : env;
     } catch (e) {
-      if (e instanceof Refusal)
-        return token ? { code: e.code, message: e.message, token } : { code: e.code, message: e.message };
+      if (e instanceof Refusal) {
+        const refusal: Envelope = { code: e.code, message: e.message };
+        if (e.data !== undefined) refusal.data = e.data;
+        return token ? { ...refusal, token } : refusal;
+      }
       throw e;
     }
   };

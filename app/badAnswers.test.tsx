@@ -2,6 +2,11 @@
 // SCREENS: its route, the parameters its opener passes, and the texts of its actions to tap.
 import { BAD_ANSWERS, underBadAnswer, type ScreenCase } from './badAnswers';
 
+// The phone's picker stands outside the test: it hands over a picture, and the server's answer is the bad one.
+jest.mock('../components/account/pickPicture', () => ({
+  pickPicture: () => Promise.resolve({ kind: 'picture', base64: 'iVBORw0K', fileSize: 8 }),
+}));
+
 const handle = { getData: () => undefined, getAgain: () => undefined, refView: () => undefined };
 const product = { pid: 1, issu: 4, name: '移动话费充值卡10元', jindu: 0.8 };
 /** What a row of nulls hands the screen it opens. */
@@ -47,7 +52,7 @@ export const SCREENS: ScreenCase[] = [
   { route: 'me' },
   { route: 'set' },
   { route: 'gerenxingxi', params: { _this: handle } },
-  { route: 'xiugaitouxiang' },
+  { route: 'xiugaitouxiang', taps: ['修改头像', '从手机相册选取'] },
   { route: 'xiugainicheng', params: { username: '小明', _this: handle }, taps: ['修改昵称'] },
   { route: 'tianjiadizhi', taps: ['删除'] },
   { route: 'tianjiadizhit', params: { _this: handle }, taps: ['保  存'] },

@@ -194,6 +194,13 @@ export const CALLS = {
     auth: true,
     saveToken: 'never',
   },
+  // Our own route: a new avatar (the picture in base64 as the form field `image`).
+  'xiugaitouxiang.upload': {
+    route: 'userdetail/uploadtouxiang',
+    method: 'POST',
+    auth: true,
+    saveToken: 'never',
+  },
   'tianjiadizhi.list': { route: 'usercenter/addresslist', method: 'GET', auth: true, saveToken: 'never' },
   'tianjiadizhi.delete': { route: 'usercenter/deladdress', method: 'GET', auth: true, saveToken: 'never' },
   'tianjiadizhit.add': {

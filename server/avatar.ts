@@ -5,11 +5,16 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import {
+  AVATAR_MAX_BYTES,
+  AVATAR_TOO_LARGE,
+  AVATAR_UNREADABLE,
+  AVATAR_WRONG_TYPE,
+} from '../core/avatar';
 import { ApiCode, refuse } from './api';
 import type { Db } from './db';
 
-/** Largest picture accepted, in bytes of the file. */
-export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
+export { AVATAR_MAX_BYTES } from '../core/avatar';
 /** Largest picture accepted, in pixels: a small file can still decode to a huge image. */
 export const AVATAR_MAX_PIXELS = 50_000_000;
 /** Side of the stored square, in pixels. */
@@ -17,10 +22,10 @@ export const AVATAR_SIDE = 256;
 /** Folder under /Uploads/ (in the data folder, next to the database). */
 export const AVATAR_FOLDER = 'avatar';
 
-export const TOO_LARGE = '图片不能超过5MB';
+export const TOO_LARGE = AVATAR_TOO_LARGE;
 const NO_PICTURE = '请选择图片';
-const WRONG_TYPE = '只支持JPEG、PNG或WebP格式的图片';
-const UNREADABLE = '图片无法识别,请换一张';
+const WRONG_TYPE = AVATAR_WRONG_TYPE;
+const UNREADABLE = AVATAR_UNREADABLE;
 const TOO_MANY_PIXELS = '图片尺寸过大';
 
 type Kind = 'jpeg' | 'png' | 'webp';

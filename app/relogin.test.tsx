@@ -6,9 +6,10 @@ import { createSessionStore, memoryStorage } from '../core/session';
 import { flush, renderScreen, scriptedTransport } from '../components/ui/testing';
 import { getAlerts } from '../components/ui/alert';
 import { Shell } from './App';
+import { ApiCode } from '../core/api';
 
 const user = { phone: '13800000001', uid: 25 };
-const expired = { envelope: { code: 10002, message: '' } };
+const expired = { envelope: { code: ApiCode.TOKEN_EXPIRED, message: '' } };
 const EXPIRED = '验证已过期,请重新登录';
 const address = {
   id: 7,
@@ -35,7 +36,7 @@ describe('the relogin rule', () => {
 
   it('takes over a refused action; the same token refused again changes nothing, a new one alerts again', async () => {
     const transport = scriptedTransport()
-      .reply('tianjiadizhi.list', { envelope: { code: 10000, data: [address] } })
+      .reply('tianjiadizhi.list', { envelope: { code: ApiCode.OK, data: [address] } })
       .replyAlways('tianjiadizhi.delete', expired);
     const { nav, store } = await renderScreen('tianjiadizhi', { transport, user, token: 'old' });
     await fireEvent.press(await screen.findByText('删除'));

@@ -15,6 +15,8 @@
 //   screen gets `relogin` instead of the answer. 'screen' = the screen's own handling of 10002 and
 //   of missing records stands, and it gets the answer itself.
 
+import { ApiCode } from './codes';
+
 /** One entry of the call table: how a call site reaches the server and treats its answer. */
 export interface CallEntry {
   route: string;
@@ -26,8 +28,8 @@ export interface CallEntry {
   expiry?: 'screen';
 }
 
-const OK = [10000] as const;
-const OK_OR_NO_DATA = [10000, 10001] as const;
+const OK = [ApiCode.OK] as const;
+const OK_OR_NO_DATA = [ApiCode.OK, ApiCode.NO_DATA] as const;
 
 export const CALLS = {
   // Home screen: the two product lists save the token on different loads.
@@ -268,6 +270,6 @@ export function savesToken(site: CallSite, code: number): boolean {
   const rule: CallEntry['saveToken'] = CALLS[site].saveToken ?? 'never';
   if (rule === 'never') return false;
   if (rule === 'any') return true;
-  if (rule === 'notOk') return code !== 10000;
+  if (rule === 'notOk') return code !== ApiCode.OK;
   return rule.includes(code);
 }

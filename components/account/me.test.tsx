@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
+import { ApiCode } from '../../core/api';
 import type { GetDataHandle, RefViewHandle } from '../../app/params';
 import { overrideSettings, resetSettings } from '../../core/settings';
-import { flush, queryPairs, renderScreen, routeOfUrl, scriptedTransport } from '../ui/testing';
-import { getAlerts } from '../ui/alert';
+import { flush, getAlerts, queryPairs, renderScreen, routeOfUrl, scriptedTransport } from '../ui/testing';
 
 const user = { phone: '13800000001', uid: 25 };
 
@@ -73,15 +73,16 @@ describe('me hub with a user', () => {
     const [req] = transport.requests;
     expect(req.method).toBe('GET');
     expect(routeOfUrl(req.url)).toBe('usercenter/myvellbi');
-    expect(queryPairs(req.url).map(([n]) => n)).toEqual(['uid', 'token']);
-    expect(new Map(queryPairs(req.url)).get('uid')).toBe('25');
-    expect(new Map(queryPairs(req.url)).get('token')).toBe('t+k/=');
+    expect(queryPairs(req.url)).toEqual([
+      ['uid', '25'],
+      ['token', 't+k/='],
+    ]);
     expect(transport.pending()).toBe(1);
   });
 
   it('shows the balance unformatted and the nickname; saves the token', async () => {
     const transport = scriptedTransport().reply('usercenter/myvellbi', {
-      envelope: { code: 10000, data: { money: '1234.50', username: '小明' }, token: 'fresh' },
+      envelope: { code: ApiCode.OK, data: { money: '1234.50', username: '小明' }, token: 'fresh' },
     });
     const { store } = await renderScreen('me', { transport, user, token: 'old' });
     expect(await screen.findByText('Vell币:1234.50')).toBeTruthy();
@@ -90,7 +91,7 @@ describe('me hub with a user', () => {
   });
 
   it.each([
-    ['refused', { envelope: { code: 10001, message: '没有数据', data: { money: 5 } } }],
+    ['refused', { envelope: { code: ApiCode.NO_DATA, message: '没有数据', data: { money: 5 } } }],
     ['lost', { networkError: true as const }],
   ])('shows no figure and no alert when the balance is %s', async (_case, answer) => {
     const transport = scriptedTransport().reply('usercenter/myvellbi', answer);
@@ -103,7 +104,7 @@ describe('me hub with a user', () => {
 
   it('sends an expired token to login once; back on the hub, no figure and no second alert', async () => {
     const transport = scriptedTransport().replyAlways('usercenter/myvellbi', {
-      envelope: { code: 10002, message: '' },
+      envelope: { code: ApiCode.TOKEN_EXPIRED, message: '' },
     });
     const { nav } = await renderScreen('me', { transport, user, token: 'old' });
     await waitFor(() => expect(nav.current().name).toBe('login'));
@@ -119,8 +120,8 @@ describe('me hub with a user', () => {
 
   it('reads the login state and the balance again when it comes back into view', async () => {
     const transport = scriptedTransport()
-      .reply('usercenter/myvellbi', { envelope: { code: 10000, data: { money: 30 } } })
-      .reply('usercenter/myvellbi', { envelope: { code: 10000, data: { money: 7 } } });
+      .reply('usercenter/myvellbi', { envelope: { code: ApiCode.OK, data: { money: 30 } } })
+      .reply('usercenter/myvellbi', { envelope: { code: ApiCode.OK, data: { money: 7 } } });
     const { nav, store } = await renderScreen('me', { transport, user, token: 'tok' });
     expect(await screen.findByText('Vell币:30')).toBeTruthy();
 
@@ -143,7 +144,7 @@ describe('me hub with a user', () => {
 
   it("shows the user's avatar and keeps it as the avatar page's record", async () => {
     const transport = scriptedTransport().reply('usercenter/myvellbi', {
-      envelope: { code: 10000, data: { money: 1, headurl: 'http://h/Uploads/avatar/u25-a.jpg' } },
+      envelope: { code: ApiCode.OK, data: { money: 1, headurl: 'http://h/Uploads/avatar/u25-a.jpg' } },
     });
     const { store } = await renderScreen('me', { transport, user, token: 'tok' });
     expect(await screen.findByTestId('me-avatar')).toBeTruthy();
@@ -155,7 +156,7 @@ describe('me hub with a user', () => {
 
   it('hands 提现 the balance shown at the time of the tap', async () => {
     const transport = scriptedTransport().reply('usercenter/myvellbi', {
-      envelope: { code: 10000, data: { money: '30.5' } },
+      envelope: { code: ApiCode.OK, data: { money: '30.5' } },
     });
     const { nav } = await renderScreen('me', { transport, user, token: 'tok' });
     expect(await screen.findByText('Vell币:30.5')).toBeTruthy();
@@ -169,8 +170,8 @@ describe('me hub with a user', () => {
 
   it('hands 充值 a handle that reloads the balance', async () => {
     const transport = scriptedTransport()
-      .reply('usercenter/myvellbi', { envelope: { code: 10000, data: { money: 30 } } })
-      .reply('usercenter/myvellbi', { envelope: { code: 10000, data: { money: 80 } } });
+      .reply('usercenter/myvellbi', { envelope: { code: ApiCode.OK, data: { money: 30 } } })
+      .reply('usercenter/myvellbi', { envelope: { code: ApiCode.OK, data: { money: 80 } } });
     const { nav } = await renderScreen('me', { transport, user, token: 'tok' });
     expect(await screen.findByText('Vell币:30')).toBeTruthy();
     await fireEvent.press(screen.getByText('充值'));

@@ -1,9 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { createSessionStore } from '../../core/session';
-import { flush, formPairs, queryPairs, renderScreen, scriptedTransport } from '../ui/testing';
-import { getAlerts } from '../ui';
+import { flush, formPairs, getAlerts, queryPairs, renderScreen, scriptedTransport } from '../ui/testing';
 import { pickPicture, type Picked } from './pickPicture';
+import { ApiCode } from '../../core/api';
 
 // The phone's picker and camera stand outside the test; the browser journey uses the real one.
 jest.mock('./pickPicture', () => ({ pickPicture: jest.fn() }));
@@ -51,7 +51,7 @@ describe('change avatar', () => {
   ])('%s sends the picture and shows the address the server answers', async (label, source) => {
     picker.mockResolvedValue(picture);
     const transport = scriptedTransport().reply('xiugaitouxiang.upload', {
-      envelope: { code: 10000, message: '头像修改成功', data: { headurl: NEW } },
+      envelope: { code: ApiCode.OK, message: '头像修改成功', data: { headurl: NEW } },
     });
     const { store } = await openWithAvatar(transport);
     await choose(label);
@@ -72,10 +72,10 @@ describe('change avatar', () => {
     [
       'a refused picture',
       picture,
-      { code: 10001, message: '只支持JPEG、PNG或WebP格式的图片' },
+      { code: ApiCode.NO_DATA, message: '只支持JPEG、PNG或WebP格式的图片' },
       ['只支持JPEG、PNG或WebP格式的图片'],
     ],
-    ['a refusal without a message', picture, { code: 10001 }, ['操作失败,请稍后再试']],
+    ['a refusal without a message', picture, { code: ApiCode.NO_DATA }, ['操作失败,请稍后再试']],
     ['a picture over 5 MB', { ...picture, fileSize: 5 * 1024 * 1024 + 1 }, null, ['图片不能超过5MB']],
     ['a cancelled pick', { kind: 'cancelled' }, null, []],
     ['a camera the user did not allow', { kind: 'denied' }, null, ['请在系统设置中允许使用相机']],
@@ -106,7 +106,9 @@ describe('change avatar', () => {
 
   it('sends an expired session to login', async () => {
     picker.mockResolvedValue(picture);
-    const transport = scriptedTransport().reply('xiugaitouxiang.upload', { envelope: { code: 10002 } });
+    const transport = scriptedTransport().reply('xiugaitouxiang.upload', {
+      envelope: { code: ApiCode.TOKEN_EXPIRED },
+    });
     const { nav } = await openWithAvatar(transport);
     await choose('拍照');
     expect(nav.current().name).toBe('login');

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { flush, queryPairs, renderScreen, scriptedTransport } from '../ui/testing';
-import { clearAlerts, getAlerts } from '../ui';
+import { ApiCode } from '../../core/api';
+import { flush, getAlerts, queryPairs, renderScreen, scriptedTransport } from '../ui/testing';
 
 const USER = { phone: '13800000001', uid: 42 };
 const HIDDEN = { includeHiddenElements: true };
@@ -31,7 +31,6 @@ const jiexiao = {
 
 beforeEach(() => {
   jest.useFakeTimers();
-  clearAlerts();
 });
 afterEach(() => jest.useRealTimers());
 
@@ -66,8 +65,8 @@ it.each([
 
 it('shows its no-records views once the server says there are none', async () => {
   const transport = scriptedTransport()
-    .reply('jl.jinxing', { envelope: { code: 10001, message: '暂时还没有夺宝记录' } })
-    .reply('jl.jiexiao', { envelope: { code: 10001, message: '暂无数据' } });
+    .reply('jl.jinxing', { envelope: { code: ApiCode.NO_DATA, message: '暂时还没有夺宝记录' } })
+    .reply('jl.jiexiao', { envelope: { code: ApiCode.NO_DATA, message: '暂无数据' } });
   await renderScreen('jl', { transport, user: USER, token: 't' });
   await flush();
   expect(screen.getByText('暂时还没有夺宝记录')).toBeTruthy();
@@ -78,8 +77,8 @@ it('shows its no-records views once the server says there are none', async () =>
 
 it('lists running and announced periods with the user id and token', async () => {
   const transport = scriptedTransport()
-    .reply('jl.jinxing', { envelope: { code: 10000, data: [jinxing] } })
-    .reply('jl.jiexiao', { envelope: { code: 10000, data: [jiexiao] } });
+    .reply('jl.jinxing', { envelope: { code: ApiCode.OK, data: [jinxing] } })
+    .reply('jl.jiexiao', { envelope: { code: ApiCode.OK, data: [jiexiao] } });
   await renderScreen('jl', { transport, user: USER, token: 'tk' });
   await flush();
   for (const site of ['jl.jinxing', 'jl.jiexiao']) {

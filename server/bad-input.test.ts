@@ -37,6 +37,9 @@ const ROUTES: [string, 'GET' | 'POST'][] = [
   ['usercenter/editaddress', 'POST'],
   ['usercenter/deladdress', 'GET'],
   ['zhifu/qianming', 'POST'],
+  ['usercenter/userqiandao', 'GET'],
+  ['hongbao/gethongbaouseful', 'GET'],
+  ['hongbao/gethongbaoexpired', 'GET'],
 ];
 
 const PARAM_NAMES = [

@@ -167,7 +167,7 @@ function article(a: Article): string {
   let y = 410;
   a.points.forEach((p, i) => {
     const lines = wrap(p.text, 21);
-    const h = 66 + lines.length * 38;
+    const h = 72 + lines.length * 38;
     body += `
       <rect x="40" y="${y}" width="670" height="${h}" rx="18" fill="#ffffff"/>
       <circle cx="86" cy="${y + 42}" r="22" fill="${a.accent}"/>

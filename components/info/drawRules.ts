@@ -24,7 +24,7 @@ const slotMinutes = d.slotMs / 60_000;
 
 export const DRAW_RULES: TextBlock[] = [
   { heading: true, text: '幸运号码计算规格' },
-  { text: `幸运号码 =(数值A + 数值B)÷ 本期总需人次 所得的余数 + ${d.base}` },
+  { text: `幸运号码 = (数值A + 数值B) 除以本期总需人次所得的余数 + ${d.base}` },
   {
     text: [
       `1. 本期最后一个人次售出时，取全站所有商品最后${d.lastCount}条参与记录的参与时间（包括售出最后人次的那一条；每次购买为一条记录，不论购买多少人次；全站记录不足${d.lastCount}条时取全部记录）。`,

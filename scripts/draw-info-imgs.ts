@@ -6,8 +6,9 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 
+import { coin, font, person } from './draw-shapes';
+
 const out = join(__dirname, '..', 'components', 'imgs', 'info');
-const font = "'Noto Sans CJK SC', 'Noto Sans CJK JP', sans-serif";
 const PRODUCT = 'Lumo';
 
 const W = 750;
@@ -49,20 +50,6 @@ interface Article {
   note: string;
   accent: string;
   pale: string;
-}
-
-function person(x: number, y: number, s: number, color: string): string {
-  return `<g transform="translate(${x} ${y}) scale(${s})">
-    <circle cy="-26" r="16" fill="${color}"/>
-    <path d="M-26 22 C-26 -4 26 -4 26 22 Z" fill="${color}"/>
-  </g>`;
-}
-
-function coin(x: number, y: number, r: number): string {
-  return `<g transform="translate(${x} ${y})">
-    <circle r="${r}" fill="#ffc928" stroke="#e09a00" stroke-width="${r * 0.12}"/>
-    <text y="${r * 0.36}" text-anchor="middle" font-family="${font}" font-weight="bold" font-size="${r}" fill="#c77800">¥</text>
-  </g>`;
 }
 
 // A master with apprentices below, coins flowing up.

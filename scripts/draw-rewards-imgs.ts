@@ -6,8 +6,9 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 
+import { coin, font, person } from './draw-shapes';
+
 const out = join(__dirname, '..', 'components', 'imgs', 'rewards');
-const font = "'Noto Sans CJK SC', 'Noto Sans CJK JP', sans-serif";
 
 const svg = (w: number, h: number, body: string): string =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
@@ -54,14 +55,6 @@ function badge(level: number): string {
     <text x="60" y="${level >= 10 ? 90 : 92}" text-anchor="middle" font-family="${font}" font-weight="bold"
       font-size="${level >= 10 ? 34 : 40}" fill="#ffffff" stroke="${t.edge}" stroke-width="1.5">${level}</text>`,
   );
-}
-
-function coin(x: number, y: number, r: number): string {
-  return `<g transform="translate(${x} ${y})">
-    <circle r="${r}" fill="#ffc928" stroke="#e09a00" stroke-width="${r * 0.12}"/>
-    <circle r="${r * 0.72}" fill="none" stroke="#fff3b0" stroke-width="${r * 0.08}"/>
-    <text y="${r * 0.36}" text-anchor="middle" font-family="${font}" font-weight="bold" font-size="${r}" fill="#c77800">¥</text>
-  </g>`;
 }
 
 function envelope(x: number, y: number, s: number, tilt: number): string {
@@ -136,13 +129,6 @@ const envelopeGlyph = `
   <path d="M28 26 Q48 44 68 26 L68 20 L28 20 Z" fill="#ffd0d4"/>
   <circle cx="48" cy="40" r="8" fill="#ffcc33"/>
   <text x="48" y="66" text-anchor="middle" font-family="${font}" font-weight="bold" font-size="15" fill="#f0483e">红包</text>`;
-
-function person(x: number, y: number, s: number, color: string): string {
-  return `<g transform="translate(${x} ${y}) scale(${s})">
-    <circle cy="-26" r="16" fill="${color}"/>
-    <path d="M-26 22 C-26 -4 26 -4 26 22 Z" fill="${color}"/>
-  </g>`;
-}
 
 // The apprentice banner: the user, two apprentices and their apprentices, linked.
 function zhaotuBanner(): string {

@@ -1,16 +1,8 @@
 import { strict as assert } from 'node:assert';
 import { after, before, describe, it } from 'node:test';
+import type { HongbaoRow as Hongbao } from './rewards';
 import { dateline } from './time';
 import { call, newUser, startServer, type TestServer, type TestUser } from './testing';
-
-interface Hongbao {
-  money: number;
-  type: string;
-  content: string;
-  dateline: string;
-  youxiaoqi: string;
-  state: string;
-}
 
 const DAY = 86_400_000;
 const day = (ms: number): string => dateline(ms, 480).slice(0, 10);

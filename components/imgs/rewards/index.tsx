@@ -1,8 +1,8 @@
 // Pictures of the rewards screens. Badges and banners are PNGs drawn by
 // scripts/draw-rewards-imgs.ts; small icons are vector glyphs so they stay sharp at every size.
-import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps, ReactElement } from 'react';
 import type { ImageSourcePropType } from 'react-native';
+
+import { icon } from '../account';
 
 /** The badge of each level, 1 to 14. */
 export const levelBadges: readonly ImageSourcePropType[] = [
@@ -35,21 +35,6 @@ export const taskBadges = {
   xinshou: require('./task-xinshou.png') as ImageSourcePropType,
 };
 
-type IconName = ComponentProps<typeof Ionicons>['name'];
-
-export interface IconProps {
-  size: number;
-  color?: string;
-}
-
-function icon(name: IconName, fallbackColor: string) {
-  function RewardsIcon({ size, color }: IconProps): ReactElement {
-    return <Ionicons name={name} size={size} color={color ?? fallbackColor} />;
-  }
-  RewardsIcon.displayName = `RewardsIcon(${name})`;
-  return RewardsIcon;
-}
-
 // The points page's header entries.
 export const PointsDetailIcon = icon('document-text-outline', '#ffffff');
 export const ExchangeIcon = icon('swap-horizontal-outline', '#ffffff');
@@ -59,4 +44,4 @@ export const LevelUpIcon = icon('trending-up-outline', '#e4393c');
 // The earn page's rows.
 export const DreamIcon = icon('gift-outline', '#f0483e');
 export const ClassIcon = icon('school-outline', '#3ea3ff');
-export const ArrowIcon = icon('chevron-forward', '#b0b0b0');
+export { ArrowIcon } from '../account';

@@ -101,16 +101,33 @@ describe('red envelopes', () => {
     expect(transport.requests).toHaveLength(2);
   });
 
-  it('shows 暂无数据 on both pages while loading and when a page has none', async () => {
+  it('waits with the spinner until the server answers, then says 暂无数据 where a page has none', async () => {
     const transport = scriptedTransport();
     await renderScreen('hongbao', { transport, user, token: TOKEN });
-    expect(screen.getAllByText('暂无数据', hidden)).toHaveLength(2);
+    expect(screen.getAllByTestId('wave-waiting', hidden)).toHaveLength(2);
+    expect(screen.queryAllByText('暂无数据', hidden)).toHaveLength(0);
     transport
       .reply('hongbao.useful', { envelope: { code: ApiCode.NO_DATA, message: '暂无红包' } })
-      .reply('hongbao.expired', { envelope: { code: ApiCode.NO_DATA, message: '暂无红包' } });
+      .reply('hongbao.expired', { networkError: true });
     await flush();
-    expect(screen.getAllByText('暂无数据', hidden)).toHaveLength(2);
+    // The usable page has none; the other page's request failed, so it still waits.
+    expect(screen.getAllByText('暂无数据', hidden)).toHaveLength(1);
+    expect(screen.getAllByTestId('wave-waiting', hidden)).toHaveLength(1);
     expect(screen.queryAllByTestId('hongbao-useful', hidden)).toHaveLength(0);
+  });
+
+  it('a refused token raises the expiry alert once for both pages and opens login', async () => {
+    const transport = scriptedTransport()
+      .reply('hongbao.useful', {
+        envelope: { code: ApiCode.TOKEN_EXPIRED, message: '验证已过期,请重新登录' },
+      })
+      .reply('hongbao.expired', {
+        envelope: { code: ApiCode.TOKEN_EXPIRED, message: '验证已过期,请重新登录' },
+      });
+    const { nav } = await renderScreen('hongbao', { transport, user, token: TOKEN, below: ['me'] });
+    await flush();
+    expect(getAlerts()).toEqual(['验证已过期,请重新登录']);
+    expect(nav.stack()).toEqual(['me', 'hongbao', 'login']);
   });
 
   it('keeps what a page shows on other codes and failures; a later 10001 empties it', async () => {
@@ -136,6 +153,7 @@ describe('red envelopes', () => {
     await pull('hongbao-list-useful');
     expect(screen.queryAllByTestId('hongbao-useful')).toHaveLength(0);
     expect(screen.getAllByText('暂无数据', hidden)).toHaveLength(2);
+    expect(screen.queryAllByTestId('wave-waiting', hidden)).toHaveLength(0);
   });
 
   it('without a logged-in user the usable page replaces the screen by login', async () => {

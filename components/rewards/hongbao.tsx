@@ -7,7 +7,7 @@ import { useNav } from '../../app/nav';
 import { useApi, type ApiResult } from '../../core/api';
 import { RemoteList, useRemoteList } from '../../core/list';
 import { useSession } from '../../core/session';
-import { colors, fontSizes, Scene, TabPages, useWindowUnits } from '../ui';
+import { colors, fontSizes, rowsOf, Scene, shown, TabPages, useWindowUnits, WaveWaiting } from '../ui';
 
 export interface HongbaoRow {
   money: number | string;
@@ -37,37 +37,37 @@ function item(kind: Kind, row: HongbaoRow, w: (f: number) => number, h: (f: numb
         <View style={styles.top}>
           <Text
             style={[styles.amount, { fontSize: fontSizes.amount * look.amountScale }]}
-          >{`¥${row.money}`}</Text>
+          >{`¥${shown(row.money)}`}</Text>
           <View style={[styles.tagColumn, { marginLeft: w(0.02) }]}>
             <View style={styles.tag}>
               <Text style={styles.tagText} numberOfLines={1}>
-                {row[look.tag]}
+                {shown(row[look.tag])}
               </Text>
             </View>
             <Text style={styles.word}>红包</Text>
           </View>
         </View>
         <Text style={styles.bottomLine} numberOfLines={1}>
-          {row[look.bottom]}
+          {shown(row[look.bottom])}
         </Text>
       </View>
       <View style={[styles.right, { padding: w(0.025) }]}>
         <Text style={styles.label}>有效期:</Text>
-        <Text style={styles.date}>{row.dateline}</Text>
+        <Text style={styles.date}>{shown(row.dateline)}</Text>
         <Text style={styles.date}>--</Text>
-        <Text style={styles.date}>{row.youxiaoqi}</Text>
+        <Text style={styles.date}>{shown(row.youxiaoqi)}</Text>
         <View style={styles.rule} />
         {kind === 'useful' ? (
           <Text style={styles.use}>立即使用 &gt; </Text>
         ) : (
-          <Text style={styles.state}>{row.state ?? ''}</Text>
+          <Text style={styles.state}>{shown(row.state)}</Text>
         )}
       </View>
     </View>
   );
 }
 
-/** "暂无数据" in the upper part of the page: before the first answer, and when there are none. */
+/** "暂无数据" in the upper part of the page, when the server has none of that kind. */
 function noDataView(h: (f: number) => number): ReactElement {
   return (
     <View style={[styles.noData, { height: h(0.3) }]}>
@@ -83,26 +83,29 @@ function Page({ kind }: { kind: Kind }): ReactElement {
   const { w, h } = useWindowUnits();
   const site = kind === 'useful' ? 'hongbao.useful' : 'hongbao.expired';
 
-  const refresh = useCallback(() => api.call<HongbaoRow[]>(site), [api, site]);
-  // Only the usable page's first load sends a visitor without a login to `login`; every other
-  // load without one does nothing.
-  const first = useCallback(async (): Promise<ApiResult<HongbaoRow[]>> => {
-    if (kind === 'useful' && !(await session.tryLoad('userinfo'))) {
-      nav.replace('login');
-      return { kind: 'nologin' };
-    }
-    const r = await refresh();
-    if (kind === 'useful' && r.kind === 'nologin') nav.replace('login');
-    return r;
-  }, [kind, nav, refresh, session]);
+  // Without a logged-in user only the usable page's first load does something: it sends the
+  // visitor to `login`. A refused token follows the app's expiry rule.
+  const load = useCallback(
+    async (phase: 'first' | 'refresh'): Promise<ApiResult<HongbaoRow[]>> => {
+      if (!(await session.tryLoad('userinfo'))) {
+        if (kind === 'useful' && phase === 'first') nav.replace('login');
+        return { kind: 'nologin', missing: 'userinfo' };
+      }
+      return api.call<HongbaoRow[]>(site);
+    },
+    [api, kind, nav, session, site],
+  );
+  const first = useCallback(() => load('first'), [load]);
+  const refresh = useCallback(() => load('refresh'), [load]);
 
-  const { rows, dataState, isRefreshing, getAgain } = useRemoteList<HongbaoRow>({ first, refresh });
+  const { rows, dataState, isEmpty, isRefreshing, getAgain } = useRemoteList<HongbaoRow>({ first, refresh });
 
-  if (dataState === 0) return noDataView(h);
+  // "暂无数据" only once the server has said there are none; until then the page waits.
+  if (dataState === 0) return isEmpty ? noDataView(h) : <WaveWaiting />;
   return (
     <RemoteList
       testID={`hongbao-list-${kind}`}
-      rows={rows}
+      rows={rowsOf<HongbaoRow>(rows)}
       isRefreshing={isRefreshing}
       onRefresh={getAgain}
       renderItem={(row) => item(kind, row, w, h)}

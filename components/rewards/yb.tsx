@@ -7,7 +7,7 @@ import { useNav } from '../../app/nav';
 import { ApiCode, useApi } from '../../core/api';
 import { useSession } from '../../core/session';
 import { ExchangeIcon, PointsDetailIcon, taskBadges } from '../imgs/rewards';
-import { colors, fontSizes, Pulse, Scene, showAlert, useWindowUnits } from '../ui';
+import { colors, fontSizes, Pulse, Scene, showAlert, shown, useWindowUnits } from '../ui';
 import { TaskRow } from './taskRow';
 
 /** The bottom tab that shows the lottery (the shell names its tabs "tab.<value>"). */
@@ -33,7 +33,7 @@ export default function Yb(): ReactElement {
       // A failed request is already in the debug log; the user sees nothing.
       if (r.kind !== 'answer') return;
       // An answer without words still gets an alert that says something.
-      showAlert(r.envelope.message || (r.envelope.code === ApiCode.OK ? '签到成功' : '签到失败'));
+      showAlert(shown(r.envelope.message) || (r.envelope.code === ApiCode.OK ? '签到成功' : '签到失败'));
     } finally {
       busy.current = false;
     }

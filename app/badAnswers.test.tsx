@@ -70,6 +70,17 @@ export const SCREENS: ScreenCase[] = [
   { route: 'tixian', params: { allmoney: 100, _this: handle }, taps: ['提 现'] },
   { route: 'tixian', label: 'opened with a null balance', params: { allmoney: null, _this: handle } },
   { route: 'tixiandetial' },
+  { route: 'yb', taps: ['去签到', '去签到'] },
+  { route: 'jifenxiangqing', taps: ['积分兑换'] },
+  { route: 'dj' },
+  { route: 'djinfor' },
+  { route: 'hongbao', taps: ['已使用/过期'] },
+  { route: 'zz' },
+  { route: 'zhaotu' },
+  // One of each kind of information page: the placeholder, a picture article, a text page.
+  { route: 'buzhongbaopei' },
+  { route: 'shoutuyuanyin' },
+  { route: 'guanyuyiyuangou' },
 ];
 
 beforeEach(() => jest.useFakeTimers());

@@ -38,6 +38,9 @@ const ROUTES: [string, 'GET' | 'POST'][] = [
   ['usercenter/deladdress', 'GET'],
   ['zhifu/qianming', 'POST'],
   ['tixian/userexport', 'POST'],
+  ['usercenter/userqiandao', 'GET'],
+  ['hongbao/gethongbaouseful', 'GET'],
+  ['hongbao/gethongbaoexpired', 'GET'],
 ];
 
 const PARAM_NAMES = [

@@ -31,6 +31,7 @@ import { Icon, TAB_ICONS } from './icons';
 import { linking } from './linking';
 import { createShellTabNavigator, type ShellTabBarProps } from './navigators';
 import { navFor, useNav } from './nav';
+import { reloginLayout } from './relogin';
 import { AppProviders } from './providers';
 import type { RouteName, ScreenProps } from './params';
 import { EmptyScene, RouteTable, type AnyScreen } from './routes';
@@ -92,6 +93,7 @@ function makeStack(bar: Bar, animated: boolean, onDidFocus: (route: string) => v
           header: () => <NavBar bar={bar} route={route.name} nav={navFor(navigation)} />,
         })}
         screenListeners={({ route }) => ({ focus: () => onDidFocus(route.name) })}
+        screenLayout={reloginLayout}
       >
         {Object.entries(screens).map(([name, component]) => (
           <Stack.Screen key={name} name={name} component={component} />

@@ -37,6 +37,10 @@ const ROUTES: [string, 'GET' | 'POST'][] = [
   ['usercenter/editaddress', 'POST'],
   ['usercenter/deladdress', 'GET'],
   ['zhifu/qianming', 'POST'],
+  ['tixian/userexport', 'POST'],
+  ['usercenter/userqiandao', 'GET'],
+  ['hongbao/gethongbaouseful', 'GET'],
+  ['hongbao/gethongbaoexpired', 'GET'],
 ];
 
 const PARAM_NAMES = [
@@ -55,6 +59,7 @@ const PARAM_NAMES = [
   'shouhuoren',
   'moren',
   'order',
+  'tixianmoney',
 ];
 const BAD_VALUES = [
   '',
@@ -128,6 +133,7 @@ describe('bad input never yields a 5xx or a stack trace', () => {
             shouhuoren: 's',
             moren: 0,
             order: 'x',
+            tixianmoney: '1',
           };
           if (name in q) q[name] = value;
           else f[name] = value;
@@ -163,6 +169,7 @@ describe('bad input never yields a 5xx or a stack trace', () => {
       shouhuoren: 's',
       moren: '0',
       order: 'x',
+      tixianmoney: '1',
     };
     const pairs = (
       o: Record<string, string>,

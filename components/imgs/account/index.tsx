@@ -14,12 +14,13 @@ export interface IconProps {
   color?: string;
 }
 
-function icon(name: IconName, fallbackColor: string) {
-  function AccountIcon({ size, color }: IconProps): ReactElement {
+/** One of the app's icons with its colour, which a caller may override. */
+export function icon(name: IconName, fallbackColor: string) {
+  function GlyphIcon({ size, color }: IconProps): ReactElement {
     return <Glyph name={name} size={size} color={color ?? fallbackColor} />;
   }
-  AccountIcon.displayName = `AccountIcon(${name})`;
-  return AccountIcon;
+  GlyphIcon.displayName = `Icon(${name})`;
+  return GlyphIcon;
 }
 
 export const DefaultAvatarIcon = icon('person', '#c8c8c8');

@@ -52,6 +52,22 @@ export const ICON_ARTWORK = {
   location: line(
     '<path d="M12 21.5s-6.5-6.2-6.5-11.5a6.5 6.5 0 0 1 13 0c0 5.3-6.5 11.5-6.5 11.5z"/><circle cx="12" cy="10" r="2.4"/>',
   ),
+  document: line('<path d="M6 2.5h8l4.5 4.5v14.5H6z"/><path d="M14 2.5V7h4.5"/><path d="M9 12h6M9 16h6"/>'),
+  swap: line(
+    '<path d="M4 8h15"/><path d="m15.5 4.5 3.5 3.5-3.5 3.5"/><path d="M20 16H5"/><path d="m8.5 12.5-3.5 3.5 3.5 3.5"/>',
+  ),
+  ribbon: line('<circle cx="12" cy="9" r="5.5"/><path d="m8.5 13.5-2 8 5.5-3 5.5 3-2-8"/>'),
+  trendingUp: line('<path d="m3 17 6-6 4 4 8-8"/><path d="M15 7h6v6"/>'),
+  school: line(
+    '<path d="M2.5 9 12 4.5 21.5 9 12 13.5z"/><path d="M6.5 11v5c0 1.5 2.5 3 5.5 3s5.5-1.5 5.5-3v-5"/><path d="M21.5 9v5"/>',
+  ),
+  yen: line('<path d="m6.5 3.5 5.5 8 5.5-8"/><path d="M12 11.5v9"/><path d="M7.5 13h9M7.5 17h9"/>'),
+  card: line('<rect x="2.5" y="5" width="19" height="14" rx="2"/><path d="M2.5 9.5h19"/><path d="M6 15h4"/>'),
+  giftFilled:
+    '<path fill="currentColor" d="M3.5 8h17v4h-17zM5 13h6.2v8H5zM12.8 13H19v8h-6.2z"/>' +
+    line(
+      '<path d="M12 8C10.5 4 6.5 4.5 7.5 6.8 8 8 12 8 12 8zM12 8c1.5-4 5.5-3.5 4.5-1.2C16 8 12 8 12 8z"/>',
+    ),
 } as const;
 
 export type IconName = keyof typeof ICON_ARTWORK;

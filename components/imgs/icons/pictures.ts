@@ -24,4 +24,12 @@ export const ICON_PICTURES: Record<IconName, ImageSourcePropType> = {
   receipt: require('./receipt.png'),
   gift: require('./gift.png'),
   location: require('./location.png'),
+  document: require('./document.png'),
+  swap: require('./swap.png'),
+  ribbon: require('./ribbon.png'),
+  trendingUp: require('./trendingUp.png'),
+  school: require('./school.png'),
+  yen: require('./yen.png'),
+  card: require('./card.png'),
+  giftFilled: require('./giftFilled.png'),
 };

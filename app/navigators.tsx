@@ -38,7 +38,14 @@ type StackProps = DefaultNavigatorOptions<
 > &
   StackRouterOptions;
 
-function PlainStack({ id, initialRouteName, children, screenListeners, screenOptions }: StackProps) {
+function PlainStack({
+  id,
+  initialRouteName,
+  children,
+  screenListeners,
+  screenOptions,
+  screenLayout,
+}: StackProps) {
   // A route beneath the top is created (bar and screen) only once it has come to the top, then
   // kept: the routes under a tab's start route cost nothing until the user goes back to them.
   const [shown] = useState(() => new Set<string>());
@@ -48,7 +55,7 @@ function PlainStack({ id, initialRouteName, children, screenListeners, screenOpt
     Record<string, never>,
     ShellStackOptions,
     Record<string, never>
-  >(StackRouter, { id, initialRouteName, children, screenListeners, screenOptions });
+  >(StackRouter, { id, initialRouteName, children, screenListeners, screenOptions, screenLayout });
   return (
     <NavigationContent>
       <View style={styles.fill}>

@@ -74,9 +74,10 @@ test('a token the server no longer accepts: one alert and login on the hub, the 
   await expect(visibleText(page, 'Vell币:50')).toBeVisible();
   expireTokens(3);
 
-  // A restart: the hub of 我的 loads at once and is refused, but says nothing over 首页.
+  // A restart (at the app's start address: a reload would keep the shown route's own address):
+  // the hub of 我的 loads at once and is refused, but says nothing over 首页.
   const refused = page.waitForResponse((r) => r.url().includes('r=usercenter/myvellbi'));
-  await page.reload();
+  await page.goto(system.url);
   await expect(page.getByRole('tab', { name: '首页' })).toBeVisible({ timeout: 30_000 });
   await refused;
   await page.waitForTimeout(300);

@@ -72,8 +72,9 @@ test('recharge, first-recharge double and withdrawal move the balance in the hub
   await tapText(page, '首充双倍');
   await presentedTestId(page, 'shouchong-20').click();
   await confirmAtCashier(page, 20);
-  // That page reloads nothing; a new start of the app shows the balance the server now holds.
-  await page.reload();
+  // That page reloads nothing; a new start of the app (at its start address) shows the balance the
+  // server now holds.
+  await page.goto(system.url);
   await switchTab(page, '我的');
   await expectBalance(page, 90);
 

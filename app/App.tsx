@@ -9,6 +9,7 @@ import {
 import {
   createContext,
   startTransition,
+  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -60,9 +61,12 @@ function framed(Screen: AnyScreen): AnyScreen {
     if (onTop && !shown) setShown(true);
     if (!shown) return null;
     if (!onWeb) return <Screen {...props} />;
+    // The screens of most subsystems arrive in a script of their own in the browser (app/routes).
     return (
       <EdgeSwipe onSwipe={nav.pop} top={units.h(BAR_OFFSET)}>
-        <Screen {...props} />
+        <Suspense fallback={null}>
+          <Screen {...props} />
+        </Suspense>
       </EdgeSwipe>
     );
   }

@@ -3,15 +3,9 @@
 import type { ComponentType } from 'react';
 import { View } from 'react-native';
 
-import { screens as account } from '../components/account';
-import { screens as info } from '../components/info';
 import { screens as lottery } from '../components/lottery';
-import { screens as pk } from '../components/pk';
-import { screens as resale } from '../components/resale';
-import { screens as rewards } from '../components/rewards';
-import { screens as social } from '../components/social';
 import { colors } from '../components/ui/theme';
-import { screens as wallet } from '../components/wallet';
+import { screens as more } from './moreScreens';
 import type { RouteName, ScreenTable } from './params';
 import { ROUTE_NAMES } from './titles';
 
@@ -22,16 +16,7 @@ export function EmptyScene() {
 /** A screen of any route, as the stacks register it (the table below checks each one's params). */
 export type AnyScreen = ComponentType<any>;
 
-const built: ScreenTable = {
-  ...lottery,
-  ...pk,
-  ...resale,
-  ...wallet,
-  ...account,
-  ...rewards,
-  ...social,
-  ...info,
-};
+const built: ScreenTable = { ...lottery, ...more };
 
 export const RouteTable: Record<RouteName, AnyScreen> = Object.fromEntries(
   ROUTE_NAMES.map((name) => [name, (built[name] as AnyScreen | undefined) ?? EmptyScene]),

@@ -89,13 +89,16 @@ function exportWeb(projectDir: string, outDir: string): void {
   if (r.status !== 0) throw new Error(`expo export failed in ${projectDir}`);
 }
 
-function bundleSize(distDir: string): { raw: number; gzip: number; files: number } {
+/** The scripts of a build (all, or only those its page loads itself), raw and gzip. */
+function bundleSize(distDir: string, onlyPage = false): { raw: number; gzip: number; files: number } {
   const dir = join(distDir, '_expo', 'static', 'js', 'web');
+  const index = join(distDir, 'index.html');
+  const page = existsSync(index) ? readFileSync(index, 'utf8') : '';
   let raw = 0;
   let gzip = 0;
   let files = 0;
   for (const f of existsSync(dir) ? readdirSync(dir) : []) {
-    if (!f.endsWith('.js')) continue;
+    if (!f.endsWith('.js') || (onlyPage && !page.includes(f))) continue;
     const buf = readFileSync(join(dir, f));
     raw += buf.length;
     gzip += gzipSync(buf, { level: 9 }).length;
@@ -269,6 +272,11 @@ function report(sides: Side[], baseline: Side): void {
   row('files', (s) => String(sizes.get(s.name)!.files));
   row('ratio raw (<=2)', (s) => (sizes.get(s.name)!.raw / base.raw).toFixed(2));
   row('ratio gzip (<=2)', (s) => (sizes.get(s.name)!.gzip / base.gzip).toFixed(2));
+  // Scripts loaded later (screens of other subsystems, the ledger's engine) are not in the page.
+  const pageSizes = new Map(sides.map((s) => [s.name, bundleSize(s.web, true)]));
+  row("the page's own scripts, raw", (s) => kb(pageSizes.get(s.name)!.raw));
+  row('  ratio raw', (s) => (pageSizes.get(s.name)!.raw / base.raw).toFixed(2));
+  row('  ratio gzip', (s) => (pageSizes.get(s.name)!.gzip / base.gzip).toFixed(2));
 }
 
 async function main(): Promise<void> {

@@ -1,0 +1,37 @@
+// The RouteTable in the browser: the lottery's screens are in the start-up script; the other
+// subsystems' screens (app/moreScreens) come in a script of their own, loaded when the first of
+// them is shown (the 赚钱 and 我的 tabs' start routes, once the page is idle). Each of those routes
+// is a lazy component, so its scene waits (blank) for that script.
+import { lazy, type ComponentType } from 'react';
+import { View } from 'react-native';
+
+import { screens as lottery } from '../components/lottery';
+import { colors } from '../components/ui/theme';
+import type { RouteName, ScreenTable } from './params';
+import { ROUTE_NAMES } from './titles';
+
+export function EmptyScene() {
+  return <View testID="empty-scene" style={{ flex: 1, backgroundColor: colors.white }} />;
+}
+
+/** A screen of any route, as the stacks register it. */
+export type AnyScreen = ComponentType<any>;
+
+let more: Promise<{ screens: ScreenTable }> | undefined;
+const loadMore = () => (more ??= import('./moreScreens'));
+
+function later(name: RouteName): AnyScreen {
+  return lazy(async () => ({
+    default: ((await loadMore()).screens[name] as AnyScreen | undefined) ?? EmptyScene,
+  }));
+}
+
+const built: ScreenTable = lottery;
+
+export const RouteTable: Record<RouteName, AnyScreen> = Object.fromEntries(
+  ROUTE_NAMES.map((name) => [name, (built[name] as AnyScreen | undefined) ?? later(name)]),
+) as Record<RouteName, AnyScreen>;
+
+export function screenOf(name: string): AnyScreen {
+  return (RouteTable as Record<string, AnyScreen | undefined>)[name] ?? EmptyScene;
+}

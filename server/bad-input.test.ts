@@ -37,6 +37,16 @@ const ROUTES: [string, 'GET' | 'POST'][] = [
   ['usercenter/editaddress', 'POST'],
   ['usercenter/deladdress', 'GET'],
   ['zhifu/qianming', 'POST'],
+  ['zhongchou/getpklistfrompkhall', 'GET'],
+  ['zhongchou/joinzhongchou', 'GET'],
+  ['zhongchou/getpankoulist', 'GET'],
+  ['zhongchou/getpankoufanganlist', 'GET'],
+  ['zhongchou/faqi', 'GET'],
+  ['zhongchou/getjoinusers', 'GET'],
+  ['zhongchou/getfaqiren', 'GET'],
+  ['usercenter/faqiofmyzhongchouisgoing', 'GET'],
+  ['usercenter/canyuofmyzhongchouisgoing', 'GET'],
+  ['usercenter/doneofmyzhongchou', 'GET'],
 ];
 
 const PARAM_NAMES = [

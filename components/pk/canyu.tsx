@@ -1,0 +1,127 @@
+import { useEffect, useRef, useState } from 'react';
+import { Text, View } from 'react-native';
+
+import { useNav } from '../../app/nav';
+import { useWindowUnits } from '../../app/window';
+import { ApiCode, useApi } from '../../core/api';
+import { RemoteList } from '../../core/list';
+import { useSession } from '../../core/session';
+import { Picture } from '../ui';
+import { NoData, styles } from './faqi';
+import { colors } from './theme';
+
+type Id = number | string;
+
+/** A finished PK the user took part in, with its winner, kept as received. */
+interface DoneRow {
+  imgurl?: string;
+  issu?: Id;
+  name?: string;
+  alltotal?: Id;
+  total?: Id;
+  username?: string;
+  zhongjiangrentotal?: { total?: Id }[];
+  dateline?: string;
+}
+
+/** The winner's count: the first element's `total`, or nothing when the array is missing or empty. */
+export function winnerTotal(row: DoneRow): string {
+  const first = Array.isArray(row.zhongjiangrentotal) ? row.zhongjiangrentotal[0] : undefined;
+  return first && first.total !== undefined && first.total !== null ? `${first.total}` : '';
+}
+
+/** The route `canyu`: the finished page alone. */
+export default function Canyu() {
+  const { h } = useWindowUnits();
+  return (
+    <View style={[styles.screen, { paddingTop: h(0.08) }]}>
+      <DonePage />
+    </View>
+  );
+}
+
+/** The user's finished PKs with their winners; pull-to-refresh loads them again. */
+export function DonePage() {
+  const api = useApi();
+  const session = useSession();
+  const nav = useNav();
+  const { w } = useWindowUnits();
+
+  const [rows, setRows] = useState<DoneRow[]>([]);
+  const [dataState, setDataState] = useState<0 | 1>(0);
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  async function load(noUser: () => void) {
+    const user = await session.tryLoad('userinfo');
+    if (!alive.current) return;
+    if (!user) return noUser();
+    const r = await api.call<DoneRow[]>('canyu.done', { uid: user.uid });
+    if (!alive.current || r.kind !== 'answer') return;
+    const { code, data } = r.envelope;
+    if (code === ApiCode.OK) {
+      setRows(Array.isArray(data) ? data : []);
+      setDataState(1);
+    } else if (code === ApiCode.NO_DATA) setDataState(0);
+  }
+
+  useEffect(() => {
+    void load(() => nav.replace('login'));
+    // Loaded once when the page is created; pull-to-refresh loads again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const getAgain = () => void load(() => nav.push('login'));
+
+  function item(row: DoneRow) {
+    const side = w(0.25);
+    const count = winnerTotal(row);
+    return (
+      <View style={styles.row}>
+        <Picture source={api.pictureUrl(row.imgurl ?? '')} style={{ width: side, height: side }} />
+        <View style={styles.lines}>
+          <Text style={styles.name} numberOfLines={2}>{`第${row.issu ?? ''}期: ${row.name ?? ''}`}</Text>
+          <Text style={styles.text}>{`总需${row.alltotal ?? ''}人次`}</Text>
+          <Text style={styles.text}>
+            {'本期参与: '}
+            <Text style={styles.orange}>{String(row.total ?? '')}</Text>
+            人次
+          </Text>
+          <View style={{ backgroundColor: colors.winnerBox, padding: 6, marginTop: 6 }}>
+            <Text style={styles.text}>
+              {'获奖者: '}
+              <Text style={styles.blue}>{row.username ?? ''}</Text>
+              (郑州)
+            </Text>
+            <Text style={styles.text}>
+              {'本期参与: '}
+              {count === '' ? null : (
+                <>
+                  <Text style={styles.orange}>{count}</Text>
+                  人次
+                </>
+              )}
+            </Text>
+            <Text style={styles.text}>{`揭晓时间: ${row.dateline ?? ''}`}</Text>
+          </View>
+        </View>
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      {dataState === 0 ? (
+        <NoData />
+      ) : (
+        <RemoteList rows={rows} isRefreshing={false} onRefresh={getAgain} renderItem={item} />
+      )}
+    </View>
+  );
+}

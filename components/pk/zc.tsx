@@ -1,0 +1,37 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useNav } from '../../app/nav';
+import { useWindowUnits } from '../../app/window';
+import { TabPages } from '../ui';
+import { colors } from './theme';
+import { PkList } from './haoyouPK';
+
+/** The PK hall: the way to start a PK, and the friends' PK list as its only page. */
+export default function Zc() {
+  const nav = useNav();
+  const { h } = useWindowUnits();
+  return (
+    <View style={[styles.screen, { paddingTop: h(0.08) }]}>
+      <Pressable accessibilityRole="button" style={styles.start} onPress={() => nav.push('xuanzepankou')}>
+        <Ionicons name="flame" size={22} color={colors.brand} />
+        <Text style={styles.startText}>我要发起彩头</Text>
+        <Ionicons name="chevron-forward" size={18} color={colors.muted} />
+      </Pressable>
+      <TabPages labels={['好友PK']} pages={[<PkList key="haoyouPK" />]} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  start: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    paddingHorizontal: 12,
+    paddingVertical: 12,
+    marginBottom: 6,
+  },
+  startText: { flex: 1, fontSize: 15, color: colors.text, marginLeft: 8 },
+});

@@ -1,14 +1,12 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { useNav } from '../../app/nav';
-import { useWindowUnits } from '../../app/window';
 import { ApiCode, useApi } from '../../core/api';
 import { RemoteList } from '../../core/list';
 import { useSession } from '../../core/session';
-import { Picture } from '../ui';
-import { NoData, styles } from './faqi';
-import { colors } from './theme';
+import { NoData, Picture, Scene, useFirstLoad, useWindowUnits } from '../ui';
+import { styles } from './faqi';
 
 type Id = number | string;
 
@@ -32,11 +30,10 @@ export function winnerTotal(row: DoneRow): string {
 
 /** The route `canyu`: the finished page alone. */
 export default function Canyu() {
-  const { h } = useWindowUnits();
   return (
-    <View style={[styles.screen, { paddingTop: h(0.08) }]}>
+    <Scene>
       <DonePage />
-    </View>
+    </Scene>
   );
 }
 
@@ -49,21 +46,11 @@ export function DonePage() {
 
   const [rows, setRows] = useState<DoneRow[]>([]);
   const [dataState, setDataState] = useState<0 | 1>(0);
-  const alive = useRef(true);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
   async function load(noUser: () => void) {
     const user = await session.tryLoad('userinfo');
-    if (!alive.current) return;
     if (!user) return noUser();
     const r = await api.call<DoneRow[]>('canyu.done', { uid: user.uid });
-    if (!alive.current || r.kind !== 'answer') return;
+    if (r.kind !== 'answer') return;
     const { code, data } = r.envelope;
     if (code === ApiCode.OK) {
       setRows(Array.isArray(data) ? data : []);
@@ -71,11 +58,8 @@ export function DonePage() {
     } else if (code === ApiCode.NO_DATA) setDataState(0);
   }
 
-  useEffect(() => {
-    void load(() => nav.replace('login'));
-    // Loaded once when the page is created; pull-to-refresh loads again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // Loaded once when the page is created; pull-to-refresh loads again.
+  useFirstLoad(() => load(() => nav.replace('login')));
 
   const getAgain = () => void load(() => nav.push('login'));
 
@@ -93,7 +77,7 @@ export function DonePage() {
             <Text style={styles.orange}>{String(row.total ?? '')}</Text>
             人次
           </Text>
-          <View style={{ backgroundColor: colors.winnerBox, padding: 6, marginTop: 6 }}>
+          <View style={styles.winnerBox}>
             <Text style={styles.text}>
               {'获奖者: '}
               <Text style={styles.blue}>{row.username ?? ''}</Text>

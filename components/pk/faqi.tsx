@@ -1,12 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNav } from '../../app/nav';
-import { useWindowUnits } from '../../app/window';
 import { ApiCode, useApi, type CallSite } from '../../core/api';
 import { useSession } from '../../core/session';
-import { Picture, ProgressBar } from '../ui';
-import { colors } from './theme';
+import { colors, fontSizes, NoData, Picture, ProgressBar, Scene, useFirstLoad, useWindowUnits } from '../ui';
 
 type Id = number | string;
 
@@ -28,11 +26,10 @@ const SITE: Record<string, CallSite> = { [STARTED]: 'faqi.faqi', [JOINED]: 'faqi
 
 /** The route `faqi`: the running page alone. */
 export default function Faqi() {
-  const { h } = useWindowUnits();
   return (
-    <View style={[styles.screen, { paddingTop: h(0.08) }]}>
+    <Scene>
       <RunningPage />
-    </View>
+    </Scene>
   );
 }
 
@@ -46,25 +43,16 @@ export function RunningPage() {
   const [rows, setRows] = useState<RunningRow[]>([]);
   const [dataState, setDataState] = useState<0 | 1>(0);
   const [value, setValue] = useState(STARTED);
-  const alive = useRef(true);
   // Only the latest request's answer is applied: a slower answer for the other button would
   // otherwise show its list under this one.
   const latest = useRef(0);
 
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
   async function load(selection: string, noUser: () => void) {
     const ticket = ++latest.current;
     const user = await session.tryLoad('userinfo');
-    if (!alive.current) return;
     if (!user) return noUser();
     const r = await api.call<RunningRow[]>(SITE[selection], { uid: user.uid });
-    if (!alive.current || ticket !== latest.current || r.kind !== 'answer') return;
+    if (ticket !== latest.current || r.kind !== 'answer') return;
     const { code, data } = r.envelope;
     if (code === ApiCode.OK) {
       setRows(Array.isArray(data) ? data : []);
@@ -72,11 +60,8 @@ export function RunningPage() {
     } else if (code === ApiCode.NO_DATA) setDataState(0);
   }
 
-  useEffect(() => {
-    void load(STARTED, () => nav.replace('login'));
-    // Loaded once when the page is created; the switch loads again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // Loaded once when the page is created; the switch loads again.
+  useFirstLoad(() => load(STARTED, () => nav.replace('login')));
 
   function changevalue(text: string) {
     setValue(text);
@@ -130,28 +115,18 @@ export function RunningPage() {
   );
 }
 
-/** What the PK record pages show without rows, also while the first answer is awaited. */
-export function NoData() {
-  return (
-    <View style={styles.noData}>
-      <Text style={styles.noDataText}>暂无数据</Text>
-    </View>
-  );
-}
-
 export const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
   page: { flex: 1, backgroundColor: colors.background },
   switches: { flexDirection: 'row', justifyContent: 'center', padding: 10, backgroundColor: colors.white },
   switch: {
     borderWidth: 1,
     borderColor: colors.blue,
-    backgroundColor: colors.lightBlue,
+    backgroundColor: colors.background,
     paddingHorizontal: 14,
     paddingVertical: 6,
   },
   switchOn: { backgroundColor: colors.blue },
-  switchText: { fontSize: 14, color: colors.black },
+  switchText: { fontSize: fontSizes.body, color: colors.black },
   switchTextOn: { color: colors.white },
   row: {
     flexDirection: 'row',
@@ -161,11 +136,10 @@ export const styles = StyleSheet.create({
     borderBottomColor: colors.line,
   },
   lines: { flex: 1, marginLeft: 10 },
-  name: { fontSize: 14, color: colors.text },
-  text: { fontSize: 12, color: colors.text, marginTop: 3 },
+  name: { fontSize: fontSizes.body, color: colors.text },
+  text: { fontSize: fontSizes.caption, color: colors.text, marginTop: 3 },
   orange: { color: colors.orange },
   blue: { color: colors.blue },
   progress: { marginTop: 5 },
-  noData: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 40 },
-  noDataText: { fontSize: 15, color: colors.muted },
+  winnerBox: { backgroundColor: colors.panel, padding: 6, marginTop: 6 },
 });

@@ -2,16 +2,22 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNav } from '../../app/nav';
-import { useWindowUnits } from '../../app/window';
 import { ApiCode, useApi } from '../../core/api';
-import { RemoteList, REFRESH_END_DELAY_MS, WaveWaiting } from '../../core/list';
+import { RemoteList, REFRESH_END_DELAY_MS } from '../../core/list';
 import { useSession } from '../../core/session';
-import { CheckBox, Panel, showAlert } from '../ui';
+import {
+  CheckBox,
+  colors,
+  fontSizes,
+  Scene,
+  showAlert,
+  useFirstLoad,
+  useWindowUnits,
+  WaveWaiting,
+} from '../ui';
 import { PayMethodChooser, useCheckout, zhifufangshi } from '../wallet';
-import { JoinPanel } from './haoyouPK';
+import { JoinPanel } from './JoinPanel';
 import { chance } from './plan';
-import { colors } from './theme';
-import { FIRST_LOAD_DELAY_MS } from './xuanzepankou';
 
 type Id = number | string;
 
@@ -83,12 +89,7 @@ export default function FaqiPK() {
     } else showAlert(message || '暂无方案');
   }
 
-  useEffect(() => {
-    const t = setTimeout(() => void getwebData(), FIRST_LOAD_DELAY_MS);
-    return () => clearTimeout(t);
-    // Loaded once, 500 ms after the first showing.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  useFirstLoad(getwebData, 500);
 
   function changeColor(plan: PlanRow) {
     void getAgain();
@@ -200,21 +201,16 @@ export default function FaqiPK() {
   }
 
   return (
-    <View style={[styles.screen, { height: h(1), paddingTop: h(0.08) }]}>
+    <Scene bounded>
       {dataState === 0 ? <WaveWaiting /> : dataView()}
-      <Panel
+      <JoinPanel
         visible={panelOpen}
-        height={h(0.4)}
-        onRequestClose={() => setPanelOpen(false)}
-        onBackdropPress={() => setPanelOpen(false)}
-      >
-        <JoinPanel
-          money={panel.money}
-          chance={gl}
-          onClose={() => setPanelOpen(false)}
-          onJoin={() => void sendData()}
-        />
-      </Panel>
+        height={0.4}
+        money={panel.money}
+        chance={gl}
+        onClose={() => setPanelOpen(false)}
+        onJoin={() => void sendData()}
+      />
       <PayMethodChooser
         visible={chooserOpen}
         onChoose={(label) => zhifufangshi(label, { goAlipay })}
@@ -222,16 +218,15 @@ export default function FaqiPK() {
         onBackdropPress={() => setChooserOpen(false)}
       />
       {checkout.cashier}
-    </View>
+    </Scene>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { backgroundColor: colors.background, overflow: 'hidden' },
   body: { flex: 1 },
   content: { padding: 12 },
-  amount: { fontSize: 16, color: colors.text, marginBottom: 12 },
-  heading: { fontSize: 14, color: colors.muted, marginBottom: 8 },
+  amount: { fontSize: fontSizes.large, color: colors.text, marginBottom: 12 },
+  heading: { fontSize: fontSizes.body, color: colors.muted, marginBottom: 8 },
   plan: {
     backgroundColor: colors.white,
     borderWidth: 1,
@@ -242,10 +237,10 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   planLit: { backgroundColor: colors.blue, borderColor: colors.blue },
-  planText: { fontSize: 15, color: colors.black },
+  planText: { fontSize: fontSizes.medium, color: colors.black },
   planTextLit: { color: colors.white },
   check: { marginTop: 12 },
   bar: { backgroundColor: colors.white },
   start: { flex: 1, backgroundColor: colors.brand, alignItems: 'center', justifyContent: 'center' },
-  startText: { color: colors.white, fontSize: 17 },
+  startText: { color: colors.white, fontSize: fontSizes.button },
 });

@@ -1,6 +1,4 @@
-import type { ComponentType } from 'react';
-
-import type { RootParams } from '../../app/params';
+import type { ScreenTable } from '../../app/params';
 import Canyu from './canyu';
 import FaqiPK from './faqiPK';
 import Faqi from './faqi';
@@ -24,4 +22,4 @@ export const screens = {
   faqi: Faqi,
   canyu: Canyu,
   xuanzehaoyou: Xuanzehaoyou,
-} satisfies Partial<Record<keyof RootParams, ComponentType>>;
+} satisfies ScreenTable;

@@ -1,15 +1,12 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useWindowUnits } from '../../app/window';
+import { REFRESH_END_DELAY_MS } from '../../core/list';
 import { REFRESH_COLOR } from '../../core/pull';
 import { settings } from '../../core/settings';
-import { REFRESH_END_DELAY_MS } from '../../core/list';
+import { colors, firstChars, fontSizes, Scene, useFirstLoad } from '../ui';
 import { phone } from './phone';
 import type { PhoneContact } from './phone.types';
-import { firstChars } from './text';
-import { colors } from './theme';
-import { FIRST_LOAD_DELAY_MS } from './xuanzepankou';
 
 const HEX = '0123456789abcdef';
 
@@ -27,31 +24,17 @@ export function invitationBody(): string {
 
 /** The contact picker: the phone's address book, each contact invited by SMS. */
 export default function Xuanzehaoyou() {
-  const { h } = useWindowUnits();
   const [contacts, setContacts] = useState<PhoneContact[]>([]);
   const [isRefreshing, setIsRefreshing] = useState(true);
   // Whom this opening has invited, by first phone number; never stored.
   const [invited, setInvited] = useState<string[]>([]);
-  const alive = useRef(true);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  useEffect(() => {
-    const t = setTimeout(() => {
-      void phone.readContacts().then((answer) => {
-        // Refused (or unreadable): the list stays empty and the indicator keeps running.
-        if (!alive.current || answer.kind !== 'contacts') return;
-        setContacts(answer.contacts);
-        setTimeout(() => alive.current && setIsRefreshing(false), REFRESH_END_DELAY_MS);
-      });
-    }, FIRST_LOAD_DELAY_MS);
-    return () => clearTimeout(t);
-  }, []);
+  useFirstLoad(async () => {
+    const answer = await phone.readContacts();
+    // Refused (or unreadable): the list stays empty and the indicator keeps running.
+    if (answer.kind !== 'contacts') return;
+    setContacts(answer.contacts);
+    setTimeout(() => setIsRefreshing(false), REFRESH_END_DELAY_MS);
+  }, 500);
 
   function invite(number: string) {
     setInvited((list) => (list.includes(number) ? list : [...list, number]));
@@ -81,7 +64,7 @@ export default function Xuanzehaoyou() {
   }
 
   return (
-    <View style={[styles.screen, { height: h(1), paddingTop: h(0.08) }]}>
+    <Scene bounded>
       {isRefreshing ? (
         <ActivityIndicator testID="contacts-loading" color={REFRESH_COLOR} style={styles.loading} />
       ) : null}
@@ -92,12 +75,11 @@ export default function Xuanzehaoyou() {
         keyExtractor={(_, i) => String(i)}
         initialNumToRender={8}
       />
-    </View>
+    </Scene>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { backgroundColor: colors.background, overflow: 'hidden' },
   loading: { marginVertical: 10 },
   row: {
     flexDirection: 'row',
@@ -109,10 +91,10 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.line,
   },
   circle: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  initial: { color: colors.white, fontSize: 17 },
+  initial: { color: colors.white, fontSize: fontSizes.button },
   lines: { flex: 1, marginLeft: 10 },
-  name: { fontSize: 15, color: colors.text },
-  number: { fontSize: 12, color: colors.muted, marginTop: 2 },
+  name: { fontSize: fontSizes.medium, color: colors.text },
+  number: { fontSize: fontSizes.caption, color: colors.muted, marginTop: 2 },
   invite: {
     borderWidth: 1,
     borderColor: colors.brand,
@@ -120,5 +102,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 5,
   },
-  inviteText: { fontSize: 13, color: colors.brand },
+  inviteText: { fontSize: fontSizes.small, color: colors.brand },
 });

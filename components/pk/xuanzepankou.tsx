@@ -1,15 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNav } from '../../app/nav';
-import { useWindowUnits } from '../../app/window';
-import { ApiCode, useApi, type ApiResult } from '../../core/api';
-import { RemoteList, REFRESH_END_DELAY_MS, WaveWaiting } from '../../core/list';
+import { ApiCode, useApi } from '../../core/api';
+import { RemoteList, useRemoteList } from '../../core/list';
 import { useSession } from '../../core/session';
-import { Picture, showAlert } from '../ui';
-import { firstChars } from './text';
-import { colors } from './theme';
+import { colors, firstChars, fontSizes, Picture, Scene, showAlert, useWindowUnits, WaveWaiting } from '../ui';
 
 type Id = number | string;
 
@@ -22,58 +19,26 @@ interface PankouRow {
   name?: string;
 }
 
-export const FIRST_LOAD_DELAY_MS = 500;
-
 /** Starting a PK, step one: the product. The choice goes to the plan screen through "pankou". */
 export default function Xuanzepankou() {
   const api = useApi();
   const session = useSession();
   const nav = useNav();
   const { w, h } = useWindowUnits();
-
-  const [rows, setRows] = useState<PankouRow[]>([]);
-  const [dataState, setDataState] = useState<0 | 1>(0);
-  const [isRefreshing, setIsRefreshing] = useState(true);
   // Chosen on this visit only (0: none yet), whatever "pankou" still holds from an earlier one.
   const [pankoupid, setPankoupid] = useState<Id>(0);
-  const alive = useRef(true);
 
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  const later = (ms: number, fn: () => void) =>
-    setTimeout(() => {
-      if (alive.current) fn();
-    }, ms);
-
-  function apply(r: ApiResult<PankouRow[]>) {
-    if (!alive.current || r.kind !== 'answer') return;
-    const { code, data, message } = r.envelope;
-    if (code === ApiCode.OK) {
-      setRows(Array.isArray(data) ? data : []);
-      setDataState(1);
-      later(REFRESH_END_DELAY_MS, () => setIsRefreshing(false));
-    } else showAlert(message || '暂无可发起PK的商品');
-  }
-
-  const getwebData = async () => apply(await api.call<PankouRow[]>('xuanzepankou.list.first'));
-  const reload = async () => apply(await api.call<PankouRow[]>('xuanzepankou.list.refresh'));
-
-  function getAgain() {
-    setIsRefreshing(true);
-    void reload();
-  }
-
-  useEffect(() => {
-    const t = setTimeout(() => void getwebData(), FIRST_LOAD_DELAY_MS);
-    return () => clearTimeout(t);
-    // Loaded once, 500 ms after the first showing.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const first = useCallback(() => api.call<PankouRow[]>('xuanzepankou.list.first'), [api]);
+  const refresh = useCallback(() => api.call<PankouRow[]>('xuanzepankou.list.refresh'), [api]);
+  const list = useRemoteList<PankouRow>({
+    first,
+    refresh,
+    delayMs: 500,
+    keepRowsOnNoData: true,
+    onAnswer: (env) => {
+      if (env.code !== ApiCode.OK) showAlert(env.message || '暂无可发起PK的商品');
+    },
+  });
 
   function saveData(row: PankouRow) {
     void session.save('pankou', {
@@ -82,7 +47,7 @@ export default function Xuanzepankou() {
       alltotal: row.alltotal ?? '',
     });
     setPankoupid(row.id ?? '');
-    void reload();
+    list.getAgain();
   }
 
   function goFaQiPK() {
@@ -90,24 +55,23 @@ export default function Xuanzepankou() {
     else nav.push('faqiPK');
   }
 
-  function item(row: PankouRow, index: number) {
-    const cell = w(0.5);
+  function item(row: PankouRow) {
     const chosen = pankoupid !== 0 && row.id === pankoupid;
+    const side = w(0.5) - 40;
     return (
       <Pressable
-        key={index}
         accessibilityRole="button"
         accessibilityState={{ selected: chosen }}
         testID={`pankou-${row.id}`}
-        style={[styles.cell, { width: cell }]}
+        style={[styles.cell, { width: w(0.5) }]}
         onPress={() => saveData(row)}
       >
         <View style={styles.markRow}>
-          <View style={[styles.mark, { backgroundColor: chosen ? colors.blue : colors.grey }]}>
+          <View style={[styles.mark, { backgroundColor: chosen ? colors.blue : colors.border }]}>
             <Ionicons name="checkmark" size={14} color={colors.white} />
           </View>
         </View>
-        <Picture source={api.pictureUrl(row.imgurl ?? '')} style={{ width: cell - 40, height: cell - 40 }} />
+        <Picture source={api.pictureUrl(row.imgurl ?? '')} style={{ width: side, height: side }} />
         <Text style={styles.name}>{firstChars(row.name, 10) + '...'}</Text>
         <Text style={styles.total}>{`总需${row.alltotal ?? ''}元`}</Text>
       </Pressable>
@@ -115,45 +79,43 @@ export default function Xuanzepankou() {
   }
 
   return (
-    <View style={[styles.screen, { height: h(1), paddingTop: h(0.08) }]}>
+    <Scene bounded>
       <View style={styles.body}>
-        {dataState === 0 ? (
+        {list.dataState === 0 ? (
           <WaveWaiting />
         ) : (
           <RemoteList
-            rows={rows}
-            isRefreshing={isRefreshing}
-            onRefresh={getAgain}
+            rows={list.rows}
+            isRefreshing={list.isRefreshing}
+            onRefresh={list.getAgain}
             numColumns={2}
             renderItem={item}
             keyOf={(row, i) => `${row.id}-${i}`}
           />
         )}
       </View>
-      <View style={[styles.bar, { height: h(0.08) }]}>
+      <View style={{ height: h(0.08) }}>
         <Pressable accessibilityRole="button" style={styles.next} onPress={goFaQiPK}>
           <Text style={styles.nextText}>下一步</Text>
         </Pressable>
       </View>
-    </View>
+    </Scene>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { backgroundColor: colors.background, overflow: 'hidden' },
   body: { flex: 1 },
   cell: {
     alignItems: 'center',
     backgroundColor: colors.white,
     paddingBottom: 10,
-    borderWidth: 0.5,
+    borderWidth: StyleSheet.hairlineWidth,
     borderColor: colors.line,
   },
   markRow: { alignSelf: 'stretch', alignItems: 'flex-end', padding: 6 },
   mark: { width: 20, height: 20, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  name: { fontSize: 13, color: colors.text, marginTop: 6 },
-  total: { fontSize: 12, color: colors.brand, marginTop: 4 },
-  bar: { backgroundColor: colors.white, borderTopWidth: 1, borderTopColor: colors.line },
+  name: { fontSize: fontSizes.small, color: colors.text, marginTop: 6 },
+  total: { fontSize: fontSizes.caption, color: colors.red, marginTop: 4 },
   next: { flex: 1, backgroundColor: colors.brand, alignItems: 'center', justifyContent: 'center' },
-  nextText: { color: colors.white, fontSize: 17 },
+  nextText: { color: colors.white, fontSize: fontSizes.button },
 });

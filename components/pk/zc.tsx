@@ -1,30 +1,27 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { useNav } from '../../app/nav';
-import { useWindowUnits } from '../../app/window';
-import { TabPages } from '../ui';
-import { colors } from './theme';
+import { colors, fontSizes, Scene, TabPages, tabBarHeight, useWindowUnits } from '../ui';
 import { PkList } from './haoyouPK';
 
 /** The PK hall: the way to start a PK, and the friends' PK list as its only page. */
 export default function Zc() {
   const nav = useNav();
-  const { h } = useWindowUnits();
+  const units = useWindowUnits();
   return (
-    <View style={[styles.screen, { paddingTop: h(0.08) }]}>
+    <Scene>
       <Pressable accessibilityRole="button" style={styles.start} onPress={() => nav.push('xuanzepankou')}>
         <Ionicons name="flame" size={22} color={colors.brand} />
         <Text style={styles.startText}>我要发起彩头</Text>
         <Ionicons name="chevron-forward" size={18} color={colors.muted} />
       </Pressable>
-      <TabPages labels={['好友PK']} pages={[<PkList key="haoyouPK" />]} />
-    </View>
+      <TabPages labels={['好友PK']} pages={[<PkList key="haoyouPK" room={tabBarHeight(units)} />]} />
+    </Scene>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
   start: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -33,5 +30,5 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     marginBottom: 6,
   },
-  startText: { flex: 1, fontSize: 15, color: colors.text, marginLeft: 8 },
+  startText: { flex: 1, fontSize: fontSizes.medium, color: colors.text, marginLeft: 8 },
 });

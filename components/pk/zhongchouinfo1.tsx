@@ -1,17 +1,16 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useNav, useParams } from '../../app/nav';
-import { useWindowUnits } from '../../app/window';
+import { useNav } from '../../app/nav';
+import type { ScreenProps } from '../../app/params';
 import { ApiCode, useApi } from '../../core/api';
 import { useSession } from '../../core/session';
-import { Carousel, Panel, Picture, showAlert } from '../ui';
+import { Carousel, colors, fontSizes, Picture, Scene, showAlert, useFirstLoad, useWindowUnits } from '../ui';
 import { PayMethodChooser, useCheckout, zhifufangshi } from '../wallet';
-import { JoinPanel } from './haoyouPK';
+import { JoinPanel } from './JoinPanel';
+import { PK_PICTURES } from './pictures';
 import { chance } from './plan';
-import { colors } from './theme';
-import { FIRST_LOAD_DELAY_MS } from './xuanzepankou';
 
 type Id = number | string;
 
@@ -31,12 +30,6 @@ interface Starter {
   username?: string;
 }
 
-export const PK_PICTURES = [
-  require('../imgs/pk/product1.png'),
-  require('../imgs/pk/product2.png'),
-  require('../imgs/pk/product3.png'),
-];
-
 /** Friend-request answers, as the resale hall handles the same call. */
 const FRIEND_ALERTS: Record<number, string> = {
   [ApiCode.OK]: '添加好友成功',
@@ -46,8 +39,8 @@ const FRIEND_ALERTS: Record<number, string> = {
 };
 
 /** One open PK: its starter, everyone who joined, a friend request to the starter and joining. */
-export default function Zhongchouinfo1() {
-  const { name, pid, issu, Canjianum, money } = useParams<'zhongchouinfo1'>();
+export default function Zhongchouinfo1({ route }: ScreenProps<'zhongchouinfo1'>) {
+  const { name, pid, issu, Canjianum, money } = route.params;
   const api = useApi();
   const session = useSession();
   const nav = useNav();
@@ -61,38 +54,25 @@ export default function Zhongchouinfo1() {
   const [chooserOpen, setChooserOpen] = useState(false);
   const joining = useRef(false);
   const befriending = useRef(false);
-  const alive = useRef(true);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
 
   async function getJoinusers() {
     const r = await api.call<JoinUser[]>('zhongchouinfo1.joinusers', { issu, pid });
-    if (!alive.current || r.kind !== 'answer') return;
+    if (r.kind !== 'answer') return;
     if (r.envelope.code === ApiCode.OK && Array.isArray(r.envelope.data)) setJoinusers(r.envelope.data);
   }
 
   async function getFaqiren() {
     const r = await api.call<Starter>('zhongchouinfo1.faqiren', { pid, issu });
-    if (!alive.current || r.kind !== 'answer') return;
+    if (r.kind !== 'answer') return;
     const data = r.envelope.data;
     // Whatever the code: an answer with a starter fills the part; one without leaves it empty.
     if (data && typeof data === 'object' && !Array.isArray(data)) setStarter(data);
   }
 
-  useEffect(() => {
-    const t = setTimeout(() => {
-      void getJoinusers();
-      void getFaqiren();
-    }, FIRST_LOAD_DELAY_MS);
-    return () => clearTimeout(t);
-    // Loaded once, 500 ms after the first showing.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  useFirstLoad(() => {
+    void getJoinusers();
+    void getFaqiren();
+  }, 500);
 
   function openModalCanjia() {
     setZhongjianggailv(chance(Canjianum));
@@ -114,7 +94,7 @@ export default function Zhongchouinfo1() {
         token: token.token,
         money,
       });
-      if (!alive.current || r.kind !== 'answer') return;
+      if (r.kind !== 'answer') return;
       const { code, message } = r.envelope;
       if (code === ApiCode.REASON) showAlert(message || '参与失败');
       else if (code === ApiCode.OK) {
@@ -142,7 +122,7 @@ export default function Zhongchouinfo1() {
         uid: user.uid,
         token: token.token,
       });
-      if (!alive.current || r.kind !== 'answer') return;
+      if (r.kind !== 'answer') return;
       const code = r.envelope.code;
       if (code === ApiCode.TOKEN_EXPIRED) nav.push('login');
       else if (FRIEND_ALERTS[code]) showAlert(FRIEND_ALERTS[code]);
@@ -210,7 +190,7 @@ export default function Zhongchouinfo1() {
   }
 
   return (
-    <View style={[styles.screen, { height: h(1), paddingTop: h(0.08) }]}>
+    <Scene bounded>
       <FlatList
         style={styles.body}
         data={joinusers}
@@ -225,19 +205,14 @@ export default function Zhongchouinfo1() {
           <Text style={styles.joinText}>立即参加</Text>
         </Pressable>
       </View>
-      <Panel
+      <JoinPanel
         visible={panelOpen}
-        height={h(0.3)}
-        onRequestClose={() => setPanelOpen(false)}
-        onBackdropPress={() => setPanelOpen(false)}
-      >
-        <JoinPanel
-          money={money}
-          chance={zhongjianggailv}
-          onClose={() => setPanelOpen(false)}
-          onJoin={() => void sendData()}
-        />
-      </Panel>
+        height={0.3}
+        money={money}
+        chance={zhongjianggailv}
+        onClose={() => setPanelOpen(false)}
+        onJoin={() => void sendData()}
+      />
       <PayMethodChooser
         visible={chooserOpen}
         onChoose={(label) => zhifufangshi(label, { goAlipay })}
@@ -245,12 +220,11 @@ export default function Zhongchouinfo1() {
         onBackdropPress={() => setChooserOpen(false)}
       />
       {checkout.cashier}
-    </View>
+    </Scene>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { backgroundColor: colors.background, overflow: 'hidden' },
   body: { flex: 1 },
   band: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.white, padding: 12 },
   tag: {
@@ -260,8 +234,8 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
     marginRight: 8,
   },
-  tagText: { color: colors.white, fontSize: 12 },
-  title: { flex: 1, fontSize: 15, color: colors.text },
+  tagText: { color: colors.white, fontSize: fontSizes.caption },
+  title: { flex: 1, fontSize: fontSizes.medium, color: colors.text },
   starter: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -272,8 +246,8 @@ const styles = StyleSheet.create({
   avatar: { width: 44, height: 44, borderRadius: 22, marginHorizontal: 8, backgroundColor: colors.line },
   starterLines: { flex: 1 },
   starterName: { flexDirection: 'row', alignItems: 'center' },
-  line: { fontSize: 13, color: colors.text, lineHeight: 20 },
-  befriend: { fontSize: 13, color: colors.blue },
+  line: { fontSize: fontSizes.small, color: colors.text, lineHeight: 20 },
+  befriend: { fontSize: fontSizes.small, color: colors.blue },
   mark: { color: colors.muted },
   recordsHead: {
     flexDirection: 'row',
@@ -283,8 +257,8 @@ const styles = StyleSheet.create({
     marginTop: 6,
     backgroundColor: colors.white,
   },
-  recordsTitle: { fontSize: 15, color: colors.text },
-  recordsSince: { fontSize: 12, color: colors.muted },
+  recordsTitle: { fontSize: fontSizes.medium, color: colors.text },
+  recordsSince: { fontSize: fontSizes.caption, color: colors.muted },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -296,12 +270,12 @@ const styles = StyleSheet.create({
   },
   rowAvatar: { width: 36, height: 36, borderRadius: 18, marginRight: 10, backgroundColor: colors.line },
   rowLines: { flex: 1 },
-  rowName: { fontSize: 13, color: colors.text },
+  rowName: { fontSize: fontSizes.small, color: colors.text },
   rowLine: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 2 },
-  rowText: { fontSize: 12, color: colors.text },
+  rowText: { fontSize: fontSizes.caption, color: colors.text },
   red: { color: colors.brand },
-  dateline: { fontSize: 12, color: colors.muted },
+  dateline: { fontSize: fontSizes.caption, color: colors.muted },
   bar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   join: { flex: 1, backgroundColor: colors.brand, alignItems: 'center', justifyContent: 'center' },
-  joinText: { color: colors.white, fontSize: 17 },
+  joinText: { color: colors.white, fontSize: fontSizes.button },
 });

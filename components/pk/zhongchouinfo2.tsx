@@ -1,16 +1,14 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useWindowUnits } from '../../app/window';
-import { Carousel, ProgressBar } from '../ui';
-import { colors } from './theme';
-import { PK_PICTURES } from './zhongchouinfo1';
+import { Carousel, colors, fontSizes, ProgressBar, Scene, useWindowUnits } from '../ui';
+import { PK_PICTURES } from './pictures';
 
 /** A fixed sample of a crowdfunding offer: no data, and nothing on it does anything. */
 export default function Zhongchouinfo2() {
   const { w, h } = useWindowUnits();
   const bar = w(1) - 24;
   return (
-    <View style={[styles.screen, { height: h(1), paddingTop: h(0.08) }]}>
+    <Scene bounded>
       <ScrollView>
         <Carousel images={PK_PICTURES} width={w(1)} height={h(0.5)} intervalMs={1500} />
         <View style={styles.offer}>
@@ -50,23 +48,22 @@ export default function Zhongchouinfo2() {
           </Pressable>
         </View>
       </ScrollView>
-    </View>
+    </Scene>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { backgroundColor: colors.background, overflow: 'hidden' },
   offer: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     backgroundColor: colors.white,
     padding: 12,
   },
-  offerText: { flex: 1, fontSize: 12, color: colors.brand },
-  check: { fontSize: 12, color: colors.muted },
+  offerText: { flex: 1, fontSize: fontSizes.caption, color: colors.brand },
+  check: { fontSize: fontSizes.caption, color: colors.muted },
   block: { backgroundColor: colors.white, padding: 12, marginTop: 6 },
-  title: { fontSize: 22, color: colors.text, fontWeight: 'bold' },
-  sub: { fontSize: 13, color: colors.muted, marginTop: 4 },
+  title: { fontSize: fontSizes.title, color: colors.text, fontWeight: 'bold' },
+  sub: { fontSize: fontSizes.small, color: colors.muted, marginTop: 4 },
   progress: { marginTop: 14, justifyContent: 'center' },
   percent: {
     position: 'absolute',
@@ -77,11 +74,11 @@ const styles = StyleSheet.create({
     borderRadius: 3,
     paddingHorizontal: 4,
   },
-  percentText: { fontSize: 11, color: colors.brand },
+  percentText: { fontSize: fontSizes.tick, color: colors.brand },
   columns: { flexDirection: 'row', marginTop: 14 },
   column: { flex: 1, alignItems: 'center' },
-  columnHead: { fontSize: 12, color: colors.muted },
-  columnValue: { fontSize: 15, color: colors.text, marginTop: 4 },
+  columnHead: { fontSize: fontSizes.caption, color: colors.muted },
+  columnValue: { fontSize: fontSizes.medium, color: colors.text, marginTop: 4 },
   support: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -90,8 +87,8 @@ const styles = StyleSheet.create({
     padding: 12,
     marginTop: 6,
   },
-  supportText: { fontSize: 14, color: colors.text },
+  supportText: { fontSize: fontSizes.body, color: colors.text },
   green: { color: colors.green },
   go: { backgroundColor: colors.brand, borderRadius: 4, paddingHorizontal: 16, paddingVertical: 8 },
-  goText: { color: colors.white, fontSize: 14 },
+  goText: { color: colors.white, fontSize: fontSizes.body },
 });

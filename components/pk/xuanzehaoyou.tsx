@@ -41,11 +41,11 @@ export default function Xuanzehaoyou() {
     void phone.composeSms(number, invitationBody());
   }
 
-  function item({ item: c }: { item: PhoneContact }) {
+  function item({ item: c, index }: { item: PhoneContact; index: number }) {
     const number = c.phoneNumbers[0];
     const sent = number !== undefined && invited.includes(number);
     return (
-      <View style={styles.row}>
+      <View style={styles.row} testID={`contact-${index}`}>
         <View style={[styles.circle, { backgroundColor: randomColour() }]}>
           <Text style={styles.initial}>{firstChars(c.familyName ?? '', 1)}</Text>
         </View>

@@ -2,8 +2,14 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { ApiCode } from '../../core/api';
 import { createSessionStore, memoryStorage } from '../../core/session';
-import { clearAlerts, getAlerts } from '../ui';
-import { flush, queryPairs, renderScreen, scriptedTransport, type ScriptedTransport } from '../ui/testing';
+import {
+  flush,
+  getAlerts,
+  queryPairs,
+  renderScreen,
+  scriptedTransport,
+  type ScriptedTransport,
+} from '../ui/testing';
 import type { PaymentOrder } from '../wallet';
 
 // The payment module hands its orders to this list instead of a payment service.
@@ -48,7 +54,6 @@ const code = (c: number, message = '', token?: string) => ({
 beforeEach(() => {
   jest.useFakeTimers();
   jest.setSystemTime(new Date('2026-12-22T10:00:00Z'));
-  clearAlerts();
   mockPaid.length = 0;
 });
 afterEach(() => jest.useRealTimers());

@@ -1,8 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { ApiCode } from '../../core/api';
-import { clearAlerts, getAlerts } from '../ui';
-import { flush, queryPairs, renderScreen, scriptedTransport } from '../ui/testing';
+import { flush, getAlerts, queryPairs, renderScreen, scriptedTransport } from '../ui/testing';
 
 const ROWS = [
   { id: 3, issu: 1, alltotal: 10, imgurl: 'goods/p03.png', name: '话费充值' },
@@ -14,7 +13,6 @@ const ok = (data?: unknown, token?: string) => ({
 
 beforeEach(() => {
   jest.useFakeTimers();
-  clearAlerts();
 });
 afterEach(() => jest.useRealTimers());
 

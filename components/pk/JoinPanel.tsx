@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { useIsFocused } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSizes, Panel, useWindowUnits } from '../ui';
@@ -8,7 +9,9 @@ type Id = number | string;
 
 /**
  * The amount panel of the PK screens, anchored at the bottom: the amount, the chance of getting
- * the product and "立即参加". `height` is its fraction of the window height.
+ * the product and "立即参加". `height` is its fraction of the window height. A screen pushed over
+ * its own (login, when nobody is logged in) covers it: the panel stays open underneath and shows
+ * again on the way back, rather than floating over the other screen as a modal window would.
  */
 export function JoinPanel(props: {
   visible: boolean;
@@ -19,9 +22,10 @@ export function JoinPanel(props: {
   onJoin: () => void;
 }) {
   const { h } = useWindowUnits();
+  const focused = useIsFocused();
   return (
     <Panel
-      visible={props.visible}
+      visible={props.visible && focused}
       height={h(props.height)}
       onRequestClose={props.onClose}
       onBackdropPress={props.onClose}

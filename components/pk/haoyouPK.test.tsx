@@ -205,9 +205,9 @@ describe('joining', () => {
   });
 
   it.each([
-    ['no user record pushes login', { user: false }, 'login'],
-    ['no token record stops silently', { token: null }, 'haoyouPK'],
-  ])('%s without asking the server', async (_label, opts, route) => {
+    ['no user record pushes login over the panel', { user: false }, 'login', false],
+    ['no token record stops silently', { token: null }, 'haoyouPK', true],
+  ])('%s without asking the server', async (_label, opts, route, panelShown) => {
     const { nav, transport } = await open(opts);
     const panel = await openPanel();
     await fireEvent.press(panel.getByText('立即参加'));
@@ -215,6 +215,8 @@ describe('joining', () => {
     expect(transport.requestsOf('haoyouPK.join')).toHaveLength(0);
     expect(nav.current().name).toBe(route);
     expect(getAlerts()).toEqual([]);
+    // The panel stays open under the login screen, not on top of it.
+    expect(screen.queryByTestId('join-panel', { includeHiddenElements: true }) !== null).toBe(panelShown);
   });
 
   it('"支付宝支付" pays a kind-3 order of the row to the main seller', async () => {

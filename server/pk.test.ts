@@ -155,6 +155,15 @@ describe('PK crowdfunding', () => {
     const ok = await call(s.base, 'zhongchou/faqi', { ...auth(u), money: 5, issu: 1, pid });
     assert.equal(ok.env.code, 10000);
     assert.equal(ok.env.token, u.token);
+    // Tapped again: still one open sale of the user.
+    assert.equal(
+      (await call(s.base, 'zhongchou/faqi', { ...auth(u), money: 5, issu: 1, pid })).env.code,
+      10000,
+    );
+    const open = s.app.services.db
+      .prepare('SELECT COUNT(*) AS n FROM registrations WHERE uid = ? AND kind = 2')
+      .get(u.uid) as { n: number };
+    assert.equal(open.n, 1);
     assert.equal(await hallRow(pid, 1), undefined, 'registered, not paid: not in the hall');
 
     assert.equal((await payStart(u, pid, 1, 5, 1, 2)).ok, true);

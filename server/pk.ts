@@ -2,8 +2,9 @@ import { randomInt } from 'node:crypto';
 import type { Logger } from 'pino';
 import { displayName } from './accounts';
 import { ApiCode, refuse } from './api';
-import { migrateModule, type Db } from './db';
-import type { Booker } from './payments';
+import { migrateModule, prepared, type Db } from './db';
+import type { Booker, Payments } from './payments';
+import { latestRegistration } from './registrations';
 import type { Social } from './social';
 import { dateline } from './time';
 
@@ -81,6 +82,7 @@ export class Pk {
   constructor(
     private readonly db: Db,
     private readonly social: Social,
+    private readonly payments: Pick<Payments, 'register'>,
     private readonly tz: number,
     private readonly log: Logger,
     private readonly now: () => number = Date.now,
@@ -101,9 +103,6 @@ export class Pk {
       ),
       holds: db.prepare<[number, number], { x: number }>(
         'SELECT 1 AS x FROM pk_places WHERE pk_id = ? AND uid = ?',
-      ),
-      register: db.prepare(
-        'INSERT INTO registrations (uid, kind, pid, issu, amount, created_ms) VALUES (?, ?, ?, ?, ?, ?)',
       ),
       createPk: db.prepare(
         'INSERT INTO pks (pid, issu, starter_uid, person, money, strangers, taken, created_ms) VALUES (?, ?, ?, ?, ?, ?, 1, ?)',
@@ -132,14 +131,13 @@ export class Pk {
 
   /** Products a PK can be started on: those on sale now (an open period), with the number the next PK gets. */
   products(): { id: number; issu: number; alltotal: number; imgurl: string; name: string }[] {
-    return this.db
-      .prepare<[], { id: number; issu: number; alltotal: number; imgurl: string; name: string }>(
-        `SELECT pr.id, (SELECT COALESCE(MAX(k.issu), 0) + 1 FROM pks k WHERE k.pid = pr.id) AS issu,
+    return prepared<[], { id: number; issu: number; alltotal: number; imgurl: string; name: string }>(
+      this.db,
+      `SELECT pr.id, (SELECT COALESCE(MAX(k.issu), 0) + 1 FROM pks k WHERE k.pid = pr.id) AS issu,
            pr.price AS alltotal, pr.imgurl, pr.name
          FROM products pr WHERE EXISTS (SELECT 1 FROM periods pe WHERE pe.pid = pr.id AND pe.state = 0)
          ORDER BY pr.id DESC LIMIT 200`,
-      )
-      .all();
+    ).all();
   }
 
   /** The plans of a product on sale, or null. */
@@ -157,7 +155,7 @@ export class Pk {
     // number beyond the next one names no PK anyone was offered.
     if (issu > (this.st.nextIssu.get(pid)?.n ?? 1)) refuse(ApiCode.REASON, '商品信息已更新,请重新选择商品');
     if (!plans.some((p) => p.money === money)) refuse(ApiCode.REASON, '请选择有效的方案');
-    this.st.register.run(uid, 2, pid, issu, money, this.now());
+    this.register(uid, 2, pid, issu, money);
   }
 
   /**
@@ -201,6 +199,12 @@ export class Pk {
     return 'booked';
   };
 
+  /** A tap repeated on the same sale registers it once: it holds one of the user's open sales, not many. */
+  private register(uid: number, kind: 2 | 3, pid: number, issu: number, money: number): void {
+    if (latestRegistration(this.db, uid, kind, pid, issu, this.now()) !== money)
+      this.payments.register(uid, kind, pid, issu, money);
+  }
+
   // ---- joining ----
 
   /** Checks a join and registers its payment (kind 3); the place is taken when the payment arrives. */
@@ -212,7 +216,7 @@ export class Pk {
     if (k.strangers === 0 && !this.social.areFriends(k.starter_uid, uid))
       refuse(ApiCode.REASON, '该PK仅限发起者的好友参与');
     if (money !== k.money) refuse(ApiCode.REASON, `参与金额应为${k.money}元`);
-    this.st.register.run(uid, 3, pid, issu, money, this.now());
+    this.register(uid, 3, pid, issu, money);
   }
 
   /**
@@ -251,22 +255,22 @@ export class Pk {
 
   /** The open PKs, newest first. */
   hall(): Record<string, unknown>[] {
-    return this.db
-      .prepare<
-        [],
-        {
-          id: number;
-          issu: number;
-          name: string;
-          imgurl: string;
-          taken: number;
-          person: number;
-          money: number;
-        }
-      >(
-        `SELECT k.pid AS id, k.issu, pr.name, pr.imgurl, k.taken, k.person, k.money
+    return prepared<
+      [],
+      {
+        id: number;
+        issu: number;
+        name: string;
+        imgurl: string;
+        taken: number;
+        person: number;
+        money: number;
+      }
+    >(
+      this.db,
+      `SELECT k.pid AS id, k.issu, pr.name, pr.imgurl, k.taken, k.person, k.money
          FROM pks k JOIN products pr ON pr.id = k.pid WHERE k.state = 0 ORDER BY k.id DESC LIMIT 200`,
-      )
+    )
       .all()
       .map((r) => ({
         id: r.id,
@@ -280,15 +284,15 @@ export class Pk {
 
   /** Everyone holding a place in a PK, latest first. */
   joinUsers(pid: number, issu: number, uploads: string): Record<string, unknown>[] {
-    return this.db
-      .prepare<
-        [number, number],
-        { money: number; created_ms: number; username: string | null; phone: string; headimg: string }
-      >(
-        `SELECT p.money, p.created_ms, u.username, u.phone, u.headimg
+    return prepared<
+      [number, number],
+      { money: number; created_ms: number; username: string | null; phone: string; headimg: string }
+    >(
+      this.db,
+      `SELECT p.money, p.created_ms, u.username, u.phone, u.headimg
          FROM pks k JOIN pk_places p ON p.pk_id = k.id JOIN users u ON u.id = p.uid
          WHERE k.pid = ? AND k.issu = ? ORDER BY p.seat DESC`,
-      )
+    )
       .all(pid, issu)
       .map((r) => ({
         headurl: uploads + r.headimg,
@@ -310,15 +314,15 @@ export class Pk {
   /** A user's open PKs: those started, or those joined without starting them. */
   running(uid: number, which: 'started' | 'joined'): Record<string, unknown>[] {
     const who = which === 'started' ? 'k.starter_uid = p.uid' : 'k.starter_uid <> p.uid';
-    return this.db
-      .prepare<
-        [number],
-        { id: number; issu: number; name: string; imgurl: string; taken: number; person: number }
-      >(
-        `SELECT k.pid AS id, k.issu, pr.name, pr.imgurl, k.taken, k.person
+    return prepared<
+      [number],
+      { id: number; issu: number; name: string; imgurl: string; taken: number; person: number }
+    >(
+      this.db,
+      `SELECT k.pid AS id, k.issu, pr.name, pr.imgurl, k.taken, k.person
          FROM pk_places p JOIN pks k ON k.id = p.pk_id JOIN products pr ON pr.id = k.pid
          WHERE p.uid = ? AND k.state = 0 AND ${who} ORDER BY k.id DESC LIMIT 200`,
-      )
+    )
       .all(uid)
       .map((r) => ({
         id: r.id,
@@ -334,24 +338,24 @@ export class Pk {
 
   /** A user's finished PKs, with the winner, latest draw first. */
   done(uid: number): Record<string, unknown>[] {
-    return this.db
-      .prepare<
-        [number],
-        {
-          id: number;
-          issu: number;
-          name: string;
-          imgurl: string;
-          person: number;
-          drawn_ms: number;
-          username: string | null;
-          phone: string;
-        }
-      >(
-        `SELECT k.pid AS id, k.issu, pr.name, pr.imgurl, k.person, k.drawn_ms, w.username, w.phone
+    return prepared<
+      [number],
+      {
+        id: number;
+        issu: number;
+        name: string;
+        imgurl: string;
+        person: number;
+        drawn_ms: number;
+        username: string | null;
+        phone: string;
+      }
+    >(
+      this.db,
+      `SELECT k.pid AS id, k.issu, pr.name, pr.imgurl, k.person, k.drawn_ms, w.username, w.phone
          FROM pk_places p JOIN pks k ON k.id = p.pk_id JOIN products pr ON pr.id = k.pid JOIN users w ON w.id = k.win_uid
          WHERE p.uid = ? AND k.state = 1 ORDER BY k.drawn_ms DESC, k.id DESC LIMIT 200`,
-      )
+    )
       .all(uid)
       .map((r) => ({
         id: r.id,

@@ -18,7 +18,7 @@ const id = (q: Fields, name: string): number => readInt(q, name, { min: 1 });
 export const pkModule: ServerModule = {
   name: 'pk',
   install: (s) => {
-    const pk = new Pk(s.db, s.social, s.settings.utcOffsetMinutes, s.log);
+    const pk = new Pk(s.db, s.social, s.payments, s.settings.utcOffsetMinutes, s.log);
     s.payments.setBooker(2, pk.bookStart);
     s.payments.setBooker(3, pk.bookJoin);
     return {

@@ -48,8 +48,8 @@ export default function FaqiPK() {
   const [panelOpen, setPanelOpen] = useState(false);
   const [chooserOpen, setChooserOpen] = useState(false);
   const starting = useRef(false);
+  // A plan answer that logs the user out must not move a stack the screen has left.
   const alive = useRef(true);
-
   useEffect(() => {
     alive.current = true;
     return () => {
@@ -68,7 +68,7 @@ export default function FaqiPK() {
     if (code === ApiCode.OK) {
       setRows(Array.isArray(data) ? data : []);
       setDataState(1);
-      setTimeout(() => alive.current && setIsRefreshing(false), REFRESH_END_DELAY_MS);
+      setTimeout(() => setIsRefreshing(false), REFRESH_END_DELAY_MS);
     } else if (code !== ApiCode.NO_DATA) {
       // Anything but the plans or "no plans" logs the user out and leaves them on the me hub.
       await session.remove('userinfo');
@@ -78,10 +78,10 @@ export default function FaqiPK() {
 
   async function getAgain() {
     const pankou = await session.tryLoad('pankou');
-    if (!alive.current || !pankou) return;
+    if (!pankou) return;
     setProduct({ pid: pankou.pankoupid, issu: pankou.issu, alltotal: pankou.alltotal });
     const r = await api.call<PlanRow[]>('faqiPK.plans.refresh', { pid: pankou.pankoupid });
-    if (!alive.current || r.kind !== 'answer') return;
+    if (r.kind !== 'answer') return;
     const { code, data, message } = r.envelope;
     if (code === ApiCode.OK) {
       setRows(Array.isArray(data) ? data : []);
@@ -109,7 +109,7 @@ export default function FaqiPK() {
   async function openmodal() {
     if (state === 0) return showAlert('请选择商品方案');
     const fangan = await session.tryLoad('pankoufangan');
-    if (!alive.current || !fangan) return;
+    if (!fangan) return;
     setPanel({ person: fangan.pankoufanganperson, money: fangan.pankoufanganmoney });
     setGl(chance(fangan.pankoufanganperson));
     setPanelOpen(true);
@@ -131,7 +131,7 @@ export default function FaqiPK() {
         issu: product.issu,
         pid: product.pid,
       });
-      if (!alive.current || r.kind !== 'answer') return;
+      if (r.kind !== 'answer') return;
       const { code, message } = r.envelope;
       if (code === ApiCode.OK) {
         setPanelOpen(false);

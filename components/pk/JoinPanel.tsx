@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSizes, Panel, useWindowUnits } from '../ui';
 import { percentText } from './plan';
+import { shown } from './values';
 
 type Id = number | string;
 
@@ -38,7 +39,7 @@ export function JoinPanel(props: {
           </Pressable>
         </View>
         <View style={styles.moneyBox}>
-          <Text style={styles.money}>{`${props.money}元`}</Text>
+          <Text style={styles.money}>{`${shown(props.money)}元`}</Text>
         </View>
         <Text style={styles.chance}>
           {`获得宝贝概率${props.chance === null ? '' : percentText(props.chance)}%`}

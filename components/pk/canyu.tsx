@@ -7,6 +7,7 @@ import { RemoteList } from '../../core/list';
 import { useSession } from '../../core/session';
 import { NoData, Picture, Scene, useFirstLoad, useWindowUnits } from '../ui';
 import { styles } from './faqi';
+import { rowsOf, shown } from './values';
 
 type Id = number | string;
 
@@ -25,7 +26,7 @@ interface DoneRow {
 /** The winner's count: the first element's `total`, or nothing when the array is missing or empty. */
 export function winnerTotal(row: DoneRow): string {
   const first = Array.isArray(row.zhongjiangrentotal) ? row.zhongjiangrentotal[0] : undefined;
-  return first && first.total !== undefined && first.total !== null ? `${first.total}` : '';
+  return typeof first === 'object' && first !== null ? shown(first.total) : '';
 }
 
 /** The route `canyu`: the finished page alone. */
@@ -53,7 +54,7 @@ export function DonePage() {
     if (r.kind !== 'answer') return;
     const { code, data } = r.envelope;
     if (code === ApiCode.OK) {
-      setRows(Array.isArray(data) ? data : []);
+      setRows(rowsOf<DoneRow>(data));
       setDataState(1);
     } else if (code === ApiCode.NO_DATA) setDataState(0);
   }
@@ -68,19 +69,19 @@ export function DonePage() {
     const count = winnerTotal(row);
     return (
       <View style={styles.row}>
-        <Picture source={api.pictureUrl(row.imgurl ?? '')} style={{ width: side, height: side }} />
+        <Picture source={api.pictureUrl(shown(row.imgurl))} style={{ width: side, height: side }} />
         <View style={styles.lines}>
-          <Text style={styles.name} numberOfLines={2}>{`第${row.issu ?? ''}期: ${row.name ?? ''}`}</Text>
-          <Text style={styles.text}>{`总需${row.alltotal ?? ''}人次`}</Text>
+          <Text style={styles.name} numberOfLines={2}>{`第${shown(row.issu)}期: ${shown(row.name)}`}</Text>
+          <Text style={styles.text}>{`总需${shown(row.alltotal)}人次`}</Text>
           <Text style={styles.text}>
             {'本期参与: '}
-            <Text style={styles.orange}>{String(row.total ?? '')}</Text>
+            <Text style={styles.orange}>{shown(row.total)}</Text>
             人次
           </Text>
           <View style={styles.winnerBox}>
             <Text style={styles.text}>
               {'获奖者: '}
-              <Text style={styles.blue}>{row.username ?? ''}</Text>
+              <Text style={styles.blue}>{shown(row.username)}</Text>
               (郑州)
             </Text>
             <Text style={styles.text}>
@@ -92,7 +93,7 @@ export function DonePage() {
                 </>
               )}
             </Text>
-            <Text style={styles.text}>{`揭晓时间: ${row.dateline ?? ''}`}</Text>
+            <Text style={styles.text}>{`揭晓时间: ${shown(row.dateline)}`}</Text>
           </View>
         </View>
       </View>

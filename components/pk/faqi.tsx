@@ -5,6 +5,7 @@ import { useNav } from '../../app/nav';
 import { ApiCode, useApi, type CallSite } from '../../core/api';
 import { useSession } from '../../core/session';
 import { colors, fontSizes, NoData, Picture, ProgressBar, Scene, useFirstLoad, useWindowUnits } from '../ui';
+import { rowsOf, shown } from './values';
 
 type Id = number | string;
 
@@ -55,7 +56,7 @@ export function RunningPage() {
     if (ticket !== latest.current || r.kind !== 'answer') return;
     const { code, data } = r.envelope;
     if (code === ApiCode.OK) {
-      setRows(Array.isArray(data) ? data : []);
+      setRows(rowsOf<RunningRow>(data));
       setDataState(1);
     } else if (code === ApiCode.NO_DATA) setDataState(0);
   }
@@ -72,15 +73,15 @@ export function RunningPage() {
     const side = w(0.25);
     return (
       <View style={styles.row}>
-        <Picture source={api.pictureUrl(row.imgurl ?? '')} style={{ width: side, height: side }} />
+        <Picture source={api.pictureUrl(shown(row.imgurl))} style={{ width: side, height: side }} />
         <View style={styles.lines}>
-          <Text style={styles.name} numberOfLines={2}>{`第${row.issu ?? ''}期: ${row.name ?? ''}`}</Text>
-          <Text style={styles.text}>{`总需人次${row.alltotal ?? ''}`}</Text>
+          <Text style={styles.name} numberOfLines={2}>{`第${shown(row.issu)}期: ${shown(row.name)}`}</Text>
+          <Text style={styles.text}>{`总需人次${shown(row.alltotal)}`}</Text>
           <Text style={styles.text}>
-            剩余<Text style={styles.orange}>{String(row.shengyucishu ?? '')}</Text>次
+            剩余<Text style={styles.orange}>{shown(row.shengyucishu)}</Text>次
           </Text>
           <ProgressBar progress={Number(row.jindu)} width={w(0.6)} style={styles.progress} />
-          <Text style={styles.text}>{`本期参与:${row.total ?? ''}人次`}</Text>
+          <Text style={styles.text}>{`本期参与:${shown(row.total)}人次`}</Text>
         </View>
       </View>
     );

@@ -18,6 +18,7 @@ import {
 import { PayMethodChooser, useCheckout, zhifufangshi } from '../wallet';
 import { JoinPanel } from './JoinPanel';
 import { chance } from './plan';
+import { kept, rowsOf, shown } from './values';
 
 type Id = number | string;
 
@@ -66,7 +67,7 @@ export default function FaqiPK() {
     if (!alive.current || r.kind !== 'answer') return;
     const { code, data } = r.envelope;
     if (code === ApiCode.OK) {
-      setRows(Array.isArray(data) ? data : []);
+      setRows(rowsOf<PlanRow>(data));
       setDataState(1);
       setTimeout(() => setIsRefreshing(false), REFRESH_END_DELAY_MS);
     } else if (code !== ApiCode.NO_DATA) {
@@ -84,9 +85,9 @@ export default function FaqiPK() {
     if (r.kind !== 'answer') return;
     const { code, data, message } = r.envelope;
     if (code === ApiCode.OK) {
-      setRows(Array.isArray(data) ? data : []);
+      setRows(rowsOf<PlanRow>(data));
       setDataState(1);
-    } else showAlert(message || '暂无方案');
+    } else showAlert(shown(message) || '暂无方案');
   }
 
   useFirstLoad(getwebData, 500);
@@ -96,8 +97,8 @@ export default function FaqiPK() {
     setNumber(plan.person);
     setState(1);
     void session.save('pankoufangan', {
-      pankoufanganperson: plan.person ?? '',
-      pankoufanganmoney: plan.money ?? '',
+      pankoufanganperson: kept(plan.person),
+      pankoufanganmoney: kept(plan.money),
     });
   }
 
@@ -138,7 +139,7 @@ export default function FaqiPK() {
         setChooserOpen(true);
       } else if (code === ApiCode.TOKEN_EXPIRED) showAlert('验证已过期,请重新登录');
       // The server's reason for refusing a start, as for any PK start or join refusal.
-      else if (code === ApiCode.REASON) showAlert(message || '发起失败');
+      else if (code === ApiCode.REASON) showAlert(shown(message) || '发起失败');
     } finally {
       starting.current = false;
     }
@@ -157,7 +158,7 @@ export default function FaqiPK() {
   };
 
   function item(plan: PlanRow, index: number) {
-    const lit = number !== undefined && String(plan.person) === String(number);
+    const lit = number !== undefined && shown(plan.person) === shown(number);
     return (
       <Pressable
         key={index}
@@ -166,7 +167,9 @@ export default function FaqiPK() {
         style={[styles.plan, lit && styles.planLit]}
         onPress={() => changeColor(plan)}
       >
-        <Text style={[styles.planText, lit && styles.planTextLit]}>{`${plan.person}人${plan.money}元`}</Text>
+        <Text
+          style={[styles.planText, lit && styles.planTextLit]}
+        >{`${shown(plan.person)}人${shown(plan.money)}元`}</Text>
       </Pressable>
     );
   }
@@ -183,7 +186,7 @@ export default function FaqiPK() {
           contentContainerStyle={styles.content}
           ListHeaderComponent={
             <>
-              <Text style={styles.amount}>{`商品金额${product?.alltotal ?? ''}元`}</Text>
+              <Text style={styles.amount}>{`商品金额${shown(product?.alltotal)}元`}</Text>
               <Text style={styles.heading}>选择方案:(只需要选择一种方案)</Text>
             </>
           }

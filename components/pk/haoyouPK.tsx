@@ -19,6 +19,7 @@ import {
 import { PayMethodChooser, useCheckout, zhifufangshi } from '../wallet';
 import { JoinPanel } from './JoinPanel';
 import { chance, parsePlan, planLabel } from './plan';
+import { kept, rowsOf, shown } from './values';
 
 type Id = number | string;
 
@@ -73,7 +74,7 @@ export function PkList({ room = 0 }: { room?: number }) {
     onAnswer: (env, phase) => {
       if (phase === 'first') {
         if (env.code === ApiCode.NO_DATA) setDataState1(1);
-      } else if (env.code !== ApiCode.OK) showAlert(env.message || '刷新失败,请稍后再试');
+      } else if (env.code !== ApiCode.OK) showAlert(shown(env.message) || '刷新失败,请稍后再试');
     },
   });
   const dataState = list.dataState === 1 || paying ? 1 : 0;
@@ -86,7 +87,7 @@ export function PkList({ room = 0 }: { room?: number }) {
   function openmodal(row: PkRow) {
     const plan = parsePlan(row.yixuanfangan);
     if (!plan) return;
-    setPanel({ money: plan.money, person: plan.person, pid: row.id ?? '', issu: row.issu ?? '' });
+    setPanel({ money: plan.money, person: plan.person, pid: kept(row.id), issu: kept(row.issu) });
     setZhongjianggailv(chance(plan.person));
     setPanelOpen(true);
   }
@@ -95,10 +96,10 @@ export function PkList({ room = 0 }: { room?: number }) {
     const plan = parsePlan(row.yixuanfangan);
     if (!plan) return;
     nav.push('zhongchouinfo1', {
-      name: row.name ?? '',
-      pid: row.id ?? '',
-      issu: row.issu ?? '',
-      jindu: row.jindu ?? '',
+      name: shown(row.name),
+      pid: kept(row.id),
+      issu: kept(row.issu),
+      jindu: kept(row.jindu),
       Canjianum: plan.person,
       money: plan.money,
     });
@@ -124,7 +125,7 @@ export function PkList({ room = 0 }: { room?: number }) {
       if (code === ApiCode.OK) {
         setPanelOpen(false);
         setChooserOpen(true);
-      } else if (code === ApiCode.REASON) showAlert(message || '参与失败,请稍后再试');
+      } else if (code === ApiCode.REASON) showAlert(shown(message) || '参与失败,请稍后再试');
       else if (code === ApiCode.TOKEN_EXPIRED) showAlert('验证已过期,请重新登录');
     } finally {
       joining.current = false;
@@ -142,12 +143,12 @@ export function PkList({ room = 0 }: { room?: number }) {
       <View style={[styles.cell, { width: w(0.5) }]} testID={`pk-${row.id}-${row.issu}`}>
         <Pressable
           accessibilityRole="imagebutton"
-          accessibilityLabel={row.name}
+          accessibilityLabel={shown(row.name)}
           onPress={() => openDetail(row)}
         >
-          <Picture source={api.pictureUrl(row.imgurl ?? '')} style={{ width: inner, height: inner }} />
+          <Picture source={api.pictureUrl(shown(row.imgurl))} style={{ width: inner, height: inner }} />
         </Pressable>
-        <Text style={styles.name}>{row.name ?? ''}</Text>
+        <Text style={styles.name}>{shown(row.name)}</Text>
         {plan ? (
           <View style={styles.label}>
             <Text style={styles.labelText}>{planLabel(plan)}</Text>
@@ -164,7 +165,7 @@ export function PkList({ room = 0 }: { room?: number }) {
   function dataView() {
     return (
       <RemoteList
-        rows={list.rows}
+        rows={rowsOf<PkRow>(list.rows)}
         isRefreshing={list.isRefreshing}
         onRefresh={list.getAgain}
         numColumns={2}

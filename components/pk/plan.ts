@@ -38,9 +38,10 @@ export function chance(person: Id): number {
 /**
  * The percentage in the shortest decimal form that reads back as the same double, whole numbers
  * without a decimal point (JavaScript's own number-to-text conversion is exactly that form).
+ * Places that are no count (0, a text that is no number) give no figure rather than a made-up one.
  */
 export function percentText(value: number): string {
-  return String(value);
+  return Number.isFinite(value) ? String(value) : '';
 }
 
 /** The label of a plan: 5元/10人次. */

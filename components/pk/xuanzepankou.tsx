@@ -7,6 +7,7 @@ import { ApiCode, useApi } from '../../core/api';
 import { RemoteList, useRemoteList } from '../../core/list';
 import { useSession } from '../../core/session';
 import { colors, firstChars, fontSizes, Picture, Scene, showAlert, useWindowUnits, WaveWaiting } from '../ui';
+import { kept, rowsOf, shown } from './values';
 
 type Id = number | string;
 
@@ -36,17 +37,17 @@ export default function Xuanzepankou() {
     delayMs: 500,
     keepRowsOnNoData: true,
     onAnswer: (env) => {
-      if (env.code !== ApiCode.OK) showAlert(env.message || '暂无可发起PK的商品');
+      if (env.code !== ApiCode.OK) showAlert(shown(env.message) || '暂无可发起PK的商品');
     },
   });
 
   function saveData(row: PankouRow) {
     void session.save('pankou', {
-      pankoupid: row.id ?? '',
-      issu: row.issu ?? '',
-      alltotal: row.alltotal ?? '',
+      pankoupid: kept(row.id),
+      issu: kept(row.issu),
+      alltotal: kept(row.alltotal),
     });
-    setPankoupid(row.id ?? '');
+    setPankoupid(kept(row.id));
     list.getAgain();
   }
 
@@ -56,7 +57,7 @@ export default function Xuanzepankou() {
   }
 
   function item(row: PankouRow) {
-    const chosen = pankoupid !== 0 && row.id === pankoupid;
+    const chosen = pankoupid !== 0 && kept(row.id) === pankoupid;
     const side = w(0.5) - 40;
     return (
       <Pressable
@@ -71,9 +72,9 @@ export default function Xuanzepankou() {
             <Ionicons name="checkmark" size={14} color={colors.white} />
           </View>
         </View>
-        <Picture source={api.pictureUrl(row.imgurl ?? '')} style={{ width: side, height: side }} />
-        <Text style={styles.name}>{firstChars(row.name, 10) + '...'}</Text>
-        <Text style={styles.total}>{`总需${row.alltotal ?? ''}元`}</Text>
+        <Picture source={api.pictureUrl(shown(row.imgurl))} style={{ width: side, height: side }} />
+        <Text style={styles.name}>{firstChars(shown(row.name), 10) + '...'}</Text>
+        <Text style={styles.total}>{`总需${shown(row.alltotal)}元`}</Text>
       </Pressable>
     );
   }
@@ -85,7 +86,7 @@ export default function Xuanzepankou() {
           <WaveWaiting />
         ) : (
           <RemoteList
-            rows={list.rows}
+            rows={rowsOf<PankouRow>(list.rows)}
             isRefreshing={list.isRefreshing}
             onRefresh={list.getAgain}
             numColumns={2}

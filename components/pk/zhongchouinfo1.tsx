@@ -11,6 +11,7 @@ import { PayMethodChooser, useCheckout, zhifufangshi } from '../wallet';
 import { JoinPanel } from './JoinPanel';
 import { PK_PICTURES } from './pictures';
 import { chance } from './plan';
+import { rowsOf, shown } from './values';
 
 type Id = number | string;
 
@@ -58,7 +59,7 @@ export default function Zhongchouinfo1({ route }: ScreenProps<'zhongchouinfo1'>)
   async function getJoinusers() {
     const r = await api.call<JoinUser[]>('zhongchouinfo1.joinusers', { issu, pid });
     if (r.kind !== 'answer') return;
-    if (r.envelope.code === ApiCode.OK && Array.isArray(r.envelope.data)) setJoinusers(r.envelope.data);
+    if (r.envelope.code === ApiCode.OK) setJoinusers(rowsOf<JoinUser>(r.envelope.data));
   }
 
   async function getFaqiren() {
@@ -96,7 +97,7 @@ export default function Zhongchouinfo1({ route }: ScreenProps<'zhongchouinfo1'>)
       });
       if (r.kind !== 'answer') return;
       const { code, message } = r.envelope;
-      if (code === ApiCode.REASON) showAlert(message || '参与失败');
+      if (code === ApiCode.REASON) showAlert(shown(message) || '参与失败');
       else if (code === ApiCode.OK) {
         setPanelOpen(false);
         setChooserOpen(true);
@@ -138,24 +139,24 @@ export default function Zhongchouinfo1({ route }: ScreenProps<'zhongchouinfo1'>)
         <View style={styles.tag}>
           <Text style={styles.tagText}>进行中</Text>
         </View>
-        <Text style={styles.title}>{`第${issu}期:${name}`}</Text>
+        <Text style={styles.title}>{`第${shown(issu)}期:${shown(name)}`}</Text>
       </View>
       <View style={styles.starter}>
         <Ionicons name="flag" size={20} color={colors.brand} />
-        {starter?.headurl ? (
-          <Picture source={starter.headurl} style={styles.avatar} />
+        {shown(starter?.headurl) ? (
+          <Picture source={shown(starter?.headurl)} style={styles.avatar} />
         ) : (
           <View style={styles.avatar} />
         )}
         <View style={styles.starterLines}>
           <View style={styles.starterName}>
-            <Text style={styles.line}>{`发起者:${starter?.username ?? ''}`}</Text>
+            <Text style={styles.line}>{`发起者:${shown(starter?.username)}`}</Text>
             <Pressable accessibilityRole="button" onPress={() => void addFriends()} hitSlop={6}>
               <Text style={styles.befriend}> 加为好友</Text>
             </Pressable>
           </View>
           <Text style={styles.line}>
-            {`用户ID:${starter?.id ?? ''}`}
+            {`用户ID:${shown(starter?.id)}`}
             <Text style={styles.mark}>(唯一不变标记)</Text>
           </Text>
         </View>
@@ -170,19 +171,19 @@ export default function Zhongchouinfo1({ route }: ScreenProps<'zhongchouinfo1'>)
   function item({ item: u }: { item: JoinUser }) {
     return (
       <View style={styles.row}>
-        {u.headurl ? (
-          <Picture source={u.headurl} style={styles.rowAvatar} />
+        {shown(u.headurl) ? (
+          <Picture source={shown(u.headurl)} style={styles.rowAvatar} />
         ) : (
           <View style={styles.rowAvatar} />
         )}
         <View style={styles.rowLines}>
-          <Text style={styles.rowName}>{u.username ?? ''}</Text>
+          <Text style={styles.rowName}>{shown(u.username)}</Text>
           <View style={styles.rowLine}>
             <Text style={styles.rowText}>
-              {`参与了${u.totalmoney ?? ''} `}
-              <Text style={styles.red}>{String(u.total ?? '')}</Text>次
+              {`参与了${shown(u.totalmoney)} `}
+              <Text style={styles.red}>{shown(u.total)}</Text>次
             </Text>
-            <Text style={styles.dateline}>{u.dateline ?? ''}</Text>
+            <Text style={styles.dateline}>{shown(u.dateline)}</Text>
           </View>
         </View>
       </View>

@@ -17,6 +17,10 @@ describe('the chance of a PK place', () => {
   });
 });
 
+it.each([0, '', 'abc', -0])('places %p give no figure', (person) => {
+  expect(percentText(chance(person))).toBe('');
+});
+
 describe('the plan of a hall row', () => {
   it.each([
     ['{"money":5,"person":10}', { money: 5, person: 10 }],

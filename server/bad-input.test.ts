@@ -47,6 +47,7 @@ const ROUTES: [string, 'GET' | 'POST'][] = [
   ['usercenter/faqiofmyzhongchouisgoing', 'GET'],
   ['usercenter/canyuofmyzhongchouisgoing', 'GET'],
   ['usercenter/doneofmyzhongchou', 'GET'],
+  ['tixian/userexport', 'POST'],
 ];
 
 const PARAM_NAMES = [
@@ -65,6 +66,7 @@ const PARAM_NAMES = [
   'shouhuoren',
   'moren',
   'order',
+  'tixianmoney',
 ];
 const BAD_VALUES = [
   '',
@@ -138,6 +140,7 @@ describe('bad input never yields a 5xx or a stack trace', () => {
             shouhuoren: 's',
             moren: 0,
             order: 'x',
+            tixianmoney: '1',
           };
           if (name in q) q[name] = value;
           else f[name] = value;
@@ -173,6 +176,7 @@ describe('bad input never yields a 5xx or a stack trace', () => {
       shouhuoren: 's',
       moren: '0',
       order: 'x',
+      tixianmoney: '1',
     };
     const pairs = (
       o: Record<string, string>,

@@ -2,9 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useIsFocused } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fontSizes, Panel, useWindowUnits } from '../ui';
+import { colors, fontSizes, Panel, shown, useWindowUnits } from '../ui';
 import { percentText } from './plan';
-import { shown } from './values';
 
 type Id = number | string;
 

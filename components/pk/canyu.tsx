@@ -5,9 +5,8 @@ import { useNav } from '../../app/nav';
 import { ApiCode, useApi } from '../../core/api';
 import { RemoteList } from '../../core/list';
 import { useSession } from '../../core/session';
-import { NoData, Picture, Scene, useFirstLoad, useWindowUnits } from '../ui';
+import { NoData, Picture, rowsOf, Scene, shown, useFirstLoad, useWindowUnits, WaveWaiting } from '../ui';
 import { styles } from './faqi';
-import { rowsOf, shown } from './values';
 
 type Id = number | string;
 
@@ -47,6 +46,8 @@ export function DonePage() {
 
   const [rows, setRows] = useState<DoneRow[]>([]);
   const [dataState, setDataState] = useState<0 | 1>(0);
+  // "暂无数据" only once the server has said so (10001); until an answer, the waiting view.
+  const [isEmpty, setIsEmpty] = useState(false);
   async function load(noUser: () => void) {
     const user = await session.tryLoad('userinfo');
     if (!user) return noUser();
@@ -56,7 +57,11 @@ export function DonePage() {
     if (code === ApiCode.OK) {
       setRows(rowsOf<DoneRow>(data));
       setDataState(1);
-    } else if (code === ApiCode.NO_DATA) setDataState(0);
+      setIsEmpty(false);
+    } else if (code === ApiCode.NO_DATA) {
+      setDataState(0);
+      setIsEmpty(true);
+    }
   }
 
   // Loaded once when the page is created; pull-to-refresh loads again.
@@ -103,7 +108,11 @@ export function DonePage() {
   return (
     <View style={styles.page}>
       {dataState === 0 ? (
-        <NoData />
+        isEmpty ? (
+          <NoData />
+        ) : (
+          <WaveWaiting />
+        )
       ) : (
         <RemoteList rows={rows} isRefreshing={false} onRefresh={getAgain} renderItem={item} />
       )}

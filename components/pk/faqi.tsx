@@ -4,8 +4,19 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useNav } from '../../app/nav';
 import { ApiCode, useApi, type CallSite } from '../../core/api';
 import { useSession } from '../../core/session';
-import { colors, fontSizes, NoData, Picture, ProgressBar, Scene, useFirstLoad, useWindowUnits } from '../ui';
-import { rowsOf, shown } from './values';
+import {
+  colors,
+  fontSizes,
+  NoData,
+  Picture,
+  ProgressBar,
+  rowsOf,
+  Scene,
+  shown,
+  useFirstLoad,
+  useWindowUnits,
+  WaveWaiting,
+} from '../ui';
 
 type Id = number | string;
 
@@ -43,6 +54,8 @@ export function RunningPage() {
 
   const [rows, setRows] = useState<RunningRow[]>([]);
   const [dataState, setDataState] = useState<0 | 1>(0);
+  // "暂无数据" only once the server has said so (10001); until an answer, the waiting view.
+  const [isEmpty, setIsEmpty] = useState(false);
   const [value, setValue] = useState(STARTED);
   // Only the latest request's answer is applied: a slower answer for the other button would
   // otherwise show its list under this one.
@@ -58,7 +71,11 @@ export function RunningPage() {
     if (code === ApiCode.OK) {
       setRows(rowsOf<RunningRow>(data));
       setDataState(1);
-    } else if (code === ApiCode.NO_DATA) setDataState(0);
+      setIsEmpty(false);
+    } else if (code === ApiCode.NO_DATA) {
+      setDataState(0);
+      setIsEmpty(true);
+    }
   }
 
   // Loaded once when the page is created; the switch loads again.
@@ -108,7 +125,11 @@ export function RunningPage() {
         {button(JOINED)}
       </View>
       {dataState === 0 ? (
-        <NoData />
+        isEmpty ? (
+          <NoData />
+        ) : (
+          <WaveWaiting />
+        )
       ) : (
         <FlatList data={rows} renderItem={item} keyExtractor={(_, i) => String(i)} initialNumToRender={8} />
       )}

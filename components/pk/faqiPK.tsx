@@ -9,8 +9,10 @@ import {
   CheckBox,
   colors,
   fontSizes,
+  rowsOf,
   Scene,
   showAlert,
+  shown,
   useFirstLoad,
   useWindowUnits,
   WaveWaiting,
@@ -18,7 +20,7 @@ import {
 import { PayMethodChooser, useCheckout, zhifufangshi } from '../wallet';
 import { JoinPanel } from './JoinPanel';
 import { chance } from './plan';
-import { kept, rowsOf, shown } from './values';
+import { kept } from './values';
 
 type Id = number | string;
 

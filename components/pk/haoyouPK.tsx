@@ -10,8 +10,10 @@ import {
   fontSizes,
   Picture,
   ProgressBar,
+  rowsOf,
   Scene,
   showAlert,
+  shown,
   useFirstLoad,
   useWindowUnits,
   WaveWaiting,
@@ -19,7 +21,7 @@ import {
 import { PayMethodChooser, useCheckout, zhifufangshi } from '../wallet';
 import { JoinPanel } from './JoinPanel';
 import { chance, parsePlan, planLabel } from './plan';
-import { kept, rowsOf, shown } from './values';
+import { kept } from './values';
 
 type Id = number | string;
 

@@ -28,14 +28,10 @@ afterEach(() => jest.useRealTimers());
 const selected = (name: string) => screen.getByRole('button', { name }).props.accessibilityState?.selected;
 
 describe('my PKs', () => {
-  it('opening it asks for the started PKs and the finished ones, and shows "暂无数据" until they arrive', async () => {
+  it('opening it asks for the started PKs and the finished ones; "暂无数据" only once the server says so', async () => {
     const transport = scriptedTransport();
     await renderScreen('wodezc', { transport, user: USER, token: 'tk+/=' });
     await flush();
-    // The running page is shown first.
-    expect(screen.getByText('我发起的众筹')).toBeTruthy();
-    expect(screen.getByText('暂无数据')).toBeTruthy();
-    expect(screen.queryByTestId('wave-waiting')).toBeNull();
     expect(transport.requests.map((r) => r.url.match(/r=([^&]+)/)?.[1])).toEqual([
       'usercenter/faqiofmyzhongchouisgoing',
       'usercenter/doneofmyzhongchou',
@@ -44,6 +40,21 @@ describe('my PKs', () => {
       ['uid', '42'],
       ['token', 'tk+/='],
     ]);
+    // Awaiting the answer is not "nothing here".
+    expect(screen.getByText('我发起的众筹')).toBeTruthy();
+    expect(screen.queryByText('暂无数据')).toBeNull();
+    expect(screen.getByTestId('wave-waiting')).toBeTruthy();
+    transport.reply('faqi.faqi', noData);
+    await flush();
+    expect(screen.getByText('暂无数据')).toBeTruthy();
+  });
+
+  it('a failed request keeps the waiting view', async () => {
+    const transport = scriptedTransport().reply('canyu.done', { networkError: true });
+    await renderScreen('canyu', { transport, user: USER, token: 'tk' });
+    await flush();
+    expect(screen.queryByText('暂无数据')).toBeNull();
+    expect(screen.getByTestId('wave-waiting')).toBeTruthy();
   });
 
   it.each(['wodezc', 'faqi', 'canyu'] as const)(

@@ -6,8 +6,19 @@ import { useNav } from '../../app/nav';
 import { ApiCode, useApi } from '../../core/api';
 import { RemoteList, useRemoteList } from '../../core/list';
 import { useSession } from '../../core/session';
-import { colors, firstChars, fontSizes, Picture, Scene, showAlert, useWindowUnits, WaveWaiting } from '../ui';
-import { kept, rowsOf, shown } from './values';
+import {
+  colors,
+  firstChars,
+  fontSizes,
+  Picture,
+  rowsOf,
+  Scene,
+  showAlert,
+  shown,
+  useWindowUnits,
+  WaveWaiting,
+} from '../ui';
+import { kept } from './values';
 
 type Id = number | string;
 

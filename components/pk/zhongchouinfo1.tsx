@@ -6,12 +6,22 @@ import { useNav } from '../../app/nav';
 import type { ScreenProps } from '../../app/params';
 import { ApiCode, useApi } from '../../core/api';
 import { useSession } from '../../core/session';
-import { Carousel, colors, fontSizes, Picture, Scene, showAlert, useFirstLoad, useWindowUnits } from '../ui';
+import {
+  Carousel,
+  colors,
+  fontSizes,
+  Picture,
+  rowsOf,
+  Scene,
+  showAlert,
+  shown,
+  useFirstLoad,
+  useWindowUnits,
+} from '../ui';
 import { PayMethodChooser, useCheckout, zhifufangshi } from '../wallet';
 import { JoinPanel } from './JoinPanel';
 import { PK_PICTURES } from './pictures';
 import { chance } from './plan';
-import { rowsOf, shown } from './values';
 
 type Id = number | string;
 

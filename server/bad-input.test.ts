@@ -37,6 +37,14 @@ const ROUTES: [string, 'GET' | 'POST'][] = [
   ['usercenter/editaddress', 'POST'],
   ['usercenter/deladdress', 'GET'],
   ['zhifu/qianming', 'POST'],
+  ['huanmai/getduobaolist', 'GET'],
+  ['usercenter/zhongjiangproductlist', 'GET'],
+  ['usercenter/putproductofwinningtohuanmai', 'GET'],
+  ['usercenter/myhuanmaiofweizhuan', 'GET'],
+  ['usercenter/myhuanmaiforsale', 'POST'],
+  ['usercenter/myhuanmaiofjinxing', 'GET'],
+  ['usercenter/myhuanmaiofdone', 'GET'],
+  ['friend/addfriend', 'GET'],
 ];
 
 const PARAM_NAMES = [
@@ -55,6 +63,10 @@ const PARAM_NAMES = [
   'shouhuoren',
   'moren',
   'order',
+  'huanmaiid',
+  'biaoshi',
+  'fid',
+  'lowprice',
 ];
 const BAD_VALUES = [
   '',
@@ -118,6 +130,9 @@ describe('bad input never yields a 5xx or a stack trace', () => {
             money: 1,
             addressid: 1,
             token: u.token,
+            huanmaiid: 1,
+            biaoshi: 10000001,
+            fid: 1,
           };
           const f: Record<string, string | number> = {
             phone: '13800000001',
@@ -128,6 +143,7 @@ describe('bad input never yields a 5xx or a stack trace', () => {
             shouhuoren: 's',
             moren: 0,
             order: 'x',
+            lowprice: '1',
           };
           if (name in q) q[name] = value;
           else f[name] = value;
@@ -153,6 +169,9 @@ describe('bad input never yields a 5xx or a stack trace', () => {
       money: '1',
       addressid: '1',
       token: u.token,
+      huanmaiid: '1',
+      biaoshi: '10000001',
+      fid: '1',
     };
     const form: Record<string, string> = {
       phone: '13800000001',
@@ -163,6 +182,7 @@ describe('bad input never yields a 5xx or a stack trace', () => {
       shouhuoren: 's',
       moren: '0',
       order: 'x',
+      lowprice: '1',
     };
     const pairs = (
       o: Record<string, string>,

@@ -7,6 +7,7 @@ import {
   getAlerts,
   queryPairs,
   renderScreen,
+  routeOfUrl,
   scriptedTransport,
   type Answer,
   type ScriptedTransport,
@@ -54,13 +55,19 @@ async function offer(id: number, price: string | null, answer: '确定' | '取�
 }
 
 describe('my resale items', () => {
-  it('shows the three stages, each from its own list call with the stored uid', async () => {
+  it('shows the three stages, each loaded from its own list call with the stored uid when first shown', async () => {
     const { transport } = await openMine();
     for (const label of ['未转', '进行中', '已完成']) expect(screen.getByText(label)).toBeTruthy();
+    expect(transport.requests.map((r) => routeOfUrl(r.url))).toEqual(['usercenter/myhuanmaiofweizhuan']);
+    await showPage('进行中');
+    await showPage('已完成');
+    await showPage('进行中');
     for (const site of ['weizhuan.list', 'jinxingzhong.list', 'Yiwancehng.list']) {
-      const [req] = transport.requestsOf(site);
-      expect(new Map(queryPairs(req.url)).get('uid')).toBe('1');
+      const reqs = transport.requestsOf(site);
+      expect(reqs).toHaveLength(1);
+      expect(new Map(queryPairs(reqs[0].url)).get('uid')).toBe('1');
     }
+    await showPage('未转');
     expect(screen.getByText('第2期: 蓝牙音箱')).toBeTruthy();
     expect(screen.getByText('原价5元')).toBeTruthy();
     expect(screen.getAllByText('可接受最低价格:', { exact: false })).toHaveLength(2);

@@ -65,7 +65,10 @@ describe('my resale items', () => {
     for (const site of ['weizhuan.list', 'jinxingzhong.list', 'Yiwancehng.list']) {
       const reqs = transport.requestsOf(site);
       expect(reqs).toHaveLength(1);
-      expect(new Map(queryPairs(reqs[0].url)).get('uid')).toBe('1');
+      expect(queryPairs(reqs[0].url)).toEqual([
+        ['uid', '1'],
+        ['token', 'tok'],
+      ]);
     }
     await showPage('未转');
     expect(screen.getByText('第2期: 蓝牙音箱')).toBeTruthy();
@@ -188,7 +191,10 @@ describe('my resale items', () => {
     for (const site of ['jinxingzhong.list', 'Yiwancehng.list']) {
       const reqs = transport.requestsOf(site);
       expect(reqs).toHaveLength(2);
-      expect(new Map(queryPairs(reqs[1].url)).get('uid')).toBe('1');
+      expect(queryPairs(reqs[1].url)).toEqual([
+        ['uid', '1'],
+        ['token', 'tok'],
+      ]);
     }
     expect(nav.current().name).toBe('wodehuanmai');
     expect(screen.getByText('第1期: 电饭煲')).toBeTruthy();

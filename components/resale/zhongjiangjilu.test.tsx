@@ -55,7 +55,10 @@ describe('winning records', () => {
     await renderScreen('zhongjiangjilu', { transport, user, token: 'tok' });
     expect(screen.getByText('暂无中奖纪录')).toBeTruthy();
     const [req] = transport.requestsOf('zhongjiangjilu.list');
-    expect(new Map(queryPairs(req.url)).get('uid')).toBe('1');
+    expect(queryPairs(req.url)).toEqual([
+      ['uid', '1'],
+      ['token', 'tok'],
+    ]);
     transport.reply('zhongjiangjilu.list', won);
     await flush();
     expect(screen.getByText('第1期: 三只松鼠坚果大礼包')).toBeTruthy();

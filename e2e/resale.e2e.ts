@@ -85,9 +85,10 @@ test('a winner publishes a prize and offers it; another user asks the seller to 
   await rowWith(page, PRIZE_ROW, '已发布').getByText('已发布', { exact: true }).click();
   expect(await readAlert(page)).toBe('该产品已发布至转转大厅,请勿重复提交');
 
-  // The hall loads when the app starts: after a restart it lists the offer.
-  await page.reload();
-  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible({ timeout: 30_000 });
+  // Back on the hub, the hall (loaded again as it comes into view) lists the offer.
+  await back(page);
+  await back(page);
+  await expectTitle(page, '个人信息');
   await openHall(page);
   // The only offer in the hall.
   for (const text of ['幸运星', PRIZE, '原价:20', '现价:12.50', '加为好友', '立即购买'])

@@ -45,6 +45,7 @@ const ROUTES: [string, 'GET' | 'POST'][] = [
   ['usercenter/myhuanmaiofjinxing', 'GET'],
   ['usercenter/myhuanmaiofdone', 'GET'],
   ['friend/addfriend', 'GET'],
+  ['tixian/userexport', 'POST'],
 ];
 
 const PARAM_NAMES = [
@@ -67,6 +68,7 @@ const PARAM_NAMES = [
   'biaoshi',
   'fid',
   'lowprice',
+  'tixianmoney',
 ];
 const BAD_VALUES = [
   '',
@@ -144,6 +146,7 @@ describe('bad input never yields a 5xx or a stack trace', () => {
             moren: 0,
             order: 'x',
             lowprice: '1',
+            tixianmoney: '1',
           };
           if (name in q) q[name] = value;
           else f[name] = value;
@@ -183,6 +186,7 @@ describe('bad input never yields a 5xx or a stack trace', () => {
       moren: '0',
       order: 'x',
       lowprice: '1',
+      tixianmoney: '1',
     };
     const pairs = (
       o: Record<string, string>,

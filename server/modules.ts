@@ -1,5 +1,6 @@
 import type { ServerModule } from './routes/types';
 import { resaleModule } from './routes/resale';
+import { walletModule } from './routes/wallet';
 
 // The server's subsystems beyond the core (accounts, lottery, payments, profile): one line each.
-export const MODULES: ServerModule[] = [resaleModule];
+export const MODULES: ServerModule[] = [walletModule, resaleModule];

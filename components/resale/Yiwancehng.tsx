@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { soldStamp } from '../imgs/resale';
-import { Picture, Scene, useWindowUnits } from '../ui';
+import { Picture, Scene, shown, useWindowUnits } from '../ui';
 import { ItemPage, ItemRow, itemStyles, useItemList, type ItemRowData } from './items';
 
 export interface YiwancehngRow extends ItemRowData {
@@ -19,9 +19,9 @@ export function YiwancehngPage({ guardsLogin }: { guardsLogin: boolean }) {
       testID="list-Yiwancehng"
       renderItem={(row) => (
         <ItemRow row={row}>
-          <Text style={itemStyles.grey}>{`原价${row.alltotal}元`}</Text>
+          <Text style={itemStyles.grey}>{`原价${shown(row.alltotal)}元`}</Text>
           <View style={styles.deal}>
-            <Text style={itemStyles.orange}>{`成交价格: ${row.dealprice}元`}</Text>
+            <Text style={itemStyles.orange}>{`成交价格: ${shown(row.dealprice)}元`}</Text>
             <Picture source={soldStamp} style={{ width: w(0.12), height: w(0.12) }} />
           </View>
         </ItemRow>

@@ -48,12 +48,13 @@ async function openHall(
 const addFriendButtons = () => screen.getAllByText('加为好友');
 
 describe('resale hall', () => {
-  it('shows "暂无数据" without a spinner until the list comes, then the rows as sent, and keeps the answer\'s token', async () => {
+  it("waits without a spinner and says nothing until the list comes, then shows the rows as sent and keeps the answer's token", async () => {
     const transport = scriptedTransport();
     const { store } = await renderScreen('huanmai', { transport, token: 'old' });
     expect(screen.getByText('许愿产品转转')).toBeTruthy();
-    expect(screen.getByText('暂无数据')).toBeTruthy();
-    expect(screen.queryByTestId('wave')).toBeNull();
+    expect(screen.getByTestId('hall-waiting')).toBeTruthy();
+    expect(screen.queryByText('暂无数据')).toBeNull();
+    expect(screen.queryByTestId('wave-waiting')).toBeNull();
     expect(screen.queryByTestId('remote-list')).toBeNull();
     const [req] = transport.requestsOf('huanmai.list');
     expect(queryPairs(req.url)).toEqual([]);
@@ -70,6 +71,31 @@ describe('resale hall', () => {
     expect(screen.getByText('现价:99')).toBeTruthy();
     expect(await store.load('token')).toEqual({ token: 'fresh+/=' });
     expect(screen.getByTestId('remote-list').props.refreshControl.props.title).toBe('玩命加载中...');
+  });
+
+  it('keeps waiting, saying nothing, when the first request fails', async () => {
+    const transport = scriptedTransport().reply('huanmai.list', { networkError: true });
+    await renderScreen('huanmai', { transport });
+    await flush();
+    expect(screen.getByTestId('hall-waiting')).toBeTruthy();
+    expect(screen.queryByText('暂无数据')).toBeNull();
+  });
+
+  it('loads the hall again when it comes back into view', async () => {
+    const transport = scriptedTransport()
+      .reply('huanmai.list', { envelope: { code: ApiCode.OK, data: [seller] } })
+      .reply('huanmai.list', { envelope: { code: ApiCode.OK, data: [seller, other] } });
+    const { nav } = await renderScreen('huanmai', { transport });
+    await flush();
+    expect(screen.queryByText('小鱼儿')).toBeNull();
+    // Without an identity "加为好友" covers the hall with the login screen.
+    await fireEvent.press(addFriendButtons()[0]);
+    await flush();
+    expect(nav.current().name).toBe('login');
+    await nav.back();
+    await flush();
+    expect(transport.requestsOf('huanmai.list')).toHaveLength(2);
+    expect(screen.getByText('小鱼儿')).toBeTruthy();
   });
 
   it('shows "暂无数据" and no pull for an empty hall', async () => {

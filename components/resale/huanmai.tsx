@@ -15,8 +15,10 @@ import {
   Picture,
   Scene,
   showAlert,
+  shown,
   TabPages,
   tabBarHeight,
+  useOnReturn,
   useWindowUnits,
 } from '../ui';
 
@@ -47,7 +49,9 @@ function ResaleList() {
   const units = useWindowUnits();
   const { w } = units;
   const first = useCallback(() => api.call<HuanmaiRow[]>('huanmai.list'), [api]);
-  const { rows, dataState, isRefreshing, getAgain } = useRemoteList<HuanmaiRow>({ first });
+  const { rows, dataState, isEmpty, isRefreshing, getAgain, load } = useRemoteList<HuanmaiRow>({ first });
+  // New offers arrive while the hall is covered (it is created under other screens at start).
+  useOnReturn(load);
 
   async function addFriend(row: HuanmaiRow) {
     const user = await session.tryLoad('userinfo');
@@ -57,7 +61,7 @@ function ResaleList() {
     }
     const token = await session.tryLoad('token');
     if (!token) return;
-    const r = await api.call('huanmai.addfriend', { fid: row.uid, uid: user.uid, token: token.token });
+    const r = await api.call('huanmai.addfriend', { fid: shown(row.uid), uid: user.uid, token: token.token });
     if (r.kind !== 'answer') return;
     if (r.envelope.code === ApiCode.TOKEN_EXPIRED) {
       nav.push('login');
@@ -72,11 +76,11 @@ function ResaleList() {
       <View style={styles.row}>
         <View style={styles.line}>
           <View style={[styles.avatar, { width: w(0.11), height: w(0.11), borderRadius: w(0.055) }]}>
-            <Picture source={row.headurl} style={{ width: w(0.11), height: w(0.11) }} />
+            <Picture source={shown(row.headurl)} style={{ width: w(0.11), height: w(0.11) }} />
           </View>
           <View style={styles.body}>
-            <Text style={styles.name}>{row.username}</Text>
-            <Text style={styles.grey}>{row.dateline}</Text>
+            <Text style={styles.name}>{shown(row.username)}</Text>
+            <Text style={styles.grey}>{shown(row.dateline)}</Text>
           </View>
           <Button
             title="加为好友"
@@ -87,11 +91,11 @@ function ResaleList() {
           />
         </View>
         <View style={styles.line}>
-          <Picture source={api.pictureUrl(row.imgurl)} style={{ width: w(0.2), height: w(0.2) }} />
+          <Picture source={api.pictureUrl(shown(row.imgurl))} style={{ width: w(0.2), height: w(0.2) }} />
           <View style={styles.body}>
-            <Text style={styles.name}>{row.name}</Text>
-            <Text style={styles.price}>{`原价:${row.price}`}</Text>
-            <Text style={styles.lowprice}>{`现价:${row.lowprice}`}</Text>
+            <Text style={styles.name}>{shown(row.name)}</Text>
+            <Text style={styles.price}>{`原价:${shown(row.price)}`}</Text>
+            <Text style={styles.lowprice}>{`现价:${shown(row.lowprice)}`}</Text>
           </View>
           {/* Buying a resale item has no action yet. */}
           <Button title="立即购买" variant="outlined" style={styles.button} textStyle={styles.buttonText} />
@@ -100,13 +104,14 @@ function ResaleList() {
     );
   }
 
-  if (dataState === 0) return <NoData />;
+  // "暂无数据" once the server says the hall is empty; no spinner on this page while it waits.
+  if (dataState === 0) return isEmpty ? <NoData /> : <View testID="hall-waiting" />;
   return (
     <RemoteList
       rows={rows}
       isRefreshing={isRefreshing}
       onRefresh={getAgain}
-      keyOf={(row, i) => `${row.id ?? ''}-${row.uid}-${i}`}
+      keyOf={(row, i) => `${shown(row.id)}-${shown(row.uid)}-${i}`}
       renderItem={item}
       // The tab bar overlays the end of the list.
       contentContainerStyle={{ paddingBottom: tabBarHeight(units) }}

@@ -7,7 +7,7 @@ import { useNav } from '../../app/nav';
 import { useApi, type ApiResult, type CallSite } from '../../core/api';
 import { RemoteList, useRemoteList } from '../../core/list';
 import { useSession } from '../../core/session';
-import { colors, fontSizes, NoData, Picture, useWindowUnits } from '../ui';
+import { colors, fontSizes, NoData, Picture, shown, useWindowUnits, WaveWaiting } from '../ui';
 
 export interface ItemRowData {
   id: number | string;
@@ -17,7 +17,7 @@ export interface ItemRowData {
 }
 
 /** Nothing was sent: no user is stored. */
-const NO_USER = { kind: 'nologin' } as const;
+const NO_USER = { kind: 'nologin', missing: 'userinfo' } as const;
 
 /**
  * One stage's list. Without a stored user the first load replaces the screen by `login` when this
@@ -51,23 +51,26 @@ export function useItemList<Row>(
   return useRemoteList<Row>({ first, refresh, initialRefreshing: false });
 }
 
-/** A stage's page: "暂无数据" until rows come, then the list (the pull indicator shows only while pulled). */
+/**
+ * A stage's page: waiting until the server answers, "暂无数据" when it has nothing, else the list
+ * (the pull indicator shows only while pulled).
+ */
 export function ItemPage<Row extends ItemRowData>({
   list,
   renderItem,
   testID,
 }: {
-  list: { rows: Row[]; dataState: 0 | 1; getAgain: () => void };
+  list: { rows: Row[]; dataState: 0 | 1; isEmpty: boolean; getAgain: () => void };
   renderItem: (row: Row) => ReactElement;
   testID: string;
 }) {
-  if (list.dataState === 0) return <NoData />;
+  if (list.dataState === 0) return list.isEmpty ? <NoData /> : <WaveWaiting />;
   return (
     <RemoteList
       rows={list.rows}
       isRefreshing={false}
       onRefresh={list.getAgain}
-      keyOf={(row, i) => `${row.id}-${i}`}
+      keyOf={(row, i) => `${shown(row.id)}-${i}`}
       renderItem={renderItem}
       testID={testID}
     />
@@ -79,9 +82,9 @@ export function ItemRow({ row, children }: { row: ItemRowData; children?: ReactN
   const { w } = useWindowUnits();
   return (
     <View style={styles.row}>
-      <Picture source={api.pictureUrl(row.imgurl)} style={{ width: w(0.22), height: w(0.22) }} />
+      <Picture source={api.pictureUrl(shown(row.imgurl))} style={{ width: w(0.22), height: w(0.22) }} />
       <View style={styles.body}>
-        <Text style={styles.name}>{`第${row.issu}期: ${row.name}`}</Text>
+        <Text style={styles.name}>{`第${shown(row.issu)}期: ${shown(row.name)}`}</Text>
         {children}
       </View>
     </View>

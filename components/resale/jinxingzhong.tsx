@@ -1,6 +1,6 @@
 import { Text } from 'react-native';
 
-import { Scene } from '../ui';
+import { Scene, shown } from '../ui';
 import { ItemPage, ItemRow, itemStyles, useItemList, type ItemRowData } from './items';
 
 export interface JinxingzhongRow extends ItemRowData {
@@ -16,7 +16,7 @@ export function JinxingzhongPage({ guardsLogin }: { guardsLogin: boolean }) {
       testID="list-jinxingzhong"
       renderItem={(row) => (
         <ItemRow row={row}>
-          <Text style={itemStyles.orange}>{`可接受最低价格: ${row.lowprice}元`}</Text>
+          <Text style={itemStyles.orange}>{`可接受最低价格: ${shown(row.lowprice)}元`}</Text>
         </ItemRow>
       )}
     />

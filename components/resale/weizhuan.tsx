@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { ApiCode, useApi } from '../../core/api';
-import { colors, fontSizes, Scene, showAlert, useWindowUnits } from '../ui';
+import { colors, fontSizes, Scene, showAlert, shown, useWindowUnits } from '../ui';
 import { ItemPage, ItemRow, itemStyles, useItemList, type ItemRowData } from './items';
 
 export interface WeizhuanRow extends ItemRowData {
@@ -24,13 +24,13 @@ export function WeizhuanPage({ guardsLogin }: { guardsLogin: boolean }) {
   const sending = useRef(new Set<string>());
 
   async function sendData(row: WeizhuanRow) {
-    const key = String(row.id);
+    const key = shown(row.id);
     if (sending.current.has(key)) return;
     sending.current.add(key);
     try {
       const r = await api.call(
         'weizhuan.forsale',
-        { huanmaiid: row.id },
+        { huanmaiid: key },
         { lowprice: typed.current[key] ?? '' },
       );
       if (r.kind !== 'answer') return;
@@ -42,15 +42,15 @@ export function WeizhuanPage({ guardsLogin }: { guardsLogin: boolean }) {
   }
 
   function zhuan(row: WeizhuanRow) {
-    if (sending.current.has(String(row.id))) return;
+    if (sending.current.has(shown(row.id))) return;
     showAlert('是否确定发布到转转', [{ text: '取消' }, { text: '确定', onPress: () => void sendData(row) }]);
   }
 
   function item(row: WeizhuanRow) {
-    const key = String(row.id);
+    const key = shown(row.id);
     return (
       <ItemRow row={row}>
-        <Text style={itemStyles.grey}>{`原价${row.alltotal}元`}</Text>
+        <Text style={itemStyles.grey}>{`原价${shown(row.alltotal)}元`}</Text>
         <View style={itemStyles.line}>
           <Text style={itemStyles.label}>可接受最低价格: </Text>
           <TextInput

@@ -98,6 +98,14 @@ describe('my resale items', () => {
     expect(screen.getByText('暂无数据')).toBeTruthy();
   });
 
+  it('waits, not saying "暂无数据", until a page is answered; a failed load keeps it waiting', async () => {
+    const transport = scriptedTransport().reply('weizhuan.list', { networkError: true });
+    await renderScreen('wodehuanmai', { transport, user, token: 'tok' });
+    await flush();
+    expect(screen.getByTestId('wave-waiting')).toBeTruthy();
+    expect(screen.queryByText('暂无数据')).toBeNull();
+  });
+
   it.each(['wodehuanmai', 'weizhuan', 'jinxingzhong', 'Yiwancehng'] as const)(
     '%s without a stored user is replaced by login once, sending nothing',
     async (route) => {

@@ -53,7 +53,9 @@ describe('winning records', () => {
   it('loads the won periods for the stored user and shows them as sent', async () => {
     const transport = scriptedTransport();
     await renderScreen('zhongjiangjilu', { transport, user, token: 'tok' });
-    expect(screen.getByText('暂无中奖纪录')).toBeTruthy();
+    // Waiting is not "nothing won".
+    expect(screen.getByTestId('wave-waiting')).toBeTruthy();
+    expect(screen.queryByText('暂无中奖纪录')).toBeNull();
     const [req] = transport.requestsOf('zhongjiangjilu.list');
     expect(queryPairs(req.url)).toEqual([
       ['uid', '1'],
@@ -72,15 +74,25 @@ describe('winning records', () => {
     expect(screen.getAllByText('我要收货')).toHaveLength(3);
   });
 
-  it.each([
-    ['10001', { envelope: { code: ApiCode.NO_DATA, message: '暂无中奖纪录' } }],
-    ['HTTP 500', { status: 500, body: '{"code":10000,"data":[]}' }],
-    ['a network failure', { networkError: true }],
-  ] as [string, Answer][])('keeps "暂无中奖纪录" on %s', async (_case, answer) => {
-    const transport = scriptedTransport().reply('zhongjiangjilu.list', answer);
+  it('shows "暂无中奖纪录" on 10001', async () => {
+    const transport = scriptedTransport().reply('zhongjiangjilu.list', {
+      envelope: { code: ApiCode.NO_DATA, message: '暂无中奖纪录' },
+    });
     await renderScreen('zhongjiangjilu', { transport, user, token: 'tok' });
     await flush();
     expect(screen.getByText('暂无中奖纪录')).toBeTruthy();
+    expect(getAlerts()).toEqual([]);
+  });
+
+  it.each([
+    ['HTTP 500', { status: 500, body: '{"code":10000,"data":[]}' }],
+    ['a network failure', { networkError: true }],
+  ] as [string, Answer][])('keeps waiting on %s, never saying nothing was won', async (_case, answer) => {
+    const transport = scriptedTransport().reply('zhongjiangjilu.list', answer);
+    await renderScreen('zhongjiangjilu', { transport, user, token: 'tok' });
+    await flush();
+    expect(screen.getByTestId('wave-waiting')).toBeTruthy();
+    expect(screen.queryByText('暂无中奖纪录')).toBeNull();
     expect(getAlerts()).toEqual([]);
   });
 

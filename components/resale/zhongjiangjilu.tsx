@@ -7,7 +7,7 @@ import { debugLog } from '../../core/debuglog';
 import { useLedger } from '../../core/ledger';
 import { RemoteList, useRemoteList } from '../../core/list';
 import { useSession } from '../../core/session';
-import { colors, fontSizes, Picture, Scene, showAlert, useWindowUnits } from '../ui';
+import { colors, fontSizes, Picture, Scene, showAlert, shown, useWindowUnits, WaveWaiting } from '../ui';
 
 export interface ZhongjiangRow {
   pid: number | string;
@@ -20,8 +20,12 @@ export interface ZhongjiangRow {
   dateline: string;
 }
 
-const NOTHING_SENT = { kind: 'nologin' } as const;
+const NO_USER = { kind: 'nologin', missing: 'userinfo' } as const;
+const NO_TOKEN = { kind: 'nologin', missing: 'token' } as const;
 const noPull = () => undefined;
+/** The product id as the ledger keeps it: as the server sent it (a number). */
+const ledgerKey = (row: ZhongjiangRow): number | string =>
+  typeof row.pid === 'number' ? row.pid : shown(row.pid);
 
 /**
  * The periods the user has won. Each prize is either received ("我要收货") or published to the
@@ -42,12 +46,13 @@ export default function Zhongjiangjilu() {
   const first = useCallback(async (): Promise<ApiResult<ZhongjiangRow[]>> => {
     if (!(await session.tryLoad('userinfo'))) {
       nav.replace('login');
-      return NOTHING_SENT;
+      return NO_USER;
     }
-    if (!(await session.tryLoad('token'))) return NOTHING_SENT;
+    // The token is not needed to read the list, but without one nothing more happens.
+    if (!(await session.tryLoad('token'))) return NO_TOKEN;
     return api.call<ZhongjiangRow[]>('zhongjiangjilu.list');
   }, [api, nav, session]);
-  const { rows, dataState } = useRemoteList<ZhongjiangRow>({ first, initialRefreshing: false });
+  const { rows, dataState, isEmpty } = useRemoteList<ZhongjiangRow>({ first, initialRefreshing: false });
 
   async function sendData(row: ZhongjiangRow): Promise<void> {
     if (!(await session.tryLoad('userinfo'))) {
@@ -56,18 +61,18 @@ export default function Zhongjiangjilu() {
     }
     if (!(await session.tryLoad('token'))) return;
     const r = await api.call('zhongjiangjilu.publish', {
-      pid: row.pid,
-      biaoshi: row.biaoshi,
-      issu: row.issu,
+      pid: shown(row.pid),
+      biaoshi: shown(row.biaoshi),
+      issu: shown(row.issu),
     });
     if (r.kind !== 'answer') return;
     if (r.envelope.code !== ApiCode.OK) {
-      showAlert(r.envelope.message ?? '');
+      showAlert(shown(r.envelope.message));
       return;
     }
     // Only a publish the server took is remembered, so a failed one can be tried again.
     try {
-      await ledger.add(row.pid);
+      await ledger.add(ledgerKey(row));
     } catch (e) {
       debugLog(`ledger add failed: ${e instanceof Error ? e.message : String(e)}`);
     }
@@ -76,7 +81,7 @@ export default function Zhongjiangjilu() {
   }
 
   async function publish(row: ZhongjiangRow): Promise<void> {
-    const key = String(row.pid);
+    const key = shown(row.pid);
     if (publishing.current.has(key)) {
       showAlert('该产品已发布至转转大厅,请勿重复提交');
       return;
@@ -85,7 +90,7 @@ export default function Zhongjiangjilu() {
     try {
       let published: boolean;
       try {
-        published = await ledger.contains(row.pid);
+        published = await ledger.contains(ledgerKey(row));
       } catch {
         // The ledger cannot be read: the publication ends without a message.
         return;
@@ -106,18 +111,18 @@ export default function Zhongjiangjilu() {
       <View style={styles.row}>
         <View style={styles.top}>
           <Picture
-            testID={`picture-${row.pid}-${row.issu}`}
-            source={row.imgurl}
+            testID={`picture-${shown(row.pid)}-${shown(row.issu)}`}
+            source={shown(row.imgurl)}
             style={{ width: w(0.22), height: w(0.22) }}
           />
           <View style={styles.body}>
-            <Text style={styles.name}>{`第${row.issu}期: ${row.name}`}</Text>
-            <Text style={styles.grey}>{`总需${row.alltotal}人次`}</Text>
+            <Text style={styles.name}>{`第${shown(row.issu)}期: ${shown(row.name)}`}</Text>
+            <Text style={styles.grey}>{`总需${shown(row.alltotal)}人次`}</Text>
             <View style={styles.box}>
               <Text style={styles.small}>
-                本期参与: <Text style={styles.orange}>{String(row.total)}</Text>人次
+                本期参与: <Text style={styles.orange}>{shown(row.total)}</Text>人次
               </Text>
-              <Text style={styles.small}>{`揭晓时间: ${row.dateline}`}</Text>
+              <Text style={styles.small}>{`揭晓时间: ${shown(row.dateline)}`}</Text>
             </View>
           </View>
         </View>
@@ -133,6 +138,13 @@ export default function Zhongjiangjilu() {
     );
   }
 
+  if (dataState === 0 && !isEmpty) {
+    return (
+      <Scene>
+        <WaveWaiting />
+      </Scene>
+    );
+  }
   if (dataState === 0) {
     return (
       <Scene background={colors.white}>
@@ -147,7 +159,7 @@ export default function Zhongjiangjilu() {
         rows={rows}
         isRefreshing={false}
         onRefresh={noPull}
-        keyOf={(row, i) => `${row.pid}-${row.issu}-${i}`}
+        keyOf={(row, i) => `${shown(row.pid)}-${shown(row.issu)}-${i}`}
         renderItem={item}
       />
     </Scene>

@@ -204,6 +204,17 @@ describe('publishing a winning', () => {
     expect(unwritable.nav.current().name).toBe('wodehuanmai');
   });
 
+  it('a refused token ends the publish with the one expiry alert and login, remembering nothing', async () => {
+    const { transport, ledger, nav } = await openRecords();
+    transport.reply('zhongjiangjilu.publish', {
+      envelope: { code: ApiCode.TOKEN_EXPIRED, message: '验证已过期,请重新登录' },
+    });
+    await tapPublish(0);
+    expect(getAlerts()).toEqual(['验证已过期,请重新登录']);
+    expect(nav.current().name).toBe('login');
+    expect(ledger.pids()).toEqual([]);
+  });
+
   it('a second tap while the publish is on its way sends nothing more', async () => {
     const { transport } = await openRecords();
     await tapPublish(0);

@@ -46,6 +46,9 @@ const ROUTES: [string, 'GET' | 'POST'][] = [
   ['usercenter/myhuanmaiofdone', 'GET'],
   ['friend/addfriend', 'GET'],
   ['tixian/userexport', 'POST'],
+  ['usercenter/userqiandao', 'GET'],
+  ['hongbao/gethongbaouseful', 'GET'],
+  ['hongbao/gethongbaoexpired', 'GET'],
 ];
 
 const PARAM_NAMES = [

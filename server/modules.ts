@@ -1,6 +1,7 @@
+import { rewardsModule } from './routes/rewards';
 import type { ServerModule } from './routes/types';
 import { resaleModule } from './routes/resale';
 import { walletModule } from './routes/wallet';
 
 // The server's subsystems beyond the core (accounts, lottery, payments, profile): one line each.
-export const MODULES: ServerModule[] = [walletModule, resaleModule];
+export const MODULES: ServerModule[] = [walletModule, rewardsModule, resaleModule];

@@ -47,6 +47,14 @@ const ROUTES: [string, 'GET' | 'POST'][] = [
   ['usercenter/faqiofmyzhongchouisgoing', 'GET'],
   ['usercenter/canyuofmyzhongchouisgoing', 'GET'],
   ['usercenter/doneofmyzhongchou', 'GET'],
+  ['huanmai/getduobaolist', 'GET'],
+  ['usercenter/zhongjiangproductlist', 'GET'],
+  ['usercenter/putproductofwinningtohuanmai', 'GET'],
+  ['usercenter/myhuanmaiofweizhuan', 'GET'],
+  ['usercenter/myhuanmaiforsale', 'POST'],
+  ['usercenter/myhuanmaiofjinxing', 'GET'],
+  ['usercenter/myhuanmaiofdone', 'GET'],
+  ['friend/addfriend', 'GET'],
   ['tixian/userexport', 'POST'],
   ['usercenter/userqiandao', 'GET'],
   ['hongbao/gethongbaouseful', 'GET'],
@@ -69,6 +77,10 @@ const PARAM_NAMES = [
   'shouhuoren',
   'moren',
   'order',
+  'huanmaiid',
+  'biaoshi',
+  'fid',
+  'lowprice',
   'tixianmoney',
 ];
 const BAD_VALUES = [
@@ -133,6 +145,9 @@ describe('bad input never yields a 5xx or a stack trace', () => {
             money: 1,
             addressid: 1,
             token: u.token,
+            huanmaiid: 1,
+            biaoshi: 10000001,
+            fid: 1,
           };
           const f: Record<string, string | number> = {
             phone: '13800000001',
@@ -143,6 +158,7 @@ describe('bad input never yields a 5xx or a stack trace', () => {
             shouhuoren: 's',
             moren: 0,
             order: 'x',
+            lowprice: '1',
             tixianmoney: '1',
           };
           if (name in q) q[name] = value;
@@ -169,6 +185,9 @@ describe('bad input never yields a 5xx or a stack trace', () => {
       money: '1',
       addressid: '1',
       token: u.token,
+      huanmaiid: '1',
+      biaoshi: '10000001',
+      fid: '1',
     };
     const form: Record<string, string> = {
       phone: '13800000001',
@@ -179,6 +198,7 @@ describe('bad input never yields a 5xx or a stack trace', () => {
       shouhuoren: 's',
       moren: '0',
       order: 'x',
+      lowprice: '1',
       tixianmoney: '1',
     };
     const pairs = (

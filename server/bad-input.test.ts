@@ -37,6 +37,15 @@ const ROUTES: [string, 'GET' | 'POST'][] = [
   ['usercenter/editaddress', 'POST'],
   ['usercenter/deladdress', 'GET'],
   ['zhifu/qianming', 'POST'],
+  ['friend/getfriendlist', 'GET'],
+  ['friend/delfriend', 'GET'],
+  ['friend/addfriendbyfid', 'POST'],
+  ['message/getfriendshenqingmsg', 'GET'],
+  ['message/acceptshenqing', 'GET'],
+  ['message/refuseshenqing', 'GET'],
+  ['message/duobaozhongjiangmsg', 'GET'],
+  ['message/zhongchouzhongjiangmsg', 'GET'],
+  ['message/pkyaoqingmsg', 'GET'],
 ];
 
 const PARAM_NAMES = [
@@ -55,6 +64,7 @@ const PARAM_NAMES = [
   'shouhuoren',
   'moren',
   'order',
+  'fid',
 ];
 const BAD_VALUES = [
   '',
@@ -128,6 +138,7 @@ describe('bad input never yields a 5xx or a stack trace', () => {
             shouhuoren: 's',
             moren: 0,
             order: 'x',
+            fid: 1000001,
           };
           if (name in q) q[name] = value;
           else f[name] = value;
@@ -163,6 +174,7 @@ describe('bad input never yields a 5xx or a stack trace', () => {
       shouhuoren: 's',
       moren: '0',
       order: 'x',
+      fid: '1000001',
     };
     const pairs = (
       o: Record<string, string>,

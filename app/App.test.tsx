@@ -1,11 +1,11 @@
 import { createNavigationContainerRef, useRoute } from '@react-navigation/native';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { memoryLedger } from '../core/ledger';
 import { createSessionStore, memoryStorage } from '../core/session';
-import { scriptedTransport } from '../core/testing';
+import { flush, scriptedTransport } from '../core/testing';
 import { initialShellState, Shell } from './App';
 import { useNav } from './nav';
 import type { RouteName } from './params';
@@ -52,7 +52,7 @@ async function renderShell(initialState = initialShellState()) {
       navigationRef={ref}
     />,
   );
-  await act(async () => undefined);
+  await flush();
   const stackOf = (tab: number) => {
     const tabs = ref.getRootState();
     const stack = tabs?.routes[tab].state;
@@ -65,9 +65,14 @@ const title = () => screen.getByTestId('bar-title').props.children as string;
 const tabBarHeight = () =>
   StyleSheet.flatten(screen.getByTestId('tab-bar', { includeHiddenElements: true }).props.style)
     .height as number;
-const tap = (text: string) => fireEvent.press(screen.getByText(text));
+// Each step lets the cards' opening frames run too.
+const press = async (element: Parameters<typeof fireEvent.press>[0]) => {
+  await fireEvent.press(element);
+  await flush();
+};
+const tap = (text: string) => press(screen.getByText(text));
 const TAB_IDS = { 首页: 'tab-home', 赚钱: 'tab-zz', 我的: 'tab-me' } as const;
-const tab = (name: keyof typeof TAB_IDS) => fireEvent.press(screen.getByTestId(TAB_IDS[name]));
+const tab = (name: keyof typeof TAB_IDS) => press(screen.getByTestId(TAB_IDS[name]));
 
 describe('shell', () => {
   it('starts on 首页 with the three tabs, and the stacks hold their start routes', async () => {
@@ -107,7 +112,7 @@ describe('shell', () => {
     await tap('push goodsinfo');
     expect(title()).toBe('商品详情');
     expect(tabBarHeight()).toBe(0);
-    await fireEvent.press(screen.getByTestId('bar-back'));
+    await press(screen.getByTestId('bar-back'));
     expect(screen.getByText('scene:home')).toBeTruthy();
     expect(tabBarHeight()).toBeGreaterThan(0);
     expect(stackOf(0)).toEqual(['home']);
@@ -148,7 +153,7 @@ describe('shell', () => {
   it('gives 编辑 on kind no action', async () => {
     const { stackOf, transport } = await renderShell();
     await tap('push kind');
-    await fireEvent.press(screen.getByText('编辑'));
+    await press(screen.getByText('编辑'));
     expect(stackOf(0)).toEqual(['home', 'kind']);
     expect(transport.requests).toHaveLength(0);
   });
@@ -159,20 +164,20 @@ describe('shell', () => {
     expect(screen.getByTestId('empty-scene')).toBeTruthy();
     expect(title()).toBe('');
     expect(tabBarHeight()).toBe(0);
-    await fireEvent.press(screen.getByTestId('bar-back'));
+    await press(screen.getByTestId('bar-back'));
     expect(stackOf(0)).toEqual(['home']);
   });
 
   it('opens friends and messages from the bar buttons of home, and settings from me', async () => {
     const { stackOf } = await renderShell();
-    await fireEvent.press(screen.getByTestId('bar-friends'));
+    await press(screen.getByTestId('bar-friends'));
     expect(title()).toBe('我的好友');
-    await fireEvent.press(screen.getByTestId('bar-back'));
-    await fireEvent.press(screen.getByTestId('bar-message'));
+    await press(screen.getByTestId('bar-back'));
+    await press(screen.getByTestId('bar-message'));
     expect(title()).toBe('我的消息');
-    await fireEvent.press(screen.getByTestId('bar-back'));
+    await press(screen.getByTestId('bar-back'));
     await tab('我的');
-    await fireEvent.press(screen.getByTestId('bar-settings'));
+    await press(screen.getByTestId('bar-settings'));
     expect(title()).toBe('设置');
     expect(stackOf(2)).toEqual(['home', 'zc', 'huanmai', 'zz', 'me', 'set']);
   });

@@ -20,13 +20,14 @@ import type { Transport } from '../core/api';
 import type { WinningsLedger } from '../core/ledger';
 import type { SessionStore } from '../core/session';
 import { AlertHost } from '../components/ui/alert';
-import { colors } from '../components/ui/theme';
-import { BAR_HEIGHT_FRACTION, NavBar } from './Bar';
+import { BAR_OFFSET, colors, fontSizes } from '../components/ui/theme';
+import { NavBar } from './Bar';
 import { EdgeSwipe } from './EdgeSwipe';
 import { Icon, TAB_ICONS } from './icons';
 import { navFor, useNav } from './nav';
 import { AppProviders } from './providers';
-import { EmptyScene, RouteTable } from './routes';
+import type { RouteName, ScreenProps } from './params';
+import { EmptyScene, RouteTable, type AnyScreen } from './routes';
 import { ROUTE_NAMES, TAB_BAR_ROUTES, UNKNOWN_ROUTE, type Bar } from './titles';
 import { tabBarHeight, windowUnits } from './window';
 
@@ -64,22 +65,23 @@ export function initialShellState(): AnyState {
 const units = windowUnits();
 const onWeb = Platform.OS === 'web';
 
-// Each route's screen inside a frame that, in the browser, adds the edge strip that pops.
-function framed(Screen: ComponentType): ComponentType {
+// Each route's screen inside a frame that, in the browser, adds the edge strip that pops. The
+// screen gets the props of its route.
+function framed(Screen: AnyScreen): AnyScreen {
   if (!onWeb) return Screen;
-  function Framed() {
+  function Framed(props: ScreenProps<RouteName>) {
     const nav = useNav();
     return (
       <View style={{ flex: 1 }}>
-        <Screen />
-        <EdgeSwipe onSwipe={nav.pop} top={units.h(BAR_HEIGHT_FRACTION)} />
+        <Screen {...props} />
+        <EdgeSwipe onSwipe={nav.pop} top={units.h(BAR_OFFSET)} />
       </View>
     );
   }
   return Framed;
 }
 
-type Screens = Record<string, ComponentType>;
+type Screens = Record<string, AnyScreen>;
 
 function framedTable(table: Screens): Screens {
   return Object.fromEntries([
@@ -281,5 +283,5 @@ const styles = StyleSheet.create({
     borderTopColor: colors.line,
   },
   tabItem: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  tabTitle: { fontSize: 12, marginTop: 2 },
+  tabTitle: { fontSize: fontSizes.caption, marginTop: 2 },
 });

@@ -3,7 +3,7 @@
 import { useIsFocused } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../components/ui/theme';
+import { BAR_OFFSET, colors, fontSizes } from '../components/ui/theme';
 import { BAR_ICONS, Icon } from './icons';
 import type { Nav } from './nav';
 import { titleOf, type Bar as BarName } from './titles';
@@ -22,8 +22,6 @@ export function barButtons(bar: BarName, route: string): { left: Button; right: 
   if (bar === 'C' && route === 'me') return { left: 'none', right: 'settings' };
   return { left: 'back', right: 'none' };
 }
-
-export const BAR_HEIGHT_FRACTION = 0.08;
 
 export function NavBar({ bar, route, nav }: { bar: BarName; route: string; nav: Nav }) {
   const { w, h } = units;
@@ -96,7 +94,7 @@ export function NavBar({ bar, route, nav }: { bar: BarName; route: string; nav: 
       accessibilityElementsHidden={!focused}
       importantForAccessibility={focused ? 'auto' : 'no-hide-descendants'}
       aria-hidden={!focused}
-      style={[styles.bar, { height: h(BAR_HEIGHT_FRACTION) }]}
+      style={[styles.bar, { height: h(BAR_OFFSET) }]}
     >
       <View style={[styles.side, { width: side, alignItems: 'flex-start', paddingLeft: w(0.03) }]}>
         {button(left)}
@@ -114,6 +112,6 @@ export function NavBar({ bar, route, nav }: { bar: BarName; route: string; nav: 
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.brand, width: '100%' },
   side: { justifyContent: 'center', height: '100%' },
-  title: { flex: 1, textAlign: 'center', color: colors.white, fontSize: 18, fontWeight: '500' },
-  edit: { color: colors.white, fontSize: 15 },
+  title: { flex: 1, textAlign: 'center', color: colors.white, fontSize: fontSizes.title, fontWeight: '500' },
+  edit: { color: colors.white, fontSize: fontSizes.medium },
 });

@@ -3,24 +3,31 @@ import {
   CommonActions,
   StackActions,
   useNavigation,
-  useRoute,
   type NavigationProp,
   type ParamListBase,
 } from '@react-navigation/native';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo } from 'react';
 
-import type { GetDataHandle, RootParams, RouteName } from './params';
+import type { RootParams, RouteName } from './params';
 import { isRouteName, UNKNOWN_ROUTE } from './titles';
+
+/** A route to show: its name, and its params, which may be left out only where the route needs none. */
+export type RouteArgs<R extends RouteName> = undefined extends RootParams[R]
+  ? [name: R, params?: RootParams[R]]
+  : [name: R, params: RootParams[R]];
+
+/** The routes that can be shown without params (the doors of link lists). */
+export type PlainRoute = { [R in RouteName]: undefined extends RootParams[R] ? R : never }[RouteName];
 
 export interface Nav {
   /** Discards every route above the presented one, puts the route on top and presents it. */
-  push<R extends RouteName>(name: R, params?: RootParams[R]): void;
+  push<R extends RouteName>(...route: RouteArgs<R>): void;
   /** Presents the route below; does nothing at the bottom of the stack. */
   pop(): void;
   /** Puts the route in place of the presented one. */
-  replace<R extends RouteName>(name: R, params?: RootParams[R]): void;
+  replace<R extends RouteName>(...route: RouteArgs<R>): void;
   /** Makes the route the only route of the stack. */
-  reset<R extends RouteName>(name: R, params?: RootParams[R]): void;
+  reset<R extends RouteName>(...route: RouteArgs<R>): void;
 }
 
 type Target = { name: string; params?: object };
@@ -32,7 +39,7 @@ function target(name: string, params?: object): Target {
 
 export function navFor(navigation: NavigationProp<ParamListBase>): Nav {
   return {
-    push(name, params) {
+    push(...[name, params]) {
       const t = target(name, params as object | undefined);
       navigation.dispatch(StackActions.push(t.name, t.params));
     },
@@ -40,11 +47,11 @@ export function navFor(navigation: NavigationProp<ParamListBase>): Nav {
       const state = navigation.getState();
       if (state && state.index > 0) navigation.dispatch({ ...StackActions.pop(), target: state.key });
     },
-    replace(name, params) {
+    replace(...[name, params]) {
       const t = target(name, params as object | undefined);
       navigation.dispatch(StackActions.replace(t.name, t.params));
     },
-    reset(name, params) {
+    reset(...[name, params]) {
       const t = target(name, params as object | undefined);
       const state = navigation.getState();
       navigation.dispatch({
@@ -58,26 +65,4 @@ export function navFor(navigation: NavigationProp<ParamListBase>): Nav {
 export function useNav(): Nav {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   return useMemo(() => navFor(navigation), [navigation]);
-}
-
-export function useParams<R extends RouteName>(): RootParams[R] {
-  const route = useRoute();
-  return route.params as RootParams[R];
-}
-
-/**
- * Runs `getData` once when the screen is created, and gives the handle that screens pushed from it
- * call to have it load again: the same object for the screen's whole life, always running the
- * newest `getData`.
- */
-export function useGetDataHandle(getData: () => Promise<void>): GetDataHandle {
-  const latest = useRef(getData);
-  useEffect(() => {
-    latest.current = getData;
-  }, [getData]);
-  const [handle] = useState<GetDataHandle>(() => ({ getData: () => void latest.current() }));
-  useEffect(() => {
-    void latest.current();
-  }, []);
-  return handle;
 }

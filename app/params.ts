@@ -1,4 +1,5 @@
 // The parameter record of every route of the app, shared by the three tab stacks.
+import type { ComponentType } from 'react';
 
 /** The me hub's header: reload identity and balance (after a recharge or a withdrawal, a new nickname). */
 export interface GetDataHandle {
@@ -94,3 +95,14 @@ export type RootParams = {
 };
 
 export type RouteName = keyof RootParams;
+
+/**
+ * What a screen receives from the route it is shown for: the route's name and its params, typed
+ * by the route table entry the screen is registered under.
+ */
+export interface ScreenProps<R extends RouteName> {
+  route: { key: string; name: R; params: RootParams[R] };
+}
+
+/** A subsystem's screens by route: each screen takes the params of the route it is shown for. */
+export type ScreenTable = { [R in RouteName]?: ComponentType<ScreenProps<R>> };

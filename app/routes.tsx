@@ -10,15 +10,19 @@ import { screens as pk } from '../components/pk';
 import { screens as resale } from '../components/resale';
 import { screens as rewards } from '../components/rewards';
 import { screens as social } from '../components/social';
+import { colors } from '../components/ui/theme';
 import { screens as wallet } from '../components/wallet';
-import type { RouteName } from './params';
+import type { RouteName, ScreenTable } from './params';
 import { ROUTE_NAMES } from './titles';
 
 export function EmptyScene() {
-  return <View testID="empty-scene" style={{ flex: 1, backgroundColor: '#ffffff' }} />;
+  return <View testID="empty-scene" style={{ flex: 1, backgroundColor: colors.white }} />;
 }
 
-const built: Partial<Record<string, ComponentType>> = {
+/** A screen of any route, as the stacks register it (the table below checks each one's params). */
+export type AnyScreen = ComponentType<any>;
+
+const built: ScreenTable = {
   ...lottery,
   ...pk,
   ...resale,
@@ -29,10 +33,10 @@ const built: Partial<Record<string, ComponentType>> = {
   ...info,
 };
 
-export const RouteTable: Record<RouteName, ComponentType> = Object.fromEntries(
-  ROUTE_NAMES.map((name) => [name, built[name] ?? EmptyScene]),
-) as Record<RouteName, ComponentType>;
+export const RouteTable: Record<RouteName, AnyScreen> = Object.fromEntries(
+  ROUTE_NAMES.map((name) => [name, (built[name] as AnyScreen | undefined) ?? EmptyScene]),
+) as Record<RouteName, AnyScreen>;
 
-export function screenOf(name: string): ComponentType {
-  return (RouteTable as Record<string, ComponentType | undefined>)[name] ?? EmptyScene;
+export function screenOf(name: string): AnyScreen {
+  return (RouteTable as Record<string, AnyScreen | undefined>)[name] ?? EmptyScene;
 }

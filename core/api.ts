@@ -2,7 +2,7 @@
 // (answer, other HTTP status, failed, or no login record); screens never see an exception.
 import { createContext, useContext, useEffect, useMemo, useRef } from 'react';
 
-import { CALLS, savesToken, type CallSite, type CallSpec } from './calls';
+import { CALLS, savesToken, type CallSite, type CallEntry } from './calls';
 import { debugLog } from './debuglog';
 import { useSession, type SessionStore } from './session';
 import { settings } from './settings';
@@ -88,8 +88,8 @@ function isEnvelope(value: unknown): value is ApiEnvelope {
 }
 
 /** Adds the stored uid and token after the screen's parameters; null when a record is missing. */
-async function withProof(spec: CallSpec, query: Params, store: SessionStore): Promise<Params | null> {
-  if (!spec.auth || 'token' in query) return query;
+async function withProof(entry: CallEntry, query: Params, store: SessionStore): Promise<Params | null> {
+  if (!entry.auth || 'token' in query) return query;
   const proved: Params = { ...query };
   if (!('uid' in query)) {
     const user = await store.tryLoad('userinfo');
@@ -106,25 +106,25 @@ export function createApiClient(deps: { transport: Transport; store: SessionStor
   const { transport, store } = deps;
   return {
     async call<T = unknown>(site: CallSite, query: Params = {}, form?: Params): Promise<ApiResult<T>> {
-      const spec: CallSpec = CALLS[site];
-      const proved = await withProof(spec, query, store);
+      const entry: CallEntry = CALLS[site];
+      const proved = await withProof(entry, query, store);
       if (!proved) return { kind: 'nologin' };
 
       let request: HttpRequest;
       try {
         request =
-          spec.method === 'POST'
+          entry.method === 'POST'
             ? {
                 method: 'POST',
-                url: requestUrl(spec.route, proved),
+                url: requestUrl(entry.route, proved),
                 headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
                 body: encodePairs(form ?? {}),
               }
-            : { method: 'GET', url: requestUrl(spec.route, proved), headers: {} };
+            : { method: 'GET', url: requestUrl(entry.route, proved), headers: {} };
       } catch {
         // A value holding half of a surrogate pair (pasted text cut in the middle of an emoji)
         // has no UTF-8 form; encodeURIComponent throws on it. Nothing is sent.
-        debugLog(`request not encodable: ${spec.route}`);
+        debugLog(`request not encodable: ${entry.route}`);
         return { kind: 'failed', reason: 'not encodable' };
       }
 
@@ -132,11 +132,11 @@ export function createApiClient(deps: { transport: Transport; store: SessionStor
       try {
         response = await transport(request);
       } catch {
-        debugLog(`request failed: ${spec.route}`);
+        debugLog(`request failed: ${entry.route}`);
         return { kind: 'failed', reason: 'network' };
       }
 
-      if (spec.only200 && response.status !== 200) {
+      if (entry.only200 && response.status !== 200) {
         debugLog('error');
         return { kind: 'status', status: response.status };
       }
@@ -145,11 +145,11 @@ export function createApiClient(deps: { transport: Transport; store: SessionStor
       try {
         decoded = JSON.parse(response.text);
       } catch {
-        debugLog(`answer not JSON: ${spec.route}`);
+        debugLog(`answer not JSON: ${entry.route}`);
         return { kind: 'failed', reason: 'not json', status: response.status };
       }
       if (!isEnvelope(decoded)) {
-        debugLog(`answer not an envelope: ${spec.route}`);
+        debugLog(`answer not an envelope: ${entry.route}`);
         return { kind: 'failed', reason: 'not an envelope', status: response.status };
       }
 

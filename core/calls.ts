@@ -11,7 +11,8 @@
 // saveToken: codes on which the answer's token is saved; 'any' = every decoded answer;
 //   'notOk' = every code other than 10000; 'never' (the default) = never.
 
-export interface CallSpec {
+/** One entry of the call table: how a call site reaches the server and treats its answer. */
+export interface CallEntry {
   route: string;
   method: 'GET' | 'POST';
   auth?: boolean;
@@ -196,17 +197,13 @@ export const CALLS = {
     auth: true,
     saveToken: OK,
   },
-} as const satisfies Record<string, CallSpec>;
+} as const satisfies Record<string, CallEntry>;
 
 export type CallSite = keyof typeof CALLS;
 
-export function callSpec(site: CallSite): CallSpec {
-  return CALLS[site];
-}
-
 /** Whether the answer's token is to be saved for this site and code. */
 export function savesToken(site: CallSite, code: number): boolean {
-  const rule: CallSpec['saveToken'] = CALLS[site].saveToken ?? 'never';
+  const rule: CallEntry['saveToken'] = CALLS[site].saveToken ?? 'never';
   if (rule === 'never') return false;
   if (rule === 'any') return true;
   if (rule === 'notOk') return code !== 10000;

@@ -14,10 +14,6 @@ export function debugLog(message: string): void {
   if (enabled) console.log(message);
 }
 
-export function setDebugLogEnabled(on: boolean): void {
-  enabled = on;
-}
-
 /** The latest lines written, oldest first (for tests and the developer menu). */
 export function debugLines(): readonly string[] {
   return recent.slice();

@@ -2,9 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, Text, View } from 'react-native';
 
 import { useNav } from '../app/nav';
+import { renderComponent } from '../components/ui/testing';
+import { WaveWaiting } from '../components/ui/WaveWaiting';
 import { useApi } from './api';
-import { RemoteList, useRemoteList, WaveWaiting } from './list';
-import { renderComponent, scriptedTransport } from './testing';
+import { RemoteList, useRemoteList } from './list';
+import { scriptedTransport } from './testing';
 
 type Row = { id: number; name: string };
 

@@ -9,13 +9,12 @@ import {
   type ComponentType,
   type ReactElement,
 } from 'react';
-import { FlatList, Platform, RefreshControl, View, type ViewStyle } from 'react-native';
+import { FlatList, Platform, RefreshControl, type ViewStyle } from 'react-native';
 
-import { useNav } from '../app/nav';
-import { useWindowUnits } from '../app/window';
-import { Wave } from '../components/ui/Wave';
 import { ApiCode, type ApiEnvelope, type ApiResult } from './api';
+import { useLoginNav } from './login';
 import { PullToRefresh, REFRESH_COLOR, REFRESH_TITLE } from './pull';
+import { useFirstLoad } from './screen';
 import { useSession } from './session';
 
 export const REFRESH_END_DELAY_MS = 10;
@@ -51,7 +50,7 @@ export interface RemoteListState<Row> {
 }
 
 export function useRemoteList<Row>(opts: RemoteListOptions<Row>): RemoteListState<Row> {
-  const nav = useNav();
+  const nav = useLoginNav();
   const session = useSession();
   const [rows, setRows] = useState<Row[]>([]);
   const [dataState, setDataState] = useState<0 | 1>(0);
@@ -124,12 +123,9 @@ export function useRemoteList<Row>(opts: RemoteListOptions<Row>): RemoteListStat
     void run('refresh');
   }, [run]);
 
-  useEffect(() => {
-    if (latest.current.autoLoad === false) return;
-    const delay = latest.current.delayMs ?? 0;
-    if (delay > 0) later(delay, load);
-    else load();
-  }, [later, load]);
+  useFirstLoad(() => {
+    if (latest.current.autoLoad !== false) load();
+  }, opts.delayMs ?? 0);
 
   return { rows, dataState, isRefreshing, getAgain, load };
 }
@@ -203,18 +199,5 @@ export function RemoteList<Row>(props: RemoteListProps<Row>): ReactElement {
         />
       }
     />
-  );
-}
-
-/** The waiting view: the red Wave of size 50, centred in an area window-wide and half as high. */
-export function WaveWaiting(): ReactElement {
-  const { w } = useWindowUnits();
-  return (
-    <View
-      testID="wave-waiting"
-      style={{ width: w(1), height: w(0.5), alignItems: 'center', justifyContent: 'center' }}
-    >
-      <Wave size={50} color="red" />
-    </View>
   );
 }

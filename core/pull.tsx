@@ -16,7 +16,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { swallowNextClick } from '../components/ui/swallowClick';
+import { swallowNextClick } from './swallowClick';
 
 export const REFRESH_TITLE = '玩命加载中...';
 export const REFRESH_COLOR = 'red';

@@ -4,6 +4,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import {
   back,
+  expectTitle,
   openApp,
   readAlert,
   systemForThisFile,
@@ -110,9 +111,28 @@ test('a new user registers, logs in, keeps addresses and logs out', async ({ pag
   await expect(visibleText(page, '李四')).toHaveCount(0);
   await expect(visibleText(page, '张三')).toBeVisible();
 
-  // Log out from the personal data screen.
+  // Log out from the personal data screen. Its record pages are listed above the button, each a
+  // door to its page.
   await back(page);
   await tap(page, phone);
+  let below = 0;
+  for (const label of [
+    '修改昵称',
+    '中奖纪录',
+    '我的转转',
+    '我的众筹',
+    '我的积分',
+    '我的等级',
+    '中奖消息',
+    '退出账号',
+  ]) {
+    const box = await visibleText(page, label).boundingBox();
+    expect(box?.y ?? 0, label).toBeGreaterThanOrEqual(below);
+    below = (box?.y ?? 0) + (box?.height ?? 0);
+  }
+  await tap(page, '我的积分');
+  await expectTitle(page, '我的积分');
+  await back(page);
   await tapButton(page, '退出账号');
   await expect(visibleText(page, '点击注册')).toBeVisible();
   await expect(visibleText(page, '点击登录')).toBeVisible();

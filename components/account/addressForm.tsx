@@ -1,16 +1,14 @@
 // The layout and answer handling shared by the add-address and edit-address screens.
 import type { ReactElement } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { GetAgainHandle } from '../../app/params';
-import { useWindowUnits } from '../../app/window';
 import { ApiCode, type ApiResult } from '../../core/api';
-import { Button, showAlert } from '../ui';
-import { colors, ruledRow } from './theme';
+import { Button, colors, fontSizes, ruledRow, Scene, showAlert, useWindowUnits } from '../ui';
 
 export type FormValue = string | number;
 
-export interface AddressFormProps {
+interface AddressFormProps {
   placeholders: { shouhuoren: string; phone: string; address: string };
   onShouhuoren: (text: string) => void;
   onPhone: (text: string) => void;
@@ -30,14 +28,14 @@ export function AddressForm(props: AddressFormProps): ReactElement {
       <TextInput
         style={styles.input}
         placeholder={placeholder}
-        placeholderTextColor="#b5b5b5"
+        placeholderTextColor={colors.placeholder}
         autoCorrect={false}
         onChangeText={onChangeText}
       />
     </View>
   );
   return (
-    <ScrollView style={styles.page} contentContainerStyle={{ paddingTop: h(0.08), paddingBottom: h(0.05) }}>
+    <Scene scroll style={{ paddingBottom: h(0.05) }}>
       <View style={[styles.notice, { paddingHorizontal: w(0.04), paddingVertical: h(0.015) }]}>
         {/* Two lines as written, also on narrow phones: the size follows the window width. */}
         <Text style={[styles.noticeText, notice]}>
@@ -66,23 +64,23 @@ export function AddressForm(props: AddressFormProps): ReactElement {
         <Button
           title="保  存"
           variant="filled"
-          color={colors.accent}
+          color={colors.brand}
           onPress={props.onSave}
           style={{ height: h(0.065) }}
         />
       </View>
-    </ScrollView>
+    </Scene>
   );
 }
 
 /** What both screens do with the answer to a save (failed requests are already in the debug log). */
-export function handleSaveAnswer(result: ApiResult, list: GetAgainHandle | undefined): void {
+export function handleSaveAnswer(result: ApiResult, list: GetAgainHandle): void {
   if (result.kind !== 'answer') return;
   const { code, message } = result.envelope;
   switch (code) {
     case ApiCode.OK:
       showAlert(message ?? '');
-      list?.getAgain();
+      list.getAgain();
       break;
     case ApiCode.NO_DATA:
     case ApiCode.REFUSED:
@@ -97,16 +95,15 @@ export function handleSaveAnswer(result: ApiResult, list: GetAgainHandle | undef
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.page },
-  notice: { backgroundColor: '#fffaf0' },
+  notice: { backgroundColor: colors.cream },
   noticeText: { color: colors.text },
   orange: { color: colors.orange },
   row: ruledRow,
-  label: { fontSize: 15, color: colors.text },
-  input: { flex: 1, fontSize: 15, color: colors.text, paddingVertical: 6 },
+  label: { fontSize: fontSizes.medium, color: colors.text },
+  input: { flex: 1, fontSize: fontSizes.medium, color: colors.text, paddingVertical: 6 },
   toggle: { alignItems: 'center', justifyContent: 'center', borderRadius: 4, borderWidth: 1 },
-  toggleOn: { backgroundColor: colors.toggleOn, borderColor: colors.toggleOn },
-  toggleOff: { backgroundColor: colors.white, borderColor: colors.rule },
-  toggleTextOn: { color: colors.white, fontSize: 15 },
-  toggleTextOff: { color: '#000000', fontSize: 15 },
+  toggleOn: { backgroundColor: colors.deepBlue, borderColor: colors.deepBlue },
+  toggleOff: { backgroundColor: colors.white, borderColor: colors.line },
+  toggleTextOn: { color: colors.white, fontSize: fontSizes.medium },
+  toggleTextOff: { color: colors.black, fontSize: fontSizes.medium },
 });

@@ -1,8 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { renderScreen, scriptedTransport } from '../../core/testing';
+import { flush, formPairs, queryPairs, renderScreen, routeOfUrl, scriptedTransport } from '../ui/testing';
 import { getAlerts } from '../ui/alert';
-import { fieldsOf, queryNames, queryOf, routeOf, settle } from './testHelpers';
 
 const user = { phone: '13800000001', uid: 25 };
 const row = {
@@ -29,7 +28,7 @@ async function open(code: number, message = '') {
 async function save(transport: { requests: unknown[] }): Promise<void> {
   await fireEvent.press(screen.getByText('保  存'));
   await waitFor(() => expect(transport.requests).toHaveLength(1));
-  await settle();
+  await flush();
 }
 
 describe('edit address', () => {
@@ -42,11 +41,11 @@ describe('edit address', () => {
 
     const [req] = transport.requests;
     expect(req.method).toBe('POST');
-    expect(routeOf(req.url)).toBe('usercenter/editaddress');
-    expect(queryNames(req.url)).toEqual(['addressid', 'uid', 'token']);
-    expect(queryOf(req.url).get('addressid')).toBe('7');
-    expect(queryOf(req.url).get('uid')).toBe('25');
-    expect(fieldsOf(req.body)).toEqual([
+    expect(routeOfUrl(req.url)).toBe('usercenter/editaddress');
+    expect(queryPairs(req.url).map(([n]) => n)).toEqual(['addressid', 'uid', 'token']);
+    expect(new Map(queryPairs(req.url)).get('addressid')).toBe('7');
+    expect(new Map(queryPairs(req.url)).get('uid')).toBe('25');
+    expect(formPairs(req.body)).toEqual([
       ['address', '杭州市西湖区 1&2=3'],
       ['phone', '13911112222'],
       ['shouhuoren', '张三'],
@@ -63,7 +62,7 @@ describe('edit address', () => {
     await fireEvent.press(screen.getByText('取消默认地址'));
     expect(screen.getByText('设为默认地址')).toBeTruthy();
     await save(transport);
-    expect(fieldsOf(transport.requests[0].body)).toEqual([
+    expect(formPairs(transport.requests[0].body)).toEqual([
       ['address', '杭州市西湖区 1&2=3'],
       ['phone', ''],
       ['shouhuoren', '张三丰'],

@@ -2,31 +2,31 @@
 // left alone is sent with its current value.
 import { useState, type ReactElement } from 'react';
 
-import { useParams } from '../../app/nav';
+import type { ScreenProps } from '../../app/params';
 import { useApi } from '../../core/api';
 import { AddressForm, handleSaveAnswer, type FormValue } from './addressForm';
 
-export default function Editing(): ReactElement {
+export default function Editing({ route }: ScreenProps<'editing'>): ReactElement {
   const api = useApi();
-  const params = useParams<'editing'>();
-  const [shouhuoren, setShouhuoren] = useState<FormValue>(params?.shouhuoren ?? '');
-  const [phone, setPhone] = useState<FormValue>(params?.phone ?? '');
-  const [address, setAddress] = useState<FormValue>(params?.address ?? '');
-  const [moren, setMoren] = useState<FormValue>(params?.moren ?? 0);
-  const id = params?.id ?? '';
+  const params = route.params;
+  const [shouhuoren, setShouhuoren] = useState<FormValue>(params.shouhuoren);
+  const [phone, setPhone] = useState<FormValue>(params.phone);
+  const [address, setAddress] = useState<FormValue>(params.address);
+  const [moren, setMoren] = useState<FormValue>(params.moren);
+  const id = params.id;
 
   const sendData = async (): Promise<void> => {
     const result = await api.call('editing.save', { addressid: id }, { address, phone, shouhuoren, moren });
-    handleSaveAnswer(result, params?._this);
+    handleSaveAnswer(result, params._this);
   };
 
   const isDefault = Number(moren) === 1;
   return (
     <AddressForm
       placeholders={{
-        shouhuoren: String(params?.shouhuoren ?? ''),
-        phone: String(params?.phone ?? ''),
-        address: String(params?.address ?? ''),
+        shouhuoren: String(params.shouhuoren),
+        phone: String(params.phone),
+        address: String(params.address),
       }}
       onShouhuoren={setShouhuoren}
       onPhone={setPhone}

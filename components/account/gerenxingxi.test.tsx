@@ -1,8 +1,7 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { GetDataHandle } from '../../app/params';
-import { renderScreen, scriptedTransport } from '../../core/testing';
-import { routeOf, settle } from './testHelpers';
+import { flush, renderScreen, routeOfUrl, scriptedTransport } from '../ui/testing';
 
 const user = { phone: '13800000001', uid: 25 };
 
@@ -17,7 +16,7 @@ describe('personal data', () => {
     });
     await fireEvent.press(screen.getByText('退出账号'));
     await waitFor(() => expect(refView).toHaveBeenCalledTimes(1));
-    await settle();
+    await flush();
     expect(await store.tryLoad('userinfo')).toBeNull();
     expect(await store.load('token')).toEqual({ token: 'keep' });
     expect(nav.stack()).toEqual(['me']);
@@ -36,7 +35,7 @@ describe('personal data', () => {
     });
     expect(await screen.findByText('阿花')).toBeTruthy();
     expect(hubGetData).not.toHaveBeenCalled();
-    expect(routeOf(transport.requests[0].url)).toBe('usercenter/myvellbi');
+    expect(routeOfUrl(transport.requests[0].url)).toBe('usercenter/myvellbi');
 
     await fireEvent.press(screen.getByText('修改昵称'));
     expect(nav.current().name).toBe('xiugainicheng');
@@ -47,13 +46,38 @@ describe('personal data', () => {
     expect(hubGetData).toHaveBeenCalledTimes(1);
   });
 
-  it('opens the avatar page', async () => {
+  it('lists its doors in order, the log-out button last', async () => {
+    await renderScreen('gerenxingxi', { params: { _this: { refView: jest.fn() } }, user, token: 't' });
+    const labels = screen.getAllByRole('button').map((b) => within(b).queryAllByText(/./)[0]?.props.children);
+    expect(labels).toEqual([
+      '修改头像',
+      '修改昵称',
+      '中奖纪录',
+      '我的转转',
+      '我的众筹',
+      '我的积分',
+      '我的等级',
+      '中奖消息',
+      '退出账号',
+    ]);
+  });
+
+  it.each([
+    ['修改头像', 'xiugaitouxiang'],
+    ['中奖纪录', 'zhongjiangjilu'],
+    ['我的转转', 'wodehuanmai'],
+    ['我的众筹', 'wodezc'],
+    ['我的积分', 'yb'],
+    ['我的等级', 'dj'],
+    ['中奖消息', 'zhongjiangxiaoxi'],
+  ])('%s opens %s without params', async (label, route) => {
     const { nav } = await renderScreen('gerenxingxi', {
       params: { _this: { refView: jest.fn() } },
       user,
       token: 't',
     });
-    await fireEvent.press(screen.getByText('修改头像'));
-    expect(nav.current().name).toBe('xiugaitouxiang');
+    await fireEvent.press(screen.getByText(label));
+    await flush();
+    expect(nav.current()).toEqual({ name: route, params: undefined });
   });
 });

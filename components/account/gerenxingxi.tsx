@@ -1,75 +1,79 @@
-// Personal data: the doors to the avatar and nickname pages, and logging out.
-import { useCallback, useMemo, useState, type ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
+// Personal data: the doors to the avatar and nickname pages and to the user's records, and
+// logging out.
+import { useState, type ReactElement } from 'react';
+import { View } from 'react-native';
 
-import { useGetDataHandle, useNav, useParams } from '../../app/nav';
-import { useWindowUnits } from '../../app/window';
+import { useNav, type PlainRoute } from '../../app/nav';
+import type { ScreenProps } from '../../app/params';
 import { ApiCode, useApi } from '../../core/api';
 import { useSession } from '../../core/session';
-import { Button } from '../ui';
-import { LinkRow } from './linkRow';
-import { colors } from './theme';
+import { Button, colors, LinkRow, Scene, useFirstLoad, useHandle, useWindowUnits } from '../ui';
 
-export default function Gerenxingxi(): ReactElement {
+const records: readonly { label: string; route: PlainRoute }[] = [
+  { label: '中奖纪录', route: 'zhongjiangjilu' },
+  { label: '我的转转', route: 'wodehuanmai' },
+  { label: '我的众筹', route: 'wodezc' },
+  { label: '我的积分', route: 'yb' },
+  { label: '我的等级', route: 'dj' },
+  { label: '中奖消息', route: 'zhongjiangxiaoxi' },
+];
+
+export default function Gerenxingxi({ route }: ScreenProps<'gerenxingxi'>): ReactElement {
   const nav = useNav();
   const api = useApi();
   const session = useSession();
-  const params = useParams<'gerenxingxi'>();
   const { w, h } = useWindowUnits();
   const [username, setUsername] = useState('');
+  // The hub's handles: its logged-out header, and a reload of its header.
+  const hub = route.params._this;
 
   // Reloads the nickname; the nickname page calls it after a change.
-  const getData = useCallback(async (): Promise<void> => {
+  const getData = async (): Promise<void> => {
     const user = await session.tryLoad('userinfo');
     if (!user) return;
     const result = await api.call<{ username?: string | null }>('me.myvellbi', { uid: user.uid });
     if (result.kind !== 'answer' || result.envelope.code !== ApiCode.OK) return;
     const name = result.envelope.data?.username;
     setUsername(typeof name === 'string' ? name : '');
-  }, [api, session]);
+  };
+  useFirstLoad(getData);
 
-  const handle = useGetDataHandle(getData);
   // Handed to the nickname page: after a change this screen and the hub's header load again.
-  const hub = params?._this;
-  const nicknameHandle = useMemo(
-    () => ({
-      getData: () => {
-        handle.getData();
-        hub?.getData?.();
-      },
-    }),
-    [handle, hub],
-  );
+  const nicknameHandle = useHandle({
+    getData: () => {
+      void getData();
+      hub.getData?.();
+    },
+  });
 
   const logOut = async (): Promise<void> => {
-    params?._this?.refView();
+    hub.refView();
     // Only the identity goes; the token record stays.
     await session.remove('userinfo');
     nav.pop();
   };
 
   return (
-    <View style={[styles.page, { paddingTop: h(0.08) }]}>
+    // The rows come first and the log-out button follows them; on a short window the page scrolls.
+    <Scene scroll style={{ paddingBottom: h(0.05) }}>
       <LinkRow label="修改头像" onPress={() => nav.push('xiugaitouxiang')} />
       <LinkRow
         label="修改昵称"
         value={username}
         onPress={() => nav.push('xiugainicheng', { username, _this: nicknameHandle })}
       />
-      <View style={[styles.logout, { top: h(0.5), left: w(0.08), right: w(0.08) }]}>
+      {records.map(({ label, route: to }) => (
+        <LinkRow key={to} label={label} onPress={() => nav.push(to)} />
+      ))}
+      <View style={{ marginTop: h(0.06), marginHorizontal: w(0.08) }}>
         <Button
           title="退出账号"
           variant="filled"
-          color={colors.accent}
+          color={colors.brand}
           onPress={() => void logOut()}
           style={{ height: h(0.065) }}
         />
       </View>
-    </View>
+    </Scene>
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.page },
-  logout: { position: 'absolute' },
-});

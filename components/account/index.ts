@@ -1,6 +1,4 @@
-import type { ComponentType } from 'react';
-
-import type { RootParams } from '../../app/params';
+import type { ScreenTable } from '../../app/params';
 import Editing from './editing';
 import Gerenxingxi from './gerenxingxi';
 import Login from './login';
@@ -24,4 +22,4 @@ export const screens = {
   tianjiadizhi: Tianjiadizhi,
   tianjiadizhit: Tianjiadizhit,
   editing: Editing,
-} satisfies Partial<Record<keyof RootParams, ComponentType>>;
+} satisfies ScreenTable;

@@ -1,8 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { renderScreen, scriptedTransport } from '../../core/testing';
+import { flush, formPairs, renderScreen, routeOfUrl, scriptedTransport } from '../ui/testing';
 import { getAlerts } from '../ui/alert';
-import { fieldsOf, routeOf, settle } from './testHelpers';
 
 async function fill(phone: string | null, password: string | null): Promise<void> {
   if (phone !== null) await fireEvent.changeText(screen.getByPlaceholderText('请输入手机号'), phone);
@@ -34,11 +33,11 @@ describe('login', () => {
 
     const [req] = transport.requests;
     expect(req.method).toBe('POST');
-    expect(routeOf(req.url)).toBe('user/login');
+    expect(routeOfUrl(req.url)).toBe('user/login');
     expect(req.url).not.toContain('token');
     expect(req.headers['Content-Type']).toBe('application/x-www-form-urlencoded');
     expect(req.body).toBe(`phone=13800000001&password=${encodeURIComponent(password)}`);
-    expect(fieldsOf(req.body)).toEqual([
+    expect(formPairs(req.body)).toEqual([
       ['phone', '13800000001'],
       ['password', password],
     ]);
@@ -64,7 +63,7 @@ describe('login', () => {
     await fill('13800000001', 'wrong');
     await fireEvent.press(screen.getByText('登  录'));
     await waitFor(() => expect(transport.requests).toHaveLength(1));
-    await settle();
+    await flush();
 
     expect(nav.stack()).toEqual(['login']);
     expect(getAlerts()).toEqual([]);

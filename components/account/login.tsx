@@ -4,12 +4,9 @@ import { useState, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useNav } from '../../app/nav';
-import { useWindowUnits } from '../../app/window';
 import { ApiCode, useApi } from '../../core/api';
 import { useSession } from '../../core/session';
-import { Button, CheckBox, showAlert } from '../ui';
-import { FormRow } from './formRow';
-import { colors } from './theme';
+import { Button, CheckBox, colors, fontSizes, FormRow, Scene, showAlert, useWindowUnits } from '../ui';
 
 interface LoginData {
   id: number | string;
@@ -45,7 +42,7 @@ export default function Login(): ReactElement {
   };
 
   return (
-    <View style={[styles.page, { paddingTop: h(0.08) }]}>
+    <Scene>
       <View style={{ marginTop: h(0.03) }}>
         <FormRow
           label="手机号"
@@ -72,24 +69,23 @@ export default function Login(): ReactElement {
         <Button
           title="登  录"
           variant="filled"
-          color={colors.accent}
+          color={colors.brand}
           onPress={() => void sendData()}
           style={{ height: h(0.065) }}
         />
         <Button
           title="注  册"
           variant="outlined"
-          color={colors.accent}
+          color={colors.brand}
           onPress={() => nav.push('register')}
           style={{ height: h(0.065), marginTop: h(0.025) }}
         />
       </View>
-    </View>
+    </Scene>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.page },
   options: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  forgot: { fontSize: 13, color: colors.grey },
+  forgot: { fontSize: fontSizes.small, color: colors.muted },
 });

@@ -3,9 +3,8 @@ import { Linking } from 'react-native';
 
 import type { GetDataHandle, RefViewHandle } from '../../app/params';
 import { overrideSettings, resetSettings } from '../../core/settings';
-import { renderScreen, scriptedTransport } from '../../core/testing';
+import { flush, queryPairs, renderScreen, routeOfUrl, scriptedTransport } from '../ui/testing';
 import { getAlerts } from '../ui/alert';
-import { queryNames, queryOf, routeOf, settle } from './testHelpers';
 
 const user = { phone: '13800000001', uid: 25 };
 
@@ -26,7 +25,7 @@ const entries: [string, string][] = [
 describe('me hub without a user', () => {
   it('offers registration and login and sends nothing', async () => {
     const { transport, nav } = await renderScreen('me');
-    await settle();
+    await flush();
     expect(screen.getByText('点击注册')).toBeTruthy();
     expect(screen.queryByText(/Vell币/)).toBeNull();
     expect(transport.requests).toHaveLength(0);
@@ -70,10 +69,10 @@ describe('me hub with a user', () => {
     await waitFor(() => expect(transport.requests).toHaveLength(1));
     const [req] = transport.requests;
     expect(req.method).toBe('GET');
-    expect(routeOf(req.url)).toBe('usercenter/myvellbi');
-    expect(queryNames(req.url)).toEqual(['uid', 'token']);
-    expect(queryOf(req.url).get('uid')).toBe('25');
-    expect(queryOf(req.url).get('token')).toBe('t+k/=');
+    expect(routeOfUrl(req.url)).toBe('usercenter/myvellbi');
+    expect(queryPairs(req.url).map(([n]) => n)).toEqual(['uid', 'token']);
+    expect(new Map(queryPairs(req.url)).get('uid')).toBe('25');
+    expect(new Map(queryPairs(req.url)).get('token')).toBe('t+k/=');
     expect(transport.pending()).toBe(1);
   });
 
@@ -93,7 +92,7 @@ describe('me hub with a user', () => {
     });
     await renderScreen('me', { transport, user, token: 'old' });
     await waitFor(() => expect(transport.requests).toHaveLength(1));
-    await settle();
+    await flush();
     expect(screen.getByText('Vell币:0')).toBeTruthy();
     expect(getAlerts()).toEqual([]);
   });

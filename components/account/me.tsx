@@ -1,11 +1,10 @@
 // The "我的" hub: a header telling who is logged in (Ed) or offering login and registration
 // (Wdl), the customer-service call and the entries to the personal screens.
-import { useCallback, useEffect, useState, type ComponentType, type ReactElement } from 'react';
+import { useState, type ComponentType, type ReactElement } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useGetDataHandle, useNav, useParams } from '../../app/nav';
-import type { RefViewHandle, RootParams } from '../../app/params';
-import { tabBarHeight, useWindowUnits } from '../../app/window';
+import { useNav, type PlainRoute } from '../../app/nav';
+import type { RefViewHandle, ScreenProps } from '../../app/params';
 import { ApiCode, useApi } from '../../core/api';
 import { useSession } from '../../core/session';
 import { settings } from '../../core/settings';
@@ -22,8 +21,17 @@ import {
   ServiceIcon,
   type IconProps,
 } from '../imgs/account';
-import { showAlert } from '../ui';
-import { colors } from './theme';
+import {
+  colors,
+  fontSizes,
+  ruledRow,
+  Scene,
+  showAlert,
+  tabBarHeight,
+  useFirstLoad,
+  useHandle,
+  useWindowUnits,
+} from '../ui';
 
 type Money = number | string;
 
@@ -33,7 +41,7 @@ interface MyVellbiData {
 }
 
 /** The ID shown to users: the stored uid read as a decimal integer, plus 1000000. */
-export function displayedId(uid: number | string): string {
+function displayedId(uid: number | string): string {
   const n = parseInt(String(uid), 10);
   return Number.isNaN(n) ? String(uid) : String(n + 1000000);
 }
@@ -44,7 +52,7 @@ interface HeaderProps {
 }
 
 /** Header shown while no user is logged in. */
-export function Wdl(): ReactElement {
+function Wdl(): ReactElement {
   const nav = useNav();
   const { w, h } = useWindowUnits();
   const avatar = w(0.16);
@@ -63,7 +71,7 @@ export function Wdl(): ReactElement {
 }
 
 /** Header shown while a user is logged in: identity and balance. */
-export function Ed({ _this }: HeaderProps): ReactElement {
+function Ed({ _this }: HeaderProps): ReactElement {
   const nav = useNav();
   const api = useApi();
   const session = useSession();
@@ -73,7 +81,7 @@ export function Ed({ _this }: HeaderProps): ReactElement {
   const [money, setMoney] = useState<Money>(0);
   const [username, setUsername] = useState('');
 
-  const getData = useCallback(async (): Promise<void> => {
+  const getData = async (): Promise<void> => {
     const user = await session.tryLoad('userinfo');
     if (!user) return;
     setPhone(user.phone);
@@ -84,19 +92,20 @@ export function Ed({ _this }: HeaderProps): ReactElement {
     if (!data) return;
     setMoney(data.money);
     if (typeof data.username === 'string' && data.username.trim() !== '') setUsername(data.username);
-  }, [api, session]);
+  };
+  useFirstLoad(getData);
 
   // Handed to the screens pushed from here, which call it to have this screen load again.
-  const handle = useGetDataHandle(getData);
+  const handle = useHandle({ getData });
+  // Personal data also brings back the hub's logged-out header.
+  const personal = useHandle({ refView: () => _this.refView(), getData });
 
   const avatar = w(0.16);
   return (
     <View style={styles.header}>
       <Pressable
         accessibilityRole="button"
-        onPress={() =>
-          nav.push('gerenxingxi', { _this: { refView: () => _this.refView(), getData: handle.getData } })
-        }
+        onPress={() => nav.push('gerenxingxi', { _this: personal })}
         style={[styles.headerRow, { height: h(0.16), paddingHorizontal: w(0.05) }]}
       >
         <View
@@ -148,7 +157,7 @@ export function Ed({ _this }: HeaderProps): ReactElement {
 
 interface Entry {
   label: string;
-  route: keyof RootParams;
+  route: PlainRoute;
   Icon: ComponentType<IconProps>;
 }
 
@@ -161,30 +170,21 @@ const entries: readonly Entry[] = [
   { label: '收货地址', route: 'tianjiadizhi', Icon: AddressIcon },
 ];
 
-export default function Me(): ReactElement {
+export default function Me({ route }: ScreenProps<'me'>): ReactElement {
   const nav = useNav();
   const session = useSession();
-  const params = useParams<'me'>();
   const units = useWindowUnits();
   const { w, h } = units;
   // false until the store answers, 0 after log-out, the phone number while logged in.
   const [phone, setPhone] = useState<string | number | false>(false);
-  const money = params?.money;
+  const money = route.params?.money;
 
-  const [hub] = useState<RefViewHandle>(() => ({ refView: () => setPhone(0) }));
+  const hub = useHandle({ refView: () => setPhone(0) });
 
-  useEffect(() => {
-    let live = true;
-    session
-      .tryLoad('userinfo')
-      .then((user) => {
-        if (live && user?.phone) setPhone(user.phone);
-      })
-      .catch(() => undefined);
-    return () => {
-      live = false;
-    };
-  }, [session]);
+  useFirstLoad(async () => {
+    const user = await session.tryLoad('userinfo');
+    if (user?.phone) setPhone(user.phone);
+  });
 
   const callService = (): void => {
     const number = settings.servicePhone;
@@ -196,7 +196,7 @@ export default function Me(): ReactElement {
   };
 
   return (
-    <View style={[styles.page, { paddingTop: h(0.08) }]}>
+    <Scene>
       {phone ? <Ed _this={hub} money={money} /> : <Wdl />}
       <Pressable
         accessibilityRole="button"
@@ -221,35 +221,29 @@ export default function Me(): ReactElement {
           </Pressable>
         ))}
       </ScrollView>
-    </View>
+    </Scene>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.page },
   header: { backgroundColor: colors.header },
   headerRow: { flexDirection: 'row', alignItems: 'center' },
   avatar: { backgroundColor: colors.white },
   centre: { alignItems: 'center', justifyContent: 'center' },
   identity: { flex: 1 },
   inline: { flexDirection: 'row', alignItems: 'center' },
-  nickname: { color: colors.white, fontSize: 16, fontWeight: 'bold', marginBottom: 2 },
-  headerText: { color: colors.white, fontSize: 15, marginLeft: 4 },
-  accentText: { color: colors.headerAccent, fontSize: 15, fontWeight: '600', marginTop: 2 },
+  nickname: { color: colors.white, fontSize: fontSizes.large, fontWeight: 'bold', marginBottom: 2 },
+  headerText: { color: colors.white, fontSize: fontSizes.medium, marginLeft: 4 },
+  accentText: { color: colors.headerAccent, fontSize: fontSizes.medium, fontWeight: '600', marginTop: 2 },
   textButton: { paddingHorizontal: 14, paddingVertical: 8 },
   divider: { width: 1, backgroundColor: colors.white },
-  rule: { height: 1, backgroundColor: '#d9d9d9' },
+  rule: { height: 1, backgroundColor: colors.line },
   balance: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   moneyButton: { borderWidth: 1, borderColor: colors.white, borderRadius: 4, paddingVertical: 4 },
-  moneyButtonText: { color: colors.white, fontSize: 14 },
+  moneyButtonText: { color: colors.white, fontSize: fontSizes.body },
   service: { backgroundColor: colors.white },
-  serviceText: { marginTop: 6, fontSize: 14, color: colors.text },
+  serviceText: { marginTop: 6, fontSize: fontSizes.body, color: colors.text },
   entries: { backgroundColor: colors.white },
-  entry: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.rule,
-  },
-  entryText: { flex: 1, fontSize: 15, color: colors.text },
+  entry: ruledRow,
+  entryText: { flex: 1, fontSize: fontSizes.medium, color: colors.text },
 });

@@ -1,8 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { renderScreen, scriptedTransport } from '../../core/testing';
+import { flush, formPairs, renderScreen, routeOfUrl, scriptedTransport } from '../ui/testing';
 import { getAlerts } from '../ui/alert';
-import { fieldsOf, routeOf, settle } from './testHelpers';
 
 async function type(placeholder: string, text: string): Promise<void> {
   await fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
@@ -33,7 +32,7 @@ describe('register', () => {
 
     const [req] = transport.requests;
     expect(req.method).toBe('POST');
-    expect(routeOf(req.url)).toBe('user/register');
+    expect(routeOfUrl(req.url)).toBe('user/register');
     expect(req.body).toBe('phone=13700000001&password=12%2B3%264%3D5&incode=0');
     expect(getAlerts()).toContain('注册成功,请登录');
     expect(nav.stack()).toEqual(['login']);
@@ -52,12 +51,12 @@ describe('register', () => {
     await type('请输入邀请码', '');
     await fireEvent.press(screen.getByText('注册'));
     await waitFor(() => expect(transport.requests).toHaveLength(1));
-    expect(fieldsOf(transport.requests[0].body)).toContainEqual(['incode', '']);
+    expect(formPairs(transport.requests[0].body)).toContainEqual(['incode', '']);
 
     await type('请输入邀请码', '师傅 8&8');
     await fireEvent.press(screen.getByText('注册'));
     await waitFor(() => expect(transport.requests).toHaveLength(2));
-    expect(fieldsOf(transport.requests[1].body)).toContainEqual(['incode', '师傅 8&8']);
+    expect(formPairs(transport.requests[1].body)).toContainEqual(['incode', '师傅 8&8']);
 
     // A refusal shows the server's words and keeps the form.
     await waitFor(() => expect(getAlerts()).toContain('邀请码无效'));
@@ -71,7 +70,7 @@ describe('register', () => {
     await type('请输入密码', '1');
     await fireEvent.press(screen.getByText('注册'));
     await waitFor(() => expect(transport.requests).toHaveLength(1));
-    await settle();
+    await flush();
     expect(getAlerts()).toEqual([]);
     expect(nav.stack()).toEqual(['register']);
   });

@@ -1,15 +1,12 @@
 // Registration: phone, password and an optional invitation code; the server's message is shown
 // and, on success, the login screen takes this screen's place.
 import { useState, type ReactElement } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { useNav } from '../../app/nav';
-import { useWindowUnits } from '../../app/window';
 import { ApiCode, useApi } from '../../core/api';
 import { registerBanner } from '../imgs/account';
-import { Button, CheckBox, showAlert } from '../ui';
-import { FormRow } from './formRow';
-import { colors } from './theme';
+import { Button, CheckBox, colors, fontSizes, FormRow, Scene, showAlert, useWindowUnits } from '../ui';
 
 export default function Register(): ReactElement {
   const api = useApi();
@@ -34,7 +31,7 @@ export default function Register(): ReactElement {
   };
 
   return (
-    <ScrollView style={styles.page} contentContainerStyle={{ paddingTop: h(0.08), paddingBottom: h(0.05) }}>
+    <Scene scroll style={{ paddingBottom: h(0.05) }}>
       <Image source={registerBanner} style={{ width, height: h(0.3) }} resizeMode="cover" />
       <FormRow
         label="手机号"
@@ -69,17 +66,16 @@ export default function Register(): ReactElement {
         <Button
           title="注册"
           variant="filled"
-          color={colors.accent}
+          color={colors.brand}
           onPress={() => void sendData()}
           style={{ height: h(0.065) }}
         />
       </View>
-    </ScrollView>
+    </Scene>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.page },
   agree: { flexDirection: 'row', alignItems: 'center' },
-  agreement: { fontSize: 13, color: colors.orange },
+  agreement: { fontSize: fontSizes.small, color: colors.orange },
 });

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { renderScreen } from '../../core/testing';
+import { renderScreen } from '../ui/testing';
 
 describe('settings', () => {
   it.each([

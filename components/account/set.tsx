@@ -1,14 +1,10 @@
 // Settings: the three information pages.
 import type { ReactElement } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
 
-import { useNav } from '../../app/nav';
-import type { RootParams } from '../../app/params';
-import { useWindowUnits } from '../../app/window';
-import { LinkRow } from './linkRow';
-import { colors } from './theme';
+import { useNav, type PlainRoute } from '../../app/nav';
+import { LinkRow, Scene } from '../ui';
 
-const rows: readonly { label: string; route: keyof RootParams }[] = [
+const rows: readonly { label: string; route: PlainRoute }[] = [
   { label: '常见问题', route: 'changjianwenti' },
   { label: '服务协议', route: 'fuwuxieyi' },
   { label: '免责声明', route: 'yinsixieyi' },
@@ -16,16 +12,11 @@ const rows: readonly { label: string; route: keyof RootParams }[] = [
 
 export default function SetScreen(): ReactElement {
   const nav = useNav();
-  const { h } = useWindowUnits();
   return (
-    <ScrollView style={styles.page} contentContainerStyle={{ paddingTop: h(0.08) }}>
+    <Scene scroll>
       {rows.map(({ label, route }) => (
         <LinkRow key={route} label={label} onPress={() => nav.push(route)} />
       ))}
-    </ScrollView>
+    </Scene>
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.page },
-});

@@ -1,9 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { GetAgainHandle } from '../../app/params';
-import { renderScreen, scriptedTransport } from '../../core/testing';
+import { flush, queryPairs, renderScreen, routeOfUrl, scriptedTransport } from '../ui/testing';
 import { getAlerts } from '../ui/alert';
-import { queryNames, queryOf, routeOf, settle } from './testHelpers';
 
 const user = { phone: '13800000001', uid: 25 };
 const home = {
@@ -44,12 +43,12 @@ describe('address list', () => {
     expect(screen.getByText('您还没有添加地址哦')).toBeTruthy();
     await waitFor(() => expect(transport.requests).toHaveLength(1));
     const [req] = transport.requests;
-    expect(routeOf(req.url)).toBe('usercenter/addresslist');
-    expect(queryNames(req.url)).toEqual(['uid', 'token']);
-    expect(queryOf(req.url).get('uid')).toBe('25');
+    expect(routeOfUrl(req.url)).toBe('usercenter/addresslist');
+    expect(queryPairs(req.url).map(([n]) => n)).toEqual(['uid', 'token']);
+    expect(new Map(queryPairs(req.url)).get('uid')).toBe('25');
 
     transport.reply('usercenter/addresslist', none);
-    await settle();
+    await flush();
     expect(screen.getByText('您还没有添加地址哦')).toBeTruthy();
     await fireEvent.press(screen.getByText('立即添加'));
     expect(nav.current().name).toBe('tianjiadizhit');
@@ -92,10 +91,10 @@ describe('address list', () => {
 
     const del = transport.requests[1];
     expect(del.method).toBe('GET');
-    expect(routeOf(del.url)).toBe('usercenter/deladdress');
-    expect(queryNames(del.url)).toEqual(['addressid', 'uid', 'token']);
-    expect(queryOf(del.url).get('addressid')).toBe('7');
-    expect(routeOf(transport.requests[2].url)).toBe('usercenter/addresslist');
+    expect(routeOfUrl(del.url)).toBe('usercenter/deladdress');
+    expect(queryPairs(del.url).map(([n]) => n)).toEqual(['addressid', 'uid', 'token']);
+    expect(new Map(queryPairs(del.url)).get('addressid')).toBe('7');
+    expect(routeOfUrl(transport.requests[2].url)).toBe('usercenter/addresslist');
     expect(getAlerts()).toEqual([]);
   });
 
@@ -109,7 +108,7 @@ describe('address list', () => {
     await renderScreen('tianjiadizhi', { transport, user, token: 'tok' });
     await fireEvent.press(await screen.findByText('删除'));
     await waitFor(() => expect(transport.requests).toHaveLength(2));
-    await settle();
+    await flush();
     expect(transport.requests).toHaveLength(2);
     expect(screen.getByText('张三')).toBeTruthy();
     expect(getAlerts()).toEqual([]);
@@ -121,7 +120,7 @@ describe('address list', () => {
       .reply('usercenter/addresslist', list(office));
     const { nav } = await renderScreen('tianjiadizhi', { transport, user, token: 'tok' });
     await waitFor(() => expect(transport.requests).toHaveLength(1));
-    await settle();
+    await flush();
     await fireEvent.press(screen.getByText('立即添加'));
     const handle = (nav.current().params as { _this: GetAgainHandle })._this;
     await act(async () => handle.getAgain());

@@ -1,18 +1,15 @@
 // Delivery addresses of the logged-in user: list, delete, and the doors to adding and editing.
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, type ReactElement } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNav } from '../../app/nav';
-import type { GetAgainHandle } from '../../app/params';
-import { useWindowUnits } from '../../app/window';
 import { ApiCode, useApi, type ApiResult } from '../../core/api';
 import { RemoteList, useRemoteList } from '../../core/list';
 import { useSession } from '../../core/session';
 import { AddIcon, DeleteIcon, EditIcon, emptyAddress } from '../imgs/account';
-import { Button } from '../ui';
-import { colors } from './theme';
+import { Button, colors, fontSizes, Scene, useHandle, useWindowUnits } from '../ui';
 
-export interface AddressRow {
+interface AddressRow {
   id: number | string;
   uid: number | string;
   shouhuoren: string;
@@ -50,15 +47,11 @@ export default function Tianjiadizhi(): ReactElement {
   });
 
   // The add and edit screens keep this handle; it always reloads through the newest getAgain.
-  const latest = useRef(getAgain);
-  useEffect(() => {
-    latest.current = getAgain;
-  }, [getAgain]);
-  const [handle] = useState<GetAgainHandle>(() => ({ getAgain: () => latest.current() }));
+  const handle = useHandle({ getAgain });
 
   const remove = async (row: AddressRow): Promise<void> => {
     const result = await api.call('tianjiadizhi.delete', { addressid: row.id, uid: row.uid });
-    if (result.kind === 'answer' && result.envelope.code === ApiCode.OK) latest.current();
+    if (result.kind === 'answer' && result.envelope.code === ApiCode.OK) getAgain();
   };
 
   const item = (row: AddressRow): ReactElement => (
@@ -101,7 +94,7 @@ export default function Tianjiadizhi(): ReactElement {
 
   if (dataState === 0) {
     return (
-      <View style={[styles.page, styles.empty, { paddingTop: h(0.08) }]}>
+      <Scene style={styles.empty}>
         <Image
           source={emptyAddress}
           style={{ width: w(0.4), height: w(0.4) * (300 / 360), marginTop: h(0.1) }}
@@ -110,16 +103,16 @@ export default function Tianjiadizhi(): ReactElement {
         <Button
           title="立即添加"
           variant="outlined"
-          color={colors.accent}
+          color={colors.brand}
           onPress={() => nav.push('tianjiadizhit', { _this: handle })}
           style={{ width: w(0.4), height: h(0.06) }}
         />
-      </View>
+      </Scene>
     );
   }
 
   return (
-    <View style={[styles.page, { paddingTop: h(0.08) }]}>
+    <Scene>
       <RemoteList
         rows={rows}
         isRefreshing={isRefreshing}
@@ -136,29 +129,28 @@ export default function Tianjiadizhi(): ReactElement {
         <AddIcon size={w(0.06)} />
         <Text style={styles.addText}>添加新的地址</Text>
       </Pressable>
-    </View>
+    </Scene>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.page },
   empty: { alignItems: 'center' },
-  emptyText: { fontSize: 15, color: colors.grey },
+  emptyText: { fontSize: fontSizes.medium, color: colors.muted },
   item: { backgroundColor: colors.white },
   line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  name: { flex: 1, fontSize: 16, color: colors.text, marginRight: 12 },
-  phone: { fontSize: 15, color: colors.text },
-  address: { fontSize: 14, color: '#555555' },
+  name: { flex: 1, fontSize: fontSizes.large, color: colors.text, marginRight: 12 },
+  phone: { fontSize: fontSizes.medium, color: colors.text },
+  address: { fontSize: fontSizes.body, color: colors.textSoft },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: colors.rule,
+    borderTopColor: colors.line,
   },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.orange, marginRight: 6 },
-  morendizhi: { flex: 1, fontSize: 13, color: colors.grey },
+  morendizhi: { flex: 1, fontSize: fontSizes.small, color: colors.muted },
   action: { flexDirection: 'row', alignItems: 'center', marginLeft: 16, paddingVertical: 6 },
-  actionText: { fontSize: 13, color: '#666666', marginLeft: 3 },
+  actionText: { fontSize: fontSizes.small, color: colors.textSoft, marginLeft: 3 },
   addBar: {
     position: 'absolute',
     left: 0,
@@ -167,7 +159,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: colors.accent,
+    backgroundColor: colors.brand,
   },
-  addText: { color: colors.white, fontSize: 16, marginLeft: 6 },
+  addText: { color: colors.white, fontSize: fontSizes.large, marginLeft: 6 },
 });

@@ -1,9 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { ApiEnvelope } from '../../core/api';
-import { renderScreen, scriptedTransport } from '../../core/testing';
+import { flush, formPairs, queryPairs, renderScreen, routeOfUrl, scriptedTransport } from '../ui/testing';
 import { getAlerts } from '../ui/alert';
-import { fieldsOf, queryNames, queryOf, routeOf, settle } from './testHelpers';
 
 const user = { phone: '13800000001', uid: 25 };
 
@@ -23,7 +22,7 @@ async function open(answer?: ApiEnvelope) {
 async function save(transport: { requests: unknown[] }): Promise<void> {
   await fireEvent.press(screen.getByText('保  存'));
   await waitFor(() => expect(transport.requests).toHaveLength(1));
-  await settle();
+  await flush();
 }
 
 describe('add address', () => {
@@ -42,9 +41,9 @@ describe('add address', () => {
     await save(transport);
     const [req] = transport.requests;
     expect(req.method).toBe('POST');
-    expect(routeOf(req.url)).toBe('usercenter/addaddress');
-    expect(queryNames(req.url)).toEqual(['uid', 'token']);
-    expect(queryOf(req.url).get('uid')).toBe('25');
+    expect(routeOfUrl(req.url)).toBe('usercenter/addaddress');
+    expect(queryPairs(req.url).map(([n]) => n)).toEqual(['uid', 'token']);
+    expect(new Map(queryPairs(req.url)).get('uid')).toBe('25');
     expect(req.body).toBe('address=0&phone=0&shouhuoren=0&moren=0');
   });
 
@@ -57,7 +56,7 @@ describe('add address', () => {
       '北京市 朝阳区 a=b&c+d 100%',
     );
     await save(transport);
-    expect(fieldsOf(transport.requests[0].body)).toEqual([
+    expect(formPairs(transport.requests[0].body)).toEqual([
       ['address', '北京市 朝阳区 a=b&c+d 100%'],
       ['phone', '+86 139=1'],
       ['shouhuoren', '王&五'],
@@ -72,7 +71,7 @@ describe('add address', () => {
     const { transport } = await open({ code: 10000, message: 'ok' });
     for (let i = 0; i < taps; i++) await fireEvent.press(screen.getByText('设置为默认地址'));
     await save(transport);
-    expect(fieldsOf(transport.requests[0].body)).toContainEqual(['moren', moren]);
+    expect(formPairs(transport.requests[0].body)).toContainEqual(['moren', moren]);
   });
 
   it.each([
@@ -98,7 +97,7 @@ describe('add address', () => {
   it('does nothing without a stored user', async () => {
     const { transport } = await renderScreen('tianjiadizhit', { params: { _this: { getAgain: jest.fn() } } });
     await fireEvent.press(screen.getByText('保  存'));
-    await settle();
+    await flush();
     expect(transport.requests).toHaveLength(0);
   });
 });

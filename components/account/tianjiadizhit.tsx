@@ -1,15 +1,14 @@
 // Add an address; the list behind reloads after a successful save.
 import { useState, type ReactElement } from 'react';
 
-import { useParams } from '../../app/nav';
+import type { ScreenProps } from '../../app/params';
 import { useApi } from '../../core/api';
 import { useSession } from '../../core/session';
 import { AddressForm, handleSaveAnswer, type FormValue } from './addressForm';
 
-export default function Tianjiadizhit(): ReactElement {
+export default function Tianjiadizhit({ route }: ScreenProps<'tianjiadizhit'>): ReactElement {
   const api = useApi();
   const session = useSession();
-  const params = useParams<'tianjiadizhit'>();
   // A field never edited goes out as 0.
   const [shouhuoren, setShouhuoren] = useState<FormValue>(0);
   const [phone, setPhone] = useState<FormValue>(0);
@@ -24,7 +23,7 @@ export default function Tianjiadizhit(): ReactElement {
       { uid: user.uid },
       { address, phone, shouhuoren, moren },
     );
-    handleSaveAnswer(result, params?._this);
+    handleSaveAnswer(result, route.params._this);
   };
 
   return (

@@ -1,8 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { renderScreen, scriptedTransport } from '../../core/testing';
+import { flush, formPairs, queryPairs, renderScreen, routeOfUrl, scriptedTransport } from '../ui/testing';
 import { getAlerts } from '../ui/alert';
-import { fieldsOf, queryNames, queryOf, routeOf, settle } from './testHelpers';
 
 const user = { phone: '13800000001', uid: 25 };
 
@@ -24,10 +23,10 @@ describe('change nickname', () => {
 
     const [req] = transport.requests;
     expect(req.method).toBe('POST');
-    expect(routeOf(req.url)).toBe('userdetail/modifyusername');
-    expect(queryNames(req.url)).toEqual(['id', 'uid', 'token']);
-    expect(queryOf(req.url).get('id')).toBe('25');
-    expect(fieldsOf(req.body)).toEqual([['username', '小&明=+1 号']]);
+    expect(routeOfUrl(req.url)).toBe('userdetail/modifyusername');
+    expect(queryPairs(req.url).map(([n]) => n)).toEqual(['id', 'uid', 'token']);
+    expect(new Map(queryPairs(req.url)).get('id')).toBe('25');
+    expect(formPairs(req.body)).toEqual([['username', '小&明=+1 号']]);
     expect(getAlerts()).toContain('修改成功');
   });
 
@@ -45,7 +44,7 @@ describe('change nickname', () => {
     await fireEvent.press(screen.getByText('修改昵称'));
     await waitFor(() => expect(transport.requests).toHaveLength(1));
     expect(transport.requests[0].body).toBe('username=');
-    await settle();
+    await flush();
     expect(getAlerts()).toEqual([]);
     expect(getData).not.toHaveBeenCalled();
   });
@@ -55,7 +54,7 @@ describe('change nickname', () => {
       params: { username: 'x', _this: { getData: jest.fn() } },
     });
     await fireEvent.press(screen.getByText('修改昵称'));
-    await settle();
+    await flush();
     expect(transport.requests).toHaveLength(0);
   });
 });

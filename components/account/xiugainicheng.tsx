@@ -2,17 +2,15 @@
 import { useState, type ReactElement } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
-import { useParams } from '../../app/nav';
-import { useWindowUnits } from '../../app/window';
+import type { ScreenProps } from '../../app/params';
 import { ApiCode, useApi } from '../../core/api';
 import { useSession } from '../../core/session';
-import { Button, showAlert } from '../ui';
-import { colors } from './theme';
+import { Button, colors, fontSizes, Scene, showAlert, useWindowUnits } from '../ui';
 
-export default function Xiugainicheng(): ReactElement {
+export default function Xiugainicheng({ route }: ScreenProps<'xiugainicheng'>): ReactElement {
   const api = useApi();
   const session = useSession();
-  const params = useParams<'xiugainicheng'>();
+  const { _this } = route.params;
   const { w, h } = useWindowUnits();
   const [username, setUsername] = useState('');
 
@@ -22,15 +20,15 @@ export default function Xiugainicheng(): ReactElement {
     const result = await api.call('xiugainicheng.submit', { id: user.uid }, { username });
     if (result.kind !== 'answer' || result.envelope.code !== ApiCode.OK) return;
     showAlert(result.envelope.message ?? '');
-    params?._this?.getData();
+    _this.getData();
   };
 
   return (
-    <View style={[styles.page, { paddingTop: h(0.08) }]}>
+    <Scene>
       <TextInput
         style={[styles.input, { height: h(0.07), marginTop: h(0.03), paddingHorizontal: w(0.04) }]}
-        placeholder={params?.username ?? ''}
-        placeholderTextColor="#b5b5b5"
+        placeholder={route.params.username}
+        placeholderTextColor={colors.placeholder}
         autoCorrect={false}
         onChangeText={setUsername}
       />
@@ -38,17 +36,16 @@ export default function Xiugainicheng(): ReactElement {
         <Button
           title="修改昵称"
           variant="filled"
-          color={colors.accent}
+          color={colors.brand}
           onPress={() => void sendData()}
           style={{ height: h(0.07), borderRadius: 0 }}
         />
       </View>
-    </View>
+    </Scene>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.page },
-  input: { backgroundColor: colors.white, fontSize: 15, color: colors.text },
+  input: { backgroundColor: colors.white, fontSize: fontSizes.medium, color: colors.text },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 0 },
 });

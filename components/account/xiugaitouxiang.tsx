@@ -1,12 +1,10 @@
 // Change avatar: shows the stored avatar and offers the two picture sources. Picking or taking
 // a picture is not offered by the server, so the choice is only remembered.
-import { useEffect, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useWindowUnits } from '../../app/window';
 import { useSession } from '../../core/session';
-import { Button, Picture, showChoiceSheet } from '../ui';
-import { colors } from './theme';
+import { Button, colors, Picture, Scene, showChoiceSheet, useFirstLoad, useWindowUnits } from '../ui';
 
 const sources = ['从手机相册选取', '拍照', '取消'];
 
@@ -16,22 +14,14 @@ export default function Xiugaitouxiang(): ReactElement {
   const [headurl, setHeadurl] = useState<string | null>(null);
   const [, setChosen] = useState<number | null>(null);
 
-  useEffect(() => {
-    let live = true;
-    session
-      .tryLoad('touxiang')
-      .then((record) => {
-        if (live && record?.headurl) setHeadurl(record.headurl);
-      })
-      .catch(() => undefined);
-    return () => {
-      live = false;
-    };
-  }, [session]);
+  useFirstLoad(async () => {
+    const record = await session.tryLoad('touxiang');
+    if (record?.headurl) setHeadurl(record.headurl);
+  });
 
   const side = w(0.4);
   return (
-    <View style={[styles.page, { paddingTop: h(0.08) }]}>
+    <Scene style={styles.page}>
       <View style={[styles.frame, { width: side, height: side, marginTop: h(0.06) }]}>
         {headurl !== null && (
           <Picture testID="avatar" source={headurl} style={{ width: side, height: side }} />
@@ -41,16 +31,16 @@ export default function Xiugaitouxiang(): ReactElement {
         <Button
           title="修改头像"
           variant="filled"
-          color={colors.accent}
+          color={colors.brand}
           onPress={() => showChoiceSheet({ options: sources, cancelIndex: 2 }, setChosen)}
           style={{ height: h(0.065) }}
         />
       </View>
-    </View>
+    </Scene>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', backgroundColor: colors.page },
-  frame: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.rule, overflow: 'hidden' },
+  page: { alignItems: 'center' },
+  frame: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.line, overflow: 'hidden' },
 });

@@ -1,8 +1,8 @@
 import { screen } from '@testing-library/react-native';
 
-import { renderScreen } from '../../core/testing';
-import { CATEGORIES } from './Kind';
-import { flush } from './testutil';
+import { colors } from '../ui';
+import { flush, renderScreen } from '../ui/testing';
+import { CATEGORIES } from './kind';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -40,6 +40,6 @@ it('draws the twelve categories in order with their circle colours', async () =>
     '潮流新品',
     '其他宝贝',
   ]);
-  expect(screen.getByTestId('kind-circle-美食饮品')).toHaveStyle({ backgroundColor: '#fad81a' });
-  expect(screen.getByTestId('kind-circle-女性时尚')).toHaveStyle({ backgroundColor: '#ff2e86' });
+  expect(screen.getByTestId('kind-circle-美食饮品')).toHaveStyle({ backgroundColor: colors.yellow });
+  expect(screen.getByTestId('kind-circle-女性时尚')).toHaveStyle({ backgroundColor: colors.pink });
 });

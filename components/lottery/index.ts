@@ -1,27 +1,25 @@
-import type { ComponentType } from 'react';
-
-import type { RootParams } from '../../app/params';
-import GoodsInfo from './GoodsInfo';
-import Home from './Home';
-import JisuanInfo from './JisuanInfo';
-import Jl from './Jl';
-import Kind from './Kind';
-import List from './List';
-import ShaidanShare from './ShaidanShare';
-import TuwenInfo from './TuwenInfo';
-import WangqiInfo from './WangqiInfo';
-import WodeShaidan from './WodeShaidan';
+import type { ScreenTable } from '../../app/params';
+import Goodsinfo from './goodsinfo';
+import Home from './home';
+import Jisuaninfo from './jisuaninfo';
+import Jl from './jl';
+import Kind from './kind';
+import List from './list';
+import Shaidanshare from './shaidanshare';
+import Tuweninfo from './tuweninfo';
+import Wangqiinfo from './wangqiinfo';
+import Wodeshaidan from './wodeshaidan';
 
 // Screens of this subsystem, by route name; the shell's route table merges them.
 export const screens = {
   home: Home,
-  goodsinfo: GoodsInfo,
-  jisuaninfo: JisuanInfo,
-  tuweninfo: TuwenInfo,
-  wangqiinfo: WangqiInfo,
+  goodsinfo: Goodsinfo,
+  jisuaninfo: Jisuaninfo,
+  tuweninfo: Tuweninfo,
+  wangqiinfo: Wangqiinfo,
   kind: Kind,
   list: List,
   jl: Jl,
-  shaidanshare: ShaidanShare,
-  wodeshaidan: WodeShaidan,
-} satisfies Partial<Record<keyof RootParams, ComponentType>>;
+  shaidanshare: Shaidanshare,
+  wodeshaidan: Wodeshaidan,
+} satisfies ScreenTable;

@@ -1,16 +1,7 @@
 // A pressable text button in three looks.
-import type { ReactNode } from 'react';
-import {
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type StyleProp,
-  type TextStyle,
-  type ViewStyle,
-} from 'react-native';
+import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
-import { colors } from './theme';
+import { colors, fontSizes } from './theme';
 
 export function Button({
   title,
@@ -35,8 +26,8 @@ export function Button({
     variant === 'filled'
       ? { backgroundColor: color, borderColor: color }
       : variant === 'outlined'
-        ? { backgroundColor: 'transparent', borderColor: color }
-        : { backgroundColor: 'transparent', borderColor: 'transparent' };
+        ? { backgroundColor: colors.transparent, borderColor: color }
+        : { backgroundColor: colors.transparent, borderColor: colors.transparent };
   return (
     <Pressable
       accessibilityRole="button"
@@ -52,11 +43,6 @@ export function Button({
   );
 }
 
-/** A horizontal row with centred children. */
-export function Row({ children, style }: { children?: ReactNode; style?: StyleProp<ViewStyle> }) {
-  return <View style={[{ flexDirection: 'row', alignItems: 'center' }, style]}>{children}</View>;
-}
-
 const styles = StyleSheet.create({
   base: {
     borderWidth: 1,
@@ -66,5 +52,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  text: { fontSize: 15 },
+  text: { fontSize: fontSizes.medium },
 });

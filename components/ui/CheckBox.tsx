@@ -2,7 +2,7 @@
 import type { ReactElement } from 'react';
 import { Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors } from './theme';
+import { colors, fontSizes } from './theme';
 
 export function CheckBox({
   checked,
@@ -30,16 +30,22 @@ export function CheckBox({
           height: 16,
           borderWidth: 1,
           borderColor: checked ? color : colors.muted,
-          backgroundColor: checked ? color : 'transparent',
+          backgroundColor: checked ? color : colors.transparent,
           borderRadius: 2,
           alignItems: 'center',
           justifyContent: 'center',
           marginRight: 6,
         }}
       >
-        {checked ? <Text style={{ color: colors.white, fontSize: 11, lineHeight: 13 }}>✓</Text> : null}
+        {checked ? (
+          <Text style={{ color: colors.white, fontSize: fontSizes.tick, lineHeight: 13 }}>✓</Text>
+        ) : null}
       </View>
-      {typeof label === 'string' ? <Text style={{ color: colors.text, fontSize: 13 }}>{label}</Text> : label}
+      {typeof label === 'string' ? (
+        <Text style={{ color: colors.text, fontSize: fontSizes.small }}>{label}</Text>
+      ) : (
+        label
+      )}
     </Pressable>
   );
 }

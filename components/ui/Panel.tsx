@@ -45,7 +45,7 @@ export function Panel({
       animationType={anchor === 'bottom' ? 'slide' : 'fade'}
       onRequestClose={onRequestClose}
     >
-      <View style={[{ flex: 1, backgroundColor: backdrop ? colors.overlay : 'transparent' }, place]}>
+      <View style={[{ flex: 1, backgroundColor: backdrop ? colors.overlay : colors.transparent }, place]}>
         <Pressable
           style={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 }}
           onPress={onBackdropPress}
@@ -63,7 +63,3 @@ export function Panel({
     </Modal>
   );
 }
-
-export const BottomPanel = (props: Omit<Parameters<typeof Panel>[0], 'anchor'>) => (
-  <Panel {...props} anchor="bottom" />
-);

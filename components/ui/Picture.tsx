@@ -3,7 +3,7 @@ import { Image, type ImageSourcePropType, type ImageStyle, type StyleProp } from
 
 export type PictureSource = ImageSourcePropType | string;
 
-export function pictureSource(source: PictureSource): ImageSourcePropType {
+function pictureSource(source: PictureSource): ImageSourcePropType {
   return typeof source === 'string' ? { uri: source } : source;
 }
 

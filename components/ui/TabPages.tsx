@@ -13,8 +13,8 @@ import {
 } from 'react-native';
 import { TabView, type SceneRendererProps, type NavigationState } from 'react-native-tab-view';
 
-import { swallowNextClick } from './swallowClick';
-import { colors } from './theme';
+import { swallowNextClick } from '../../core/swallowClick';
+import { colors, fontSizes } from './theme';
 
 type PageRoute = { key: string; title: string };
 
@@ -83,14 +83,16 @@ export function TabPages({
             onPress={() => change(i)}
             style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}
           >
-            <Text style={{ color: active ? activeColor : inactiveColor, fontSize: 15 }}>{route.title}</Text>
+            <Text style={{ color: active ? activeColor : inactiveColor, fontSize: fontSizes.medium }}>
+              {route.title}
+            </Text>
             <View
               style={{
                 position: 'absolute',
                 bottom: 0,
                 height: 2,
                 width: '60%',
-                backgroundColor: active ? activeColor : 'transparent',
+                backgroundColor: active ? activeColor : colors.transparent,
               }}
             />
           </Pressable>

@@ -4,7 +4,7 @@
 import { useEffect, useState } from 'react';
 import { Alert, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from './theme';
+import { colors, fontSizes } from './theme';
 
 export interface AlertButton {
   text: string;
@@ -142,11 +142,11 @@ function choose(sheet: ShownSheet, index: number) {
 const styles = StyleSheet.create({
   centre: { flex: 1, backgroundColor: colors.overlay, alignItems: 'center', justifyContent: 'center' },
   box: { width: '78%', maxWidth: 360, backgroundColor: colors.white, borderRadius: 8, overflow: 'hidden' },
-  message: { padding: 22, fontSize: 15, color: colors.text, textAlign: 'center' },
+  message: { padding: 22, fontSize: fontSizes.medium, color: colors.text, textAlign: 'center' },
   buttons: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.line },
   button: { flex: 1, paddingVertical: 12, alignItems: 'center' },
   buttonDivider: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: colors.line },
-  buttonText: { fontSize: 16, color: colors.brand },
+  buttonText: { fontSize: fontSizes.large, color: colors.brand },
   sheetBackdrop: { flex: 1, backgroundColor: colors.overlay, justifyContent: 'flex-end' },
   sheet: { backgroundColor: colors.background },
   sheetRow: {
@@ -156,5 +156,5 @@ const styles = StyleSheet.create({
     marginBottom: StyleSheet.hairlineWidth,
   },
   sheetCancel: { marginTop: 6 },
-  sheetText: { fontSize: 16, color: colors.text },
+  sheetText: { fontSize: fontSizes.large, color: colors.text },
 });

@@ -1,14 +1,28 @@
-// The UI kit shared by every screen.
+// The UI kit shared by every screen, and the pieces every screen is written with (see the README,
+// "Writing a screen").
+export { Scene } from './Scene';
+export type { SceneProps } from './Scene';
+export { useFirstLoad, useHandle } from '../../core/screen';
+export type { Handle } from '../../core/screen';
+export { colors, fontSizes, BAR_OFFSET } from './theme';
+export { useWindowUnits, tabBarHeight } from './window';
+export type { WindowUnits } from './window';
+
 export { Wave } from './Wave';
+export { WaveWaiting } from './WaveWaiting';
+export { NoData } from './NoData';
+export { LinkRow, FormRow, ruledRow } from './rows';
+export type { FormRowProps } from './rows';
+export { firstChars } from './text';
+export { BANNERS } from './banners';
 export { Carousel } from './Carousel';
 export { TabPages } from './TabPages';
-export { Panel, BottomPanel } from './Panel';
+export { Panel } from './Panel';
 export { showAlert, showChoiceSheet, AlertHost, getAlerts, clearAlerts } from './alert';
 export type { AlertButton } from './alert';
 export { CheckBox } from './CheckBox';
 export { ProgressBar } from './ProgressBar';
 export { Pulse } from './Pulse';
-export { Picture, pictureSource } from './Picture';
+export { Picture } from './Picture';
 export type { PictureSource } from './Picture';
-export { Button, Row } from './Button';
-export { colors } from './theme';
+export { Button } from './Button';

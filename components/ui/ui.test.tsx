@@ -1,8 +1,19 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Text, View } from 'react-native';
+import { Dimensions, StyleSheet, Text, View } from 'react-native';
 
-import { AlertHost, Carousel, CheckBox, getAlerts, Panel, showAlert, showChoiceSheet, TabPages } from '.';
+import {
+  AlertHost,
+  Carousel,
+  CheckBox,
+  colors,
+  getAlerts,
+  Panel,
+  Scene,
+  showAlert,
+  showChoiceSheet,
+  TabPages,
+} from '.';
 
 describe('alerts', () => {
   it('shows the message in the app with 确定 by default and closes on it', async () => {
@@ -94,5 +105,37 @@ describe('controls', () => {
     await rerender(<Carousel images={images} width={300} height={100} onPress={(i) => taps.push(i)} />);
     await fireEvent.press(screen.getAllByRole('imagebutton')[1]);
     expect(taps).toEqual([1]);
+  });
+});
+
+describe('Scene', () => {
+  const styleOf = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style);
+  const { height } = Dimensions.get('window');
+
+  it.each([
+    ['fills its card', {}, { flex: 1, backgroundColor: colors.background }],
+    ['is the window high and clips when bounded', { bounded: true }, { height, overflow: 'hidden' }],
+    ['takes the given background', { background: colors.white }, { backgroundColor: colors.white }],
+  ])('leaves the bar its 8%% and %s', async (_case, props, expected) => {
+    await render(
+      <Scene testID="scene" {...props}>
+        <Text>content</Text>
+      </Scene>,
+    );
+    expect(styleOf('scene')).toMatchObject({ paddingTop: height * 0.08, ...expected });
+    expect(screen.getByText('content')).toBeTruthy();
+  });
+
+  it('scrolls as a whole with the content below the bar', async () => {
+    await render(
+      <Scene testID="scene" scroll style={{ paddingBottom: 10 }}>
+        <Text>content</Text>
+      </Scene>,
+    );
+    const scroller = screen.getByTestId('scene');
+    expect(StyleSheet.flatten(scroller.props.contentContainerStyle)).toEqual({
+      paddingTop: height * 0.08,
+      paddingBottom: 10,
+    });
   });
 });

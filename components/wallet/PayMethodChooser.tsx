@@ -1,7 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useWindowUnits } from '../../app/window';
-import { Panel } from '../ui';
+import { colors, fontSizes, Panel, useWindowUnits } from '../ui';
 import { ALIPAY_LABEL, BALANCE_LABEL, type PayLabel } from './checkout';
 
 const ICONS = {
@@ -54,16 +53,16 @@ export function PayMethodChooser(props: {
 }
 
 const styles = StyleSheet.create({
-  panel: { backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },
+  panel: { backgroundColor: colors.white, alignItems: 'center', justifyContent: 'center' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: 1,
-    borderColor: '#1677ff',
+    borderColor: colors.deepBlue,
     borderRadius: 8,
     marginVertical: 5,
   },
   icon: { width: 28, height: 28, marginRight: 10 },
-  label: { fontSize: 16, color: '#333' },
+  label: { fontSize: fontSizes.large, color: colors.text },
 });

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { colors, fontSizes } from '../ui';
 import type { SandboxOrder } from './sandbox';
 
 /**
@@ -45,21 +46,21 @@ export function SandboxCashier(props: { order: SandboxOrder; onChoose: (confirm:
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.45)', alignItems: 'center', justifyContent: 'center' },
+  backdrop: { flex: 1, backgroundColor: colors.overlay, alignItems: 'center', justifyContent: 'center' },
   card: {
     width: '80%',
     maxWidth: 360,
-    backgroundColor: '#fff',
+    backgroundColor: colors.white,
     borderRadius: 10,
     padding: 20,
     alignItems: 'stretch',
   },
-  title: { fontSize: 16, color: '#1677ff', textAlign: 'center', marginBottom: 12 },
-  subject: { fontSize: 15, color: '#333', textAlign: 'center' },
-  amount: { fontSize: 28, color: '#333', textAlign: 'center', marginVertical: 12 },
+  title: { fontSize: fontSizes.large, color: colors.deepBlue, textAlign: 'center', marginBottom: 12 },
+  subject: { fontSize: fontSizes.medium, color: colors.text, textAlign: 'center' },
+  amount: { fontSize: fontSizes.amount, color: colors.text, textAlign: 'center', marginVertical: 12 },
   button: { height: 44, borderRadius: 6, alignItems: 'center', justifyContent: 'center', marginTop: 10 },
-  confirm: { backgroundColor: '#1677ff' },
-  confirmText: { color: '#fff', fontSize: 16 },
-  cancel: { borderWidth: 1, borderColor: '#ccc' },
-  cancelText: { color: '#666', fontSize: 16 },
+  confirm: { backgroundColor: colors.deepBlue },
+  confirmText: { color: colors.white, fontSize: fontSizes.large },
+  cancel: { borderWidth: 1, borderColor: colors.border },
+  cancelText: { color: colors.textSoft, fontSize: fontSizes.large },
 });

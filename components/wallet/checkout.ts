@@ -1,6 +1,6 @@
 import { useCallback, type ReactElement } from 'react';
 
-import { useApi } from '../../core/api';
+import { ApiCode, useApi } from '../../core/api';
 import { debugLog } from '../../core/debuglog';
 import { useSession } from '../../core/session';
 import { showAlert } from '../ui';
@@ -71,7 +71,7 @@ export function useCheckout(): Checkout {
           money: payment.money,
         });
         if (r.kind !== 'answer') return;
-        if (r.envelope.code === 10000) showAlert('付款成功');
+        if (r.envelope.code === ApiCode.OK) showAlert('付款成功');
         else if (r.envelope.message) showAlert(r.envelope.message);
       })();
     },

@@ -5,7 +5,7 @@ import { AppProviders } from '../../app/providers';
 import { clearDebugLog, debugLines } from '../../core/debuglog';
 import { memoryLedger } from '../../core/ledger';
 import { createSessionStore, memoryStorage } from '../../core/session';
-import { scriptedTransport } from '../../core/testing';
+import { scriptedTransport } from '../ui/testing';
 import { buildOrder, orderString } from './order';
 import { usePay } from './pay.native';
 import type { PayModule } from './types';

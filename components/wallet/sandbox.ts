@@ -11,7 +11,7 @@ export interface SandboxOrder {
   total_fee: string | number;
   out_trade_no?: string;
 }
-export type SandboxAnswer<T> = ({ ok: true } & T) | { ok: false; error: string };
+type SandboxAnswer<T> = ({ ok: true } & T) | { ok: false; error: string };
 
 async function post<T>(transport: Transport, path: string, body?: string): Promise<SandboxAnswer<T>> {
   try {

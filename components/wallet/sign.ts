@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 
-import { useApi } from '../../core/api';
+import { ApiCode, useApi } from '../../core/api';
 import { debugLog } from '../../core/debuglog';
 import { orderString, signedOrderString, type PaymentOrder } from './order';
 
@@ -25,7 +25,7 @@ export function useSignOrder(): (order: PaymentOrder) => Promise<string | null> 
         return null;
       }
       const sign = r.envelope.data?.sign;
-      if (r.envelope.code !== 10000 || typeof sign !== 'string' || !sign) {
+      if (r.envelope.code !== ApiCode.OK || typeof sign !== 'string' || !sign) {
         debugLog(`pay: signing refused (code ${r.envelope.code})`);
         return null;
       }

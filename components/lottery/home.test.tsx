@@ -1,8 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderScreen, scriptedTransport } from '../../core/testing';
+import { flush, renderScreen, scriptedTransport } from '../ui/testing';
 import { clearAlerts, getAlerts } from '../ui';
-import { flush as settle } from './testutil';
 
 const LONG = '超长名字的商品一二三四五';
 const rows = [
@@ -30,11 +29,11 @@ async function pull(kind: 'latest' | 'hottest') {
 it('shows the spinner until a list answers, then cells with the 8-character name and the price', async () => {
   const transport = scriptedTransport();
   await renderScreen('home', { transport });
-  await settle();
+  await flush();
   expect(screen.getAllByTestId('wave-waiting', HIDDEN)).toHaveLength(2);
 
   transport.reply('home.latest.first', ok(rows)).reply('home.hottest.first', ok([]));
-  await settle();
+  await flush();
   expect(screen.getByText('超长名字的商品一')).toBeTruthy();
   expect(screen.queryByText(LONG)).toBeNull();
   expect(screen.getByText('短名')).toBeTruthy();
@@ -59,7 +58,7 @@ it.each(['picture', 'button'] as const)(
       .reply('home.latest.first', ok(rows))
       .reply('home.hottest.first', ok([]));
     const { nav } = await renderScreen('home', { transport });
-    await settle();
+    await flush();
     if (what === 'picture') await fireEvent.press(screen.getByLabelText(LONG));
     else await fireEvent.press(screen.getAllByText('立即购买')[0]);
     expect(nav.current()).toEqual({
@@ -74,18 +73,18 @@ it('keeps the token rules of the two lists opposite', async () => {
     .reply('home.latest.first', ok(rows, 'latest-first'))
     .reply('home.hottest.first', ok(rows, 'hottest-first'));
   const { store } = await renderScreen('home', { transport, token: 'old' });
-  await settle();
+  await flush();
   // Saved after the latest list's first load, not after the hottest one's (whichever came last).
   expect(await store.load('token')).toEqual({ token: 'latest-first' });
 
   transport.reply('home.latest.refresh', ok(rows, 'latest-refresh'));
   await pull('latest');
-  await settle();
+  await flush();
   expect(await store.load('token')).toEqual({ token: 'latest-first' });
 
   transport.reply('home.hottest.refresh', ok(rows, 'hottest-refresh'));
   await pull('hottest');
-  await settle();
+  await flush();
   expect(await store.load('token')).toEqual({ token: 'hottest-refresh' });
 });
 
@@ -96,13 +95,13 @@ it.each([10001, 10002])(
       .reply('home.latest.first', ok(rows))
       .reply('home.hottest.first', { envelope: { code: 10001, message: '暂无商品' } });
     await renderScreen('home', { transport });
-    await settle();
+    await flush();
     expect(getAlerts()).toEqual(['暂无商品']);
     expect(screen.getByText('暂无商品')).toBeTruthy();
 
     transport.reply('home.latest.refresh', { envelope: { code, message: '请稍后再试' } });
     await pull('latest');
-    await settle();
+    await flush();
     expect(getAlerts()).toEqual(['暂无商品', '请稍后再试']);
     // Neither a refused refresh nor 10001 takes the rows away.
     expect(screen.getByText('短名')).toBeTruthy();
@@ -115,7 +114,7 @@ it('drops a network failure silently and keeps the spinner', async () => {
     .reply('home.latest.first', { networkError: true })
     .reply('home.hottest.first', { text: '<html>' });
   await renderScreen('home', { transport });
-  await settle();
+  await flush();
   expect(getAlerts()).toEqual([]);
   expect(screen.getAllByTestId('wave-waiting', HIDDEN)).toHaveLength(2);
 });

@@ -1,13 +1,22 @@
 import { useCallback, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useWindowUnits } from '../../app/window';
 import { useApi } from '../../core/api';
 import { RemoteList, useRemoteList } from '../../core/list';
-import { Picture, ProgressBar, showAlert, TabPages } from '../ui';
-import { firstChars } from './text';
+import {
+  colors,
+  firstChars,
+  fontSizes,
+  NoData,
+  Picture,
+  ProgressBar,
+  Scene,
+  showAlert,
+  TabPages,
+  useWindowUnits,
+} from '../ui';
 
-export interface JinxingRow {
+interface JinxingRow {
   id?: number | string;
   issu: number | string;
   name: string;
@@ -17,7 +26,7 @@ export interface JinxingRow {
   jindu: number | string;
   shengyu?: number | string;
 }
-export interface JiexiaoRow {
+interface JiexiaoRow {
   id?: number | string;
   issu: number | string;
   name: string;
@@ -57,7 +66,7 @@ function JinxingPage() {
           <View style={styles.body}>
             <Text style={styles.name}>2016款 宝马 </Text>
             <Text style={styles.name}>BMW320时尚款</Text>
-            <ProgressBar progress={0.65} width={w(0.5)} color="#ff772a" />
+            <ProgressBar progress={0.65} width={w(0.5)} color={colors.orange} />
           </View>
         </View>
       </View>
@@ -77,7 +86,7 @@ function JinxingPage() {
             {/* The server sends what is left of the period: `total` is only this user's shares. */}
             {`剩余${row.shengyu ?? ''}次`}
           </Text>
-          <ProgressBar progress={Number(row.jindu) || 0} width={w(0.6)} color="#ff772a" />
+          <ProgressBar progress={Number(row.jindu) || 0} width={w(0.6)} color={colors.orange} />
           <Text style={styles.small}>{`本期参与:${row.total}人次`}</Text>
         </RecordRow>
       )}
@@ -108,13 +117,7 @@ function JiexiaoPage() {
     initialRefreshing: false,
   });
 
-  if (dataState === 0) {
-    return (
-      <View style={styles.center}>
-        <Text style={styles.grey}>暂无数据</Text>
-      </View>
-    );
-  }
+  if (dataState === 0) return <NoData />;
   return (
     <RemoteList
       rows={rows}
@@ -145,29 +148,27 @@ function JiexiaoPage() {
 
 /** The user's purchase records: running periods and announced ones, on two swipeable pages. */
 export default function Jl() {
-  const { h } = useWindowUnits();
   return (
     // Bounded to the window so that each page's list scrolls inside it.
-    <View style={{ height: h(1), paddingTop: h(0.08), backgroundColor: '#f5f5f5', overflow: 'hidden' }}>
+    <Scene bounded>
       <TabPages
         labels={['进行中', '已揭晓']}
         pages={[<JinxingPage key="jinxing" />, <JiexiaoPage key="jiexiao" />]}
       />
-    </View>
+    </Scene>
   );
 }
 
 const styles = StyleSheet.create({
   waiting: { alignItems: 'center', paddingTop: 24 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  grey: { color: '#999', fontSize: 14, marginTop: 8 },
-  heading: { fontSize: 16, color: '#333', alignSelf: 'flex-start', margin: 12 },
-  sample: { flexDirection: 'row', backgroundColor: '#fff', padding: 10, alignSelf: 'stretch' },
-  row: { flexDirection: 'row', backgroundColor: '#fff', padding: 10, marginBottom: 1 },
+  grey: { color: colors.muted, fontSize: fontSizes.body, marginTop: 8 },
+  heading: { fontSize: fontSizes.large, color: colors.text, alignSelf: 'flex-start', margin: 12 },
+  sample: { flexDirection: 'row', backgroundColor: colors.white, padding: 10, alignSelf: 'stretch' },
+  row: { flexDirection: 'row', backgroundColor: colors.white, padding: 10, marginBottom: 1 },
   body: { flex: 1, marginLeft: 10, justifyContent: 'space-around' },
-  name: { fontSize: 14, color: '#333' },
-  small: { fontSize: 12, color: '#666', marginVertical: 2 },
+  name: { fontSize: fontSizes.body, color: colors.text },
+  small: { fontSize: fontSizes.caption, color: colors.textSoft, marginVertical: 2 },
   joinLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  link: { fontSize: 12, color: '#3ea3ff' },
-  box: { backgroundColor: '#f2f2f2', padding: 6, marginTop: 4 },
+  link: { fontSize: fontSizes.caption, color: colors.blue },
+  box: { backgroundColor: colors.panel, padding: 6, marginTop: 4 },
 });

@@ -1,14 +1,12 @@
 import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useParams } from '../../app/nav';
-import { useWindowUnits } from '../../app/window';
-import { useApi, type ApiEnvelope } from '../../core/api';
+import type { ScreenProps } from '../../app/params';
+import { ApiCode, useApi, type ApiEnvelope } from '../../core/api';
 import { RemoteList, useRemoteList } from '../../core/list';
-import { Picture, showAlert } from '../ui';
-import { NoData } from './NoData';
+import { colors, fontSizes, NoData, Picture, Scene, showAlert, useWindowUnits } from '../ui';
 
-export interface PrizeRow {
+interface PrizeRow {
   issu: number | string;
   dateline: string;
   headurl: string;
@@ -19,15 +17,15 @@ export interface PrizeRow {
 }
 
 /** A product's past periods and their winners. */
-export default function WangqiInfo() {
-  const { pid } = useParams<'wangqiinfo'>();
+export default function Wangqiinfo({ route }: ScreenProps<'wangqiinfo'>) {
+  const { pid } = route.params;
   const api = useApi();
   const { w, h } = useWindowUnits();
 
   const first = useCallback(() => api.call<PrizeRow[]>('wangqiinfo.load', { pid }), [api, pid]);
   // A refusal on the first load leaves "暂无数据" silently; only a refresh tells the user.
   const onAnswer = useCallback((env: ApiEnvelope<PrizeRow[]>, phase: 'first' | 'refresh') => {
-    if (phase === 'refresh' && env.code !== 10000) showAlert(env.message ?? '');
+    if (phase === 'refresh' && env.code !== ApiCode.OK) showAlert(env.message ?? '');
   }, []);
   const { rows, dataState, getAgain } = useRemoteList<PrizeRow>({
     first,
@@ -65,11 +63,15 @@ export default function WangqiInfo() {
   );
 
   if (dataState === 0) {
-    return <NoData />;
+    return (
+      <Scene background={colors.white}>
+        <NoData />
+      </Scene>
+    );
   }
   return (
     // Bounded to the window so that the list scrolls inside it.
-    <View style={{ height: h(1), paddingTop: h(0.08), overflow: 'hidden' }}>
+    <Scene bounded background={colors.white}>
       {/* The indicator never shows on this list: the pull reloads quietly. */}
       <RemoteList
         rows={rows}
@@ -78,23 +80,29 @@ export default function WangqiInfo() {
         renderItem={item}
         keyOf={(row, i) => `${row.issu}-${i}`}
       />
-    </View>
+    </Scene>
   );
 }
 
 const styles = StyleSheet.create({
   row: {
-    backgroundColor: '#fff',
+    backgroundColor: colors.white,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#ccc',
+    borderColor: colors.border,
     padding: 10,
   },
-  header: { fontSize: 13, color: '#666', marginBottom: 8 },
+  header: { fontSize: fontSizes.small, color: colors.textSoft, marginBottom: 8 },
   body: { flexDirection: 'row', alignItems: 'center', flex: 1 },
-  ring: { borderWidth: 2, borderColor: '#fff', overflow: 'hidden', marginRight: 12, backgroundColor: '#eee' },
+  ring: {
+    borderWidth: 2,
+    borderColor: colors.white,
+    overflow: 'hidden',
+    marginRight: 12,
+    backgroundColor: colors.panel,
+  },
   lines: { flex: 1, justifyContent: 'space-around' },
-  line: { fontSize: 13, color: '#333', lineHeight: 22 },
-  blue: { color: '#3ea3ff' },
-  grey: { color: '#999' },
-  red: { color: 'red' },
+  line: { fontSize: fontSizes.small, color: colors.text, lineHeight: 22 },
+  blue: { color: colors.blue },
+  grey: { color: colors.muted },
+  red: { color: colors.red },
 });

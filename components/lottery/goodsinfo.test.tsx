@@ -1,9 +1,15 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { clearDebugLog, debugLines } from '../../core/debuglog';
-import { renderScreen, scriptedTransport, type ScriptedTransport } from '../../core/testing';
+import {
+  flush,
+  formPairs,
+  queryPairs,
+  renderScreen,
+  scriptedTransport,
+  type ScriptedTransport,
+} from '../ui/testing';
 import { clearAlerts, getAlerts } from '../ui';
-import { flush, formPairs, queryPairs } from './testutil';
 
 // Tests pay through the browser build's module: the server signs, the sandbox cashier shows.
 jest.mock('../wallet/pay', () => jest.requireActual('../wallet/pay.web'));
@@ -24,7 +30,7 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 async function open(
-  opts: { transport?: ScriptedTransport; user?: boolean; token?: string | null; params?: object } = {},
+  opts: { transport?: ScriptedTransport; user?: boolean; token?: string | null; params?: typeof PARAMS } = {},
 ) {
   const transport = opts.transport ?? scriptedTransport();
   const r = await renderScreen('goodsinfo', {

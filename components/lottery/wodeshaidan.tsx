@@ -1,12 +1,12 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { useWindowUnits } from '../../app/window';
+import { colors, fontSizes, Scene, useWindowUnits } from '../ui';
 
 /** The user's show orders: one fixed sample card (no route serves show orders). */
-export default function WodeShaidan() {
+export default function Wodeshaidan() {
   const { w, h } = useWindowUnits();
   return (
-    <View style={{ flex: 1, paddingTop: h(0.08), backgroundColor: '#f5f5f5' }}>
+    <Scene>
       <View style={[styles.card, { height: h(0.32) }]}>
         <View style={styles.top}>
           <Image
@@ -35,23 +35,23 @@ export default function WodeShaidan() {
         <Text style={styles.orange}>待发货</Text>
         <Text style={styles.blue}>查看详情</Text>
       </View>
-    </View>
+    </Scene>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: '#fff', padding: 10 },
+  card: { backgroundColor: colors.white, padding: 10 },
   top: { flexDirection: 'row' },
   lines: { flex: 1, marginLeft: 10, justifyContent: 'space-around' },
-  text: { fontSize: 13, color: '#333', lineHeight: 20 },
-  grey: { fontSize: 13, color: '#999' },
-  box: { backgroundColor: '#f2f2f2', padding: 8, marginTop: 10 },
-  orange: { color: '#ff772a' },
-  blue: { color: '#3ea3ff' },
+  text: { fontSize: fontSizes.small, color: colors.text, lineHeight: 20 },
+  grey: { fontSize: fontSizes.small, color: colors.muted },
+  box: { backgroundColor: colors.panel, padding: 8, marginTop: 10 },
+  orange: { color: colors.orange },
+  blue: { color: colors.blue },
   state: {
     flexDirection: 'row',
     justifyContent: 'space-between',
-    backgroundColor: '#fff',
+    backgroundColor: colors.white,
     padding: 10,
     marginTop: 1,
   },

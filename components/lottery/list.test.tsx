@@ -1,7 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { renderScreen } from '../../core/testing';
-import { flush } from './testutil';
+import { flush, renderScreen } from '../ui/testing';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

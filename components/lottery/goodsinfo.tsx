@@ -1,13 +1,23 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useNav, useParams } from '../../app/nav';
-import { useWindowUnits } from '../../app/window';
-import { useApi } from '../../core/api';
+import { useNav } from '../../app/nav';
+import type { ScreenProps } from '../../app/params';
+import { ApiCode, useApi } from '../../core/api';
 import { useSession } from '../../core/session';
-import { Carousel, Picture, showAlert } from '../ui';
+import {
+  BANNERS,
+  Carousel,
+  colors,
+  firstChars,
+  fontSizes,
+  Picture,
+  Scene,
+  showAlert,
+  useFirstLoad,
+  useWindowUnits,
+} from '../ui';
 import { PayMethodChooser, useCheckout, zhifufangshi, ALIPAY_LABEL, BALANCE_LABEL } from '../wallet';
-import { BANNERS, firstChars } from './text';
 
 interface Detail {
   alltotal?: number | string;
@@ -32,7 +42,7 @@ interface JoinUser {
 const CHOOSER_OPTIONS = [ALIPAY_LABEL, BALANCE_LABEL] as const;
 
 /** Shares still to sell: the server's count when it sends one, else derived from the progress. */
-export function sharesLeft(detail: Detail | null, jindu: number | string): number | null {
+function sharesLeft(detail: Detail | null, jindu: number | string): number | null {
   if (!detail) return null;
   const left = Number(detail.shengyu);
   if (detail.shengyu !== undefined && Number.isFinite(left)) return left;
@@ -41,8 +51,8 @@ export function sharesLeft(detail: Detail | null, jindu: number | string): numbe
   return Number.isFinite(all) && Number.isFinite(sold) ? all - sold : null;
 }
 
-export default function GoodsInfo() {
-  const { pid, issu, name, jindu } = useParams<'goodsinfo'>();
+export default function Goodsinfo({ route }: ScreenProps<'goodsinfo'>) {
+  const { pid, issu, name, jindu } = route.params;
   const api = useApi();
   const session = useSession();
   const nav = useNav();
@@ -63,7 +73,7 @@ export default function GoodsInfo() {
   async function getwebData() {
     const r = await api.call<Detail>('goodsinfo.detail', { issu, pid });
     if (r.kind !== 'answer') return;
-    if (r.envelope.code === 10000) setDetail(r.envelope.data ?? {});
+    if (r.envelope.code === ApiCode.OK) setDetail(r.envelope.data ?? {});
     else showAlert(r.envelope.message ?? '');
   }
 
@@ -81,16 +91,11 @@ export default function GoodsInfo() {
     if (Array.isArray(r.envelope.data)) setJoinusers(r.envelope.data);
   }
 
-  useEffect(() => {
-    const timer = setTimeout(() => {
-      void getwebData();
-      void getWinner();
-      void getJoinusers();
-    }, 500);
-    return () => clearTimeout(timer);
-    // Loaded once, 500 ms after the first showing.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  useFirstLoad(() => {
+    void getwebData();
+    void getWinner();
+    void getJoinusers();
+  }, 500);
 
   async function sendData() {
     const user = await session.tryLoad('userinfo');
@@ -101,11 +106,11 @@ export default function GoodsInfo() {
     const r = await api.call('goodsinfo.startjoin', { issu, pid, token: token.token, uid: user.uid, money });
     if (r.kind !== 'answer') return;
     const { code, message } = r.envelope;
-    if (code === 10008) showAlert(message ?? '');
-    else if (code === 10000) {
+    if (code === ApiCode.REASON) showAlert(message ?? '');
+    else if (code === ApiCode.OK) {
       registered.current = money;
       setChooserOpen(true);
-    } else if (code === 10002) showAlert('验证已过期,请重新登录');
+    } else if (code === ApiCode.TOKEN_EXPIRED) showAlert('验证已过期,请重新登录');
   }
 
   const goAlipay = () => checkout.goAlipay({ site: 'goodsinfo', pid, issu, totalFee: registered.current });
@@ -122,9 +127,8 @@ export default function GoodsInfo() {
   );
 
   return (
-    // Bounded to the window, so the content scrolls inside and the bottom bar stays in view (the
-    // browser build's stack would otherwise let the page grow past the window).
-    <View style={[styles.screen, { height: h(1), paddingTop: h(0.08) }]}>
+    // Bounded to the window, so the content scrolls inside and the bottom bar stays in view.
+    <Scene bounded>
       <ScrollView style={styles.scroll} contentContainerStyle={{ paddingBottom: h(0.08) }}>
         <Carousel images={BANNERS} width={w(1)} height={h(0.3)} intervalMs={1500} />
         <View style={[styles.nameBlock, { height: h(0.15) }]}>
@@ -185,50 +189,49 @@ export default function GoodsInfo() {
         onBackdropPress={() => setChooserOpen(false)}
       />
       {checkout.cashier}
-    </View>
+    </Scene>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { backgroundColor: '#f5f5f5', overflow: 'hidden' },
   scroll: { flex: 1 },
-  nameBlock: { backgroundColor: '#fff', justifyContent: 'center', paddingHorizontal: 12 },
-  name: { fontSize: 16, color: '#333' },
-  price: { fontSize: 14, color: 'red', marginTop: 8 },
-  chooseBlock: { backgroundColor: '#fff3e0', alignItems: 'center', justifyContent: 'center' },
-  chooseLabel: { fontSize: 15, color: '#333' },
+  nameBlock: { backgroundColor: colors.white, justifyContent: 'center', paddingHorizontal: 12 },
+  name: { fontSize: fontSizes.large, color: colors.text },
+  price: { fontSize: fontSizes.body, color: colors.red, marginTop: 8 },
+  chooseBlock: { backgroundColor: colors.peach, alignItems: 'center', justifyContent: 'center' },
+  chooseLabel: { fontSize: fontSizes.medium, color: colors.text },
   stepper: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
   step: {
     width: 40,
     height: 32,
     borderWidth: 1,
-    borderColor: '#ccc',
-    backgroundColor: '#fff',
+    borderColor: colors.border,
+    backgroundColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  stepText: { fontSize: 18, color: '#333' },
-  count: { minWidth: 56, textAlign: 'center', fontSize: 16, color: '#333' },
-  left: { fontSize: 12, color: '#999', marginTop: 6 },
-  periodBlock: { backgroundColor: '#fff', padding: 10 },
+  stepText: { fontSize: fontSizes.title, color: colors.text },
+  count: { minWidth: 56, textAlign: 'center', fontSize: fontSizes.large, color: colors.text },
+  left: { fontSize: fontSizes.caption, color: colors.muted, marginTop: 6 },
+  periodBlock: { backgroundColor: colors.white, padding: 10 },
   winner: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },
   winnerLines: { flex: 1 },
   avatar: { width: 48, height: 48, borderRadius: 24, marginRight: 10 },
-  line: { fontSize: 13, color: '#333', lineHeight: 20 },
+  line: { fontSize: fontSizes.small, color: colors.text, lineHeight: 20 },
   joinuser: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
   smallAvatar: { width: 24, height: 24, borderRadius: 12, marginRight: 6 },
-  joinText: { fontSize: 12, color: '#666', flex: 1 },
+  joinText: { fontSize: fontSizes.caption, color: colors.textSoft, flex: 1 },
   entry: {
     flexDirection: 'row',
     justifyContent: 'space-between',
-    backgroundColor: '#fff',
+    backgroundColor: colors.white,
     paddingHorizontal: 12,
     paddingVertical: 14,
     marginTop: 1,
   },
-  entryText: { fontSize: 14, color: '#333' },
-  entryArrow: { fontSize: 14, color: '#999' },
+  entryText: { fontSize: fontSizes.body, color: colors.text },
+  entryArrow: { fontSize: fontSizes.body, color: colors.muted },
   bar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
-  buy: { flex: 1, backgroundColor: 'red', alignItems: 'center', justifyContent: 'center' },
-  buyText: { color: '#fff', fontSize: 17 },
+  buy: { flex: 1, backgroundColor: colors.red, alignItems: 'center', justifyContent: 'center' },
+  buyText: { color: colors.white, fontSize: fontSizes.button },
 });

@@ -5,10 +5,3 @@ export function firstChars(text: unknown, n: number): string {
     .slice(0, n)
     .join('');
 }
-
-/** The lottery's banner pictures, shared by the home and detail carousels. */
-export const BANNERS = [
-  require('../imgs/lottery/banner1.png'),
-  require('../imgs/lottery/banner2.png'),
-  require('../imgs/lottery/banner3.png'),
-];

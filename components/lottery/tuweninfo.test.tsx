@@ -1,8 +1,7 @@
 import { screen } from '@testing-library/react-native';
 
-import { renderScreen, scriptedTransport } from '../../core/testing';
+import { flush, queryPairs, renderScreen, scriptedTransport } from '../ui/testing';
 import { clearAlerts, getAlerts } from '../ui';
-import { flush, queryPairs } from './testutil';
 
 beforeEach(() => {
   jest.useFakeTimers();

@@ -1,15 +1,13 @@
-import { useEffect, useState } from 'react';
-import { ScrollView, View } from 'react-native';
+import { useState } from 'react';
+import { ScrollView } from 'react-native';
 
-import { useParams } from '../../app/nav';
-import { useWindowUnits } from '../../app/window';
-import { useApi } from '../../core/api';
-import { Picture, showAlert } from '../ui';
-import { NoData } from './NoData';
+import type { ScreenProps } from '../../app/params';
+import { ApiCode, useApi } from '../../core/api';
+import { colors, NoData, Picture, Scene, showAlert, useFirstLoad, useWindowUnits } from '../ui';
 
 /** The product's picture details: one tall picture, loaded 500 ms after the screen is shown. */
-export default function TuwenInfo() {
-  const { id } = useParams<'tuweninfo'>();
+export default function Tuweninfo({ route }: ScreenProps<'tuweninfo'>) {
+  const { id } = route.params;
   const api = useApi();
   const { w, h } = useWindowUnits();
   const [tuwendetail, setTuwendetail] = useState('');
@@ -18,24 +16,23 @@ export default function TuwenInfo() {
   async function getwebData() {
     const r = await api.call<{ tuwendetail?: string }>('tuweninfo.load', { id });
     if (r.kind !== 'answer') return;
-    if (r.envelope.code === 10000) {
+    if (r.envelope.code === ApiCode.OK) {
       setTuwendetail(String(r.envelope.data?.tuwendetail ?? ''));
       setDataState(1);
     } else showAlert(r.envelope.message ?? '');
   }
-
-  useEffect(() => {
-    const timer = setTimeout(() => void getwebData(), 500);
-    return () => clearTimeout(timer);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  useFirstLoad(getwebData, 500);
 
   if (dataState === 0) {
-    return <NoData />;
+    return (
+      <Scene background={colors.white}>
+        <NoData />
+      </Scene>
+    );
   }
   return (
     // Bounded to the window so that the tall picture scrolls inside the view.
-    <View style={{ height: h(1), paddingTop: h(0.08), overflow: 'hidden' }}>
+    <Scene bounded background={colors.white}>
       <ScrollView style={{ flex: 1 }}>
         {/* Shown whole: a detail picture carries text that cropping would cut. */}
         <Picture
@@ -45,6 +42,6 @@ export default function TuwenInfo() {
           style={{ width: w(0.9), marginLeft: w(0.05), height: h(1.5) }}
         />
       </ScrollView>
-    </View>
+    </Scene>
   );
 }

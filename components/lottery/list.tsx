@@ -1,8 +1,7 @@
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useWindowUnits } from '../../app/window';
-import { TabPages } from '../ui';
+import { colors, fontSizes, Scene, TabPages, useWindowUnits } from '../ui';
 
 // The shopping list shows fixed sample content: no route lists, adds or removes list items, and
 // neither "包尾" nor "结算(2)" has an action.
@@ -97,45 +96,50 @@ function ZhongchouPage() {
 }
 
 export default function List() {
-  const { h } = useWindowUnits();
   return (
-    <View style={{ flex: 1, paddingTop: h(0.08), backgroundColor: '#f5f5f5' }}>
+    <Scene>
       <TabPages
         labels={['夺宝清单', '众筹清单']}
         pages={[<DuobaoPage key="duobao" />, <ZhongchouPage key="zhongchou" />]}
       />
-    </View>
+    </Scene>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  hint: { color: '#999', fontSize: 12, padding: 8 },
-  row: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#fff', padding: 8, marginBottom: 1 },
+  hint: { color: colors.muted, fontSize: fontSizes.caption, padding: 8 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    padding: 8,
+    marginBottom: 1,
+  },
   rowBody: { flex: 1, marginLeft: 8 },
-  title: { fontSize: 13, color: '#333' },
-  grey: { fontSize: 12, color: '#999', marginVertical: 4 },
-  orange: { color: '#ff772a' },
+  title: { fontSize: fontSizes.small, color: colors.text },
+  grey: { fontSize: fontSizes.caption, color: colors.muted, marginVertical: 4 },
+  orange: { color: colors.orange },
   stepLine: { flexDirection: 'row', alignItems: 'center' },
   step: {
     width: 28,
     height: 24,
     borderWidth: 1,
-    borderColor: '#ccc',
+    borderColor: colors.border,
     alignItems: 'center',
     justifyContent: 'center',
   },
   count: { minWidth: 36, textAlign: 'center' },
   baowei: { marginLeft: 12 },
-  baoweiText: { color: '#3ea3ff', fontSize: 13 },
+  baoweiText: { color: colors.blue, fontSize: fontSizes.small },
   badge: {
     borderWidth: 1,
-    borderColor: '#ff772a',
+    borderColor: colors.orange,
     borderRadius: 4,
     paddingHorizontal: 6,
     paddingVertical: 2,
   },
-  badgeText: { color: '#ff772a', fontSize: 12 },
+  badgeText: { color: colors.orange, fontSize: fontSizes.caption },
   totalBar: {
     position: 'absolute',
     left: 0,
@@ -145,11 +149,11 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    backgroundColor: '#fff',
+    backgroundColor: colors.white,
     paddingLeft: 12,
   },
-  totalText: { fontSize: 14, color: '#333' },
-  green: { color: '#21d59b' },
-  checkout: { backgroundColor: '#ff772a', height: 48, paddingHorizontal: 24, justifyContent: 'center' },
-  checkoutText: { color: '#fff', fontSize: 15 },
+  totalText: { fontSize: fontSizes.body, color: colors.text },
+  green: { color: colors.green },
+  checkout: { backgroundColor: colors.orange, height: 48, paddingHorizontal: 24, justifyContent: 'center' },
+  checkoutText: { color: colors.white, fontSize: fontSizes.medium },
 });

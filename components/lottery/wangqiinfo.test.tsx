@@ -1,8 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { renderScreen, scriptedTransport } from '../../core/testing';
+import { flush, queryPairs, renderScreen, scriptedTransport } from '../ui/testing';
 import { clearAlerts, getAlerts } from '../ui';
-import { flush, queryPairs } from './testutil';
 
 const row = {
   issu: 3,

@@ -2,11 +2,22 @@ import { useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNav } from '../../app/nav';
-import { useWindowUnits } from '../../app/window';
 import { ApiCode, useApi, type ApiEnvelope } from '../../core/api';
-import { RemoteList, useRemoteList, WaveWaiting } from '../../core/list';
-import { Button, Carousel, Picture, showAlert, TabPages } from '../ui';
-import { BANNERS, firstChars } from './text';
+import { RemoteList, useRemoteList } from '../../core/list';
+import {
+  BANNERS,
+  Button,
+  Carousel,
+  colors,
+  firstChars,
+  fontSizes,
+  Picture,
+  Scene,
+  showAlert,
+  TabPages,
+  useWindowUnits,
+  WaveWaiting,
+} from '../ui';
 
 export interface ProductRow {
   id: number | string;
@@ -58,7 +69,7 @@ function ProductList({ kind }: { kind: ListKind }) {
           <Text style={styles.badgeText}>{`${row.alltotal}元`}</Text>
         </View>
       </View>
-      <Button title="立即购买" variant="outlined" color="red" onPress={() => open(row)} />
+      <Button title="立即购买" variant="outlined" color={colors.red} onPress={() => open(row)} />
     </View>
   );
 
@@ -85,7 +96,7 @@ export default function Home() {
   const nav = useNav();
   const { w, h } = useWindowUnits();
   return (
-    <View style={[styles.screen, { paddingTop: h(0.08) }]}>
+    <Scene>
       <Carousel images={BANNERS} width={w(1)} height={h(0.2)} intervalMs={1500} />
       <View style={[styles.tiles, { height: h(0.15) }]}>
         <Pressable
@@ -115,30 +126,29 @@ export default function Home() {
         labels={['最新', '最热']}
         pages={[<ProductList key="latest" kind="latest" />, <ProductList key="hottest" kind="hottest" />]}
       />
-    </View>
+    </Scene>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f5f5f5' },
   tiles: {
     flexDirection: 'row',
-    backgroundColor: '#fff',
+    backgroundColor: colors.white,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#ddd',
+    borderBottomColor: colors.line,
   },
   tile: { alignItems: 'center', justifyContent: 'center' },
-  caption: { fontSize: 14, color: '#333', marginTop: 4 },
+  caption: { fontSize: fontSizes.body, color: colors.text, marginTop: 4 },
   cell: {
-    backgroundColor: '#fff',
+    backgroundColor: colors.white,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#ccc',
+    borderColor: colors.border,
     alignItems: 'center',
     justifyContent: 'space-around',
     paddingVertical: 6,
   },
   nameLine: { flexDirection: 'row', alignItems: 'center' },
-  name: { fontSize: 13, color: '#333', marginRight: 4 },
-  badge: { borderWidth: 1, borderColor: 'red', borderRadius: 8, paddingHorizontal: 4 },
-  badgeText: { fontSize: 10, color: 'red' },
+  name: { fontSize: fontSizes.small, color: colors.text, marginRight: 4 },
+  badge: { borderWidth: 1, borderColor: colors.red, borderRadius: 8, paddingHorizontal: 4 },
+  badgeText: { fontSize: fontSizes.tiny, color: colors.red },
 });

@@ -1,8 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderScreen, scriptedTransport } from '../../core/testing';
+import { flush, queryPairs, renderScreen, scriptedTransport } from '../ui/testing';
 import { clearAlerts, getAlerts } from '../ui';
-import { flush, queryPairs } from './testutil';
 
 const USER = { phone: '13800000001', uid: 42 };
 const HIDDEN = { includeHiddenElements: true };

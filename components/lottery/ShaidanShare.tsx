@@ -1,6 +1,0 @@
-import { NoData } from './NoData';
-
-/** Show orders of a product: none are served yet, so the page says so. */
-export default function ShaidanShare() {
-  return <NoData />;
-}

@@ -1,0 +1,90 @@
+// Rows of the settings-like lists and forms: a white row with a thin rule below, its content in
+// a line.
+import type { ReactElement } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+  type ViewStyle,
+} from 'react-native';
+
+import { ArrowIcon } from '../imgs/account';
+import { colors, fontSizes } from './theme';
+import { useWindowUnits } from './window';
+
+/** The ruled row's look, for rows that are neither a link nor a form field. */
+export const ruledRow: ViewStyle = {
+  flexDirection: 'row',
+  alignItems: 'center',
+  backgroundColor: colors.white,
+  borderBottomWidth: StyleSheet.hairlineWidth,
+  borderBottomColor: colors.line,
+};
+
+/** A label, an optional value and an arrow; a tap opens a page. */
+export function LinkRow({
+  label,
+  value,
+  onPress,
+}: {
+  label: string;
+  value?: string;
+  onPress: () => void;
+}): ReactElement {
+  const { w, h } = useWindowUnits();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={[ruledRow, { height: h(0.07), paddingHorizontal: w(0.05) }]}
+    >
+      <Text style={styles.label}>{label}</Text>
+      {value !== undefined ? (
+        <Text style={styles.value} numberOfLines={1}>
+          {value}
+        </Text>
+      ) : null}
+      <ArrowIcon size={w(0.05)} />
+    </Pressable>
+  );
+}
+
+export interface FormRowProps {
+  label: string;
+  placeholder: string;
+  onChangeText: (text: string) => void;
+  keyboardType?: KeyboardTypeOptions;
+  secureTextEntry?: boolean;
+  labelWidth: number;
+  height: number;
+}
+
+/** A labelled text input. */
+export function FormRow(props: FormRowProps): ReactElement {
+  return (
+    <View style={[ruledRow, styles.formRow, { height: props.height }]}>
+      <Text style={[styles.formLabel, { width: props.labelWidth }]}>{props.label}</Text>
+      <TextInput
+        style={styles.input}
+        placeholder={props.placeholder}
+        placeholderTextColor={colors.placeholder}
+        keyboardType={props.keyboardType ?? 'default'}
+        secureTextEntry={props.secureTextEntry}
+        autoCapitalize="none"
+        autoCorrect={false}
+        onChangeText={props.onChangeText}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  label: { flex: 1, fontSize: fontSizes.medium, color: colors.text },
+  value: { maxWidth: '55%', fontSize: fontSizes.body, color: colors.muted, marginRight: 6 },
+  formRow: { paddingHorizontal: 12 },
+  formLabel: { fontSize: fontSizes.medium, color: colors.text },
+  input: { flex: 1, fontSize: fontSizes.medium, color: colors.text, paddingVertical: 6 },
+});

@@ -1,0 +1,30 @@
+// Screen units: every size is a fraction of the window's width or height, read once when a
+// screen mounts (later window changes do not move a screen that is already laid out).
+import { useState } from 'react';
+import { Dimensions } from 'react-native';
+
+export interface WindowUnits {
+  width: number;
+  height: number;
+  /** A fraction of the window width. */
+  w(fraction: number): number;
+  /** A fraction of the window height. */
+  h(fraction: number): number;
+}
+
+export function windowUnits(): WindowUnits {
+  const { width, height } = Dimensions.get('window');
+  return { width, height, w: (f) => width * f, h: (f) => height * f };
+}
+
+export function useWindowUnits(): WindowUnits {
+  const [units] = useState(windowUnits);
+  return units;
+}
+
+/** The tab bar's height (7.5% of the window height, never so low that its titles are cut). Screens
+ *  on which it shows add this much room at the end of their scrolling content, since the bar
+ *  overlays the scene. */
+export function tabBarHeight(units: Pick<WindowUnits, 'h'>): number {
+  return Math.max(units.h(0.075), 52);
+}

@@ -11,6 +11,8 @@
 // saveToken: codes on which the answer's token is saved; 'any' = every decoded answer;
 //   'notOk' = every code other than 10000; 'never' (the default) = never.
 
+import { ApiCode } from './codes';
+
 /** One entry of the call table: how a call site reaches the server and treats its answer. */
 export interface CallEntry {
   route: string;
@@ -21,8 +23,8 @@ export interface CallEntry {
   saveToken?: 'never' | readonly number[] | 'any' | 'notOk';
 }
 
-const OK = [10000] as const;
-const OK_OR_NO_DATA = [10000, 10001] as const;
+const OK = [ApiCode.OK] as const;
+const OK_OR_NO_DATA = [ApiCode.OK, ApiCode.NO_DATA] as const;
 
 export const CALLS = {
   // Home screen: the two product lists save the token on different loads.
@@ -206,6 +208,6 @@ export function savesToken(site: CallSite, code: number): boolean {
   const rule: CallEntry['saveToken'] = CALLS[site].saveToken ?? 'never';
   if (rule === 'never') return false;
   if (rule === 'any') return true;
-  if (rule === 'notOk') return code !== 10000;
+  if (rule === 'notOk') return code !== ApiCode.OK;
   return rule.includes(code);
 }

@@ -1,7 +1,14 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { flush, formPairs, queryPairs, renderScreen, routeOfUrl, scriptedTransport } from '../ui/testing';
-import { getAlerts } from '../ui/alert';
+import {
+  flush,
+  formPairs,
+  getAlerts,
+  queryPairs,
+  renderScreen,
+  routeOfUrl,
+  scriptedTransport,
+} from '../ui/testing';
 
 const user = { phone: '13800000001', uid: 25 };
 const row = {
@@ -42,9 +49,11 @@ describe('edit address', () => {
     const [req] = transport.requests;
     expect(req.method).toBe('POST');
     expect(routeOfUrl(req.url)).toBe('usercenter/editaddress');
-    expect(queryPairs(req.url).map(([n]) => n)).toEqual(['addressid', 'uid', 'token']);
-    expect(new Map(queryPairs(req.url)).get('addressid')).toBe('7');
-    expect(new Map(queryPairs(req.url)).get('uid')).toBe('25');
+    expect(queryPairs(req.url)).toEqual([
+      ['addressid', '7'],
+      ['uid', '25'],
+      ['token', 'tok'],
+    ]);
     expect(formPairs(req.body)).toEqual([
       ['address', '杭州市西湖区 1&2=3'],
       ['phone', '13911112222'],

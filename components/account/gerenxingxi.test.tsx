@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { ApiCode } from '../../core/api';
 import type { GetDataHandle } from '../../app/params';
 import { flush, renderScreen, routeOfUrl, scriptedTransport } from '../ui/testing';
 
@@ -24,8 +25,10 @@ describe('personal data', () => {
 
   it('shows the nickname and opens the nickname page with it and a handle reloading here and the hub', async () => {
     const transport = scriptedTransport()
-      .reply('usercenter/myvellbi', { envelope: { code: 10000, data: { money: 0, username: '阿花' } } })
-      .reply('usercenter/myvellbi', { envelope: { code: 10000, data: { money: 0, username: '阿花花' } } });
+      .reply('usercenter/myvellbi', { envelope: { code: ApiCode.OK, data: { money: 0, username: '阿花' } } })
+      .reply('usercenter/myvellbi', {
+        envelope: { code: ApiCode.OK, data: { money: 0, username: '阿花花' } },
+      });
     const hubGetData = jest.fn();
     const { nav } = await renderScreen('gerenxingxi', {
       transport,

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { flush, formPairs, renderScreen, routeOfUrl, scriptedTransport } from '../ui/testing';
-import { getAlerts } from '../ui/alert';
+import { ApiCode } from '../../core/api';
+import { flush, formPairs, getAlerts, renderScreen, routeOfUrl, scriptedTransport } from '../ui/testing';
 
 async function fill(phone: string | null, password: string | null): Promise<void> {
   if (phone !== null) await fireEvent.changeText(screen.getByPlaceholderText('请输入手机号'), phone);
@@ -23,7 +23,11 @@ describe('login', () => {
 
   it('stores the identity as typed and the token, then opens the me hub with the balance', async () => {
     const transport = scriptedTransport().reply('user/login', {
-      envelope: { code: 10000, data: { id: 25, money: '88.80', phone: '138-0000-0001' }, token: 'tk+/=1' },
+      envelope: {
+        code: ApiCode.OK,
+        data: { id: 25, money: '88.80', phone: '138-0000-0001' },
+        token: 'tk+/=1',
+      },
     });
     const { store, nav } = await renderScreen('login', { transport });
     const password = 'a&b=c+d%e 密码';
@@ -50,7 +54,7 @@ describe('login', () => {
   });
 
   it.each([
-    ['a refusal', { envelope: { code: 10001, message: '密码错误' } }],
+    ['a refusal', { envelope: { code: ApiCode.NO_DATA, message: '密码错误' } }],
     ['a network failure', { networkError: true as const }],
     ['an answer that is not JSON', { text: '<html>' }],
   ])('changes nothing and shows nothing on %s', async (_case, answer) => {

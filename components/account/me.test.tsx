@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
+import { ApiCode } from '../../core/api';
 import type { GetDataHandle, RefViewHandle } from '../../app/params';
 import { overrideSettings, resetSettings } from '../../core/settings';
-import { flush, queryPairs, renderScreen, routeOfUrl, scriptedTransport } from '../ui/testing';
-import { getAlerts } from '../ui/alert';
+import { flush, getAlerts, queryPairs, renderScreen, routeOfUrl, scriptedTransport } from '../ui/testing';
 
 const user = { phone: '13800000001', uid: 25 };
 
@@ -70,15 +70,16 @@ describe('me hub with a user', () => {
     const [req] = transport.requests;
     expect(req.method).toBe('GET');
     expect(routeOfUrl(req.url)).toBe('usercenter/myvellbi');
-    expect(queryPairs(req.url).map(([n]) => n)).toEqual(['uid', 'token']);
-    expect(new Map(queryPairs(req.url)).get('uid')).toBe('25');
-    expect(new Map(queryPairs(req.url)).get('token')).toBe('t+k/=');
+    expect(queryPairs(req.url)).toEqual([
+      ['uid', '25'],
+      ['token', 't+k/='],
+    ]);
     expect(transport.pending()).toBe(1);
   });
 
   it('shows the balance unformatted and the nickname; saves the token', async () => {
     const transport = scriptedTransport().reply('usercenter/myvellbi', {
-      envelope: { code: 10000, data: { money: '1234.50', username: '小明' }, token: 'fresh' },
+      envelope: { code: ApiCode.OK, data: { money: '1234.50', username: '小明' }, token: 'fresh' },
     });
     const { store } = await renderScreen('me', { transport, user, token: 'old' });
     expect(await screen.findByText('Vell币:1234.50')).toBeTruthy();
@@ -88,7 +89,7 @@ describe('me hub with a user', () => {
 
   it('keeps 0 and shows nothing when the balance is refused', async () => {
     const transport = scriptedTransport().reply('usercenter/myvellbi', {
-      envelope: { code: 10001, message: '没有数据', data: { money: 5 } },
+      envelope: { code: ApiCode.NO_DATA, message: '没有数据', data: { money: 5 } },
     });
     await renderScreen('me', { transport, user, token: 'old' });
     await waitFor(() => expect(transport.requests).toHaveLength(1));
@@ -99,7 +100,7 @@ describe('me hub with a user', () => {
 
   it('hands 提现 the balance shown at the time of the tap', async () => {
     const transport = scriptedTransport().reply('usercenter/myvellbi', {
-      envelope: { code: 10000, data: { money: '30.5' } },
+      envelope: { code: ApiCode.OK, data: { money: '30.5' } },
     });
     const { nav } = await renderScreen('me', { transport, user, token: 'tok' });
     expect(await screen.findByText('Vell币:30.5')).toBeTruthy();
@@ -113,8 +114,8 @@ describe('me hub with a user', () => {
 
   it('hands 充值 a handle that reloads the balance', async () => {
     const transport = scriptedTransport()
-      .reply('usercenter/myvellbi', { envelope: { code: 10000, data: { money: 30 } } })
-      .reply('usercenter/myvellbi', { envelope: { code: 10000, data: { money: 80 } } });
+      .reply('usercenter/myvellbi', { envelope: { code: ApiCode.OK, data: { money: 30 } } })
+      .reply('usercenter/myvellbi', { envelope: { code: ApiCode.OK, data: { money: 80 } } });
     const { nav } = await renderScreen('me', { transport, user, token: 'tok' });
     expect(await screen.findByText('Vell币:30')).toBeTruthy();
     await fireEvent.press(screen.getByText('充值'));

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { flush, formPairs, renderScreen, routeOfUrl, scriptedTransport } from '../ui/testing';
-import { getAlerts } from '../ui/alert';
+import { ApiCode } from '../../core/api';
+import { flush, formPairs, getAlerts, renderScreen, routeOfUrl, scriptedTransport } from '../ui/testing';
 
 async function type(placeholder: string, text: string): Promise<void> {
   await fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
@@ -22,7 +22,7 @@ describe('register', () => {
 
   it('sends an untouched invitation code as 0, shows the message and hands over to login', async () => {
     const transport = scriptedTransport().reply('user/register', {
-      envelope: { code: 10000, message: '注册成功,请登录', token: 'ignored' },
+      envelope: { code: ApiCode.OK, message: '注册成功,请登录', token: 'ignored' },
     });
     const { nav, store } = await renderScreen('register', { transport });
     await type('请输入手机号', '13700000001');
@@ -42,8 +42,8 @@ describe('register', () => {
 
   it('sends a typed-then-cleared code empty and a Chinese code unchanged', async () => {
     const transport = scriptedTransport()
-      .reply('user/register', { envelope: { code: 10003, message: '邀请码无效' } })
-      .reply('user/register', { envelope: { code: 10003, message: '邀请码无效' } });
+      .reply('user/register', { envelope: { code: ApiCode.REFUSED, message: '邀请码无效' } })
+      .reply('user/register', { envelope: { code: ApiCode.REFUSED, message: '邀请码无效' } });
     const { nav } = await renderScreen('register', { transport });
     await type('请输入手机号', '13700000002');
     await type('请输入密码', '000000');

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { ApiCode } from '../../core/api';
 import type { GetAgainHandle } from '../../app/params';
-import { flush, queryPairs, renderScreen, routeOfUrl, scriptedTransport } from '../ui/testing';
-import { getAlerts } from '../ui/alert';
+import { flush, getAlerts, queryPairs, renderScreen, routeOfUrl, scriptedTransport } from '../ui/testing';
 
 const user = { phone: '13800000001', uid: 25 };
 const home = {
@@ -23,8 +23,8 @@ const office = {
   moren: 0,
   morendizhi: '设为默认',
 };
-const none = { envelope: { code: 10001, message: '暂无地址' } };
-const list = (...rows: object[]) => ({ envelope: { code: 10000, data: rows } });
+const none = { envelope: { code: ApiCode.NO_DATA, message: '暂无地址' } };
+const list = (...rows: object[]) => ({ envelope: { code: ApiCode.OK, data: rows } });
 
 describe('address list', () => {
   it.each([
@@ -44,8 +44,10 @@ describe('address list', () => {
     await waitFor(() => expect(transport.requests).toHaveLength(1));
     const [req] = transport.requests;
     expect(routeOfUrl(req.url)).toBe('usercenter/addresslist');
-    expect(queryPairs(req.url).map(([n]) => n)).toEqual(['uid', 'token']);
-    expect(new Map(queryPairs(req.url)).get('uid')).toBe('25');
+    expect(queryPairs(req.url)).toEqual([
+      ['uid', '25'],
+      ['token', 'tok'],
+    ]);
 
     transport.reply('usercenter/addresslist', none);
     await flush();
@@ -83,7 +85,7 @@ describe('address list', () => {
   it('deletes at once and shows the empty view again after the last one', async () => {
     const transport = scriptedTransport()
       .reply('usercenter/addresslist', list(home))
-      .reply('usercenter/deladdress', { envelope: { code: 10000, message: '删除成功' } })
+      .reply('usercenter/deladdress', { envelope: { code: ApiCode.OK, message: '删除成功' } })
       .reply('usercenter/addresslist', none);
     await renderScreen('tianjiadizhi', { transport, user, token: 'tok' });
     await fireEvent.press(await screen.findByText('删除'));
@@ -92,14 +94,17 @@ describe('address list', () => {
     const del = transport.requests[1];
     expect(del.method).toBe('GET');
     expect(routeOfUrl(del.url)).toBe('usercenter/deladdress');
-    expect(queryPairs(del.url).map(([n]) => n)).toEqual(['addressid', 'uid', 'token']);
-    expect(new Map(queryPairs(del.url)).get('addressid')).toBe('7');
+    expect(queryPairs(del.url)).toEqual([
+      ['addressid', '7'],
+      ['uid', expect.any(String)],
+      ['token', 'tok'],
+    ]);
     expect(routeOfUrl(transport.requests[2].url)).toBe('usercenter/addresslist');
     expect(getAlerts()).toEqual([]);
   });
 
   it.each([
-    ['a refusal', { envelope: { code: 10003, message: '无权操作' } }],
+    ['a refusal', { envelope: { code: ApiCode.REFUSED, message: '无权操作' } }],
     ['a network failure', { networkError: true as const }],
   ])('keeps the list silently on %s of a delete', async (_case, answer) => {
     const transport = scriptedTransport()

@@ -1,8 +1,16 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { ApiCode } from '../../core/api';
 import type { ApiEnvelope } from '../../core/api';
-import { flush, formPairs, queryPairs, renderScreen, routeOfUrl, scriptedTransport } from '../ui/testing';
-import { getAlerts } from '../ui/alert';
+import {
+  flush,
+  formPairs,
+  getAlerts,
+  queryPairs,
+  renderScreen,
+  routeOfUrl,
+  scriptedTransport,
+} from '../ui/testing';
 
 const user = { phone: '13800000001', uid: 25 };
 
@@ -37,18 +45,20 @@ describe('add address', () => {
   });
 
   it('sends untouched fields as 0 and the typed values unchanged', async () => {
-    const { transport } = await open({ code: 10001, message: '请填写收货人' });
+    const { transport } = await open({ code: ApiCode.NO_DATA, message: '请填写收货人' });
     await save(transport);
     const [req] = transport.requests;
     expect(req.method).toBe('POST');
     expect(routeOfUrl(req.url)).toBe('usercenter/addaddress');
-    expect(queryPairs(req.url).map(([n]) => n)).toEqual(['uid', 'token']);
-    expect(new Map(queryPairs(req.url)).get('uid')).toBe('25');
+    expect(queryPairs(req.url)).toEqual([
+      ['uid', '25'],
+      ['token', 'tok'],
+    ]);
     expect(req.body).toBe('address=0&phone=0&shouhuoren=0&moren=0');
   });
 
   it('keeps "&", "=", "+" and Chinese text as typed', async () => {
-    const { transport } = await open({ code: 10000, message: '添加成功' });
+    const { transport } = await open({ code: ApiCode.OK, message: '添加成功' });
     await fireEvent.changeText(screen.getByPlaceholderText('请填写收货人姓名'), '王&五');
     await fireEvent.changeText(screen.getByPlaceholderText('请填写收货人手机号'), '+86 139=1');
     await fireEvent.changeText(
@@ -68,7 +78,7 @@ describe('add address', () => {
     [1, '1'],
     [2, '0'],
   ])('after %i taps on the toggle sends moren %s', async (taps, moren) => {
-    const { transport } = await open({ code: 10000, message: 'ok' });
+    const { transport } = await open({ code: ApiCode.OK, message: 'ok' });
     for (let i = 0; i < taps; i++) await fireEvent.press(screen.getByText('设置为默认地址'));
     await save(transport);
     expect(formPairs(transport.requests[0].body)).toContainEqual(['moren', moren]);
@@ -88,7 +98,7 @@ describe('add address', () => {
   });
 
   it('shows nothing for other codes and for failures', async () => {
-    const { transport, getAgain } = await open({ code: 10005, message: 'x' });
+    const { transport, getAgain } = await open({ code: ApiCode.NO_USER, message: 'x' });
     await save(transport);
     expect(getAlerts()).toEqual([]);
     expect(getAgain).not.toHaveBeenCalled();

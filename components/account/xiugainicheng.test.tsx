@@ -1,7 +1,15 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { flush, formPairs, queryPairs, renderScreen, routeOfUrl, scriptedTransport } from '../ui/testing';
-import { getAlerts } from '../ui/alert';
+import { ApiCode } from '../../core/api';
+import {
+  flush,
+  formPairs,
+  getAlerts,
+  queryPairs,
+  renderScreen,
+  routeOfUrl,
+  scriptedTransport,
+} from '../ui/testing';
 
 const user = { phone: '13800000001', uid: 25 };
 
@@ -9,7 +17,7 @@ describe('change nickname', () => {
   it('sends the typed nickname unchanged, alerts the message and reloads the opener', async () => {
     const getData = jest.fn();
     const transport = scriptedTransport().reply('userdetail/modifyusername', {
-      envelope: { code: 10000, message: '修改成功' },
+      envelope: { code: ApiCode.OK, message: '修改成功' },
     });
     await renderScreen('xiugainicheng', {
       transport,
@@ -24,8 +32,11 @@ describe('change nickname', () => {
     const [req] = transport.requests;
     expect(req.method).toBe('POST');
     expect(routeOfUrl(req.url)).toBe('userdetail/modifyusername');
-    expect(queryPairs(req.url).map(([n]) => n)).toEqual(['id', 'uid', 'token']);
-    expect(new Map(queryPairs(req.url)).get('id')).toBe('25');
+    expect(queryPairs(req.url)).toEqual([
+      ['id', '25'],
+      ['uid', '25'],
+      ['token', 'tok'],
+    ]);
     expect(formPairs(req.body)).toEqual([['username', '小&明=+1 号']]);
     expect(getAlerts()).toContain('修改成功');
   });
@@ -33,7 +44,7 @@ describe('change nickname', () => {
   it('sends an empty nickname when nothing was typed; a refusal does nothing', async () => {
     const getData = jest.fn();
     const transport = scriptedTransport().reply('userdetail/modifyusername', {
-      envelope: { code: 10001, message: '昵称不能为空' },
+      envelope: { code: ApiCode.NO_DATA, message: '昵称不能为空' },
     });
     await renderScreen('xiugainicheng', {
       transport,

@@ -1,15 +1,16 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { clearDebugLog, debugLines } from '../../core/debuglog';
+import { ApiCode } from '../../core/api';
+import { debugLines } from '../../core/debuglog';
 import {
   flush,
   formPairs,
+  getAlerts,
   queryPairs,
   renderScreen,
   scriptedTransport,
   type ScriptedTransport,
 } from '../ui/testing';
-import { clearAlerts, getAlerts } from '../ui';
 
 // Tests pay through the browser build's module: the server signs, the sandbox cashier shows.
 jest.mock('../wallet/pay', () => jest.requireActual('../wallet/pay.web'));
@@ -17,15 +18,13 @@ jest.mock('../wallet/pay', () => jest.requireActual('../wallet/pay.web'));
 const PARAMS = { pid: 7, issu: 3, name: '小米手环9 NFC版 智能运动手环', jindu: 0.5 };
 const USER = { phone: '13800000001', uid: 42 };
 const ok = (data?: unknown, token?: string) => ({
-  envelope: { code: 10000, ...(data ? { data } : {}), ...(token ? { token } : {}) },
+  envelope: { code: ApiCode.OK, ...(data ? { data } : {}), ...(token ? { token } : {}) },
 });
 const json = (value: unknown) => ({ text: JSON.stringify(value) });
 
 beforeEach(() => {
   jest.useFakeTimers();
   jest.setSystemTime(new Date('2026-12-22T10:00:00Z'));
-  clearAlerts();
-  clearDebugLog();
 });
 afterEach(() => jest.useRealTimers());
 
@@ -115,7 +114,7 @@ describe('loading', () => {
   it.each([
     [
       'a refusal alerts the message',
-      { envelope: { code: 10001, message: '该商品不存在' } },
+      { envelope: { code: ApiCode.NO_DATA, message: '该商品不存在' } },
       ['该商品不存在'],
     ],
     ['a network failure is silent', { networkError: true as const }, []],
@@ -225,10 +224,10 @@ describe('joining', () => {
   });
 
   it.each([
-    [10008, '本期仅剩2人次', ['本期仅剩2人次'], false],
-    [10002, '过期', ['验证已过期,请重新登录'], false],
-    [10001, '失败', [], false],
-    [10000, '成功', [], true],
+    [ApiCode.REASON, '本期仅剩2人次', ['本期仅剩2人次'], false],
+    [ApiCode.TOKEN_EXPIRED, '过期', ['验证已过期,请重新登录'], false],
+    [ApiCode.NO_DATA, '失败', [], false],
+    [ApiCode.OK, '成功', [], true],
   ])('code %d: alerts %j, chooser open %s', async (code, message, alerts, chooser) => {
     const transport = scriptedTransport().reply('goodsinfo.startjoin', {
       envelope: { code, message, token: 'join-token' },
@@ -279,7 +278,7 @@ describe('paying', () => {
 
   it('gives two taps two orders whose trade numbers differ only in the time', async () => {
     const { transport } = await openChooser();
-    transport.replyAlways('pay.sign', { envelope: { code: 10003, message: 'refused' } });
+    transport.replyAlways('pay.sign', { envelope: { code: ApiCode.REFUSED, message: 'refused' } });
     await fireEvent.press(screen.getByText('支付宝支付'));
     await flush(5);
     await fireEvent.press(screen.getByText('支付宝支付'));
@@ -321,8 +320,8 @@ describe('paying', () => {
   });
 
   it.each([
-    [{ code: 10000, message: 'ok' }, '付款成功'],
-    [{ code: 10008, message: '余额不足' }, '余额不足'],
+    [{ code: ApiCode.OK, message: 'ok' }, '付款成功'],
+    [{ code: ApiCode.REASON, message: '余额不足' }, '余额不足'],
   ])('pays from the balance: %j alerts %s', async (envelope, alert) => {
     const { transport } = await openChooser({ alltotal: 10, shengyu: 6 }, 2);
     transport.reply('goodsinfo.yepay', { envelope });

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { flush, renderScreen, scriptedTransport } from '../ui/testing';
-import { clearAlerts, getAlerts } from '../ui';
+import { ApiCode } from '../../core/api';
+import { flush, getAlerts, renderScreen, scriptedTransport } from '../ui/testing';
 
 const LONG = '超长名字的商品一二三四五';
 const rows = [
@@ -9,7 +9,7 @@ const rows = [
   { id: 12, issu: 1, name: '短名', imgurl: 'goods/p12.png', alltotal: 10, jindu: 0 },
 ];
 const ok = (data: unknown, token?: string) => ({
-  envelope: { code: 10000, data, ...(token ? { token } : {}) },
+  envelope: { code: ApiCode.OK, data, ...(token ? { token } : {}) },
 });
 
 // The page that is not shown is hidden from accessibility, but it is there and loads.
@@ -17,7 +17,6 @@ const HIDDEN = { includeHiddenElements: true };
 
 beforeEach(() => {
   jest.useFakeTimers();
-  clearAlerts();
 });
 afterEach(() => jest.useRealTimers());
 
@@ -93,7 +92,7 @@ it.each([10001, 10002])(
   async (code) => {
     const transport = scriptedTransport()
       .reply('home.latest.first', ok(rows))
-      .reply('home.hottest.first', { envelope: { code: 10001, message: '暂无商品' } });
+      .reply('home.hottest.first', { envelope: { code: ApiCode.NO_DATA, message: '暂无商品' } });
     await renderScreen('home', { transport });
     await flush();
     expect(getAlerts()).toEqual(['暂无商品']);

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { flush, queryPairs, renderScreen, scriptedTransport } from '../ui/testing';
-import { clearAlerts, getAlerts } from '../ui';
+import { ApiCode } from '../../core/api';
+import { flush, getAlerts, queryPairs, renderScreen, scriptedTransport } from '../ui/testing';
 
 const USER = { phone: '13800000001', uid: 42 };
 const HIDDEN = { includeHiddenElements: true };
@@ -31,7 +31,6 @@ const jiexiao = {
 
 beforeEach(() => {
   jest.useFakeTimers();
-  clearAlerts();
 });
 afterEach(() => jest.useRealTimers());
 
@@ -56,8 +55,8 @@ it('shows the waiting views until the records arrive', async () => {
 
 it('lists running and announced periods with the user id and token', async () => {
   const transport = scriptedTransport()
-    .reply('jl.jinxing', { envelope: { code: 10000, data: [jinxing] } })
-    .reply('jl.jiexiao', { envelope: { code: 10000, data: [jiexiao] } });
+    .reply('jl.jinxing', { envelope: { code: ApiCode.OK, data: [jinxing] } })
+    .reply('jl.jiexiao', { envelope: { code: ApiCode.OK, data: [jiexiao] } });
   await renderScreen('jl', { transport, user: USER, token: 'tk' });
   await flush();
   for (const site of ['jl.jinxing', 'jl.jiexiao']) {

@@ -1,17 +1,16 @@
 import { screen } from '@testing-library/react-native';
 
-import { flush, queryPairs, renderScreen, scriptedTransport } from '../ui/testing';
-import { clearAlerts, getAlerts } from '../ui';
+import { ApiCode } from '../../core/api';
+import { flush, getAlerts, queryPairs, renderScreen, scriptedTransport } from '../ui/testing';
 
 beforeEach(() => {
   jest.useFakeTimers();
-  clearAlerts();
 });
 afterEach(() => jest.useRealTimers());
 
 it('shows 暂无数据 for 500 ms, then the picture at the address the server gives', async () => {
   const transport = scriptedTransport().reply('tuweninfo.load', {
-    envelope: { code: 10000, data: { tuwendetail: 'http://img.test/detail/p07.png' } },
+    envelope: { code: ApiCode.OK, data: { tuwendetail: 'http://img.test/detail/p07.png' } },
   });
   await renderScreen('tuweninfo', { transport, params: { id: 7 } });
   await flush(499);
@@ -24,7 +23,11 @@ it('shows 暂无数据 for 500 ms, then the picture at the address the server gi
 });
 
 it.each([
-  ['a refusal alerts the message', { envelope: { code: 10001, message: '暂无图文' } }, ['暂无图文']],
+  [
+    'a refusal alerts the message',
+    { envelope: { code: ApiCode.NO_DATA, message: '暂无图文' } },
+    ['暂无图文'],
+  ],
   ['a body that is not JSON is silent', { text: 'oops' }, []],
 ])('%s and keeps 暂无数据', async (_label, answer, alerts) => {
   const transport = scriptedTransport().reply('tuweninfo.load', answer);

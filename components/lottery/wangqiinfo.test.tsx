@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { flush, queryPairs, renderScreen, scriptedTransport } from '../ui/testing';
-import { clearAlerts, getAlerts } from '../ui';
+import { ApiCode } from '../../core/api';
+import { flush, getAlerts, queryPairs, renderScreen, scriptedTransport } from '../ui/testing';
 
 const row = {
   issu: 3,
@@ -15,7 +15,6 @@ const row = {
 
 beforeEach(() => {
   jest.useFakeTimers();
-  clearAlerts();
 });
 afterEach(() => jest.useRealTimers());
 
@@ -24,7 +23,9 @@ async function pull() {
 }
 
 it('lists the past periods of the product at once, with the winner lines', async () => {
-  const transport = scriptedTransport().reply('wangqiinfo.load', { envelope: { code: 10000, data: [row] } });
+  const transport = scriptedTransport().reply('wangqiinfo.load', {
+    envelope: { code: ApiCode.OK, data: [row] },
+  });
   await renderScreen('wangqiinfo', { transport, params: { pid: 9 } });
   await flush();
   expect(queryPairs(transport.requests[0].url)).toEqual([['pid', '9']]);
@@ -39,7 +40,7 @@ it('lists the past periods of the product at once, with the winner lines', async
 
 it('is silent on a refused first load and alerts a refused refresh', async () => {
   const transport = scriptedTransport().reply('wangqiinfo.load', {
-    envelope: { code: 10001, message: '暂无往期' },
+    envelope: { code: ApiCode.NO_DATA, message: '暂无往期' },
   });
   await renderScreen('wangqiinfo', { transport, params: { pid: 9 } });
   await flush();
@@ -49,9 +50,9 @@ it('is silent on a refused first load and alerts a refused refresh', async () =>
 
 it('reloads the same product on a pull and alerts a refusal then, keeping the rows', async () => {
   const transport = scriptedTransport()
-    .reply('wangqiinfo.load', { envelope: { code: 10000, data: [row] } })
-    .reply('wangqiinfo.load', { envelope: { code: 10000, data: [row, { ...row, issu: 2 }] } })
-    .reply('wangqiinfo.load', { envelope: { code: 10002, message: '请稍后' } });
+    .reply('wangqiinfo.load', { envelope: { code: ApiCode.OK, data: [row] } })
+    .reply('wangqiinfo.load', { envelope: { code: ApiCode.OK, data: [row, { ...row, issu: 2 }] } })
+    .reply('wangqiinfo.load', { envelope: { code: ApiCode.TOKEN_EXPIRED, message: '请稍后' } });
   await renderScreen('wangqiinfo', { transport, params: { pid: 9 } });
   await flush();
   await pull();

@@ -18,7 +18,7 @@ export { BANNERS } from './banners';
 export { Carousel } from './Carousel';
 export { TabPages } from './TabPages';
 export { Panel } from './Panel';
-export { showAlert, showChoiceSheet, AlertHost, getAlerts, clearAlerts } from './alert';
+export { showAlert, showChoiceSheet, AlertHost } from './alert';
 export type { AlertButton } from './alert';
 export { CheckBox } from './CheckBox';
 export { ProgressBar } from './ProgressBar';

@@ -2,18 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Dimensions, StyleSheet, Text, View } from 'react-native';
 
-import {
-  AlertHost,
-  Carousel,
-  CheckBox,
-  colors,
-  getAlerts,
-  Panel,
-  Scene,
-  showAlert,
-  showChoiceSheet,
-  TabPages,
-} from '.';
+import { AlertHost, Carousel, CheckBox, colors, Panel, Scene, showAlert, showChoiceSheet, TabPages } from '.';
+import { getAlerts } from './alert';
 
 describe('alerts', () => {
   it('shows the message in the app with 确定 by default and closes on it', async () => {

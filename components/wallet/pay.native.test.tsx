@@ -1,6 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 import { NativeModules } from 'react-native';
 
+import { ApiCode } from '../../core/api';
 import { AppProviders } from '../../app/providers';
 import { clearDebugLog, debugLines } from '../../core/debuglog';
 import { memoryLedger } from '../../core/ledger';
@@ -14,7 +15,10 @@ const native = NativeModules as { AlipayModule?: { pay: jest.Mock } };
 
 async function payWith(
   result: () => Promise<unknown>,
-  signAnswer: { code: number; data?: unknown } = { code: 10000, data: { sign: 'ab+/=', sign_type: 'RSA' } },
+  signAnswer: { code: number; data?: unknown } = {
+    code: ApiCode.OK,
+    data: { sign: 'ab+/=', sign_type: 'RSA' },
+  },
 ) {
   native.AlipayModule = { pay: jest.fn(result) };
   const transport = scriptedTransport().reply('pay.sign', { envelope: signAnswer });
@@ -64,7 +68,7 @@ it.each([
 });
 
 it('starts no payment when the server refuses to sign', async () => {
-  const { outcome, calls } = await payWith(async () => ({ resultStatus: '9000' }), { code: 10003 });
+  const { outcome, calls } = await payWith(async () => ({ resultStatus: '9000' }), { code: ApiCode.REFUSED });
   expect(outcome).toMatchObject({ ok: false });
   expect(calls).toEqual([]);
 });

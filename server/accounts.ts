@@ -1,39 +1,27 @@
-import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { ApiCode, refuse } from './api';
 import type { Db } from './db';
+import type { PasswordHasher } from './passwords';
 
-const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 } as const;
-
-function scryptAsync(password: string, salt: Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password, salt, 32, SCRYPT, (err, key) => (err ? reject(err) : resolve(key))),
-  );
+/** Failed logins and registration checks allowed per key within one window. */
+export interface AttemptLimits {
+  windowMs: number;
+  perPhone: number;
+  perAddress: number;
+  /** registrations that found the phone taken, per client address */
+  takenPerAddress: number;
 }
 
-/** "scrypt$N$r$p$salt$hash" (base64 parts) */
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await scryptAsync(password, salt);
-  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`;
-}
+export const DEFAULT_LIMITS: AttemptLimits = {
+  windowMs: 15 * 60_000,
+  perPhone: 5,
+  perAddress: 30,
+  takenPerAddress: 10,
+};
 
-export function hashPasswordSync(password: string): string {
-  const salt = randomBytes(16);
-  const key = scryptSync(password, salt, 32, SCRYPT);
-  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`;
-}
-
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const salt = Buffer.from(parts[4], 'base64');
-  const expected = Buffer.from(parts[5], 'base64');
-  const key = await scryptAsync(password, salt);
-  return key.length === expected.length && timingSafeEqual(key, expected);
-}
-
-// A hash of a password nobody has, so a login for an unknown phone costs as much as a real one.
-const DUMMY_HASH = hashPasswordSync(randomBytes(12).toString('hex'));
+/** Live tokens one user keeps; a login beyond it drops the oldest. */
+const TOKENS_PER_USER = 5;
+const TOO_MANY = '尝试次数过多,请稍后再试';
 
 const tokenHash = (token: string): string => createHash('sha256').update(token).digest('hex');
 
@@ -58,11 +46,28 @@ export class Accounts {
   private readonly slide;
   private readonly byId;
 
+  private readonly attempts;
+
   constructor(
     private readonly db: Db,
     private readonly ttlMs: number,
+    readonly hasher: PasswordHasher,
+    private readonly limits: AttemptLimits = DEFAULT_LIMITS,
     private readonly now: () => number = Date.now,
   ) {
+    this.attempts = {
+      get: db.prepare<[string], { count: number; window_start_ms: number }>(
+        'SELECT count, window_start_ms FROM attempt_windows WHERE key = ?',
+      ),
+      // one statement: a new window starts when the old one has passed
+      bump: db.prepare<[{ key: string; now: number; win: number }]>(
+        `INSERT INTO attempt_windows (key, count, window_start_ms) VALUES (@key, 1, @now)
+         ON CONFLICT(key) DO UPDATE SET
+           count = CASE WHEN window_start_ms <= @now - @win THEN 1 ELSE count + 1 END,
+           window_start_ms = CASE WHEN window_start_ms <= @now - @win THEN @now ELSE window_start_ms END`,
+      ),
+      clear: db.prepare<[string]>('DELETE FROM attempt_windows WHERE key = ?'),
+    };
     this.findToken = db.prepare<[string], { uid: number; expires_ms: number }>(
       'SELECT uid, expires_ms FROM tokens WHERE token_hash = ?',
     );
@@ -76,7 +81,17 @@ export class Accounts {
     return this.byId.get(uid);
   }
 
-  async register(phone: string, password: string, incode: string): Promise<void> {
+  /** Whether `key` has used up its attempts in the current window. */
+  private exhausted(key: string, limit: number): boolean {
+    const row = this.attempts.get.get(key);
+    return row !== undefined && row.window_start_ms > this.now() - this.limits.windowMs && row.count >= limit;
+  }
+
+  private bump(key: string): void {
+    this.attempts.bump.run({ key, now: this.now(), win: this.limits.windowMs });
+  }
+
+  async register(phone: string, password: string, incode: string, address = ''): Promise<number> {
     if (!/^1[0-9]{10}$/.test(phone)) refuse(ApiCode.NO_DATA, '请输入正确的手机号');
     const pwLen = [...password].length;
     if (password === '0' || pwLen < 6 || pwLen > 64) refuse(ApiCode.NO_DATA, '密码长度应为6到64位');
@@ -89,10 +104,15 @@ export class Accounts {
       if (!row) refuse(ApiCode.NO_DATA, '邀请码不存在');
       inviter = row.id;
     }
-    if (this.db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone))
+    // Answering "taken" tells whether a phone has an account: a client address gets only a few.
+    const takenKey = `taken:${address}`;
+    if (this.exhausted(takenKey, this.limits.takenPerAddress)) refuse(ApiCode.NO_DATA, TOO_MANY);
+    if (this.db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)) {
+      this.bump(takenKey);
       refuse(ApiCode.NO_DATA, '该手机号已注册');
-    const hash = await hashPassword(password);
-    this.insertUser(phone, hash, null, inviter);
+    }
+    const hash = await this.hasher.hash(password);
+    return this.insertUser(phone, hash, null, inviter);
   }
 
   /** One statement; a phone registered meanwhile by a parallel request is refused, not duplicated. */
@@ -117,12 +137,35 @@ export class Accounts {
     })();
   }
 
-  async login(phone: string, password: string): Promise<{ user: UserRow; token: string }> {
+  /**
+   * Failed logins are counted per phone and per client address; once either has used up its
+   * window, even the right password is refused until the window passes (checked before any
+   * hashing, so a flood costs no CPU). A hash weaker than today's cost is upgraded on success.
+   */
+  async login(phone: string, password: string, address = ''): Promise<{ user: UserRow; token: string }> {
+    const phoneKey = `login:${phone}`;
+    const addressKey = `login-from:${address}`;
+    if (this.exhausted(phoneKey, this.limits.perPhone) || this.exhausted(addressKey, this.limits.perAddress))
+      refuse(ApiCode.NO_DATA, TOO_MANY);
     const row = this.db
       .prepare<[string], { id: number; pass_hash: string }>('SELECT id, pass_hash FROM users WHERE phone = ?')
       .get(phone);
-    const good = await verifyPassword(password, row ? row.pass_hash : DUMMY_HASH);
-    if (!row || !good) refuse(ApiCode.NO_DATA, '手机号或密码错误');
+    const { ok, stale } = await this.hasher.verify(password, row?.pass_hash);
+    if (!row || !ok) {
+      this.db.transaction(() => {
+        this.bump(phoneKey);
+        this.bump(addressKey);
+      })();
+      refuse(ApiCode.NO_DATA, '手机号或密码错误');
+    }
+    this.attempts.clear.run(phoneKey);
+    if (stale) {
+      const upgraded = await this.hasher.hash(password);
+      // only if nobody changed the hash meanwhile
+      this.db
+        .prepare('UPDATE users SET pass_hash = ? WHERE id = ? AND pass_hash = ?')
+        .run(upgraded, row.id, row.pass_hash);
+    }
     const token = this.issueToken(row.id);
     return { user: this.user(row.id) as UserRow, token };
   }
@@ -131,11 +174,24 @@ export class Accounts {
   issueToken(uid: number): string {
     const token = randomBytes(32).toString('base64');
     const now = this.now();
-    this.db.prepare('DELETE FROM tokens WHERE uid = ? AND expires_ms < ?').run(uid, now);
-    this.db
-      .prepare('INSERT INTO tokens (token_hash, uid, expires_ms) VALUES (?, ?, ?)')
-      .run(tokenHash(token), uid, now + this.ttlMs);
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM tokens WHERE uid = ? AND expires_ms < ?').run(uid, now);
+      // the newest few stay live; older ones are revoked
+      this.db
+        .prepare(
+          'DELETE FROM tokens WHERE uid = @uid AND token_hash NOT IN (SELECT token_hash FROM tokens WHERE uid = @uid ORDER BY expires_ms DESC LIMIT @keep)',
+        )
+        .run({ uid, keep: TOKENS_PER_USER - 1 });
+      this.db
+        .prepare('INSERT INTO tokens (token_hash, uid, expires_ms) VALUES (?, ?, ?)')
+        .run(tokenHash(token), uid, now + this.ttlMs);
+    })();
     return token;
+  }
+
+  /** Log-out: the token answers 10002 from now on. */
+  revoke(uid: number, token: string): void {
+    this.db.prepare('DELETE FROM tokens WHERE token_hash = ? AND uid = ?').run(tokenHash(token), uid);
   }
 
   /**

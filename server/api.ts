@@ -78,3 +78,11 @@ export function readText(
   if ([...raw].length > (opts.max ?? 1000)) refuse(opts.code ?? ApiCode.NO_DATA, `参数${name}过长`);
   return raw;
 }
+
+// Control characters and the marks that reorder text on screen (U+202E shows "gpj.exe" as "exe.jpg").
+const HIDDEN = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
+
+/** Text that other people or the delivery see must not hold control or direction characters. */
+export function refuseHidden(value: string, label: string, code: ApiCodeValue = ApiCode.NO_DATA): void {
+  if (HIDDEN.test(value)) refuse(code, `${label}不能包含控制字符`);
+}

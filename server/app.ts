@@ -10,7 +10,8 @@ import { request as httpRequest } from 'node:http';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { Accounts } from './accounts';
+import { networkInterfaces } from 'node:os';
+import { Accounts, DEFAULT_LIMITS, type AttemptLimits } from './accounts';
 import { ApiCode, Refusal, SerializedEnvelope, refuse, toFields, type Envelope } from './api';
 import { openDatabase } from './db';
 import { scheduledDrawSource, type LotterySource } from './draw-source';
@@ -24,11 +25,13 @@ import { user } from './routes/user';
 import { usercenter } from './routes/usercenter';
 import { userdetail } from './routes/userdetail';
 import { zhifu } from './routes/zhifu';
-import { registerSandbox } from './sandbox';
+import { registerSandbox, type SandboxOptions } from './sandbox';
 import { seedIfEmpty } from './seed';
 import { MODULES } from './modules';
+import { BASE_HEADERS, DATA_HEADERS, webClientPolicy } from './headers';
 import { Social } from './social';
-import type { Settings } from './settings';
+import { checkSettings, type Settings } from './settings';
+import { PasswordHasher } from './passwords';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -40,6 +43,10 @@ export interface BuildOptions {
   lotterySource?: LotterySource;
   /** extra controllers (other subsystems) merged into the dispatcher */
   controllers?: Record<string, Controller>;
+  /** failed-attempt limits (tests shorten the window) */
+  attemptLimits?: Partial<AttemptLimits>;
+  /** wraps the sandbox's delivery of notifications (tests make it fail) */
+  sandboxDeliver?: (deliver: SandboxOptions['deliver']) => SandboxOptions['deliver'];
   /** where log lines go (stdout when absent) */
   logStream?: { write(line: string): void };
 }
@@ -76,12 +83,47 @@ class RouteLog extends LogController {
 const isForm = (type: string | undefined): boolean =>
   type !== undefined && type.toLowerCase().startsWith('application/x-www-form-urlencoded');
 
-const HOST_RE = /^[A-Za-z0-9.\-]+(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](:[0-9]{1,5})?$/;
+/**
+ * The hosts (host:port) this server answers as: PUBLIC_URL's alone when it is set, else the
+ * address it listens on (every interface's address for 0.0.0.0 / ::, and localhost for loopback).
+ * Addresses we hand out (pictures, the notify address) are built from these, never from a Host
+ * header we do not recognise.
+ */
+export class OwnOrigin {
+  private hosts?: Set<string>;
+  private canonical = '';
 
-export function requestOrigin(req: FastifyRequest, settings: Settings): string {
-  if (settings.publicUrl) return settings.publicUrl;
-  const host = req.headers.host ?? '';
-  return `${req.protocol}://${HOST_RE.test(host) ? host : 'localhost'}`;
+  constructor(
+    private readonly settings: Settings,
+    private readonly address: () => AddressInfo | string | null,
+  ) {}
+
+  private load(): void {
+    if (this.hosts) return;
+    const addr = this.address();
+    if (!addr || typeof addr !== 'object') return;
+    const port = addr.port;
+    const names: string[] = [];
+    const wildcard = addr.address === '0.0.0.0' || addr.address === '::';
+    if (wildcard) {
+      for (const list of Object.values(networkInterfaces()))
+        for (const i of list ?? []) if (addr.address === '::' || i.family === 'IPv4') names.push(i.address);
+    } else names.push(addr.address);
+    const loopback = names.some((n) => n === '127.0.0.1' || n === '::1');
+    if (loopback) names.unshift('localhost');
+    const fmt = (n: string): string => `${n.includes(':') ? `[${n}]` : n}:${port}`.toLowerCase();
+    this.hosts = new Set(names.map(fmt));
+    this.canonical = `http://${fmt(loopback ? 'localhost' : (names.find((n) => !n.includes(':')) ?? names[0]))}`;
+  }
+
+  /** scheme://host[:port] to build addresses with for this request. */
+  of(req: FastifyRequest): string {
+    if (this.settings.publicUrl) return this.settings.publicUrl;
+    this.load();
+    const host = (req.headers.host ?? '').toLowerCase();
+    if (this.hosts?.has(host)) return `${req.protocol}://${host}`;
+    return this.canonical || 'http://localhost';
+  }
 }
 
 /**
@@ -92,6 +134,8 @@ export function requestOrigin(req: FastifyRequest, settings: Settings): string {
 export function anyOrigin(reply: FastifyReply): FastifyReply {
   return reply.header('Access-Control-Allow-Origin', '*');
 }
+
+const API_HEADERS = { ...DATA_HEADERS, 'Cache-Control': 'no-store' };
 
 /** Actions merged per controller; two modules defining the same action is a programming error. */
 function mergeControllers(parts: Record<string, Controller>[]): Record<string, Controller> {
@@ -109,6 +153,7 @@ function mergeControllers(parts: Record<string, Controller>[]): Record<string, C
 }
 
 export function buildServer(settings: Settings, options: BuildOptions = {}): FastifyInstance {
+  checkSettings(settings);
   const app = Fastify({
     logger: {
       level: settings.logLevel,
@@ -129,10 +174,24 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     bodyLimit: 64 * 1024,
     // tokens and order strings are long; the default limit (100 chars per param) is fine, ids are short
     routerOptions: { maxParamLength: 200 },
+    // A URL the router cannot decode, or a body it cannot read before any route runs: an envelope
+    // like every other refusal, with nothing of the request (its query holds tokens) in it.
+    frameworkErrors: (_err, _req, res) => {
+      void (res as unknown as FastifyReply)
+        .code(400)
+        .headers(DATA_HEADERS)
+        .header('Access-Control-Allow-Origin', '*')
+        .send({ code: ApiCode.NO_DATA, message: '请求格式错误' });
+    },
   });
   const log = app.log as unknown as Services['log'];
   const db = openDatabase(settings.dataDir);
-  const accounts = new Accounts(db, settings.tokenTtlSeconds * 1000);
+  const accounts = new Accounts(
+    db,
+    settings.tokenTtlSeconds * 1000,
+    new PasswordHasher(settings.passwordLogN),
+    { ...DEFAULT_LIMITS, ...options.attemptLimits },
+  );
   const lottery = new Lottery({
     db,
     source: options.lotterySource ?? scheduledDrawSource,
@@ -156,6 +215,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     db.close();
   });
 
+  const ownOrigin = new OwnOrigin(settings, () => app.server.address());
   app.register(fastifyFormbody);
 
   // ---- the API: /index.php?r=controller/action ----
@@ -166,7 +226,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   ]);
 
   const dispatch = async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope | string> => {
-    anyOrigin(reply).header('Cache-Control', 'no-store');
+    anyOrigin(reply).headers(API_HEADERS);
     let token: string | undefined;
     try {
       const q = toFields(req.query, '请求参数');
@@ -187,10 +247,18 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       let uid = 0;
       if (act.auth) {
         uid = accounts.authenticate(q.uid, q.token);
-        token = q.token;
+        if (!act.noToken) token = q.token;
       }
-      const origin = requestOrigin(req, settings);
-      const env = await act.run({ q, f, uid, origin, uploads: `${origin}/Uploads/`, s: services });
+      const origin = ownOrigin.of(req);
+      const env = await act.run({
+        q,
+        f,
+        uid,
+        ip: req.ip,
+        origin,
+        uploads: `${origin}/Uploads/`,
+        s: services,
+      });
       if (env instanceof SerializedEnvelope) {
         // Only public answers are reused, so there is never a token to add.
         reply.type('application/json; charset=utf-8');
@@ -208,7 +276,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
 
   // ---- the payment service's asynchronous notification ----
   app.post(NOTIFY_PATH, async (req, reply) => {
-    reply.type('text/plain; charset=utf-8');
+    reply.headers(DATA_HEADERS).type('text/plain; charset=utf-8');
     let fields: Record<string, string>;
     try {
       fields = toFields(req.body, '通知');
@@ -220,6 +288,9 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
 
   // ---- the sandbox payment service ----
   if (settings.sandbox && keys.servicePrivate) {
+    log.warn(
+      'payments are simulated: the sandbox payment service confirms payments nobody makes (SANDBOX=0 turns it off)',
+    );
     const servicePrivate = keys.servicePrivate;
     registerSandbox(app, {
       db,
@@ -230,36 +301,38 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       log,
       // The sandbox lives in this process: it posts the notification over loopback to our own
       // listening socket, with the notify address's host, so nothing leaves the machine.
-      deliver: (notifyUrl, body) =>
-        new Promise<string>((resolve, reject) => {
-          const addr = app.server.address() as AddressInfo | null;
-          if (!addr || typeof addr !== 'object') return reject(new Error('not listening'));
-          const target = new URL(notifyUrl);
-          const host = addr.address === '0.0.0.0' || addr.address === '::' ? '127.0.0.1' : addr.address;
-          const r = httpRequest(
-            {
-              host,
-              port: addr.port,
-              method: 'POST',
-              path: target.pathname,
-              headers: {
-                host: target.host,
-                'content-type': 'application/x-www-form-urlencoded',
-                'content-length': Buffer.byteLength(body),
+      deliver: (options.sandboxDeliver ?? ((d) => d))(
+        (notifyUrl, body) =>
+          new Promise<string>((resolve, reject) => {
+            const addr = app.server.address() as AddressInfo | null;
+            if (!addr || typeof addr !== 'object') return reject(new Error('not listening'));
+            const target = new URL(notifyUrl);
+            const host = addr.address === '0.0.0.0' || addr.address === '::' ? '127.0.0.1' : addr.address;
+            const r = httpRequest(
+              {
+                host,
+                port: addr.port,
+                method: 'POST',
+                path: target.pathname,
+                headers: {
+                  host: target.host,
+                  'content-type': 'application/x-www-form-urlencoded',
+                  'content-length': Buffer.byteLength(body),
+                },
+                timeout: 10_000,
               },
-              timeout: 10_000,
-            },
-            (res) => {
-              let text = '';
-              res.setEncoding('utf8');
-              res.on('data', (c: string) => (text += c));
-              res.on('end', () => resolve(text));
-            },
-          );
-          r.on('timeout', () => r.destroy(new Error('timeout')));
-          r.on('error', reject);
-          r.end(body);
-        }),
+              (res) => {
+                let text = '';
+                res.setEncoding('utf8');
+                res.on('data', (c: string) => (text += c));
+                res.on('end', () => resolve(text));
+              },
+            );
+            r.on('timeout', () => r.destroy(new Error('timeout')));
+            r.on('error', reject);
+            r.end(body);
+          }),
+      ),
     });
   } else if (settings.sandbox) {
     log.warn('sandbox disabled: the payment service key is a production key');
@@ -271,10 +344,19 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     prefix: '/Uploads/',
     decorateReply: false,
     maxAge: 3600_000,
+    setHeaders: (reply) => {
+      reply.headers(DATA_HEADERS);
+    },
   });
+  const pagePolicy = webClientPolicy(settings.webDir);
+  const pageHeaders = {
+    ...BASE_HEADERS,
+    'Cross-Origin-Opener-Policy': 'same-origin',
+    'Cross-Origin-Embedder-Policy': 'credentialless',
+    'Content-Security-Policy': pagePolicy,
+  };
   const isolate = (reply: FastifyReply): void => {
-    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
-    reply.header('Cross-Origin-Embedder-Policy', 'credentialless');
+    reply.headers(pageHeaders);
   };
   const webReady = existsSync(join(settings.webDir, 'index.html'));
   if (webReady) {
@@ -305,6 +387,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       isolate(reply);
       return reply.sendFile('index.html');
     }
+    reply.headers(DATA_HEADERS);
     if (path.startsWith('/index.php')) anyOrigin(reply);
     return reply.code(404).send({ code: ApiCode.NO_DATA, message: '地址不存在' });
   });
@@ -321,6 +404,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     };
     // The client reads every answer of the API as an envelope; bad bodies get one with 200 so it can show the message.
     const onApi = describeUrl(req.url).startsWith('/index.php');
+    reply.headers(DATA_HEADERS);
     if (onApi) anyOrigin(reply);
     return reply.code(onApi && status < 500 ? 200 : status).send(envelope);
   });

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 
 export type Db = Database.Database;
@@ -167,11 +167,30 @@ const MIGRATIONS: string[] = [
     version INTEGER NOT NULL
   ) WITHOUT ROWID;
   `,
+  // 3: attempt windows (login limits), sandbox notification retries, registration expiry
+  `
+  CREATE TABLE attempt_windows (
+    key TEXT PRIMARY KEY,
+    count INTEGER NOT NULL,
+    window_start_ms INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  ALTER TABLE sandbox_orders ADD COLUMN notify_body TEXT;
+  ALTER TABLE sandbox_orders ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE sandbox_orders ADD COLUMN next_try_ms INTEGER;
+  CREATE INDEX sandbox_orders_retry ON sandbox_orders(next_try_ms) WHERE next_try_ms IS NOT NULL;
+  CREATE INDEX sandbox_orders_trade ON sandbox_orders(out_trade_no);
+  CREATE INDEX registrations_open ON registrations(uid, created_ms);
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'tolvaro.sqlite'));
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = join(dataDir, 'tolvaro.sqlite');
+  // Passwords' hashes, tokens' hashes and balances: readable by the owner only. SQLite gives the
+  // WAL and shared-memory files the database file's mode; older files are narrowed here too.
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   // NORMAL in WAL mode: a commit is in the WAL file when it returns, so it survives Ctrl-C and a
   // crash of this process; only an OS crash or power cut can lose the last commits. That is
@@ -224,4 +243,18 @@ export function migrateModule(db: Db, name: string, migrations: readonly string[
       ).run(name, v + 1);
     }).immediate();
   }
+}
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** A statement prepared once per database and SQL text (preparing costs more than running small queries). */
+export function prepared<P extends unknown[] = unknown[], R = unknown>(
+  db: Db,
+  sql: string,
+): Database.Statement<P, R> {
+  let cache = statements.get(db);
+  if (!cache) statements.set(db, (cache = new Map()));
+  let st = cache.get(sql);
+  if (!st) cache.set(sql, (st = db.prepare(sql)));
+  return st as unknown as Database.Statement<P, R>;
 }

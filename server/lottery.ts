@@ -3,8 +3,9 @@ import type { Statement } from 'better-sqlite3';
 import type { Logger } from 'pino';
 import { ApiCode, SerializedEnvelope, refuse } from './api';
 import { displayName } from './accounts';
-import type { Db } from './db';
+import { durably, type Db } from './db';
 import type { LotterySource } from './draw-source';
+import { addRegistration } from './registrations';
 import { dateline, timeDigits } from './time';
 
 export const CODE_BASE = 10000001;
@@ -196,7 +197,7 @@ export class Lottery {
     this.st.open.run(p.pid, p.issu + 1, price ? price.price : p.alltotal, at);
     for (const listen of this.drawnListeners)
       listen({ pid: p.pid, issu: p.issu, winUid: holder.uid, code, at });
-    this.log?.info({ pid: p.pid, issu: p.issu }, 'period drawn, next period opened');
+    this.log?.info({ productId: p.pid, issu: p.issu }, 'period drawn, next period opened');
   }
 
   /** Runs `fn` for every draw, inside its transaction (what it writes commits with the draw). */
@@ -415,40 +416,37 @@ export class Lottery {
   // ---- buying ----
 
   /** Checks a purchase of `count` shares and registers it; nothing is held. */
-  registerJoin(uid: number, pid: number, issu: number, count: number): void {
+  registerJoin(uid: number, pid: number, issu: number, count: number, maxOpen: number): void {
     const p = this.st.period.get(pid, issu);
     if (!p) refuse(ApiCode.REASON, '该商品不存在');
     if (p.state !== 0 || p.sold >= p.alltotal) refuse(ApiCode.REASON, '本期已结束,请参与最新一期');
     if (p.alltotal - p.sold < count) refuse(ApiCode.REASON, `本期仅剩${p.alltotal - p.sold}人次`);
-    this.sql<unknown[], unknown>(
-      'INSERT INTO registrations (uid, kind, pid, issu, amount, created_ms) VALUES (?, 1, ?, ?, ?, ?)',
-    ).run(uid, pid, issu, count, this.now());
+    addRegistration(this.db, { uid, kind: 1, pid, issu, amount: count, now: this.now(), max: maxOpen });
   }
 
   /** Pays shares from the balance: the debit and the booking stand or fall together. */
   payFromBalance(uid: number, pid: number, issu: number, count: number): BookResult {
-    return this.db.transaction(() => {
-      const debit = this.sql('UPDATE users SET money = money - ? WHERE id = ? AND money >= ?').run(
-        count,
-        uid,
-        count,
-      );
-      if (debit.changes !== 1) refuse(ApiCode.REASON, '余额不足');
-      const r = this.book(uid, pid, issu, count, 'balance');
-      if (!r.booked) {
-        if (r.reason === 'closed') refuse(ApiCode.REASON, '本期已结束,请参与最新一期');
-        const p = this.st.period.get(pid, issu);
-        refuse(ApiCode.REASON, `本期仅剩${p ? p.alltotal - p.sold : 0}人次`);
-      }
-      this.sql('INSERT INTO balance_moves (uid, delta, reason, ref, created_ms) VALUES (?, ?, ?, ?, ?)').run(
-        uid,
-        -count,
-        'balance-pay',
-        `${pid}_${issu}`,
-        this.now(),
-      );
-      return r;
-    })();
+    // Money moves: the commit is on disk before the answer says so.
+    return durably(this.db, () =>
+      this.db.transaction(() => {
+        const debit = this.sql('UPDATE users SET money = money - ? WHERE id = ? AND money >= ?').run(
+          count,
+          uid,
+          count,
+        );
+        if (debit.changes !== 1) refuse(ApiCode.REASON, '余额不足');
+        const r = this.book(uid, pid, issu, count, 'balance');
+        if (!r.booked) {
+          if (r.reason === 'closed') refuse(ApiCode.REASON, '本期已结束,请参与最新一期');
+          const p = this.st.period.get(pid, issu);
+          refuse(ApiCode.REASON, `本期仅剩${p ? p.alltotal - p.sold : 0}人次`);
+        }
+        this.sql(
+          'INSERT INTO balance_moves (uid, delta, reason, ref, created_ms) VALUES (?, ?, ?, ?, ?)',
+        ).run(uid, -count, 'balance-pay', `${pid}_${issu}`, this.now());
+        return r;
+      })(),
+    );
   }
 
   // ---- the user's records ----

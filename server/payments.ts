@@ -1,6 +1,7 @@
 import { createSign, createVerify, verify as verifyInPool, type KeyObject } from 'node:crypto';
 import type { Logger } from 'pino';
 import { ApiCode, refuse } from './api';
+import { addRegistration, latestRegistration, settleRegistration } from './registrations';
 import { durably, type Db } from './db';
 import type { Lottery } from './lottery';
 import type { Settings } from './settings';
@@ -197,11 +198,15 @@ export class Payments {
 
   /** Records a sale a user registered before paying (kinds 1–3); the signing check reads the latest. */
   register(uid: number, kind: 1 | 2 | 3, pid: number, issu: number, amount: number): void {
-    this.db
-      .prepare(
-        'INSERT INTO registrations (uid, kind, pid, issu, amount, created_ms) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(uid, kind, pid, issu, amount, this.now());
+    addRegistration(this.db, {
+      uid,
+      kind,
+      pid,
+      issu,
+      amount,
+      now: this.now(),
+      max: this.settings.maxOpenRegistrations,
+    });
   }
 
   /**
@@ -236,13 +241,9 @@ export class Payments {
     const tn = t as TradeNumber;
     if (tn.uid !== uid) bad('订单号与用户不符');
     if (tn.kind <= 3) {
-      const reg = this.db
-        .prepare<[number, number, number, number], { amount: number }>(
-          'SELECT amount FROM registrations WHERE uid = ? AND kind = ? AND pid = ? AND issu = ? ORDER BY id DESC LIMIT 1',
-        )
-        .get(uid, tn.kind, tn.pid, tn.issu);
-      if (!reg) bad('请先提交购买');
-      if ((reg as { amount: number }).amount !== amount) bad('金额与购买不符');
+      const reg = latestRegistration(this.db, uid, tn.kind, tn.pid, tn.issu, this.now());
+      if (reg === undefined) bad('请先提交购买');
+      if (reg !== amount) bad('金额与购买不符');
     } else if (tn.kind === 4) {
       if (amount > p.maxRecharge) bad(`单次充值不能超过${p.maxRecharge}元`);
     } else {
@@ -324,33 +325,37 @@ export class Payments {
     const tradeNo = (fields.trade_no ?? '').slice(0, 64);
     const order = this.st.order.get(outTradeNo);
     if (!order) {
-      this.log.warn('payment notification refused: unknown order');
+      this.log.warn({ trade: outTradeNo.slice(0, 64) }, 'payment notification refused: unknown order');
       return 'fail';
     }
     if (fee === null || fee !== order.amount) {
-      this.log.warn({ kind: order.kind }, 'payment notification refused: amount differs from the order');
+      this.log.warn(
+        { kind: order.kind, trade: outTradeNo },
+        'payment notification refused: amount differs from the order',
+      );
       return 'fail';
     }
     if (fields.seller_id && fields.seller_id !== this.settings.payment.partner) {
-      this.log.warn('payment notification refused: other partner');
+      this.log.warn({ trade: outTradeNo }, 'payment notification refused: other partner');
       return 'fail';
     }
     // Exactly once per out_trade_no: only the notification that moves the order out of "signed" books it.
     if (this.st.claim.run(tradeNo, this.now(), outTradeNo).changes !== 1) return 'success';
+    if (order.kind <= 3) settleRegistration(this.db, order.uid, order.kind, order.pid, order.issu);
     const booker = this.bookers.get(order.kind);
     const state = booker ? booker(order, tradeNo) : 'kept';
     this.st.state.run(state, outTradeNo);
-    this.log.info({ kind: order.kind, state }, 'payment booked');
+    this.log.info({ kind: order.kind, state, trade: outTradeNo }, 'payment booked');
     return 'success';
   }
 
   private bookShares(o: OrderRow): 'booked' | 'refunded' {
-    const r = this.lottery.book(o.uid, o.pid, o.issu, o.amount, 'pay');
+    const r = this.lottery.book(o.uid, o.pid, o.issu, o.amount, `pay:${o.out_trade_no}`);
     if (r.booked) return 'booked';
     this.st.addMoney.run(o.amount, o.uid);
     this.st.move.run(o.uid, o.amount, 'refund-oversold', o.out_trade_no, this.now());
     this.log.warn(
-      { kind: 1, reason: r.reason },
+      { kind: 1, reason: r.reason, trade: o.out_trade_no },
       'paid shares could not be booked; amount refunded to the balance',
     );
     return 'refunded';

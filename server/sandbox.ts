@@ -4,10 +4,19 @@ import type { Logger } from 'pino';
 import type { Db } from './db';
 import { notificationContent, parseOrderString, rsaSign, rsaVerify, NOTIFY_PATH } from './payments';
 import { dateline } from './time';
+import { BASE_HEADERS, DATA_HEADERS, inlinePagePolicy } from './headers';
 
 // The stand-in for the payment provider: it takes the order the client's payment module hands
 // it (signed by our server with the merchant key), shows a cashier, and on confirmation sends
 // the notification the provider would send, signed with the payment service's key.
+
+/** How long an unpaid cashier order lives (the orders' it_b_pay is "30m"). */
+const ORDER_TTL_MS = 30 * 60_000;
+const RETRY_TICK_MS = 1000;
+const MAX_ATTEMPTS = 30;
+/** 2 s, 4 s, 8 s … at most 5 minutes between tries. */
+const backoffMs = (attempt: number): number => Math.min(2 ** attempt * 1000, 300_000);
+const NOTIFY_PENDING = '支付成功,正在通知商户';
 
 export interface SandboxOptions {
   db: Db;
@@ -22,6 +31,9 @@ export interface SandboxOptions {
 
 interface SandboxOrder {
   id: string;
+  created_ms: number;
+  notify_body: string | null;
+  attempts: number;
   out_trade_no: string;
   subject: string;
   total_fee: string;
@@ -48,7 +60,7 @@ function splitSigned(signed: string): { order: string; sign: string } | null {
 
 const esc = (s: string): string => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-function cashierPage(o: SandboxOrder): string {
+function cashierPage(o: SandboxOrder, nonce: string): string {
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>收银台</title>
@@ -60,7 +72,7 @@ h1{font-size:18px;margin:0 0 12px}.fee{font-size:28px;color:#e4393c;margin:12px 
 <div class="fee" id="fee">¥${esc(o.total_fee)}</div>
 <button id="pay" type="button">确认支付</button><button id="cancel" type="button">取消</button>
 <div id="state" role="status">${o.state === 'paid' ? '支付成功' : o.state === 'cancelled' ? '已取消' : ''}</div></div>
-<script>
+<script nonce="${nonce}">
 (function(){
   var id = ${JSON.stringify(o.id)};
   var state = document.getElementById('state');
@@ -75,7 +87,7 @@ h1{font-size:18px;margin:0 0 12px}.fee{font-size:28px;color:#e4393c;margin:12px 
   }
   document.getElementById('pay').onclick = function(){
     state.textContent = '支付中...';
-    post('confirm', function(j){ state.textContent = j.ok ? '支付成功' : (j.error || '支付失败'); tell(j.ok ? 'success' : 'fail'); });
+    post('confirm', function(j){ state.textContent = j.ok ? (j.message || '支付成功') : (j.error || '支付失败'); tell(j.ok ? 'success' : 'fail'); });
   };
   document.getElementById('cancel').onclick = function(){
     post('cancel', function(j){ state.textContent = '已取消'; tell('cancel'); });
@@ -89,11 +101,64 @@ export function registerSandbox(app: FastifyInstance, o: SandboxOptions): void {
   // The cashier of a client served from another origin (expo start) calls this API too.
   const api = {
     onRequest: (_req: FastifyRequest, reply: FastifyReply, done: () => void): void => {
-      reply.header('Access-Control-Allow-Origin', '*');
+      reply.headers(DATA_HEADERS).header('Access-Control-Allow-Origin', '*');
       done();
     },
   };
   const get = db.prepare<[string], SandboxOrder>('SELECT * FROM sandbox_orders WHERE id = ?');
+  const byTrade = db.prepare<[string], SandboxOrder>(
+    "SELECT * FROM sandbox_orders WHERE out_trade_no = ? AND state != 'cancelled' ORDER BY created_ms DESC LIMIT 1",
+  );
+  const due = db.prepare<[number], SandboxOrder>(
+    "SELECT * FROM sandbox_orders WHERE state = 'paying' AND next_try_ms IS NOT NULL AND next_try_ms <= ? ORDER BY next_try_ms LIMIT 20",
+  );
+  const delivered = db.prepare(
+    "UPDATE sandbox_orders SET state = 'paid', next_try_ms = NULL, attempts = attempts + 1 WHERE id = ?",
+  );
+  const later = db.prepare('UPDATE sandbox_orders SET attempts = attempts + 1, next_try_ms = ? WHERE id = ?');
+  const inFlight = new Set<string>();
+
+  /** One delivery of the stored notification; on no "success" the next try is scheduled with backoff. */
+  const deliverOnce = async (order: SandboxOrder): Promise<boolean> => {
+    if (inFlight.has(order.id) || !order.notify_body) return false;
+    inFlight.add(order.id);
+    try {
+      let answer = '';
+      try {
+        answer = (await o.deliver(order.notify_url, order.notify_body)).trim();
+      } catch {
+        answer = '';
+      }
+      if (answer === 'success') {
+        delivered.run(order.id);
+        return true;
+      }
+      const attempts = order.attempts + 1;
+      if (attempts >= MAX_ATTEMPTS) {
+        later.run(null, order.id);
+        log.error({ trade: order.out_trade_no }, 'sandbox: gave up delivering a payment notification');
+      } else {
+        later.run(Date.now() + backoffMs(attempts), order.id);
+        log.warn(
+          { trade: order.out_trade_no, attempts },
+          'sandbox: notification not acknowledged, will retry',
+        );
+      }
+      return false;
+    } finally {
+      inFlight.delete(order.id);
+    }
+  };
+
+  // Undelivered notifications are retried until the server answers "success", also after a restart.
+  let sweeping = false;
+  const retry = setInterval(() => {
+    if (sweeping) return;
+    sweeping = true;
+    void Promise.all(due.all(Date.now()).map(deliverOnce)).finally(() => (sweeping = false));
+  }, RETRY_TICK_MS);
+  retry.unref();
+  app.addHook('onClose', async () => clearInterval(retry));
   const isolation = (reply: FastifyReply): FastifyReply =>
     reply
       .header('Cross-Origin-Opener-Policy', 'same-origin')
@@ -115,10 +180,26 @@ export function registerSandbox(app: FastifyInstance, o: SandboxOptions): void {
       path = '';
     }
     if (path !== NOTIFY_PATH) return { ok: false, error: '通知地址不正确' };
+    const now = Date.now();
+    // Orders nobody paid in time go, like the provider's; one signed order is one cashier order,
+    // however often it is handed in, so the table grows only with orders the server signed.
+    db.prepare("DELETE FROM sandbox_orders WHERE state IN ('open', 'cancelled') AND created_ms < ?").run(
+      now - ORDER_TTL_MS,
+    );
+    const existing = byTrade.get(f.out_trade_no);
+    if (existing && existing.created_ms >= now - ORDER_TTL_MS)
+      return {
+        ok: true,
+        id: existing.id,
+        subject: existing.subject,
+        total_fee: existing.total_fee,
+        out_trade_no: existing.out_trade_no,
+      };
+    if (existing) return { ok: false, error: '订单已过期' };
     const id = randomUUID();
     db.prepare(
       'INSERT INTO sandbox_orders (id, out_trade_no, subject, total_fee, notify_url, seller_id, body, created_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    ).run(id, f.out_trade_no, f.subject, f.total_fee, f.notify_url, f.seller_id, f.body, Date.now());
+    ).run(id, f.out_trade_no, f.subject, f.total_fee, f.notify_url, f.seller_id, f.body, now);
     return { ok: true, id, subject: f.subject, total_fee: f.total_fee, out_trade_no: f.out_trade_no };
   });
 
@@ -140,6 +221,10 @@ export function registerSandbox(app: FastifyInstance, o: SandboxOptions): void {
     const order = get.get(id);
     if (!order) return { ok: false, error: '订单不存在' };
     if (order.state === 'paid') return { ok: true, trade_status: 'TRADE_SUCCESS' };
+    if (order.state === 'paying' && order.notify_body)
+      return { ok: true, trade_status: 'TRADE_SUCCESS', pending: true, message: NOTIFY_PENDING };
+    if (order.state === 'open' && order.created_ms < Date.now() - ORDER_TTL_MS)
+      return { ok: false, error: '订单已过期' };
     // Take the order out of "open" first, so two confirmations cannot both pay it.
     const took = db.prepare(
       "UPDATE sandbox_orders SET state = 'paying', trade_no = ? WHERE id = ? AND state = 'open'",
@@ -176,19 +261,15 @@ export function registerSandbox(app: FastifyInstance, o: SandboxOptions): void {
     fields.sign = rsaSign(notificationContent(fields), o.servicePrivate);
     fields.sign_type = 'RSA';
     const body = new URLSearchParams(fields).toString();
-    let answer = '';
-    try {
-      answer = (await o.deliver(order.notify_url, body)).trim();
-    } catch {
-      answer = '';
-    }
-    if (answer !== 'success') {
-      db.prepare("UPDATE sandbox_orders SET state = 'open' WHERE id = ?").run(id);
-      log.warn('sandbox: merchant did not acknowledge the notification');
-      return { ok: false, error: '商户未确认支付通知' };
-    }
-    db.prepare("UPDATE sandbox_orders SET state = 'paid' WHERE id = ?").run(id);
-    return { ok: true, trade_status: 'TRADE_SUCCESS' };
+    // Paid from here on: the notification is kept and retried until the merchant acknowledges it.
+    db.prepare('UPDATE sandbox_orders SET notify_body = ?, next_try_ms = ? WHERE id = ?').run(
+      body,
+      Date.now() + backoffMs(1),
+      id,
+    );
+    const stored = get.get(id) as SandboxOrder;
+    if (await deliverOnce(stored)) return { ok: true, trade_status: 'TRADE_SUCCESS' };
+    return { ok: true, trade_status: 'TRADE_SUCCESS', pending: true, message: NOTIFY_PENDING };
   });
 
   app.post('/sandbox/api/orders/:id/cancel', api, async (req) => {
@@ -205,8 +286,12 @@ export function registerSandbox(app: FastifyInstance, o: SandboxOptions): void {
   app.get('/sandbox/cashier', async (req, reply) => {
     const q = (req.query ?? {}) as Record<string, unknown>;
     const order = typeof q.id === 'string' ? get.get(q.id) : undefined;
-    isolation(reply).type('text/html; charset=utf-8');
+    const { nonce, policy } = inlinePagePolicy();
+    isolation(reply)
+      .headers(BASE_HEADERS)
+      .header('Content-Security-Policy', policy)
+      .type('text/html; charset=utf-8');
     if (!order) return reply.code(404).send('<!doctype html><meta charset="utf-8"><p>订单不存在</p>');
-    return reply.send(cashierPage(order));
+    return reply.send(cashierPage(order, nonce));
   });
 }

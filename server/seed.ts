@@ -1,4 +1,5 @@
-import { hashPasswordSync, type Accounts } from './accounts';
+import type { Accounts } from './accounts';
+import { hashPasswordSync } from './passwords';
 import type { Db } from './db';
 import type { Lottery } from './lottery';
 
@@ -50,8 +51,11 @@ export function seedIfEmpty(db: Db, accounts: Accounts, lottery: Lottery, now = 
   const has = db.prepare('SELECT 1 FROM products LIMIT 1').get();
   if (has) return false;
   const rand = rng(20260101);
+  const hashed: Record<string, string> = {};
   const uids = DEMO_USERS.map((u, i) => {
-    const id = accounts.insertUser(u.phone, hashPasswordSync(u.password), u.username, null, u.money);
+    // every demo user has the same password: one hash (each costs a quarter second) serves them all
+    hashed[u.password] ??= hashPasswordSync(u.password, accounts.hasher.logN);
+    const id = accounts.insertUser(u.phone, hashed[u.password], u.username, null, u.money);
     db.prepare('UPDATE users SET headimg = ? WHERE id = ?').run(`avatar/a${(i % 6) + 1}.png`, id);
     return id;
   });

@@ -28,6 +28,12 @@ export interface Settings {
   /** Seed the demo catalogue and users into an empty database. */
   seedDemo: boolean;
   logLevel: string;
+  /** A live deployment (NODE_ENV=production or DEPLOYMENT=live): the sandbox may not run. */
+  production: boolean;
+  /** log2 of scrypt's N for new password hashes (17; lower only outside production, for tests). */
+  passwordLogN: number;
+  /** Largest number of unpaid registrations (of the last 30 minutes) one user may hold. */
+  maxOpenRegistrations: number;
 }
 
 const root = resolve(__dirname, '..');
@@ -52,6 +58,9 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     utcOffsetMinutes: 480,
     seedDemo: true,
     logLevel: 'info',
+    production: false,
+    passwordLogN: 17,
+    maxOpenRegistrations: 50,
   };
   return { ...base, ...overrides, payment: { ...base.payment, ...(overrides.payment ?? {}) } };
 }
@@ -87,7 +96,22 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     utcOffsetMinutes: num(env.UTC_OFFSET_MINUTES, d.utcOffsetMinutes),
     seedDemo: str(env.SEED_DEMO, '1') !== '0',
     logLevel: str(env.LOG_LEVEL, d.logLevel),
+    production: env.NODE_ENV === 'production' || str(env.DEPLOYMENT, '') === 'live',
+    passwordLogN: num(env.PASSWORD_HASH_LOG_N, d.passwordLogN),
+    maxOpenRegistrations: num(env.MAX_OPEN_REGISTRATIONS, d.maxOpenRegistrations),
   };
+}
+
+/** Refuses settings that must not run: the sandbox in a live deployment, weak hashes there. */
+export function checkSettings(s: Settings): void {
+  if (s.production && s.sandbox && !s.payment.servicePublicKey)
+    throw new Error(
+      'refusing to start: the sandbox payment service would credit payments nobody made in a live deployment (set SANDBOX=0 and PAY_SERVICE_PUBLIC_KEY to the provider key)',
+    );
+  if (!Number.isInteger(s.passwordLogN) || s.passwordLogN < 10 || s.passwordLogN > 20)
+    throw new Error('PASSWORD_HASH_LOG_N must be a whole number from 10 to 20');
+  if (s.production && s.passwordLogN < 17)
+    throw new Error('PASSWORD_HASH_LOG_N must be at least 17 in a live deployment');
 }
 
 /** Where the command line listens: PORT (0 = any free port; empty or not a port = 8080) and HOST. */

@@ -20,7 +20,14 @@ export async function startServer(
   options: BuildOptions = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tolvaro-server-'));
-  const settings = defaultSettings({ dataDir, logLevel: 'silent', seedDemo: false, ...overrides });
+  // a cheaper password hash keeps the tests quick; the production cost has a test of its own
+  const settings = defaultSettings({
+    dataDir,
+    logLevel: 'silent',
+    seedDemo: false,
+    passwordLogN: 12,
+    ...overrides,
+  });
   const app = buildServer(settings, options);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;

@@ -17,6 +17,8 @@ declare module 'autocannon' {
     headers?: Record<string, string>;
     body?: string;
     requests?: RequestSpec[];
+    path?: string;
+    setupClient?: (client: { on(event: 'body', fn: (body: Buffer) => void): void }) => void;
   }
   export interface Histogram {
     average: number;
@@ -32,6 +34,7 @@ declare module 'autocannon' {
     non2xx: number;
     timeouts: number;
   }
-  function autocannon(opts: Options): Promise<Result>;
+  /** The run's promise; `stop()` ends a run early. */
+  function autocannon(opts: Options): Promise<Result> & { stop(): void };
   export default autocannon;
 }

@@ -25,9 +25,14 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tolvaro-bench-'));
   // The server's own default log level, written to a sink: formatting the lines is part of its cost.
   const logLevel = process.env.BENCH_LOG_LEVEL || defaultSettings().logLevel;
-  const app = buildServer(defaultSettings({ dataDir, logLevel, seedDemo: true }), {
-    logStream: createWriteStream('/dev/null'),
-  });
+  // One bench user buys from 50 connections at once: it stands for many users, so the per-user
+  // bound of unpaid registrations is lifted.
+  const app = buildServer(
+    defaultSettings({ dataDir, logLevel, seedDemo: true, maxOpenRegistrations: 1_000_000 }),
+    {
+      logStream: createWriteStream('/dev/null'),
+    },
+  );
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { db, accounts } = app.services;
 
@@ -78,6 +83,7 @@ async function main(): Promise<void> {
       pid,
       uid,
       token,
+      processId: process.pid,
       detail,
       file,
     }),

@@ -48,7 +48,7 @@ export const duobao: Controller = {
     run: ({ q, s, uid }) => {
       const pid = readInt(q, 'pid', { min: 1, code: ApiCode.REASON, message: '商品参数错误' });
       const issu = readInt(q, 'issu', { min: 1, code: ApiCode.REASON, message: '期号参数错误' });
-      s.lottery.registerJoin(uid, pid, issu, shares(q));
+      s.lottery.registerJoin(uid, pid, issu, shares(q), s.settings.maxOpenRegistrations);
       return ok(undefined, '请完成支付');
     },
   },

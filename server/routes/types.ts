@@ -26,6 +26,8 @@ export interface Ctx {
   f: Fields;
   /** the authenticated user (auth actions only), else 0 */
   uid: number;
+  /** the client's address (for attempt limits) */
+  ip: string;
   /** scheme://host[:port] this request reached us by */
   origin: string;
   /** origin + "/Uploads/" */
@@ -37,6 +39,8 @@ export interface Action {
   method: 'GET' | 'POST';
   /** checks `uid` + `token` of the query and renews the token in the answer */
   auth?: boolean;
+  /** the answer carries no token back (log-out) */
+  noToken?: boolean;
   run(ctx: Ctx): Envelope | SerializedEnvelope | Promise<Envelope>;
 }
 

@@ -1,4 +1,4 @@
-import { ApiCode, ok, readInt, refuse, type Envelope, type Fields } from '../api';
+import { ApiCode, ok, readInt, refuse, refuseHidden, type Envelope, type Fields } from '../api';
 import type { AddressInput } from '../profile';
 import type { Controller } from './types';
 
@@ -7,6 +7,7 @@ function field(f: Fields, name: string, label: string, max: number): string {
   const v = (f[name] ?? '').trim();
   if (v === '' || v === '0') refuse(ApiCode.REFUSED, `请填写${label}`);
   if ([...v].length > max) refuse(ApiCode.REFUSED, `${label}不能超过${max}个字`);
+  refuseHidden(v, label, ApiCode.REFUSED);
   return v;
 }
 

@@ -1,4 +1,4 @@
-import { ApiCode, ok, readInt, refuse } from '../api';
+import { ApiCode, ok, readInt, refuse, refuseHidden } from '../api';
 import type { Controller } from './types';
 
 export const userdetail: Controller = {
@@ -13,7 +13,7 @@ export const userdetail: Controller = {
       if (len < 1 || len > 20) refuse(ApiCode.NO_DATA, '昵称应为1到20个字');
       // Other users see this name (winners, participants): no control characters, and not
       // only invisible ones, which would show as a blank instead of the masked phone.
-      if (/\p{Cc}/u.test(name)) refuse(ApiCode.NO_DATA, '昵称不能包含控制字符');
+      refuseHidden(name, '昵称');
       if (name.replace(/[\p{Cf}\p{Z}\s]/gu, '') === '') refuse(ApiCode.NO_DATA, '昵称应为1到20个字');
       s.accounts.setUsername(uid, name);
       return ok(undefined, '修改成功');

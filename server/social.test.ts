@@ -232,8 +232,13 @@ describe('friends, friend requests and messages', () => {
     const other = await newUser(s.base);
     const pid = addProduct(s.app, '测试商品 A&B', 2);
     const booked = s.app.services.lottery.book(winner.uid, pid, 1, 2, 'test');
-    assert.equal(booked.booked && booked.drew, true);
-    const r = await call(s.base, 'message/duobaozhongjiangmsg', auth(winner));
+    assert.equal(booked.booked, true);
+    // the message comes with the draw, whenever the draw runs
+    let r = await call(s.base, 'message/duobaozhongjiangmsg', auth(winner));
+    for (const until = Date.now() + 5000; r.env.code !== 10000 && Date.now() < until;) {
+      await new Promise((done) => setTimeout(done, 50));
+      r = await call(s.base, 'message/duobaozhongjiangmsg', auth(winner));
+    }
     assert.equal(r.env.code, 10000, r.text);
     const rows = r.env.data as { issu: number; name: string; pid: number; dateline: string }[];
     assert.equal(rows.length, 1);

@@ -37,6 +37,7 @@ const ROUTES: [string, 'GET' | 'POST'][] = [
   ['usercenter/editaddress', 'POST'],
   ['usercenter/deladdress', 'GET'],
   ['zhifu/qianming', 'POST'],
+  ['tixian/userexport', 'POST'],
   ['friend/getfriendlist', 'GET'],
   ['friend/delfriend', 'GET'],
   ['friend/addfriendbyfid', 'POST'],
@@ -64,6 +65,7 @@ const PARAM_NAMES = [
   'shouhuoren',
   'moren',
   'order',
+  'tixianmoney',
   'fid',
 ];
 const BAD_VALUES = [
@@ -138,6 +140,7 @@ describe('bad input never yields a 5xx or a stack trace', () => {
             shouhuoren: 's',
             moren: 0,
             order: 'x',
+            tixianmoney: '1',
             fid: 1000001,
           };
           if (name in q) q[name] = value;
@@ -174,6 +177,7 @@ describe('bad input never yields a 5xx or a stack trace', () => {
       shouhuoren: 's',
       moren: '0',
       order: 'x',
+      tixianmoney: '1',
       fid: '1000001',
     };
     const pairs = (

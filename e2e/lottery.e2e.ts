@@ -81,6 +81,8 @@ async function buyWithAlipay(page: Page, p: ProductRow, count: number): Promise<
   await expect(cashier.getByText(`${count}元`, { exact: true })).toBeVisible();
   await cashier.getByText('确认支付', { exact: true }).click();
   await expect(cashier).toBeHidden({ timeout: 15_000 });
+  // A paid purchase says so and the page loads again.
+  expect(await readAlert(page)).toBe('支付成功');
 }
 
 /** A tap outside the payment chooser closes it. */

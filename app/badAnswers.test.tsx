@@ -63,6 +63,11 @@ export const SCREENS: ScreenCase[] = [
     params: { ...nulls(['phone', 'address', 'uid', 'id', 'moren', 'shouhuoren']), _this: handle },
     taps: ['保  存'],
   },
+  { route: 'wodehaoyou', taps: ['添加', '确认'] },
+  { route: 'wodevip' },
+  { route: 'message' },
+  { route: 'haoyoumessage', taps: ['接受', '拒绝', 'PK邀请'] },
+  { route: 'zhongjiangxiaoxi', taps: ['PK中奖'] },
 ];
 
 beforeEach(() => jest.useFakeTimers());

@@ -4,10 +4,10 @@
 import { useState, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { ApiCode, useApi, type ApiResult, type CallSite } from '../../core/api';
+import { useApi, type ApiResult, type CallSite } from '../../core/api';
 import { RemoteList, useRemoteList } from '../../core/list';
 import { useSession } from '../../core/session';
-import { colors, fontSizes } from '../ui';
+import { colors, fontSizes, WaveWaiting } from '../ui';
 
 export function MessagePage<Row>({
   site,
@@ -24,30 +24,32 @@ export function MessagePage<Row>({
 }): ReactElement {
   const api = useApi();
   const session = useSession();
-  const [none, setNone] = useState(false);
+  const [noUser, setNoUser] = useState(false);
 
   async function getwebData(): Promise<ApiResult<Row[]>> {
     const user = await session.tryLoad('userinfo');
     if (!user) {
-      setNone(true);
-      return { kind: 'nologin' };
+      setNoUser(true);
+      return { kind: 'nologin', missing: 'userinfo' };
     }
     return api.call<Row[]>(site, { uid: user.uid });
   }
 
-  const { rows, dataState, isRefreshing, getAgain } = useRemoteList<Row>({
+  const { rows, dataState, isEmpty, isRefreshing, getAgain } = useRemoteList<Row>({
     first: getwebData,
     initialRefreshing: false,
-    onAnswer: (env) => {
-      if (env.code === ApiCode.NO_DATA) setNone(true);
-      else if (env.code === ApiCode.OK) setNone(false);
-    },
   });
 
   if (dataState === 0) {
     return (
       <View style={styles.page} testID={testID}>
-        <View style={styles.upper}>{none ? <Text style={styles.empty}>{empty}</Text> : null}</View>
+        {isEmpty || noUser ? (
+          <View style={styles.upper}>
+            <Text style={styles.empty}>{empty}</Text>
+          </View>
+        ) : (
+          <WaveWaiting />
+        )}
       </View>
     );
   }

@@ -50,6 +50,8 @@ const pull = async (testID: string) => {
   await flush();
 };
 
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
 describe('friend messages', () => {
   it('has the three pages; the second only says 敬请期待', async () => {
     const transport = scriptedTransport().reply('haoyoumessage.list', none());
@@ -61,18 +63,28 @@ describe('friend messages', () => {
     expect(screen.getByText('敬请期待')).toBeTruthy();
   });
 
-  it('shows 暂无好友消息 once the server says there are none, not while the answer is missing or failed', async () => {
-    const transport = scriptedTransport().reply('haoyoumessage.list', { networkError: true });
+  it.each([
+    ['failed', { networkError: true as const }],
+    ['refused otherwise', { envelope: { code: ApiCode.REASON, message: '稍后再试' } }],
+  ])(
+    'waits with the spinner while the answer is missing or %s, without 暂无好友消息',
+    async (_what, reply) => {
+      const transport = scriptedTransport().reply('haoyoumessage.list', reply);
+      await open(transport);
+      expect(requestsPage().getByTestId('wave-waiting')).toBeTruthy();
+      expect(requestsPage().queryByText('暂无好友消息')).toBeNull();
+      expect(getAlerts()).toEqual([]);
+    },
+  );
+
+  it('shows 暂无好友消息 once the server says there are none', async () => {
+    const transport = scriptedTransport();
     await open(transport);
-    expect(requestsPage().queryByText('暂无好友消息')).toBeNull();
-    expect(getAlerts()).toEqual([]);
-    const pending = scriptedTransport();
-    await open(pending);
-    expect(pending.pending()).toBeGreaterThan(0);
-    expect(requestsPage().queryByText('暂无好友消息')).toBeNull();
-    pending.reply('haoyoumessage.list', none());
+    expect(requestsPage().getByTestId('wave-waiting')).toBeTruthy();
+    transport.reply('haoyoumessage.list', none());
     await flush();
     expect(requestsPage().getByText('暂无好友消息')).toBeTruthy();
+    expect(requestsPage().queryByTestId('wave-waiting')).toBeNull();
   });
 
   it('lists the requests with uid and token; 接受 and 拒绝 alert the server words, keep the row, save the token', async () => {

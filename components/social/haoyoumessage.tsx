@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNav } from '../../app/nav';
 import { ApiCode, useApi } from '../../core/api';
-import { Button, colors, fontSizes, Scene, showAlert, TabPages, useWindowUnits } from '../ui';
+import { Button, colors, fontSizes, Scene, showAlert, shown, TabPages, useWindowUnits } from '../ui';
 import { MessagePage, TextPage } from './MessagePage';
 
 type Id = number | string;
@@ -28,7 +28,7 @@ export interface PkYaoqingRow {
 }
 
 export const pkYaoqingText = (row: PkYaoqingRow): string =>
-  `您的好友${row.username}邀请您参加第${row.issu}期${row.name}的PK`;
+  `您的好友${shown(row.username)}邀请您参加第${shown(row.issu)}期${shown(row.name)}的PK`;
 
 function ShenqingPage(): ReactElement {
   const api = useApi();
@@ -42,8 +42,9 @@ function ShenqingPage(): ReactElement {
     busy.current.add(key);
     try {
       const r = await api.call(accept ? 'haoyoumessage.accept' : 'haoyoumessage.refuse', { id: row.id });
-      if (r.kind === 'answer' && r.envelope.code === ApiCode.OK && r.envelope.message)
-        showAlert(r.envelope.message);
+      // The server's words; an answer without any shows nothing rather than an empty alert.
+      const message = r.kind === 'answer' && r.envelope.code === ApiCode.OK ? shown(r.envelope.message) : '';
+      if (message) showAlert(message);
     } finally {
       busy.current.delete(key);
     }
@@ -53,8 +54,8 @@ function ShenqingPage(): ReactElement {
   const item = (row: ShenqingRow): ReactElement => (
     <View style={[styles.row, { paddingHorizontal: w(0.04), paddingVertical: h(0.015) }]}>
       <View style={styles.text}>
-        <Text style={styles.line}>{`${row.username}申请添加您为好友`}</Text>
-        <Text style={styles.dateline}>{row.dateline}</Text>
+        <Text style={styles.line}>{`${shown(row.username)}申请添加您为好友`}</Text>
+        <Text style={styles.dateline}>{shown(row.dateline)}</Text>
       </View>
       <Button
         title="接受"
@@ -77,7 +78,7 @@ function ShenqingPage(): ReactElement {
       site="haoyoumessage.list"
       empty="暂无好友消息"
       item={item}
-      keyOf={(row, i) => `${row.id}-${i}`}
+      keyOf={(row) => shown(row.id)}
       testID="shenqing-page"
     />
   );
@@ -109,7 +110,7 @@ function PkYaoqingPage(): ReactElement {
       site="message.pkyaoqing"
       empty="暂无好友邀请纪录"
       item={item}
-      keyOf={(row, i) => `${row.pid}-${row.issu}-${i}`}
+      keyOf={(row) => `${shown(row.pid)}-${shown(row.issu)}`}
       testID="pkyaoqing-page"
     />
   );

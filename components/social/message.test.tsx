@@ -2,6 +2,8 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { flush, renderScreen } from '../ui/testing';
 
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
 describe('message centre', () => {
   it('replaces itself by login without a stored user', async () => {
     const { nav, transport } = await renderScreen('message', { below: ['me'] });

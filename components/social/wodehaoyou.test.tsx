@@ -29,15 +29,23 @@ async function openAddPanel(text: string) {
   await fireEvent.changeText(screen.getByTestId('add-friend-id'), text);
 }
 
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
 describe('friends', () => {
-  it.each([
-    ['a stored user', {}],
-    ['a stored token', { user }],
-  ])('replaces itself by login without %s, sending nothing', async (_what, records) => {
-    const { nav, transport } = await renderScreen('wodehaoyou', { ...records, below: ['me'] });
+  it('replaces itself by login without a stored user, sending nothing', async () => {
+    const { nav, transport } = await renderScreen('wodehaoyou', { below: ['me'] });
     await flush();
     expect(nav.stack()).toEqual(['me', 'login']);
     expect(transport.requests).toHaveLength(0);
+    expect(getAlerts()).toEqual([]);
+  });
+
+  it('with a user but no token sends nothing and follows the expiry rule', async () => {
+    const { nav, transport } = await renderScreen('wodehaoyou', { user, below: ['me'] });
+    await flush();
+    expect(transport.requests).toHaveLength(0);
+    expect(getAlerts()).toEqual(['验证已过期,请重新登录']);
+    expect(nav.stack()).toEqual(['me', 'wodehaoyou', 'login']);
   });
 
   it('lists the friends with their avatars; a row opens the menu; 关闭 closes it', async () => {

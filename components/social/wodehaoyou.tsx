@@ -12,8 +12,10 @@ import {
   fontSizes,
   Panel,
   Picture,
+  rowsOf,
   Scene,
   showAlert,
+  shown,
   useFirstLoad,
   useWindowUnits,
 } from '../ui';
@@ -54,10 +56,9 @@ export default function Wodehaoyou(): ReactElement {
       return;
     }
     const r = await api.call<FriendRow[]>('wodehaoyou.list', { uid: user.uid });
-    if (r.kind === 'nologin' && first) nav.replace('login');
     if (r.kind !== 'answer') return;
     if (r.envelope.code === ApiCode.OK) {
-      setRows(Array.isArray(r.envelope.data) ? r.envelope.data : []);
+      setRows(rowsOf<FriendRow>(r.envelope.data));
       setDataState(1);
     } else if (r.envelope.code === ApiCode.NO_DATA) {
       setDataState(0);
@@ -111,17 +112,17 @@ export default function Wodehaoyou(): ReactElement {
     <Pressable
       accessibilityRole="button"
       onPress={() => {
-        setValue(row.fid);
+        setValue(shown(row.fid));
         setMenuOpen(true);
       }}
       style={[styles.row, { height: h(0.09), paddingHorizontal: w(0.04) }]}
     >
       <Picture
-        source={row.headurl}
+        source={shown(row.headurl)}
         style={{ width: h(0.065), height: h(0.065), borderRadius: h(0.0325), marginRight: w(0.04) }}
       />
       <Text style={styles.username} numberOfLines={1}>
-        {row.username}
+        {shown(row.username)}
       </Text>
     </Pressable>
   );
@@ -133,7 +134,7 @@ export default function Wodehaoyou(): ReactElement {
       isRefreshing={false}
       onRefresh={() => undefined}
       renderItem={(row) => item(row)}
-      keyOf={(row, i) => `${row.fid}-${i}`}
+      keyOf={(row) => shown(row.fid)}
       contentContainerStyle={{ paddingBottom: h(0.08) }}
     />
   );

@@ -7,6 +7,8 @@ const user = { phone: '13800000001', uid: 25 };
 const win = { issu: 4, name: '移动话费充值卡10元', pid: 1, dateline: '2026-01-02 10:20:30' };
 const none = { envelope: { code: ApiCode.NO_DATA, message: '暂无中奖纪录' } };
 
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
 describe('winning messages', () => {
   it('joins the row sentence without separators; saves the token; a pull reloads to 暂无中奖纪录', async () => {
     const transport = scriptedTransport()
@@ -56,5 +58,6 @@ describe('winning messages', () => {
     await renderScreen('zhongjiangxiaoxi', { transport: failing, user, token: 'tok' });
     await flush();
     expect(within(screen.getByTestId('zhongjiangxiaoxi.duobao')).queryByText('暂无中奖纪录')).toBeNull();
+    expect(within(screen.getByTestId('zhongjiangxiaoxi.duobao')).getByTestId('wave-waiting')).toBeTruthy();
   });
 });

@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { CallSite } from '../../core/api';
-import { colors, fontSizes, Scene, TabPages, useWindowUnits } from '../ui';
+import { colors, fontSizes, Scene, shown, TabPages, useWindowUnits } from '../ui';
 import { MessagePage } from './MessagePage';
 
 export interface ZhongjiangRow {
@@ -13,7 +13,7 @@ export interface ZhongjiangRow {
 }
 
 export const zhongjiangText = (row: ZhongjiangRow): string =>
-  `恭喜您在第${row.issu}期夺宝环节中,夺取${row.name}一个`;
+  `恭喜您在第${shown(row.issu)}期夺宝环节中,夺取${shown(row.name)}一个`;
 
 function ZhongjiangPage({ site }: { site: CallSite }): ReactElement {
   const { w, h } = useWindowUnits();
@@ -22,7 +22,7 @@ function ZhongjiangPage({ site }: { site: CallSite }): ReactElement {
       style={[styles.item, { marginTop: h(0.012), paddingHorizontal: w(0.04), paddingVertical: h(0.015) }]}
     >
       <Text style={styles.sentence}>{zhongjiangText(row)}</Text>
-      <Text style={styles.dateline}>{row.dateline}</Text>
+      <Text style={styles.dateline}>{shown(row.dateline)}</Text>
     </View>
   );
   return (
@@ -30,7 +30,7 @@ function ZhongjiangPage({ site }: { site: CallSite }): ReactElement {
       site={site}
       empty="暂无中奖纪录"
       item={item}
-      keyOf={(row, i) => `${row.issu}-${i}`}
+      keyOf={(row) => shown(row.issu)}
       testID={site}
     />
   );

@@ -56,6 +56,7 @@ export const FIELDS = [
   'zhongjiangcode',
   'zhongjiangrentotal',
   'dateline',
+  'youxiaoqi',
   'address',
   'shouhuoren',
   'moren',
@@ -269,7 +270,9 @@ async function show(c: ScreenCase, answer: BadAnswer, problems: string[]): Promi
     if (input) await act(async () => fireEvent.changeText(input, text));
   }
   for (const label of c.taps ?? []) {
-    const target = screen.queryAllByText(label, { includeHiddenElements: true })[0];
+    const target =
+      screen.queryAllByText(label, { includeHiddenElements: true })[0] ??
+      screen.queryAllByLabelText(label, { includeHiddenElements: true })[0];
     if (!target) continue;
     await act(async () => fireEvent.press(target));
     await run(600);

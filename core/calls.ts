@@ -190,6 +190,15 @@ export const CALLS = {
 
   // Me hub, profile, addresses.
   'me.myvellbi': { route: 'usercenter/myvellbi', method: 'GET', auth: true, saveToken: OK },
+  // Our own route: log-out revokes the token on the server. Whatever it answers, the log-out goes
+  // on locally, so a refused token raises no expiry alert.
+  'gerenxingxi.logout': {
+    route: 'user/logout',
+    method: 'POST',
+    auth: true,
+    expiry: 'screen',
+    saveToken: 'never',
+  },
   'xiugainicheng.submit': {
     route: 'userdetail/modifyusername',
     method: 'POST',
@@ -221,7 +230,14 @@ export const CALLS = {
   },
 
   // Points and check-in: the token is saved on every code but success.
-  'yb.qiandao': { route: 'usercenter/userqiandao', method: 'GET', screenToken: true, saveToken: 'notOk' },
+  // Every answer, 10002 included, is the server's message in an alert; there is no move to login.
+  'yb.qiandao': {
+    route: 'usercenter/userqiandao',
+    method: 'GET',
+    screenToken: true,
+    saveToken: 'notOk',
+    expiry: 'screen',
+  },
 
   // Red envelopes.
   'hongbao.useful': { route: 'hongbao/gethongbaouseful', method: 'GET', auth: true, saveToken: 'never' },

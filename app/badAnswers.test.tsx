@@ -113,6 +113,11 @@ export const SCREENS: ScreenCase[] = [
   { route: 'weizhuan', taps: ['转', '确定'] },
   { route: 'jinxingzhong' },
   { route: 'Yiwancehng' },
+  { route: 'wodehaoyou', taps: ['添加', '确认'] },
+  { route: 'wodevip' },
+  { route: 'message' },
+  { route: 'haoyoumessage', taps: ['接受', '拒绝', 'PK邀请'] },
+  { route: 'zhongjiangxiaoxi', taps: ['PK中奖'] },
 ];
 
 beforeEach(() => jest.useFakeTimers());

@@ -59,6 +59,15 @@ const ROUTES: [string, 'GET' | 'POST'][] = [
   ['usercenter/userqiandao', 'GET'],
   ['hongbao/gethongbaouseful', 'GET'],
   ['hongbao/gethongbaoexpired', 'GET'],
+  ['friend/getfriendlist', 'GET'],
+  ['friend/delfriend', 'GET'],
+  ['friend/addfriendbyfid', 'POST'],
+  ['message/getfriendshenqingmsg', 'GET'],
+  ['message/acceptshenqing', 'GET'],
+  ['message/refuseshenqing', 'GET'],
+  ['message/duobaozhongjiangmsg', 'GET'],
+  ['message/zhongchouzhongjiangmsg', 'GET'],
+  ['message/pkyaoqingmsg', 'GET'],
 ];
 
 const PARAM_NAMES = [
@@ -82,6 +91,7 @@ const PARAM_NAMES = [
   'fid',
   'lowprice',
   'tixianmoney',
+  'fid',
 ];
 const BAD_VALUES = [
   '',
@@ -160,6 +170,7 @@ describe('bad input never yields a 5xx or a stack trace', () => {
             order: 'x',
             lowprice: '1',
             tixianmoney: '1',
+            fid: 1000001,
           };
           if (name in q) q[name] = value;
           else f[name] = value;
@@ -200,6 +211,7 @@ describe('bad input never yields a 5xx or a stack trace', () => {
       order: 'x',
       lowprice: '1',
       tixianmoney: '1',
+      fid: '1000001',
     };
     const pairs = (
       o: Record<string, string>,

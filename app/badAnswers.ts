@@ -73,6 +73,10 @@ export const FIELDS = [
   'count',
   'headimg',
   'nickname',
+  'biaoshi',
+  'price',
+  'lowprice',
+  'dealprice',
 ];
 
 const LONG = '很长的文字'.repeat(2000);

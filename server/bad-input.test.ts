@@ -37,10 +37,37 @@ const ROUTES: [string, 'GET' | 'POST'][] = [
   ['usercenter/editaddress', 'POST'],
   ['usercenter/deladdress', 'GET'],
   ['zhifu/qianming', 'POST'],
+  ['zhongchou/getpklistfrompkhall', 'GET'],
+  ['zhongchou/joinzhongchou', 'GET'],
+  ['zhongchou/getpankoulist', 'GET'],
+  ['zhongchou/getpankoufanganlist', 'GET'],
+  ['zhongchou/faqi', 'GET'],
+  ['zhongchou/getjoinusers', 'GET'],
+  ['zhongchou/getfaqiren', 'GET'],
+  ['usercenter/faqiofmyzhongchouisgoing', 'GET'],
+  ['usercenter/canyuofmyzhongchouisgoing', 'GET'],
+  ['usercenter/doneofmyzhongchou', 'GET'],
+  ['huanmai/getduobaolist', 'GET'],
+  ['usercenter/zhongjiangproductlist', 'GET'],
+  ['usercenter/putproductofwinningtohuanmai', 'GET'],
+  ['usercenter/myhuanmaiofweizhuan', 'GET'],
+  ['usercenter/myhuanmaiforsale', 'POST'],
+  ['usercenter/myhuanmaiofjinxing', 'GET'],
+  ['usercenter/myhuanmaiofdone', 'GET'],
+  ['friend/addfriend', 'GET'],
   ['tixian/userexport', 'POST'],
   ['usercenter/userqiandao', 'GET'],
   ['hongbao/gethongbaouseful', 'GET'],
   ['hongbao/gethongbaoexpired', 'GET'],
+  ['friend/getfriendlist', 'GET'],
+  ['friend/delfriend', 'GET'],
+  ['friend/addfriendbyfid', 'POST'],
+  ['message/getfriendshenqingmsg', 'GET'],
+  ['message/acceptshenqing', 'GET'],
+  ['message/refuseshenqing', 'GET'],
+  ['message/duobaozhongjiangmsg', 'GET'],
+  ['message/zhongchouzhongjiangmsg', 'GET'],
+  ['message/pkyaoqingmsg', 'GET'],
 ];
 
 const PARAM_NAMES = [
@@ -59,7 +86,12 @@ const PARAM_NAMES = [
   'shouhuoren',
   'moren',
   'order',
+  'huanmaiid',
+  'biaoshi',
+  'fid',
+  'lowprice',
   'tixianmoney',
+  'fid',
 ];
 const BAD_VALUES = [
   '',
@@ -123,6 +155,9 @@ describe('bad input never yields a 5xx or a stack trace', () => {
             money: 1,
             addressid: 1,
             token: u.token,
+            huanmaiid: 1,
+            biaoshi: 10000001,
+            fid: 1,
           };
           const f: Record<string, string | number> = {
             phone: '13800000001',
@@ -133,7 +168,9 @@ describe('bad input never yields a 5xx or a stack trace', () => {
             shouhuoren: 's',
             moren: 0,
             order: 'x',
+            lowprice: '1',
             tixianmoney: '1',
+            fid: 1000001,
           };
           if (name in q) q[name] = value;
           else f[name] = value;
@@ -159,6 +196,9 @@ describe('bad input never yields a 5xx or a stack trace', () => {
       money: '1',
       addressid: '1',
       token: u.token,
+      huanmaiid: '1',
+      biaoshi: '10000001',
+      fid: '1',
     };
     const form: Record<string, string> = {
       phone: '13800000001',
@@ -169,7 +209,9 @@ describe('bad input never yields a 5xx or a stack trace', () => {
       shouhuoren: 's',
       moren: '0',
       order: 'x',
+      lowprice: '1',
       tixianmoney: '1',
+      fid: '1000001',
     };
     const pairs = (
       o: Record<string, string>,

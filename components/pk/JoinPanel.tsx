@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Glyph } from '../imgs/icons/Glyph';
 import { useIsFocused } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -34,7 +34,7 @@ export function JoinPanel(props: {
         <View style={styles.head}>
           <Text style={styles.title}>参与金额</Text>
           <Pressable accessibilityRole="button" accessibilityLabel="关闭" onPress={props.onClose} hitSlop={8}>
-            <Ionicons name="close" size={24} color={colors.muted} />
+            <Glyph name="close" size={24} color={colors.muted} />
           </Pressable>
         </View>
         <View style={styles.moneyBox}>

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Glyph } from '../imgs/icons/Glyph';
 import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -80,7 +80,7 @@ export default function Xuanzepankou() {
       >
         <View style={styles.markRow}>
           <View style={[styles.mark, { backgroundColor: chosen ? colors.blue : colors.border }]}>
-            <Ionicons name="checkmark" size={14} color={colors.white} />
+            <Glyph name="check" size={14} color={colors.white} />
           </View>
         </View>
         <Picture source={api.pictureUrl(shown(row.imgurl))} style={{ width: side, height: side }} />

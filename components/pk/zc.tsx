@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Glyph } from '../imgs/icons/Glyph';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { useNav } from '../../app/nav';
@@ -12,9 +12,9 @@ export default function Zc() {
   return (
     <Scene>
       <Pressable accessibilityRole="button" style={styles.start} onPress={() => nav.push('xuanzepankou')}>
-        <Ionicons name="flame" size={22} color={colors.brand} />
+        <Glyph name="flame" size={22} color={colors.brand} />
         <Text style={styles.startText}>我要发起彩头</Text>
-        <Ionicons name="chevron-forward" size={18} color={colors.muted} />
+        <Glyph name="forward" size={18} color={colors.muted} />
       </Pressable>
       <TabPages labels={['好友PK']} pages={[<PkList key="haoyouPK" room={tabBarHeight(units)} />]} />
     </Scene>

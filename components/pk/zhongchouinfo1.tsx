@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Glyph } from '../imgs/icons/Glyph';
 import { useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -152,7 +152,7 @@ export default function Zhongchouinfo1({ route }: ScreenProps<'zhongchouinfo1'>)
         <Text style={styles.title}>{`第${shown(issu)}期:${shown(name)}`}</Text>
       </View>
       <View style={styles.starter}>
-        <Ionicons name="flag" size={20} color={colors.brand} />
+        <Glyph name="flag" size={20} color={colors.brand} />
         {shown(starter?.headurl) ? (
           <Picture source={shown(starter?.headurl)} style={styles.avatar} />
         ) : (

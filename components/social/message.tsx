@@ -1,5 +1,5 @@
 // The message centre: one entry, the friend messages.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Glyph } from '../imgs/icons/Glyph';
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -25,7 +25,7 @@ export default function Message(): ReactElement {
         style={[styles.row, { height: h(0.1), paddingHorizontal: w(0.04) }]}
       >
         <View style={[styles.square, { width: square, height: square, borderRadius: square * 0.2 }]}>
-          <Ionicons name="chatbubbles" size={square * 0.6} color={colors.white} />
+          <Glyph name="chats" size={square * 0.6} color={colors.white} />
         </View>
         <View style={{ marginLeft: w(0.04) }}>
           <Text style={styles.title}>好友消息</Text>

@@ -68,6 +68,14 @@ export const ICON_ARTWORK = {
     line(
       '<path d="M12 8C10.5 4 6.5 4.5 7.5 6.8 8 8 12 8 12 8zM12 8c1.5-4 5.5-3.5 4.5-1.2C16 8 12 8 12 8z"/>',
     ),
+  flag: '<path fill="currentColor" d="M5 2.5h1.8v19H5z"/><path fill="currentColor" d="M6.8 3.5h12l-2.8 4.2 2.8 4.3h-12z"/>',
+  flame:
+    '<path fill="currentColor" d="M12 2c.6 3.4 4.8 5.6 4.8 10.6A4.8 4.8 0 0 1 12 21.5a4.8 4.8 0 0 1-4.8-4.9c0-2.7 1.6-4.1 2.4-5.6.6 1.5 1.3 2.3 2.3 2.7C11.2 10.6 10.4 6 12 2z"/>',
+  check: line('<path stroke-width="2.6" d="m4.5 12.5 5 5 10-11"/>'),
+  close: line('<path stroke-width="2.2" d="M6 6l12 12M18 6 6 18"/>'),
+  chats:
+    '<path fill="currentColor" d="M3 4h12.5a1.5 1.5 0 0 1 1.5 1.5v7a1.5 1.5 0 0 1-1.5 1.5H8l-4 3v-3H3a1.5 1.5 0 0 1-1.5-1.5v-7A1.5 1.5 0 0 1 3 4z"/>' +
+    '<path fill="currentColor" d="M18.5 8h2A1.5 1.5 0 0 1 22 9.5v7a1.5 1.5 0 0 1-1.5 1.5H20v3l-4-3h-5.5a1.5 1.5 0 0 1-1.5-1.5V15.5h6.5a3 3 0 0 0 3-3z"/>',
 } as const;
 
 export type IconName = keyof typeof ICON_ARTWORK;

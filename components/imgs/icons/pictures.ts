@@ -32,4 +32,9 @@ export const ICON_PICTURES: Record<IconName, ImageSourcePropType> = {
   yen: require('./yen.png'),
   card: require('./card.png'),
   giftFilled: require('./giftFilled.png'),
+  flag: require('./flag.png'),
+  flame: require('./flame.png'),
+  check: require('./check.png'),
+  close: require('./close.png'),
+  chats: require('./chats.png'),
 };

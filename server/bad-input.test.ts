@@ -23,6 +23,8 @@ const ROUTES: [string, 'GET' | 'POST'][] = [
   ['duobao/yepay', 'GET'],
   ['duobao/getoneproductimg', 'GET'],
   ['duobao/getproductprizelist', 'GET'],
+  ['duobao/getjisuaninfo', 'GET'],
+  ['duobao/getkaijiangchengnuo', 'GET'],
   ['user/register', 'POST'],
   ['user/login', 'POST'],
   ['userdetail/modifyusername', 'POST'],
@@ -55,6 +57,7 @@ const PARAM_NAMES = [
   'shouhuoren',
   'moren',
   'order',
+  'slot',
 ];
 const BAD_VALUES = [
   '',
@@ -118,6 +121,7 @@ describe('bad input never yields a 5xx or a stack trace', () => {
             money: 1,
             addressid: 1,
             token: u.token,
+            slot: 1,
           };
           const f: Record<string, string | number> = {
             phone: '13800000001',
@@ -153,6 +157,7 @@ describe('bad input never yields a 5xx or a stack trace', () => {
       money: '1',
       addressid: '1',
       token: u.token,
+      slot: '1',
     };
     const form: Record<string, string> = {
       phone: '13800000001',

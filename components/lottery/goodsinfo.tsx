@@ -18,10 +18,13 @@ import {
   useWindowUnits,
 } from '../ui';
 import { PayMethodChooser, useCheckout, zhifufangshi, ALIPAY_LABEL, BALANCE_LABEL } from '../wallet';
+import { WaitingForDraw } from './countdown';
 
 interface Detail {
   alltotal?: number | string;
   shengyu?: number | string;
+  /** Only while the period is sold out and waits for its draw: ms until it is announced. */
+  daojishi?: number | string;
 }
 interface Winner {
   username?: string;
@@ -69,6 +72,10 @@ export default function Goodsinfo({ route }: ScreenProps<'goodsinfo'>) {
 
   const alltotal = detail?.alltotal ?? '';
   const maxShares = sharesLeft(detail, jindu);
+  const waitingMs =
+    detail?.daojishi !== undefined && Number.isFinite(Number(detail.daojishi))
+      ? Number(detail.daojishi)
+      : null;
 
   async function getwebData() {
     const r = await api.call<Detail>('goodsinfo.detail', { issu, pid });
@@ -151,18 +158,39 @@ export default function Goodsinfo({ route }: ScreenProps<'goodsinfo'>) {
           {maxShares !== null ? <Text style={styles.left}>{`剩余${maxShares}人次`}</Text> : null}
         </View>
         <View style={[styles.periodBlock, { minHeight: h(0.24) }]}>
-          <View style={styles.winner}>
-            {winner?.headurl ? <Picture source={winner.headurl} style={styles.avatar} /> : null}
-            <View style={styles.winnerLines}>
-              <Text style={styles.line}>{`获奖者:${winner ? winner.username : '暂无中奖者'}`}</Text>
-              <Text style={styles.line}>{`用户ID:${winner?.id ?? '暂无数据'}`}</Text>
-              <Text style={styles.line}>{`幸运号码:${winner?.zhongjiangcode ?? '暂无数据'}`}</Text>
-              <Text style={styles.line}>
-                {`本期参与:${winner ? `${winner.zhongjiangrentotal ?? ''}人次` : '暂无数据'}`}
-              </Text>
-              <Text style={styles.line}>{`揭晓时间:${winner?.dateline ?? '暂无数据'}`}</Text>
+          {!winner && waitingMs !== null ? (
+            // Sold out, drawn when its slot closes: then the winner is asked for again.
+            <WaitingForDraw
+              ms={waitingMs}
+              answer={detail}
+              onEnd={() => {
+                void getWinner();
+                void getwebData();
+              }}
+            />
+          ) : (
+            <View style={styles.winner}>
+              {winner?.headurl ? <Picture source={winner.headurl} style={styles.avatar} /> : null}
+              <View style={styles.winnerLines}>
+                <Text style={styles.line}>{`获奖者:${winner ? winner.username : '暂无中奖者'}`}</Text>
+                <Text style={styles.line}>{`用户ID:${winner?.id ?? '暂无数据'}`}</Text>
+                <Text style={styles.line}>{`幸运号码:${winner?.zhongjiangcode ?? '暂无数据'}`}</Text>
+                <Text style={styles.line}>
+                  {`本期参与:${winner ? `${winner.zhongjiangrentotal ?? ''}人次` : '暂无数据'}`}
+                </Text>
+                <Text style={styles.line}>{`揭晓时间:${winner?.dateline ?? '暂无数据'}`}</Text>
+              </View>
+              {winner ? (
+                <Pressable
+                  accessibilityRole="link"
+                  onPress={() => nav.push('jisuaninfo', { pid, issu })}
+                  style={styles.calcLink}
+                >
+                  <Text style={styles.calcText}>计算详情</Text>
+                </Pressable>
+              ) : null}
             </View>
-          </View>
+          )}
           {joinusers.map((u, i) => (
             <View key={`${u.uid}-${i}`} style={styles.joinuser}>
               {u.headurl ? <Picture source={u.headurl} style={styles.smallAvatar} /> : null}
@@ -216,6 +244,8 @@ const styles = StyleSheet.create({
   periodBlock: { backgroundColor: colors.white, padding: 10 },
   winner: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },
   winnerLines: { flex: 1 },
+  calcLink: { alignSelf: 'flex-end', paddingLeft: 8, paddingVertical: 4 },
+  calcText: { fontSize: fontSizes.small, color: colors.blue },
   avatar: { width: 48, height: 48, borderRadius: 24, marginRight: 10 },
   line: { fontSize: fontSizes.small, color: colors.text, lineHeight: 20 },
   joinuser: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },

@@ -25,6 +25,7 @@ import { NavBar } from './Bar';
 import { EdgeSwipe } from './EdgeSwipe';
 import { Icon, TAB_ICONS } from './icons';
 import { navFor, useNav } from './nav';
+import { reloginLayout } from './relogin';
 import { AppProviders } from './providers';
 import type { RouteName, ScreenProps } from './params';
 import { EmptyScene, RouteTable, type AnyScreen } from './routes';
@@ -113,6 +114,7 @@ function makeStack(bar: Bar, animated: boolean, onDidFocus: (route: string) => v
           header: () => <NavBar bar={bar} route={route.name} nav={navFor(navigation)} />,
         })}
         screenListeners={({ route }) => ({ focus: () => onDidFocus(route.name) })}
+        screenLayout={reloginLayout}
       >
         {Object.entries(screens).map(([name, component]) => (
           <Stack.Screen key={name} name={name} component={component} />

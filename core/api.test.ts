@@ -137,12 +137,12 @@ describe('proof of the logged-in user', () => {
   });
 
   it.each([
-    ['no user record', { token: 'tk' }],
-    ['no token record', { user: true }],
-  ])('sends nothing and answers nologin with %s', async (_case, records) => {
+    ['no user record', { token: 'tk' }, 'userinfo'],
+    ['no token record', { user: true }, 'token'],
+  ])('sends nothing and answers nologin with %s', async (_case, records, missing) => {
     const { api } = await client(records);
     const result = await api.call('me.myvellbi');
-    expect(result).toEqual({ kind: 'nologin' });
+    expect(result).toEqual({ kind: 'nologin', missing });
     expect(seen).toHaveLength(0);
   });
 });

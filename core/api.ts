@@ -1,9 +1,11 @@
 // ApiClient: every server call of the app goes through here. A call always settles with a result
-// (answer, other HTTP status, failed, or no login record); screens never see an exception.
+// (answer, other HTTP status, failed, no login record, or handed to the relogin rule); screens
+// never see an exception.
 import { createContext, useContext, useEffect, useMemo, useRef } from 'react';
 
 import { CALLS, savesToken, type CallSite, type CallEntry } from './calls';
 import { debugLog } from './debuglog';
+import { reloginReason, useRelogin } from './relogin';
 import { useSession, type SessionStore } from './session';
 import { settings } from './settings';
 
@@ -25,7 +27,11 @@ export type ApiResult<T = unknown> =
   | { kind: 'status'; status: number }
   // `status` is present when the server answered with a body that is not JSON.
   | { kind: 'failed'; reason: string; status?: number }
-  | { kind: 'nologin' };
+  // Nothing was sent: the record named is missing.
+  | { kind: 'nologin'; missing: 'userinfo' | 'token' }
+  // A screen's client only (useApi): the session is gone and the relogin rule has taken over
+  // (core/relogin.ts); the screen leaves what it shows as it is.
+  | { kind: 'relogin' };
 
 export interface ApiClient {
   call<T = unknown>(site: CallSite, query?: Params, form?: Params): Promise<ApiResult<T>>;
@@ -87,19 +93,23 @@ function isEnvelope(value: unknown): value is ApiEnvelope {
   );
 }
 
-/** Adds the stored uid and token after the screen's parameters; null when a record is missing. */
-async function withProof(entry: CallEntry, query: Params, store: SessionStore): Promise<Params | null> {
-  if (!entry.auth || 'token' in query) return query;
+/** Adds the stored uid and token after the screen's parameters, or names the missing record. */
+async function withProof(
+  entry: CallEntry,
+  query: Params,
+  store: SessionStore,
+): Promise<{ query: Params } | { missing: 'userinfo' | 'token' }> {
+  if (!entry.auth || 'token' in query) return { query };
   const proved: Params = { ...query };
   if (!('uid' in query)) {
     const user = await store.tryLoad('userinfo');
-    if (!user) return null;
+    if (!user) return { missing: 'userinfo' };
     proved.uid = user.uid;
   }
   const token = await store.tryLoad('token');
-  if (!token) return null;
+  if (!token) return { missing: 'token' };
   proved.token = token.token;
-  return proved;
+  return { query: proved };
 }
 
 export function createApiClient(deps: { transport: Transport; store: SessionStore }): ApiClient {
@@ -107,8 +117,9 @@ export function createApiClient(deps: { transport: Transport; store: SessionStor
   return {
     async call<T = unknown>(site: CallSite, query: Params = {}, form?: Params): Promise<ApiResult<T>> {
       const entry: CallEntry = CALLS[site];
-      const proved = await withProof(entry, query, store);
-      if (!proved) return { kind: 'nologin' };
+      const proof = await withProof(entry, query, store);
+      if ('missing' in proof) return { kind: 'nologin', missing: proof.missing };
+      const proved = proof.query;
 
       let request: HttpRequest;
       try {
@@ -174,11 +185,13 @@ const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
 /**
  * The client for one screen. Once the screen has unmounted, pending and later calls never settle,
  * so an answer for a closed screen is dropped. The token of such an answer is still saved: the
- * server has already rolled it.
+ * server has already rolled it. A refused or missing session goes to the relogin rule, and the
+ * screen gets `relogin` in place of the answer.
  */
 export function useApi(): ApiClient {
   const transport = useContext(TransportContext);
   const store = useSession();
+  const relogin = useRelogin();
   const alive = useRef(true);
   useEffect(() => {
     alive.current = true;
@@ -191,11 +204,15 @@ export function useApi(): ApiClient {
     return {
       call<T = unknown>(site: CallSite, query?: Params, form?: Params): Promise<ApiResult<T>> {
         if (!alive.current) return never<ApiResult<T>>();
-        return client
-          .call<T>(site, query, form)
-          .then((result) => (alive.current ? result : never<ApiResult<T>>()));
+        return client.call<T>(site, query, form).then((result): Promise<ApiResult<T>> | ApiResult<T> => {
+          if (!alive.current) return never<ApiResult<T>>();
+          const reason = reloginReason(site, result);
+          if (!reason) return result;
+          relogin(reason);
+          return { kind: 'relogin' };
+        });
       },
       pictureUrl,
     };
-  }, [transport, store]);
+  }, [transport, store, relogin]);
 }

@@ -10,6 +10,10 @@
 // screenToken: the screen itself sends `uid` and `token`, in its own order.
 // saveToken: codes on which the answer's token is saved; 'any' = every decoded answer;
 //   'notOk' = every code other than 10000; 'never' (the default) = never.
+// expiry: a call that carries uid and token (auth or screenToken) and is answered 10002, or finds
+//   no record to send, follows one rule (core/relogin.ts): the expiry alert and `login`, and the
+//   screen gets `relogin` instead of the answer. 'screen' = the screen's own handling of 10002 and
+//   of missing records stands, and it gets the answer itself.
 
 import { ApiCode } from './codes';
 
@@ -21,6 +25,7 @@ export interface CallEntry {
   screenToken?: boolean;
   only200?: boolean;
   saveToken?: 'never' | readonly number[] | 'any' | 'notOk';
+  expiry?: 'screen';
 }
 
 const OK = [ApiCode.OK] as const;
@@ -37,7 +42,13 @@ export const CALLS = {
   'goodsinfo.detail': { route: 'duobao/getduobaodetail', method: 'GET', saveToken: OK },
   'goodsinfo.winner': { route: 'duobao/getzhongjiangzhe', method: 'GET', only200: true, saveToken: 'never' },
   'goodsinfo.joinusers': { route: 'duobao/getjoinusers', method: 'GET', only200: true, saveToken: 'never' },
-  'goodsinfo.startjoin': { route: 'duobao/startjoin', method: 'GET', screenToken: true, saveToken: OK },
+  'goodsinfo.startjoin': {
+    route: 'duobao/startjoin',
+    method: 'GET',
+    screenToken: true,
+    saveToken: OK,
+    expiry: 'screen',
+  },
   'goodsinfo.yepay': { route: 'duobao/yepay', method: 'GET', auth: true, saveToken: 'never' },
 
   // Period information.
@@ -52,14 +63,26 @@ export const CALLS = {
   // PK hall: the friends' PK list (also the page of `zc`).
   'haoyouPK.list.first': { route: 'zhongchou/getpklistfrompkhall', method: 'GET', saveToken: OK_OR_NO_DATA },
   'haoyouPK.list.refresh': { route: 'zhongchou/getpklistfrompkhall', method: 'GET', saveToken: 'never' },
-  'haoyouPK.join': { route: 'zhongchou/joinzhongchou', method: 'GET', screenToken: true, saveToken: OK },
+  'haoyouPK.join': {
+    route: 'zhongchou/joinzhongchou',
+    method: 'GET',
+    screenToken: true,
+    saveToken: OK,
+    expiry: 'screen',
+  },
 
   // Starting a PK.
   'xuanzepankou.list.first': { route: 'zhongchou/getpankoulist', method: 'GET', saveToken: OK },
   'xuanzepankou.list.refresh': { route: 'zhongchou/getpankoulist', method: 'GET', saveToken: 'never' },
   'faqiPK.plans.first': { route: 'zhongchou/getpankoufanganlist', method: 'GET', saveToken: OK_OR_NO_DATA },
   'faqiPK.plans.refresh': { route: 'zhongchou/getpankoufanganlist', method: 'GET', saveToken: 'never' },
-  'faqiPK.faqi': { route: 'zhongchou/faqi', method: 'GET', screenToken: true, saveToken: OK },
+  'faqiPK.faqi': {
+    route: 'zhongchou/faqi',
+    method: 'GET',
+    screenToken: true,
+    saveToken: OK,
+    expiry: 'screen',
+  },
 
   // PK detail.
   'zhongchouinfo1.joinusers': { route: 'zhongchou/getjoinusers', method: 'GET', saveToken: OK },
@@ -74,6 +97,7 @@ export const CALLS = {
     method: 'GET',
     screenToken: true,
     saveToken: 'never',
+    expiry: 'screen',
   },
   'zhongchouinfo1.addfriend': {
     route: 'friend/addfriend',
@@ -81,6 +105,7 @@ export const CALLS = {
     screenToken: true,
     only200: true,
     saveToken: 'any',
+    expiry: 'screen',
   },
 
   // My PKs.
@@ -100,7 +125,13 @@ export const CALLS = {
 
   // Resale hall.
   'huanmai.list': { route: 'huanmai/getduobaolist', method: 'GET', saveToken: OK },
-  'huanmai.addfriend': { route: 'friend/addfriend', method: 'GET', screenToken: true, saveToken: 'never' },
+  'huanmai.addfriend': {
+    route: 'friend/addfriend',
+    method: 'GET',
+    screenToken: true,
+    saveToken: 'never',
+    expiry: 'screen',
+  },
 
   // My resale items.
   'weizhuan.list': { route: 'usercenter/myhuanmaiofweizhuan', method: 'GET', auth: true, saveToken: 'never' },
@@ -166,10 +197,29 @@ export const CALLS = {
     auth: true,
     saveToken: 'never',
   },
+  // Our own route: a new avatar (the picture in base64 as the form field `image`).
+  'xiugaitouxiang.upload': {
+    route: 'userdetail/uploadtouxiang',
+    method: 'POST',
+    auth: true,
+    saveToken: 'never',
+  },
   'tianjiadizhi.list': { route: 'usercenter/addresslist', method: 'GET', auth: true, saveToken: 'never' },
   'tianjiadizhi.delete': { route: 'usercenter/deladdress', method: 'GET', auth: true, saveToken: 'never' },
-  'tianjiadizhit.add': { route: 'usercenter/addaddress', method: 'POST', auth: true, saveToken: 'never' },
-  'editing.save': { route: 'usercenter/editaddress', method: 'POST', auth: true, saveToken: 'never' },
+  'tianjiadizhit.add': {
+    route: 'usercenter/addaddress',
+    method: 'POST',
+    auth: true,
+    saveToken: 'never',
+    expiry: 'screen',
+  },
+  'editing.save': {
+    route: 'usercenter/editaddress',
+    method: 'POST',
+    auth: true,
+    saveToken: 'never',
+    expiry: 'screen',
+  },
 
   // Points and check-in: the token is saved on every code but success.
   'yb.qiandao': { route: 'usercenter/userqiandao', method: 'GET', screenToken: true, saveToken: 'notOk' },
@@ -181,7 +231,13 @@ export const CALLS = {
   // Friends.
   'wodehaoyou.list': { route: 'friend/getfriendlist', method: 'GET', auth: true, saveToken: 'never' },
   'wodehaoyou.delete': { route: 'friend/delfriend', method: 'GET', auth: true, saveToken: 'never' },
-  'wodehaoyou.add': { route: 'friend/addfriendbyfid', method: 'POST', auth: true, saveToken: 'never' },
+  'wodehaoyou.add': {
+    route: 'friend/addfriendbyfid',
+    method: 'POST',
+    auth: true,
+    saveToken: 'never',
+    expiry: 'screen',
+  },
 
   // Messages.
   'haoyoumessage.list': { route: 'message/getfriendshenqingmsg', method: 'GET', auth: true, saveToken: OK },
@@ -203,6 +259,12 @@ export const CALLS = {
 } as const satisfies Record<string, CallEntry>;
 
 export type CallSite = keyof typeof CALLS;
+
+/** Whether a 10002 answer or missing records of this site follow the one rule of core/relogin.ts. */
+export function followsReloginRule(site: CallSite): boolean {
+  const entry: CallEntry = CALLS[site];
+  return (entry.auth === true || entry.screenToken === true) && entry.expiry !== 'screen';
+}
 
 /** Whether the answer's token is to be saved for this site and code. */
 export function savesToken(site: CallSite, code: number): boolean {

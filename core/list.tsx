@@ -1,5 +1,7 @@
 // The behaviour shared by the screens that show one server list: the waiting view, the first
 // load, pull-to-refresh (`getAgain`), and the switch to `login` for lists that need a user.
+// A refused token is not handled here: the call's result is `relogin` (core/relogin.ts) and the
+// list stays as it is.
 import {
   useCallback,
   useEffect,
@@ -24,10 +26,7 @@ export interface RemoteListOptions<Row> {
   first: () => Promise<ApiResult<Row[]>>;
   /** getAgain's call (defaults to first). */
   refresh?: () => Promise<ApiResult<Row[]>>;
-  /**
-   * Read the UserInfoRecord first; without one (or when the call finds no TokenRecord) the screen
-   * replaces itself by `login`.
-   */
+  /** Read the UserInfoRecord first; without one the screen replaces itself by `login`. */
   requiresLogin?: boolean;
   /** A 10001 leaves the list as it is instead of showing the waiting view again. */
   keepRowsOnNoData?: boolean;
@@ -44,6 +43,11 @@ export interface RemoteListOptions<Row> {
 export interface RemoteListState<Row> {
   rows: Row[];
   dataState: 0 | 1;
+  /**
+   * The server said there is nothing (10001) and dataState is 0 for that reason. Until then a
+   * waiting view that says "nothing here" must not show: no answer is not an empty list.
+   */
+  isEmpty: boolean;
   isRefreshing: boolean;
   getAgain: () => void;
   load: () => void;
@@ -54,6 +58,7 @@ export function useRemoteList<Row>(opts: RemoteListOptions<Row>): RemoteListStat
   const session = useSession();
   const [rows, setRows] = useState<Row[]>([]);
   const [dataState, setDataState] = useState<0 | 1>(0);
+  const [isEmpty, setIsEmpty] = useState(false);
   const [isRefreshing, setIsRefreshing] = useState(opts.initialRefreshing ?? true);
 
   // The latest options, so that callers may pass fresh closures on every render.
@@ -96,18 +101,16 @@ export function useRemoteList<Row>(opts: RemoteListOptions<Row>): RemoteListStat
       const call = phase === 'refresh' && o.refresh ? o.refresh : o.first;
       const result = await call();
       if (!alive.current) return;
-      if (result.kind === 'nologin' && o.requiresLogin) {
-        nav.replace('login');
-        return;
-      }
       if (result.kind !== 'answer') return;
       const env = result.envelope;
       if (env.code === ApiCode.OK) {
         setRows(Array.isArray(env.data) ? env.data : []);
         setDataState(1);
+        setIsEmpty(false);
         later(REFRESH_END_DELAY_MS, () => setIsRefreshing(false));
       } else if (env.code === ApiCode.NO_DATA && !latest.current.keepRowsOnNoData) {
         setDataState(0);
+        setIsEmpty(true);
       }
       latest.current.onAnswer?.(env, phase);
     },
@@ -127,7 +130,7 @@ export function useRemoteList<Row>(opts: RemoteListOptions<Row>): RemoteListStat
     if (latest.current.autoLoad !== false) load();
   }, opts.delayMs ?? 0);
 
-  return { rows, dataState, isRefreshing, getAgain, load };
+  return { rows, dataState, isEmpty, isRefreshing, getAgain, load };
 }
 
 export interface RemoteListProps<Row> {
@@ -144,6 +147,8 @@ export interface RemoteListProps<Row> {
   testID?: string;
 }
 
+const isRow = (item: unknown): boolean => typeof item === 'object' && item !== null && !Array.isArray(item);
+
 /**
  * The list view: 8 rows first, more on scroll; a red pull-to-refresh titled "玩命加载中...". On
  * Android that is the platform's RefreshControl; the browser gets our own pull (core/pull.tsx),
@@ -158,8 +163,12 @@ export function RemoteList<Row>(props: RemoteListProps<Row>): ReactElement {
     data: rows,
     numColumns,
     initialNumToRender: 8,
-    renderItem: ({ item, index }: { item: Row; index: number }) => renderItem(item, index),
-    keyExtractor: (item: Row, index: number) => (keyOf ? keyOf(item, index) : String(index)),
+    // The rows stay as the server sent them; an entry that is not a row (null, a number) is
+    // skipped rather than handed to the screen's row, and keys stay unique whatever the ids.
+    renderItem: ({ item, index }: { item: Row; index: number }) =>
+      isRow(item) ? renderItem(item, index) : null,
+    keyExtractor: (item: Row, index: number) =>
+      keyOf && isRow(item) ? `${keyOf(item, index)}#${index}` : String(index),
     contentContainerStyle: props.contentContainerStyle,
     ListHeaderComponent: props.ListHeaderComponent,
     ListFooterComponent: props.ListFooterComponent,

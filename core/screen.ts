@@ -1,6 +1,7 @@
 // The two hooks every screen is written with: the first load, and the handle (`_this`) that
 // screens opened from it call to have it act again.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 /**
  * Runs `load` once, `delayMs` after the screen is created (at once when 0). It is never run for a
@@ -22,6 +23,32 @@ export function useFirstLoad(load: () => void | Promise<void>, delayMs = 0): voi
     // Once per screen: a later delay has no first load left to move.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+}
+
+/**
+ * Runs `reload` each time the screen comes back into view: after a pushed screen is popped, and
+ * when its tab is chosen again. Not when it is first shown (the first load does that), except
+ * for a screen created out of view (the other tabs' stacks at start): when the user first sees
+ * it, what it loaded then may be stale.
+ */
+export function useOnReturn(reload: () => void | Promise<void>): void {
+  const navigation = useNavigation();
+  const latest = useRef(reload);
+  useLayoutEffect(() => {
+    latest.current = reload;
+  });
+  // Read once, when the screen is created.
+  const [createdInView] = useState(() => navigation.isFocused());
+  const skip = useRef(createdInView);
+  useFocusEffect(
+    useCallback(() => {
+      if (skip.current) {
+        skip.current = false;
+        return;
+      }
+      void latest.current();
+    }, []),
+  );
 }
 
 type Operations = Record<string, () => void | Promise<void>>;

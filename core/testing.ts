@@ -24,6 +24,8 @@ export interface ScriptedTransport {
   reply(match: string, answer: Answer): this;
   /** Answers every request of the route with this, after the queued ones. */
   replyAlways(match: string, answer: Answer): this;
+  /** Answers every request of any route that has nothing else to answer it with. */
+  replyAll(answer: Answer): this;
   /** Requests still waiting for an answer. */
   pending(): number;
   /** The requests of one route (or call site), in order. */
@@ -52,12 +54,13 @@ function respond(answer: Answer): Promise<HttpResponse> {
 export function scriptedTransport(): ScriptedTransport {
   const queued = new Map<string, Answer[]>();
   const always = new Map<string, Answer>();
+  let fallback: Answer | undefined;
   const waiting: { route: string; deliver: (a: Answer) => void }[] = [];
 
   const take = (route: string): Answer | undefined => {
     const q = queued.get(route);
     if (q && q.length > 0) return q.shift();
-    return always.get(route);
+    return always.get(route) ?? fallback;
   };
   const flushWaiting = (route: string) => {
     for (let i = 0; i < waiting.length;) {
@@ -85,6 +88,11 @@ export function scriptedTransport(): ScriptedTransport {
       const route = routeOfMatch(match);
       always.set(route, answer);
       flushWaiting(route);
+      return this;
+    },
+    replyAll(answer) {
+      fallback = answer;
+      for (const route of new Set(waiting.map((w) => w.route))) flushWaiting(route);
       return this;
     },
     pending() {

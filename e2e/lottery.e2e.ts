@@ -94,6 +94,8 @@ async function buyWithAlipay(
   await beforeConfirm?.();
   await cashier.getByText('确认支付', { exact: true }).click();
   await expect(cashier).toBeHidden({ timeout: 15_000 });
+  // A paid purchase says so and the page loads again.
+  expect(await readAlert(page)).toBe('支付成功');
 }
 
 /** A tap outside the payment chooser closes it. */
@@ -186,9 +188,7 @@ test('buy shares, see them drawn, recharge and pay from the balance', async ({ p
   await cell(page, small.id).getByText('立即购买', { exact: true }).click();
   await buyWithAlipay(page, small, small.shengyu, leaveTimeInSlot);
   await closeChooser(page);
-  // The home grid still offers the period it loaded: its detail says the draw is coming.
-  await back(page);
-  await cell(page, small.id).getByText('立即购买', { exact: true }).click();
+  // The page loaded again after the payment: the draw is coming.
   await expect(visibleText(page, '即将揭晓')).toBeVisible();
   const countdown = presentedTestId(page, 'daojishi');
   await expect(countdown).toHaveText(/^00:[0-2]\d$/);

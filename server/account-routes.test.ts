@@ -40,7 +40,11 @@ describe('nickname and delivery addresses', () => {
     assert.equal(ok.env.code, 10000);
     assert.ok(ok.env.message.length > 0);
     const me = await call(s.base, 'usercenter/myvellbi', auth(u));
-    assert.deepEqual(me.env.data, { money: 0, username: 'A&B=C 小明' });
+    assert.deepEqual(me.env.data, {
+      money: 0,
+      username: 'A&B=C 小明',
+      headurl: `${s.base}/Uploads/avatar/default.png`,
+    });
     for (const username of [
       '',
       '   ',

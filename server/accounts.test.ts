@@ -81,7 +81,11 @@ describe('accounts and tokens', () => {
     const good = await call(s.base, 'usercenter/myvellbi', { uid: a.uid, token: a.token });
     assert.equal(good.env.code, 10000);
     assert.equal(good.env.token, a.token, 'the answer carries the renewed token');
-    assert.deepEqual(good.env.data, { money: 0, username: '' });
+    assert.deepEqual(good.env.data, {
+      money: 0,
+      username: '',
+      headurl: `${s.base}/Uploads/avatar/default.png`,
+    });
 
     const refusals: Record<string, string | number>[] = [
       { uid: a.uid },

@@ -20,6 +20,8 @@ export class Refusal extends Error {
   constructor(
     public readonly code: ApiCodeValue,
     message: string,
+    /** what the client needs to act on the refusal (the current period of an ended one) */
+    public readonly data?: unknown,
   ) {
     super(message);
   }
@@ -29,8 +31,8 @@ export function ok(data?: unknown, message = '成功'): Envelope {
   return data === undefined ? { code: ApiCode.OK, message } : { code: ApiCode.OK, message, data };
 }
 
-export function refuse(code: ApiCodeValue, message: string): never {
-  throw new Refusal(code, message);
+export function refuse(code: ApiCodeValue, message: string, data?: unknown): never {
+  throw new Refusal(code, message, data);
 }
 
 export type Fields = Record<string, string>;

@@ -7,12 +7,14 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { request as httpRequest } from 'node:http';
+import { Transform } from 'node:stream';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { Accounts, DEFAULT_LIMITS, type AttemptLimits } from './accounts';
 import { ApiCode, Refusal, SerializedEnvelope, refuse, toFields, type Envelope } from './api';
+import { AVATAR_MAX_BYTES, Avatars, TOO_LARGE } from './avatar';
 import { openDatabase } from './db';
 import { CommitRevealSource, type LotterySource } from './draw-source';
 import { loadDrawKey, loadKeys } from './keys';
@@ -81,6 +83,41 @@ class RouteLog extends LogController {
     reply.log.warn({ req }, 'reply was already sent');
   }
 }
+
+/** Form bodies are small; the actions that take a picture get room for one (base64, percent-encoded). */
+const FORM_BODY_LIMIT = 64 * 1024;
+const UPLOAD_ACTIONS = new Set(['userdetail/uploadtouxiang']);
+const UPLOAD_BODY_LIMIT = Math.ceil((Math.ceil(AVATAR_MAX_BYTES / 3) * 4 * 6) / 5) + 4096;
+
+const isUpload = (req: FastifyRequest): boolean => {
+  const r = (req.query as { r?: unknown } | undefined)?.r;
+  return typeof r === 'string' && UPLOAD_ACTIONS.has(r);
+};
+
+const tooLarge = (): Error => Object.assign(new Error('body too large'), { statusCode: 413 });
+
+/**
+ * The route's own limit is the upload's; every other action keeps the small one, checked on the
+ * declared length and again on the bytes as they arrive (a chunked body declares none).
+ */
+async function limitBody(req: FastifyRequest, _reply: FastifyReply, payload: NodeJS.ReadableStream) {
+  const limit = isUpload(req) ? UPLOAD_BODY_LIMIT : FORM_BODY_LIMIT;
+  if (Number(req.headers['content-length']) > limit) throw tooLarge();
+  let seen = 0;
+  const counted = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      seen += chunk.length;
+      (counted as unknown as { receivedEncodedLength: number }).receivedEncodedLength = seen;
+      if (seen > limit) done(tooLarge());
+      else done(null, chunk);
+    },
+  });
+  payload.on('error', (e) => counted.destroy(e));
+  return payload.pipe(counted);
+}
+
+/** Where users' own pictures live: beside the database, served under /Uploads/ with ours. */
+export const userUploadsDir = (settings: Settings): string => join(settings.dataDir, 'uploads');
 
 const isForm = (type: string | undefined): boolean =>
   type !== undefined && type.toLowerCase().startsWith('application/x-www-form-urlencoded');
@@ -173,7 +210,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     // Every request would otherwise get a child logger bound to its id, made before the route
     // runs, although the one line per request is at debug level: requests log with the server's.
     childLoggerFactory: (logger) => logger,
-    bodyLimit: 64 * 1024,
+    bodyLimit: FORM_BODY_LIMIT,
     // tokens and order strings are long; the default limit (100 chars per param) is fine, ids are short
     routerOptions: { maxParamLength: 200 },
     // A URL the router cannot decode, or a body it cannot read before any route runs: an envelope
@@ -215,7 +252,8 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   const payments = new Payments(db, settings, keys, lottery, log);
   const profile = new Profile(db, settings.utcOffsetMinutes);
   const social = new Social(db);
-  const services: Services = { db, settings, accounts, lottery, payments, profile, social, log };
+  const avatars = new Avatars(db, userUploadsDir(settings));
+  const services: Services = { db, settings, accounts, avatars, lottery, payments, profile, social, log };
   app.decorate('services', services);
   if (settings.seedDemo && seedIfEmpty(db, accounts, lottery)) log.info('demo data seeded');
   // Draws the periods whose slot closed while the server was down (the seeded ones too), then
@@ -279,13 +317,16 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       }
       return token ? { ...env, token } : env;
     } catch (e) {
-      if (e instanceof Refusal)
-        return token ? { code: e.code, message: e.message, token } : { code: e.code, message: e.message };
+      if (e instanceof Refusal) {
+        const refusal: Envelope = { code: e.code, message: e.message };
+        if (e.data !== undefined) refusal.data = e.data;
+        return token ? { ...refusal, token } : refusal;
+      }
       throw e;
     }
   };
   app.get('/index.php', dispatch);
-  app.post('/index.php', dispatch);
+  app.post('/index.php', { bodyLimit: UPLOAD_BODY_LIMIT, preParsing: limitBody }, dispatch);
 
   // ---- the payment service's asynchronous notification ----
   app.post(NOTIFY_PATH, async (req, reply) => {
@@ -353,7 +394,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
 
   // ---- pictures and the web client ----
   app.register(fastifyStatic, {
-    root: settings.uploadsDir,
+    root: [settings.uploadsDir, userUploadsDir(settings)],
     prefix: '/Uploads/',
     decorateReply: false,
     maxAge: 3600_000,
@@ -411,10 +452,15 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
         ? err.statusCode
         : 500;
     if (status === 500) req.log.error({ err: { message: err.message } }, 'request failed');
-    const envelope = {
-      code: ApiCode.NO_DATA,
-      message: status === 500 ? '服务器繁忙,请稍后再试' : '请求格式错误',
-    };
+    const message =
+      status === 500
+        ? '服务器繁忙,请稍后再试'
+        : status === 413
+          ? isUpload(req)
+            ? TOO_LARGE
+            : '提交的内容过大'
+          : '请求格式错误';
+    const envelope = { code: ApiCode.NO_DATA, message };
     // The client reads every answer of the API as an envelope; bad bodies get one with 200 so it can show the message.
     const onApi = describeUrl(req.url).startsWith('/index.php');
     reply.headers(DATA_HEADERS);

@@ -39,6 +39,7 @@ const ROUTES: [string, 'GET' | 'POST'][] = [
   ['usercenter/editaddress', 'POST'],
   ['usercenter/deladdress', 'GET'],
   ['zhifu/qianming', 'POST'],
+  ['tixian/userexport', 'POST'],
 ];
 
 const PARAM_NAMES = [
@@ -58,6 +59,7 @@ const PARAM_NAMES = [
   'moren',
   'order',
   'slot',
+  'tixianmoney',
 ];
 const BAD_VALUES = [
   '',
@@ -132,6 +134,7 @@ describe('bad input never yields a 5xx or a stack trace', () => {
             shouhuoren: 's',
             moren: 0,
             order: 'x',
+            tixianmoney: '1',
           };
           if (name in q) q[name] = value;
           else f[name] = value;
@@ -168,6 +171,7 @@ describe('bad input never yields a 5xx or a stack trace', () => {
       shouhuoren: 's',
       moren: '0',
       order: 'x',
+      tixianmoney: '1',
     };
     const pairs = (
       o: Record<string, string>,

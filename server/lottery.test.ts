@@ -151,6 +151,17 @@ describe('lottery', () => {
     assert.equal(balance(s.app, a.uid), 0);
     assert.equal(balance(s.app, b.uid), 7);
 
+    // The ended period refuses further purchases and names the product's open one.
+    for (const route of ['duobao/startjoin', 'duobao/yepay']) {
+      const ended = await call(s.base, route, { issu: 1, pid, token: b.token, uid: b.uid, money: 1 });
+      assert.deepEqual(
+        [ended.env.code, ended.env.message, ended.env.data],
+        [10008, '本期已结束,请参与最新一期', { issu: 2 }],
+        route,
+      );
+    }
+    assert.equal(balance(s.app, b.uid), 7);
+
     const db = s.app.services.db;
     const codes = db
       .prepare(

@@ -428,6 +428,14 @@ export class Lottery {
     return r.state === WAITING ? { ...out, daojishi: this.countdown(r.b_due_ms) } : out;
   }
 
+  /** A purchase in a period that has ended is refused with the product's open period, if any. */
+  private refuseEnded(pid: number): never {
+    const open = this.sql<[number], { issu: number }>(
+      'SELECT issu FROM periods WHERE pid = ? AND state = 0 ORDER BY issu DESC LIMIT 1',
+    ).get(pid);
+    refuse(ApiCode.REASON, '本期已结束,请参与最新一期', open ? { issu: open.issu } : undefined);
+  }
+
   winner(pid: number, issu: number, uploads: string): Record<string, unknown> | null {
     const r = this.sql<
       [number, number],
@@ -605,7 +613,7 @@ export class Lottery {
   registerJoin(uid: number, pid: number, issu: number, count: number, maxOpen: number): void {
     const p = this.st.period.get(pid, issu);
     if (!p) refuse(ApiCode.REASON, '该商品不存在');
-    if (p.state !== 0 || p.sold >= p.alltotal) refuse(ApiCode.REASON, '本期已结束,请参与最新一期');
+    if (p.state !== 0 || p.sold >= p.alltotal) this.refuseEnded(pid);
     if (p.alltotal - p.sold < count) refuse(ApiCode.REASON, `本期仅剩${p.alltotal - p.sold}人次`);
     addRegistration(this.db, { uid, kind: 1, pid, issu, amount: count, now: this.now(), max: maxOpen });
   }
@@ -623,7 +631,7 @@ export class Lottery {
         if (debit.changes !== 1) refuse(ApiCode.REASON, '余额不足');
         const r = this.book(uid, pid, issu, count, 'balance');
         if (!r.booked) {
-          if (r.reason === 'closed') refuse(ApiCode.REASON, '本期已结束,请参与最新一期');
+          if (r.reason === 'closed') this.refuseEnded(pid);
           const p = this.st.period.get(pid, issu);
           refuse(ApiCode.REASON, `本期仅剩${p ? p.alltotal - p.sold : 0}人次`);
         }

@@ -1,4 +1,5 @@
 import type { ServerModule } from './routes/types';
+import { walletModule } from './routes/wallet';
 
 // The server's subsystems beyond the core (accounts, lottery, payments, profile): one line each.
-export const MODULES: ServerModule[] = [];
+export const MODULES: ServerModule[] = [walletModule];

@@ -17,7 +17,6 @@ declare module 'autocannon' {
     headers?: Record<string, string>;
     body?: string;
     requests?: RequestSpec[];
-    path?: string;
     setupClient?: (client: { on(event: 'body', fn: (body: Buffer) => void): void }) => void;
   }
   export interface Histogram {

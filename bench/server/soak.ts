@@ -45,7 +45,7 @@ async function main(): Promise<void> {
     let next = 0;
     const tok = encodeURIComponent(t.token);
     const rssStart = rssMiB(t.processId);
-    const run = (opts: Omit<Options, 'url'>): Promise<Result> =>
+    const run = (opts: Omit<Options, 'url'> & { url?: string }): Promise<Result> =>
       autocannon({ url: t.api, duration: SECONDS, ...opts });
     const [readers, buyers, logins] = await Promise.all([
       run({
@@ -77,7 +77,7 @@ async function main(): Promise<void> {
       run({
         connections: 2,
         method: 'POST',
-        path: '/index.php?r=user/login',
+        url: `${t.api}/index.php?r=user/login`,
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         body: 'phone=13800000002&password=demo123',
       }),

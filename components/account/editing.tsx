@@ -4,14 +4,16 @@ import { useState, type ReactElement } from 'react';
 
 import type { ScreenProps } from '../../app/params';
 import { useApi } from '../../core/api';
+import { shown } from '../ui';
 import { AddressForm, handleSaveAnswer, type FormValue } from './addressForm';
 
 export default function Editing({ route }: ScreenProps<'editing'>): ReactElement {
   const api = useApi();
   const params = route.params;
-  const [shouhuoren, setShouhuoren] = useState<FormValue>(params.shouhuoren);
-  const [phone, setPhone] = useState<FormValue>(params.phone);
-  const [address, setAddress] = useState<FormValue>(params.address);
+  // The row's values as the list showed them: one the server left out is empty, not "null".
+  const [shouhuoren, setShouhuoren] = useState<FormValue>(shown(params.shouhuoren));
+  const [phone, setPhone] = useState<FormValue>(shown(params.phone));
+  const [address, setAddress] = useState<FormValue>(shown(params.address));
   const [moren, setMoren] = useState<FormValue>(params.moren);
   const id = params.id;
 
@@ -24,9 +26,9 @@ export default function Editing({ route }: ScreenProps<'editing'>): ReactElement
   return (
     <AddressForm
       placeholders={{
-        shouhuoren: String(params.shouhuoren),
-        phone: String(params.phone),
-        address: String(params.address),
+        shouhuoren: shown(params.shouhuoren),
+        phone: shown(params.phone),
+        address: shown(params.address),
       }}
       onShouhuoren={setShouhuoren}
       onPhone={setPhone}

@@ -49,6 +49,25 @@ describe('personal data', () => {
     expect(hubGetData).toHaveBeenCalledTimes(1);
   });
 
+  it('shows the avatar in its row and again after coming back from the avatar page', async () => {
+    const transport = scriptedTransport()
+      .reply('usercenter/myvellbi', { envelope: { code: ApiCode.OK, data: { headurl: 'http://h/a.png' } } })
+      .reply('usercenter/myvellbi', { envelope: { code: ApiCode.OK, data: { headurl: 'http://h/b.jpg' } } });
+    const { nav } = await renderScreen('gerenxingxi', {
+      transport,
+      params: { _this: { refView: jest.fn() } },
+      user,
+      token: 'tok',
+    });
+    await flush();
+    expect(screen.getByTestId('修改头像-picture').props.source).toEqual({ uri: 'http://h/a.png' });
+    await fireEvent.press(screen.getByText('修改头像'));
+    expect(nav.current().name).toBe('xiugaitouxiang');
+    await nav.back();
+    await flush();
+    expect(screen.getByTestId('修改头像-picture').props.source).toEqual({ uri: 'http://h/b.jpg' });
+  });
+
   it('lists its doors in order, the log-out button last', async () => {
     await renderScreen('gerenxingxi', { params: { _this: { refView: jest.fn() } }, user, token: 't' });
     const labels = screen.getAllByRole('button').map((b) => within(b).queryAllByText(/./)[0]?.props.children);

@@ -7,7 +7,17 @@ import { useNav, type PlainRoute } from '../../app/nav';
 import type { ScreenProps } from '../../app/params';
 import { ApiCode, useApi } from '../../core/api';
 import { useSession } from '../../core/session';
-import { Button, colors, LinkRow, Scene, useFirstLoad, useHandle, useWindowUnits } from '../ui';
+import {
+  Button,
+  colors,
+  LinkRow,
+  Scene,
+  shown,
+  useFirstLoad,
+  useHandle,
+  useOnReturn,
+  useWindowUnits,
+} from '../ui';
 
 const records: readonly { label: string; route: PlainRoute }[] = [
   { label: '中奖纪录', route: 'zhongjiangjilu' },
@@ -24,19 +34,25 @@ export default function Gerenxingxi({ route }: ScreenProps<'gerenxingxi'>): Reac
   const session = useSession();
   const { w, h } = useWindowUnits();
   const [username, setUsername] = useState('');
+  const [headurl, setHeadurl] = useState('');
   // The hub's handles: its logged-out header, and a reload of its header.
   const hub = route.params._this;
 
-  // Reloads the nickname; the nickname page calls it after a change.
+  // Reloads the nickname and the avatar; the nickname page calls it after a change, and coming
+  // back from the avatar page does too.
   const getData = async (): Promise<void> => {
     const user = await session.tryLoad('userinfo');
     if (!user) return;
-    const result = await api.call<{ username?: string | null }>('me.myvellbi', { uid: user.uid });
+    const result = await api.call<{ username?: string | null; headurl?: unknown }>('me.myvellbi', {
+      uid: user.uid,
+    });
     if (result.kind !== 'answer' || result.envelope.code !== ApiCode.OK) return;
     const name = result.envelope.data?.username;
     setUsername(typeof name === 'string' ? name : '');
+    setHeadurl(shown(result.envelope.data?.headurl));
   };
   useFirstLoad(getData);
+  useOnReturn(getData);
 
   // Handed to the nickname page: after a change this screen and the hub's header load again.
   const nicknameHandle = useHandle({
@@ -56,7 +72,7 @@ export default function Gerenxingxi({ route }: ScreenProps<'gerenxingxi'>): Reac
   return (
     // The rows come first and the log-out button follows them; on a short window the page scrolls.
     <Scene scroll style={{ paddingBottom: h(0.05) }}>
-      <LinkRow label="修改头像" onPress={() => nav.push('xiugaitouxiang')} />
+      <LinkRow label="修改头像" picture={headurl} onPress={() => nav.push('xiugaitouxiang')} />
       <LinkRow
         label="修改昵称"
         value={username}

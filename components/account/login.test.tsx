@@ -57,6 +57,7 @@ describe('login', () => {
     ['a refusal', { envelope: { code: ApiCode.NO_DATA, message: '密码错误' } }],
     ['a network failure', { networkError: true as const }],
     ['an answer that is not JSON', { text: '<html>' }],
+    ['a success without the user id', { envelope: { code: ApiCode.OK, data: { money: 5 } } }],
   ])('changes nothing and shows nothing on %s', async (_case, answer) => {
     const transport = scriptedTransport().reply('user/login', answer);
     const { store, nav } = await renderScreen('login', {

@@ -32,8 +32,10 @@ export default function Login(): ReactElement {
     // A failed or undecodable request is already in the debug log; nothing is shown.
     if (result.kind !== 'answer') return;
     const { envelope } = result;
-    if (envelope.code !== ApiCode.OK || !envelope.data) return;
+    if (envelope.code !== ApiCode.OK || !envelope.data || typeof envelope.data !== 'object') return;
     const { id, money } = envelope.data;
+    // Without the user's id no later call could name the user: no half login is stored.
+    if ((typeof id !== 'number' && typeof id !== 'string') || String(id).trim() === '') return;
     await session.save('userinfo', { phone: typedPhone, uid: id });
     if (typeof envelope.token === 'string') {
       await session.save('token', { token: envelope.token });

@@ -59,12 +59,15 @@ describe('me hub without a user', () => {
 });
 
 describe('me hub with a user', () => {
-  it('shows phone, the displayed ID and the balance as sent, 0 until it arrives', async () => {
+  it('shows phone and the displayed ID, and no figure until the balance arrives', async () => {
     const transport = scriptedTransport();
-    await renderScreen('me', { transport, user, token: 't+k/=' });
+    const { nav } = await renderScreen('me', { transport, user, token: 't+k/=' });
     expect(await screen.findByText('13800000001')).toBeTruthy();
     expect(screen.getByText('ID:1000025')).toBeTruthy();
-    expect(screen.getByText('Vell币:0')).toBeTruthy();
+    expect(screen.getByText('Vell币:')).toBeTruthy();
+    // Nothing to withdraw from while the balance is unknown.
+    await fireEvent.press(screen.getByText('提现'));
+    expect(nav.current().name).toBe('me');
 
     await waitFor(() => expect(transport.requests).toHaveLength(1));
     const [req] = transport.requests;
@@ -87,15 +90,68 @@ describe('me hub with a user', () => {
     expect(await store.load('token')).toEqual({ token: 'fresh' });
   });
 
-  it('keeps 0 and shows nothing when the balance is refused', async () => {
-    const transport = scriptedTransport().reply('usercenter/myvellbi', {
-      envelope: { code: ApiCode.NO_DATA, message: '没有数据', data: { money: 5 } },
-    });
+  it.each([
+    ['refused', { envelope: { code: ApiCode.NO_DATA, message: '没有数据', data: { money: 5 } } }],
+    ['lost', { networkError: true as const }],
+  ])('shows no figure and no alert when the balance is %s', async (_case, answer) => {
+    const transport = scriptedTransport().reply('usercenter/myvellbi', answer);
     await renderScreen('me', { transport, user, token: 'old' });
     await waitFor(() => expect(transport.requests).toHaveLength(1));
     await flush();
-    expect(screen.getByText('Vell币:0')).toBeTruthy();
+    expect(screen.getByText('Vell币:')).toBeTruthy();
     expect(getAlerts()).toEqual([]);
+  });
+
+  it('sends an expired token to login once; back on the hub, no figure and no second alert', async () => {
+    const transport = scriptedTransport().replyAlways('usercenter/myvellbi', {
+      envelope: { code: ApiCode.TOKEN_EXPIRED, message: '' },
+    });
+    const { nav } = await renderScreen('me', { transport, user, token: 'old' });
+    await waitFor(() => expect(nav.current().name).toBe('login'));
+    expect(getAlerts()).toEqual(['验证已过期,请重新登录']);
+    await nav.back();
+    await flush();
+    // Back in view it asked again (the user may have logged in meanwhile), and was refused again.
+    expect(transport.requests).toHaveLength(2);
+    expect(nav.current().name).toBe('me');
+    expect(screen.getByText('Vell币:')).toBeTruthy();
+    expect(getAlerts()).toEqual(['验证已过期,请重新登录']);
+  });
+
+  it('reads the login state and the balance again when it comes back into view', async () => {
+    const transport = scriptedTransport()
+      .reply('usercenter/myvellbi', { envelope: { code: ApiCode.OK, data: { money: 30 } } })
+      .reply('usercenter/myvellbi', { envelope: { code: ApiCode.OK, data: { money: 7 } } });
+    const { nav, store } = await renderScreen('me', { transport, user, token: 'tok' });
+    expect(await screen.findByText('Vell币:30')).toBeTruthy();
+
+    // Another user logged in elsewhere: the hub shows that user and that balance.
+    await fireEvent.press(screen.getByText('我的消息'));
+    await store.save('userinfo', { phone: '13800000002', uid: 26 });
+    await nav.back();
+    expect(await screen.findByText('13800000002')).toBeTruthy();
+    expect(screen.getByText('ID:1000026')).toBeTruthy();
+    expect(screen.getByText('Vell币:7')).toBeTruthy();
+    expect(new Map(queryPairs(transport.requests[1].url)).get('uid')).toBe('26');
+
+    // Logged out elsewhere: the logged-out header.
+    await fireEvent.press(screen.getByText('我的消息'));
+    await store.remove('userinfo');
+    await nav.back();
+    expect(await screen.findByText('点击登录')).toBeTruthy();
+    expect(screen.queryByText('13800000002')).toBeNull();
+  });
+
+  it("shows the user's avatar and keeps it as the avatar page's record", async () => {
+    const transport = scriptedTransport().reply('usercenter/myvellbi', {
+      envelope: { code: ApiCode.OK, data: { money: 1, headurl: 'http://h/Uploads/avatar/u25-a.jpg' } },
+    });
+    const { store } = await renderScreen('me', { transport, user, token: 'tok' });
+    expect(await screen.findByTestId('me-avatar')).toBeTruthy();
+    expect(screen.getByTestId('me-avatar').props.source).toEqual({
+      uri: 'http://h/Uploads/avatar/u25-a.jpg',
+    });
+    expect(await store.load('touxiang')).toEqual({ headurl: 'http://h/Uploads/avatar/u25-a.jpg' });
   });
 
   it('hands 提现 the balance shown at the time of the tap', async () => {

@@ -1,6 +1,8 @@
 // The "我的" hub: a header telling who is logged in (Ed) or offering login and registration
-// (Wdl), the customer-service call and the entries to the personal screens.
-import { useState, type ComponentType, type ReactElement } from 'react';
+// (Wdl), the customer-service call and the entries to the personal screens. It reads the login
+// state again whenever it comes back into view, so a login or a log-out in another tab's stack
+// shows here too.
+import { useRef, useState, type ComponentType, type ReactElement } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useNav, type PlainRoute } from '../../app/nav';
@@ -24,12 +26,15 @@ import {
 import {
   colors,
   fontSizes,
+  Picture,
   ruledRow,
   Scene,
   showAlert,
+  shown,
   tabBarHeight,
   useFirstLoad,
   useHandle,
+  useOnReturn,
   useWindowUnits,
 } from '../ui';
 
@@ -38,6 +43,7 @@ type Money = number | string;
 interface MyVellbiData {
   money: Money;
   username?: string | null;
+  headurl?: string;
 }
 
 /** The ID shown to users: the stored uid read as a decimal integer, plus 1000000. */
@@ -78,22 +84,40 @@ function Ed({ _this }: HeaderProps): ReactElement {
   const { w, h } = useWindowUnits();
   const [phone, setPhone] = useState<string | number>(0);
   const [uid, setUid] = useState<string | number>(0);
-  const [money, setMoney] = useState<Money>(0);
+  // No figure until the server has said what the balance is: 0 would be a claim.
+  const [money, setMoney] = useState<Money | undefined>(undefined);
   const [username, setUsername] = useState('');
+  const [headurl, setHeadurl] = useState('');
+  const shownUser = useRef<number | string | null>(null);
 
   const getData = async (): Promise<void> => {
     const user = await session.tryLoad('userinfo');
     if (!user) return;
+    // Another user logged in meanwhile: nothing of the previous one stays on screen.
+    if (shownUser.current !== null && shownUser.current !== user.uid) {
+      setMoney(undefined);
+      setUsername('');
+      setHeadurl('');
+    }
+    shownUser.current = user.uid;
     setPhone(user.phone);
     setUid(user.uid);
     const result = await api.call<MyVellbiData>('me.myvellbi', { uid: user.uid });
     if (result.kind !== 'answer' || result.envelope.code !== ApiCode.OK) return;
     const data = result.envelope.data;
-    if (!data) return;
-    setMoney(data.money);
+    if (!data || typeof data !== 'object') return;
+    if (shown(data.money) !== '') setMoney(data.money);
     if (typeof data.username === 'string' && data.username.trim() !== '') setUsername(data.username);
+    const head = shown(data.headurl);
+    if (head !== '') {
+      setHeadurl(head);
+      // The avatar page shows the logged-in user's avatar from this record.
+      await session.save('touxiang', { headurl: head });
+    }
   };
   useFirstLoad(getData);
+  useOnReturn(getData);
+  const figure = money === undefined ? '' : shown(money);
 
   // Handed to the screens pushed from here, which call it to have this screen load again.
   const handle = useHandle({ getData });
@@ -111,7 +135,15 @@ function Ed({ _this }: HeaderProps): ReactElement {
         <View
           style={[styles.avatar, styles.centre, { width: avatar, height: avatar, borderRadius: avatar / 2 }]}
         >
-          <DefaultAvatarIcon size={avatar * 0.7} />
+          {headurl !== '' ? (
+            <Picture
+              testID="me-avatar"
+              source={headurl}
+              style={{ width: avatar, height: avatar, borderRadius: avatar / 2 }}
+            />
+          ) : (
+            <DefaultAvatarIcon size={avatar * 0.7} />
+          )}
         </View>
         <View style={[styles.identity, { marginLeft: w(0.04) }]}>
           {username !== '' && (
@@ -132,7 +164,7 @@ function Ed({ _this }: HeaderProps): ReactElement {
       <View style={styles.rule} />
       <View style={[styles.balance, { height: h(0.07), paddingHorizontal: w(0.05) }]}>
         <Text style={styles.headerText}>
-          Vell币:<Text style={styles.accentText}>{money}</Text>
+          Vell币:{figure !== '' ? <Text style={styles.accentText}>{figure}</Text> : null}
         </Text>
         <View style={styles.inline}>
           <Pressable
@@ -144,8 +176,13 @@ function Ed({ _this }: HeaderProps): ReactElement {
           </Pressable>
           <Pressable
             accessibilityRole="button"
-            onPress={() => nav.push('tixian', { allmoney: money, _this: handle })}
-            style={[styles.moneyButton, { paddingHorizontal: w(0.04), marginLeft: w(0.03) }]}
+            // Without a known balance there is nothing to withdraw from yet.
+            disabled={money === undefined || figure === ''}
+            onPress={() => money !== undefined && nav.push('tixian', { allmoney: money, _this: handle })}
+            style={[
+              styles.moneyButton,
+              { paddingHorizontal: w(0.04), marginLeft: w(0.03), opacity: figure === '' ? 0.5 : 1 },
+            ]}
           >
             <Text style={styles.moneyButtonText}>提现</Text>
           </Pressable>
@@ -184,6 +221,10 @@ export default function Me({ route }: ScreenProps<'me'>): ReactElement {
   useFirstLoad(async () => {
     const user = await session.tryLoad('userinfo');
     if (user?.phone) setPhone(user.phone);
+  });
+  useOnReturn(async () => {
+    const user = await session.tryLoad('userinfo');
+    setPhone(user?.phone ? user.phone : 0);
   });
 
   const callService = (): void => {

@@ -27,20 +27,39 @@ const none = { envelope: { code: ApiCode.NO_DATA, message: '暂无地址' } };
 const list = (...rows: object[]) => ({ envelope: { code: ApiCode.OK, data: rows } });
 
 describe('address list', () => {
-  it.each([
-    ['a stored user', {}],
-    ['a stored token', { user }],
-  ])('replaces itself by login without %s, sending nothing', async (_case, records) => {
-    const { nav, transport } = await renderScreen('tianjiadizhi', { ...records, below: ['me'] });
+  it('replaces itself by login without a stored user, sending nothing', async () => {
+    const { nav, transport } = await renderScreen('tianjiadizhi', { below: ['me'] });
     await waitFor(() => expect(nav.current().name).toBe('login'));
     expect(nav.stack()).toEqual(['me', 'login']);
     expect(transport.requests).toHaveLength(0);
+    expect(getAlerts()).toEqual([]);
   });
 
-  it('shows the empty view before the answer and when there are none; 立即添加 opens the add screen', async () => {
+  it('sends a user without a stored token to login with the expiry alert, sending nothing', async () => {
+    const { nav, transport } = await renderScreen('tianjiadizhi', { user, below: ['me'] });
+    await waitFor(() => expect(nav.current().name).toBe('login'));
+    expect(nav.stack()).toEqual(['me', 'tianjiadizhi', 'login']);
+    expect(transport.requests).toHaveLength(0);
+    expect(getAlerts()).toEqual(['验证已过期,请重新登录']);
+  });
+
+  it.each([
+    ['a network failure', { networkError: true as const }],
+    ['an expired token', { envelope: { code: ApiCode.TOKEN_EXPIRED, message: '验证已过期' } }],
+  ])('keeps waiting, never saying there are no addresses, after %s', async (_case, answer) => {
+    const transport = scriptedTransport().reply('usercenter/addresslist', answer);
+    await renderScreen('tianjiadizhi', { transport, user, token: 'tok' });
+    await flush();
+    expect(transport.requests).toHaveLength(1);
+    expect(screen.getByTestId('wave-waiting', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText('您还没有添加地址哦', { includeHiddenElements: true })).toBeNull();
+  });
+
+  it('waits before the answer and shows the empty view on 10001; 立即添加 opens the add screen', async () => {
     const transport = scriptedTransport();
     const { nav } = await renderScreen('tianjiadizhi', { transport, user, token: 'tok' });
-    expect(screen.getByText('您还没有添加地址哦')).toBeTruthy();
+    expect(screen.getByTestId('wave-waiting')).toBeTruthy();
+    expect(screen.queryByText('您还没有添加地址哦')).toBeNull();
     await waitFor(() => expect(transport.requests).toHaveLength(1));
     const [req] = transport.requests;
     expect(routeOfUrl(req.url)).toBe('usercenter/addresslist');

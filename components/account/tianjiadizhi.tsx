@@ -7,7 +7,7 @@ import { ApiCode, useApi, type ApiResult } from '../../core/api';
 import { RemoteList, useRemoteList } from '../../core/list';
 import { useSession } from '../../core/session';
 import { AddIcon, DeleteIcon, EditIcon, emptyAddress } from '../imgs/account';
-import { Button, colors, fontSizes, Scene, useHandle, useWindowUnits } from '../ui';
+import { Button, colors, fontSizes, Scene, shown, useHandle, useWindowUnits, WaveWaiting } from '../ui';
 
 interface AddressRow {
   id: number | string;
@@ -25,23 +25,21 @@ export default function Tianjiadizhi(): ReactElement {
   const session = useSession();
   const { w, h } = useWindowUnits();
 
-  // Without an identity (or without the token that proves it) the first load hands over to the
-  // login screen; a later reload just does nothing.
+  // Without an identity the first load hands over to the login screen; a later reload just does
+  // nothing. A refused or missing token is the core's relogin rule.
   const addresslist = useCallback(
     async (onNoUser: () => void): Promise<ApiResult<AddressRow[]>> => {
       const user = await session.tryLoad('userinfo');
       if (!user) {
         onNoUser();
-        return { kind: 'nologin' };
+        return { kind: 'nologin', missing: 'userinfo' };
       }
-      const result = await api.call<AddressRow[]>('tianjiadizhi.list', { uid: user.uid });
-      if (result.kind === 'nologin') onNoUser();
-      return result;
+      return api.call<AddressRow[]>('tianjiadizhi.list', { uid: user.uid });
     },
     [api, session],
   );
 
-  const { rows, dataState, isRefreshing, getAgain } = useRemoteList<AddressRow>({
+  const { rows, dataState, isEmpty, isRefreshing, getAgain } = useRemoteList<AddressRow>({
     first: () => addresslist(() => nav.replace('login')),
     refresh: () => addresslist(() => undefined),
   });
@@ -58,14 +56,14 @@ export default function Tianjiadizhi(): ReactElement {
     <View style={[styles.item, { paddingHorizontal: w(0.04), paddingTop: h(0.015), marginBottom: h(0.012) }]}>
       <View style={styles.line}>
         <Text style={styles.name} numberOfLines={1}>
-          {row.shouhuoren}
+          {shown(row.shouhuoren)}
         </Text>
-        <Text style={styles.phone}>{row.phone}</Text>
+        <Text style={styles.phone}>{shown(row.phone)}</Text>
       </View>
-      <Text style={[styles.address, { marginVertical: h(0.01) }]}>{row.address}</Text>
+      <Text style={[styles.address, { marginVertical: h(0.01) }]}>{shown(row.address)}</Text>
       <View style={[styles.bar, { height: h(0.055) }]}>
         <View style={styles.dot} />
-        <Text style={styles.morendizhi}>{row.morendizhi}</Text>
+        <Text style={styles.morendizhi}>{shown(row.morendizhi)}</Text>
         <Pressable
           accessibilityRole="button"
           onPress={() =>
@@ -92,6 +90,14 @@ export default function Tianjiadizhi(): ReactElement {
     </View>
   );
 
+  // "You have no address" only once the server has said so; until then (or offline) the spinner.
+  if (dataState === 0 && !isEmpty) {
+    return (
+      <Scene>
+        <WaveWaiting />
+      </Scene>
+    );
+  }
   if (dataState === 0) {
     return (
       <Scene style={styles.empty}>
@@ -118,7 +124,7 @@ export default function Tianjiadizhi(): ReactElement {
         isRefreshing={isRefreshing}
         onRefresh={getAgain}
         renderItem={(row) => item(row)}
-        keyOf={(row) => String(row.id)}
+        keyOf={(row) => shown(row.id)}
         contentContainerStyle={{ paddingBottom: h(0.08) }}
       />
       <Pressable

@@ -1,23 +1,85 @@
-// Change avatar: shows the stored avatar and offers the two picture sources. Picking or taking
-// a picture is not offered by the server, so the choice is only remembered.
-import { useState, type ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
+// Change avatar: shows the stored avatar and offers the two picture sources. The picture goes to
+// the server, which keeps a square copy and answers its address; that becomes the "touxiang"
+// record and the avatar the hub and personal data show.
+import { useRef, useState, type ReactElement } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { ApiCode, useApi } from '../../core/api';
+import { AVATAR_MAX_BYTES, AVATAR_TOO_LARGE } from '../../core/avatar';
 import { useSession } from '../../core/session';
-import { Button, colors, Picture, Scene, showChoiceSheet, useFirstLoad, useWindowUnits } from '../ui';
+import {
+  Button,
+  colors,
+  fontSizes,
+  Picture,
+  Scene,
+  showAlert,
+  showChoiceSheet,
+  shown,
+  useFirstLoad,
+  useWindowUnits,
+} from '../ui';
+import { pickPicture, type PictureSource } from './pickPicture';
 
 const sources = ['从手机相册选取', '拍照', '取消'];
+const SOURCE_OF: (PictureSource | null)[] = ['library', 'camera', null];
 
 export default function Xiugaitouxiang(): ReactElement {
+  const api = useApi();
   const session = useSession();
   const { w, h } = useWindowUnits();
   const [headurl, setHeadurl] = useState<string | null>(null);
-  const [, setChosen] = useState<number | null>(null);
+  // One picture at a time: taps while one is on its way do nothing.
+  const [sending, setSending] = useState(false);
+  const busy = useRef(false);
 
   useFirstLoad(async () => {
     const record = await session.tryLoad('touxiang');
     if (record?.headurl) setHeadurl(record.headurl);
   });
+
+  async function sendData(source: PictureSource): Promise<void> {
+    const picked = await pickPicture(source);
+    if (picked.kind === 'cancelled') return;
+    if (picked.kind === 'denied') {
+      showAlert('请在系统设置中允许使用相机');
+      return;
+    }
+    if (picked.kind === 'failed') {
+      showAlert('无法读取这张图片,请换一张');
+      return;
+    }
+    // Checked here too, so a large photo is not sent only to be refused.
+    if (picked.fileSize !== undefined && picked.fileSize > AVATAR_MAX_BYTES) {
+      showAlert(AVATAR_TOO_LARGE);
+      return;
+    }
+    const r = await api.call<{ headurl?: unknown }>('xiugaitouxiang.upload', {}, { image: picked.base64 });
+    if (r.kind === 'relogin') return;
+    if (r.kind !== 'answer') {
+      showAlert('上传失败,请稍后再试');
+      return;
+    }
+    const next = shown(r.envelope.data?.headurl);
+    if (r.envelope.code !== ApiCode.OK || next === '') {
+      showAlert(r.envelope.message);
+      return;
+    }
+    await session.save('touxiang', { headurl: next });
+    setHeadurl(next);
+    showAlert(r.envelope.message);
+  }
+
+  const choose = (index: number) => {
+    const source = SOURCE_OF[index];
+    if (!source || busy.current) return;
+    busy.current = true;
+    setSending(true);
+    void sendData(source).finally(() => {
+      busy.current = false;
+      setSending(false);
+    });
+  };
 
   const side = w(0.4);
   return (
@@ -32,10 +94,13 @@ export default function Xiugaitouxiang(): ReactElement {
           title="修改头像"
           variant="filled"
           color={colors.brand}
-          onPress={() => showChoiceSheet({ options: sources, cancelIndex: 2 }, setChosen)}
-          style={{ height: h(0.065) }}
+          onPress={() => {
+            if (!busy.current) showChoiceSheet({ options: sources, cancelIndex: 2 }, choose);
+          }}
+          style={{ height: h(0.065), opacity: sending ? 0.6 : 1 }}
         />
       </View>
+      {sending ? <Text style={styles.sending}>正在上传...</Text> : null}
     </Scene>
   );
 }
@@ -43,4 +108,5 @@ export default function Xiugaitouxiang(): ReactElement {
 const styles = StyleSheet.create({
   page: { alignItems: 'center' },
   frame: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.line, overflow: 'hidden' },
+  sending: { marginTop: 12, fontSize: fontSizes.small, color: colors.muted },
 });

@@ -279,6 +279,32 @@ describe('joining', () => {
     expect(join.url).toContain('token=tk%2B%2F%3D');
   });
 
+  it('ignores taps on 立即购买 while its registration is under way', async () => {
+    const { transport } = await open();
+    for (let i = 0; i < 3; i++) await fireEvent.press(screen.getByText('立即购买'));
+    await flush();
+    expect(transport.requestsOf('goodsinfo.startjoin')).toHaveLength(1);
+    transport.reply('goodsinfo.startjoin', { envelope: { code: ApiCode.NO_DATA, message: '失败' } });
+    await flush();
+    await fireEvent.press(screen.getByText('立即购买'));
+    await flush();
+    expect(transport.requestsOf('goodsinfo.startjoin')).toHaveLength(2);
+  });
+
+  it('offers the current period in one tap when the shown one has ended', async () => {
+    const transport = scriptedTransport().reply('goodsinfo.startjoin', {
+      envelope: { code: ApiCode.REASON, message: '本期已结束,请参与最新一期', data: { issu: 4 } },
+    });
+    const { nav } = await open({ transport });
+    await fireEvent.press(screen.getByText('立即购买'));
+    await flush();
+    expect(getAlerts()).toEqual(['本期已结束,请参与最新一期']);
+    await fireEvent.press(screen.getByText('参与最新一期'));
+    await flush();
+    expect(nav.stack()).toEqual(['goodsinfo']);
+    expect(nav.current().params).toEqual({ pid: 7, issu: 4, name: PARAMS.name, jindu: 0 });
+  });
+
   it('derives the shares left from the progress when the detail sends no count', async () => {
     const transport = scriptedTransport().reply('goodsinfo.detail', ok({ alltotal: 10 }));
     await open({ transport, params: { ...PARAMS, jindu: 0.8 } });
@@ -306,7 +332,7 @@ describe('joining', () => {
 });
 
 describe('paying', () => {
-  it('pays the registered count through the sandbox cashier and shows nothing afterwards', async () => {
+  it('pays the registered count through the sandbox cashier, then says so and loads the page again', async () => {
     const { transport } = await openChooser({ alltotal: 10, shengyu: 6 }, 1);
     const t = Date.now();
     transport
@@ -331,13 +357,21 @@ describe('paying', () => {
     expect(formPairs(created?.body)[0][1]).toMatch(/&sign="c2ln%2B%2F%3D"&sign_type="RSA"$/);
 
     expect(screen.getByText('2元')).toBeTruthy();
-    transport.reply('', json({ ok: true, trade_status: 'TRADE_SUCCESS' }));
+    transport
+      .reply('', json({ ok: true, trade_status: 'TRADE_SUCCESS' }))
+      .reply('goodsinfo.detail', ok({ alltotal: 10, shengyu: 4 }))
+      .reply('goodsinfo.joinusers', ok([{ username: '幸运星', uid: 42, total: 2, dateline: '10:00:01' }]));
     await fireEvent.press(screen.getByText('确认支付'));
     await flush();
-    expect(transport.requests.at(-1)?.url).toBe('http://localhost:8080/sandbox/api/orders/o1/confirm');
+    expect(transport.requests.some((r) => r.url.endsWith('/sandbox/api/orders/o1/confirm'))).toBe(true);
     expect(screen.queryByText('确认支付')).toBeNull();
-    expect(getAlerts()).toEqual([]);
-    expect(screen.getByText('支付宝支付')).toBeTruthy();
+    expect(getAlerts()).toEqual(['支付成功']);
+    expect(screen.queryByText('支付宝支付')).toBeNull();
+    // Shares left and participants as they are now.
+    for (const site of ['goodsinfo.detail', 'goodsinfo.winner', 'goodsinfo.joinusers'])
+      expect(transport.requestsOf(site)).toHaveLength(2);
+    expect(screen.getByText('剩余4人次')).toBeTruthy();
+    expect(screen.getByText('幸运星 id:42 参与了2次 10:00:01')).toBeTruthy();
   });
 
   it('gives two taps two orders whose trade numbers differ only in the time', async () => {
@@ -384,9 +418,9 @@ describe('paying', () => {
   });
 
   it.each([
-    [{ code: ApiCode.OK, message: 'ok' }, '付款成功'],
-    [{ code: ApiCode.REASON, message: '余额不足' }, '余额不足'],
-  ])('pays from the balance: %j alerts %s', async (envelope, alert) => {
+    [{ code: ApiCode.OK, message: 'ok' }, '付款成功', 2],
+    [{ code: ApiCode.REASON, message: '余额不足' }, '余额不足', 1],
+  ])('pays from the balance: %j alerts %s and loads the detail %d times', async (envelope, alert, loads) => {
     const { transport } = await openChooser({ alltotal: 10, shengyu: 6 }, 2);
     transport.reply('goodsinfo.yepay', { envelope });
     await fireEvent.press(screen.getByText('余额支付'));
@@ -400,5 +434,7 @@ describe('paying', () => {
       ['token', 'after-join'],
     ]);
     expect(getAlerts()).toEqual([alert]);
+    expect(transport.requestsOf('goodsinfo.detail')).toHaveLength(loads);
+    expect(screen.queryByText('余额支付') === null).toBe(loads === 2);
   });
 });

@@ -12,8 +12,10 @@ import {
   firstChars,
   fontSizes,
   Picture,
+  rowsOf,
   Scene,
   showAlert,
+  shown,
   useFirstLoad,
   useWindowUnits,
 } from '../ui';
@@ -54,6 +56,18 @@ function sharesLeft(detail: Detail | null, jindu: number | string): number | nul
   return Number.isFinite(all) && Number.isFinite(sold) ? all - sold : null;
 }
 
+/** The open period that a refusal for an ended one names, if it names one other than `issu`. */
+function currentIssu(data: unknown, issu: number | string): number | string | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const next = (data as { issu?: unknown }).issu;
+  // Kept as the server sent it, like every issu the client passes on.
+  return (typeof next === 'number' || typeof next === 'string') &&
+    shown(next) !== '' &&
+    shown(next) !== String(issu)
+    ? next
+    : null;
+}
+
 export default function Goodsinfo({ route }: ScreenProps<'goodsinfo'>) {
   const { pid, issu, name, jindu } = route.params;
   const api = useApi();
@@ -67,10 +81,13 @@ export default function Goodsinfo({ route }: ScreenProps<'goodsinfo'>) {
   const [winner, setWinner] = useState<Winner | null>(null);
   const [joinusers, setJoinusers] = useState<JoinUser[]>([]);
   const [chooserOpen, setChooserOpen] = useState(false);
+  // While a registration is under way further taps on "立即购买" send nothing.
+  const [buying, setBuying] = useState(false);
+  const buyingNow = useRef(false);
   // The share count that the accepted registration carries; the payment must cover exactly it.
   const registered = useRef(1);
 
-  const alltotal = detail?.alltotal ?? '';
+  const alltotal = shown(detail?.alltotal);
   const maxShares = sharesLeft(detail, jindu);
   const waitingMs =
     detail?.daojishi !== undefined && Number.isFinite(Number(detail.daojishi))
@@ -89,22 +106,36 @@ export default function Goodsinfo({ route }: ScreenProps<'goodsinfo'>) {
     if (r.kind !== 'answer') return;
     const data = r.envelope.data;
     const one = Array.isArray(data) ? data[0] : data;
-    if (one && typeof one === 'object' && one.username !== undefined) setWinner(one);
+    // No name, no winner: the texts of an open period stay.
+    if (one && typeof one === 'object' && shown(one.username) !== '') setWinner(one);
   }
 
   async function getJoinusers() {
     const r = await api.call<JoinUser[]>('goodsinfo.joinusers', { pid, issu });
     if (r.kind !== 'answer') return;
-    if (Array.isArray(r.envelope.data)) setJoinusers(r.envelope.data);
+    if (Array.isArray(r.envelope.data)) setJoinusers(rowsOf<JoinUser>(r.envelope.data));
   }
 
-  useFirstLoad(() => {
+  function load() {
     void getwebData();
     void getWinner();
     void getJoinusers();
-  }, 500);
+  }
+  useFirstLoad(load, 500);
 
   async function sendData() {
+    if (buyingNow.current) return;
+    buyingNow.current = true;
+    setBuying(true);
+    try {
+      await startjoin();
+    } finally {
+      buyingNow.current = false;
+      setBuying(false);
+    }
+  }
+
+  async function startjoin() {
     const user = await session.tryLoad('userinfo');
     if (!user) return nav.push('login');
     const token = await session.tryLoad('token');
@@ -113,15 +144,35 @@ export default function Goodsinfo({ route }: ScreenProps<'goodsinfo'>) {
     const r = await api.call('goodsinfo.startjoin', { issu, pid, token: token.token, uid: user.uid, money });
     if (r.kind !== 'answer') return;
     const { code, message } = r.envelope;
-    if (code === ApiCode.REASON) showAlert(message ?? '');
-    else if (code === ApiCode.OK) {
+    if (code === ApiCode.REASON) {
+      // An ended period: one tap opens the product's current one in its place.
+      const next = currentIssu(r.envelope.data, issu);
+      if (next === null) showAlert(message ?? '');
+      else
+        showAlert(message ?? '', [
+          { text: '取消' },
+          {
+            text: '参与最新一期',
+            onPress: () => nav.replace('goodsinfo', { pid, issu: next, name, jindu: 0 }),
+          },
+        ]);
+    } else if (code === ApiCode.OK) {
       registered.current = money;
       setChooserOpen(true);
     } else if (code === ApiCode.TOKEN_EXPIRED) showAlert('验证已过期,请重新登录');
   }
 
-  const goAlipay = () => checkout.goAlipay({ site: 'goodsinfo', pid, issu, totalFee: registered.current });
-  const goyue = () => checkout.goyue({ pid, issu, money: registered.current });
+  // A paid purchase changes what the page shows (shares left, participants): it loads again.
+  const paid = () => {
+    setChooserOpen(false);
+    load();
+  };
+  const goAlipay = () =>
+    checkout.goAlipay({ site: 'goodsinfo', pid, issu, totalFee: registered.current }, () => {
+      showAlert('支付成功');
+      paid();
+    });
+  const goyue = () => checkout.goyue({ pid, issu, money: registered.current }, paid);
 
   const more = () => setCanjiaNum((n) => (maxShares !== null && n < maxShares ? n + 1 : n));
   const less = () => setCanjiaNum((n) => (n > 1 ? n - 1 : n));
@@ -159,26 +210,21 @@ export default function Goodsinfo({ route }: ScreenProps<'goodsinfo'>) {
         </View>
         <View style={[styles.periodBlock, { minHeight: h(0.24) }]}>
           {!winner && waitingMs !== null ? (
-            // Sold out, drawn when its slot closes: then the winner is asked for again.
-            <WaitingForDraw
-              ms={waitingMs}
-              answer={detail}
-              onEnd={() => {
-                void getWinner();
-                void getwebData();
-              }}
-            />
+            // Sold out, drawn when its slot closes: then the page asks again for the winner.
+            <WaitingForDraw ms={waitingMs} answer={detail} onEnd={load} />
           ) : (
             <View style={styles.winner}>
-              {winner?.headurl ? <Picture source={winner.headurl} style={styles.avatar} /> : null}
+              {shown(winner?.headurl) ? (
+                <Picture source={shown(winner?.headurl)} style={styles.avatar} />
+              ) : null}
               <View style={styles.winnerLines}>
-                <Text style={styles.line}>{`获奖者:${winner ? winner.username : '暂无中奖者'}`}</Text>
-                <Text style={styles.line}>{`用户ID:${winner?.id ?? '暂无数据'}`}</Text>
-                <Text style={styles.line}>{`幸运号码:${winner?.zhongjiangcode ?? '暂无数据'}`}</Text>
+                <Text style={styles.line}>{`获奖者:${winner ? shown(winner.username) : '暂无中奖者'}`}</Text>
+                <Text style={styles.line}>{`用户ID:${shown(winner?.id) || '暂无数据'}`}</Text>
+                <Text style={styles.line}>{`幸运号码:${shown(winner?.zhongjiangcode) || '暂无数据'}`}</Text>
                 <Text style={styles.line}>
-                  {`本期参与:${winner ? `${winner.zhongjiangrentotal ?? ''}人次` : '暂无数据'}`}
+                  {`本期参与:${winner ? `${shown(winner.zhongjiangrentotal)}人次` : '暂无数据'}`}
                 </Text>
-                <Text style={styles.line}>{`揭晓时间:${winner?.dateline ?? '暂无数据'}`}</Text>
+                <Text style={styles.line}>{`揭晓时间:${shown(winner?.dateline) || '暂无数据'}`}</Text>
               </View>
               {winner ? (
                 <Pressable
@@ -192,10 +238,10 @@ export default function Goodsinfo({ route }: ScreenProps<'goodsinfo'>) {
             </View>
           )}
           {joinusers.map((u, i) => (
-            <View key={`${u.uid}-${i}`} style={styles.joinuser}>
-              {u.headurl ? <Picture source={u.headurl} style={styles.smallAvatar} /> : null}
+            <View key={`${shown(u.uid)}-${i}`} style={styles.joinuser}>
+              {shown(u.headurl) ? <Picture source={shown(u.headurl)} style={styles.smallAvatar} /> : null}
               <Text style={styles.joinText}>
-                {`${u.username ?? ''} id:${u.uid ?? ''} 参与了${u.total ?? ''}次 ${u.dateline ?? ''}`}
+                {`${shown(u.username)} id:${shown(u.uid)} 参与了${shown(u.total)}次 ${shown(u.dateline)}`}
               </Text>
             </View>
           ))}
@@ -205,7 +251,12 @@ export default function Goodsinfo({ route }: ScreenProps<'goodsinfo'>) {
         {entry('晒单分享', () => nav.push('shaidanshare', { id: pid }))}
       </ScrollView>
       <View style={[styles.bar, { height: h(0.08) }]}>
-        <Pressable accessibilityRole="button" style={styles.buy} onPress={() => void sendData()}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ busy: buying }}
+          style={[styles.buy, buying && styles.busy]}
+          onPress={() => void sendData()}
+        >
           <Text style={styles.buyText}>立即购买</Text>
         </Pressable>
       </View>
@@ -263,5 +314,6 @@ const styles = StyleSheet.create({
   entryArrow: { fontSize: fontSizes.body, color: colors.muted },
   bar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   buy: { flex: 1, backgroundColor: colors.red, alignItems: 'center', justifyContent: 'center' },
+  busy: { opacity: 0.6 },
   buyText: { color: colors.white, fontSize: fontSizes.button },
 });

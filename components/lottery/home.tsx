@@ -17,6 +17,7 @@ import {
   TabPages,
   useWindowUnits,
   WaveWaiting,
+  shown,
 } from '../ui';
 
 export interface ProductRow {
@@ -59,14 +60,18 @@ function ProductList({ kind }: { kind: ListKind }) {
     nav.push('goodsinfo', { issu: row.issu, pid: row.id, jindu: row.jindu, name: row.name });
 
   const item = (row: ProductRow) => (
-    <View style={[styles.cell, { width: w(0.5), height: h(0.3) }]} testID={`product-${row.id}`}>
-      <Pressable accessibilityRole="imagebutton" accessibilityLabel={row.name} onPress={() => open(row)}>
-        <Picture source={api.pictureUrl(row.imgurl)} style={{ width: w(0.3), height: h(0.15) }} />
+    <View style={[styles.cell, { width: w(0.5), height: h(0.3) }]} testID={`product-${shown(row.id)}`}>
+      <Pressable
+        accessibilityRole="imagebutton"
+        accessibilityLabel={shown(row.name)}
+        onPress={() => open(row)}
+      >
+        <Picture source={api.pictureUrl(shown(row.imgurl))} style={{ width: w(0.3), height: h(0.15) }} />
       </Pressable>
       <View style={styles.nameLine}>
         <Text style={styles.name}>{firstChars(row.name, 8)}</Text>
         <View style={styles.badge}>
-          <Text style={styles.badgeText}>{`${row.alltotal}元`}</Text>
+          <Text style={styles.badgeText}>{`${shown(row.alltotal)}元`}</Text>
         </View>
       </View>
       <Button title="立即购买" variant="outlined" color={colors.red} onPress={() => open(row)} />

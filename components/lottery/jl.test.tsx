@@ -34,18 +34,40 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
-it.each([
-  ['a user record', {}],
-  ['a token record', { user: USER }],
-])('replaces itself by login without %s, sending nothing', async (_label, records) => {
-  const { nav, transport } = await renderScreen('jl', { ...records, below: ['me'] });
+it('replaces itself by login without a user record, sending nothing', async () => {
+  const { nav, transport } = await renderScreen('jl', { below: ['me'] });
   await flush();
   expect(nav.stack()).toEqual(['me', 'login']);
   expect(transport.requests).toHaveLength(0);
 });
 
-it('shows the waiting views until the records arrive', async () => {
-  await renderScreen('jl', { user: USER, token: 't' });
+it('sends a user without a token record to login with one expiry alert for both lists', async () => {
+  const { nav, transport } = await renderScreen('jl', { user: USER, below: ['me'] });
+  await flush();
+  expect(nav.stack()).toEqual(['me', 'jl', 'login']);
+  expect(transport.requests).toHaveLength(0);
+  expect(getAlerts()).toEqual(['验证已过期,请重新登录']);
+});
+
+it.each([
+  ['no answer yet', undefined],
+  ['a network failure', { networkError: true as const }],
+])('says "no records" on neither page after %s, only a spinner', async (_case, answer) => {
+  const transport = scriptedTransport();
+  if (answer) transport.replyAlways('jl.jinxing', answer).replyAlways('jl.jiexiao', answer);
+  await renderScreen('jl', { transport, user: USER, token: 't' });
+  await flush();
+  expect(transport.requests).toHaveLength(2);
+  expect(screen.getAllByTestId('wave-waiting', HIDDEN)).toHaveLength(2);
+  expect(screen.queryByText('暂时还没有夺宝记录', HIDDEN)).toBeNull();
+  expect(screen.queryByText('暂无数据', HIDDEN)).toBeNull();
+});
+
+it('shows its no-records views once the server says there are none', async () => {
+  const transport = scriptedTransport()
+    .reply('jl.jinxing', { envelope: { code: ApiCode.NO_DATA, message: '暂时还没有夺宝记录' } })
+    .reply('jl.jiexiao', { envelope: { code: ApiCode.NO_DATA, message: '暂无数据' } });
+  await renderScreen('jl', { transport, user: USER, token: 't' });
   await flush();
   expect(screen.getByText('暂时还没有夺宝记录')).toBeTruthy();
   expect(screen.getByText('热门宝贝')).toBeTruthy();

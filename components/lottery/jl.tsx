@@ -12,8 +12,10 @@ import {
   ProgressBar,
   Scene,
   showAlert,
+  shown,
   TabPages,
   useWindowUnits,
+  WaveWaiting,
 } from '../ui';
 
 interface JinxingRow {
@@ -41,7 +43,7 @@ interface JiexiaoRow {
 }
 
 function codesText(codes: JiexiaoRow['codes']): string {
-  return Array.isArray(codes) ? codes.join(',') : String(codes ?? '');
+  return Array.isArray(codes) ? codes.map(shown).filter(Boolean).join(',') : shown(codes);
 }
 
 function JinxingPage() {
@@ -49,12 +51,14 @@ function JinxingPage() {
   const { w } = useWindowUnits();
   // This page checks the login for the whole screen (it replaces the screen by `login`).
   const first = useCallback(() => api.call<JinxingRow[]>('jl.jinxing'), [api]);
-  const { rows, dataState, isRefreshing, getAgain } = useRemoteList<JinxingRow>({
+  const { rows, dataState, isEmpty, isRefreshing, getAgain } = useRemoteList<JinxingRow>({
     first,
     requiresLogin: true,
     initialRefreshing: false,
   });
 
+  // "No records yet" only once the server has said so; until then (or offline) the spinner.
+  if (dataState === 0 && !isEmpty) return <WaveWaiting />;
   if (dataState === 0) {
     return (
       <View style={styles.waiting}>
@@ -80,22 +84,22 @@ function JinxingPage() {
       keyOf={rowKey}
       renderItem={(row) => (
         <RecordRow imgurl={row.imgurl}>
-          <Text style={styles.name}>{`第${row.issu}期: ${firstChars(row.name, 15)}...`}</Text>
+          <Text style={styles.name}>{`第${shown(row.issu)}期: ${firstChars(row.name, 15)}...`}</Text>
           <Text style={styles.small}>
-            {`总需${row.alltotal}人次  `}
+            {`总需${shown(row.alltotal)}人次  `}
             {/* The server sends what is left of the period: `total` is only this user's shares. */}
-            {`剩余${row.shengyu ?? ''}次`}
+            {`剩余${shown(row.shengyu)}次`}
           </Text>
           <ProgressBar progress={Number(row.jindu) || 0} width={w(0.6)} color={colors.orange} />
-          <Text style={styles.small}>{`本期参与:${row.total}人次`}</Text>
+          <Text style={styles.small}>{`本期参与:${shown(row.total)}人次`}</Text>
         </RecordRow>
       )}
     />
   );
 }
 
-const rowKey = (row: { id?: number | string; issu: number | string }, i: number) =>
-  `${row.id ?? ''}-${row.issu}-${i}`;
+const rowKey = (row: { id?: number | string; issu: number | string }) =>
+  `${shown(row.id)}-${shown(row.issu)}`;
 
 /** One record: the product's picture, and the lines beside it. */
 function RecordRow({ imgurl, children }: { imgurl: string; children: ReactNode }) {
@@ -103,7 +107,7 @@ function RecordRow({ imgurl, children }: { imgurl: string; children: ReactNode }
   const { w } = useWindowUnits();
   return (
     <View style={styles.row}>
-      <Picture source={api.pictureUrl(imgurl)} style={{ width: w(0.22), height: w(0.22) }} />
+      <Picture source={api.pictureUrl(shown(imgurl))} style={{ width: w(0.22), height: w(0.22) }} />
       <View style={styles.body}>{children}</View>
     </View>
   );
@@ -112,12 +116,12 @@ function RecordRow({ imgurl, children }: { imgurl: string; children: ReactNode }
 function JiexiaoPage() {
   const api = useApi();
   const first = useCallback(() => api.call<JiexiaoRow[]>('jl.jiexiao'), [api]);
-  const { rows, dataState, isRefreshing, getAgain } = useRemoteList<JiexiaoRow>({
+  const { rows, dataState, isEmpty, isRefreshing, getAgain } = useRemoteList<JiexiaoRow>({
     first,
     initialRefreshing: false,
   });
 
-  if (dataState === 0) return <NoData />;
+  if (dataState === 0) return isEmpty ? <NoData /> : <WaveWaiting />;
   return (
     <RemoteList
       rows={rows}
@@ -126,19 +130,19 @@ function JiexiaoPage() {
       keyOf={rowKey}
       renderItem={(row) => (
         <RecordRow imgurl={row.imgurl}>
-          <Text style={styles.name}>{`第${row.issu}期: ${row.name}`}</Text>
-          <Text style={styles.small}>{`总需${row.alltotal}人次`}</Text>
+          <Text style={styles.name}>{`第${shown(row.issu)}期: ${shown(row.name)}`}</Text>
+          <Text style={styles.small}>{`总需${shown(row.alltotal)}人次`}</Text>
           <View style={styles.joinLine}>
-            <Text style={styles.small}>{`本期参与: ${row.total}人次`}</Text>
+            <Text style={styles.small}>{`本期参与: ${shown(row.total)}人次`}</Text>
             <Pressable accessibilityRole="link" onPress={() => showAlert(codesText(row.codes))}>
               <Text style={styles.link}>查看我的号码</Text>
             </Pressable>
           </View>
           <View style={styles.box}>
-            <Text style={styles.small}>{`获奖者: ${row.username}`}</Text>
-            <Text style={styles.small}>{`幸运号码: ${row.zhongjiangcode}`}</Text>
-            <Text style={styles.small}>{`本期参与: ${row.zhongjiangrentotal}人次`}</Text>
-            <Text style={styles.small}>{`揭晓时间: ${row.dateline}`}</Text>
+            <Text style={styles.small}>{`获奖者: ${shown(row.username)}`}</Text>
+            <Text style={styles.small}>{`幸运号码: ${shown(row.zhongjiangcode)}`}</Text>
+            <Text style={styles.small}>{`本期参与: ${shown(row.zhongjiangrentotal)}人次`}</Text>
+            <Text style={styles.small}>{`揭晓时间: ${shown(row.dateline)}`}</Text>
           </View>
         </RecordRow>
       )}

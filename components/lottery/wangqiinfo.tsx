@@ -5,7 +5,7 @@ import { useNav } from '../../app/nav';
 import type { ScreenProps } from '../../app/params';
 import { ApiCode, useApi, type ApiEnvelope } from '../../core/api';
 import { RemoteList, useRemoteList } from '../../core/list';
-import { colors, fontSizes, NoData, Picture, Scene, showAlert, useWindowUnits } from '../ui';
+import { colors, fontSizes, NoData, Picture, Scene, showAlert, useWindowUnits, shown } from '../ui';
 import { WaitingForDraw } from './countdown';
 
 interface PrizeRow {
@@ -39,8 +39,8 @@ export default function Wangqiinfo({ route }: ScreenProps<'wangqiinfo'>) {
   });
 
   const waitingRow = (row: PrizeRow) => (
-    <View style={[styles.row, { height: h(0.25) }]} testID={`prize-${row.issu}`}>
-      <Text style={styles.header}>{`(第${row.issu}期)揭晓时间:${row.dateline}`}</Text>
+    <View style={[styles.row, { height: h(0.25) }]} testID={`prize-${shown(row.issu)}`}>
+      <Text style={styles.header}>{`(第${shown(row.issu)}期)揭晓时间:${shown(row.dateline)}`}</Text>
       {/* When the slot has closed the list is asked again, quietly, for the winner. */}
       <WaitingForDraw ms={Number(row.daojishi) || 0} answer={row} onEnd={load} />
     </View>
@@ -54,32 +54,32 @@ export default function Wangqiinfo({ route }: ScreenProps<'wangqiinfo'>) {
         accessibilityRole="button"
         onPress={() => nav.push('jisuaninfo', { pid, issu: row.issu })}
         style={[styles.row, { height: h(0.25) }]}
-        testID={`prize-${row.issu}`}
+        testID={`prize-${shown(row.issu)}`}
       >
         <View style={styles.headerLine}>
-          <Text style={styles.header}>{`(第${row.issu}期)揭晓时间:${row.dateline}`}</Text>
+          <Text style={styles.header}>{`(第${shown(row.issu)}期)揭晓时间:${shown(row.dateline)}`}</Text>
           <Text style={styles.calc}>计算详情</Text>
         </View>
         <View style={styles.body}>
           <View style={[styles.ring, { width: w(0.18), height: w(0.18), borderRadius: w(0.09) }]}>
             <Picture
-              source={row.headurl}
+              source={shown(row.headurl)}
               style={{ width: w(0.18) - 4, height: w(0.18) - 4, borderRadius: w(0.09) - 2 }}
             />
           </View>
           <View style={styles.lines}>
             <Text style={styles.line}>
-              获奖者:<Text style={styles.blue}>{String(row.username)}</Text>
+              获奖者:<Text style={styles.blue}>{shown(row.username)}</Text>
             </Text>
             <Text style={styles.line}>
-              {`用户ID:${row.uid}`}
+              {`用户ID:${shown(row.uid)}`}
               <Text style={styles.grey}>(唯一不变标记)</Text>
             </Text>
             <Text style={styles.line}>
-              幸运号码:<Text style={styles.red}>{String(row.zhongjiangcode)}</Text>
+              幸运号码:<Text style={styles.red}>{shown(row.zhongjiangcode)}</Text>
             </Text>
             <Text style={styles.line}>
-              本期参与:<Text style={styles.red}>{String(row.zhongjiangrentotal)}</Text>人次
+              本期参与:<Text style={styles.red}>{shown(row.zhongjiangrentotal)}</Text>人次
             </Text>
           </View>
         </View>

@@ -2,7 +2,7 @@
 // no working Alert, so the browser (and component tests) get an in-app alert rendered by
 // <AlertHost/>, which the shell and the test harness mount above everything.
 import { useEffect, useState } from 'react';
-import { Alert, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Alert, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSizes } from './theme';
 
@@ -35,7 +35,16 @@ const notify = () => listeners.forEach((l) => l());
 /** Only Android has a system alert worth using; tests run as iOS and get the in-app one. */
 const systemAlerts = Platform.OS === 'android';
 
-export function showAlert(message: string, buttons?: AlertButton[]): void {
+/** Shown in place of a message that is empty or missing (a server answer without one). */
+export const FALLBACK_MESSAGE = '操作失败,请稍后再试';
+
+/** The text an alert shows: never an empty box. A server message may be absent or not a text. */
+export function alertText(message: unknown): string {
+  return typeof message === 'string' && message.trim() !== '' ? message : FALLBACK_MESSAGE;
+}
+
+export function showAlert(raw: string | null | undefined, buttons?: AlertButton[]): void {
+  const message = alertText(raw);
   const list = buttons && buttons.length > 0 ? buttons : [{ text: '确定' }];
   history.push(message);
   if (systemAlerts) {
@@ -96,7 +105,10 @@ export function AlertHost() {
       {top.kind === 'alert' ? (
         <View style={styles.centre}>
           <View style={styles.box} accessibilityRole="alert">
-            <Text style={styles.message}>{top.message}</Text>
+            {/* A long message scrolls: the buttons stay on screen. */}
+            <ScrollView style={styles.messageScroll}>
+              <Text style={styles.message}>{top.message}</Text>
+            </ScrollView>
             <View style={styles.buttons}>
               {top.buttons.map((b, i) => (
                 <Pressable
@@ -141,7 +153,15 @@ function choose(sheet: ShownSheet, index: number) {
 
 const styles = StyleSheet.create({
   centre: { flex: 1, backgroundColor: colors.overlay, alignItems: 'center', justifyContent: 'center' },
-  box: { width: '78%', maxWidth: 360, backgroundColor: colors.white, borderRadius: 8, overflow: 'hidden' },
+  box: {
+    width: '78%',
+    maxWidth: 360,
+    maxHeight: '80%',
+    backgroundColor: colors.white,
+    borderRadius: 8,
+    overflow: 'hidden',
+  },
+  messageScroll: { flexGrow: 0, flexShrink: 1 },
   message: { padding: 22, fontSize: fontSizes.medium, color: colors.text, textAlign: 'center' },
   buttons: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.line },
   button: { flex: 1, paddingVertical: 12, alignItems: 'center' },

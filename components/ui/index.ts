@@ -2,7 +2,7 @@
 // "Writing a screen").
 export { Scene } from './Scene';
 export type { SceneProps } from './Scene';
-export { useFirstLoad, useHandle } from '../../core/screen';
+export { useFirstLoad, useHandle, useOnReturn } from '../../core/screen';
 export type { Handle } from '../../core/screen';
 export { colors, fontSizes, BAR_OFFSET } from './theme';
 export { useWindowUnits, tabBarHeight } from './window';
@@ -26,3 +26,4 @@ export { Pulse } from './Pulse';
 export { Picture } from './Picture';
 export type { PictureSource } from './Picture';
 export { Button } from './Button';
+export { rowsOf, shown } from './shown';

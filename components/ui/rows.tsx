@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import { ArrowIcon } from '../imgs/account';
+import { Picture } from './Picture';
 import { colors, fontSizes } from './theme';
 import { useWindowUnits } from './window';
 
@@ -24,14 +25,16 @@ export const ruledRow: ViewStyle = {
   borderBottomColor: colors.line,
 };
 
-/** A label, an optional value and an arrow; a tap opens a page. */
+/** A label, an optional value (a text, or a picture's address) and an arrow; a tap opens a page. */
 export function LinkRow({
   label,
   value,
+  picture,
   onPress,
 }: {
   label: string;
   value?: string;
+  picture?: string;
   onPress: () => void;
 }): ReactElement {
   const { w, h } = useWindowUnits();
@@ -46,6 +49,13 @@ export function LinkRow({
         <Text style={styles.value} numberOfLines={1}>
           {value}
         </Text>
+      ) : null}
+      {picture ? (
+        <Picture
+          testID={`${label}-picture`}
+          source={picture}
+          style={{ width: h(0.05), height: h(0.05), borderRadius: h(0.025), marginRight: 6 }}
+        />
       ) : null}
       <ArrowIcon size={w(0.05)} />
     </Pressable>

@@ -22,6 +22,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootParams, RouteName } from '../../app/params';
 import { AppProviders } from '../../app/providers';
+import { reloginLayout } from '../../app/relogin';
 import { screenOf, type AnyScreen } from '../../app/routes';
 import { ROUTE_NAMES, UNKNOWN_ROUTE } from '../../app/titles';
 import { memoryLedger, type WinningsLedger } from '../../core/ledger';
@@ -58,12 +59,13 @@ type TestStackProps = DefaultNavigatorOptions<
 > &
   StackRouterOptions;
 
-function TestStackNavigator({ id, initialRouteName, children, screenOptions }: TestStackProps) {
+function TestStackNavigator({ id, initialRouteName, children, screenOptions, screenLayout }: TestStackProps) {
   const { state, descriptors, NavigationContent } = useNavigationBuilder(StackRouter, {
     id,
     initialRouteName,
     children,
     screenOptions,
+    screenLayout,
   });
   return (
     <NavigationContent>
@@ -123,6 +125,8 @@ export interface NavProbe {
   current(): { name: string; params?: object };
   /** Route names of the stack, bottom first. */
   stack(): string[];
+  /** Pops the presented route, as the bar's back button does. */
+  back(): Promise<void>;
 }
 
 /** Renders the real screen of a route (from the RouteTable) on top of its stack. */
@@ -162,7 +166,7 @@ export async function renderComponent<R extends RouteName = 'home'>(
     >
       <AppProviders store={store} ledger={ledger} transport={transport.send}>
         <NavigationContainer ref={ref} initialState={initialState}>
-          <Stack.Navigator>
+          <Stack.Navigator screenLayout={reloginLayout}>
             <Stack.Screen name={route} component={Screen} />
             {names.map((n) => (
               <Stack.Screen key={n} name={n} component={Stub} />
@@ -183,6 +187,10 @@ export async function renderComponent<R extends RouteName = 'home'>(
     },
     stack() {
       return (ref.getRootState()?.routes ?? []).map((r) => r.name);
+    },
+    async back() {
+      ref.goBack();
+      await flush(0);
     },
   };
   return { ...utils, store, ledger, transport, nav };

@@ -15,6 +15,19 @@ describe('alerts', () => {
     expect(getAlerts()).toEqual(['请填写完整的个人信息']);
   });
 
+  it.each<[string, unknown]>([
+    ['empty', ''],
+    ['blank', '  '],
+    ['missing', undefined],
+    ['null', null],
+    ['not a text', 404],
+  ])('shows the fixed failure text for a message that is %s', async (_case, message) => {
+    await render(<AlertHost />);
+    await act(async () => showAlert(message as string));
+    expect(screen.getByText('操作失败,请稍后再试')).toBeTruthy();
+    expect(getAlerts()).toEqual(['操作失败,请稍后再试']);
+  });
+
   it('runs the tapped button of a two-button alert, one alert after the other', async () => {
     const chosen: string[] = [];
     await render(<AlertHost />);

@@ -29,8 +29,8 @@ export interface Checkout {
    * `onPaid` runs only when the payment flow reports success (the recharge screen's reload).
    */
   goAlipay(sale: Sale, onPaid?: () => void): void;
-  /** Pays a lottery purchase from the balance. */
-  goyue(payment: BalancePayment): void;
+  /** Pays a lottery purchase from the balance; `onPaid` runs once the server has booked it. */
+  goyue(payment: BalancePayment, onPaid?: () => void): void;
   /** The payment flow's own UI, to be rendered by the screen (null where the platform shows it). */
   cashier: ReactElement | null;
 }
@@ -59,7 +59,7 @@ export function useCheckout(): Checkout {
   );
 
   const goyue = useCallback(
-    (payment: BalancePayment) => {
+    (payment: BalancePayment, onPaid?: () => void) => {
       void (async () => {
         const user = await session.tryLoad('userinfo');
         if (!user) return;
@@ -71,8 +71,10 @@ export function useCheckout(): Checkout {
           money: payment.money,
         });
         if (r.kind !== 'answer') return;
-        if (r.envelope.code === ApiCode.OK) showAlert('付款成功');
-        else if (r.envelope.message) showAlert(r.envelope.message);
+        if (r.envelope.code === ApiCode.OK) {
+          showAlert('付款成功');
+          onPaid?.();
+        } else if (r.envelope.message) showAlert(r.envelope.message);
       })();
     },
     [api, session],

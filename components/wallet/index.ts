@@ -1,6 +1,10 @@
-import type { ComponentType } from 'react';
-
-import type { RootParams } from '../../app/params';
+import type { ScreenTable } from '../../app/params';
+import Chongzhi from './chongzhi';
+import Chongzhijilu from './chongzhijilu';
+import Shouchongshuangbei from './shouchongshuangbei';
+import Shouchongshuangbei2 from './shouchongshuangbei2';
+import Tixian from './tixian';
+import Tixiandetial from './tixiandetial';
 
 export {
   buildOrder,
@@ -17,6 +21,12 @@ export { PayMethodChooser } from './PayMethodChooser';
 export { usePay } from './pay';
 export type { PayModule, PayOutcome } from './types';
 
-// Screens of this subsystem, by route name; the shell's route table merges them. The recharge
-// and withdrawal screens join later.
-export const screens = {} satisfies Partial<Record<keyof RootParams, ComponentType>>;
+// Screens of this subsystem, by route name; the shell's route table merges them.
+export const screens = {
+  chongzhi: Chongzhi,
+  chongzhijilu: Chongzhijilu,
+  shouchongshuangbei: Shouchongshuangbei,
+  shouchongshuangbei2: Shouchongshuangbei2,
+  tixian: Tixian,
+  tixiandetial: Tixiandetial,
+} satisfies ScreenTable;

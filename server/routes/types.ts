@@ -1,5 +1,6 @@
 import type { Logger } from 'pino';
 import type { Accounts } from '../accounts';
+import type { Avatars } from '../avatar';
 import type { Envelope, Fields, SerializedEnvelope } from '../api';
 import type { Db } from '../db';
 import type { Lottery } from '../lottery';
@@ -12,6 +13,7 @@ export interface Services {
   db: Db;
   settings: Settings;
   accounts: Accounts;
+  avatars: Avatars;
   lottery: Lottery;
   payments: Payments;
   profile: Profile;

@@ -28,10 +28,10 @@ export const usercenter: Controller = {
   myvellbi: {
     method: 'GET',
     auth: true,
-    run: ({ s, uid }) => {
+    run: ({ s, uid, uploads }) => {
       const u = s.accounts.user(uid);
       if (!u) refuse(ApiCode.NO_DATA, '用户不存在');
-      return ok({ money: u.money, username: u.username ?? '' });
+      return ok({ money: u.money, username: u.username ?? '', headurl: uploads + u.headimg });
     },
   },
   duobaorecordofjinxing: {

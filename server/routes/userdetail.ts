@@ -1,4 +1,5 @@
 import { ApiCode, ok, readInt, refuse, refuseHidden } from '../api';
+import { decodePicture } from '../avatar';
 import type { Controller } from './types';
 
 export const userdetail: Controller = {
@@ -17,6 +18,19 @@ export const userdetail: Controller = {
       if (name.replace(/[\p{Cf}\p{Z}\s]/gu, '') === '') refuse(ApiCode.NO_DATA, '昵称应为1到20个字');
       s.accounts.setUsername(uid, name);
       return ok(undefined, '修改成功');
+    },
+  },
+  /**
+   * A new avatar: form field `image` = the picture file in base64 (a data: URL is accepted too).
+   * JPEG, PNG or WebP up to 5 MB; stored as a square JPEG; answers its address as `headurl`.
+   */
+  uploadtouxiang: {
+    method: 'POST',
+    auth: true,
+    run: async ({ f, s, uid, uploads }) => {
+      const picture = decodePicture(f.image);
+      const path = await s.avatars.replace(uid, picture);
+      return ok({ headurl: uploads + path }, '头像修改成功');
     },
   },
 };

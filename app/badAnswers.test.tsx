@@ -1,0 +1,78 @@
+// Every screen under every bad answer of app/badAnswers.ts. A new screen joins with one line in
+// SCREENS: its route, the parameters its opener passes, and the texts of its actions to tap.
+import { BAD_ANSWERS, underBadAnswer, type ScreenCase } from './badAnswers';
+
+// The phone's picker stands outside the test: it hands over a picture, and the server's answer is the bad one.
+jest.mock('../components/account/pickPicture', () => ({
+  pickPicture: () => Promise.resolve({ kind: 'picture', base64: 'iVBORw0K', fileSize: 8 }),
+}));
+
+const handle = { getData: () => undefined, getAgain: () => undefined, refView: () => undefined };
+const product = { pid: 1, issu: 4, name: '移动话费充值卡10元', jindu: 0.8 };
+/** What a row of nulls hands the screen it opens. */
+const nulls = (names: string[]) => Object.fromEntries(names.map((n) => [n, null]));
+const address = {
+  phone: '13911112222',
+  address: '杭州市西湖区文三路1号',
+  uid: 25,
+  id: 7,
+  moren: 1,
+  shouhuoren: '张三',
+  _this: handle,
+};
+
+export const SCREENS: ScreenCase[] = [
+  { route: 'home' },
+  { route: 'goodsinfo', params: product, taps: ['立即购买', '余额支付', '立即购买', '支付宝支付'] },
+  {
+    route: 'goodsinfo',
+    label: 'opened from a row of nulls',
+    params: nulls(['pid', 'issu', 'name', 'jindu']),
+  },
+  { route: 'jisuaninfo' },
+  { route: 'tuweninfo', params: { id: 1 } },
+  { route: 'wangqiinfo', params: { pid: 1 } },
+  { route: 'kind' },
+  { route: 'list' },
+  { route: 'jl', taps: ['已揭晓', '查看我的号码'] },
+  { route: 'shaidanshare', params: { id: 1 } },
+  { route: 'wodeshaidan' },
+  {
+    route: 'login',
+    loggedOut: true,
+    type: { 请输入手机号: '13800000001', 请输入密码: 'demo123' },
+    taps: ['登  录'],
+  },
+  {
+    route: 'register',
+    loggedOut: true,
+    type: { 请输入手机号: '13800000009', 请输入密码: 'demo123' },
+    taps: ['注册'],
+  },
+  { route: 'me' },
+  { route: 'set' },
+  { route: 'gerenxingxi', params: { _this: handle } },
+  { route: 'xiugaitouxiang', taps: ['修改头像', '从手机相册选取'] },
+  { route: 'xiugainicheng', params: { username: '小明', _this: handle }, taps: ['修改昵称'] },
+  { route: 'tianjiadizhi', taps: ['删除'] },
+  { route: 'tianjiadizhit', params: { _this: handle }, taps: ['保  存'] },
+  { route: 'editing', params: address, taps: ['保  存'] },
+  {
+    route: 'editing',
+    label: 'opened from a row of nulls',
+    params: { ...nulls(['phone', 'address', 'uid', 'id', 'moren', 'shouhuoren']), _this: handle },
+    taps: ['保  存'],
+  },
+];
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe.each(SCREENS.map((c) => [c.label ? `${c.route} (${c.label})` : c.route, c] as const))(
+  '%s under bad answers',
+  (_name, c) => {
+    it.each(BAD_ANSWERS)('%s', async (_answer, answer) => {
+      expect(await underBadAnswer(c, answer)).toEqual([]);
+    });
+  },
+);

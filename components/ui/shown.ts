@@ -1,0 +1,15 @@
+// A value from a server row as a screen shows it. Texts and numbers appear as the server sent
+// them; what is missing or of another kind (null, an object, a list, true, NaN) appears as
+// nothing, never as "null", "undefined" or "[object Object]".
+export function shown(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** The entries of a server list that are rows (objects), for lists that render them. */
+export function rowsOf<Row extends object>(value: unknown): Row[] {
+  return Array.isArray(value)
+    ? (value.filter((r) => typeof r === 'object' && r !== null && !Array.isArray(r)) as Row[])
+    : [];
+}

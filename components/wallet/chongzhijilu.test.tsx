@@ -1,0 +1,67 @@
+import { act, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+
+import { ApiCode, type ApiEnvelope } from '../../core/api';
+import { flush, queryPairs, renderScreen, scriptedTransport } from '../ui/testing';
+
+const USER = { phone: '13800000001', uid: 42 };
+const HEADING = '充值记录为您参与"一元购"所用的花费来源。';
+const ROWS = [
+  { paytype: '支付宝', dateline: '2026-12-22 18:00:05', money: 20 },
+  { paytype: '支付宝', dateline: '2026-12-21 09:30:00', money: '50' },
+];
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+async function open(answer?: ApiEnvelope, user = true) {
+  const transport = scriptedTransport();
+  if (answer) transport.reply('chongzhijilu.list', { envelope: answer });
+  const r = await renderScreen('chongzhijilu', {
+    transport,
+    below: ['me'],
+    ...(user ? { user: USER, token: 'tk' } : {}),
+  });
+  await flush();
+  return r;
+}
+
+it('lists the records under the two-line heading, each as the server sent it', async () => {
+  const { transport } = await open({ code: ApiCode.OK, data: ROWS });
+  expect(queryPairs(transport.requestsOf('chongzhijilu.list')[0].url)).toEqual([
+    ['uid', '42'],
+    ['token', 'tk'],
+  ]);
+  expect(screen.getByText(HEADING)).toBeTruthy();
+  expect(screen.getByText('充值金额用于购买夺宝币,1元=1夺宝币')).toBeTruthy();
+  expect(screen.getAllByText('充值-支付宝')).toHaveLength(2);
+  for (const text of ['2026-12-22 18:00:05', '20', '2026-12-21 09:30:00', '50'])
+    expect(screen.getByText(text)).toBeTruthy();
+  expect(screen.queryByText('暂无数据')).toBeNull();
+});
+
+it.each([
+  ['no records (10001)', { code: ApiCode.NO_DATA, message: '暂无充值记录' }],
+  ['another code', { code: ApiCode.REFUSED, message: 'x' }],
+  ['no answer yet', undefined],
+])('shows only "暂无数据" with %s', async (_what, answer) => {
+  await open(answer);
+  expect(screen.getByText('暂无数据')).toBeTruthy();
+  expect(screen.queryByText(HEADING)).toBeNull();
+});
+
+it('goes to login in its own place without a user record', async () => {
+  const { transport, nav } = await open(undefined, false);
+  expect(transport.requests).toHaveLength(0);
+  expect(nav.stack()).toEqual(['me', 'login']);
+});
+
+it('loads nothing on a pull', async () => {
+  const { transport } = await open({ code: ApiCode.OK, data: ROWS });
+  const list = screen.getByTestId('remote-list');
+  const refresh = list.props.refreshControl as ReactElement<{ onRefresh: () => void }>;
+  await act(async () => refresh.props.onRefresh());
+  await flush();
+  expect(transport.requests).toHaveLength(1);
+  expect(screen.getAllByText('充值-支付宝')).toHaveLength(2);
+});

@@ -1,0 +1,70 @@
+// Recharge records: the user's past recharges, newest first, as the server lists them.
+import { useCallback } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useApi } from '../../core/api';
+import { RemoteList, useRemoteList } from '../../core/list';
+import { colors, fontSizes, NoData, Scene, useWindowUnits } from '../ui';
+
+export interface ChargeRow {
+  paytype: string;
+  dateline: string;
+  money: number | string;
+}
+
+// A pull shows the indicator and loads nothing.
+const noReload = () => undefined;
+
+export default function Chongzhijilu() {
+  const api = useApi();
+  const { w, h } = useWindowUnits();
+  const first = useCallback(() => api.call<ChargeRow[]>('chongzhijilu.list'), [api]);
+  const { rows, dataState, isRefreshing } = useRemoteList<ChargeRow>({ first, requiresLogin: true });
+
+  const item = (row: ChargeRow) => (
+    <View style={[styles.row, { paddingHorizontal: w(0.04), paddingVertical: h(0.015) }]}>
+      <View style={styles.body}>
+        <Text style={styles.paytype}>{`充值-${row.paytype}`}</Text>
+        <Text style={styles.dateline}>{String(row.dateline)}</Text>
+      </View>
+      <Text style={styles.money}>{String(row.money)}</Text>
+    </View>
+  );
+
+  if (dataState === 0)
+    return (
+      <Scene background={colors.white}>
+        <NoData />
+      </Scene>
+    );
+  return (
+    <Scene bounded background={colors.white}>
+      <View style={[styles.heading, { paddingHorizontal: w(0.04), paddingVertical: h(0.015) }]}>
+        <Text style={styles.headingText}>充值记录为您参与&quot;一元购&quot;所用的花费来源。</Text>
+        <Text style={styles.headingText}>充值金额用于购买夺宝币,1元=1夺宝币</Text>
+      </View>
+      <RemoteList
+        rows={rows}
+        isRefreshing={isRefreshing}
+        onRefresh={noReload}
+        renderItem={item}
+        style={{ flex: 1 }}
+      />
+    </Scene>
+  );
+}
+
+const styles = StyleSheet.create({
+  heading: { backgroundColor: colors.background },
+  headingText: { fontSize: fontSizes.small, color: colors.textSoft, lineHeight: 20 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.line,
+  },
+  body: { flex: 1 },
+  paytype: { fontSize: fontSizes.medium, color: colors.text },
+  dateline: { fontSize: fontSizes.caption, color: colors.muted, marginTop: 4 },
+  money: { fontSize: fontSizes.large, color: colors.orange },
+});

@@ -1,0 +1,184 @@
+import { strict as assert } from 'node:assert';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { crc32, deflateSync } from 'node:zlib';
+import sharp from 'sharp';
+import { userUploadsDir } from './app';
+import { AVATAR_MAX_BYTES } from './avatar';
+import { call, newUser, startServer, type TestServer, type TestUser } from './testing';
+
+const WRONG_TYPE = '只支持JPEG、PNG或WebP格式的图片';
+const UNREADABLE = '图片无法识别,请换一张';
+const TOO_LARGE = '图片不能超过5MB';
+
+/** A 320 x 200 picture with a gradient (so the encoders have something to keep). */
+const picture = (channels: 3 | 4 = 3) =>
+  sharp({
+    create: { width: 320, height: 200, channels, background: { r: 200, g: 40, b: 40, alpha: 0.5 } },
+  }).composite([
+    {
+      input: Buffer.from(
+        '<svg xmlns="http://www.w3.org/2000/svg" width="320" height="200"><circle cx="160" cy="100" r="80" fill="#2060c0"/></svg>',
+      ),
+    },
+  ]);
+
+const pngChunk = (type: string, data: Buffer): Buffer => {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length);
+  head.write(type, 4, 'latin1');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0);
+  return Buffer.concat([head, data, crc]);
+};
+
+/** A valid black-and-white PNG of width x height pixels, a few kilobytes long. */
+function pixelBomb(width: number, height: number): Buffer {
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([1, 0, 0, 0, 0], 8);
+  const rows = Buffer.alloc((Math.ceil(width / 8) + 1) * height);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', ihdr),
+    pngChunk('IDAT', deflateSync(rows, { level: 9 })),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+describe('avatar upload', () => {
+  let s: TestServer;
+  let files: Record<string, Buffer>;
+  before(async () => {
+    s = await startServer();
+    files = {
+      jpeg: await picture()
+        .jpeg()
+        // A camera's and a phone's traces: these must not survive.
+        .withExif({ IFD0: { Copyright: 'secret-owner', Artist: 'secret-artist' } })
+        .toBuffer(),
+      png: await picture(4).png().toBuffer(),
+      webp: await picture().webp().toBuffer(),
+      gif: await picture().gif().toBuffer(),
+    };
+  });
+  after(() => s.close());
+
+  const upload = (u: TestUser, image: string, who: Partial<TestUser> = {}) =>
+    call(
+      s.base,
+      'userdetail/uploadtouxiang',
+      { uid: who.uid ?? u.uid, token: who.token ?? u.token },
+      { image },
+    );
+  const headimg = (uid: number) => s.app.services.accounts.user(uid)?.headimg;
+  const stored = () => readdirSync(join(userUploadsDir(s.settings), 'avatar')).sort();
+
+  it('stores JPEG, PNG and WebP as a square JPEG without their metadata and answers its address', async () => {
+    for (const kind of ['jpeg', 'png', 'webp'] as const) {
+      const u = await newUser(s.base);
+      const r = await upload(u, files[kind].toString('base64'));
+      assert.equal(r.env.code, 10000, `${kind}: ${r.text}`);
+      const { headurl } = r.env.data as { headurl: string };
+      assert.match(headurl, new RegExp(`^${s.base}/Uploads/avatar/u${u.uid}-[0-9a-f]{16}\\.jpg$`));
+      assert.equal(headimg(u.uid), headurl.slice(`${s.base}/Uploads/`.length));
+      const me = await call(s.base, 'usercenter/myvellbi', { uid: u.uid, token: u.token });
+      assert.equal((me.env.data as { headurl: string }).headurl, headurl);
+
+      const res = await fetch(headurl);
+      assert.equal(res.status, 200);
+      const body = Buffer.from(await res.arrayBuffer());
+      const meta = await sharp(body).metadata();
+      assert.equal(meta.format, 'jpeg', kind);
+      assert.deepEqual([meta.width, meta.height], [256, 256]);
+      assert.equal(meta.exif, undefined);
+      assert.equal(meta.icc, undefined);
+      assert.equal(meta.xmp, undefined);
+      assert.ok(!body.includes('secret'), `${kind}: metadata text survived`);
+    }
+  });
+
+  it('accepts a data: address as browsers hand it over; the type it names counts for nothing', async () => {
+    const u = await newUser(s.base);
+    const r = await upload(u, `data:image/png;base64,${files.jpeg.toString('base64')}`);
+    assert.equal(r.env.code, 10000, r.text);
+  });
+
+  it('replaces the earlier upload, whose file goes', async () => {
+    const u = await newUser(s.base);
+    const first = await upload(u, files.png.toString('base64'));
+    const second = await upload(u, files.webp.toString('base64'));
+    const mine = stored().filter((f) => f.startsWith(`u${u.uid}-`));
+    assert.deepEqual(mine, [(second.env.data as { headurl: string }).headurl.split('/').pop()]);
+    const gone = await fetch((first.env.data as { headurl: string }).headurl);
+    assert.equal(gone.status, 404);
+  });
+
+  it('refuses bad files with a clear message and changes nothing', async () => {
+    const u = await newUser(s.base);
+    const before = headimg(u.uid);
+    const pngHead = files.png.subarray(0, 8);
+    const cases: [string, string, string][] = [
+      ['a GIF', files.gif.toString('base64'), WRONG_TYPE],
+      ['a GIF that calls itself a PNG', `data:image/png;base64,${files.gif.toString('base64')}`, WRONG_TYPE],
+      ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>').toString('base64'), WRONG_TYPE],
+      [
+        'a page that starts like a PNG',
+        Buffer.concat([pngHead, Buffer.from('<html>hi</html>')]).toString('base64'),
+        UNREADABLE,
+      ],
+      [
+        'a JPEG head on WebP bytes',
+        Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), files.webp]).toString('base64'),
+        UNREADABLE,
+      ],
+      ['a cut-off PNG', files.png.subarray(0, files.png.length >> 1).toString('base64'), UNREADABLE],
+      ['text that is not base64', 'not a picture!', UNREADABLE],
+      [
+        'a picture of 60 million pixels in a few bytes',
+        pixelBomb(10000, 6000).toString('base64'),
+        '图片尺寸过大',
+      ],
+      [
+        'a file over 5 MB',
+        Buffer.concat([files.jpeg, Buffer.alloc(AVATAR_MAX_BYTES)]).toString('base64'),
+        TOO_LARGE,
+      ],
+      ['nothing', '', '请选择图片'],
+    ];
+    const files0 = stored();
+    for (const [label, image, message] of cases) {
+      const r = await upload(u, image);
+      assert.equal(r.status, 200, label);
+      assert.deepEqual([r.env.code, r.env.message], [10001, message], label);
+    }
+    assert.equal(headimg(u.uid), before);
+    assert.deepEqual(stored(), files0);
+  });
+
+  it('says a body too large for the upload is too large; other actions keep their small limit', async () => {
+    const u = await newUser(s.base);
+    const huge = await upload(u, 'A'.repeat(9 * 1024 * 1024));
+    assert.deepEqual([huge.status, huge.env.code, huge.env.message], [200, 10001, TOO_LARGE]);
+    const nick = await call(
+      s.base,
+      'userdetail/modifyusername',
+      { id: u.uid, uid: u.uid, token: u.token },
+      { username: 'x'.repeat(100 * 1024) },
+    );
+    assert.deepEqual([nick.status, nick.env.code, nick.env.message], [200, 10001, '提交的内容过大']);
+  });
+
+  it("checks the token and touches only the caller's own avatar", async () => {
+    const u = await newUser(s.base);
+    const other = await newUser(s.base);
+    const before = headimg(other.uid);
+    const forged = await upload(u, files.png.toString('base64'), { uid: other.uid });
+    assert.equal(forged.env.code, 10002);
+    const none = await upload(u, files.png.toString('base64'), { token: 'nope' });
+    assert.equal(none.env.code, 10002);
+    assert.equal(headimg(other.uid), before);
+  });
+});

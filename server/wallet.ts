@@ -1,0 +1,72 @@
+import type Database from 'better-sqlite3';
+import { ApiCode, refuse } from './api';
+import { durably, migrateModule, type Db } from './db';
+
+// Withdrawals from the Vell币 balance to the user's bank card. The payout itself happens outside
+// this server (by the next day); a row here is the request the payout is made from.
+
+const MIGRATIONS = [
+  `
+  -- state: requested (waiting for the payout)
+  CREATE TABLE withdrawals (
+    id INTEGER PRIMARY KEY,
+    uid INTEGER NOT NULL REFERENCES users(id),
+    money INTEGER NOT NULL CHECK (money > 0),
+    state TEXT NOT NULL DEFAULT 'requested',
+    created_ms INTEGER NOT NULL
+  );
+  CREATE INDEX withdrawals_user ON withdrawals(uid, id);
+  `,
+];
+
+/** Digits with at most two decimals, as a person types an amount of yuan. */
+const AMOUNT = /^([0-9]{1,9})(?:\.([0-9]{1,2}))?$/;
+
+/**
+ * The amount asked for, in whole yuan, or a refusal (10003). The balance is kept in whole yuan,
+ * so an amount with fen that are not zero cannot be paid out of it exactly and is refused too.
+ */
+export function withdrawalAmount(text: string | undefined): number {
+  const m = AMOUNT.exec((text ?? '').trim());
+  if (!m) refuse(ApiCode.REFUSED, '请输入正确的提现金额');
+  const yuan = Number(m[1]);
+  const fen = Number((m[2] ?? '').padEnd(2, '0'));
+  if (fen !== 0) refuse(ApiCode.REFUSED, '提现金额须为整元');
+  if (yuan <= 0) refuse(ApiCode.REFUSED, '请输入正确的提现金额');
+  return yuan;
+}
+
+export class Wallet {
+  private readonly withdrawTx: Database.Transaction<(uid: number, money: number) => number>;
+
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number = Date.now,
+  ) {
+    migrateModule(db, 'wallet', MIGRATIONS);
+    const debit = db.prepare('UPDATE users SET money = money - ? WHERE id = ? AND money >= ?');
+    const exists = db.prepare<[number], { x: number }>('SELECT 1 AS x FROM users WHERE id = ?');
+    const record = db.prepare('INSERT INTO withdrawals (uid, money, created_ms) VALUES (?, ?, ?)');
+    const move = db.prepare(
+      "INSERT INTO balance_moves (uid, delta, reason, ref, created_ms) VALUES (?, ?, 'withdrawal', ?, ?)",
+    );
+    // The conditional debit is the check: two withdrawals at once can never both pass it on the
+    // same money, and the request is written in the same transaction or not at all.
+    this.withdrawTx = db.transaction((uid: number, money: number): number => {
+      if (debit.run(money, uid, money).changes !== 1) {
+        if (!exists.get(uid)) refuse(ApiCode.NO_DATA, '提现失败');
+        refuse(ApiCode.REFUSED, '提现金额超过余额');
+      }
+      const t = this.now();
+      const id = Number(record.run(uid, money, t).lastInsertRowid);
+      move.run(uid, -money, String(id), t);
+      return id;
+    });
+  }
+
+  /** Takes `money` yuan off the balance of `uid` and records the withdrawal; returns its id. */
+  withdraw(uid: number, money: number): number {
+    // Money moves: the commit is on disk before the user reads "提现成功".
+    return durably(this.db, () => this.withdrawTx.immediate(uid, money));
+  }
+}

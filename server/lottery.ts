@@ -586,7 +586,8 @@ export class Lottery {
       times,
       valuea: p.value_a,
       slot: p.b_issue,
-      slottime: dateline(p.b_due_ms ?? 0, this.tz),
+      // Periods drawn before the slots existed name their draw but no closing time.
+      slottime: p.b_due_ms === null ? '' : dateline(p.b_due_ms, this.tz),
       commitment: proof?.commitment ?? '',
       secret: proof?.secret ?? '',
       valueb: p.value_b,

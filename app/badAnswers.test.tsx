@@ -63,6 +63,13 @@ export const SCREENS: ScreenCase[] = [
     params: { ...nulls(['phone', 'address', 'uid', 'id', 'moren', 'shouhuoren']), _this: handle },
     taps: ['保  存'],
   },
+  { route: 'chongzhi', params: { _this: handle }, type: { 其他金额: '50' }, taps: ['立即充值'] },
+  { route: 'chongzhijilu' },
+  { route: 'shouchongshuangbei', taps: ['充20元'] },
+  { route: 'shouchongshuangbei2', taps: ['充20元'] },
+  { route: 'tixian', params: { allmoney: 100, _this: handle }, taps: ['提 现'] },
+  { route: 'tixian', label: 'opened with a null balance', params: { allmoney: null, _this: handle } },
+  { route: 'tixiandetial' },
 ];
 
 beforeEach(() => jest.useFakeTimers());

@@ -269,7 +269,9 @@ async function show(c: ScreenCase, answer: BadAnswer, problems: string[]): Promi
     if (input) await act(async () => fireEvent.changeText(input, text));
   }
   for (const label of c.taps ?? []) {
-    const target = screen.queryAllByText(label, { includeHiddenElements: true })[0];
+    const target =
+      screen.queryAllByText(label, { includeHiddenElements: true })[0] ??
+      screen.queryAllByLabelText(label, { includeHiddenElements: true })[0];
     if (!target) continue;
     await act(async () => fireEvent.press(target));
     await run(600);

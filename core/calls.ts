@@ -191,6 +191,15 @@ export const CALLS = {
 
   // Me hub, profile, addresses.
   'me.myvellbi': { route: 'usercenter/myvellbi', method: 'GET', auth: true, saveToken: OK },
+  // Our own route: log-out revokes the token on the server. Whatever it answers, the log-out goes
+  // on locally, so a refused token raises no expiry alert.
+  'gerenxingxi.logout': {
+    route: 'user/logout',
+    method: 'POST',
+    auth: true,
+    expiry: 'screen',
+    saveToken: 'never',
+  },
   'xiugainicheng.submit': {
     route: 'userdetail/modifyusername',
     method: 'POST',

@@ -2,26 +2,49 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { ApiCode } from '../../core/api';
 import type { GetDataHandle } from '../../app/params';
-import { flush, renderScreen, routeOfUrl, scriptedTransport } from '../ui/testing';
+import { flush, getAlerts, renderScreen, routeOfUrl, scriptedTransport } from '../ui/testing';
 
 const user = { phone: '13800000001', uid: 25 };
 
 describe('personal data', () => {
-  it('logs out: hub header first, identity removed, token kept', async () => {
-    const refView = jest.fn();
-    const { store, nav } = await renderScreen('gerenxingxi', {
-      below: ['me'],
-      params: { _this: { refView } },
-      user,
-      token: 'keep',
-    });
-    await fireEvent.press(screen.getByText('退出账号'));
-    await waitFor(() => expect(refView).toHaveBeenCalledTimes(1));
-    await flush();
-    expect(await store.tryLoad('userinfo')).toBeNull();
-    expect(await store.load('token')).toEqual({ token: 'keep' });
-    expect(nav.stack()).toEqual(['me']);
-  });
+  it.each([
+    ['the server revokes the token', { envelope: { code: ApiCode.OK, message: '已退出登录' } }],
+    [
+      'the token was already refused',
+      { envelope: { code: ApiCode.TOKEN_EXPIRED, message: '验证已过期,请重新登录' } },
+    ],
+    ['the request fails', { networkError: true }],
+  ] as const)(
+    'logs out once when %s: revoke call, hub header, identity removed, token kept',
+    async (_what, answer) => {
+      const refView = jest.fn();
+      const transport = scriptedTransport()
+        .reply('usercenter/myvellbi', { envelope: { code: ApiCode.OK, data: { money: 0, username: '' } } });
+      const { store, nav } = await renderScreen('gerenxingxi', {
+        below: ['me'],
+        params: { _this: { refView } },
+        transport,
+        user,
+        token: 'keep',
+      });
+      await flush();
+      // two taps before the answer
+      await fireEvent.press(screen.getByText('退出账号'));
+      await fireEvent.press(screen.getByText('退出账号'));
+      transport.reply('user/logout', answer);
+      await waitFor(() => expect(refView).toHaveBeenCalledTimes(1));
+      await flush();
+      const calls = transport.requests.filter((r) => routeOfUrl(r.url) === 'user/logout');
+      expect(calls).toHaveLength(1);
+      expect(calls[0].method).toBe('POST');
+      expect(calls[0].url).toContain('uid=25');
+      expect(calls[0].url).toContain('token=keep');
+      expect(await store.tryLoad('userinfo')).toBeNull();
+      expect(await store.load('token')).toEqual({ token: 'keep' });
+      expect(nav.stack()).toEqual(['me']);
+      expect(getAlerts()).toEqual([]);
+    },
+  );
 
   it('shows the nickname and opens the nickname page with it and a handle reloading here and the hub', async () => {
     const transport = scriptedTransport()

@@ -1,6 +1,6 @@
 // Personal data: the doors to the avatar and nickname pages and to the user's records, and
 // logging out.
-import { useState, type ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
 import { View } from 'react-native';
 
 import { useNav, type PlainRoute } from '../../app/nav';
@@ -62,7 +62,14 @@ export default function Gerenxingxi({ route }: ScreenProps<'gerenxingxi'>): Reac
     },
   });
 
+  const leaving = useRef(false);
   const logOut = async (): Promise<void> => {
+    // one log-out, however often the button is tapped while it runs
+    if (leaving.current) return;
+    leaving.current = true;
+    // The server forgets the token first (the call needs the identity); offline, the log-out
+    // still goes on here and the token lapses with its expiry.
+    await api.call('gerenxingxi.logout', {}, {});
     hub.refView();
     // Only the identity goes; the token record stays.
     await session.remove('userinfo');

@@ -140,7 +140,11 @@ describe('recharging', () => {
     await fireEvent.press(screen.getByText('立即充值'));
     await flush();
     expect(transport.requestsOf('pay.sign')).toHaveLength(0);
-    if ('envelope' in answer) expect(debugLines().join('\n')).toContain(answer.envelope.message);
+    if (!('envelope' in answer)) return;
+    // an expired token follows the app's one rule: the expiry alert, then login
+    if (answer.envelope.code === ApiCode.TOKEN_EXPIRED)
+      expect(getAlerts()).toEqual(['验证已过期,请重新登录']);
+    else expect(debugLines().join('\n')).toContain(answer.envelope.message);
   });
 
   it('shows nothing on a refusal', async () => {

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useApi } from '../../core/api';
 import { RemoteList, useRemoteList } from '../../core/list';
-import { colors, fontSizes, NoData, Scene, useWindowUnits } from '../ui';
+import { colors, fontSizes, NoData, Scene, shown, useWindowUnits } from '../ui';
 
 export interface ChargeRow {
   paytype: string;
@@ -24,10 +24,10 @@ export default function Chongzhijilu() {
   const item = (row: ChargeRow) => (
     <View style={[styles.row, { paddingHorizontal: w(0.04), paddingVertical: h(0.015) }]}>
       <View style={styles.body}>
-        <Text style={styles.paytype}>{`充值-${row.paytype}`}</Text>
-        <Text style={styles.dateline}>{String(row.dateline)}</Text>
+        <Text style={styles.paytype}>{`充值-${shown(row.paytype)}`}</Text>
+        <Text style={styles.dateline}>{shown(row.dateline)}</Text>
       </View>
-      <Text style={styles.money}>{String(row.money)}</Text>
+      <Text style={styles.money}>{shown(row.money)}</Text>
     </View>
   );
 

@@ -8,7 +8,7 @@ import type { ScreenProps } from '../../app/params';
 import { ApiCode, useApi } from '../../core/api';
 import { useSession } from '../../core/session';
 import { ArrowIcon, CurrencyIcon } from '../imgs/wallet';
-import { Button, colors, fontSizes, Scene, showAlert, useWindowUnits } from '../ui';
+import { Button, colors, fontSizes, Scene, showAlert, shown, useWindowUnits } from '../ui';
 import { useOneAtATime } from './recharge';
 
 /** The message for each code of the answer; other codes show nothing. */
@@ -65,7 +65,7 @@ export default function Tixian({ route }: ScreenProps<'tixian'>) {
           />
         </View>
         <View style={[styles.row, row]}>
-          <Text style={[styles.balance, styles.fill]}>当前零钱余额{String(allmoney)}元</Text>
+          <Text style={[styles.balance, styles.fill]}>当前零钱余额{shown(allmoney)}元</Text>
           <Text style={styles.all}>全部提现</Text>
         </View>
       </View>

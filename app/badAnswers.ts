@@ -72,6 +72,15 @@ export const FIELDS = [
   'count',
   'headimg',
   'nickname',
+  'daojishi',
+  'times',
+  'value',
+  'valuea',
+  'valueb',
+  'slot',
+  'slottime',
+  'commitment',
+  'secret',
 ];
 
 const LONG = '很长的文字'.repeat(2000);

@@ -1,10 +1,16 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type TextStyle } from 'react-native';
 
-import { colors, fontSizes } from '../ui';
+import { colors, fontSizes, shown } from '../ui';
 
 /** After the time is up, the server's draw runs within moments: ask again this much later. */
 export const ASK_AGAIN_MS = 1000;
+
+/** A server's `daojishi` as ms, or null when it sends none (a number, or a text of one, only). */
+export function waitingMsOf(value: unknown): number | null {
+  const text = shown(value).trim();
+  return text !== '' && Number.isFinite(Number(text)) ? Number(text) : null;
+}
 
 /** The whole seconds left, rounded up, as "MM:SS" ("H:MM:SS" from an hour on). */
 export function countdownText(ms: number): string {

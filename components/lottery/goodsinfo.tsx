@@ -20,7 +20,7 @@ import {
   useWindowUnits,
 } from '../ui';
 import { PayMethodChooser, useCheckout, zhifufangshi, ALIPAY_LABEL, BALANCE_LABEL } from '../wallet';
-import { WaitingForDraw } from './countdown';
+import { WaitingForDraw, waitingMsOf } from './countdown';
 
 interface Detail {
   alltotal?: number | string;
@@ -89,10 +89,7 @@ export default function Goodsinfo({ route }: ScreenProps<'goodsinfo'>) {
 
   const alltotal = shown(detail?.alltotal);
   const maxShares = sharesLeft(detail, jindu);
-  const waitingMs =
-    detail?.daojishi !== undefined && Number.isFinite(Number(detail.daojishi))
-      ? Number(detail.daojishi)
-      : null;
+  const waitingMs = waitingMsOf(detail?.daojishi);
 
   async function getwebData() {
     const r = await api.call<Detail>('goodsinfo.detail', { issu, pid });

@@ -3,7 +3,17 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/params';
 import { ApiCode, useApi } from '../../core/api';
-import { colors, fontSizes, NoData, Scene, showAlert, useFirstLoad, useWindowUnits } from '../ui';
+import {
+  colors,
+  fontSizes,
+  NoData,
+  rowsOf,
+  Scene,
+  showAlert,
+  shown,
+  useFirstLoad,
+  useWindowUnits,
+} from '../ui';
 
 type Shown = number | string;
 
@@ -45,8 +55,11 @@ export default function Jisuaninfo({ route }: ScreenProps<'jisuaninfo'>) {
   async function getwebData() {
     const r = await api.call<Jisuan>('jisuaninfo.load', { pid, issu });
     if (r.kind !== 'answer') return;
-    if (r.envelope.code === ApiCode.OK && r.envelope.data) setData(r.envelope.data);
-    else showAlert(r.envelope.message ?? '');
+    const d = r.envelope.data;
+    if (r.envelope.code === ApiCode.OK) {
+      // Figures are shown only for an answer that carries them.
+      if (typeof d === 'object' && d !== null && !Array.isArray(d)) setData(d);
+    } else showAlert(shown(r.envelope.message));
   }
   useFirstLoad(getwebData);
 
@@ -57,51 +70,51 @@ export default function Jisuaninfo({ route }: ScreenProps<'jisuaninfo'>) {
       </Scene>
     );
   }
-  const times = Array.isArray(data.times) ? data.times : [];
+  const times = rowsOf<JoinTime>(data.times);
   const item = (t: JoinTime, i: number) => (
-    <View key={`${t.dateline}-${i}`} style={styles.time} testID={`jisuan-time-${i}`}>
+    <View key={i} style={styles.time} testID={`jisuan-time-${i}`}>
       <View style={styles.timeLine}>
-        <Text style={styles.small}>{t.dateline}</Text>
-        <Text style={styles.value}>{String(t.value)}</Text>
+        <Text style={styles.small}>{shown(t.dateline)}</Text>
+        <Text style={styles.value}>{shown(t.value)}</Text>
       </View>
       <Text style={styles.soft} numberOfLines={1}>
-        {`${t.username}(ID:${t.uid}) 第${t.issu}期 ${t.name}`}
+        {`${shown(t.username)}(ID:${shown(t.uid)}) 第${shown(t.issu)}期 ${shown(t.name)}`}
       </Text>
     </View>
   );
   return (
     <Scene bounded background={colors.cream}>
       <ScrollView testID="jisuaninfo" contentContainerStyle={{ padding: w(0.04) }}>
-        <Text style={styles.title}>{`第${data.issu}期 ${data.name}`}</Text>
+        <Text style={styles.title}>{`第${shown(data.issu)}期 ${shown(data.name)}`}</Text>
         <Text style={styles.lucky}>
-          幸运号码:<Text style={styles.red}>{String(data.zhongjiangcode)}</Text>
+          幸运号码:<Text style={styles.red}>{shown(data.zhongjiangcode)}</Text>
         </Text>
 
         <Text style={styles.heading}>计算公式</Text>
         <Text style={styles.body}>幸运号码 = (数值A + 数值B) ÷ 总需人次 取余数 + 10000001</Text>
         <Text style={styles.formula} testID="jisuan-formula">
-          {`(${data.valuea} + ${data.valueb}) % ${data.alltotal} + 10000001 = ${data.zhongjiangcode}`}
+          {`(${shown(data.valuea)} + ${shown(data.valueb)}) % ${shown(data.alltotal)} + 10000001 = ${shown(data.zhongjiangcode)}`}
         </Text>
 
         <Text style={styles.heading}>数值A</Text>
         <Text style={styles.body}>
           {`截至本期满员时全站最后${times.length}条参与时间之和,每条时间按时分秒毫秒写成一个数(如 10:05:03.021 即 100503021)`}
         </Text>
-        <Text style={styles.figure} testID="jisuan-valuea">{`数值A = ${data.valuea}`}</Text>
+        <Text style={styles.figure} testID="jisuan-valuea">{`数值A = ${shown(data.valuea)}`}</Text>
 
         <Text style={styles.heading}>数值B</Text>
         <Text style={styles.body}>
-          {`本期满员后第一个开奖时刻 ${data.slottime}(第${data.slot}号)的密钥:开奖前公布其SHA-256承诺,开奖后公布密钥;数值B为密钥前12位十六进制数`}
+          {`本期满员后第一个开奖时刻 ${shown(data.slottime)}(第${shown(data.slot)}号)的密钥:开奖前公布其SHA-256承诺,开奖后公布密钥;数值B为密钥前12位十六进制数`}
         </Text>
         <Text style={styles.label}>承诺(SHA-256)</Text>
         <Text selectable style={styles.hex} testID="jisuan-commitment">
-          {data.commitment}
+          {shown(data.commitment)}
         </Text>
         <Text style={styles.label}>密钥</Text>
         <Text selectable style={styles.hex} testID="jisuan-secret">
-          {data.secret}
+          {shown(data.secret)}
         </Text>
-        <Text style={styles.figure} testID="jisuan-valueb">{`数值B = ${data.valueb}`}</Text>
+        <Text style={styles.figure} testID="jisuan-valueb">{`数值B = ${shown(data.valueb)}`}</Text>
 
         <Text style={styles.heading}>{`参与记录(${times.length}条)`}</Text>
         {times.map(item)}

@@ -6,7 +6,7 @@ import type { ScreenProps } from '../../app/params';
 import { ApiCode, useApi, type ApiEnvelope } from '../../core/api';
 import { RemoteList, useRemoteList } from '../../core/list';
 import { colors, fontSizes, NoData, Picture, Scene, showAlert, useWindowUnits, shown } from '../ui';
-import { WaitingForDraw } from './countdown';
+import { WaitingForDraw, waitingMsOf } from './countdown';
 
 interface PrizeRow {
   issu: number | string;
@@ -42,12 +42,12 @@ export default function Wangqiinfo({ route }: ScreenProps<'wangqiinfo'>) {
     <View style={[styles.row, { height: h(0.25) }]} testID={`prize-${shown(row.issu)}`}>
       <Text style={styles.header}>{`(第${shown(row.issu)}期)揭晓时间:${shown(row.dateline)}`}</Text>
       {/* When the slot has closed the list is asked again, quietly, for the winner. */}
-      <WaitingForDraw ms={Number(row.daojishi) || 0} answer={row} onEnd={load} />
+      <WaitingForDraw ms={waitingMsOf(row.daojishi) ?? 0} answer={row} onEnd={load} />
     </View>
   );
 
   const item = (row: PrizeRow) =>
-    row.daojishi !== undefined ? (
+    waitingMsOf(row.daojishi) !== null ? (
       waitingRow(row)
     ) : (
       <Pressable

@@ -12,7 +12,8 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'light',
   android: { package: 'com.tolvaro.app' },
   web: { bundler: 'metro', output: 'single' },
-  plugins: ['expo-sqlite'],
+  // expo-contacts: the READ_CONTACTS permission of the contact picker (xuanzehaoyou).
+  plugins: ['expo-sqlite', 'expo-contacts'],
   extra: {
     apiBaseUrl: env('API_BASE_URL'),
     uploadUrl: env('UPLOAD_URL'),

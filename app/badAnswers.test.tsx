@@ -7,10 +7,20 @@ jest.mock('../components/account/pickPicture', () => ({
   pickPicture: () => Promise.resolve({ kind: 'picture', base64: 'iVBORw0K', fileSize: 8 }),
 }));
 
+// The address book hands over one contact; its SMS composer opens nothing.
+jest.mock('../components/pk/phone', () => ({
+  phone: {
+    readContacts: () =>
+      Promise.resolve({ kind: 'contacts', contacts: [{ familyName: '张', phoneNumbers: ['139'] }] }),
+    composeSms: () => Promise.resolve(),
+  },
+}));
+
 const handle = { getData: () => undefined, getAgain: () => undefined, refView: () => undefined };
 const product = { pid: 1, issu: 4, name: '移动话费充值卡10元', jindu: 0.8 };
 /** What a row of nulls hands the screen it opens. */
 const nulls = (names: string[]) => Object.fromEntries(names.map((n) => [n, null]));
+const pk = { name: '降噪耳机', pid: 7, issu: 3, jindu: 0.25, Canjianum: 4, money: 5 };
 const address = {
   phone: '13911112222',
   address: '杭州市西湖区文三路1号',
@@ -70,6 +80,33 @@ export const SCREENS: ScreenCase[] = [
   { route: 'tixian', params: { allmoney: 100, _this: handle }, taps: ['提 现'] },
   { route: 'tixian', label: 'opened with a null balance', params: { allmoney: null, _this: handle } },
   { route: 'tixiandetial' },
+  { route: 'yb', taps: ['去签到', '去签到'] },
+  { route: 'jifenxiangqing', taps: ['积分兑换'] },
+  { route: 'dj' },
+  { route: 'djinfor' },
+  { route: 'hongbao', taps: ['已使用/过期'] },
+  { route: 'zz' },
+  { route: 'zhaotu' },
+  // One of each kind of information page: the placeholder, a picture article, a text page.
+  { route: 'buzhongbaopei' },
+  { route: 'shoutuyuanyin' },
+  { route: 'guanyuyiyuangou' },
+  { route: 'zc', taps: ['立即参加', '立即参加', '支付宝支付'] },
+  { route: 'haoyouPK', taps: ['立即参加', '立即参加', '支付宝支付'] },
+  { route: 'xuanzepankou', taps: ['下一步'] },
+  { route: 'faqiPK', taps: ['发起众筹'] },
+  { route: 'zhongchouinfo1', params: pk, taps: [' 加为好友', '立即参加', '立即参加', '支付宝支付'] },
+  {
+    route: 'zhongchouinfo1',
+    label: 'opened from a row of nulls',
+    params: nulls(['name', 'pid', 'issu', 'jindu', 'Canjianum', 'money']),
+    taps: ['立即参加'],
+  },
+  { route: 'zhongchouinfo2' },
+  { route: 'wodezc', taps: ['我参与的众筹', '已完成'] },
+  { route: 'faqi', taps: ['我参与的众筹'] },
+  { route: 'canyu' },
+  { route: 'xuanzehaoyou', taps: ['+ 邀请'] },
 ];
 
 beforeEach(() => jest.useFakeTimers());

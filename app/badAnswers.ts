@@ -56,6 +56,7 @@ export const FIELDS = [
   'zhongjiangcode',
   'zhongjiangrentotal',
   'dateline',
+  'youxiaoqi',
   'address',
   'shouhuoren',
   'moren',

@@ -231,7 +231,14 @@ export const CALLS = {
   },
 
   // Points and check-in: the token is saved on every code but success.
-  'yb.qiandao': { route: 'usercenter/userqiandao', method: 'GET', screenToken: true, saveToken: 'notOk' },
+  // Every answer, 10002 included, is the server's message in an alert; there is no move to login.
+  'yb.qiandao': {
+    route: 'usercenter/userqiandao',
+    method: 'GET',
+    screenToken: true,
+    saveToken: 'notOk',
+    expiry: 'screen',
+  },
 
   // Red envelopes.
   'hongbao.useful': { route: 'hongbao/gethongbaouseful', method: 'GET', auth: true, saveToken: 'never' },

@@ -45,6 +45,7 @@ export class Accounts {
   private readonly findToken;
   private readonly slide;
   private readonly byId;
+  private readonly registeredListeners: ((uid: number) => void)[] = [];
 
   private readonly attempts;
 
@@ -133,8 +134,14 @@ export class Accounts {
       const id = Number(r.lastInsertRowid);
       // The invitation code a user hands out is the user ID the client displays.
       this.db.prepare('UPDATE users SET incode = ? WHERE id = ?').run(String(1000000 + id), id);
+      for (const listen of this.registeredListeners) listen(id);
       return id;
     })();
+  }
+
+  /** Runs `fn` for every new user, inside the transaction that inserts it (what it writes commits with it). */
+  onRegistered(fn: (uid: number) => void): void {
+    this.registeredListeners.push(fn);
   }
 
   /**

@@ -39,7 +39,20 @@ const ROUTES: [string, 'GET' | 'POST'][] = [
   ['usercenter/editaddress', 'POST'],
   ['usercenter/deladdress', 'GET'],
   ['zhifu/qianming', 'POST'],
+  ['zhongchou/getpklistfrompkhall', 'GET'],
+  ['zhongchou/joinzhongchou', 'GET'],
+  ['zhongchou/getpankoulist', 'GET'],
+  ['zhongchou/getpankoufanganlist', 'GET'],
+  ['zhongchou/faqi', 'GET'],
+  ['zhongchou/getjoinusers', 'GET'],
+  ['zhongchou/getfaqiren', 'GET'],
+  ['usercenter/faqiofmyzhongchouisgoing', 'GET'],
+  ['usercenter/canyuofmyzhongchouisgoing', 'GET'],
+  ['usercenter/doneofmyzhongchou', 'GET'],
   ['tixian/userexport', 'POST'],
+  ['usercenter/userqiandao', 'GET'],
+  ['hongbao/gethongbaouseful', 'GET'],
+  ['hongbao/gethongbaoexpired', 'GET'],
 ];
 
 const PARAM_NAMES = [

@@ -1,5 +1,7 @@
+import { rewardsModule } from './routes/rewards';
+import { pkModule } from './routes/zhongchou';
 import type { ServerModule } from './routes/types';
 import { walletModule } from './routes/wallet';
 
 // The server's subsystems beyond the core (accounts, lottery, payments, profile): one line each.
-export const MODULES: ServerModule[] = [walletModule];
+export const MODULES: ServerModule[] = [walletModule, rewardsModule, pkModule];

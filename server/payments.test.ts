@@ -341,7 +341,7 @@ describe('payments: signing, sandbox, notification, booking', () => {
     assert.match(rows[0].dateline, /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
   });
 
-  it('keeps PK payments (kinds 2 and 3) until their booker exists', async () => {
+  it('a PK payment (kind 3) for no PK is refunded to the balance, not lost', async () => {
     const u = await newUser(s.base);
     s.app.services.payments.register(u.uid, 3, 7, 2, 15);
     const t = tradeNumber(7, 2, u.uid, 3);
@@ -351,8 +351,8 @@ describe('payments: signing, sandbox, notification, booking', () => {
       orderString({ base: s.base, tradeNo: t, fee: 15, subject: '众筹产品', seller: 'pay2@tolvaro.example' }),
     );
     assert.equal((await confirmSandbox(s.base, id)).ok, true);
-    assert.equal(orderState(t), 'kept');
-    assert.equal(balance(s.app, u.uid), 0);
+    assert.equal(orderState(t), 'refunded');
+    assert.equal(balance(s.app, u.uid), 15);
   });
 
   it('many buyers paying at once for the last shares never oversell; the surplus is refunded; one draw', async () => {

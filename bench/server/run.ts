@@ -27,11 +27,11 @@ interface Target {
   file: string;
 }
 
-async function startTarget(): Promise<{ t: Target; stop: () => void }> {
+async function startTarget(root = resolve(__dirname, '../..')): Promise<{ t: Target; stop: () => void }> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', resolve(__dirname, 'target.ts'), String(PURCHASES)],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
+    ['--import', 'tsx', resolve(root, 'bench/server/target.ts'), String(PURCHASES)],
+    { stdio: ['ignore', 'pipe', 'inherit'], cwd: root },
   );
   const rl = createInterface({ input: child.stdout });
   const line = await new Promise<string>((res, rej) => {
@@ -94,91 +94,108 @@ function bookingCost(synchronous: 'FULL' | 'NORMAL'): { sold: number; usPerBooki
   }
 }
 
+/** Measures one server: each route right after its own bare run, and the purchase path. */
+async function measureServer(t: Target, label: string): Promise<{ f: Figure; bare: Figure }[]> {
+  const rows: { f: Figure; bare: Figure }[] = [];
+  await load(`${t.bare}/bare`); // warm-up of the load generator and both servers
+  const measure = async (name: string, url: string): Promise<void> => {
+    const bare = fig('bare', await load(`${t.bare}/bare`));
+    rows.push({ f: fig(`${label}${name}`, await load(url)), bare });
+  };
+  await measure('duobao/getexpensiveproductlist', `${t.api}/index.php?r=duobao/getexpensiveproductlist`);
+  await measure('duobao/geteasyestproductlist', `${t.api}/index.php?r=duobao/geteasyestproductlist`);
+  await measure(
+    'duobao/getduobaodetail',
+    `${t.api}/index.php?r=duobao/getduobaodetail&issu=${t.detail.issu}&pid=${t.detail.pid}`,
+  );
+
+  const bodies = JSON.parse(readFileSync(t.file, 'utf8')) as string[];
+  let next = 0;
+  const tok = encodeURIComponent(t.token);
+  // autocannon notices the end of a fixed amount on its one-second tick, so its own rate is
+  // rounded to whole seconds: the purchase rate is also taken from the time of the last answer.
+  const began = process.hrtime.bigint();
+  let lastAnswer = began;
+  const purchase = await autocannon({
+    url: t.api,
+    connections: CONNECTIONS,
+    amount: bodies.length * 2,
+    requests: [
+      {
+        method: 'GET',
+        path: `/index.php?r=duobao/startjoin&issu=1&pid=${t.pid}&token=${tok}&uid=${t.uid}&money=1`,
+      },
+      {
+        method: 'POST',
+        path: '/alipay/notify_url.php',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        setupRequest: (req) => ({ ...req, body: bodies[next++ % bodies.length] }),
+        onResponse: () => {
+          lastAnswer = process.hrtime.bigint();
+        },
+      },
+    ],
+  });
+  const bareBefore = fig('bare', await load(`${t.bare}/bare`));
+  const purchaseSeconds = Number(lastAnswer - began) / 1e9;
+  rows.push({
+    f: fig(
+      `${label}purchase path, per purchase (${(bodies.length / purchaseSeconds).toFixed(0)}/s, pair p99 ${purchase.latency.p99.toFixed(0)} ms)`,
+      purchase,
+      2,
+    ),
+    bare: bareBefore,
+  });
+  return rows;
+}
+
 async function main(): Promise<void> {
   const started = Date.now();
-  const { t, stop } = await startTarget();
-  try {
-    // Each route is measured right after its own bare run, and compared with it: the machine's
-    // load drifts during a run, and neighbouring runs see the same conditions.
-    const rows: { f: Figure; bare: Figure }[] = [];
-    await load(`${t.bare}/bare`); // warm-up of the load generator and both servers
-    const measure = async (name: string, url: string): Promise<void> => {
-      const bare = fig('bare', await load(`${t.bare}/bare`));
-      rows.push({ f: fig(name, await load(url)), bare });
-    };
-    await measure('duobao/getexpensiveproductlist', `${t.api}/index.php?r=duobao/getexpensiveproductlist`);
-    await measure('duobao/geteasyestproductlist', `${t.api}/index.php?r=duobao/geteasyestproductlist`);
-    await measure(
-      'duobao/getduobaodetail',
-      `${t.api}/index.php?r=duobao/getduobaodetail&issu=${t.detail.issu}&pid=${t.detail.pid}`,
-    );
-
-    const bodies = JSON.parse(readFileSync(t.file, 'utf8')) as string[];
-    let next = 0;
-    const tok = encodeURIComponent(t.token);
-    // autocannon notices the end of a fixed amount on its one-second tick, so its own rate is
-    // rounded to whole seconds: the purchase rate is also taken from the time of the last answer.
-    const began = process.hrtime.bigint();
-    let lastAnswer = began;
-    const purchase = await autocannon({
-      url: t.api,
-      connections: CONNECTIONS,
-      amount: bodies.length * 2,
-      requests: [
-        {
-          method: 'GET',
-          path: `/index.php?r=duobao/startjoin&issu=1&pid=${t.pid}&token=${tok}&uid=${t.uid}&money=1`,
-        },
-        {
-          method: 'POST',
-          path: '/alipay/notify_url.php',
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          setupRequest: (req) => ({ ...req, body: bodies[next++ % bodies.length] }),
-          onResponse: () => {
-            lastAnswer = process.hrtime.bigint();
-          },
-        },
-      ],
-    });
-    const bareBefore = fig('bare', await load(`${t.bare}/bare`));
-    rows.push({
-      f: fig('purchase path (startjoin + notification), per purchase', purchase, 2),
-      bare: bareBefore,
-    });
-
-    console.log(
-      `\nServer benchmark, ${CONNECTIONS} connections, ${SECONDS} s per run (purchase path: ${bodies.length} purchases)\n`,
-    );
-    console.log(
-      'route'.padEnd(58) +
-        'req/s'.padStart(9) +
-        'p99 ms'.padStart(8) +
-        '  |  bare req/s'.padStart(14) +
-        'p99 ms'.padStart(8) +
-        '  |' +
-        'ratio'.padStart(7) +
-        'errors'.padStart(8),
-    );
-    for (const { f, bare } of rows) {
-      console.log(
-        f.name.padEnd(58) +
-          f.rps.toFixed(0).padStart(9) +
-          f.p99.toFixed(1).padStart(8) +
-          '  |' +
-          bare.rps.toFixed(0).padStart(12) +
-          bare.p99.toFixed(1).padStart(8) +
-          '  |' +
-          (f.rps / bare.rps).toFixed(2).padStart(7) +
-          String(f.errors).padStart(8),
-      );
+  // BENCH_BEFORE=<another checkout>: that version's server is measured first, in the same run.
+  const before = process.env.BENCH_BEFORE;
+  const rows: { f: Figure; bare: Figure }[] = [];
+  for (const [label, root] of before
+    ? ([
+        ['before: ', resolve(before)],
+        ['after: ', resolve(__dirname, '../..')],
+      ] as const)
+    : ([['', resolve(__dirname, '../..')]] as const)) {
+    const { t, stop } = await startTarget(root);
+    try {
+      rows.push(...(await measureServer(t, label)));
+    } finally {
+      stop();
     }
-    const purchaseSeconds = Number(lastAnswer - began) / 1e9;
-    console.log(
-      `(purchase path: p99 per request of the pair ${purchase.latency.p99.toFixed(1)} ms; ${bodies.length} purchases answered in ${purchaseSeconds.toFixed(2)} s = ${(bodies.length / purchaseSeconds).toFixed(0)} purchases/s; each purchase commits its registration, and its notification is booked in a commit with a disk flush shared with the notifications that arrive with it)`,
-    );
-  } finally {
-    stop();
   }
+  console.log(
+    `\nServer benchmark, ${CONNECTIONS} connections, ${SECONDS} s per run (purchase path: ${PURCHASES} purchases)\n`,
+  );
+  console.log(
+    'route'.padEnd(66) +
+      'req/s'.padStart(9) +
+      'p99 ms'.padStart(8) +
+      '  |  bare req/s'.padStart(14) +
+      'p99 ms'.padStart(8) +
+      '  |' +
+      'ratio'.padStart(7) +
+      'errors'.padStart(8),
+  );
+  for (const { f, bare } of rows) {
+    console.log(
+      f.name.padEnd(66) +
+        f.rps.toFixed(0).padStart(9) +
+        f.p99.toFixed(1).padStart(8) +
+        '  |' +
+        bare.rps.toFixed(0).padStart(12) +
+        bare.p99.toFixed(1).padStart(8) +
+        '  |' +
+        (f.rps / bare.rps).toFixed(2).padStart(7) +
+        String(f.errors).padStart(8),
+    );
+  }
+  console.log(
+    '(purchase path: startjoin then the paid notification; each purchase commits its registration, and its notification is booked in a commit with a disk flush shared with the notifications that arrive with it)',
+  );
 
   const full = bookingCost('FULL');
   const normal = bookingCost('NORMAL');

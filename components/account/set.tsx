@@ -1,4 +1,4 @@
-// Settings: the three information pages.
+// Settings: the information pages.
 import type { ReactElement } from 'react';
 
 import { useNav, type PlainRoute } from '../../app/nav';
@@ -8,6 +8,8 @@ const rows: readonly { label: string; route: PlainRoute }[] = [
   { label: '常见问题', route: 'changjianwenti' },
   { label: '服务协议', route: 'fuwuxieyi' },
   { label: '免责声明', route: 'yinsixieyi' },
+  // The about page (its draw rules) is opened from nowhere else.
+  { label: '关于Lumo', route: 'guanyuyiyuangou' },
 ];
 
 export default function SetScreen(): ReactElement {

@@ -10,6 +10,7 @@ export function ProgressBar({
   trackColor = colors.line,
   height = 4,
   style,
+  testID,
 }: {
   progress: number;
   width: number;
@@ -17,10 +18,12 @@ export function ProgressBar({
   trackColor?: string;
   height?: number;
   style?: StyleProp<ViewStyle>;
+  testID?: string;
 }) {
   const p = Number.isFinite(progress) ? Math.min(1, Math.max(0, progress)) : 0;
   return (
     <View
+      testID={testID}
       accessibilityRole="progressbar"
       accessibilityValue={{ min: 0, max: 100, now: Math.round(p * 100) }}
       style={[

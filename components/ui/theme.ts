@@ -40,6 +40,8 @@ export const colors = {
   /** Light backgrounds: notices and the calculation page; the share chooser. */
   cream: '#fffaf0',
   peach: '#fff3e0',
+  /** The level explanation page. */
+  paleYellow: '#fff8d9',
 } as const;
 
 export const fontSizes = {

@@ -14,12 +14,13 @@ export interface IconProps {
   color?: string;
 }
 
-function icon(name: IconName, fallbackColor: string) {
-  function AccountIcon({ size, color }: IconProps): ReactElement {
+/** A vector icon with its colour, which a caller may override. */
+export function icon(name: IconName, fallbackColor: string) {
+  function VectorIcon({ size, color }: IconProps): ReactElement {
     return <Ionicons name={name} size={size} color={color ?? fallbackColor} />;
   }
-  AccountIcon.displayName = `AccountIcon(${name})`;
-  return AccountIcon;
+  VectorIcon.displayName = `Icon(${name})`;
+  return VectorIcon;
 }
 
 export const DefaultAvatarIcon = icon('person', '#c8c8c8');

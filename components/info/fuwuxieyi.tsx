@@ -1,0 +1,7 @@
+import { TextPage } from './textPage';
+import { FUWUXIEYI } from './texts';
+
+/** The service agreement. */
+export default function Fuwuxieyi() {
+  return <TextPage blocks={FUWUXIEYI} />;
+}

@@ -1,0 +1,121 @@
+import { useState } from 'react';
+import { Text, View } from 'react-native';
+
+import { useNav } from '../../app/nav';
+import { ApiCode, useApi } from '../../core/api';
+import { RemoteList } from '../../core/list';
+import { useSession } from '../../core/session';
+import { NoData, Picture, rowsOf, Scene, shown, useFirstLoad, useWindowUnits, WaveWaiting } from '../ui';
+import { styles } from './faqi';
+
+type Id = number | string;
+
+/** A finished PK the user took part in, with its winner, kept as received. */
+interface DoneRow {
+  imgurl?: string;
+  issu?: Id;
+  name?: string;
+  alltotal?: Id;
+  total?: Id;
+  username?: string;
+  zhongjiangrentotal?: { total?: Id }[];
+  dateline?: string;
+}
+
+/** The winner's count: the first element's `total`, or nothing when the array is missing or empty. */
+export function winnerTotal(row: DoneRow): string {
+  const first = Array.isArray(row.zhongjiangrentotal) ? row.zhongjiangrentotal[0] : undefined;
+  return typeof first === 'object' && first !== null ? shown(first.total) : '';
+}
+
+/** The route `canyu`: the finished page alone. */
+export default function Canyu() {
+  return (
+    <Scene>
+      <DonePage />
+    </Scene>
+  );
+}
+
+/** The user's finished PKs with their winners; pull-to-refresh loads them again. */
+export function DonePage() {
+  const api = useApi();
+  const session = useSession();
+  const nav = useNav();
+  const { w } = useWindowUnits();
+
+  const [rows, setRows] = useState<DoneRow[]>([]);
+  const [dataState, setDataState] = useState<0 | 1>(0);
+  // "暂无数据" only once the server has said so (10001); until an answer, the waiting view.
+  const [isEmpty, setIsEmpty] = useState(false);
+  async function load(noUser: () => void) {
+    const user = await session.tryLoad('userinfo');
+    if (!user) return noUser();
+    const r = await api.call<DoneRow[]>('canyu.done', { uid: user.uid });
+    if (r.kind !== 'answer') return;
+    const { code, data } = r.envelope;
+    if (code === ApiCode.OK) {
+      setRows(rowsOf<DoneRow>(data));
+      setDataState(1);
+      setIsEmpty(false);
+    } else if (code === ApiCode.NO_DATA) {
+      setDataState(0);
+      setIsEmpty(true);
+    }
+  }
+
+  // Loaded once when the page is created; pull-to-refresh loads again.
+  useFirstLoad(() => load(() => nav.replace('login')));
+
+  const getAgain = () => void load(() => nav.push('login'));
+
+  function item(row: DoneRow) {
+    const side = w(0.25);
+    const count = winnerTotal(row);
+    return (
+      <View style={styles.row}>
+        <Picture source={api.pictureUrl(shown(row.imgurl))} style={{ width: side, height: side }} />
+        <View style={styles.lines}>
+          <Text style={styles.name} numberOfLines={2}>{`第${shown(row.issu)}期: ${shown(row.name)}`}</Text>
+          <Text style={styles.text}>{`总需${shown(row.alltotal)}人次`}</Text>
+          <Text style={styles.text}>
+            {'本期参与: '}
+            <Text style={styles.orange}>{shown(row.total)}</Text>
+            人次
+          </Text>
+          <View style={styles.winnerBox}>
+            <Text style={styles.text}>
+              {'获奖者: '}
+              <Text style={styles.blue}>{shown(row.username)}</Text>
+              (郑州)
+            </Text>
+            <Text style={styles.text}>
+              {'本期参与: '}
+              {count === '' ? null : (
+                <>
+                  <Text style={styles.orange}>{count}</Text>
+                  人次
+                </>
+              )}
+            </Text>
+            <Text style={styles.text}>{`揭晓时间: ${shown(row.dateline)}`}</Text>
+          </View>
+        </View>
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      {dataState === 0 ? (
+        isEmpty ? (
+          <NoData />
+        ) : (
+          <WaveWaiting />
+        )
+      ) : (
+        <RemoteList rows={rows} isRefreshing={false} onRefresh={getAgain} renderItem={item} />
+      )}
+    </View>
+  );
+}

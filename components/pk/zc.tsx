@@ -1,0 +1,34 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { useNav } from '../../app/nav';
+import { colors, fontSizes, Scene, TabPages, tabBarHeight, useWindowUnits } from '../ui';
+import { PkList } from './haoyouPK';
+
+/** The PK hall: the way to start a PK, and the friends' PK list as its only page. */
+export default function Zc() {
+  const nav = useNav();
+  const units = useWindowUnits();
+  return (
+    <Scene>
+      <Pressable accessibilityRole="button" style={styles.start} onPress={() => nav.push('xuanzepankou')}>
+        <Ionicons name="flame" size={22} color={colors.brand} />
+        <Text style={styles.startText}>我要发起彩头</Text>
+        <Ionicons name="chevron-forward" size={18} color={colors.muted} />
+      </Pressable>
+      <TabPages labels={['好友PK']} pages={[<PkList key="haoyouPK" room={tabBarHeight(units)} />]} />
+    </Scene>
+  );
+}
+
+const styles = StyleSheet.create({
+  start: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    paddingHorizontal: 12,
+    paddingVertical: 12,
+    marginBottom: 6,
+  },
+  startText: { flex: 1, fontSize: fontSizes.medium, color: colors.text, marginLeft: 8 },
+});

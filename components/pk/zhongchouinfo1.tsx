@@ -1,0 +1,292 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useNav } from '../../app/nav';
+import type { ScreenProps } from '../../app/params';
+import { ApiCode, useApi } from '../../core/api';
+import { useSession } from '../../core/session';
+import {
+  Carousel,
+  colors,
+  fontSizes,
+  Picture,
+  rowsOf,
+  Scene,
+  showAlert,
+  shown,
+  useFirstLoad,
+  useWindowUnits,
+} from '../ui';
+import { PayMethodChooser, useCheckout, zhifufangshi } from '../wallet';
+import { JoinPanel } from './JoinPanel';
+import { PK_PICTURES } from './pictures';
+import { chance } from './plan';
+
+type Id = number | string;
+
+/** Someone holding a place in the PK, kept as received. */
+interface JoinUser {
+  headurl?: string;
+  username?: string;
+  totalmoney?: Id;
+  total?: Id;
+  dateline?: string;
+}
+
+/** The starter, as `zhongchou/getfaqiren` sends it. */
+interface Starter {
+  headurl?: string;
+  id?: Id;
+  username?: string;
+}
+
+/** Friend-request answers, as the resale hall handles the same call. */
+const FRIEND_ALERTS: Record<number, string> = {
+  [ApiCode.OK]: '添加好友成功',
+  [ApiCode.REFUSED]: '您已经是该用户的好友了',
+  [ApiCode.PENDING]: '申请已提交,请勿重复添加',
+  [ApiCode.NO_USER]: '请添加有效的联系人',
+};
+
+/** One open PK: its starter, everyone who joined, a friend request to the starter and joining. */
+export default function Zhongchouinfo1({ route }: ScreenProps<'zhongchouinfo1'>) {
+  const { name, pid, issu, Canjianum, money } = route.params;
+  const api = useApi();
+  const session = useSession();
+  const nav = useNav();
+  const checkout = useCheckout();
+  const { w, h } = useWindowUnits();
+
+  const [starter, setStarter] = useState<Starter | null>(null);
+  const [joinusers, setJoinusers] = useState<JoinUser[]>([]);
+  const [zhongjianggailv, setZhongjianggailv] = useState<number | null>(null);
+  const [panelOpen, setPanelOpen] = useState(false);
+  const [chooserOpen, setChooserOpen] = useState(false);
+  const joining = useRef(false);
+  const befriending = useRef(false);
+
+  async function getJoinusers() {
+    const r = await api.call<JoinUser[]>('zhongchouinfo1.joinusers', { issu, pid });
+    if (r.kind !== 'answer') return;
+    if (r.envelope.code === ApiCode.OK) setJoinusers(rowsOf<JoinUser>(r.envelope.data));
+  }
+
+  async function getFaqiren() {
+    const r = await api.call<Starter>('zhongchouinfo1.faqiren', { pid, issu });
+    if (r.kind !== 'answer') return;
+    const data = r.envelope.data;
+    // Whatever the code: an answer with a starter fills the part; one without leaves it empty.
+    if (data && typeof data === 'object' && !Array.isArray(data)) setStarter(data);
+  }
+
+  useFirstLoad(() => {
+    void getJoinusers();
+    void getFaqiren();
+  }, 500);
+
+  function openModalCanjia() {
+    setZhongjianggailv(chance(Canjianum));
+    setPanelOpen(true);
+  }
+
+  async function sendData() {
+    if (joining.current) return;
+    joining.current = true;
+    try {
+      const user = await session.tryLoad('userinfo');
+      if (!user) return nav.push('login');
+      const token = await session.tryLoad('token');
+      if (!token) return;
+      const r = await api.call('zhongchouinfo1.join', {
+        pid,
+        issu,
+        uid: user.uid,
+        token: token.token,
+        money,
+      });
+      if (r.kind !== 'answer') return;
+      const { code, message } = r.envelope;
+      if (code === ApiCode.REASON) showAlert(shown(message) || '参与失败');
+      else if (code === ApiCode.OK) {
+        setPanelOpen(false);
+        setChooserOpen(true);
+      } else if (code === ApiCode.TOKEN_EXPIRED) showAlert('验证已过期,请重新登录');
+    } finally {
+      joining.current = false;
+    }
+  }
+
+  const goAlipay = () => checkout.goAlipay({ site: 'zhongchouinfo1', pid, issu, totalFee: money });
+
+  async function addFriends() {
+    if (befriending.current) return;
+    befriending.current = true;
+    try {
+      const user = await session.tryLoad('userinfo');
+      if (!user || !user.phone) return nav.push('login');
+      const token = await session.tryLoad('token');
+      // Until the starter has arrived there is nobody to ask.
+      if (!token || starter?.id === undefined) return;
+      const r = await api.call('zhongchouinfo1.addfriend', {
+        fid: starter.id,
+        uid: user.uid,
+        token: token.token,
+      });
+      if (r.kind !== 'answer') return;
+      const code = r.envelope.code;
+      if (code === ApiCode.TOKEN_EXPIRED) nav.push('login');
+      else if (FRIEND_ALERTS[code]) showAlert(FRIEND_ALERTS[code]);
+    } finally {
+      befriending.current = false;
+    }
+  }
+
+  const header = (
+    <View>
+      <Carousel images={PK_PICTURES} width={w(1)} height={h(0.3)} intervalMs={1500} />
+      <View style={styles.band}>
+        <View style={styles.tag}>
+          <Text style={styles.tagText}>进行中</Text>
+        </View>
+        <Text style={styles.title}>{`第${shown(issu)}期:${shown(name)}`}</Text>
+      </View>
+      <View style={styles.starter}>
+        <Ionicons name="flag" size={20} color={colors.brand} />
+        {shown(starter?.headurl) ? (
+          <Picture source={shown(starter?.headurl)} style={styles.avatar} />
+        ) : (
+          <View style={styles.avatar} />
+        )}
+        <View style={styles.starterLines}>
+          <View style={styles.starterName}>
+            <Text style={styles.line}>{`发起者:${shown(starter?.username)}`}</Text>
+            <Pressable accessibilityRole="button" onPress={() => void addFriends()} hitSlop={6}>
+              <Text style={styles.befriend}> 加为好友</Text>
+            </Pressable>
+          </View>
+          <Text style={styles.line}>
+            {`用户ID:${shown(starter?.id)}`}
+            <Text style={styles.mark}>(唯一不变标记)</Text>
+          </Text>
+        </View>
+      </View>
+      <View style={styles.recordsHead}>
+        <Text style={styles.recordsTitle}>所有参与记录</Text>
+        <Text style={styles.recordsSince}>自2016-08-04 12:23:47开始</Text>
+      </View>
+    </View>
+  );
+
+  function item({ item: u }: { item: JoinUser }) {
+    return (
+      <View style={styles.row}>
+        {shown(u.headurl) ? (
+          <Picture source={shown(u.headurl)} style={styles.rowAvatar} />
+        ) : (
+          <View style={styles.rowAvatar} />
+        )}
+        <View style={styles.rowLines}>
+          <Text style={styles.rowName}>{shown(u.username)}</Text>
+          <View style={styles.rowLine}>
+            <Text style={styles.rowText}>
+              {`参与了${shown(u.totalmoney)} `}
+              <Text style={styles.red}>{shown(u.total)}</Text>次
+            </Text>
+            <Text style={styles.dateline}>{shown(u.dateline)}</Text>
+          </View>
+        </View>
+      </View>
+    );
+  }
+
+  return (
+    <Scene bounded>
+      <FlatList
+        style={styles.body}
+        data={joinusers}
+        renderItem={item}
+        keyExtractor={(_, i) => String(i)}
+        initialNumToRender={8}
+        ListHeaderComponent={header}
+        contentContainerStyle={{ paddingBottom: h(0.08) }}
+      />
+      <View style={[styles.bar, { height: h(0.08) }]}>
+        <Pressable accessibilityRole="button" style={styles.join} onPress={openModalCanjia}>
+          <Text style={styles.joinText}>立即参加</Text>
+        </Pressable>
+      </View>
+      <JoinPanel
+        visible={panelOpen}
+        height={0.3}
+        money={money}
+        chance={zhongjianggailv}
+        onClose={() => setPanelOpen(false)}
+        onJoin={() => void sendData()}
+      />
+      <PayMethodChooser
+        visible={chooserOpen}
+        onChoose={(label) => zhifufangshi(label, { goAlipay })}
+        onRequestClose={() => setChooserOpen(false)}
+        onBackdropPress={() => setChooserOpen(false)}
+      />
+      {checkout.cashier}
+    </Scene>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1 },
+  band: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.white, padding: 12 },
+  tag: {
+    backgroundColor: colors.purple,
+    borderRadius: 3,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    marginRight: 8,
+  },
+  tagText: { color: colors.white, fontSize: fontSizes.caption },
+  title: { flex: 1, fontSize: fontSizes.medium, color: colors.text },
+  starter: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    padding: 12,
+    marginTop: 6,
+  },
+  avatar: { width: 44, height: 44, borderRadius: 22, marginHorizontal: 8, backgroundColor: colors.line },
+  starterLines: { flex: 1 },
+  starterName: { flexDirection: 'row', alignItems: 'center' },
+  line: { fontSize: fontSizes.small, color: colors.text, lineHeight: 20 },
+  befriend: { fontSize: fontSizes.small, color: colors.blue },
+  mark: { color: colors.muted },
+  recordsHead: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    padding: 12,
+    marginTop: 6,
+    backgroundColor: colors.white,
+  },
+  recordsTitle: { fontSize: fontSizes.medium, color: colors.text },
+  recordsSince: { fontSize: fontSizes.caption, color: colors.muted },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderTopWidth: 0.5,
+    borderTopColor: colors.line,
+  },
+  rowAvatar: { width: 36, height: 36, borderRadius: 18, marginRight: 10, backgroundColor: colors.line },
+  rowLines: { flex: 1 },
+  rowName: { fontSize: fontSizes.small, color: colors.text },
+  rowLine: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 2 },
+  rowText: { fontSize: fontSizes.caption, color: colors.text },
+  red: { color: colors.brand },
+  dateline: { fontSize: fontSizes.caption, color: colors.muted },
+  bar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  join: { flex: 1, backgroundColor: colors.brand, alignItems: 'center', justifyContent: 'center' },
+  joinText: { color: colors.white, fontSize: fontSizes.button },
+});

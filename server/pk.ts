@@ -1,0 +1,372 @@
+import { randomInt } from 'node:crypto';
+import type { Logger } from 'pino';
+import { displayName } from './accounts';
+import { ApiCode, refuse } from './api';
+import { migrateModule, prepared, type Db } from './db';
+import type { Booker, Payments } from './payments';
+import { latestRegistration } from './registrations';
+import type { Social } from './social';
+import { dateline } from './time';
+
+// PK crowdfunding: a starter picks a product and a plan of `person` places at `money` yuan each
+// and pays the first place; others join and pay one place each; when the last place is booked
+// one participant is drawn and gets the product.
+//
+// A PK is named by (pid, issu): `issu` numbers the PKs of one product (1, 2, ...), apart from the
+// lottery's periods. The PK only exists once the starter's payment is booked (kind 2); a join is
+// registered before payment and booked by the payment notification (kind 3), so a place is
+// taken only by money that has arrived.
+
+const MIGRATIONS = [
+  `
+  -- state 0 open, 1 drawn; strangers 1 = anyone may join, 0 = the starter's friends only
+  CREATE TABLE pks (
+    id INTEGER PRIMARY KEY,
+    pid INTEGER NOT NULL REFERENCES products(id),
+    issu INTEGER NOT NULL,
+    starter_uid INTEGER NOT NULL REFERENCES users(id),
+    person INTEGER NOT NULL CHECK (person >= 2),
+    money INTEGER NOT NULL CHECK (money > 0),
+    strangers INTEGER NOT NULL CHECK (strangers IN (0, 1)),
+    taken INTEGER NOT NULL DEFAULT 0,
+    state INTEGER NOT NULL DEFAULT 0,
+    created_ms INTEGER NOT NULL,
+    drawn_ms INTEGER,
+    win_uid INTEGER REFERENCES users(id),
+    UNIQUE (pid, issu),
+    CHECK (taken >= 0 AND taken <= person)
+  );
+  CREATE INDEX pks_open ON pks(state, id);
+
+  -- One row per place; a user holds at most one place in a PK.
+  CREATE TABLE pk_places (
+    pk_id INTEGER NOT NULL REFERENCES pks(id),
+    seat INTEGER NOT NULL,
+    uid INTEGER NOT NULL REFERENCES users(id),
+    money INTEGER NOT NULL,
+    out_trade_no TEXT NOT NULL,
+    created_ms INTEGER NOT NULL,
+    PRIMARY KEY (pk_id, seat),
+    UNIQUE (pk_id, uid)
+  ) WITHOUT ROWID;
+  CREATE INDEX pk_places_user ON pk_places(uid, pk_id);
+  `,
+];
+
+/** The plans offered on every product: places per PK. */
+export const PLAN_PLACES = [2, 5, 10] as const;
+
+/** Yuan per place: the product's price shared by the places, rounded up to whole yuan. */
+export const placeMoney = (price: number, person: number): number => Math.ceil(price / person);
+
+/** The plan as the hall rows carry it: a JSON text. */
+export const planText = (money: number, person: number): string => JSON.stringify({ money, person });
+
+type OrderRow = Parameters<Booker>[0];
+
+interface PkRow {
+  id: number;
+  pid: number;
+  issu: number;
+  starter_uid: number;
+  person: number;
+  money: number;
+  strangers: number;
+  taken: number;
+  state: number;
+}
+
+export class Pk {
+  private readonly st;
+
+  constructor(
+    private readonly db: Db,
+    private readonly social: Social,
+    private readonly payments: Pick<Payments, 'register'>,
+    private readonly tz: number,
+    private readonly log: Logger,
+    private readonly now: () => number = Date.now,
+  ) {
+    migrateModule(db, 'pk', MIGRATIONS);
+    this.st = {
+      product: db.prepare<[number], { id: number; name: string; imgurl: string; price: number }>(
+        'SELECT id, name, imgurl, price FROM products WHERE id = ?',
+      ),
+      hasOpenPeriod: db.prepare<[number], { x: number }>(
+        'SELECT 1 AS x FROM periods WHERE pid = ? AND state = 0',
+      ),
+      nextIssu: db.prepare<[number], { n: number }>(
+        'SELECT COALESCE(MAX(issu), 0) + 1 AS n FROM pks WHERE pid = ?',
+      ),
+      pk: db.prepare<[number, number], PkRow>(
+        'SELECT id, pid, issu, starter_uid, person, money, strangers, taken, state FROM pks WHERE pid = ? AND issu = ?',
+      ),
+      holds: db.prepare<[number, number], { x: number }>(
+        'SELECT 1 AS x FROM pk_places WHERE pk_id = ? AND uid = ?',
+      ),
+      createPk: db.prepare(
+        'INSERT INTO pks (pid, issu, starter_uid, person, money, strangers, taken, created_ms) VALUES (?, ?, ?, ?, ?, ?, 1, ?)',
+      ),
+      // One conditional statement: however many payments arrive together, `taken` never passes `person`.
+      claim: db.prepare('UPDATE pks SET taken = taken + 1 WHERE id = ? AND state = 0 AND taken < person'),
+      taken: db.prepare<[number], { taken: number; person: number }>(
+        'SELECT taken, person FROM pks WHERE id = ?',
+      ),
+      place: db.prepare(
+        'INSERT INTO pk_places (pk_id, seat, uid, money, out_trade_no, created_ms) VALUES (?, ?, ?, ?, ?, ?)',
+      ),
+      seats: db.prepare<[number], { uid: number }>('SELECT uid FROM pk_places WHERE pk_id = ? ORDER BY seat'),
+      drawn: db.prepare('UPDATE pks SET state = 1, drawn_ms = ?, win_uid = ? WHERE id = ? AND state = 0'),
+      addMoney: db.prepare('UPDATE users SET money = money + ? WHERE id = ?'),
+      move: db.prepare(
+        'INSERT INTO balance_moves (uid, delta, reason, ref, created_ms) VALUES (?, ?, ?, ?, ?)',
+      ),
+      user: db.prepare<[number], { username: string | null; phone: string; headimg: string }>(
+        'SELECT username, phone, headimg FROM users WHERE id = ?',
+      ),
+    };
+  }
+
+  // ---- starting ----
+
+  /** Products a PK can be started on: those on sale now (an open period), with the number the next PK gets. */
+  products(): { id: number; issu: number; alltotal: number; imgurl: string; name: string }[] {
+    return prepared<[], { id: number; issu: number; alltotal: number; imgurl: string; name: string }>(
+      this.db,
+      `SELECT pr.id, (SELECT COALESCE(MAX(k.issu), 0) + 1 FROM pks k WHERE k.pid = pr.id) AS issu,
+           pr.price AS alltotal, pr.imgurl, pr.name
+         FROM products pr WHERE EXISTS (SELECT 1 FROM periods pe WHERE pe.pid = pr.id AND pe.state = 0)
+         ORDER BY pr.id DESC LIMIT 200`,
+    ).all();
+  }
+
+  /** The plans of a product on sale, or null. */
+  plans(pid: number): { person: number; money: number }[] | null {
+    const p = this.st.product.get(pid);
+    if (!p || !this.st.hasOpenPeriod.get(pid)) return null;
+    return PLAN_PLACES.map((person) => ({ person, money: placeMoney(p.price, person) }));
+  }
+
+  /** Checks a start and registers its payment (kind 2); the PK itself is made when the payment arrives. */
+  registerStart(uid: number, pid: number, issu: number, money: number): void {
+    const plans = this.plans(pid);
+    if (!plans) refuse(ApiCode.REASON, '该商品暂不能发起PK');
+    // A number taken meanwhile by another starter is fine (the booking takes the next one); a
+    // number beyond the next one names no PK anyone was offered.
+    if (issu > (this.st.nextIssu.get(pid)?.n ?? 1)) refuse(ApiCode.REASON, '商品信息已更新,请重新选择商品');
+    if (!plans.some((p) => p.money === money)) refuse(ApiCode.REASON, '请选择有效的方案');
+    this.register(uid, 2, pid, issu, money);
+  }
+
+  /**
+   * Books a paid start (inside the notification's transaction): the PK with the starter in the
+   * first place, its plan and allow-strangers flag from the trade number. A start whose number
+   * was taken meanwhile by another starter's PK on the same product gets the next number.
+   */
+  readonly bookStart: Booker = (o) => {
+    const m = /^([01])_([1-9][0-9]{0,5})$/.exec(o.extra);
+    const product = this.st.product.get(o.pid);
+    const person = m ? Number(m[2]) : 0;
+    if (
+      !m ||
+      !product ||
+      !(PLAN_PLACES as readonly number[]).includes(person) ||
+      o.amount !== placeMoney(product.price, person)
+    )
+      return this.refund(o, 'refund-pk-plan');
+    const strangers = Number(m[1]);
+    const issu = this.st.pk.get(o.pid, o.issu) ? (this.st.nextIssu.get(o.pid)?.n ?? o.issu) : o.issu;
+    const at = this.now();
+    const pkId = Number(
+      this.st.createPk.run(o.pid, issu, o.uid, person, o.amount, strangers, at).lastInsertRowid,
+    );
+    this.st.place.run(pkId, 1, o.uid, o.amount, o.out_trade_no, at);
+    if (strangers === 0) {
+      const starter = this.st.user.get(o.uid);
+      const username = starter ? displayName(starter.username, starter.phone) : '';
+      for (const fid of this.social.friendIds(o.uid))
+        this.social.post(fid, 'pk_invite', {
+          username,
+          issu,
+          name: product.name,
+          pid: o.pid,
+          person,
+          money: o.amount,
+          jindu: 1 / person,
+          Canjianum: person,
+        });
+    }
+    return 'booked';
+  };
+
+  /** A tap repeated on the same sale registers it once: it holds one of the user's open sales, not many. */
+  private register(uid: number, kind: 2 | 3, pid: number, issu: number, money: number): void {
+    if (latestRegistration(this.db, uid, kind, pid, issu, this.now()) !== money)
+      this.payments.register(uid, kind, pid, issu, money);
+  }
+
+  // ---- joining ----
+
+  /** Checks a join and registers its payment (kind 3); the place is taken when the payment arrives. */
+  registerJoin(uid: number, pid: number, issu: number, money: number): void {
+    const k = this.st.pk.get(pid, issu);
+    if (!k) refuse(ApiCode.REASON, '该PK不存在');
+    if (k.state !== 0 || k.taken >= k.person) refuse(ApiCode.REASON, '该PK已满员');
+    if (this.st.holds.get(k.id, uid)) refuse(ApiCode.REASON, '您已参与该PK,请勿重复参与');
+    if (k.strangers === 0 && !this.social.areFriends(k.starter_uid, uid))
+      refuse(ApiCode.REASON, '该PK仅限发起者的好友参与');
+    if (money !== k.money) refuse(ApiCode.REASON, `参与金额应为${k.money}元`);
+    this.register(uid, 3, pid, issu, money);
+  }
+
+  /**
+   * Books a paid join (inside the notification's transaction): one place, or a refund to the
+   * balance when the PK filled meanwhile or the payer already holds a place. The last place
+   * draws the winner in the same transaction.
+   */
+  readonly bookJoin: Booker = (o) => {
+    const k = this.st.pk.get(o.pid, o.issu);
+    if (!k || o.amount !== k.money || this.st.holds.get(k.id, o.uid)) return this.refund(o, 'refund-pk');
+    if (this.st.claim.run(k.id).changes !== 1) return this.refund(o, 'refund-pk-full');
+    const { taken, person } = this.st.taken.get(k.id) as { taken: number; person: number };
+    const at = this.now();
+    this.st.place.run(k.id, taken, o.uid, o.amount, o.out_trade_no, at);
+    if (taken === person) this.draw(k, at);
+    return 'booked';
+  };
+
+  private draw(k: PkRow, at: number): void {
+    const seats = this.st.seats.all(k.id);
+    const winner = seats[randomInt(seats.length)].uid;
+    if (this.st.drawn.run(at, winner, k.id).changes !== 1) throw new Error('PK drawn twice');
+    const product = this.st.product.get(k.pid);
+    this.social.post(winner, 'pk_win', { issu: k.issu, name: product?.name ?? '', pid: k.pid });
+    this.log.info({ pid: k.pid, issu: k.issu }, 'PK drawn');
+  }
+
+  private refund(o: OrderRow, reason: string): 'refunded' {
+    this.st.addMoney.run(o.amount, o.uid);
+    this.st.move.run(o.uid, o.amount, reason, o.out_trade_no, this.now());
+    this.log.warn({ kind: o.kind, reason }, 'PK payment could not be booked; amount refunded to the balance');
+    return 'refunded';
+  }
+
+  // ---- reading ----
+
+  /** The open PKs, newest first. */
+  hall(): Record<string, unknown>[] {
+    return prepared<
+      [],
+      {
+        id: number;
+        issu: number;
+        name: string;
+        imgurl: string;
+        taken: number;
+        person: number;
+        money: number;
+      }
+    >(
+      this.db,
+      `SELECT k.pid AS id, k.issu, pr.name, pr.imgurl, k.taken, k.person, k.money
+         FROM pks k JOIN products pr ON pr.id = k.pid WHERE k.state = 0 ORDER BY k.id DESC LIMIT 200`,
+    )
+      .all()
+      .map((r) => ({
+        id: r.id,
+        issu: r.issu,
+        name: r.name,
+        imgurl: r.imgurl,
+        jindu: r.taken / r.person,
+        yixuanfangan: planText(r.money, r.person),
+      }));
+  }
+
+  /** Everyone holding a place in a PK, latest first. */
+  joinUsers(pid: number, issu: number, uploads: string): Record<string, unknown>[] {
+    return prepared<
+      [number, number],
+      { money: number; created_ms: number; username: string | null; phone: string; headimg: string }
+    >(
+      this.db,
+      `SELECT p.money, p.created_ms, u.username, u.phone, u.headimg
+         FROM pks k JOIN pk_places p ON p.pk_id = k.id JOIN users u ON u.id = p.uid
+         WHERE k.pid = ? AND k.issu = ? ORDER BY p.seat DESC`,
+    )
+      .all(pid, issu)
+      .map((r) => ({
+        headurl: uploads + r.headimg,
+        username: displayName(r.username, r.phone),
+        totalmoney: `${r.money}元`,
+        total: 1,
+        dateline: dateline(r.created_ms, this.tz),
+      }));
+  }
+
+  /** Who started a PK, or null. */
+  starter(pid: number, issu: number, uploads: string): Record<string, unknown> | null {
+    const k = this.st.pk.get(pid, issu);
+    const u = k ? this.st.user.get(k.starter_uid) : undefined;
+    if (!k || !u) return null;
+    return { headurl: uploads + u.headimg, id: k.starter_uid, username: displayName(u.username, u.phone) };
+  }
+
+  /** A user's open PKs: those started, or those joined without starting them. */
+  running(uid: number, which: 'started' | 'joined'): Record<string, unknown>[] {
+    const who = which === 'started' ? 'k.starter_uid = p.uid' : 'k.starter_uid <> p.uid';
+    return prepared<
+      [number],
+      { id: number; issu: number; name: string; imgurl: string; taken: number; person: number }
+    >(
+      this.db,
+      `SELECT k.pid AS id, k.issu, pr.name, pr.imgurl, k.taken, k.person
+         FROM pk_places p JOIN pks k ON k.id = p.pk_id JOIN products pr ON pr.id = k.pid
+         WHERE p.uid = ? AND k.state = 0 AND ${who} ORDER BY k.id DESC LIMIT 200`,
+    )
+      .all(uid)
+      .map((r) => ({
+        id: r.id,
+        issu: r.issu,
+        name: r.name,
+        imgurl: r.imgurl,
+        alltotal: r.person,
+        shengyucishu: r.person - r.taken,
+        jindu: r.taken / r.person,
+        total: 1,
+      }));
+  }
+
+  /** A user's finished PKs, with the winner, latest draw first. */
+  done(uid: number): Record<string, unknown>[] {
+    return prepared<
+      [number],
+      {
+        id: number;
+        issu: number;
+        name: string;
+        imgurl: string;
+        person: number;
+        drawn_ms: number;
+        username: string | null;
+        phone: string;
+      }
+    >(
+      this.db,
+      `SELECT k.pid AS id, k.issu, pr.name, pr.imgurl, k.person, k.drawn_ms, w.username, w.phone
+         FROM pk_places p JOIN pks k ON k.id = p.pk_id JOIN products pr ON pr.id = k.pid JOIN users w ON w.id = k.win_uid
+         WHERE p.uid = ? AND k.state = 1 ORDER BY k.drawn_ms DESC, k.id DESC LIMIT 200`,
+    )
+      .all(uid)
+      .map((r) => ({
+        id: r.id,
+        issu: r.issu,
+        name: r.name,
+        imgurl: r.imgurl,
+        alltotal: r.person,
+        total: 1,
+        username: displayName(r.username, r.phone),
+        zhongjiangrentotal: [{ total: 1 }],
+        dateline: dateline(r.drawn_ms, this.tz),
+      }));
+  }
+}

@@ -1,0 +1,153 @@
+import type { Db } from './db';
+import { migrateModule } from './db';
+import { dateline } from './time';
+
+// Points from the daily check-in, and red envelopes (the one granted on registration).
+
+export const CHECKIN_POINTS = 15;
+/** Check-ins grant points until they have granted this many in all ("每+15,100封顶"). */
+export const CHECKIN_CAP = 100;
+
+export const NEW_USER_ENVELOPE = {
+  money: 5,
+  type: '新人',
+  content: '新用户注册专享',
+  days: 30,
+} as const;
+
+const DAY_MS = 86_400_000;
+
+const MIGRATIONS = [
+  `
+  -- One row per user and day (of the configured zone): the key is the once-a-day rule.
+  CREATE TABLE checkins (
+    uid INTEGER NOT NULL REFERENCES users(id),
+    day TEXT NOT NULL,
+    points INTEGER NOT NULL CHECK (points >= 0),
+    created_ms INTEGER NOT NULL,
+    PRIMARY KEY (uid, day)
+  ) WITHOUT ROWID;
+
+  -- money in whole yuan; valid from start_ms until expires_ms (the start of the day after the last
+  -- valid day); used_ms once spent. reason says why it was granted ('register').
+  CREATE TABLE hongbao (
+    id INTEGER PRIMARY KEY,
+    uid INTEGER NOT NULL REFERENCES users(id),
+    money INTEGER NOT NULL CHECK (money > 0),
+    type TEXT NOT NULL,
+    content TEXT NOT NULL,
+    reason TEXT NOT NULL,
+    start_ms INTEGER NOT NULL,
+    expires_ms INTEGER NOT NULL,
+    used_ms INTEGER
+  );
+  CREATE INDEX hongbao_user ON hongbao(uid, expires_ms);
+  CREATE UNIQUE INDEX hongbao_once_on_register ON hongbao(uid) WHERE reason = 'register';
+  `,
+];
+
+export interface HongbaoRow {
+  money: number;
+  type: string;
+  content: string;
+  dateline: string;
+  youxiaoqi: string;
+  state: string;
+}
+
+export type CheckIn = { done: false } | { done: true; granted: number; total: number };
+
+export class Rewards {
+  private readonly st;
+
+  constructor(
+    db: Db,
+    private readonly tz: number,
+    private readonly now: () => number = Date.now,
+  ) {
+    migrateModule(db, 'rewards', MIGRATIONS);
+    this.st = {
+      // One statement: two check-ins racing on the same day cannot both count, nor pass the cap.
+      checkIn: db.prepare<[number, string, number, number, number, number], { points: number }>(
+        `INSERT INTO checkins (uid, day, points, created_ms)
+           SELECT ?, ?, MAX(0, MIN(?, ? - COALESCE(SUM(points), 0))), ? FROM checkins WHERE uid = ?
+           ON CONFLICT(uid, day) DO NOTHING RETURNING points`,
+      ),
+      points: db.prepare<[number], { t: number | null }>(
+        'SELECT SUM(points) AS t FROM checkins WHERE uid = ?',
+      ),
+      grant: db.prepare(
+        `INSERT INTO hongbao (uid, money, type, content, reason, start_ms, expires_ms) VALUES (?, ?, ?, ?, ?, ?, ?)
+           ON CONFLICT DO NOTHING`,
+      ),
+      useful: db.prepare<[number, number], StoredHongbao>(
+        `SELECT money, type, content, start_ms, expires_ms, used_ms FROM hongbao
+           WHERE uid = ? AND used_ms IS NULL AND expires_ms > ? ORDER BY expires_ms, id LIMIT 200`,
+      ),
+      expired: db.prepare<[number, number], StoredHongbao>(
+        `SELECT money, type, content, start_ms, expires_ms, used_ms FROM hongbao
+           WHERE uid = ? AND (used_ms IS NOT NULL OR expires_ms <= ?)
+           ORDER BY COALESCE(used_ms, expires_ms) DESC, id DESC LIMIT 200`,
+      ),
+    };
+  }
+
+  /** The calendar day of a moment in the configured zone, "YYYY-MM-DD". */
+  private day(ms: number): string {
+    return dateline(ms, this.tz).slice(0, 10);
+  }
+
+  /** The first moment of the zone's day holding `ms`. */
+  private dayStart(ms: number): number {
+    const shifted = ms + this.tz * 60_000;
+    return ms - (((shifted % DAY_MS) + DAY_MS) % DAY_MS);
+  }
+
+  checkIn(uid: number): CheckIn {
+    const t = this.now();
+    const row = this.st.checkIn.get(uid, this.day(t), CHECKIN_POINTS, CHECKIN_CAP, t, uid);
+    if (!row) return { done: false };
+    return { done: true, granted: row.points, total: this.points(uid) };
+  }
+
+  points(uid: number): number {
+    return this.st.points.get(uid)?.t ?? 0;
+  }
+
+  /** The new user's envelope, valid through the 30th day counting the day of registration. */
+  grantNewUser(uid: number): void {
+    const t = this.now();
+    const e = NEW_USER_ENVELOPE;
+    this.st.grant.run(uid, e.money, e.type, e.content, 'register', t, this.dayStart(t) + e.days * DAY_MS);
+  }
+
+  useful(uid: number): HongbaoRow[] {
+    return this.st.useful.all(uid, this.now()).map((r) => this.row(r));
+  }
+
+  /** Used or expired envelopes, most recently ended first. */
+  expired(uid: number): HongbaoRow[] {
+    return this.st.expired.all(uid, this.now()).map((r) => this.row(r));
+  }
+
+  private row(r: StoredHongbao): HongbaoRow {
+    const state = r.used_ms !== null ? '已使用' : r.expires_ms <= this.now() ? '已过期' : '可使用';
+    return {
+      money: r.money,
+      type: r.type,
+      content: r.content,
+      dateline: this.day(r.start_ms),
+      youxiaoqi: this.day(r.expires_ms - 1),
+      state,
+    };
+  }
+}
+
+interface StoredHongbao {
+  money: number;
+  type: string;
+  content: string;
+  start_ms: number;
+  expires_ms: number;
+  used_ms: number | null;
+}

@@ -1,0 +1,35 @@
+import { ApiCode, ok, type Envelope } from '../api';
+import { CHECKIN_CAP, Rewards, type HongbaoRow } from '../rewards';
+import type { ServerModule } from './types';
+
+const list = (rows: HongbaoRow[]): Envelope =>
+  rows.length ? ok(rows) : { code: ApiCode.NO_DATA, message: '暂无红包' };
+
+/** The daily check-in and the red envelopes; a new user is granted one on registration. */
+export const rewardsModule: ServerModule = {
+  name: 'rewards',
+  install(s) {
+    const rewards = new Rewards(s.db, s.settings.utcOffsetMinutes);
+    s.accounts.onRegistered((uid) => rewards.grantNewUser(uid));
+    return {
+      usercenter: {
+        userqiandao: {
+          method: 'GET',
+          auth: true,
+          run: ({ uid }) => {
+            const r = rewards.checkIn(uid);
+            if (!r.done) return { code: ApiCode.REFUSED, message: '今天已经签到过了,明天再来吧' };
+            return ok(
+              { points: r.total },
+              r.granted > 0 ? `签到成功,积分+${r.granted}` : `签到成功,签到积分已达${CHECKIN_CAP}封顶`,
+            );
+          },
+        },
+      },
+      hongbao: {
+        gethongbaouseful: { method: 'GET', auth: true, run: ({ uid }) => list(rewards.useful(uid)) },
+        gethongbaoexpired: { method: 'GET', auth: true, run: ({ uid }) => list(rewards.expired(uid)) },
+      },
+    };
+  },
+};

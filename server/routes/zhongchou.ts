@@ -1,0 +1,80 @@
+import { ApiCode, ok, readInt, type Envelope, type Fields } from '../api';
+import { Pk } from '../pk';
+import type { ServerModule } from './types';
+
+const list = (rows: unknown[], empty: string): Envelope =>
+  rows.length ? ok(rows) : { code: ApiCode.NO_DATA, message: empty };
+
+/** pid and issu of a PK the user acts on: refused with the reason (10008) like the purchase routes. */
+const target = (q: Fields): { pid: number; issu: number } => ({
+  pid: readInt(q, 'pid', { min: 1, code: ApiCode.REASON, message: '商品参数错误' }),
+  issu: readInt(q, 'issu', { min: 1, code: ApiCode.REASON, message: '期号参数错误' }),
+});
+const money = (q: Fields): number =>
+  readInt(q, 'money', { min: 1, max: 10_000_000, code: ApiCode.REASON, message: '参与金额须为整数元' });
+const id = (q: Fields, name: string): number => readInt(q, name, { min: 1 });
+
+/** PK crowdfunding: the hall, starting and joining, the detail page and the user's PK lists. */
+export const pkModule: ServerModule = {
+  name: 'pk',
+  install: (s) => {
+    const pk = new Pk(s.db, s.social, s.payments, s.settings.utcOffsetMinutes, s.log);
+    s.payments.setBooker(2, pk.bookStart);
+    s.payments.setBooker(3, pk.bookJoin);
+    return {
+      zhongchou: {
+        getpklistfrompkhall: { method: 'GET', run: () => list(pk.hall(), '暂无PK') },
+        getpankoulist: { method: 'GET', run: () => list(pk.products(), '暂无可发起PK的商品') },
+        getpankoufanganlist: {
+          method: 'GET',
+          run: ({ q }) => {
+            const plans = pk.plans(id(q, 'pid'));
+            return plans ? ok(plans) : { code: ApiCode.NO_DATA, message: '暂无方案' };
+          },
+        },
+        faqi: {
+          method: 'GET',
+          auth: true,
+          run: ({ q, uid }) => {
+            const { pid, issu } = target(q);
+            pk.registerStart(uid, pid, issu, money(q));
+            return ok(undefined, '请完成支付');
+          },
+        },
+        joinzhongchou: {
+          method: 'GET',
+          auth: true,
+          run: ({ q, uid }) => {
+            const { pid, issu } = target(q);
+            pk.registerJoin(uid, pid, issu, money(q));
+            return ok(undefined, '请完成支付');
+          },
+        },
+        getjoinusers: {
+          method: 'GET',
+          run: ({ q, uploads }) => list(pk.joinUsers(id(q, 'pid'), id(q, 'issu'), uploads), '暂无参与记录'),
+        },
+        getfaqiren: {
+          method: 'GET',
+          run: ({ q, uploads }) => {
+            const starter = pk.starter(id(q, 'pid'), id(q, 'issu'), uploads);
+            return starter ? ok(starter) : { code: ApiCode.NO_DATA, message: '该PK不存在' };
+          },
+        },
+      },
+      usercenter: {
+        faqiofmyzhongchouisgoing: {
+          method: 'GET',
+          auth: true,
+          run: ({ uid }) => list(pk.running(uid, 'started'), '暂无数据'),
+        },
+        canyuofmyzhongchouisgoing: {
+          method: 'GET',
+          auth: true,
+          run: ({ uid }) => list(pk.running(uid, 'joined'), '暂无数据'),
+        },
+        doneofmyzhongchou: { method: 'GET', auth: true, run: ({ uid }) => list(pk.done(uid), '暂无数据') },
+      },
+    };
+  },
+};

@@ -107,6 +107,17 @@ export const SCREENS: ScreenCase[] = [
   { route: 'faqi', taps: ['我参与的众筹'] },
   { route: 'canyu' },
   { route: 'xuanzehaoyou', taps: ['+ 邀请'] },
+  { route: 'huanmai', taps: ['加为好友', '立即购买'] },
+  { route: 'zhongjiangjilu', taps: ['发布转转', '我要收货'] },
+  { route: 'wodehuanmai', taps: ['转', '确定', '进行中', '已完成'] },
+  { route: 'weizhuan', taps: ['转', '确定'] },
+  { route: 'jinxingzhong' },
+  { route: 'Yiwancehng' },
+  { route: 'wodehaoyou', taps: ['添加', '确认'] },
+  { route: 'wodevip' },
+  { route: 'message' },
+  { route: 'haoyoumessage', taps: ['接受', '拒绝', 'PK邀请'] },
+  { route: 'zhongjiangxiaoxi', taps: ['PK中奖'] },
 ];
 
 beforeEach(() => jest.useFakeTimers());

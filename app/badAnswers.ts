@@ -82,6 +82,10 @@ export const FIELDS = [
   'slottime',
   'commitment',
   'secret',
+  'biaoshi',
+  'price',
+  'lowprice',
+  'dealprice',
 ];
 
 const LONG = '很长的文字'.repeat(2000);

@@ -14,8 +14,9 @@ test('opens on 首页 with the three tabs; push hides the tab bar, back and the 
   await expectTitle(page, '首页');
   await expect(tabBar(page)).toBeVisible();
 
+  // Logged out, the friend screen and the message centre each hand over to login in their place.
   await bar(page).getByRole('button', { name: '我的好友', exact: true }).click();
-  await expectTitle(page, '我的好友');
+  await expectTitle(page, '登录');
   await expect(tabBar(page)).toBeHidden();
 
   await back(page);
@@ -23,7 +24,7 @@ test('opens on 首页 with the three tabs; push hides the tab bar, back and the 
   await expect(tabBar(page)).toBeVisible();
 
   await bar(page).getByRole('button', { name: '我的消息', exact: true }).click();
-  await expectTitle(page, '我的消息');
+  await expectTitle(page, '登录');
   await edgeSwipe(page);
   await expectTitle(page, '首页');
   await expect(tabBar(page)).toBeVisible();

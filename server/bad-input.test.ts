@@ -49,10 +49,27 @@ const ROUTES: [string, 'GET' | 'POST'][] = [
   ['usercenter/faqiofmyzhongchouisgoing', 'GET'],
   ['usercenter/canyuofmyzhongchouisgoing', 'GET'],
   ['usercenter/doneofmyzhongchou', 'GET'],
+  ['huanmai/getduobaolist', 'GET'],
+  ['usercenter/zhongjiangproductlist', 'GET'],
+  ['usercenter/putproductofwinningtohuanmai', 'GET'],
+  ['usercenter/myhuanmaiofweizhuan', 'GET'],
+  ['usercenter/myhuanmaiforsale', 'POST'],
+  ['usercenter/myhuanmaiofjinxing', 'GET'],
+  ['usercenter/myhuanmaiofdone', 'GET'],
+  ['friend/addfriend', 'GET'],
   ['tixian/userexport', 'POST'],
   ['usercenter/userqiandao', 'GET'],
   ['hongbao/gethongbaouseful', 'GET'],
   ['hongbao/gethongbaoexpired', 'GET'],
+  ['friend/getfriendlist', 'GET'],
+  ['friend/delfriend', 'GET'],
+  ['friend/addfriendbyfid', 'POST'],
+  ['message/getfriendshenqingmsg', 'GET'],
+  ['message/acceptshenqing', 'GET'],
+  ['message/refuseshenqing', 'GET'],
+  ['message/duobaozhongjiangmsg', 'GET'],
+  ['message/zhongchouzhongjiangmsg', 'GET'],
+  ['message/pkyaoqingmsg', 'GET'],
 ];
 
 const PARAM_NAMES = [
@@ -72,7 +89,12 @@ const PARAM_NAMES = [
   'moren',
   'order',
   'slot',
+  'huanmaiid',
+  'biaoshi',
+  'fid',
+  'lowprice',
   'tixianmoney',
+  'fid',
 ];
 const BAD_VALUES = [
   '',
@@ -137,6 +159,9 @@ describe('bad input never yields a 5xx or a stack trace', () => {
             addressid: 1,
             token: u.token,
             slot: 1,
+            huanmaiid: 1,
+            biaoshi: 10000001,
+            fid: 1,
           };
           const f: Record<string, string | number> = {
             phone: '13800000001',
@@ -147,7 +172,9 @@ describe('bad input never yields a 5xx or a stack trace', () => {
             shouhuoren: 's',
             moren: 0,
             order: 'x',
+            lowprice: '1',
             tixianmoney: '1',
+            fid: 1000001,
           };
           if (name in q) q[name] = value;
           else f[name] = value;
@@ -174,6 +201,9 @@ describe('bad input never yields a 5xx or a stack trace', () => {
       addressid: '1',
       token: u.token,
       slot: '1',
+      huanmaiid: '1',
+      biaoshi: '10000001',
+      fid: '1',
     };
     const form: Record<string, string> = {
       phone: '13800000001',
@@ -184,7 +214,9 @@ describe('bad input never yields a 5xx or a stack trace', () => {
       shouhuoren: 's',
       moren: '0',
       order: 'x',
+      lowprice: '1',
       tixianmoney: '1',
+      fid: '1000001',
     };
     const pairs = (
       o: Record<string, string>,

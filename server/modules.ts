@@ -1,7 +1,9 @@
 import { rewardsModule } from './routes/rewards';
 import { pkModule } from './routes/zhongchou';
+import { socialModule } from './routes/social';
 import type { ServerModule } from './routes/types';
+import { resaleModule } from './routes/resale';
 import { walletModule } from './routes/wallet';
 
 // The server's subsystems beyond the core (accounts, lottery, payments, profile): one line each.
-export const MODULES: ServerModule[] = [walletModule, rewardsModule, pkModule];
+export const MODULES: ServerModule[] = [walletModule, rewardsModule, pkModule, resaleModule, socialModule];

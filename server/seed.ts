@@ -102,7 +102,17 @@ export function seedIfEmpty(db: Db, accounts: Accounts, lottery: Lottery, now = 
       const chunkMax = Math.max(1, Math.floor(x.price / 6));
       if (x.drawnLeft > 0) {
         const count = Math.min(x.left, 1 + Math.floor(rand() * chunkMax));
-        lottery.book(pick(), x.pid, x.issu, count, 'seed', step());
+        const buyer = pick();
+        // 幸运星 holds every share of the first period of the last product, so one demo user has
+        // always won a prize (the winning records and resale start from one).
+        lottery.book(
+          x.pid === DEMO_PRODUCTS.length && x.issu === 1 ? uids[0] : buyer,
+          x.pid,
+          x.issu,
+          count,
+          'seed',
+          step(),
+        );
         x.left -= count;
         if (x.left === 0) {
           x.drawnLeft--;

@@ -1,3 +1,4 @@
+import { displayName } from './accounts';
 import type { Db } from './db';
 import { migrateModule } from './db';
 
@@ -47,6 +48,22 @@ export type MessageFields = Record<string, string | number>;
 /** What a friend request came to. */
 export type RequestOutcome = 'sent' | 'already-friends' | 'pending' | 'no-user';
 
+/** What answering a friend request came to ('not-yours': no such request addressed to this user). */
+export type AnswerOutcome = 'accepted' | 'refused' | 'was-accepted' | 'was-refused' | 'not-yours';
+
+export interface FriendRow {
+  fid: number;
+  username: string;
+  headimg: string;
+}
+
+export interface PendingRequest {
+  id: number;
+  fromUid: number;
+  username: string;
+  created_ms: number;
+}
+
 export class Social {
   private readonly st;
 
@@ -72,6 +89,26 @@ export class Social {
       post: db.prepare('INSERT INTO messages (uid, kind, fields, created_ms) VALUES (?, ?, ?, ?)'),
       messages: db.prepare<[number, string], { fields: string; created_ms: number }>(
         'SELECT fields, created_ms FROM messages WHERE uid = ? AND kind = ? ORDER BY id DESC LIMIT 200',
+      ),
+      friends: db.prepare<[number], { fid: number; username: string | null; phone: string; headimg: string }>(
+        `SELECT f.fid, u.username, u.phone, u.headimg FROM friendships f JOIN users u ON u.id = f.fid
+          WHERE f.uid = ? ORDER BY f.created_ms, f.fid`,
+      ),
+      incoming: db.prepare<
+        [number],
+        { id: number; from_uid: number; username: string | null; phone: string; created_ms: number }
+      >(
+        `SELECT r.id, r.from_uid, u.username, u.phone, r.created_ms FROM friend_requests r
+           JOIN users u ON u.id = r.from_uid
+          WHERE r.to_uid = ? AND r.state = 0 ORDER BY r.id DESC LIMIT 200`,
+      ),
+      requestById: db.prepare<[number], { from_uid: number; to_uid: number; state: number }>(
+        'SELECT from_uid, to_uid, state FROM friend_requests WHERE id = ?',
+      ),
+      answer: db.prepare('UPDATE friend_requests SET state = ?, answered_ms = ? WHERE id = ? AND state = 0'),
+      // Once two users are friends, a request still pending between them in the other direction is settled too.
+      settleReverse: db.prepare(
+        'UPDATE friend_requests SET state = 1, answered_ms = ? WHERE from_uid = ? AND to_uid = ? AND state = 0',
       ),
     };
   }
@@ -107,6 +144,46 @@ export class Social {
   /** Ends the friendship on both sides; false when there was none. */
   unfriend(a: number, b: number): boolean {
     return this.st.unfriend.run(a, b, b, a).changes > 0;
+  }
+
+  /** The user's friends, oldest friendship first, each with the name others see. */
+  friends(uid: number): FriendRow[] {
+    return this.st.friends.all(uid).map((r) => ({
+      fid: r.fid,
+      username: displayName(r.username, r.phone),
+      headimg: r.headimg,
+    }));
+  }
+
+  /** Requests waiting for this user's answer, newest first. */
+  pendingRequests(uid: number): PendingRequest[] {
+    return this.st.incoming.all(uid).map((r) => ({
+      id: r.id,
+      fromUid: r.from_uid,
+      username: displayName(r.username, r.phone),
+      created_ms: r.created_ms,
+    }));
+  }
+
+  /**
+   * The addressee `uid` accepts or refuses request `id`. Only a pending request changes; an
+   * answered one reports what it was answered with, so a repeated tap changes nothing.
+   */
+  answerRequest(uid: number, id: number, accept: boolean): AnswerOutcome {
+    return this.db
+      .transaction((): AnswerOutcome => {
+        const r = this.st.requestById.get(id);
+        if (!r || r.to_uid !== uid) return 'not-yours';
+        if (r.state === 1) return 'was-accepted';
+        if (r.state === 2) return 'was-refused';
+        const t = this.now();
+        this.st.answer.run(accept ? 1 : 2, t, id);
+        if (!accept) return 'refused';
+        this.befriend(r.from_uid, r.to_uid);
+        this.st.settleReverse.run(t, r.to_uid, r.from_uid);
+        return 'accepted';
+      })
+      .immediate();
   }
 
   /** Writes a message to a user; safe inside another transaction (a draw, a booking). */

@@ -1,0 +1,105 @@
+// What the pages of the user's resale items share: the list of one stage, loaded for the stored
+// user, and the row that starts with the item's picture and "第…期: name".
+import { useCallback, type ReactElement, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useNav } from '../../app/nav';
+import { useApi, type ApiResult, type CallSite } from '../../core/api';
+import { RemoteList, useRemoteList } from '../../core/list';
+import { useSession } from '../../core/session';
+import { colors, fontSizes, NoData, Picture, shown, useWindowUnits, WaveWaiting } from '../ui';
+
+export interface ItemRowData {
+  id: number | string;
+  imgurl: string;
+  issu: number | string;
+  name: string;
+}
+
+/** Nothing was sent: no user is stored. */
+const NO_USER = { kind: 'nologin', missing: 'userinfo' } as const;
+
+/**
+ * One stage's list. Without a stored user the first load replaces the screen by `login` when this
+ * page guards the screen (only one page of a screen may), and a pull does nothing.
+ * `loginOnFailedPull`: a pull whose request fails (network, not JSON) pushes `login`.
+ */
+export function useItemList<Row>(
+  site: CallSite,
+  opts: { guardsLogin: boolean; loginOnFailedPull?: boolean },
+) {
+  const api = useApi();
+  const nav = useNav();
+  const session = useSession();
+  const { guardsLogin, loginOnFailedPull } = opts;
+
+  const first = useCallback(async (): Promise<ApiResult<Row[]>> => {
+    if (!(await session.tryLoad('userinfo'))) {
+      if (guardsLogin) nav.replace('login');
+      return NO_USER;
+    }
+    return api.call<Row[]>(site);
+  }, [api, guardsLogin, nav, session, site]);
+
+  const refresh = useCallback(async (): Promise<ApiResult<Row[]>> => {
+    if (!(await session.tryLoad('userinfo'))) return NO_USER;
+    const r = await api.call<Row[]>(site);
+    if (loginOnFailedPull && r.kind === 'failed') nav.push('login');
+    return r;
+  }, [api, loginOnFailedPull, nav, session, site]);
+
+  return useRemoteList<Row>({ first, refresh, initialRefreshing: false });
+}
+
+/**
+ * A stage's page: waiting until the server answers, "暂无数据" when it has nothing, else the list
+ * (the pull indicator shows only while pulled).
+ */
+export function ItemPage<Row extends ItemRowData>({
+  list,
+  renderItem,
+  testID,
+}: {
+  list: { rows: Row[]; dataState: 0 | 1; isEmpty: boolean; getAgain: () => void };
+  renderItem: (row: Row) => ReactElement;
+  testID: string;
+}) {
+  if (list.dataState === 0) return list.isEmpty ? <NoData /> : <WaveWaiting />;
+  return (
+    <RemoteList
+      rows={list.rows}
+      isRefreshing={false}
+      onRefresh={list.getAgain}
+      keyOf={(row, i) => `${shown(row.id)}-${i}`}
+      renderItem={renderItem}
+      testID={testID}
+    />
+  );
+}
+
+export function ItemRow({ row, children }: { row: ItemRowData; children?: ReactNode }) {
+  const api = useApi();
+  const { w } = useWindowUnits();
+  return (
+    <View style={styles.row}>
+      <Picture source={api.pictureUrl(shown(row.imgurl))} style={{ width: w(0.22), height: w(0.22) }} />
+      <View style={styles.body}>
+        <Text style={styles.name}>{`第${shown(row.issu)}期: ${shown(row.name)}`}</Text>
+        {children}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', backgroundColor: colors.white, padding: 10, marginBottom: 1 },
+  body: { flex: 1, marginLeft: 10, justifyContent: 'space-around' },
+  name: { fontSize: fontSizes.body, color: colors.text },
+});
+
+export const itemStyles = StyleSheet.create({
+  grey: { fontSize: fontSizes.caption, color: colors.muted, marginVertical: 2 },
+  orange: { fontSize: fontSizes.caption, color: colors.orange, marginVertical: 2 },
+  line: { flexDirection: 'row', alignItems: 'center', marginVertical: 2 },
+  label: { fontSize: fontSizes.caption, color: colors.textSoft },
+});

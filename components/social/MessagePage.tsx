@@ -1,0 +1,85 @@
+// One page of messages from the server (friend requests, PK invitations, winning messages): loaded
+// when the page is created and on every pull; its empty text only once the server said there are
+// none, or there is no user to have any.
+import { useState, type ReactElement } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useApi, type ApiResult, type CallSite } from '../../core/api';
+import { RemoteList, useRemoteList } from '../../core/list';
+import { useSession } from '../../core/session';
+import { colors, fontSizes, WaveWaiting } from '../ui';
+
+export function MessagePage<Row>({
+  site,
+  empty,
+  item,
+  keyOf,
+  testID,
+}: {
+  site: CallSite;
+  empty: string;
+  item: (row: Row) => ReactElement;
+  keyOf: (row: Row, index: number) => string;
+  testID: string;
+}): ReactElement {
+  const api = useApi();
+  const session = useSession();
+  const [noUser, setNoUser] = useState(false);
+
+  async function getwebData(): Promise<ApiResult<Row[]>> {
+    const user = await session.tryLoad('userinfo');
+    if (!user) {
+      setNoUser(true);
+      return { kind: 'nologin', missing: 'userinfo' };
+    }
+    return api.call<Row[]>(site, { uid: user.uid });
+  }
+
+  const { rows, dataState, isEmpty, isRefreshing, getAgain } = useRemoteList<Row>({
+    first: getwebData,
+    initialRefreshing: false,
+  });
+
+  if (dataState === 0) {
+    return (
+      <View style={styles.page} testID={testID}>
+        {isEmpty || noUser ? (
+          <View style={styles.upper}>
+            <Text style={styles.empty}>{empty}</Text>
+          </View>
+        ) : (
+          <WaveWaiting />
+        )}
+      </View>
+    );
+  }
+  return (
+    <View style={styles.page} testID={testID}>
+      <RemoteList
+        rows={rows}
+        isRefreshing={isRefreshing}
+        onRefresh={getAgain}
+        renderItem={item}
+        keyOf={keyOf}
+        testID={`${testID}-list`}
+      />
+    </View>
+  );
+}
+
+/** A page with only a centred text in its upper half. */
+export function TextPage({ text }: { text: string }): ReactElement {
+  return (
+    <View style={styles.page}>
+      <View style={styles.upper}>
+        <Text style={styles.empty}>{text}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  upper: { flex: 0.5, alignItems: 'center', justifyContent: 'center' },
+  empty: { fontSize: fontSizes.medium, color: colors.muted },
+});

@@ -1,0 +1,50 @@
+// The message centre: one entry, the friend messages.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ReactElement } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useNav } from '../../app/nav';
+import { useSession } from '../../core/session';
+import { colors, fontSizes, Scene, useFirstLoad, useWindowUnits } from '../ui';
+
+export default function Message(): ReactElement {
+  const nav = useNav();
+  const session = useSession();
+  const { w, h } = useWindowUnits();
+
+  useFirstLoad(async () => {
+    if (!(await session.tryLoad('userinfo'))) nav.replace('login');
+  });
+
+  const square = w(0.11);
+  return (
+    <Scene>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => nav.push('haoyoumessage')}
+        style={[styles.row, { height: h(0.1), paddingHorizontal: w(0.04) }]}
+      >
+        <View style={[styles.square, { width: square, height: square, borderRadius: square * 0.2 }]}>
+          <Ionicons name="chatbubbles" size={square * 0.6} color={colors.white} />
+        </View>
+        <View style={{ marginLeft: w(0.04) }}>
+          <Text style={styles.title}>好友消息</Text>
+          <Text style={styles.notice}>暂无公告</Text>
+        </View>
+      </Pressable>
+    </Scene>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.line,
+  },
+  square: { alignItems: 'center', justifyContent: 'center', backgroundColor: colors.blue },
+  title: { fontSize: fontSizes.large, color: colors.text },
+  notice: { fontSize: fontSizes.small, color: colors.muted, marginTop: 4 },
+});

@@ -1,0 +1,87 @@
+import { ApiCode, ok, readInt, type Envelope } from '../api';
+import { parsePrice, Resale } from '../resale';
+import type { RequestOutcome } from '../social';
+import type { ServerModule } from './types';
+
+const list = (rows: unknown[], empty: string): Envelope =>
+  rows.length ? ok(rows) : { code: ApiCode.NO_DATA, message: empty };
+
+const FRIEND_ANSWERS: Record<RequestOutcome, Envelope> = {
+  sent: { code: ApiCode.OK, message: '好友添加请求已发送' },
+  'already-friends': { code: ApiCode.REFUSED, message: '您已经是该用户的好友了' },
+  pending: { code: ApiCode.PENDING, message: '申请已提交,请勿重复添加' },
+  'no-user': { code: ApiCode.NO_USER, message: '请添加有效的联系人' },
+};
+
+/** The resale hall, the winner's resale items and the friend request from a seller's row. */
+export const resaleModule: ServerModule = {
+  name: 'resale',
+  install(s) {
+    const resale = new Resale(s.db, s.settings.utcOffsetMinutes);
+    const notMine = { code: ApiCode.REFUSED, message: '该奖品不能发布到转转' } as const;
+    return {
+      huanmai: {
+        getduobaolist: {
+          method: 'GET',
+          run: ({ uploads }) => list(resale.hall(uploads), '转转大厅暂无商品'),
+        },
+      },
+      usercenter: {
+        zhongjiangproductlist: {
+          method: 'GET',
+          auth: true,
+          run: ({ uid, uploads }) => list(resale.wonPeriods(uid, uploads), '暂无中奖纪录'),
+        },
+        putproductofwinningtohuanmai: {
+          method: 'GET',
+          auth: true,
+          run: ({ q, uid }) => {
+            const pid = readInt(q, 'pid', { min: 1, ...notMine });
+            const issu = readInt(q, 'issu', { min: 1, ...notMine });
+            const biaoshi = readInt(q, 'biaoshi', { min: 1, max: Number.MAX_SAFE_INTEGER, ...notMine });
+            resale.publish(uid, pid, issu, biaoshi);
+            return ok(undefined, '成功发布到转转');
+          },
+        },
+        myhuanmaiofweizhuan: {
+          method: 'GET',
+          auth: true,
+          run: ({ uid }) => list(resale.unoffered(uid), '暂无未转商品'),
+        },
+        myhuanmaiforsale: {
+          method: 'POST',
+          auth: true,
+          run: ({ q, f, uid }) => {
+            const id = readInt(q, 'huanmaiid', {
+              min: 1,
+              code: ApiCode.REFUSED,
+              message: '该转转商品不存在',
+            });
+            resale.offer(uid, id, parsePrice(f.lowprice));
+            return ok(undefined, '已发布到转转大厅');
+          },
+        },
+        myhuanmaiofjinxing: {
+          method: 'GET',
+          auth: true,
+          run: ({ uid }) => list(resale.offered(uid), '暂无进行中的商品'),
+        },
+        myhuanmaiofdone: {
+          method: 'GET',
+          auth: true,
+          run: ({ uid }) => list(resale.sold(uid), '暂无已完成的商品'),
+        },
+      },
+      friend: {
+        addfriend: {
+          method: 'GET',
+          auth: true,
+          run: ({ q, uid }) => {
+            const fid = readInt(q, 'fid', { min: 1, code: ApiCode.NO_USER, message: '请添加有效的联系人' });
+            return FRIEND_ANSWERS[s.social.requestFriend(uid, fid)];
+          },
+        },
+      },
+    };
+  },
+};

@@ -1,0 +1,161 @@
+import { ApiCode, ok, readInt, refuse, type Envelope } from '../api';
+import { migrateModule } from '../db';
+import type { MessageKind } from '../social';
+import { dateline } from '../time';
+import type { Controller, ServerModule, Services } from './types';
+
+// Friends, friend requests and the message lists, on services.social.
+
+/** The me hub shows a user as uid + this; a typed ID above it is such a displayed ID. */
+export const DISPLAYED_ID_BASE = 1000000;
+
+/** The account a typed user ID names: the displayed ID, or a raw uid. Anything else names nobody. */
+export function typedUserId(text: string | undefined): number | undefined {
+  const t = (text ?? '').trim();
+  if (!/^[1-9][0-9]{0,14}$/.test(t)) return undefined;
+  const n = Number(t);
+  if (!Number.isSafeInteger(n)) return undefined;
+  return n > DISPLAYED_ID_BASE ? n - DISPLAYED_ID_BASE : n;
+}
+
+// Wins drawn before this module first ran (the demo data, an older database) get their messages too.
+const MIGRATIONS = [
+  `
+  INSERT INTO messages (uid, kind, fields, created_ms)
+  SELECT pe.win_uid, 'duobao_win', json_object('issu', pe.issu, 'name', p.name, 'pid', pe.pid), pe.drawn_ms
+    FROM periods pe JOIN products p ON p.id = pe.pid
+   WHERE pe.state = 1 AND pe.win_uid IS NOT NULL
+   ORDER BY pe.drawn_ms, pe.id;
+  `,
+];
+
+const list = (rows: unknown[], empty: string): Envelope =>
+  rows.length ? ok(rows) : { code: ApiCode.NO_DATA, message: empty };
+
+function requestId(q: Record<string, string>): number {
+  return readInt(q, 'id', { min: 1, code: ApiCode.REFUSED, message: '该申请不存在' });
+}
+
+function friendController(): Controller {
+  return {
+    getfriendlist: {
+      method: 'GET',
+      auth: true,
+      run: ({ s, uid, uploads }) =>
+        list(
+          s.social
+            .friends(uid)
+            .map((f) => ({ fid: f.fid, headurl: uploads + f.headimg, username: f.username })),
+          '暂无好友',
+        ),
+    },
+    delfriend: {
+      method: 'GET',
+      auth: true,
+      run: ({ q, s, uid }) => {
+        const fid = readInt(q, 'fid', { min: 1, message: '删除失败' });
+        if (!s.social.unfriend(uid, fid)) refuse(ApiCode.NO_DATA, '该用户不是您的好友');
+        return ok(undefined, '删除成功');
+      },
+    },
+    addfriendbyfid: {
+      method: 'POST',
+      auth: true,
+      run: ({ f, s, uid }) => {
+        const to = typedUserId(f.fid);
+        if (to === undefined) refuse(ApiCode.NO_USER, '请添加有效的联系人');
+        switch (s.social.requestFriend(uid, to)) {
+          case 'sent':
+            return ok(undefined, '发送申请成功');
+          case 'already-friends':
+            return refuse(ApiCode.REFUSED, '您已经是该用户的好友了');
+          case 'pending':
+            return refuse(ApiCode.PENDING, '申请已提交,请勿重复添加');
+          case 'no-user':
+            return refuse(ApiCode.NO_USER, '请添加有效的联系人');
+        }
+      },
+    },
+  };
+}
+
+function messageList(kind: MessageKind, empty: string): Controller[string] {
+  return {
+    method: 'GET',
+    auth: true,
+    run: ({ s, uid }) =>
+      list(
+        s.social
+          .messages(uid, kind)
+          .map((m) => ({ ...m.fields, dateline: dateline(m.created_ms, s.settings.utcOffsetMinutes) })),
+        empty,
+      ),
+  };
+}
+
+function messageController(): Controller {
+  return {
+    getfriendshenqingmsg: {
+      method: 'GET',
+      auth: true,
+      run: ({ s, uid }) =>
+        list(
+          s.social.pendingRequests(uid).map((r) => ({
+            id: r.id,
+            username: r.username,
+            dateline: dateline(r.created_ms, s.settings.utcOffsetMinutes),
+          })),
+          '暂无好友申请',
+        ),
+    },
+    acceptshenqing: {
+      method: 'GET',
+      auth: true,
+      run: ({ q, s, uid }) => {
+        switch (s.social.answerRequest(uid, requestId(q), true)) {
+          case 'accepted':
+          case 'was-accepted':
+            return ok(undefined, '已添加对方为好友');
+          case 'was-refused':
+            return refuse(ApiCode.NO_DATA, '您已拒绝过该申请');
+          case 'refused':
+          case 'not-yours':
+            return refuse(ApiCode.REFUSED, '该申请不存在');
+        }
+      },
+    },
+    refuseshenqing: {
+      method: 'GET',
+      auth: true,
+      run: ({ q, s, uid }) => {
+        switch (s.social.answerRequest(uid, requestId(q), false)) {
+          case 'refused':
+          case 'was-refused':
+            return ok(undefined, '已拒绝该申请');
+          case 'was-accepted':
+            return refuse(ApiCode.NO_DATA, '您已接受过该申请');
+          case 'accepted':
+          case 'not-yours':
+            return refuse(ApiCode.REFUSED, '该申请不存在');
+        }
+      },
+    },
+    duobaozhongjiangmsg: messageList('duobao_win', '暂无中奖纪录'),
+    zhongchouzhongjiangmsg: messageList('pk_win', '暂无中奖纪录'),
+    pkyaoqingmsg: messageList('pk_invite', '暂无好友邀请纪录'),
+  };
+}
+
+export const socialModule: ServerModule = {
+  name: 'social',
+  install(s: Services) {
+    migrateModule(s.db, 'social-routes', MIGRATIONS);
+    const productName = s.db.prepare<[number], { name: string }>('SELECT name FROM products WHERE id = ?');
+    // Inside the draw's transaction: the winner's message commits with the draw, or neither does.
+    s.lottery.onDrawn((d) => {
+      const p = productName.get(d.pid);
+      s.social.post(d.winUid, 'duobao_win', { issu: d.issu, name: p ? p.name : '', pid: d.pid });
+    });
+    return { friend: friendController(), message: messageController() };
+  },
+};

@@ -94,7 +94,6 @@ const PARAM_NAMES = [
   'fid',
   'lowprice',
   'tixianmoney',
-  'fid',
 ];
 const BAD_VALUES = [
   '',

@@ -39,7 +39,7 @@ export const SCREENS: ScreenCase[] = [
     label: 'opened from a row of nulls',
     params: nulls(['pid', 'issu', 'name', 'jindu']),
   },
-  { route: 'jisuaninfo' },
+  { route: 'jisuaninfo', params: { pid: 1, issu: 3 } },
   { route: 'tuweninfo', params: { id: 1 } },
   { route: 'wangqiinfo', params: { pid: 1 } },
   { route: 'kind' },

@@ -40,7 +40,7 @@ export type RootParams = {
   haoyouPK: undefined;
   faqiPK: undefined;
   goodsinfo: { pid: Id; issu: Id; name: string; jindu: Id };
-  jisuaninfo: undefined;
+  jisuaninfo: { pid: Id; issu: Id };
   tuweninfo: { id: Id };
   wangqiinfo: { pid: Id };
   shaidanshare: { id: Id };

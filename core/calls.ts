@@ -5,8 +5,8 @@
 // auth: the call names the logged-in user or acts on one of their private records, so ApiClient
 //   appends the stored `uid` (unless the screen passes one) and `token` after the screen's own
 //   parameters. Without the records nothing is sent and the result is `nologin`. The public lists
-//   (products, PK hall, resale hall, past periods, pictures, participants, winner, PK plans and
-//   starter) stay without.
+//   (products, PK hall, resale hall, past periods, calculation details, pictures, participants,
+//   winner, PK plans and starter) stay without.
 // screenToken: the screen itself sends `uid` and `token`, in its own order.
 // saveToken: codes on which the answer's token is saved; 'any' = every decoded answer;
 //   'notOk' = every code other than 10000; 'never' (the default) = never.
@@ -54,6 +54,7 @@ export const CALLS = {
   // Period information.
   'tuweninfo.load': { route: 'duobao/getoneproductimg', method: 'GET', saveToken: 'never' },
   'wangqiinfo.load': { route: 'duobao/getproductprizelist', method: 'GET', saveToken: 'never' },
+  'jisuaninfo.load': { route: 'duobao/getjisuaninfo', method: 'GET', saveToken: 'never' },
 
   // Purchase records.
   'jl.jinxing': { route: 'usercenter/duobaorecordofjinxing', method: 'GET', auth: true, saveToken: 'never' },

@@ -382,10 +382,10 @@ export async function dragSideways(page: Page, target: Locator, dx = -200, touch
 }
 
 /** One system for the tests of the calling file: started before the first, stopped after the last. */
-export function systemForThisFile(): { readonly url: string } {
+export function systemForThisFile(opts: { env?: Record<string, string> } = {}): { readonly url: string } {
   let system: System | undefined;
   test.beforeAll(async () => {
-    system = await startSystem();
+    system = await startSystem(opts);
   });
   test.afterAll(async () => {
     await system?.stop();

@@ -1,15 +1,20 @@
 // The lottery journey against the real server, as a new user would try it: log in, buy 2 shares
 // of a product from "最新" through the sandbox cashier and find them in the purchase records;
-// buy the last shares of a small period, which is drawn (winner, lucky number, the product's
-// next period on the home grid); recharge the balance and buy a share with "余额支付".
+// buy the last shares of a small period, which shows "即将揭晓" with a countdown (on the detail
+// and the past periods) until its draw slot closes, then its lucky number, which the calculation
+// page's figures give again; the product's next period is on the home grid; recharge the balance
+// and buy a share with "余额支付".
 import { expect, test, type Page } from '@playwright/test';
+import { createHash } from 'node:crypto';
 
 import {
   back,
+  barTitle,
   openApp,
   readAlert,
   systemForThisFile,
   switchTab,
+  presentedTestId,
   tapText,
   typeInto,
   visibleText,
@@ -28,7 +33,9 @@ interface Envelope<T> {
   data?: T;
 }
 
-const system = systemForThisFile();
+// Draw slots of 20 s: a countdown long enough to watch, a draw soon enough to wait for.
+const SLOT_MS = 20_000;
+const system = systemForThisFile({ env: { DRAW_SLOT_SECONDS: String(SLOT_MS / 1000) } });
 
 async function api<T>(query: string, init?: RequestInit): Promise<Envelope<T>> {
   const r = await fetch(`${system.url}/index.php?r=${query}`, init);
@@ -67,7 +74,12 @@ function button(page: Page, name: string) {
 }
 
 /** On the detail screen: chooses `count` shares, registers them and pays in the sandbox cashier. */
-async function buyWithAlipay(page: Page, p: ProductRow, count: number): Promise<void> {
+async function buyWithAlipay(
+  page: Page,
+  p: ProductRow,
+  count: number,
+  beforeConfirm?: () => Promise<void>,
+): Promise<void> {
   await expect(visibleText(page, `价格:${p.alltotal}元`)).toBeVisible();
   // The bottom bar stays in view: the detail scrolls inside the window, not the page.
   await expect(visibleText(page, '立即购买').first()).toBeInViewport();
@@ -79,6 +91,7 @@ async function buyWithAlipay(page: Page, p: ProductRow, count: number): Promise<
   await expect(cashier).toBeVisible();
   await expect(cashier.getByText('夺宝产品', { exact: true })).toBeVisible();
   await expect(cashier.getByText(`${count}元`, { exact: true })).toBeVisible();
+  await beforeConfirm?.();
   await cashier.getByText('确认支付', { exact: true }).click();
   await expect(cashier).toBeHidden({ timeout: 15_000 });
   // A paid purchase says so and the page loads again.
@@ -89,6 +102,47 @@ async function buyWithAlipay(page: Page, p: ProductRow, count: number): Promise<
 async function closeChooser(page: Page): Promise<void> {
   await page.mouse.click(200, 120);
   await expect(visibleText(page, '支付宝支付')).toHaveCount(0);
+}
+
+/**
+ * Pays only with most of a draw slot ahead (the slots' closing times are public, with their
+ * commitments), so that the countdown after the fill lasts long enough to be seen.
+ */
+async function leaveTimeInSlot(): Promise<void> {
+  const slots = (await api<{ closems: number }[]>('duobao/getkaijiangchengnuo')).data ?? [];
+  const next = Math.min(...slots.map((x) => x.closems).filter((t) => t > Date.now()));
+  if (next - Date.now() < SLOT_MS * 0.6) await new Promise((r) => setTimeout(r, next - Date.now() + 300));
+}
+
+/** The figures the calculation page shows, and the lucky number computed from them. */
+async function calculationFigures(page: Page) {
+  const text = async (id: string) => (await presentedTestId(page, id).innerText()).trim();
+  const formula = /^\((\d+) \+ (\d+)\) % (\d+) \+ 10000001 = (\d+)$/.exec(await text('jisuan-formula'));
+  expect(formula, 'the formula with its figures').toBeTruthy();
+  const [a, b, alltotal, shown] = (formula ?? []).slice(1).map(Number);
+  expect(await text('jisuan-valuea')).toBe(`数值A = ${a}`);
+  expect(await text('jisuan-valueb')).toBe(`数值B = ${b}`);
+  const rows = page.getByTestId(/^jisuan-time-/).filter({ visible: true });
+  const values: number[] = [];
+  for (const row of await rows.all()) {
+    const m = /(\d\d):(\d\d):(\d\d)\.(\d{3})\s+(\d+)/.exec(await row.innerText());
+    expect(m, 'a participation time and its value').toBeTruthy();
+    if (!m) continue;
+    expect(Number(m.slice(1, 5).join(''))).toBe(Number(m[5]));
+    values.push(Number(m[5]));
+  }
+  const secret = await text('jisuan-secret');
+  const commitment = await text('jisuan-commitment');
+  return {
+    computed: ((a + b) % alltotal) + 10000001,
+    shown,
+    alltotal,
+    sumOfTimes: values.reduce((x, y) => x + y, 0),
+    a,
+    secretMatches: createHash('sha256').update(secret).digest('hex') === commitment,
+    bFromSecret: parseInt(secret.slice(0, 12), 16) === b,
+    times: values.length,
+  };
 }
 
 async function openRecords(page: Page): Promise<void> {
@@ -129,12 +183,27 @@ test('buy shares, see them drawn, recharge and pay from the balance', async ({ p
   await expect(visibleText(page, '本期参与:2人次')).toBeVisible();
   await back(page);
 
-  // 2. The last shares of a small period: it is drawn.
+  // 2. The last shares of a small period: it waits for the next draw slot, then is drawn.
   await switchTab(page, '首页');
   await cell(page, small.id).getByText('立即购买', { exact: true }).click();
-  await buyWithAlipay(page, small, small.shengyu);
+  await buyWithAlipay(page, small, small.shengyu, leaveTimeInSlot);
   await closeChooser(page);
+  // The page loaded again after the payment: the draw is coming.
+  await expect(visibleText(page, '即将揭晓')).toBeVisible();
+  const countdown = presentedTestId(page, 'daojishi');
+  await expect(countdown).toHaveText(/^00:[0-2]\d$/);
+  const shownAt = await countdown.innerText();
+  await expect(countdown).not.toHaveText(shownAt, { timeout: 3000 });
+  expect((await countdown.innerText()) < shownAt, 'the countdown goes down').toBe(true);
+
+  // The past periods show it waiting too, then its winner once the slot has closed.
   await tapText(page, '往期揭晓');
+  const prize = page.getByTestId(`prize-${small.issu}`).filter({ visible: true });
+  await expect(prize.getByText('即将揭晓', { exact: true })).toBeVisible();
+  await expect(prize.getByTestId('daojishi')).toHaveText(/^00:[0-2]\d$/);
+  const lucky = prize.getByText(/^幸运号码:\d{8}$/);
+  await expect(lucky).toBeVisible({ timeout: SLOT_MS + 10_000 });
+  const number = Number((await lucky.innerText()).replace('幸运号码:', ''));
   const prizes =
     (
       await api<{ issu: number; username: string; zhongjiangcode: number; zhongjiangrentotal: number }[]>(
@@ -143,11 +212,30 @@ test('buy shares, see them drawn, recharge and pay from the balance', async ({ p
     ).data ?? [];
   const drawn = prizes.find((r) => Number(r.issu) === small.issu);
   expect(drawn, 'the finished period is among the past periods').toBeTruthy();
-  const prize = page.getByTestId(`prize-${small.issu}`).filter({ visible: true });
+  expect(number).toBe(Number(drawn?.zhongjiangcode));
   await expect(prize.getByText(new RegExp(`^\\(第${small.issu}期\\)揭晓时间:`))).toBeVisible();
   await expect(prize.getByText(`获奖者:${drawn?.username}`, { exact: true })).toBeVisible();
-  await expect(prize.getByText(`幸运号码:${drawn?.zhongjiangcode}`, { exact: true })).toBeVisible();
   await expect(prize.getByText(`本期参与:${drawn?.zhongjiangrentotal}人次`, { exact: true })).toBeVisible();
+
+  // Its calculation page gives the same number from the figures it shows.
+  await prize.getByText('计算详情', { exact: true }).click();
+  await expect(barTitle(page)).toHaveText('计算详情');
+  await expect(presentedTestId(page, 'jisuan-formula')).toBeVisible();
+  const figures = await calculationFigures(page);
+  expect([figures.computed, figures.shown, figures.alltotal]).toEqual([number, number, small.alltotal]);
+  expect(figures.sumOfTimes, 'value A is the sum of the times shown').toBe(figures.a);
+  expect(figures.times).toBeGreaterThan(0);
+  expect(figures.secretMatches, 'the secret shown matches the commitment shown').toBe(true);
+  expect(figures.bFromSecret, 'value B comes from the secret').toBe(true);
+  await back(page);
+  await back(page);
+
+  // The detail's countdown has ended too: the winner block shows the number, and opens the same page.
+  await expect(visibleText(page, `幸运号码:${number}`)).toBeVisible({ timeout: 10_000 });
+  await expect(visibleText(page, '即将揭晓')).toHaveCount(0);
+  await tapText(page, '计算详情');
+  await expect(barTitle(page)).toHaveText('计算详情');
+  await expect(presentedTestId(page, 'jisuan-formula')).toHaveText(new RegExp(`= ${number}$`));
   await back(page);
   await back(page);
 

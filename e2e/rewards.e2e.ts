@@ -90,7 +90,7 @@ test('a new user checks in, finds the new-user envelope and reads the draw rules
   ).toBeVisible();
   await expect(visibleText(page, /^1\. 本期最后一个人次售出时/)).toBeVisible();
   await expect(visibleText(page, /10000001/).first()).toBeVisible();
-  await scrollTo(page, /^数值B来自公开的开奖结果/);
+  await scrollTo(page, /^数值B来自开奖时刻的密钥/);
   await back(page);
 
   // The two legal texts scroll to their last paragraph.

@@ -17,10 +17,40 @@ function clockDigits(ms: number): number {
   );
 }
 
-function valueB(filledMs: number): number {
-  const n = Math.floor(filledMs / DRAW.slotMs) + 1;
-  const hex = createHash('sha256').update(`${DRAW.seedPrefix}${n}`).digest('hex').slice(0, 8);
-  return parseInt(hex, 16) % DRAW.bModulus;
+interface Stored {
+  win_code: number;
+  value_a: number;
+  value_b: number;
+  b_due_ms: number;
+  commitment: string;
+  secret: string;
+}
+
+/**
+ * The period's stored figures and its draw slot's published commitment and revealed secret,
+ * once the slot (closed long ago: the bookings are dated in the past) has been drawn.
+ */
+function drawn(s: TestServer, pid: number): Stored {
+  s.app.services.lottery.drawDue();
+  return s.app.services.db
+    .prepare(
+      `SELECT p.win_code, p.value_a, p.value_b, p.b_due_ms, d.commitment, d.secret FROM periods p
+         JOIN draw_slots d ON d.closes_ms = p.b_due_ms WHERE p.pid = ? AND p.issu = 1 AND p.state = 1`,
+    )
+    .get(pid) as Stored;
+}
+
+/** Value B by the page's words: the secret matches its commitment, and its first hex digits. */
+function valueB(st: Stored): number {
+  assert.equal(st.secret.length, DRAW.secretBytes * 2);
+  assert.equal(createHash('sha256').update(st.secret).digest('hex'), st.commitment);
+  return parseInt(st.secret.slice(0, DRAW.bHexDigits), 16);
+}
+
+/** The slot a period waits for: the first that closes after its fill. */
+function slotAfter(s: TestServer, filledMs: number): number {
+  const every = s.settings.drawSlotSeconds * 1000;
+  return (Math.floor(filledMs / every) + 1) * every;
 }
 
 describe('the draw rules of the about page', () => {
@@ -47,19 +77,21 @@ describe('the draw rules of the about page', () => {
       const r = lottery.book(u.uid, target, 1, count, 'test', at);
       assert.ok(r.booked);
       times.push(at);
-      if (count === 1) assert.ok(r.drew, 'the last share fills the period');
+      if (count === 1) assert.ok(r.filled, 'the last share fills the period');
     }
     const all = db
       .prepare('SELECT created_ms FROM participations ORDER BY id DESC LIMIT ?')
       .all(DRAW.lastCount) as { created_ms: number }[];
     assert.equal(all[0].created_ms, times[2], 'the filling booking counts');
     const a = all.reduce((sum, r) => sum + clockDigits(r.created_ms), 0);
-    const lucky = ((a + valueB(at)) % 7) + DRAW.base;
 
-    const period = db
-      .prepare('SELECT win_code, value_a, value_b FROM periods WHERE pid = ? AND issu = 1')
-      .get(target) as { win_code: number; value_a: number; value_b: number };
-    assert.deepEqual(period, { win_code: lucky, value_a: a, value_b: valueB(at) });
+    const period = drawn(s, target);
+    assert.equal(period.b_due_ms, slotAfter(s, at));
+    const b = valueB(period);
+    assert.deepEqual(
+      { win_code: period.win_code, value_a: period.value_a, value_b: period.value_b },
+      { win_code: ((a + b) % 7) + DRAW.base, value_a: a, value_b: b },
+    );
   });
 
   it('give the same number when the site has fewer than 100 participations', async () => {
@@ -72,10 +104,9 @@ describe('the draw rules of the about page', () => {
       fresh.app.services.lottery.book(u.uid, pid, 1, 2, 'test', at + 1500);
       const a = clockDigits(at) + clockDigits(at + 1500);
       assert.equal(clockDigits(at), 235959987, 'UTC+8 clock time');
-      const row = fresh.app.services.db
-        .prepare('SELECT win_code FROM periods WHERE pid = ? AND issu = 1')
-        .get(pid) as { win_code: number };
-      assert.equal(row.win_code, ((a + valueB(at + 1500)) % 3) + DRAW.base);
+      const period = drawn(fresh, pid);
+      assert.equal(period.b_due_ms, slotAfter(fresh, at + 1500));
+      assert.equal(period.win_code, ((a + valueB(period)) % 3) + DRAW.base);
     } finally {
       await fresh.close();
     }

@@ -16,8 +16,8 @@ import { Accounts, DEFAULT_LIMITS, type AttemptLimits } from './accounts';
 import { ApiCode, Refusal, SerializedEnvelope, refuse, toFields, type Envelope } from './api';
 import { AVATAR_MAX_BYTES, Avatars, TOO_LARGE } from './avatar';
 import { openDatabase } from './db';
-import { scheduledDrawSource, type LotterySource } from './draw-source';
-import { loadKeys } from './keys';
+import { CommitRevealSource, type LotterySource } from './draw-source';
+import { loadDrawKey, loadKeys } from './keys';
 import { Lottery } from './lottery';
 import { NOTIFY_PATH, Payments } from './payments';
 import { Profile } from './profile';
@@ -43,6 +43,8 @@ declare module 'fastify' {
 
 export interface BuildOptions {
   lotterySource?: LotterySource;
+  /** the lottery's clock (tests move it past a draw slot) */
+  now?: () => number;
   /** extra controllers (other subsystems) merged into the dispatcher */
   controllers?: Record<string, Controller>;
   /** failed-attempt limits (tests shorten the window) */
@@ -231,9 +233,16 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   );
   const lottery = new Lottery({
     db,
-    source: options.lotterySource ?? scheduledDrawSource,
+    source:
+      options.lotterySource ??
+      new CommitRevealSource(
+        db,
+        loadDrawKey(settings.dataDir, settings.drawSecretKey),
+        settings.drawSlotSeconds * 1000,
+      ),
     utcOffsetMinutes: settings.utcOffsetMinutes,
     log,
+    now: options.now,
   });
   const keys = loadKeys(
     settings.dataDir,
@@ -247,7 +256,11 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   const services: Services = { db, settings, accounts, avatars, lottery, payments, profile, social, log };
   app.decorate('services', services);
   if (settings.seedDemo && seedIfEmpty(db, accounts, lottery)) log.info('demo data seeded');
+  // Draws the periods whose slot closed while the server was down (the seeded ones too), then
+  // each one as its slot closes.
+  lottery.start();
   app.addHook('onClose', async () => {
+    lottery.stop();
     // Notifications still waiting for their commit are booked before the database closes.
     payments.flush();
     db.close();

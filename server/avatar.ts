@@ -5,12 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import {
-  AVATAR_MAX_BYTES,
-  AVATAR_TOO_LARGE,
-  AVATAR_UNREADABLE,
-  AVATAR_WRONG_TYPE,
-} from '../core/avatar';
+import { AVATAR_MAX_BYTES, AVATAR_TOO_LARGE, AVATAR_UNREADABLE, AVATAR_WRONG_TYPE } from '../core/avatar';
 import { ApiCode, refuse } from './api';
 import type { Db } from './db';
 

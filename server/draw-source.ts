@@ -1,22 +1,208 @@
-import { createHash } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
+import { migrateModule, prepared, type Db } from './db';
 
-/** Value B of the draw: the result of the next draw of a public lottery after a moment. */
-export interface LotterySource {
-  next(afterMs: number): { issue: string; value: number };
+/** A draw of the source that value B comes from: its name and the moment it closes. */
+export interface DrawSlot {
+  issue: string;
+  closesMs: number;
+}
+
+/** What a draw's result can be checked with: the commitment published ahead, and the secret once revealed. */
+export interface DrawEvidence {
+  commitment: string;
+  secret: string | null;
+}
+
+export interface PublishedSlot extends DrawSlot, DrawEvidence {
+  /** B, once the secret is revealed. */
+  value: number | null;
 }
 
 /**
- * The embedded default, for a machine without a feed of real lottery results: a public,
- * reproducible schedule of five-digit draws, one every 10 minutes (UTC). The draw numbered N
- * (minutes since the epoch / 10) has the value of the first 8 hex digits of
- * SHA-256("tolvaro-public-draw:" + N), read as a number, modulo 100000. "The next draw" after a
- * moment is the one whose slot starts after it. Anyone can recompute it; nobody can choose it
- * when buying, since it depends on the moment the period fills.
+ * Value B of the draw. A period that fills waits for `slotAfter(fill)`; when that draw has closed
+ * the lottery asks `valueOf` and draws. A feed of real lottery results implements the first two
+ * (keeping the results it has fetched, since `valueOf` runs inside the drawing transaction and
+ * must answer at once); the rest belong to sources that publish proofs of their own.
  */
-export const scheduledDrawSource: LotterySource = {
-  next(afterMs: number) {
-    const n = Math.floor(afterMs / 600_000) + 1;
-    const hex = createHash('sha256').update(`tolvaro-public-draw:${n}`).digest('hex').slice(0, 8);
-    return { issue: String(n), value: parseInt(hex, 16) % 100000 };
-  },
-};
+export interface LotterySource {
+  /** The first draw that closes after `ms`. */
+  slotAfter(ms: number): DrawSlot;
+  /** B of a draw that has closed by `nowMs`; null while it is not known (asked again later). */
+  valueOf(issue: string, nowMs: number): number | null;
+  /** Publishes ahead what the coming draws will be checked against (called at every tick). */
+  prepare?(nowMs: number): void;
+  /** Reveals the proof of every draw closed by `nowMs` that no period in `waiting` still needs. */
+  reveal?(nowMs: number, waiting: ReadonlySet<string>): void;
+  evidence?(issue: string): DrawEvidence | null;
+  /** The recent and the coming draws with their commitments (or the one named), for anyone to record. */
+  published?(nowMs: number, issue?: string): PublishedSlot[];
+}
+
+/** B from a revealed secret: its first 12 hex digits (48 bits) read as a number. */
+export function valueFromSecret(secret: string): number {
+  return parseInt(secret.slice(0, 12), 16);
+}
+
+/** The commitment to a secret: SHA-256 of its 64-character hex text, in hex. */
+export function commitmentOf(secret: string): string {
+  return createHash('sha256').update(secret, 'utf8').digest('hex');
+}
+
+// Slots closed long ago and still unrevealed are few: a bound keeps one tick short anyway.
+const REVEAL_BATCH = 1000;
+
+const MIGRATIONS = [
+  // 1: one row per slot; the secret is sealed (AES-256-GCM) until it is revealed
+  `
+  CREATE TABLE draw_slots (
+    closes_ms INTEGER PRIMARY KEY,
+    commitment TEXT NOT NULL,
+    sealed TEXT NOT NULL,
+    secret TEXT,
+    created_ms INTEGER NOT NULL
+  );
+  CREATE INDEX draw_slots_unrevealed ON draw_slots(closes_ms) WHERE secret IS NULL;
+  `,
+];
+
+/**
+ * The embedded source: commit–reveal. Slots close every `intervalMs` (aligned to the Unix
+ * epoch; a slot is named by the Unix second it closes at). Each slot's secret is 32 bytes of
+ * `randomBytes`, written as 64 hex digits; its commitment, SHA-256 of that text, is public from
+ * the moment the slot is prepared (`ahead` slots before it closes), while the secret stays
+ * sealed under the draw key until the slot has closed and its draws are done. B is derived from
+ * the secret (`valueFromSecret`), so nobody knows B before the slot closes, and the server could
+ * not choose it after seeing the periods that wait for it.
+ */
+export class CommitRevealSource implements LotterySource {
+  constructor(
+    private readonly db: Db,
+    private readonly key: Buffer,
+    private readonly intervalMs: number,
+    private readonly ahead = 10,
+  ) {
+    if (key.length !== 32) throw new Error('the draw key must be 32 bytes');
+    if (!Number.isInteger(intervalMs / 1000) || intervalMs < 1000)
+      throw new Error('the slot interval must be a whole number of seconds');
+    migrateModule(db, 'commit-reveal', MIGRATIONS);
+  }
+
+  private closeAfter(ms: number): number {
+    return (Math.floor(ms / this.intervalMs) + 1) * this.intervalMs;
+  }
+
+  private row(closesMs: number): { commitment: string; sealed: string; secret: string | null } | undefined {
+    return prepared<[number], { commitment: string; sealed: string; secret: string | null }>(
+      this.db,
+      'SELECT commitment, sealed, secret FROM draw_slots WHERE closes_ms = ?',
+    ).get(closesMs);
+  }
+
+  /** Creates the slot's secret and commitment unless they exist (the first one made stays). */
+  private ensure(closesMs: number, nowMs: number): void {
+    if (this.row(closesMs)) return;
+    const secret = randomBytes(32).toString('hex');
+    prepared(
+      this.db,
+      'INSERT INTO draw_slots (closes_ms, commitment, sealed, created_ms) VALUES (?, ?, ?, ?) ON CONFLICT(closes_ms) DO NOTHING',
+    ).run(closesMs, commitmentOf(secret), this.seal(closesMs, secret), nowMs);
+  }
+
+  private seal(closesMs: number, secret: string): string {
+    const iv = randomBytes(12);
+    const c = createCipheriv('aes-256-gcm', this.key, iv);
+    c.setAAD(Buffer.from(String(closesMs)));
+    const body = Buffer.concat([c.update(secret, 'utf8'), c.final()]);
+    return Buffer.concat([iv, c.getAuthTag(), body]).toString('base64');
+  }
+
+  private unseal(closesMs: number, sealed: string): string {
+    const raw = Buffer.from(sealed, 'base64');
+    const d = createDecipheriv('aes-256-gcm', this.key, raw.subarray(0, 12));
+    d.setAAD(Buffer.from(String(closesMs)));
+    d.setAuthTag(raw.subarray(12, 28));
+    return Buffer.concat([d.update(raw.subarray(28)), d.final()]).toString('utf8');
+  }
+
+  private issueOf(closesMs: number): string {
+    return String(closesMs / 1000);
+  }
+
+  private closesOf(issue: string): number | null {
+    if (!/^[1-9][0-9]{0,12}$/.test(issue)) return null;
+    return Number(issue) * 1000;
+  }
+
+  slotAfter(ms: number): DrawSlot {
+    let closes = this.closeAfter(ms);
+    // Never a slot whose secret is out already (a clock set back could point at one).
+    while (this.row(closes)?.secret) closes += this.intervalMs;
+    this.ensure(closes, ms);
+    return { issue: this.issueOf(closes), closesMs: closes };
+  }
+
+  valueOf(issue: string, nowMs: number): number | null {
+    const closes = this.closesOf(issue);
+    if (closes === null || closes > nowMs) return null;
+    const r = this.row(closes);
+    if (!r) return null;
+    return valueFromSecret(r.secret ?? this.unseal(closes, r.sealed));
+  }
+
+  prepare(nowMs: number): void {
+    const first = this.closeAfter(nowMs);
+    const have = prepared<[number, number], { n: number }>(
+      this.db,
+      'SELECT COUNT(*) AS n FROM draw_slots WHERE closes_ms >= ? AND closes_ms < ?',
+    ).get(first, first + this.ahead * this.intervalMs);
+    if ((have?.n ?? 0) >= this.ahead) return;
+    this.db.transaction(() => {
+      for (let i = 0; i < this.ahead; i++) this.ensure(first + i * this.intervalMs, nowMs);
+    })();
+  }
+
+  reveal(nowMs: number, waiting: ReadonlySet<string>): void {
+    const closed = prepared<[number, number], { closes_ms: number; sealed: string }>(
+      this.db,
+      'SELECT closes_ms, sealed FROM draw_slots WHERE secret IS NULL AND closes_ms <= ? ORDER BY closes_ms LIMIT ?',
+    ).all(nowMs, REVEAL_BATCH);
+    const open = closed.filter((r) => !waiting.has(this.issueOf(r.closes_ms)));
+    if (!open.length) return;
+    const set = prepared(this.db, 'UPDATE draw_slots SET secret = ? WHERE closes_ms = ? AND secret IS NULL');
+    this.db.transaction(() => {
+      for (const r of open) set.run(this.unseal(r.closes_ms, r.sealed), r.closes_ms);
+    })();
+  }
+
+  evidence(issue: string): DrawEvidence | null {
+    const closes = this.closesOf(issue);
+    const r = closes === null ? undefined : this.row(closes);
+    return r ? { commitment: r.commitment, secret: r.secret } : null;
+  }
+
+  /** One slot by name, or the last `count` closed slots and the coming ones, newest first. */
+  published(nowMs: number, issue?: string, count = 10): PublishedSlot[] {
+    const out = (r: { closes_ms: number; commitment: string; secret: string | null }): PublishedSlot => ({
+      issue: this.issueOf(r.closes_ms),
+      closesMs: r.closes_ms,
+      commitment: r.commitment,
+      secret: r.secret,
+      value: r.secret ? valueFromSecret(r.secret) : null,
+    });
+    if (issue !== undefined) {
+      const closes = this.closesOf(issue);
+      const r = closes === null ? undefined : this.row(closes);
+      return r && closes !== null ? [out({ closes_ms: closes, ...r })] : [];
+    }
+    type Row = { closes_ms: number; commitment: string; secret: string | null };
+    const coming = prepared<[number], Row>(
+      this.db,
+      'SELECT closes_ms, commitment, secret FROM draw_slots WHERE closes_ms > ? ORDER BY closes_ms DESC',
+    ).all(nowMs);
+    const closed = prepared<[number, number], Row>(
+      this.db,
+      'SELECT closes_ms, commitment, secret FROM draw_slots WHERE closes_ms <= ? ORDER BY closes_ms DESC LIMIT ?',
+    ).all(nowMs, count);
+    return [...coming, ...closed].map(out);
+  }
+}

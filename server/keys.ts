@@ -1,4 +1,10 @@
-import { createPrivateKey, createPublicKey, generateKeyPairSync, type KeyObject } from 'node:crypto';
+import {
+  createPrivateKey,
+  createPublicKey,
+  generateKeyPairSync,
+  randomBytes,
+  type KeyObject,
+} from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -45,4 +51,24 @@ export function loadKeys(dataDir: string, merchantPrivateKey: string, servicePub
     servicePublic = createPublicKey(servicePrivate);
   }
   return { merchantPrivate, merchantPublic: createPublicKey(merchantPrivate), servicePublic, servicePrivate };
+}
+
+/**
+ * The key that seals the draw secrets until they are revealed: DRAW_SECRET_KEY (32 bytes in
+ * base64) or a development key in the data folder. Changing it leaves the secrets sealed under
+ * the old one unopenable, so the periods waiting for them could not be drawn.
+ */
+export function loadDrawKey(dataDir: string, configured: string): Buffer {
+  if (configured) {
+    const key = Buffer.from(configured.trim(), 'base64');
+    if (key.length !== 32) throw new Error('DRAW_SECRET_KEY must be 32 bytes written in base64');
+    return key;
+  }
+  const dir = join(dataDir, 'keys');
+  const file = join(dir, 'draw-secret.key');
+  if (!existsSync(file)) {
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    writeFileSync(file, randomBytes(32).toString('base64'), { mode: 0o600, flag: 'wx' });
+  }
+  return loadDrawKey(dataDir, readFileSync(file, 'utf8'));
 }

@@ -1,7 +1,7 @@
 import { strict as assert } from 'node:assert';
 import { after, before, describe, it } from 'node:test';
 import { DEMO_PRODUCTS } from './seed';
-import { addProduct, balance, call, newUser, startServer, type TestServer } from './testing';
+import { addProduct, balance, call, newUser, startServer, waitForDraw, type TestServer } from './testing';
 
 interface Row {
   id: number;
@@ -113,7 +113,7 @@ describe('lottery', () => {
     assert.equal(noToken.env.code, 10002);
   });
 
-  it('yepay pays from the balance atomically and draws when the period fills; the draw is recomputable', async () => {
+  it('yepay pays from the balance atomically; a period that fills is drawn when its slot closes', async () => {
     const pid = addProduct(s.app, '测试商品乙', 7);
     const a = await newUser(s.base);
     const b = await newUser(s.base);
@@ -173,13 +173,26 @@ describe('lottery', () => {
       [10000001, 10000002, 10000003, 10000004, 10000005, 10000006, 10000007],
     );
 
-    const f = s.app.services.lottery.drawFigures(pid, 1);
-    assert.ok(f);
+    // The one-second slot closes within a second of the fill; until then the period waits.
+    const w = await waitForDraw(s.base, pid, 1, 3000);
+    const calc = (await call(s.base, 'duobao/getjisuaninfo', { pid, issu: 1 })).env.data as {
+      alltotal: number;
+      valuea: number;
+      valueb: number;
+      zhongjiangcode: number;
+      times: { dateline: string }[];
+    };
+    const f = { alltotal: calc.alltotal, a: calc.valuea, b: calc.valueb, code: calc.zhongjiangcode };
     assert.equal(f.code, ((f.a + f.b) % f.alltotal) + 10000001);
     // Value A again, from the stored participation times: HHMMSSmmm at UTC+8, the last 100 up to the filling one.
+    const filling = db
+      .prepare(
+        'SELECT MAX(pa.id) AS id FROM participations pa JOIN periods p ON p.id = pa.period_id WHERE p.pid = ? AND p.issu = 1',
+      )
+      .get(pid) as { id: number };
     const times = db
       .prepare('SELECT created_ms FROM participations WHERE id <= ? ORDER BY id DESC LIMIT 100')
-      .all(f.lastParticipation) as { created_ms: number }[];
+      .all(filling.id) as { created_ms: number }[];
     const digits = (ms: number): number => {
       const d = new Date(ms + 8 * 3600_000);
       return (
@@ -193,10 +206,8 @@ describe('lottery', () => {
       f.a,
       times.reduce((sum, t) => sum + digits(t.created_ms), 0),
     );
-    assert.equal(f.b, s.app.services.lottery.drawFigures(pid, 1)?.b);
+    assert.equal(calc.times.length, times.length);
 
-    const w = await call(s.base, 'duobao/getzhongjiangzhe', { pid, issu: 1 });
-    assert.equal(w.env.code, 10000);
     const win = w.env.data as {
       username: string;
       headurl: string;
@@ -277,6 +288,7 @@ describe('lottery', () => {
     assert.equal(okCount, 5);
     assert.ok(answers.every((a) => a.env.code === 10000 || a.env.code === 10008));
     assert.deepEqual(buyers.map((u) => balance(s.app, u.uid)).sort(), [3, 3, 3, 3, 3, 5, 5, 5]);
+    await waitForDraw(s.base, pid, 1);
     const periods = s.app.services.db
       .prepare('SELECT issu, sold, state FROM periods WHERE pid = ? ORDER BY issu')
       .all(pid);
@@ -301,6 +313,7 @@ describe('lottery', () => {
     await call(s.base, 'duobao/yepay', { pid: p1, issu: 1, uid: u.uid, money: 1, token: u.token });
     await call(s.base, 'duobao/yepay', { pid: p2, issu: 1, uid: u.uid, money: 2, token: u.token });
     await call(s.base, 'duobao/yepay', { pid: p2, issu: 1, uid: other.uid, money: 1, token: other.token });
+    await waitForDraw(s.base, p2, 1);
 
     const run = await call(s.base, 'usercenter/duobaorecordofjinxing', { uid: u.uid, token: u.token });
     assert.equal(run.env.code, 10000);
@@ -325,12 +338,11 @@ describe('lottery', () => {
     assert.equal(r.id, p2);
     assert.equal(r.total, 2);
     assert.match(String(r.codes), /^1000000[1-3],1000000[1-3]$/);
-    const f = s.app.services.lottery.drawFigures(p2, 1);
-    assert.equal(r.zhongjiangcode, f?.code);
-    const winnerIsU = String(r.codes)
-      .split(',')
-      .map(Number)
-      .includes(f?.code ?? 0);
+    const f = (await call(s.base, 'duobao/getjisuaninfo', { pid: p2, issu: 1 })).env.data as {
+      zhongjiangcode: number;
+    };
+    assert.equal(r.zhongjiangcode, f.zhongjiangcode);
+    const winnerIsU = String(r.codes).split(',').map(Number).includes(f.zhongjiangcode);
     assert.equal(r.zhongjiangrentotal, winnerIsU ? 2 : 1);
     assert.match(String(r.username), /^139\*\*\*\*\d{4}$/);
     assert.match(String(r.dateline), /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);

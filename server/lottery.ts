@@ -3,12 +3,30 @@ import type { Statement } from 'better-sqlite3';
 import type { Logger } from 'pino';
 import { ApiCode, SerializedEnvelope, refuse } from './api';
 import { displayName } from './accounts';
-import { durably, type Db } from './db';
+import { durably, migrateModule, type Db } from './db';
 import type { LotterySource } from './draw-source';
 import { addRegistration } from './registrations';
-import { dateline, timeDigits } from './time';
+import { dateline, datelineMs, timeDigits } from './time';
 
 export const CODE_BASE = 10000001;
+
+/** Period states: selling, sold out and waiting for its draw slot to close, drawn. */
+export const OPEN = 0;
+export const DRAWN = 1;
+export const WAITING = 2;
+
+// The lottery's own columns beyond the core schema (kept apart from the core's numbering).
+const MIGRATIONS = [
+  // 1: a period that fills waits for its draw: when it filled and when the draw's slot closes
+  `
+  ALTER TABLE periods ADD COLUMN filled_ms INTEGER;
+  ALTER TABLE periods ADD COLUMN b_due_ms INTEGER;
+  CREATE INDEX periods_waiting ON periods(b_due_ms) WHERE state = 2;
+  `,
+];
+
+/** A tick that found a draw still without its value B asks again this much later. */
+const RETRY_MS = 1000;
 
 export interface ProductRow {
   id: number;
@@ -32,11 +50,13 @@ interface PeriodRow {
   win_code: number | null;
   value_a: number | null;
   value_b: number | null;
+  b_issue: string | null;
+  b_due_ms: number | null;
   a_last_participation: number | null;
 }
 
 export type BookResult =
-  | { booked: true; participationId: number; codes: number[]; drew: boolean }
+  | { booked: true; participationId: number; codes: number[]; filled: boolean }
   | { booked: false; reason: 'closed' | 'short' };
 
 export interface LotteryOptions {
@@ -47,7 +67,7 @@ export interface LotteryOptions {
   now?: () => number;
 }
 
-/** A period that has just been drawn (listeners run inside the drawing transaction). */
+/** A period that has just been drawn (listeners run inside the drawing transaction); `at` is its slot's close. */
 export interface DrawnPeriod {
   pid: number;
   issu: number;
@@ -75,6 +95,8 @@ export class Lottery {
   };
   private readonly changes: Statement<[], { n: number }>;
   private readonly drawnListeners: ((d: DrawnPeriod) => void)[] = [];
+  private clock: ReturnType<typeof setTimeout> | undefined;
+  private clockRunning = false;
   /** Books shares in one transaction (nested calls become savepoints). */
   readonly book: (
     uid: number,
@@ -92,9 +114,18 @@ export class Lottery {
     this.log = o.log;
     this.now = o.now ?? Date.now;
     const db = this.db;
+    migrateModule(db, 'lottery', MIGRATIONS);
+    const periodColumns =
+      'id, pid, issu, alltotal, sold, state, drawn_ms, win_uid, win_code, value_a, value_b, b_issue, b_due_ms, a_last_participation';
     this.st = {
       period: db.prepare<[number, number], PeriodRow>(
-        'SELECT id, pid, issu, alltotal, sold, state, drawn_ms, win_uid, win_code, value_a, value_b, a_last_participation FROM periods WHERE pid = ? AND issu = ?',
+        `SELECT ${periodColumns} FROM periods WHERE pid = ? AND issu = ?`,
+      ),
+      due: db.prepare<[number], PeriodRow>(
+        `SELECT ${periodColumns} FROM periods WHERE state = 2 AND b_due_ms <= ? ORDER BY b_due_ms, id LIMIT 1000`,
+      ),
+      waitingIssues: db.prepare<[], { b_issue: string }>(
+        'SELECT DISTINCT b_issue FROM periods WHERE state = 2',
       ),
       slotGet: db.prepare<[number, number], { val: number }>(
         'SELECT val FROM period_slots WHERE period_id = ? AND pos = ?',
@@ -121,8 +152,11 @@ export class Lottery {
       userTotal: db.prepare<[number, number], { t: number | null }>(
         'SELECT SUM(total) AS t FROM participations WHERE period_id = ? AND uid = ?',
       ),
+      filled: db.prepare(
+        'UPDATE periods SET state = 2, filled_ms = ?, value_a = ?, a_last_participation = ?, b_issue = ?, b_due_ms = ? WHERE id = ? AND state = 0',
+      ),
       drawn: db.prepare(
-        'UPDATE periods SET state = 1, drawn_ms = ?, win_uid = ?, win_code = ?, value_a = ?, value_b = ?, b_issue = ?, a_last_participation = ? WHERE id = ?',
+        'UPDATE periods SET state = 1, drawn_ms = ?, win_uid = ?, win_code = ?, value_b = ? WHERE id = ? AND state = 2',
       ),
       price: db.prepare<[number], { price: number }>('SELECT price FROM products WHERE id = ?'),
       open: db.prepare('INSERT INTO periods (pid, issu, alltotal, opened_ms) VALUES (?, ?, ?, ?)'),
@@ -132,7 +166,25 @@ export class Lottery {
       (uid: number, pid: number, issu: number, count: number, source: string, atMs?: number) =>
         this.bookInTx(uid, pid, issu, count, source, atMs ?? this.now()),
     );
+    // Each due draw in a savepoint of its own: one that fails is undone alone and tried again.
+    const drawOne = db.transaction((p: PeriodRow, b: number) => this.draw(p, b));
+    this.drawBatch = db.transaction((due: { p: PeriodRow; b: number }[]) => {
+      let n = 0;
+      for (const { p, b } of due) {
+        try {
+          if (drawOne(p, b)) n++;
+        } catch (err) {
+          this.log?.error(
+            { productId: p.pid, issu: p.issu, err: { message: (err as Error).message } },
+            'draw failed; tried again at the next tick',
+          );
+        }
+      }
+      return n;
+    });
   }
+
+  private readonly drawBatch: (due: { p: PeriodRow; b: number }[]) => number;
 
   /** Prepared once per SQL text: preparing costs more than running these small queries. */
   private sql<P extends unknown[], R>(text: string): Statement<P, R> {
@@ -175,8 +227,8 @@ export class Lottery {
       codes.push(code);
     }
     const filled = p.sold + count === p.alltotal;
-    if (filled) this.draw(p, part, at);
-    return { booked: true, participationId: part, codes, drew: filled };
+    if (filled) this.fill(p, part, at);
+    return { booked: true, participationId: part, codes, filled };
   }
 
   /** Value A from the 100 participations up to and including the one that filled the period. */
@@ -186,18 +238,84 @@ export class Lottery {
       .reduce((sum, r) => sum + timeDigits(r.created_ms, this.tz), 0);
   }
 
-  private draw(p: PeriodRow, lastPart: number, at: number): void {
-    const a = this.valueA(lastPart);
-    const b = this.source.next(at);
-    const code = ((a + b.value) % p.alltotal) + CODE_BASE;
-    const holder = this.st.holder.get(p.id, code);
-    if (!holder) throw new Error('draw found no holder for its lucky number');
-    this.st.drawn.run(at, holder.uid, code, a, b.value, b.issue, lastPart, p.id);
+  /**
+   * The period is sold out: value A is fixed now, from the participations up to this one, and
+   * the period waits for the first draw slot that closes after this moment; the next period
+   * opens at once.
+   */
+  private fill(p: PeriodRow, lastPart: number, at: number): void {
+    const slot = this.source.slotAfter(at);
+    this.st.filled.run(at, this.valueA(lastPart), lastPart, slot.issue, slot.closesMs, p.id);
     const price = this.st.price.get(p.pid);
     this.st.open.run(p.pid, p.issu + 1, price ? price.price : p.alltotal, at);
+    this.log?.info({ productId: p.pid, issu: p.issu }, 'period filled, next period opened');
+  }
+
+  /** Draws a waiting period with its value B; false when another run drew it first. */
+  private draw(p: PeriodRow, b: number): boolean {
+    if (p.value_a === null || p.b_due_ms === null) throw new Error('a waiting period without value A');
+    const code = ((p.value_a + b) % p.alltotal) + CODE_BASE;
+    const holder = this.st.holder.get(p.id, code);
+    if (!holder) throw new Error('draw found no holder for its lucky number');
+    const at = p.b_due_ms;
+    if (this.st.drawn.run(at, holder.uid, code, b, p.id).changes !== 1) return false;
     for (const listen of this.drawnListeners)
       listen({ pid: p.pid, issu: p.issu, winUid: holder.uid, code, at });
-    this.log?.info({ productId: p.pid, issu: p.issu }, 'period drawn, next period opened');
+    this.log?.info({ productId: p.pid, issu: p.issu }, 'period drawn');
+    return true;
+  }
+
+  /**
+   * Draws every period whose slot has closed by `now` (each in its own savepoint of one
+   * transaction, flushed to disk like every commit that picks a winner), then lets the source
+   * reveal the secrets that no waiting period needs any more. Returns how many were drawn.
+   */
+  drawDue(now = this.now()): number {
+    const due: { p: PeriodRow; b: number }[] = [];
+    for (const p of this.st.due.all(now)) {
+      const b = p.b_issue === null ? null : this.source.valueOf(p.b_issue, now);
+      if (b !== null) due.push({ p, b });
+    }
+    const n = due.length ? durably(this.db, () => this.drawBatch(due)) : 0;
+    if (this.source.reveal) {
+      const waiting = new Set(this.st.waitingIssues.all().map((r) => r.b_issue));
+      this.source.reveal(now, waiting);
+    }
+    return n;
+  }
+
+  /**
+   * The draw clock: catches up at once (draws due while the server was down), then wakes when
+   * the next slot closes. Each tick first has the source publish the coming commitments.
+   */
+  start(): void {
+    this.clockRunning = true;
+    this.tick();
+  }
+
+  stop(): void {
+    this.clockRunning = false;
+    if (this.clock) clearTimeout(this.clock);
+    this.clock = undefined;
+  }
+
+  private tick(): void {
+    if (!this.clockRunning) return;
+    let next: number;
+    const now = this.now();
+    try {
+      this.source.prepare?.(now);
+      this.drawDue(now);
+      next = this.source.slotAfter(now).closesMs;
+      // A draw whose value B is late (a feed) is asked for again soon.
+      if (this.st.due.get(now)) next = Math.min(next, now + RETRY_MS);
+    } catch (err) {
+      this.log?.error({ err: { message: (err as Error).message } }, 'draw clock tick failed');
+      next = now + RETRY_MS;
+    }
+    // A few ms late, so that the slot has closed by the clock the tick reads.
+    this.clock = setTimeout(() => this.tick(), Math.max(0, next - this.now()) + 5);
+    this.clock.unref();
   }
 
   /** Runs `fn` for every draw, inside its transaction (what it writes commits with the draw). */
@@ -249,16 +367,19 @@ export class Lottery {
     return this.listCache;
   }
 
-  /** The detail answer of a period, reused like the lists (only periods that exist are kept). */
+  /**
+   * The detail answer of a period, reused like the lists (only periods that exist are kept, and
+   * not those waiting for their draw, whose countdown changes).
+   */
   detailEnvelope(pid: number, issu: number): SerializedEnvelope {
     const cache = this.freshCache();
     const details = (cache.details ??= new Map());
     const key = `${pid}_${issu}`;
     let env = details.get(key);
     if (!env) {
-      env = new SerializedEnvelope(
-        JSON.stringify({ code: ApiCode.OK, message: '成功', data: this.detail(pid, issu) }),
-      );
+      const data = this.detail(pid, issu);
+      env = new SerializedEnvelope(JSON.stringify({ code: ApiCode.OK, message: '成功', data }));
+      if (data.state === WAITING) return env;
       if (details.size >= 1000) details.clear();
       details.set(key, env);
     }
@@ -279,7 +400,13 @@ export class Lottery {
       .map((r) => this.row(r));
   }
 
-  detail(pid: number, issu: number): ProductRow & { pid: number; state: number } {
+  /** Ms until a waiting period's slot closes (0 once it has: the draw is about to run). */
+  private countdown(dueMs: number | null): number {
+    return Math.max(0, (dueMs ?? 0) - this.now());
+  }
+
+  /** The period's detail; one waiting for its draw also says in how many ms (`daojishi`). */
+  detail(pid: number, issu: number): ProductRow & { pid: number; state: number; daojishi?: number } {
     const r = this.sql<
       [number, number],
       {
@@ -290,13 +417,15 @@ export class Lottery {
         alltotal: number;
         sold: number;
         state: number;
+        b_due_ms: number | null;
       }
     >(
-      `SELECT pr.id, pe.issu, pr.name, pr.imgurl, pe.alltotal, pe.sold, pe.state FROM periods pe JOIN products pr ON pr.id = pe.pid
+      `SELECT pr.id, pe.issu, pr.name, pr.imgurl, pe.alltotal, pe.sold, pe.state, pe.b_due_ms FROM periods pe JOIN products pr ON pr.id = pe.pid
          WHERE pe.pid = ? AND pe.issu = ?`,
     ).get(pid, issu);
     if (!r) refuse(ApiCode.NO_DATA, '该商品不存在');
-    return { ...this.row(r), pid: r.id, state: r.state };
+    const out = { ...this.row(r), pid: r.id, state: r.state };
+    return r.state === WAITING ? { ...out, daojishi: this.countdown(r.b_due_ms) } : out;
   }
 
   /** A purchase in a period that has ended is refused with the product's open period, if any. */
@@ -360,33 +489,45 @@ export class Lottery {
       }));
   }
 
+  /** Drawn periods with their winners and, first, one waiting for its draw with its countdown. */
   prizeList(pid: number, uploads: string): Record<string, unknown>[] {
     return this.sql<
       [number],
       {
         id: number;
         issu: number;
-        drawn_ms: number;
-        win_uid: number;
-        win_code: number;
+        state: number;
+        drawn_ms: number | null;
+        b_due_ms: number | null;
+        win_uid: number | null;
+        win_code: number | null;
         username: string | null;
-        phone: string;
-        headimg: string;
+        phone: string | null;
+        headimg: string | null;
       }
     >(
-      `SELECT pe.id, pe.issu, pe.drawn_ms, pe.win_uid, pe.win_code, u.username, u.phone, u.headimg FROM periods pe JOIN users u ON u.id = pe.win_uid
-         WHERE pe.pid = ? AND pe.state = 1 ORDER BY pe.issu DESC LIMIT 100`,
+      `SELECT pe.id, pe.issu, pe.state, pe.drawn_ms, pe.b_due_ms, pe.win_uid, pe.win_code, u.username, u.phone, u.headimg
+         FROM periods pe LEFT JOIN users u ON u.id = pe.win_uid
+         WHERE pe.pid = ? AND pe.state IN (1, 2) ORDER BY pe.issu DESC LIMIT 100`,
     )
       .all(pid)
-      .map((r) => ({
-        issu: r.issu,
-        dateline: dateline(r.drawn_ms, this.tz),
-        headurl: uploads + r.headimg,
-        username: displayName(r.username, r.phone),
-        uid: r.win_uid,
-        zhongjiangcode: r.win_code,
-        zhongjiangrentotal: this.st.userTotal.get(r.id, r.win_uid)?.t ?? 0,
-      }));
+      .map((r) =>
+        r.state === WAITING || r.win_uid === null
+          ? {
+              issu: r.issu,
+              dateline: dateline(r.b_due_ms ?? 0, this.tz),
+              daojishi: this.countdown(r.b_due_ms),
+            }
+          : {
+              issu: r.issu,
+              dateline: dateline(r.drawn_ms ?? 0, this.tz),
+              headurl: uploads + (r.headimg ?? ''),
+              username: displayName(r.username, r.phone ?? ''),
+              uid: r.win_uid,
+              zhongjiangcode: r.win_code,
+              zhongjiangrentotal: this.st.userTotal.get(r.id, r.win_uid)?.t ?? 0,
+            },
+      );
   }
 
   detailPicture(pid: number): string {
@@ -397,28 +538,74 @@ export class Lottery {
     return r.detailimg;
   }
 
-  /** The stored figures of a drawn period, for anyone who wants to recompute it. */
-  drawFigures(
-    pid: number,
-    issu: number,
-  ): { alltotal: number; a: number; b: number; code: number; lastParticipation: number } | null {
+  /**
+   * Everything the lucky number of a drawn period is computed from: the participations that
+   * made value A (time, user, product), A, the slot whose value B it waited for with the
+   * source's commitment and revealed secret, B, and the number.
+   */
+  calculation(pid: number, issu: number): Record<string, unknown> {
     const p = this.st.period.get(pid, issu);
-    if (
-      !p ||
-      p.state !== 1 ||
-      p.value_a === null ||
-      p.value_b === null ||
-      p.win_code === null ||
-      p.a_last_participation === null
+    if (!p) refuse(ApiCode.NO_DATA, '该商品不存在');
+    if (p.state === OPEN) refuse(ApiCode.NO_DATA, '本期尚未满员');
+    if (p.state === WAITING) refuse(ApiCode.NO_DATA, '本期即将揭晓');
+    if (p.value_a === null || p.value_b === null || p.a_last_participation === null || p.b_issue === null)
+      refuse(ApiCode.NO_DATA, '本期没有计算记录');
+    const times = this.sql<
+      [number],
+      {
+        created_ms: number;
+        uid: number;
+        username: string | null;
+        phone: string;
+        pid: number;
+        issu: number;
+        name: string;
+      }
+    >(
+      `SELECT pa.created_ms, pa.uid, u.username, u.phone, pe.pid, pe.issu, pr.name FROM participations pa
+         JOIN users u ON u.id = pa.uid JOIN periods pe ON pe.id = pa.period_id JOIN products pr ON pr.id = pe.pid
+         WHERE pa.id <= ? ORDER BY pa.id DESC LIMIT 100`,
     )
-      return null;
+      .all(p.a_last_participation)
+      .map((r) => ({
+        dateline: datelineMs(r.created_ms, this.tz),
+        value: timeDigits(r.created_ms, this.tz),
+        uid: r.uid,
+        username: displayName(r.username, r.phone),
+        pid: r.pid,
+        issu: r.issu,
+        name: r.name,
+      }));
+    const proof = this.source.evidence?.(p.b_issue);
+    const name = this.sql<[number], { name: string }>('SELECT name FROM products WHERE id = ?').get(pid);
     return {
+      pid,
+      issu,
+      name: name?.name ?? '',
       alltotal: p.alltotal,
-      a: p.value_a,
-      b: p.value_b,
-      code: p.win_code,
-      lastParticipation: p.a_last_participation,
+      times,
+      valuea: p.value_a,
+      slot: p.b_issue,
+      // Periods drawn before the slots existed name their draw but no closing time.
+      slottime: p.b_due_ms === null ? '' : dateline(p.b_due_ms, this.tz),
+      commitment: proof?.commitment ?? '',
+      secret: proof?.secret ?? '',
+      valueb: p.value_b,
+      zhongjiangcode: p.win_code,
+      dateline: dateline(p.drawn_ms ?? 0, this.tz),
     };
+  }
+
+  /** The published commitments of the draw slots (or the one named), for anyone to record. */
+  commitments(issue?: string): Record<string, unknown>[] {
+    return (this.source.published?.(this.now(), issue) ?? []).map((x) => ({
+      slot: x.issue,
+      closems: x.closesMs,
+      dateline: dateline(x.closesMs, this.tz),
+      commitment: x.commitment,
+      secret: x.secret ?? '',
+      valueb: x.value ?? '',
+    }));
   }
 
   // ---- buying ----
@@ -459,6 +646,7 @@ export class Lottery {
 
   // ---- the user's records ----
 
+  /** Periods the user joined that are not announced yet: selling, or sold out and waiting for the draw. */
   running(uid: number): Record<string, unknown>[] {
     return this.sql<
       [number],
@@ -474,7 +662,7 @@ export class Lottery {
     >(
       `SELECT pe.pid AS id, pe.issu, pr.name, pr.imgurl, pe.alltotal, pe.sold, SUM(pa.total) AS total
          FROM participations pa JOIN periods pe ON pe.id = pa.period_id JOIN products pr ON pr.id = pe.pid
-         WHERE pa.uid = ? AND pe.state = 0 GROUP BY pe.id ORDER BY MAX(pa.id) DESC LIMIT 200`,
+         WHERE pa.uid = ? AND pe.state IN (0, 2) GROUP BY pe.id ORDER BY MAX(pa.id) DESC LIMIT 200`,
     )
       .all(uid)
       .map((r) => ({

@@ -15,6 +15,7 @@ import {
   postForm,
   startServer,
   tradeNumber,
+  waitForDraw,
   type TestServer,
   type TestUser,
 } from './testing';
@@ -378,6 +379,7 @@ describe('payments: signing, sandbox, notification, booking', () => {
       'every payment is acknowledged',
     );
 
+    await waitForDraw(s.base, pid, 1);
     const period = db()
       .prepare('SELECT id, sold, state, win_code FROM periods WHERE pid = ? AND issu = 1')
       .get(pid) as { id: number; sold: number; state: number; win_code: number };

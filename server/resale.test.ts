@@ -1,6 +1,14 @@
 import { strict as assert } from 'node:assert';
 import { after, before, describe, it } from 'node:test';
-import { addProduct, call, newUser, startServer, type TestServer, type TestUser } from './testing';
+import {
+  addProduct,
+  call,
+  newUser,
+  startServer,
+  waitForDraw,
+  type TestServer,
+  type TestUser,
+} from './testing';
 
 interface WonRow {
   pid: number;
@@ -38,10 +46,11 @@ describe('resale: winning records, publishing, offering and the hall', () => {
     token: u.token,
   });
 
-  /** A product of `price` yuan whose first period `u` buys out, and so wins. */
-  const win = (u: TestUser, name: string, price: number, issu = 1): number => {
+  /** A product of `price` yuan whose first `issu` periods `u` buys out, and so wins once they are drawn. */
+  const win = async (u: TestUser, name: string, price: number, issu = 1): Promise<number> => {
     const pid = addProduct(s.app, name, price);
     for (let i = 1; i <= issu; i++) s.app.services.lottery.book(u.uid, pid, i, price, 'test');
+    await waitForDraw(s.base, pid, issu);
     return pid;
   };
   const won = async (u: TestUser): Promise<WonRow[]> => {
@@ -72,7 +81,7 @@ describe('resale: winning records, publishing, offering and the hall', () => {
     assert.equal(empty.env.code, 10001);
     assert.ok(empty.env.message.length > 0);
 
-    const pid = win(u, '奖品 A&B', 3, 2);
+    const pid = await win(u, '奖品 A&B', 3, 2);
     const list = await won(u);
     assert.deepEqual(
       list.map((r) => [r.pid, r.issu, r.name, r.alltotal, r.total]),
@@ -99,7 +108,7 @@ describe('resale: winning records, publishing, offering and the hall', () => {
   it('publishes a won period once, for its winner only', async () => {
     const u = await newUser(s.base);
     const other = await newUser(s.base);
-    const pid = win(u, '蓝牙音箱', 5, 2);
+    const pid = await win(u, '蓝牙音箱', 5, 2);
     const [second, first] = await won(u);
     const open = addProduct(s.app, '未开奖', 5);
 
@@ -148,7 +157,7 @@ describe('resale: winning records, publishing, offering and the hall', () => {
   it('offers an item at a price from 0.01 yuan up to the list price, exactly as typed', async () => {
     const u = await newUser(s.base);
     const other = await newUser(s.base);
-    win(u, '移动电源', 20, 6);
+    await win(u, '移动电源', 20, 6);
     for (const row of await won(u)) assert.equal((await publish(u, row)).env.code, 10000);
     const ids = (await rows('usercenter/myhuanmaiofweizhuan', u)).map((r) => r.id as number);
     assert.equal(ids.length, 6);
@@ -229,7 +238,7 @@ describe('resale: winning records, publishing, offering and the hall', () => {
 
   it('offers an item once when two offers race', async () => {
     const u = await newUser(s.base);
-    win(u, '保温杯', 9);
+    await win(u, '保温杯', 9);
     assert.equal((await publish(u, (await won(u))[0])).env.code, 10000);
     const [item] = await rows('usercenter/myhuanmaiofweizhuan', u);
     const answers = await Promise.all(['3', '4', '5', '6'].map((p) => offer(u, item.id as number, p)));
@@ -241,7 +250,7 @@ describe('resale: winning records, publishing, offering and the hall', () => {
     const u = await newUser(s.base);
     const done = await call(s.base, 'usercenter/myhuanmaiofdone', auth(u));
     assert.equal(done.env.code, 10001);
-    win(u, '电饭煲', 30);
+    await win(u, '电饭煲', 30);
     await publish(u, (await won(u))[0]);
     const [item] = await rows('usercenter/myhuanmaiofweizhuan', u);
     await offer(u, item.id as number, '25');

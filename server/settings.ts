@@ -34,6 +34,10 @@ export interface Settings {
   passwordLogN: number;
   /** Largest number of unpaid registrations (of the last 30 minutes) one user may hold. */
   maxOpenRegistrations: number;
+  /** Seconds between two draw slots: a period that fills is drawn when the next slot closes. */
+  drawSlotSeconds: number;
+  /** Key (32 bytes, base64) sealing the draw secrets until they are revealed; empty = development key in dataDir. */
+  drawSecretKey: string;
 }
 
 const root = resolve(__dirname, '..');
@@ -61,6 +65,8 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     production: false,
     passwordLogN: 17,
     maxOpenRegistrations: 50,
+    drawSlotSeconds: 60,
+    drawSecretKey: '',
   };
   return { ...base, ...overrides, payment: { ...base.payment, ...(overrides.payment ?? {}) } };
 }
@@ -99,6 +105,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     production: env.NODE_ENV === 'production' || str(env.DEPLOYMENT, '') === 'live',
     passwordLogN: num(env.PASSWORD_HASH_LOG_N, d.passwordLogN),
     maxOpenRegistrations: num(env.MAX_OPEN_REGISTRATIONS, d.maxOpenRegistrations),
+    drawSlotSeconds: num(env.DRAW_SLOT_SECONDS, d.drawSlotSeconds),
+    drawSecretKey: str(env.DRAW_SECRET_KEY, ''),
   };
 }
 
@@ -112,6 +120,10 @@ export function checkSettings(s: Settings): void {
     throw new Error('PASSWORD_HASH_LOG_N must be a whole number from 10 to 20');
   if (s.production && s.passwordLogN < 17)
     throw new Error('PASSWORD_HASH_LOG_N must be at least 17 in a live deployment');
+  if (!Number.isInteger(s.drawSlotSeconds) || s.drawSlotSeconds < 1 || s.drawSlotSeconds > 86400)
+    throw new Error('DRAW_SLOT_SECONDS must be a whole number from 1 to 86400');
+  if (s.drawSecretKey && Buffer.from(s.drawSecretKey, 'base64').length !== 32)
+    throw new Error('DRAW_SECRET_KEY must be 32 bytes written in base64');
 }
 
 /** Where the command line listens: PORT (0 = any free port; empty or not a port = 8080) and HOST. */

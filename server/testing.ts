@@ -12,20 +12,23 @@ export interface TestServer {
   app: FastifyInstance;
   base: string;
   settings: Settings;
-  close(): Promise<void>;
+  /** Stops the server and removes its data folder, unless `keepData` (a restart on the same data follows). */
+  close(keepData?: boolean): Promise<void>;
 }
 
 export async function startServer(
   overrides: Partial<Settings> = {},
   options: BuildOptions = {},
 ): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tolvaro-server-'));
-  // a cheaper password hash keeps the tests quick; the production cost has a test of its own
+  const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'tolvaro-server-'));
+  // a cheaper password hash keeps the tests quick; the production cost has a test of its own;
+  // one-second draw slots draw a period that fills within a second
   const settings = defaultSettings({
     dataDir,
     logLevel: 'silent',
     seedDemo: false,
     passwordLogN: 12,
+    drawSlotSeconds: 1,
     ...overrides,
   });
   const app = buildServer(settings, options);
@@ -35,11 +38,27 @@ export async function startServer(
     app,
     base,
     settings,
-    close: async () => {
+    close: async (keepData = false) => {
       await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!keepData) rmSync(settings.dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Waits until the period has been drawn (its slot closed and the draw clock ran); the winner answer. */
+export async function waitForDraw(
+  base: string,
+  pid: number,
+  issu: number,
+  timeoutMs = 5000,
+): Promise<Answer> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const w = await call(base, 'duobao/getzhongjiangzhe', { pid, issu });
+    if (w.env.code === 10000) return w;
+    if (Date.now() > until) throw new Error(`period ${pid}/${issu} not drawn within ${timeoutMs} ms`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
 }
 
 /** Form encoding as the client writes it (encodeURIComponent keeps - _ . ! ~ * ' ( )). */

@@ -15,6 +15,11 @@ export function dateline(ms: number, offsetMinutes: number): string {
   );
 }
 
+/** "YYYY-MM-DD HH:MM:SS.mmm": a participation time as value A counts it. */
+export function datelineMs(ms: number, offsetMinutes: number): string {
+  return `${dateline(ms, offsetMinutes)}.${pad(shifted(ms, offsetMinutes).getUTCMilliseconds(), 3)}`;
+}
+
 /** The time of day written as the digits HHMMSSmmm, read as a number (the draw's value A terms). */
 export function timeDigits(ms: number, offsetMinutes: number): number {
   const d = shifted(ms, offsetMinutes);

@@ -4,12 +4,13 @@
 // Run: npx tsx bench/server/run.ts   (about a minute; prints figures, never fails on a number)
 import autocannon, { type Result } from 'autocannon';
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { openDatabase } from '../../server/db';
-import { scheduledDrawSource } from '../../server/draw-source';
+import { CommitRevealSource } from '../../server/draw-source';
 import { Lottery } from '../../server/lottery';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -63,7 +64,8 @@ function bookingCost(synchronous: 'FULL' | 'NORMAL'): { sold: number; usPerBooki
   const db = openDatabase(dir);
   db.pragma(`synchronous = ${synchronous}`);
   try {
-    const lottery = new Lottery({ db, source: scheduledDrawSource, utcOffsetMinutes: 480 });
+    const source = new CommitRevealSource(db, randomBytes(32), 60_000);
+    const lottery = new Lottery({ db, source, utcOffsetMinutes: 480 });
     const now = Date.now();
     db.prepare("INSERT INTO users (phone, pass_hash, created_ms) VALUES ('13500000000', 'x', ?)").run(now);
     db.prepare(

@@ -18,8 +18,9 @@ describe('personal data', () => {
     'logs out once when %s: revoke call, hub header, identity removed, token kept',
     async (_what, answer) => {
       const refView = jest.fn();
-      const transport = scriptedTransport()
-        .reply('usercenter/myvellbi', { envelope: { code: ApiCode.OK, data: { money: 0, username: '' } } });
+      const transport = scriptedTransport().reply('usercenter/myvellbi', {
+        envelope: { code: ApiCode.OK, data: { money: 0, username: '' } },
+      });
       const { store, nav } = await renderScreen('gerenxingxi', {
         below: ['me'],
         params: { _this: { refView } },

@@ -16,7 +16,6 @@ it.each([
     undefined,
     ['第1104期: [玫瑰金]Apple iPhone', '10005692', '2016-08-05 17:03:30', '待发货', '查看详情'],
   ],
-  ['jisuaninfo', undefined, []],
 ] as const)('%s shows its fixed content and sends no request', async (route, params, texts) => {
   const { transport } = await renderScreen(route, { params, user: { phone: '1', uid: 1 }, token: 't' });
   await flush();

@@ -182,6 +182,70 @@ describe('loading', () => {
   });
 });
 
+describe('the draw', () => {
+  const WON = {
+    username: '幸运星',
+    id: 5,
+    zhongjiangrentotal: 3,
+    dateline: '2026-12-22 10:01:00',
+    zhongjiangcode: 10000007,
+  };
+  const NONE = { envelope: { code: ApiCode.NO_DATA, message: '暂无中奖者' } };
+
+  it('shows 即将揭晓 with a countdown while the sold-out period waits, then asks again and shows the winner', async () => {
+    const transport = scriptedTransport()
+      .reply('goodsinfo.detail', ok({ alltotal: 10, shengyu: 0, state: 2, daojishi: 2500 }))
+      .reply('goodsinfo.winner', NONE);
+    await open({ transport });
+    await flush(500);
+    expect(screen.getByText('即将揭晓')).toBeTruthy();
+    expect(screen.getByTestId('daojishi')).toHaveTextContent('00:03');
+    expect(screen.queryByText('获奖者:暂无中奖者')).toBeNull();
+    await flush(600);
+    expect(screen.getByTestId('daojishi')).toHaveTextContent('00:02');
+    await flush(1900);
+    expect(screen.getByTestId('daojishi')).toHaveTextContent('00:00');
+    // The server draws when the slot closes: a moment later the screen asks for the result.
+    await flush(999);
+    expect(transport.requestsOf('goodsinfo.winner')).toHaveLength(1);
+    transport
+      .reply('goodsinfo.winner', ok(WON))
+      .reply('goodsinfo.detail', ok({ alltotal: 10, shengyu: 0, state: 1 }));
+    await flush(1);
+    expect(transport.requestsOf('goodsinfo.winner')).toHaveLength(2);
+    expect(transport.requestsOf('goodsinfo.detail')).toHaveLength(2);
+    expect(screen.queryByText('即将揭晓')).toBeNull();
+    expect(screen.getByText('幸运号码:10000007')).toBeTruthy();
+    expect(getAlerts()).toEqual([]);
+  });
+
+  it('keeps waiting, asking once a second, while the result is not in yet', async () => {
+    const transport = scriptedTransport()
+      .reply('goodsinfo.detail', ok({ alltotal: 10, shengyu: 0, state: 2, daojishi: 0 }))
+      .replyAlways('goodsinfo.winner', NONE);
+    await open({ transport });
+    await flush(500);
+    expect(screen.getByTestId('daojishi')).toHaveTextContent('00:00');
+    transport.reply('goodsinfo.detail', ok({ alltotal: 10, shengyu: 0, state: 2, daojishi: 0 }));
+    await flush(1000);
+    expect(transport.requestsOf('goodsinfo.detail')).toHaveLength(2);
+    await flush(999);
+    expect(transport.requestsOf('goodsinfo.detail')).toHaveLength(2);
+    await flush(1);
+    expect(transport.requestsOf('goodsinfo.detail')).toHaveLength(3);
+    expect(screen.getByText('即将揭晓')).toBeTruthy();
+  });
+
+  it('opens the calculation details of the drawn period from the winner block', async () => {
+    const transport = scriptedTransport().reply('goodsinfo.winner', ok(WON));
+    const { nav } = await open({ transport });
+    expect(screen.queryByText('计算详情')).toBeNull();
+    await flush(500);
+    await fireEvent.press(screen.getByText('计算详情'));
+    expect(nav.current()).toEqual({ name: 'jisuaninfo', params: { pid: 7, issu: 3 } });
+  });
+});
+
 describe('joining', () => {
   it.each([
     ['no user record', { user: false }],

@@ -20,10 +20,13 @@ import {
   useWindowUnits,
 } from '../ui';
 import { PayMethodChooser, useCheckout, zhifufangshi, ALIPAY_LABEL, BALANCE_LABEL } from '../wallet';
+import { WaitingForDraw, waitingMsOf } from './countdown';
 
 interface Detail {
   alltotal?: number | string;
   shengyu?: number | string;
+  /** Only while the period is sold out and waits for its draw: ms until it is announced. */
+  daojishi?: number | string;
 }
 interface Winner {
   username?: string;
@@ -86,6 +89,7 @@ export default function Goodsinfo({ route }: ScreenProps<'goodsinfo'>) {
 
   const alltotal = shown(detail?.alltotal);
   const maxShares = sharesLeft(detail, jindu);
+  const waitingMs = waitingMsOf(detail?.daojishi);
 
   async function getwebData() {
     const r = await api.call<Detail>('goodsinfo.detail', { issu, pid });
@@ -202,20 +206,34 @@ export default function Goodsinfo({ route }: ScreenProps<'goodsinfo'>) {
           {maxShares !== null ? <Text style={styles.left}>{`剩余${maxShares}人次`}</Text> : null}
         </View>
         <View style={[styles.periodBlock, { minHeight: h(0.24) }]}>
-          <View style={styles.winner}>
-            {shown(winner?.headurl) ? (
-              <Picture source={shown(winner?.headurl)} style={styles.avatar} />
-            ) : null}
-            <View style={styles.winnerLines}>
-              <Text style={styles.line}>{`获奖者:${winner ? shown(winner.username) : '暂无中奖者'}`}</Text>
-              <Text style={styles.line}>{`用户ID:${shown(winner?.id) || '暂无数据'}`}</Text>
-              <Text style={styles.line}>{`幸运号码:${shown(winner?.zhongjiangcode) || '暂无数据'}`}</Text>
-              <Text style={styles.line}>
-                {`本期参与:${winner ? `${shown(winner.zhongjiangrentotal)}人次` : '暂无数据'}`}
-              </Text>
-              <Text style={styles.line}>{`揭晓时间:${shown(winner?.dateline) || '暂无数据'}`}</Text>
+          {!winner && waitingMs !== null ? (
+            // Sold out, drawn when its slot closes: then the page asks again for the winner.
+            <WaitingForDraw ms={waitingMs} answer={detail} onEnd={load} />
+          ) : (
+            <View style={styles.winner}>
+              {shown(winner?.headurl) ? (
+                <Picture source={shown(winner?.headurl)} style={styles.avatar} />
+              ) : null}
+              <View style={styles.winnerLines}>
+                <Text style={styles.line}>{`获奖者:${winner ? shown(winner.username) : '暂无中奖者'}`}</Text>
+                <Text style={styles.line}>{`用户ID:${shown(winner?.id) || '暂无数据'}`}</Text>
+                <Text style={styles.line}>{`幸运号码:${shown(winner?.zhongjiangcode) || '暂无数据'}`}</Text>
+                <Text style={styles.line}>
+                  {`本期参与:${winner ? `${shown(winner.zhongjiangrentotal)}人次` : '暂无数据'}`}
+                </Text>
+                <Text style={styles.line}>{`揭晓时间:${shown(winner?.dateline) || '暂无数据'}`}</Text>
+              </View>
+              {winner ? (
+                <Pressable
+                  accessibilityRole="link"
+                  onPress={() => nav.push('jisuaninfo', { pid, issu })}
+                  style={styles.calcLink}
+                >
+                  <Text style={styles.calcText}>计算详情</Text>
+                </Pressable>
+              ) : null}
             </View>
-          </View>
+          )}
           {joinusers.map((u, i) => (
             <View key={`${shown(u.uid)}-${i}`} style={styles.joinuser}>
               {shown(u.headurl) ? <Picture source={shown(u.headurl)} style={styles.smallAvatar} /> : null}
@@ -274,6 +292,8 @@ const styles = StyleSheet.create({
   periodBlock: { backgroundColor: colors.white, padding: 10 },
   winner: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },
   winnerLines: { flex: 1 },
+  calcLink: { alignSelf: 'flex-end', paddingLeft: 8, paddingVertical: 4 },
+  calcText: { fontSize: fontSizes.small, color: colors.blue },
   avatar: { width: 48, height: 48, borderRadius: 24, marginRight: 10 },
   line: { fontSize: fontSizes.small, color: colors.text, lineHeight: 20 },
   joinuser: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },

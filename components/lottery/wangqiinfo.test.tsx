@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ApiCode } from '../../core/api';
 import { flush, getAlerts, queryPairs, renderScreen, scriptedTransport } from '../ui/testing';
@@ -67,4 +67,36 @@ it('reloads the same product on a pull and alerts a refusal then, keeping the ro
     [['pid', '9']],
     [['pid', '9']],
   ]);
+});
+
+it('shows a period waiting for its draw with 即将揭晓 and a countdown, then quietly asks again for its winner', async () => {
+  const waiting = { issu: 4, dateline: '2026-12-22 10:01:00', daojishi: 1200 };
+  const transport = scriptedTransport()
+    .reply('wangqiinfo.load', { envelope: { code: ApiCode.OK, data: [waiting, row] } })
+    .reply('wangqiinfo.load', { envelope: { code: ApiCode.OK, data: [{ ...row, issu: 4 }, row] } });
+  await renderScreen('wangqiinfo', { transport, params: { pid: 9 } });
+  await flush();
+  const pending = screen.getByTestId('prize-4');
+  expect(screen.getByText('(第4期)揭晓时间:2026-12-22 10:01:00')).toBeTruthy();
+  expect(pending).toHaveTextContent(/即将揭晓/);
+  expect(screen.getByTestId('daojishi')).toHaveTextContent('00:02');
+  expect(screen.getAllByText('获奖者:幸运星')).toHaveLength(1);
+  await flush(1200);
+  expect(screen.getByTestId('daojishi')).toHaveTextContent('00:00');
+  expect(transport.requests).toHaveLength(1);
+  await flush(1000);
+  expect(transport.requests).toHaveLength(2);
+  expect(screen.queryByText('即将揭晓')).toBeNull();
+  expect(screen.getAllByText('幸运号码:10000007')).toHaveLength(2);
+  expect(getAlerts()).toEqual([]);
+});
+
+it('opens the calculation details of a drawn period from its row', async () => {
+  const transport = scriptedTransport().reply('wangqiinfo.load', {
+    envelope: { code: ApiCode.OK, data: [row] },
+  });
+  const { nav } = await renderScreen('wangqiinfo', { transport, params: { pid: 9 } });
+  await flush();
+  await fireEvent.press(screen.getByText('计算详情'));
+  expect(nav.current()).toEqual({ name: 'jisuaninfo', params: { pid: 9, issu: 3 } });
 });

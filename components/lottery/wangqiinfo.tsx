@@ -1,10 +1,12 @@
 import { useCallback } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useNav } from '../../app/nav';
 import type { ScreenProps } from '../../app/params';
 import { ApiCode, useApi, type ApiEnvelope } from '../../core/api';
 import { RemoteList, useRemoteList } from '../../core/list';
 import { colors, fontSizes, NoData, Picture, Scene, showAlert, useWindowUnits, shown } from '../ui';
+import { WaitingForDraw, waitingMsOf } from './countdown';
 
 interface PrizeRow {
   issu: number | string;
@@ -14,12 +16,15 @@ interface PrizeRow {
   uid: number | string;
   zhongjiangcode: number | string;
   zhongjiangrentotal: number | string;
+  /** Only on a period sold out and waiting for its draw (then without winner): ms until it is announced. */
+  daojishi?: number | string;
 }
 
 /** A product's past periods and their winners. */
 export default function Wangqiinfo({ route }: ScreenProps<'wangqiinfo'>) {
   const { pid } = route.params;
   const api = useApi();
+  const nav = useNav();
   const { w, h } = useWindowUnits();
 
   const first = useCallback(() => api.call<PrizeRow[]>('wangqiinfo.load', { pid }), [api, pid]);
@@ -27,40 +32,59 @@ export default function Wangqiinfo({ route }: ScreenProps<'wangqiinfo'>) {
   const onAnswer = useCallback((env: ApiEnvelope<PrizeRow[]>, phase: 'first' | 'refresh') => {
     if (phase === 'refresh' && env.code !== ApiCode.OK) showAlert(env.message ?? '');
   }, []);
-  const { rows, dataState, getAgain } = useRemoteList<PrizeRow>({
+  const { rows, dataState, getAgain, load } = useRemoteList<PrizeRow>({
     first,
     onAnswer,
     initialRefreshing: false,
   });
 
-  const item = (row: PrizeRow) => (
+  const waitingRow = (row: PrizeRow) => (
     <View style={[styles.row, { height: h(0.25) }]} testID={`prize-${shown(row.issu)}`}>
       <Text style={styles.header}>{`(第${shown(row.issu)}期)揭晓时间:${shown(row.dateline)}`}</Text>
-      <View style={styles.body}>
-        <View style={[styles.ring, { width: w(0.18), height: w(0.18), borderRadius: w(0.09) }]}>
-          <Picture
-            source={shown(row.headurl)}
-            style={{ width: w(0.18) - 4, height: w(0.18) - 4, borderRadius: w(0.09) - 2 }}
-          />
-        </View>
-        <View style={styles.lines}>
-          <Text style={styles.line}>
-            获奖者:<Text style={styles.blue}>{shown(row.username)}</Text>
-          </Text>
-          <Text style={styles.line}>
-            {`用户ID:${shown(row.uid)}`}
-            <Text style={styles.grey}>(唯一不变标记)</Text>
-          </Text>
-          <Text style={styles.line}>
-            幸运号码:<Text style={styles.red}>{shown(row.zhongjiangcode)}</Text>
-          </Text>
-          <Text style={styles.line}>
-            本期参与:<Text style={styles.red}>{shown(row.zhongjiangrentotal)}</Text>人次
-          </Text>
-        </View>
-      </View>
+      {/* When the slot has closed the list is asked again, quietly, for the winner. */}
+      <WaitingForDraw ms={waitingMsOf(row.daojishi) ?? 0} answer={row} onEnd={load} />
     </View>
   );
+
+  const item = (row: PrizeRow) =>
+    waitingMsOf(row.daojishi) !== null ? (
+      waitingRow(row)
+    ) : (
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => nav.push('jisuaninfo', { pid, issu: row.issu })}
+        style={[styles.row, { height: h(0.25) }]}
+        testID={`prize-${shown(row.issu)}`}
+      >
+        <View style={styles.headerLine}>
+          <Text style={styles.header}>{`(第${shown(row.issu)}期)揭晓时间:${shown(row.dateline)}`}</Text>
+          <Text style={styles.calc}>计算详情</Text>
+        </View>
+        <View style={styles.body}>
+          <View style={[styles.ring, { width: w(0.18), height: w(0.18), borderRadius: w(0.09) }]}>
+            <Picture
+              source={shown(row.headurl)}
+              style={{ width: w(0.18) - 4, height: w(0.18) - 4, borderRadius: w(0.09) - 2 }}
+            />
+          </View>
+          <View style={styles.lines}>
+            <Text style={styles.line}>
+              获奖者:<Text style={styles.blue}>{shown(row.username)}</Text>
+            </Text>
+            <Text style={styles.line}>
+              {`用户ID:${shown(row.uid)}`}
+              <Text style={styles.grey}>(唯一不变标记)</Text>
+            </Text>
+            <Text style={styles.line}>
+              幸运号码:<Text style={styles.red}>{shown(row.zhongjiangcode)}</Text>
+            </Text>
+            <Text style={styles.line}>
+              本期参与:<Text style={styles.red}>{shown(row.zhongjiangrentotal)}</Text>人次
+            </Text>
+          </View>
+        </View>
+      </Pressable>
+    );
 
   if (dataState === 0) {
     return (
@@ -91,7 +115,9 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     padding: 10,
   },
+  headerLine: { flexDirection: 'row', justifyContent: 'space-between' },
   header: { fontSize: fontSizes.small, color: colors.textSoft, marginBottom: 8 },
+  calc: { fontSize: fontSizes.small, color: colors.blue },
   body: { flexDirection: 'row', alignItems: 'center', flex: 1 },
   ring: {
     borderWidth: 2,

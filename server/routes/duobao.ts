@@ -42,6 +42,20 @@ export const duobao: Controller = {
       return rows.length ? ok(rows) : { code: ApiCode.NO_DATA, message: '暂无往期揭晓' };
     },
   },
+  // The figures that anyone can recompute a drawn period's lucky number from.
+  getjisuaninfo: {
+    method: 'GET',
+    run: ({ q, s }) => ok(s.lottery.calculation(id(q, 'pid'), id(q, 'issu'))),
+  },
+  // The draw slots' commitments, public before the slots close; `slot` names one.
+  getkaijiangchengnuo: {
+    method: 'GET',
+    run: ({ q, s }) => {
+      const slot = q.slot === undefined ? undefined : String(readInt(q, 'slot', { min: 1, max: 1e13 }));
+      const rows = s.lottery.commitments(slot);
+      return rows.length ? ok(rows) : { code: ApiCode.NO_DATA, message: '暂无开奖承诺' };
+    },
+  },
   startjoin: {
     method: 'GET',
     auth: true,

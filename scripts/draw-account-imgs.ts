@@ -3,7 +3,7 @@
 // Run: npx tsx scripts/draw-account-imgs.ts
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import sharp from 'sharp';
+import { writePng } from './png';
 
 const outDir = join(__dirname, '..', 'components', 'imgs', 'account');
 
@@ -82,11 +82,7 @@ const emptyAddressSvg = `
   <circle cx="300" cy="140" r="4" fill="#ffd0c0"/>
 </svg>`;
 
-async function draw(name: string, svg: string): Promise<void> {
-  const file = join(outDir, name);
-  await sharp(Buffer.from(svg)).png({ compressionLevel: 9, palette: true }).toFile(file);
-  console.log('wrote', file);
-}
+const draw = (name: string, svg: string): Promise<void> => writePng(join(outDir, name), svg);
 
 async function main(): Promise<void> {
   mkdirSync(outDir, { recursive: true });

@@ -1,9 +1,9 @@
 // Draws the lottery pictures (banners, home tiles, shopping-list car, show-order product and the
 // twelve category icons) as SVG and renders them to small palette PNGs with sharp.
 // Run: npx tsx scripts/draw-lottery-imgs.ts
-import { mkdirSync, writeFileSync, statSync } from 'node:fs';
+import { mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import sharp from 'sharp';
+import { writePng } from './png';
 
 const out = join(__dirname, '..', 'components', 'imgs', 'lottery');
 const font = "font-family=\"'Noto Sans CJK SC','Noto Sans SC','WenQuanYi Micro Hei',sans-serif\"";
@@ -203,13 +203,8 @@ const emptyRecords = svg(
   <circle cx="100" cy="24" r="6" fill="#ff2f2d" opacity="0.6"/><circle cx="124" cy="14" r="4" fill="#3ea3ff" opacity="0.6"/>`,
 );
 
-async function write(name: string, source: string, width: number): Promise<void> {
-  const png = await sharp(Buffer.from(source), { density: 144 })
-    .resize({ width })
-    .png({ compressionLevel: 9, palette: true, quality: 90, effort: 10 })
-    .toBuffer();
-  writeFileSync(join(out, name), png);
-}
+const write = (name: string, source: string, width: number): Promise<void> =>
+  writePng(join(out, name), source, { width, density: 144, small: true });
 
 async function main(): Promise<void> {
   mkdirSync(out, { recursive: true });

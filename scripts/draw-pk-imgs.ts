@@ -1,9 +1,9 @@
 // Draws the PK screens' product pictures (the detail pages' carousels) as SVG and renders them to
 // small palette PNGs with sharp. The PNGs are committed; building the app does not need this.
 // Run: npx tsx scripts/draw-pk-imgs.ts
-import { mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import sharp from 'sharp';
+import { writePng } from './png';
 
 const out = join(__dirname, '..', 'components', 'imgs', 'pk');
 const font = "font-family=\"'Noto Sans CJK SC','Noto Sans SC','WenQuanYi Micro Hei',sans-serif\"";
@@ -60,13 +60,8 @@ const watch = `
     <rect x="72" y="-22" width="12" height="44" rx="5" fill="#c9ced8"/>
   </g>`;
 
-async function write(name: string, source: string, width: number): Promise<void> {
-  const png = await sharp(Buffer.from(source), { density: 144 })
-    .resize({ width })
-    .png({ compressionLevel: 9, palette: true, quality: 90, effort: 10 })
-    .toBuffer();
-  writeFileSync(join(out, name), png);
-}
+const write = (name: string, source: string, width: number): Promise<void> =>
+  writePng(join(out, name), source, { width, density: 144, small: true });
 
 async function main(): Promise<void> {
   mkdirSync(out, { recursive: true });

@@ -4,9 +4,9 @@
 // Run: npx tsx scripts/draw-rewards-imgs.ts
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import sharp from 'sharp';
 
 import { coin, font, person } from './draw-shapes';
+import { writePng } from './png';
 
 const out = join(__dirname, '..', 'components', 'imgs', 'rewards');
 
@@ -171,11 +171,7 @@ function zhaotuBanner(): string {
   );
 }
 
-async function draw(name: string, source: string): Promise<void> {
-  const file = join(out, name);
-  await sharp(Buffer.from(source)).png({ compressionLevel: 9, palette: true }).toFile(file);
-  console.log('wrote', file);
-}
+const draw = (name: string, svg: string): Promise<void> => writePng(join(out, name), svg);
 
 async function main(): Promise<void> {
   mkdirSync(out, { recursive: true });

@@ -3,7 +3,7 @@
 // this script nor CJK fonts. Run: npx tsx scripts/draw-wallet-imgs.ts
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import sharp from 'sharp';
+import { writePng } from './png';
 
 const outDir = join(__dirname, '..', 'components', 'imgs', 'wallet');
 
@@ -130,11 +130,7 @@ const footerSvg = `
   ).join('')}
 </svg>`;
 
-async function draw(name: string, svg: string): Promise<void> {
-  const file = join(outDir, name);
-  await sharp(Buffer.from(svg)).png({ compressionLevel: 9, palette: true }).toFile(file);
-  console.log('wrote', file);
-}
+const draw = (name: string, svg: string): Promise<void> => writePng(join(outDir, name), svg);
 
 async function main(): Promise<void> {
   mkdirSync(outDir, { recursive: true });

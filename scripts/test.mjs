@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Runs every test of the system: component tests (jest), server tests (node's test runner on a
-// real loopback server), then the browser journeys (Playwright in Debian's Chromium against the
+// real loopback server; on SQLite, and on PostgreSQL with TEST_DATABASE_URL), then the browser journeys (Playwright in Debian's Chromium against the
 // exported web client and the real server). Prints one summary line at the end.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, mkdtempSync } from 'node:fs';
@@ -54,28 +54,44 @@ const work = mkdtempSync(join(tmpdir(), 'tolvaro-test-'));
   results.push({ name: 'component tests', ok, passed, failed });
 }
 
-// 2. Server tests, and the build's own tests (scripts/).
+// 2. Server tests, and the build's own tests (scripts/): the server's on SQLite, then on
+// PostgreSQL when TEST_DATABASE_URL names a database the tests may create schemas in.
+function nodeTests(name, files, env = {}) {
+  console.log(`\n=== ${name} (${files.length} files)`);
+  const r = spawnSync('node', ['--import', 'tsx', '--test', '--test-concurrency=4', ...files], {
+    cwd: root,
+    encoding: 'utf8',
+    env: { ...process.env, ...env },
+    maxBuffer: 256 * 1024 * 1024,
+  });
+  process.stdout.write(r.stdout ?? '');
+  process.stderr.write(r.stderr ?? '');
+  const num = (label) => Number((r.stdout ?? '').match(new RegExp(`^# ${label} (\\d+)`, 'm'))?.[1] ?? 0);
+  results.push({
+    name,
+    ok: r.status === 0,
+    passed: num('pass'),
+    failed: num('fail') + (r.status === 0 ? 0 : num('fail') ? 0 : 1),
+  });
+}
 {
-  const files = [
-    ...findFiles(join(root, 'server'), /\.test\.ts$/),
-    ...findFiles(join(root, 'scripts'), /\.test\.ts$/),
-  ];
-  if (files.length) {
-    console.log(`\n=== server tests (${files.length} files)`);
-    const r = spawnSync('node', ['--import', 'tsx', '--test', '--test-concurrency=4', ...files], {
-      cwd: root,
-      encoding: 'utf8',
-      env: process.env,
-      maxBuffer: 256 * 1024 * 1024,
-    });
-    process.stdout.write(r.stdout ?? '');
-    process.stderr.write(r.stderr ?? '');
-    const num = (label) => Number((r.stdout ?? '').match(new RegExp(`^# ${label} (\\d+)`, 'm'))?.[1] ?? 0);
+  const server = findFiles(join(root, 'server'), /\.test\.ts$/);
+  const scripts = findFiles(join(root, 'scripts'), /\.test\.ts$/);
+  if (server.length || scripts.length)
+    nodeTests('server tests (SQLite)', [...server, ...scripts], { TEST_DATABASE_URL: '' });
+  const pgUrl = process.env.TEST_DATABASE_URL ?? '';
+  if (server.length && pgUrl) nodeTests('server tests (PostgreSQL)', server, { TEST_DATABASE_URL: pgUrl });
+  else if (server.length) {
+    console.log(
+      '\n=== server tests on PostgreSQL skipped: set TEST_DATABASE_URL=postgres://user:password@host/database ' +
+        '(a database the user may create schemas in) to run them there too.',
+    );
     results.push({
-      name: 'server tests',
-      ok: r.status === 0,
-      passed: num('pass'),
-      failed: num('fail') + (r.status === 0 ? 0 : num('fail') ? 0 : 1),
+      name: 'server tests (PostgreSQL)',
+      ok: process.env.REQUIRE_POSTGRES !== '1',
+      passed: 0,
+      failed: process.env.REQUIRE_POSTGRES === '1' ? 1 : 0,
+      skipped: server.length,
     });
   }
 }

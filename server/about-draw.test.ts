@@ -30,14 +30,14 @@ interface Stored {
  * The period's stored figures and its draw slot's published commitment and revealed secret,
  * once the slot (closed long ago: the bookings are dated in the past) has been drawn.
  */
-function drawn(s: TestServer, pid: number): Stored {
-  s.app.services.lottery.drawDue();
-  return s.app.services.db
+async function drawn(s: TestServer, pid: number): Promise<Stored> {
+  await s.app.services.lottery.drawDue();
+  return (await s.app.services.db
     .prepare(
       `SELECT p.win_code, p.value_a, p.value_b, p.b_due_ms, d.commitment, d.secret FROM periods p
          JOIN draw_slots d ON d.closes_ms = p.b_due_ms WHERE p.pid = ? AND p.issu = 1 AND p.state = 1`,
     )
-    .get(pid) as Stored;
+    .get(pid)) as Stored;
 }
 
 /** Value B by the page's words: the secret matches its commitment, and its first hex digits. */
@@ -63,29 +63,29 @@ describe('the draw rules of the about page', () => {
   it('give the lucky number the server drew, from the last 100 participations of the whole site', async () => {
     const u = await newUser(s.base);
     const { lottery, db } = s.app.services;
-    const other = addProduct(s.app, '背景商品', 1000);
-    const target = addProduct(s.app, '目标商品', 7);
+    const other = await addProduct(s.app, '背景商品', 1000);
+    const target = await addProduct(s.app, '目标商品', 7);
     // 130 bookings elsewhere over an afternoon, so that some fall outside the last 100.
     let at = Date.parse('2024-03-05T06:00:00.000Z');
     for (let i = 0; i < 130; i++) {
       at += 37_123 + i * 17;
-      assert.ok(lottery.book(u.uid, other, 1, 1 + (i % 3), 'test', at).booked);
+      assert.ok((await lottery.book(u.uid, other, 1, 1 + (i % 3), 'test', at)).booked);
     }
     const times: number[] = [];
     for (const count of [2, 4, 1]) {
       at += 91_357;
-      const r = lottery.book(u.uid, target, 1, count, 'test', at);
+      const r = await lottery.book(u.uid, target, 1, count, 'test', at);
       assert.ok(r.booked);
       times.push(at);
       if (count === 1) assert.ok(r.filled, 'the last share fills the period');
     }
-    const all = db
+    const all = (await db
       .prepare('SELECT created_ms FROM participations ORDER BY id DESC LIMIT ?')
-      .all(DRAW.lastCount) as { created_ms: number }[];
+      .all(DRAW.lastCount)) as { created_ms: number }[];
     assert.equal(all[0].created_ms, times[2], 'the filling booking counts');
     const a = all.reduce((sum, r) => sum + clockDigits(r.created_ms), 0);
 
-    const period = drawn(s, target);
+    const period = await drawn(s, target);
     assert.equal(period.b_due_ms, slotAfter(s, at));
     const b = valueB(period);
     assert.deepEqual(
@@ -98,13 +98,13 @@ describe('the draw rules of the about page', () => {
     const fresh = await startServer();
     try {
       const u = await newUser(fresh.base);
-      const pid = addProduct(fresh.app, '小商品', 3);
+      const pid = await addProduct(fresh.app, '小商品', 3);
       const at = Date.parse('2024-07-01T15:59:59.987Z');
-      fresh.app.services.lottery.book(u.uid, pid, 1, 1, 'test', at);
-      fresh.app.services.lottery.book(u.uid, pid, 1, 2, 'test', at + 1500);
+      await fresh.app.services.lottery.book(u.uid, pid, 1, 1, 'test', at);
+      await fresh.app.services.lottery.book(u.uid, pid, 1, 2, 'test', at + 1500);
       const a = clockDigits(at) + clockDigits(at + 1500);
       assert.equal(clockDigits(at), 235959987, 'UTC+8 clock time');
-      const period = drawn(fresh, pid);
+      const period = await drawn(fresh, pid);
       assert.equal(period.b_due_ms, slotAfter(fresh, at + 1500));
       assert.equal(period.win_code, ((a + valueB(period)) % 3) + DRAW.base);
     } finally {

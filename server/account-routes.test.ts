@@ -140,6 +140,25 @@ describe('nickname and delivery addresses', () => {
     assert.equal((await call(s.base, 'usercenter/addresslist', auth(u))).env.code, 10001);
   });
 
+  it('of defaults set at once, one stays', async () => {
+    const u = await newUser(s.base);
+    const form = (i: number) => ({
+      address: `杭州市${i}号`,
+      phone: '13800001111',
+      shouhuoren: '张三',
+      moren: 1,
+    });
+    await Promise.all([1, 2, 3, 4].map((i) => call(s.base, 'usercenter/addaddress', auth(u), form(i))));
+    let rows = await list(u);
+    assert.equal(rows.length, 4);
+    assert.equal(rows.filter((r) => r.moren === 1).length, 1);
+    await Promise.all(
+      rows.map((r, i) => call(s.base, 'usercenter/editaddress', auth(u, { addressid: r.id }), form(i))),
+    );
+    rows = await list(u);
+    assert.equal(rows.filter((r) => r.moren === 1).length, 1);
+  });
+
   it('refuses empty, never-edited ("0") and overlong fields, and another user\'s address', async () => {
     const u = await newUser(s.base);
     const intruder = await newUser(s.base);

@@ -35,11 +35,26 @@ describe('accounts and tokens', () => {
     assert.equal(data.money, 0);
     assert.match(login.env.token ?? '', /^[A-Za-z0-9+/]{43}=$/);
 
-    const row = s.app.services.db.prepare('SELECT pass_hash FROM users WHERE id = ?').get(data.id) as {
+    const row = (await s.app.services.db
+      .prepare('SELECT pass_hash FROM users WHERE id = ?')
+      .get(data.id)) as {
       pass_hash: string;
     };
     assert.match(row.pass_hash, /^scrypt\$/);
     assert.ok(!row.pass_hash.includes('p&ss'));
+  });
+
+  it('two registrations of one phone at once make one account; the other hears it is taken', async () => {
+    const form = { phone: '13712340000', password: 'secret99', incode: '0' };
+    const answers = await Promise.all([1, 2, 3].map(() => call(s.base, 'user/register', {}, form)));
+    assert.deepEqual(
+      answers.map((a) => [a.status, a.env.code === 10000 ? '注册成功' : a.env.message]).sort(),
+      [
+        [200, '注册成功'],
+        [200, '该手机号已注册'],
+        [200, '该手机号已注册'],
+      ],
+    );
   });
 
   it('refuses wrong passwords, unknown phones and bad registrations with a message', async () => {
@@ -69,9 +84,9 @@ describe('accounts and tokens', () => {
       { phone: '13755550001', password: 'secret99', incode: String(1000000 + inviter.uid) },
     );
     assert.equal(r.env.code, 10000);
-    const row = s.app.services.db
+    const row = (await s.app.services.db
       .prepare('SELECT inviter_id FROM users WHERE phone = ?')
-      .get('13755550001') as { inviter_id: number };
+      .get('13755550001')) as { inviter_id: number };
     assert.equal(row.inviter_id, inviter.uid);
   });
 
@@ -107,7 +122,9 @@ describe('accounts and tokens', () => {
       assert.equal(((await raw.json()) as { code: number }).code, 10002);
     }
 
-    s.app.services.db.prepare('UPDATE tokens SET expires_ms = ? WHERE uid = ?').run(Date.now() - 1, a.uid);
+    await s.app.services.db
+      .prepare('UPDATE tokens SET expires_ms = ? WHERE uid = ?')
+      .run(Date.now() - 1, a.uid);
     const expired = await call(s.base, 'usercenter/myvellbi', { uid: a.uid, token: a.token });
     assert.equal(expired.env.code, 10002);
   });
@@ -115,15 +132,15 @@ describe('accounts and tokens', () => {
   it('slides the expiry on use and issues tokens that hold "+", "/" and "="', async () => {
     const u = await newUser(s.base);
     const db = s.app.services.db;
-    db.prepare('UPDATE tokens SET expires_ms = ? WHERE uid = ?').run(Date.now() + 5000, u.uid);
+    await db.prepare('UPDATE tokens SET expires_ms = ? WHERE uid = ?').run(Date.now() + 5000, u.uid);
     await call(s.base, 'usercenter/myvellbi', { uid: u.uid, token: u.token });
-    const row = db.prepare('SELECT expires_ms FROM tokens WHERE uid = ?').get(u.uid) as {
+    const row = (await db.prepare('SELECT expires_ms FROM tokens WHERE uid = ?').get(u.uid)) as {
       expires_ms: number;
     };
     assert.ok(row.expires_ms > Date.now() + 6 * 24 * 3600_000);
     const seen = new Set<string>();
     for (let i = 0; i < 40 && seen.size < 3; i++) {
-      const t = s.app.services.accounts.issueToken(u.uid);
+      const t = await s.app.services.accounts.issueToken(u.uid);
       for (const c of '+/=') if (t.includes(c)) seen.add(c);
     }
     assert.deepEqual([...seen].sort(), ['+', '/', '=']);

@@ -45,7 +45,7 @@ export class Accounts {
   private readonly findToken;
   private readonly slide;
   private readonly byId;
-  private readonly registeredListeners: ((uid: number) => void)[] = [];
+  private readonly registeredListeners: ((uid: number) => void | Promise<void>)[] = [];
 
   private readonly attempts;
 
@@ -60,36 +60,39 @@ export class Accounts {
       get: db.prepare<[string], { count: number; window_start_ms: number }>(
         'SELECT count, window_start_ms FROM attempt_windows WHERE key = ?',
       ),
-      // one statement: a new window starts when the old one has passed
-      bump: db.prepare<[{ key: string; now: number; win: number }]>(
-        `INSERT INTO attempt_windows (key, count, window_start_ms) VALUES (@key, 1, @now)
+      // one statement: a new window starts when the old one has passed (params: key, now, window's earliest start)
+      bump: db.prepare<[string, number, number, number]>(
+        `INSERT INTO attempt_windows (key, count, window_start_ms) VALUES (?, 1, ?)
          ON CONFLICT(key) DO UPDATE SET
-           count = CASE WHEN window_start_ms <= @now - @win THEN 1 ELSE count + 1 END,
-           window_start_ms = CASE WHEN window_start_ms <= @now - @win THEN @now ELSE window_start_ms END`,
+           count = CASE WHEN attempt_windows.window_start_ms <= ? THEN 1 ELSE attempt_windows.count + 1 END,
+           window_start_ms = CASE WHEN attempt_windows.window_start_ms <= ?
+             THEN excluded.window_start_ms ELSE attempt_windows.window_start_ms END`,
       ),
       clear: db.prepare<[string]>('DELETE FROM attempt_windows WHERE key = ?'),
     };
     this.findToken = db.prepare<[string], { uid: number; expires_ms: number }>(
       'SELECT uid, expires_ms FROM tokens WHERE token_hash = ?',
     );
-    this.slide = db.prepare('UPDATE tokens SET expires_ms = ? WHERE token_hash = ?');
+    this.slide = db.prepare<[number, string]>('UPDATE tokens SET expires_ms = ? WHERE token_hash = ?');
     this.byId = db.prepare<[number], UserRow>(
       'SELECT id, phone, username, headimg, money, incode, first_recharge_done FROM users WHERE id = ?',
     );
   }
 
-  user(uid: number): UserRow | undefined {
+  user(uid: number): Promise<UserRow | undefined> {
     return this.byId.get(uid);
   }
 
   /** Whether `key` has used up its attempts in the current window. */
-  private exhausted(key: string, limit: number): boolean {
-    const row = this.attempts.get.get(key);
+  private async exhausted(key: string, limit: number): Promise<boolean> {
+    const row = await this.attempts.get.get(key);
     return row !== undefined && row.window_start_ms > this.now() - this.limits.windowMs && row.count >= limit;
   }
 
-  private bump(key: string): void {
-    this.attempts.bump.run({ key, now: this.now(), win: this.limits.windowMs });
+  private async bump(key: string): Promise<void> {
+    const now = this.now();
+    const passed = now - this.limits.windowMs;
+    await this.attempts.bump.run(key, now, passed, passed);
   }
 
   async register(phone: string, password: string, incode: string, address = ''): Promise<number> {
@@ -99,7 +102,7 @@ export class Accounts {
     const code = incode.trim();
     let inviter: number | null = null;
     if (code !== '' && code !== '0') {
-      const row = this.db
+      const row = await this.db
         .prepare<[string], { id: number }>('SELECT id FROM users WHERE incode = ?')
         .get(code);
       if (!row) refuse(ApiCode.NO_DATA, '邀请码不存在');
@@ -107,40 +110,48 @@ export class Accounts {
     }
     // Answering "taken" tells whether a phone has an account: a client address gets only a few.
     const takenKey = `taken:${address}`;
-    if (this.exhausted(takenKey, this.limits.takenPerAddress)) refuse(ApiCode.NO_DATA, TOO_MANY);
-    if (this.db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)) {
-      this.bump(takenKey);
+    if (await this.exhausted(takenKey, this.limits.takenPerAddress)) refuse(ApiCode.NO_DATA, TOO_MANY);
+    if (await this.db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)) {
+      await this.bump(takenKey);
       refuse(ApiCode.NO_DATA, '该手机号已注册');
     }
+    // Hashed before the transaction: a transaction holds the database only for database work.
     const hash = await this.hasher.hash(password);
     return this.insertUser(phone, hash, null, inviter);
   }
 
-  /** One statement; a phone registered meanwhile by a parallel request is refused, not duplicated. */
+  /**
+   * A user with an already computed hash (registration, the demo seed). A phone registered
+   * meanwhile by a parallel request is refused, not duplicated.
+   */
   insertUser(
     phone: string,
     passHash: string,
     username: string | null,
     inviter: number | null,
     money = 0,
-  ): number {
-    return this.db.transaction(() => {
-      const r = this.db
-        .prepare(
-          'INSERT INTO users (phone, pass_hash, username, inviter_id, money, created_ms) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT(phone) DO NOTHING',
+  ): Promise<number> {
+    return this.db.transaction(async () => {
+      // On PostgreSQL too: a parallel insert of the phone is waited for, then this one does nothing.
+      const row = await this.db
+        .prepare<unknown[], { id: number }>(
+          'INSERT INTO users (phone, pass_hash, username, inviter_id, money, created_ms) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT(phone) DO NOTHING RETURNING id',
         )
-        .run(phone, passHash, username, inviter, money, this.now());
-      if (r.changes === 0) refuse(ApiCode.NO_DATA, '该手机号已注册');
-      const id = Number(r.lastInsertRowid);
+        .get(phone, passHash, username, inviter, money, this.now());
+      if (!row) refuse(ApiCode.NO_DATA, '该手机号已注册');
+      const id = row.id;
       // The invitation code a user hands out is the user ID the client displays.
-      this.db.prepare('UPDATE users SET incode = ? WHERE id = ?').run(String(1000000 + id), id);
-      for (const listen of this.registeredListeners) listen(id);
+      await this.db.prepare('UPDATE users SET incode = ? WHERE id = ?').run(String(1000000 + id), id);
+      for (const listen of this.registeredListeners) await listen(id);
       return id;
     })();
   }
 
-  /** Runs `fn` for every new user, inside the transaction that inserts it (what it writes commits with it). */
-  onRegistered(fn: (uid: number) => void): void {
+  /**
+   * Runs `fn` for every new user, inside the transaction that inserts it (what it writes commits
+   * with it); a Promise it returns is awaited there, so it must only do database work.
+   */
+  onRegistered(fn: (uid: number) => void | Promise<void>): void {
     this.registeredListeners.push(fn);
   }
 
@@ -152,44 +163,49 @@ export class Accounts {
   async login(phone: string, password: string, address = ''): Promise<{ user: UserRow; token: string }> {
     const phoneKey = `login:${phone}`;
     const addressKey = `login-from:${address}`;
-    if (this.exhausted(phoneKey, this.limits.perPhone) || this.exhausted(addressKey, this.limits.perAddress))
+    if (
+      (await this.exhausted(phoneKey, this.limits.perPhone)) ||
+      (await this.exhausted(addressKey, this.limits.perAddress))
+    )
       refuse(ApiCode.NO_DATA, TOO_MANY);
-    const row = this.db
+    const row = await this.db
       .prepare<[string], { id: number; pass_hash: string }>('SELECT id, pass_hash FROM users WHERE phone = ?')
       .get(phone);
     const { ok, stale } = await this.hasher.verify(password, row?.pass_hash);
     if (!row || !ok) {
-      this.db.transaction(() => {
-        this.bump(phoneKey);
-        this.bump(addressKey);
+      await this.db.transaction(async () => {
+        await this.bump(phoneKey);
+        await this.bump(addressKey);
       })();
       refuse(ApiCode.NO_DATA, '手机号或密码错误');
     }
-    this.attempts.clear.run(phoneKey);
+    await this.attempts.clear.run(phoneKey);
     if (stale) {
       const upgraded = await this.hasher.hash(password);
       // only if nobody changed the hash meanwhile
-      this.db
+      await this.db
         .prepare('UPDATE users SET pass_hash = ? WHERE id = ? AND pass_hash = ?')
         .run(upgraded, row.id, row.pass_hash);
     }
-    const token = this.issueToken(row.id);
-    return { user: this.user(row.id) as UserRow, token };
+    const token = await this.issueToken(row.id);
+    return { user: (await this.user(row.id)) as UserRow, token };
   }
 
   /** Standard base64 of 32 random bytes: 44 characters, always ending in "=", often holding "+" and "/". */
-  issueToken(uid: number): string {
+  async issueToken(uid: number): Promise<string> {
     const token = randomBytes(32).toString('base64');
     const now = this.now();
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM tokens WHERE uid = ? AND expires_ms < ?').run(uid, now);
+    await this.db.transaction(async () => {
+      // Two logins of one user take turns, so that together they still leave the newest few.
+      await this.db.prepare(`SELECT id FROM users WHERE id = ?${this.db.forUpdate}`).get(uid);
+      await this.db.prepare('DELETE FROM tokens WHERE uid = ? AND expires_ms < ?').run(uid, now);
       // the newest few stay live; older ones are revoked
-      this.db
+      await this.db
         .prepare(
-          'DELETE FROM tokens WHERE uid = @uid AND token_hash NOT IN (SELECT token_hash FROM tokens WHERE uid = @uid ORDER BY expires_ms DESC LIMIT @keep)',
+          'DELETE FROM tokens WHERE uid = ? AND token_hash NOT IN (SELECT token_hash FROM tokens WHERE uid = ? ORDER BY expires_ms DESC LIMIT ?)',
         )
-        .run({ uid, keep: TOKENS_PER_USER - 1 });
-      this.db
+        .run(uid, uid, TOKENS_PER_USER - 1);
+      await this.db
         .prepare('INSERT INTO tokens (token_hash, uid, expires_ms) VALUES (?, ?, ?)')
         .run(tokenHash(token), uid, now + this.ttlMs);
     })();
@@ -197,8 +213,8 @@ export class Accounts {
   }
 
   /** Log-out: the token answers 10002 from now on. */
-  revoke(uid: number, token: string): void {
-    this.db.prepare('DELETE FROM tokens WHERE token_hash = ? AND uid = ?').run(tokenHash(token), uid);
+  async revoke(uid: number, token: string): Promise<void> {
+    await this.db.prepare('DELETE FROM tokens WHERE token_hash = ? AND uid = ?').run(tokenHash(token), uid);
   }
 
   /**
@@ -206,21 +222,21 @@ export class Accounts {
    * is written back only when it has moved by more than a tenth of the lifetime (at most an
    * hour), so reading routes do not each cost a disk write.
    */
-  authenticate(uidRaw: string | undefined, token: string | undefined): number {
+  async authenticate(uidRaw: string | undefined, token: string | undefined): Promise<number> {
     if (!token || !uidRaw || !/^[1-9][0-9]{0,9}$/.test(uidRaw.trim()))
       refuse(ApiCode.TOKEN_EXPIRED, '验证已过期,请重新登录');
     const uid = Number(uidRaw.trim());
     const now = this.now();
     const hash = tokenHash(token);
-    const row = this.findToken.get(hash);
+    const row = await this.findToken.get(hash);
     if (!row || row.uid !== uid || row.expires_ms < now)
       refuse(ApiCode.TOKEN_EXPIRED, '验证已过期,请重新登录');
     if (row.expires_ms < now + this.ttlMs - Math.min(this.ttlMs / 10, 3600_000))
-      this.slide.run(now + this.ttlMs, hash);
+      await this.slide.run(now + this.ttlMs, hash);
     return uid;
   }
 
-  setUsername(uid: number, username: string): void {
-    this.db.prepare('UPDATE users SET username = ? WHERE id = ?').run(username, uid);
+  async setUsername(uid: number, username: string): Promise<void> {
+    await this.db.prepare('UPDATE users SET username = ? WHERE id = ?').run(username, uid);
   }
 }

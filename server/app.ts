@@ -15,7 +15,7 @@ import { networkInterfaces } from 'node:os';
 import { Accounts, DEFAULT_LIMITS, type AttemptLimits } from './accounts';
 import { ApiCode, Refusal, SerializedEnvelope, refuse, toFields, type Envelope } from './api';
 import { AVATAR_MAX_BYTES, Avatars, TOO_LARGE } from './avatar';
-import { openDatabase } from './db';
+import { isBadValue, openDatabase } from './db';
 import { CommitRevealSource, type LotterySource } from './draw-source';
 import { loadDrawKey, loadKeys } from './keys';
 import { Lottery } from './lottery';
@@ -211,6 +211,8 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     // runs, although the one line per request is at debug level: requests log with the server's.
     childLoggerFactory: (logger) => logger,
     bodyLimit: FORM_BODY_LIMIT,
+    // Start-up migrates the database, waiting its turn behind other processes doing the same.
+    pluginTimeout: 120_000,
     // tokens and order strings are long; the default limit (100 chars per param) is fine, ids are short
     routerOptions: { maxParamLength: 200 },
     // A URL the router cannot decode, or a body it cannot read before any route runs: an envelope
@@ -224,7 +226,11 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     },
   });
   const log = app.log as unknown as Services['log'];
-  const db = openDatabase(settings.dataDir);
+  const db = openDatabase(settings.dataDir, {
+    url: settings.databaseUrl,
+    schema: settings.databaseSchema,
+    poolSize: settings.databasePoolSize,
+  });
   const accounts = new Accounts(
     db,
     settings.tokenTtlSeconds * 1000,
@@ -255,15 +261,20 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   const avatars = new Avatars(db, userUploadsDir(settings));
   const services: Services = { db, settings, accounts, avatars, lottery, payments, profile, social, log };
   app.decorate('services', services);
-  if (settings.seedDemo && seedIfEmpty(db, accounts, lottery)) log.info('demo data seeded');
-  // Draws the periods whose slot closed while the server was down (the seeded ones too), then
-  // each one as its slot closes.
-  lottery.start();
+  app.addHook('onReady', async () => {
+    // Every table exists (the core's and the subsystems', registered as they were built above)
+    // before the first request; processes starting together on one database take turns here.
+    await db.ready();
+    if (settings.seedDemo && (await seedIfEmpty(db, accounts, lottery))) log.info('demo data seeded');
+    // Draws the periods whose slot closed while the server was down (the seeded ones too), then
+    // each one as its slot closes.
+    await lottery.start();
+  });
   app.addHook('onClose', async () => {
-    lottery.stop();
+    await lottery.stop();
     // Notifications still waiting for their commit are booked before the database closes.
-    payments.flush();
-    db.close();
+    await payments.flush();
+    await db.close();
   });
 
   const ownOrigin = new OwnOrigin(settings, () => app.server.address());
@@ -297,7 +308,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       if (act.method !== req.method) return { code: ApiCode.NO_DATA, message: `请使用${act.method}请求` };
       let uid = 0;
       if (act.auth) {
-        uid = accounts.authenticate(q.uid, q.token);
+        uid = await accounts.authenticate(q.uid, q.token);
         if (!act.noToken) token = q.token;
       }
       const origin = ownOrigin.of(req);
@@ -322,6 +333,10 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
         if (e.data !== undefined) refusal.data = e.data;
         return token ? { ...refusal, token } : refusal;
       }
+      if (isBadValue(e)) {
+        const refusal: Envelope = { code: ApiCode.NO_DATA, message: '请求参数格式错误' };
+        return token ? { ...refusal, token } : refusal;
+      }
       throw e;
     }
   };
@@ -337,7 +352,12 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     } catch {
       return 'fail';
     }
-    return payments.notify(fields);
+    try {
+      return await payments.notify(fields);
+    } catch (e) {
+      if (isBadValue(e)) return 'fail';
+      throw e;
+    }
   });
 
   // ---- the sandbox payment service ----

@@ -73,7 +73,7 @@ describe('avatar upload', () => {
       { uid: who.uid ?? u.uid, token: who.token ?? u.token },
       { image },
     );
-  const headimg = (uid: number) => s.app.services.accounts.user(uid)?.headimg;
+  const headimg = async (uid: number) => (await s.app.services.accounts.user(uid))?.headimg;
   const stored = () => readdirSync(join(userUploadsDir(s.settings), 'avatar')).sort();
 
   it('stores JPEG, PNG and WebP as a square JPEG without their metadata and answers its address', async () => {
@@ -83,7 +83,7 @@ describe('avatar upload', () => {
       assert.equal(r.env.code, 10000, `${kind}: ${r.text}`);
       const { headurl } = r.env.data as { headurl: string };
       assert.match(headurl, new RegExp(`^${s.base}/Uploads/avatar/u${u.uid}-[0-9a-f]{16}\\.jpg$`));
-      assert.equal(headimg(u.uid), headurl.slice(`${s.base}/Uploads/`.length));
+      assert.equal(await headimg(u.uid), headurl.slice(`${s.base}/Uploads/`.length));
       const me = await call(s.base, 'usercenter/myvellbi', { uid: u.uid, token: u.token });
       assert.equal((me.env.data as { headurl: string }).headurl, headurl);
 
@@ -114,11 +114,18 @@ describe('avatar upload', () => {
     assert.deepEqual(mine, [(second.env.data as { headurl: string }).headurl.split('/').pop()]);
     const gone = await fetch((first.env.data as { headurl: string }).headurl);
     assert.equal(gone.status, 404);
+
+    // uploads at once: the one that ends up stored is the one file left
+    await Promise.all([files.png, files.jpeg, files.webp].map((f) => upload(u, f.toString('base64'))));
+    assert.deepEqual(
+      stored().filter((f) => f.startsWith(`u${u.uid}-`)),
+      [(await headimg(u.uid))?.split('/').pop()],
+    );
   });
 
   it('refuses bad files with a clear message and changes nothing', async () => {
     const u = await newUser(s.base);
-    const before = headimg(u.uid);
+    const before = await headimg(u.uid);
     const pngHead = files.png.subarray(0, 8);
     const cases: [string, string, string][] = [
       ['a GIF', files.gif.toString('base64'), WRONG_TYPE],
@@ -154,7 +161,7 @@ describe('avatar upload', () => {
       assert.equal(r.status, 200, label);
       assert.deepEqual([r.env.code, r.env.message], [10001, message], label);
     }
-    assert.equal(headimg(u.uid), before);
+    assert.equal(await headimg(u.uid), before);
     assert.deepEqual(stored(), files0);
   });
 
@@ -174,11 +181,11 @@ describe('avatar upload', () => {
   it("checks the token and touches only the caller's own avatar", async () => {
     const u = await newUser(s.base);
     const other = await newUser(s.base);
-    const before = headimg(other.uid);
+    const before = await headimg(other.uid);
     const forged = await upload(u, files.png.toString('base64'), { uid: other.uid });
     assert.equal(forged.env.code, 10002);
     const none = await upload(u, files.png.toString('base64'), { token: 'nope' });
     assert.equal(none.env.code, 10002);
-    assert.equal(headimg(other.uid), before);
+    assert.equal(await headimg(other.uid), before);
   });
 });

@@ -113,16 +113,17 @@ export class Avatars {
     renameSync(part, file);
     let previous: string | undefined;
     try {
-      previous = this.db
-        .transaction(() => {
-          const row = this.db
-            .prepare<[number], { headimg: string }>('SELECT headimg FROM users WHERE id = ?')
-            .get(uid);
-          if (!row) refuse(ApiCode.NO_DATA, '用户不存在');
-          this.db.prepare('UPDATE users SET headimg = ? WHERE id = ?').run(name, uid);
-          return row.headimg;
-        })
-        .immediate();
+      previous = await this.db.transaction(async () => {
+        // locked: of two uploads at once, the second finds the first's file as the one to remove
+        const row = await this.db
+          .prepare<[number], { headimg: string }>(
+            `SELECT headimg FROM users WHERE id = ?${this.db.forUpdate}`,
+          )
+          .get(uid);
+        if (!row) refuse(ApiCode.NO_DATA, '用户不存在');
+        await this.db.prepare('UPDATE users SET headimg = ? WHERE id = ?').run(name, uid);
+        return row.headimg;
+      })();
     } catch (e) {
       rmSync(file, { force: true });
       throw e;

@@ -1,11 +1,136 @@
 import Database from 'better-sqlite3';
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { createHash } from 'node:crypto';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
+import pg from 'pg';
 
-export type Db = Database.Database;
+/**
+ * The data layer: one asynchronous API over two engines. SQLite (better-sqlite3, the embedded
+ * default) runs every statement at once on one connection; PostgreSQL (node-postgres, with
+ * `DATABASE_URL=postgres://…`) lets several server processes share one database.
+ *
+ * Statements are written once, in the SQL both engines speak, with `?` placeholders. Inside a
+ * transaction every statement of the same async flow joins it, whichever object issued it (the
+ * flow is followed with AsyncLocalStorage), and a transaction started inside another becomes a
+ * savepoint; statements from other flows wait for it on SQLite and run beside it on PostgreSQL.
+ * The functions inside a transaction must only talk to the database: no network, no timers.
+ */
+export interface RunResult {
+  changes: number;
+}
+
+export interface Statement<P extends unknown[] = unknown[], R = unknown> {
+  get(...params: P): Promise<R | undefined>;
+  all(...params: P): Promise<R[]>;
+  run(...params: P): Promise<RunResult>;
+}
+
+export interface Db {
+  readonly kind: 'sqlite' | 'postgres';
+  /**
+   * Appended to a SELECT whose rows decide a later write of the same transaction: PostgreSQL
+   * locks them (" FOR UPDATE"); SQLite needs nothing, a transaction there has the database alone.
+   */
+  readonly forUpdate: string;
+  /**
+   * Whether several transactions commit at once (PostgreSQL). SQLite has one writer at a time, so
+   * work that arrives together is better committed together (one disk flush for all).
+   */
+  readonly concurrentWriters: boolean;
+  /** A statement (compiled once per SQL text and connection, when first run). */
+  prepare<P extends unknown[] = unknown[], R = unknown>(sql: string): Statement<P, R>;
+  /** Runs SQL text without parameters (several statements allowed). */
+  exec(sql: string): Promise<void>;
+  /** Wraps `fn` in a transaction (BEGIN IMMEDIATE on SQLite); inside another, a savepoint. */
+  transaction<A extends unknown[], T>(fn: (...args: A) => Promise<T>): (...args: A) => Promise<T>;
+  /** Whether the calling flow is inside a transaction of this database. */
+  readonly inTransaction: boolean;
+  /**
+   * A value that changes whenever data may have changed (what answers cached in memory are
+   * keyed on). SQLite sees every commit, its own and other processes'; on PostgreSQL this
+   * process's writes change it at once and other processes' are seen within `FOREIGN_WRITES_MS`.
+   */
+  changeMark(): Promise<string>;
+  /** Runs the migrations registered so far (the core's first); call before use and after adding modules. */
+  ready(): Promise<void>;
+  close(): Promise<void>;
+  /** @internal */
+  register(name: string, migrations: readonly Migration[]): void;
+}
+
+/** How long another process's write may go unseen by caches on PostgreSQL. */
+export const FOREIGN_WRITES_MS = 250;
+
+interface Tx {
+  db: object;
+  open: boolean;
+  depth: number;
+  client?: pg.PoolClient;
+}
+
+interface Flow {
+  tx?: Tx;
+  durable?: boolean;
+}
+
+const flow = new AsyncLocalStorage<Flow>();
+
+const currentTx = (db: object): Tx | undefined => {
+  const tx = flow.getStore()?.tx;
+  return tx && tx.open && tx.db === db ? tx : undefined;
+};
+
+/**
+ * Runs `fn`, whose transaction must be on disk before the caller answers (money moved, a winner
+ * drawn): SQLite commits it with synchronous=FULL, PostgreSQL waits for its WAL flush (other
+ * commits skip that wait, as SQLite's NORMAL does).
+ */
+export function durably<T>(_db: Db, fn: () => Promise<T>): Promise<T> {
+  return flow.run({ ...flow.getStore(), durable: true }, fn);
+}
+
+/** A statement of `db` (kept for the modules that name their SQL where they run it). */
+export function prepared<P extends unknown[] = unknown[], R = unknown>(db: Db, sql: string): Statement<P, R> {
+  return db.prepare<P, R>(sql);
+}
+
+/**
+ * A subsystem's own numbered migrations, kept apart from the core's so that subsystems can grow
+ * their tables independently: the applied count per module name is kept in schema_modules.
+ * Append new ones, never edit an applied one. They run at the database's next `ready()`.
+ */
+export function migrateModule(db: Db, name: string, migrations: readonly Migration[]): void {
+  db.register(name, migrations);
+}
+
+/**
+ * A value the database cannot take as given: text holding NUL, or text where a number belongs
+ * (PostgreSQL refuses both; SQLite stores or compares them). Bad input, not a fault of ours.
+ */
+export function isBadValue(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === '22021' || code === '22P02' || code === '22003' || code === '22P05';
+}
+
+/**
+ * A migration step: table definitions in SQLite's dialect, which PostgreSQL reads through
+ * `postgresDdl`; a step whose statements differ further gives each engine its own text.
+ */
+export type Migration = string | { sqlite: string; postgres: string };
+
+const sqliteText = (m: Migration): string => (typeof m === 'string' ? m : m.sqlite);
+const postgresText = (m: Migration): string => (typeof m === 'string' ? postgresDdl(m) : m.postgres);
+
+/** A unique key already taken (either engine). */
+export function isUniqueViolation(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
 
 // Numbered migrations: each runs once, in order, inside a transaction; the applied number is
-// kept in user_version. Append new ones, never edit an applied one.
+// kept in user_version (SQLite) or under "core" in schema_modules (PostgreSQL). Append new ones,
+// never edit an applied one.
 const MIGRATIONS: string[] = [
   // 1: accounts, catalogue, bookings, payments
   `
@@ -183,7 +308,171 @@ const MIGRATIONS: string[] = [
   `,
 ];
 
-export function openDatabase(dataDir: string): Db {
+// ---- SQLite ----
+
+class SqliteDb implements Db {
+  readonly kind = 'sqlite';
+  readonly forUpdate = '';
+  readonly concurrentWriters = false;
+  private readonly compiled = new Map<string, Database.Statement>();
+  private owner: Tx | undefined;
+  private waiters: (() => void)[] = [];
+  private pending: { name: string; migrations: readonly Migration[] }[] = [];
+  private coreDone = false;
+  private readonly marks: Database.Statement;
+
+  constructor(readonly raw: Database.Database) {
+    // data_version moves when another connection (another process) commits.
+    this.marks = raw.prepare(
+      "SELECT total_changes() || ':' || (SELECT data_version FROM pragma_data_version()) AS m",
+    );
+  }
+
+  private compile(sql: string): Database.Statement {
+    let st = this.compiled.get(sql);
+    if (!st) this.compiled.set(sql, (st = this.raw.prepare(sql)));
+    return st;
+  }
+
+  /** Another flow's transaction holds the connection: wait until it ends. */
+  private async turn(): Promise<void> {
+    while (this.owner && currentTx(this) !== this.owner) await new Promise<void>((r) => this.waiters.push(r));
+  }
+
+  private busy(): boolean {
+    return this.owner !== undefined && currentTx(this) !== this.owner;
+  }
+
+  prepare<P extends unknown[] = unknown[], R = unknown>(sql: string): Statement<P, R> {
+    return {
+      get: async (...p: P) => {
+        if (this.busy()) await this.turn();
+        return this.compile(sql).get(...p) as R | undefined;
+      },
+      all: async (...p: P) => {
+        if (this.busy()) await this.turn();
+        return this.compile(sql).all(...p) as R[];
+      },
+      run: async (...p: P) => {
+        if (this.busy()) await this.turn();
+        return { changes: this.compile(sql).run(...p).changes };
+      },
+    };
+  }
+
+  async exec(sql: string): Promise<void> {
+    if (this.busy()) await this.turn();
+    this.raw.exec(sql);
+  }
+
+  get inTransaction(): boolean {
+    return currentTx(this) !== undefined;
+  }
+
+  transaction<A extends unknown[], T>(fn: (...args: A) => Promise<T>): (...args: A) => Promise<T> {
+    return async (...args: A) => {
+      const outer = currentTx(this);
+      if (outer)
+        return savepoint(
+          outer,
+          (sql) => this.raw.exec(sql),
+          () => fn(...args),
+        );
+      while (this.owner) await new Promise<void>((r) => this.waiters.push(r));
+      const tx: Tx = { db: this, open: true, depth: 0 };
+      this.owner = tx;
+      const durable = flow.getStore()?.durable === true;
+      try {
+        if (durable) this.raw.pragma('synchronous = FULL');
+        this.raw.exec('BEGIN IMMEDIATE');
+        try {
+          const out = await flow.run({ tx }, () => fn(...args));
+          this.raw.exec('COMMIT');
+          return out;
+        } catch (e) {
+          if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
+          throw e;
+        }
+      } finally {
+        if (durable) this.raw.pragma('synchronous = NORMAL');
+        tx.open = false;
+        this.owner = undefined;
+        const woken = this.waiters;
+        this.waiters = [];
+        for (const w of woken) w();
+      }
+    };
+  }
+
+  async changeMark(): Promise<string> {
+    if (this.busy()) await this.turn();
+    return (this.marks.get() as { m: string }).m;
+  }
+
+  register(name: string, migrations: readonly Migration[]): void {
+    this.pending.push({ name, migrations });
+  }
+
+  async ready(): Promise<void> {
+    if (!this.coreDone) {
+      migrateSqliteCore(this.raw);
+      this.coreDone = true;
+    }
+    const pending = this.pending;
+    this.pending = [];
+    for (const m of pending) migrateSqliteModule(this.raw, m.name, m.migrations);
+  }
+
+  async close(): Promise<void> {
+    this.raw.close();
+  }
+}
+
+async function savepoint<T>(tx: Tx, exec: (sql: string) => unknown, fn: () => Promise<T>): Promise<T> {
+  const name = `sp${++tx.depth}`;
+  try {
+    await exec(`SAVEPOINT ${name}`);
+    try {
+      const out = await fn();
+      await exec(`RELEASE ${name}`);
+      return out;
+    } catch (e) {
+      await exec(`ROLLBACK TO ${name}`);
+      await exec(`RELEASE ${name}`);
+      throw e;
+    }
+  } finally {
+    tx.depth--;
+  }
+}
+
+function migrateSqliteCore(db: Database.Database): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (let v = current; v < MIGRATIONS.length; v++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[v]);
+      db.pragma(`user_version = ${v + 1}`);
+    }).immediate();
+  }
+}
+
+function migrateSqliteModule(db: Database.Database, name: string, migrations: readonly Migration[]): void {
+  const version = (): number =>
+    (
+      db.prepare('SELECT version FROM schema_modules WHERE name = ?').get(name) as
+        { version: number } | undefined
+    )?.version ?? 0;
+  db.transaction(() => {
+    for (let v = version(); v < migrations.length; v++) {
+      db.exec(sqliteText(migrations[v]));
+      db.prepare(
+        'INSERT INTO schema_modules (name, version) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET version = excluded.version',
+      ).run(name, v + 1);
+    }
+  }).immediate();
+}
+
+function openSqlite(dataDir: string): SqliteDb {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = join(dataDir, 'tolvaro.sqlite');
   // Passwords' hashes, tokens' hashes and balances: readable by the owner only. SQLite gives the
@@ -202,59 +491,242 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('busy_timeout = 5000');
   // Large periods keep their share numbers hot in memory (32 MB page cache).
   db.pragma('cache_size = -32768');
-  migrate(db);
-  return db;
+  return new SqliteDb(db);
 }
 
-/** Runs `fn` (which commits) with synchronous=FULL, so its commit is on disk before the answer. */
-export function durably<T>(db: Db, fn: () => T): T {
-  db.pragma('synchronous = FULL');
-  try {
-    return fn();
-  } finally {
-    db.pragma('synchronous = NORMAL');
+// ---- PostgreSQL ----
+
+/** `?` placeholders as `$1…$n` (none inside quoted text or identifiers). */
+export function numberPlaceholders(sql: string): string {
+  let out = '';
+  let n = 0;
+  let quote: string | null = null;
+  for (const ch of sql) {
+    if (quote) {
+      if (ch === quote) quote = null;
+      out += ch;
+    } else if (ch === "'" || ch === '"') {
+      quote = ch;
+      out += ch;
+    } else if (ch === '?') out += `$${++n}`;
+    else out += ch;
+  }
+  return out;
+}
+
+/** The core's and the modules' table definitions, written for SQLite, as PostgreSQL reads them. */
+export function postgresDdl(sql: string): string {
+  return sql
+    .replace(/\)\s*WITHOUT ROWID/gi, ')')
+    .replace(/\bINTEGER PRIMARY KEY AUTOINCREMENT\b/gi, 'BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY')
+    .replace(/\bINTEGER PRIMARY KEY\b/gi, 'BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY')
+    .replace(/\bINTEGER\b/gi, 'BIGINT')
+    .replace(/\bREAL\b/gi, 'DOUBLE PRECISION')
+    .replace(/\bBLOB\b/gi, 'BYTEA');
+}
+
+// Counts and sums come back as JavaScript numbers, as they do from SQLite (every value we keep
+// is far below 2^53: ms timestamps, fen, share counts).
+const NUMERIC_TYPES = new Set([20, 1700]);
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: string) =>
+    NUMERIC_TYPES.has(oid)
+      ? (v: string) => Number(v)
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+/** The lock of a schema's migrations across processes: this number and the schema's name. */
+const SCHEMA_LOCK = 736_150_422;
+
+const RETRYABLE = new Set(['40001', '40P01']);
+
+class PgDb implements Db {
+  readonly kind = 'postgres';
+  readonly forUpdate = ' FOR UPDATE';
+  readonly concurrentWriters = true;
+  private readonly texts = new Map<string, { name: string; text: string; writes: boolean }>();
+  private pending: { name: string; migrations: readonly Migration[] }[] = [];
+  private coreDone = false;
+  private writes = 0;
+
+  constructor(
+    readonly pool: pg.Pool,
+    private readonly schema: string,
+  ) {
+    // A connection dropped by the server is reported here rather than crashing the process.
+    pool.on('error', () => {});
+  }
+
+  private compiled(sql: string): { name: string; text: string; writes: boolean } {
+    let c = this.texts.get(sql);
+    if (!c) {
+      const text = numberPlaceholders(sql);
+      c = {
+        name: `t${createHash('sha1').update(text).digest('hex').slice(0, 20)}`,
+        text,
+        writes: !/^\s*(SELECT|WITH)\b/i.test(sql),
+      };
+      this.texts.set(sql, c);
+    }
+    return c;
+  }
+
+  private async query(sql: string, params: unknown[]): Promise<pg.QueryResult> {
+    const c = this.compiled(sql);
+    const on = currentTx(this)?.client ?? this.pool;
+    const values = params.map((v) => (v === undefined ? null : v));
+    const r = await on.query({ name: c.name, text: c.text, values, types: pgTypes });
+    if (c.writes) this.writes++;
+    return r;
+  }
+
+  prepare<P extends unknown[] = unknown[], R = unknown>(sql: string): Statement<P, R> {
+    return {
+      get: async (...p: P) => (await this.query(sql, p)).rows[0] as R | undefined,
+      all: async (...p: P) => (await this.query(sql, p)).rows as R[],
+      run: async (...p: P) => ({ changes: (await this.query(sql, p)).rowCount ?? 0 }),
+    };
+  }
+
+  async exec(sql: string): Promise<void> {
+    const on = currentTx(this)?.client ?? this.pool;
+    await on.query(sql);
+    this.writes++;
+  }
+
+  get inTransaction(): boolean {
+    return currentTx(this) !== undefined;
+  }
+
+  transaction<A extends unknown[], T>(fn: (...args: A) => Promise<T>): (...args: A) => Promise<T> {
+    return async (...args: A) => {
+      const outer = currentTx(this);
+      if (outer) {
+        const client = outer.client as pg.PoolClient;
+        return savepoint(
+          outer,
+          (sql) => client.query(sql),
+          () => fn(...args),
+        );
+      }
+      const durable = flow.getStore()?.durable === true;
+      // A deadlock or a serialization failure undoes the whole transaction: it runs again.
+      for (let attempt = 1; ; attempt++) {
+        const client = await this.pool.connect();
+        const tx: Tx = { db: this, open: true, depth: 0, client };
+        let broken = false;
+        try {
+          await client.query(durable ? 'BEGIN; SET LOCAL synchronous_commit = on' : 'BEGIN');
+          const out = await flow.run({ tx }, () => fn(...args));
+          await client.query('COMMIT');
+          this.writes++;
+          return out;
+        } catch (e) {
+          try {
+            await client.query('ROLLBACK');
+          } catch {
+            broken = true;
+          }
+          const code = (e as { code?: string }).code;
+          if (!code || !RETRYABLE.has(code) || attempt >= 8) throw e;
+        } finally {
+          tx.open = false;
+          client.release(broken);
+        }
+        await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt));
+      }
+    };
+  }
+
+  async changeMark(): Promise<string> {
+    return `${this.writes}:${Math.floor(Date.now() / FOREIGN_WRITES_MS)}`;
+  }
+
+  register(name: string, migrations: readonly Migration[]): void {
+    this.pending.push({ name, migrations });
+  }
+
+  async ready(): Promise<void> {
+    const pending = this.pending;
+    this.pending = [];
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      // Processes starting together take turns; the second finds the work done.
+      await client.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [SCHEMA_LOCK, this.schema]);
+      if (!this.coreDone) {
+        if (this.schema) await client.query(`CREATE SCHEMA IF NOT EXISTS ${this.schema}`);
+        await client.query(
+          'CREATE TABLE IF NOT EXISTS schema_modules (name TEXT PRIMARY KEY, version BIGINT NOT NULL)',
+        );
+        // Step 2 made schema_modules, created above here; the core's count is kept in it as "core".
+        await migratePg(
+          client,
+          'core',
+          numbered(MIGRATIONS).filter((m) => m.version !== 2),
+        );
+      }
+      for (const m of pending) await migratePg(client, m.name, numbered(m.migrations));
+      await client.query('COMMIT');
+      this.coreDone = true;
+    } catch (e) {
+      await client.query('ROLLBACK').catch(() => {});
+      this.pending = [...pending, ...this.pending];
+      throw e;
+    } finally {
+      client.release();
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
   }
 }
 
-export function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  for (let v = current; v < MIGRATIONS.length; v++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[v]);
-      db.pragma(`user_version = ${v + 1}`);
-    }).immediate();
+/** Applies the numbered steps above the count kept for `name`. */
+async function migratePg(
+  client: pg.PoolClient,
+  name: string,
+  steps: readonly { version: number; sql: Migration }[],
+): Promise<void> {
+  const row = await client.query<{ version: number }>('SELECT version FROM schema_modules WHERE name = $1', [
+    name,
+  ]);
+  const applied = row.rows[0] ? Number(row.rows[0].version) : 0;
+  for (const step of steps) {
+    if (step.version <= applied) continue;
+    await client.query(postgresText(step.sql));
+    await client.query(
+      'INSERT INTO schema_modules (name, version) VALUES ($1, $2) ON CONFLICT (name) DO UPDATE SET version = excluded.version',
+      [name, step.version],
+    );
   }
 }
 
-/**
- * A subsystem's own numbered migrations, kept apart from the core's so that subsystems can grow
- * their tables independently: the applied count per module name is kept in schema_modules.
- * Append new ones, never edit an applied one.
- */
-export function migrateModule(db: Db, name: string, migrations: readonly string[]): void {
-  const row = db
-    .prepare<[string], { version: number }>('SELECT version FROM schema_modules WHERE name = ?')
-    .get(name);
-  for (let v = row?.version ?? 0; v < migrations.length; v++) {
-    db.transaction(() => {
-      db.exec(migrations[v]);
-      db.prepare(
-        'INSERT INTO schema_modules (name, version) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET version = excluded.version',
-      ).run(name, v + 1);
-    }).immediate();
-  }
+const numbered = (migrations: readonly Migration[]) => migrations.map((sql, i) => ({ version: i + 1, sql }));
+
+export interface DatabaseOptions {
+  /** postgres://… selects PostgreSQL; empty, the SQLite file in dataDir */
+  url?: string;
+  /** PostgreSQL schema to keep the tables in (created if missing); empty, the connection's default */
+  schema?: string;
+  /** PostgreSQL connections per process */
+  poolSize?: number;
 }
 
-const statements = new WeakMap<Db, Map<string, Database.Statement>>();
-
-/** A statement prepared once per database and SQL text (preparing costs more than running small queries). */
-export function prepared<P extends unknown[] = unknown[], R = unknown>(
-  db: Db,
-  sql: string,
-): Database.Statement<P, R> {
-  let cache = statements.get(db);
-  if (!cache) statements.set(db, (cache = new Map()));
-  let st = cache.get(sql);
-  if (!st) cache.set(sql, (st = db.prepare(sql)));
-  return st as unknown as Database.Statement<P, R>;
+/** Opens the database (nothing is migrated until `ready()`). */
+export function openDatabase(dataDir: string, o: DatabaseOptions = {}): Db {
+  const url = o.url ?? '';
+  if (!url) return openSqlite(dataDir);
+  if (!/^postgres(ql)?:\/\//i.test(url)) throw new Error('DATABASE_URL must start with postgres://');
+  const schema = o.schema ?? '';
+  if (schema && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema))
+    throw new Error('DATABASE_SCHEMA must be a lowercase identifier');
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: o.poolSize ?? 10,
+    // Commits wait for their WAL flush only where `durably` asks (as SQLite's NORMAL).
+    options: `-c synchronous_commit=off${schema ? ` -c search_path=${schema}` : ''}`,
+  });
+  return new PgDb(pool, schema);
 }

@@ -19,23 +19,28 @@ export interface PublishedSlot extends DrawSlot, DrawEvidence {
 }
 
 /**
- * Value B of the draw. A period that fills waits for `slotAfter(fill)`; when that draw has closed
- * the lottery asks `valueOf` and draws. A feed of real lottery results implements the first two
- * (keeping the results it has fetched, since `valueOf` runs inside the drawing transaction and
- * must answer at once); the rest belong to sources that publish proofs of their own.
+ * Value B of the draw. A period that fills waits for `slotForFill(fill)` (or `slotAfter(fill)`);
+ * when that draw has closed the lottery asks `valueOf` (before the drawing transaction, so a feed
+ * of real lottery results may fetch there) and draws. A feed implements `slotAfter` and `valueOf`;
+ * the rest belong to sources that publish proofs of their own.
  */
 export interface LotterySource {
-  /** The first draw that closes after `ms`. */
+  /** The first draw that closes after `ms` (arithmetic: the draw clock wakes by it). */
   slotAfter(ms: number): DrawSlot;
+  /**
+   * The draw a period filled at `ms` waits for, called inside the filling transaction: a source
+   * with proofs stores this draw's proof here if it had none, and skips draws already revealed.
+   */
+  slotForFill?(ms: number): Promise<DrawSlot>;
   /** B of a draw that has closed by `nowMs`; null while it is not known (asked again later). */
-  valueOf(issue: string, nowMs: number): number | null;
+  valueOf(issue: string, nowMs: number): Promise<number | null>;
   /** Publishes ahead what the coming draws will be checked against (called at every tick). */
-  prepare?(nowMs: number): void;
+  prepare?(nowMs: number): Promise<void>;
   /** Reveals the proof of every draw closed by `nowMs` that no period in `waiting` still needs. */
-  reveal?(nowMs: number, waiting: ReadonlySet<string>): void;
-  evidence?(issue: string): DrawEvidence | null;
+  reveal?(nowMs: number, waiting: ReadonlySet<string>): Promise<void>;
+  evidence?(issue: string): Promise<DrawEvidence | null>;
   /** The recent and the coming draws with their commitments (or the one named), for anyone to record. */
-  published?(nowMs: number, issue?: string): PublishedSlot[];
+  published?(nowMs: number, issue?: string): Promise<PublishedSlot[]>;
 }
 
 /** B from a revealed secret: its first 12 hex digits (48 bits) read as a number. */
@@ -91,18 +96,27 @@ export class CommitRevealSource implements LotterySource {
     return (Math.floor(ms / this.intervalMs) + 1) * this.intervalMs;
   }
 
-  private row(closesMs: number): { commitment: string; sealed: string; secret: string | null } | undefined {
+  private row(
+    closesMs: number,
+  ): Promise<{ commitment: string; sealed: string; secret: string | null } | undefined> {
     return prepared<[number], { commitment: string; sealed: string; secret: string | null }>(
       this.db,
       'SELECT commitment, sealed, secret FROM draw_slots WHERE closes_ms = ?',
     ).get(closesMs);
   }
 
-  /** Creates the slot's secret and commitment unless they exist (the first one made stays). */
-  private ensure(closesMs: number, nowMs: number): void {
-    if (this.row(closesMs)) return;
+  /**
+   * Creates the slot's secret and commitment unless they exist. The first one stored stays,
+   * whichever process made it: nothing here keeps its own, every use reads the stored row.
+   */
+  private async ensure(closesMs: number, nowMs: number): Promise<void> {
+    if (await this.row(closesMs)) return;
+    await this.insert(closesMs, nowMs);
+  }
+
+  private async insert(closesMs: number, nowMs: number): Promise<void> {
     const secret = randomBytes(32).toString('hex');
-    prepared(
+    await prepared(
       this.db,
       'INSERT INTO draw_slots (closes_ms, commitment, sealed, created_ms) VALUES (?, ?, ?, ?) ON CONFLICT(closes_ms) DO NOTHING',
     ).run(closesMs, commitmentOf(secret), this.seal(closesMs, secret), nowMs);
@@ -134,54 +148,63 @@ export class CommitRevealSource implements LotterySource {
   }
 
   slotAfter(ms: number): DrawSlot {
-    let closes = this.closeAfter(ms);
-    // Never a slot whose secret is out already (a clock set back could point at one).
-    while (this.row(closes)?.secret) closes += this.intervalMs;
-    this.ensure(closes, ms);
+    const closes = this.closeAfter(ms);
     return { issue: this.issueOf(closes), closesMs: closes };
   }
 
-  valueOf(issue: string, nowMs: number): number | null {
+  async slotForFill(ms: number): Promise<DrawSlot> {
+    let closes = this.closeAfter(ms);
+    for (;;) {
+      const r = await this.row(closes);
+      if (!r) await this.insert(closes, ms);
+      // Never a slot whose secret is out already (a clock set back could point at one).
+      if (!r?.secret) break;
+      closes += this.intervalMs;
+    }
+    return { issue: this.issueOf(closes), closesMs: closes };
+  }
+
+  async valueOf(issue: string, nowMs: number): Promise<number | null> {
     const closes = this.closesOf(issue);
     if (closes === null || closes > nowMs) return null;
-    const r = this.row(closes);
+    const r = await this.row(closes);
     if (!r) return null;
     return valueFromSecret(r.secret ?? this.unseal(closes, r.sealed));
   }
 
-  prepare(nowMs: number): void {
+  async prepare(nowMs: number): Promise<void> {
     const first = this.closeAfter(nowMs);
-    const have = prepared<[number, number], { n: number }>(
+    const have = await prepared<[number, number], { n: number }>(
       this.db,
       'SELECT COUNT(*) AS n FROM draw_slots WHERE closes_ms >= ? AND closes_ms < ?',
     ).get(first, first + this.ahead * this.intervalMs);
     if ((have?.n ?? 0) >= this.ahead) return;
-    this.db.transaction(() => {
-      for (let i = 0; i < this.ahead; i++) this.ensure(first + i * this.intervalMs, nowMs);
+    await this.db.transaction(async () => {
+      for (let i = 0; i < this.ahead; i++) await this.ensure(first + i * this.intervalMs, nowMs);
     })();
   }
 
-  reveal(nowMs: number, waiting: ReadonlySet<string>): void {
-    const closed = prepared<[number, number], { closes_ms: number; sealed: string }>(
+  async reveal(nowMs: number, waiting: ReadonlySet<string>): Promise<void> {
+    const closed = await prepared<[number, number], { closes_ms: number; sealed: string }>(
       this.db,
       'SELECT closes_ms, sealed FROM draw_slots WHERE secret IS NULL AND closes_ms <= ? ORDER BY closes_ms LIMIT ?',
     ).all(nowMs, REVEAL_BATCH);
     const open = closed.filter((r) => !waiting.has(this.issueOf(r.closes_ms)));
     if (!open.length) return;
     const set = prepared(this.db, 'UPDATE draw_slots SET secret = ? WHERE closes_ms = ? AND secret IS NULL');
-    this.db.transaction(() => {
-      for (const r of open) set.run(this.unseal(r.closes_ms, r.sealed), r.closes_ms);
+    await this.db.transaction(async () => {
+      for (const r of open) await set.run(this.unseal(r.closes_ms, r.sealed), r.closes_ms);
     })();
   }
 
-  evidence(issue: string): DrawEvidence | null {
+  async evidence(issue: string): Promise<DrawEvidence | null> {
     const closes = this.closesOf(issue);
-    const r = closes === null ? undefined : this.row(closes);
+    const r = closes === null ? undefined : await this.row(closes);
     return r ? { commitment: r.commitment, secret: r.secret } : null;
   }
 
   /** One slot by name, or the last `count` closed slots and the coming ones, newest first. */
-  published(nowMs: number, issue?: string, count = 10): PublishedSlot[] {
+  async published(nowMs: number, issue?: string, count = 10): Promise<PublishedSlot[]> {
     const out = (r: { closes_ms: number; commitment: string; secret: string | null }): PublishedSlot => ({
       issue: this.issueOf(r.closes_ms),
       closesMs: r.closes_ms,
@@ -191,15 +214,15 @@ export class CommitRevealSource implements LotterySource {
     });
     if (issue !== undefined) {
       const closes = this.closesOf(issue);
-      const r = closes === null ? undefined : this.row(closes);
+      const r = closes === null ? undefined : await this.row(closes);
       return r && closes !== null ? [out({ closes_ms: closes, ...r })] : [];
     }
     type Row = { closes_ms: number; commitment: string; secret: string | null };
-    const coming = prepared<[number], Row>(
+    const coming = await prepared<[number], Row>(
       this.db,
       'SELECT closes_ms, commitment, secret FROM draw_slots WHERE closes_ms > ? ORDER BY closes_ms DESC',
     ).all(nowMs);
-    const closed = prepared<[number, number], Row>(
+    const closed = await prepared<[number, number], Row>(
       this.db,
       'SELECT closes_ms, commitment, secret FROM draw_slots WHERE closes_ms <= ? ORDER BY closes_ms DESC LIMIT ?',
     ).all(nowMs, count);

@@ -125,7 +125,7 @@ describe('the draw: commit–reveal', () => {
       a = await newUser(s.base);
       b = await newUser(s.base);
       for (const u of [a, b])
-        s.app.services.db.prepare('UPDATE users SET money = 100 WHERE id = ?').run(u.uid);
+        await s.app.services.db.prepare('UPDATE users SET money = 100 WHERE id = ?').run(u.uid);
     });
     after(() => s.close());
 
@@ -141,8 +141,10 @@ describe('the draw: commit–reveal', () => {
         at: number;
         inTx: boolean;
       }[] = [];
-      s.app.services.lottery.onDrawn((d) => drawnSeen.push({ ...d, inTx: s.app.services.db.inTransaction }));
-      const pid = addProduct(s.app, '揭晓商品', 7);
+      s.app.services.lottery.onDrawn((d) => {
+        drawnSeen.push({ ...d, inTx: s.app.services.db.inTransaction });
+      });
+      const pid = await addProduct(s.app, '揭晓商品', 7);
       const recorded = await published(s.base);
       assert.ok(recorded.length >= 10, 'the coming slots are published');
       const coming = recorded.filter((x) => x.closems > Date.now());
@@ -197,14 +199,14 @@ describe('the draw: commit–reveal', () => {
       assert.equal(announced.env.code, 10001);
       assert.equal(drawnSeen.length, 0);
       // The database holds the coming secrets sealed, never in clear.
-      const sealedBefore = s.app.services.db
+      const sealedBefore = (await s.app.services.db
         .prepare('SELECT sealed, secret FROM draw_slots WHERE closes_ms > ?')
-        .all(Date.now()) as { sealed: string; secret: string | null }[];
+        .all(Date.now())) as { sealed: string; secret: string | null }[];
       assert.ok(sealedBefore.every((r) => r.secret === null));
 
       // An hour later the slot has closed: the clock's tick draws the period and reveals the secret.
       shift = 3600_000;
-      assert.equal(s.app.services.lottery.drawDue(), 1);
+      assert.equal(await s.app.services.lottery.drawDue(), 1);
       const c = await calculation(s.base, pid, 1);
       assert.deepEqual(recompute(c), []);
       const mine = recorded.find((x) => x.slot === c.slot);
@@ -219,14 +221,14 @@ describe('the draw: commit–reveal', () => {
 
       // A counts the purchases up to and including the filling one, and none after it.
       const db = s.app.services.db;
-      const ids = db
+      const ids = (await db
         .prepare(
           'SELECT pa.id FROM participations pa JOIN periods p ON p.id = pa.period_id WHERE p.pid = ? AND p.issu = 1 ORDER BY pa.id DESC',
         )
-        .all(pid) as { id: number }[];
-      const expected = db
+        .all(pid)) as { id: number }[];
+      const expected = (await db
         .prepare('SELECT created_ms, uid FROM participations WHERE id <= ? ORDER BY id DESC LIMIT 100')
-        .all(ids[0].id) as { created_ms: number; uid: number }[];
+        .all(ids[0].id)) as { created_ms: number; uid: number }[];
       assert.deepEqual(
         c.times.map((t) => t.uid),
         expected.map((e) => e.uid),
@@ -243,13 +245,13 @@ describe('the draw: commit–reveal', () => {
       assert.deepEqual(drawnSeen, [
         { pid, issu: 1, winUid: w.id, code: c.zhongjiangcode, at: Number(c.slot) * 1000, inTx: true },
       ]);
-      assert.equal(s.app.services.lottery.drawDue(), 0, 'drawn once');
+      assert.equal(await s.app.services.lottery.drawDue(), 0, 'drawn once');
       const detailAfter = (await call(s.base, 'duobao/getduobaodetail', { pid, issu: 1 })).env.data as object;
       assert.ok(!('daojishi' in detailAfter));
     });
 
     it('answers the calculation and commitment routes with clear refusals', async () => {
-      const pid = addProduct(s.app, '未满商品', 5);
+      const pid = await addProduct(s.app, '未满商品', 5);
       for (const [q, message] of [
         [{ pid, issu: 1 }, '本期尚未满员'],
         [{ pid, issu: 9 }, '该商品不存在'],
@@ -268,8 +270,8 @@ describe('the draw: commit–reveal', () => {
   it('after a restart, draws at once the periods whose slot closed while the server was down', async () => {
     const first = await startServer({ drawSlotSeconds: 3600 });
     const u = await newUser(first.base);
-    first.app.services.db.prepare('UPDATE users SET money = 10 WHERE id = ?').run(u.uid);
-    const pid = addProduct(first.app, '重启商品', 3);
+    await first.app.services.db.prepare('UPDATE users SET money = 10 WHERE id = ?').run(u.uid);
+    const pid = await addProduct(first.app, '重启商品', 3);
     await call(first.base, 'duobao/yepay', { pid, issu: 1, uid: u.uid, money: 3, token: u.token });
     await first.close(true);
 

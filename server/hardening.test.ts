@@ -12,6 +12,7 @@ import {
   balance,
   call,
   confirmSandbox,
+  dropTestSchema,
   newUser,
   openSandboxOrder,
   orderString,
@@ -136,6 +137,17 @@ describe('abuse limits', () => {
     for (const token of tokens)
       codes.push((await call(s.base, 'usercenter/myvellbi', { uid: u.uid, token })).env.code);
     assert.deepEqual(codes, [10002, 10002, 10000, 10000, 10000, 10000, 10000]);
+
+    // logins at once still leave the newest five only
+    await Promise.all(
+      [1, 2, 3, 4, 5, 6, 7].map(() =>
+        call(s.base, 'user/login', {}, { phone: u.phone, password: 'secret99' }),
+      ),
+    );
+    const live = (await s.app.services.db
+      .prepare('SELECT COUNT(*) AS n FROM tokens WHERE uid = ?')
+      .get(u.uid)) as { n: number };
+    assert.equal(live.n, 5);
   });
 });
 
@@ -163,18 +175,18 @@ describe('password hashes', () => {
       const u = await newUser(weak.base, 'upgrade-me');
       await weak.app.close();
       const strong = await startServer({ dataDir, passwordLogN: 12 });
-      const stored = () =>
+      const stored = async () =>
         (
-          strong.app.services.db.prepare('SELECT pass_hash FROM users WHERE id = ?').get(u.uid) as {
+          (await strong.app.services.db.prepare('SELECT pass_hash FROM users WHERE id = ?').get(u.uid)) as {
             pass_hash: string;
           }
         ).pass_hash;
-      assert.match(stored(), /^scrypt\$2048\$/);
+      assert.match(await stored(), /^scrypt\$2048\$/);
       assert.equal(
         (await call(strong.base, 'user/login', {}, { phone: u.phone, password: 'upgrade-me' })).env.code,
         10000,
       );
-      assert.match(stored(), /^scrypt\$4096\$/);
+      assert.match(await stored(), /^scrypt\$4096\$/);
       assert.equal(
         (await call(strong.base, 'user/login', {}, { phone: u.phone, password: 'upgrade-me' })).env.code,
         10000,
@@ -182,6 +194,7 @@ describe('password hashes', () => {
       await strong.app.close();
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
+      await dropTestSchema(dataDir);
     }
   });
 });
@@ -190,7 +203,7 @@ describe('unpaid registrations', () => {
   it('a user holds a bounded number; a paid one frees its place', async () => {
     const s = await startServer({ maxOpenRegistrations: 3 });
     try {
-      const pid = addProduct(s.app, '测试商品', 100);
+      const pid = await addProduct(s.app, '测试商品', 100);
       const u = await newUser(s.base);
       const join = (money: number) =>
         call(s.base, 'duobao/startjoin', { issu: 1, pid, token: u.token, uid: u.uid, money });
@@ -226,14 +239,16 @@ describe('the sandbox payment service', () => {
   it('one signed order is one cashier order however often it is handed in', async () => {
     const s = await startServer();
     try {
-      const pid = addProduct(s.app, '测试商品', 10);
+      const pid = await addProduct(s.app, '测试商品', 10);
       const u = await newUser(s.base);
       await call(s.base, 'duobao/startjoin', { issu: 1, pid, token: u.token, uid: u.uid, money: 2 });
       const order = orderString({ base: s.base, tradeNo: tradeNumber(pid, 1, u.uid, 1), fee: 2 });
       const a = await openSandboxOrder(s.base, u, order);
       const b = await openSandboxOrder(s.base, u, order);
       assert.equal(a, b);
-      const n = s.app.services.db.prepare('SELECT COUNT(*) AS n FROM sandbox_orders').get() as { n: number };
+      const n = (await s.app.services.db.prepare('SELECT COUNT(*) AS n FROM sandbox_orders').get()) as {
+        n: number;
+      };
       assert.equal(n.n, 1);
     } finally {
       await s.close();
@@ -248,7 +263,7 @@ describe('the sandbox payment service', () => {
         { dataDir },
         { sandboxDeliver: () => () => Promise.reject(new Error('connection reset')) },
       );
-      const pid = addProduct(down.app, '测试商品', 10);
+      const pid = await addProduct(down.app, '测试商品', 10);
       const u = await newUser(down.base);
       await call(down.base, 'usercenter/chongzhi', { uid: u.uid, token: u.token });
       const order = orderString({ base: down.base, tradeNo: tradeNumber(0, 0, u.uid, 4), fee: 30 });
@@ -263,24 +278,25 @@ describe('the sandbox payment service', () => {
       assert.equal(again.pending, true, 'a second confirmation says it is still being delivered');
       const cancel = await postForm(`${down.base}/sandbox/api/orders/${id}/cancel`, {});
       assert.match(cancel.text, /订单已支付/);
-      assert.equal(balance(down.app, u.uid), 0);
+      assert.equal(await balance(down.app, u.uid), 0);
       await down.app.close();
 
       // After a restart, the notification is delivered and booked once.
       const up = await startServer({ dataDir });
-      const state = () =>
+      const state = async () =>
         (
-          up.app.services.db.prepare('SELECT state FROM sandbox_orders WHERE id = ?').get(id) as {
+          (await up.app.services.db.prepare('SELECT state FROM sandbox_orders WHERE id = ?').get(id)) as {
             state: string;
           }
         ).state;
-      for (let i = 0; i < 40 && state() !== 'paid'; i++) await sleep(200);
-      assert.equal(state(), 'paid');
-      assert.equal(balance(up.app, u.uid), 30);
+      for (let i = 0; i < 40 && (await state()) !== 'paid'; i++) await sleep(200);
+      assert.equal(await state(), 'paid');
+      assert.equal(await balance(up.app, u.uid), 30);
       void pid;
       await up.app.close();
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
+      await dropTestSchema(dataDir);
     }
   });
 });
@@ -335,7 +351,7 @@ describe('bad input and headers', () => {
   });
 
   it('builds picture addresses and accepts notify addresses from its own origin only, never a forged Host', async () => {
-    const pid = addProduct(s.app, '测试商品', 2);
+    const pid = await addProduct(s.app, '测试商品', 2);
     const u = await newUser(s.base);
     await call(s.base, 'duobao/yepay', { uid: u.uid, token: u.token, pid, issu: 1, money: 1 });
     const port = new URL(s.base).port;
@@ -388,7 +404,8 @@ describe('bad input and headers', () => {
     assert.equal(r.env.message, '详细地址不能包含控制字符');
   });
 
-  it('keeps the database readable by its owner only', () => {
+  it('keeps the database readable by its owner only', (t) => {
+    if (s.app.services.db.kind !== 'sqlite') return t.skip('PostgreSQL keeps its own files');
     const file = join(s.settings.dataDir, 'tolvaro.sqlite');
     for (const f of [file, `${file}-wal`]) assert.equal(statSync(f).mode & 0o777, 0o600, f);
   });

@@ -20,8 +20,8 @@ describe('lottery', () => {
   });
   after(() => s.close());
 
-  const giveMoney = (uid: number, money: number): void => {
-    s.app.services.db.prepare('UPDATE users SET money = ? WHERE id = ?').run(money, uid);
+  const giveMoney = async (uid: number, money: number): Promise<void> => {
+    await s.app.services.db.prepare('UPDATE users SET money = ? WHERE id = ?').run(money, uid);
   };
 
   it('lists open periods: latest newest first, hottest most sold first, typed rows', async () => {
@@ -85,7 +85,7 @@ describe('lottery', () => {
 
   it('startjoin registers a purchase without holding shares and refuses bad counts with 10008', async () => {
     const u = await newUser(s.base);
-    const pid = addProduct(s.app, '测试商品甲', 5);
+    const pid = await addProduct(s.app, '测试商品甲', 5);
     const ok = await call(s.base, 'duobao/startjoin', { issu: 1, pid, token: u.token, uid: u.uid, money: 3 });
     assert.equal(ok.env.code, 10000);
     assert.equal(ok.env.token, u.token);
@@ -113,12 +113,29 @@ describe('lottery', () => {
     assert.equal(noToken.env.code, 10002);
   });
 
+  it('startjoin requests of one user at once hold no more unpaid registrations than the bound', async () => {
+    const u = await newUser(s.base);
+    const pid = await addProduct(s.app, '测试商品丙', 5);
+    const max = s.settings.maxOpenRegistrations;
+    const answers = await Promise.all(
+      Array.from({ length: max + 10 }, () =>
+        call(s.base, 'duobao/startjoin', { issu: 1, pid, token: u.token, uid: u.uid, money: 1 }),
+      ),
+    );
+    assert.equal(answers.filter((a) => a.env.code === 10000).length, max);
+    assert.ok(answers.every((a) => a.env.code === 10000 || a.env.code === 10008));
+    const held = await s.app.services.db
+      .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM registrations WHERE uid = ?')
+      .get(u.uid);
+    assert.equal(held?.n, max);
+  });
+
   it('yepay pays from the balance atomically; a period that fills is drawn when its slot closes', async () => {
-    const pid = addProduct(s.app, '测试商品乙', 7);
+    const pid = await addProduct(s.app, '测试商品乙', 7);
     const a = await newUser(s.base);
     const b = await newUser(s.base);
-    giveMoney(a.uid, 4);
-    giveMoney(b.uid, 10);
+    await giveMoney(a.uid, 4);
+    await giveMoney(b.uid, 10);
     // Answers of public reads are reused between writes: each read here follows a purchase.
     const shown = async (): Promise<{ shengyu: number; jindu: number; listed?: number }> => {
       const d = (await call(s.base, 'duobao/getduobaodetail', { pid, issu: 1 })).env.data as Row;
@@ -128,7 +145,7 @@ describe('lottery', () => {
     assert.deepEqual(await shown(), { shengyu: 7, jindu: 0, listed: 1 });
     const poor = await call(s.base, 'duobao/yepay', { pid, issu: 1, uid: a.uid, money: 5, token: a.token });
     assert.equal(poor.env.code, 10008);
-    assert.equal(balance(s.app, a.uid), 4);
+    assert.equal(await balance(s.app, a.uid), 4);
     assert.equal(
       (await call(s.base, 'duobao/yepay', { pid, issu: 1, uid: a.uid, money: 4, token: a.token })).env.code,
       10000,
@@ -143,13 +160,13 @@ describe('lottery', () => {
     });
     assert.equal(tooMany.env.code, 10008);
     assert.equal(tooMany.env.message, '本期仅剩3人次');
-    assert.equal(balance(s.app, b.uid), 10, 'a refused balance payment debits nothing');
+    assert.equal(await balance(s.app, b.uid), 10, 'a refused balance payment debits nothing');
     const last = await call(s.base, 'duobao/yepay', { pid, issu: 1, uid: b.uid, money: 3, token: b.token });
     assert.equal(last.env.code, 10000);
     assert.equal(last.env.message, '付款成功');
     assert.deepEqual(await shown(), { shengyu: 0, jindu: 1, listed: 2 });
-    assert.equal(balance(s.app, a.uid), 0);
-    assert.equal(balance(s.app, b.uid), 7);
+    assert.equal(await balance(s.app, a.uid), 0);
+    assert.equal(await balance(s.app, b.uid), 7);
 
     // The ended period refuses further purchases and names the product's open one.
     for (const route of ['duobao/startjoin', 'duobao/yepay']) {
@@ -160,14 +177,14 @@ describe('lottery', () => {
         route,
       );
     }
-    assert.equal(balance(s.app, b.uid), 7);
+    assert.equal(await balance(s.app, b.uid), 7);
 
     const db = s.app.services.db;
-    const codes = db
+    const codes = (await db
       .prepare(
         'SELECT code FROM share_codes sc JOIN periods p ON p.id = sc.period_id WHERE p.pid = ? AND p.issu = 1 ORDER BY code',
       )
-      .all(pid) as { code: number }[];
+      .all(pid)) as { code: number }[];
     assert.deepEqual(
       codes.map((c) => c.code),
       [10000001, 10000002, 10000003, 10000004, 10000005, 10000006, 10000007],
@@ -185,14 +202,14 @@ describe('lottery', () => {
     const f = { alltotal: calc.alltotal, a: calc.valuea, b: calc.valueb, code: calc.zhongjiangcode };
     assert.equal(f.code, ((f.a + f.b) % f.alltotal) + 10000001);
     // Value A again, from the stored participation times: HHMMSSmmm at UTC+8, the last 100 up to the filling one.
-    const filling = db
+    const filling = (await db
       .prepare(
         'SELECT MAX(pa.id) AS id FROM participations pa JOIN periods p ON p.id = pa.period_id WHERE p.pid = ? AND p.issu = 1',
       )
-      .get(pid) as { id: number };
-    const times = db
+      .get(pid)) as { id: number };
+    const times = (await db
       .prepare('SELECT created_ms FROM participations WHERE id <= ? ORDER BY id DESC LIMIT 100')
-      .all(filling.id) as { created_ms: number }[];
+      .all(filling.id)) as { created_ms: number }[];
     const digits = (ms: number): number => {
       const d = new Date(ms + 8 * 3600_000);
       return (
@@ -216,11 +233,11 @@ describe('lottery', () => {
       dateline: string;
       zhongjiangcode: number;
     };
-    const holder = db
+    const holder = (await db
       .prepare(
         'SELECT uid FROM share_codes sc JOIN periods p ON p.id = sc.period_id WHERE p.pid = ? AND p.issu = 1 AND code = ?',
       )
-      .get(pid, f.code) as { uid: number };
+      .get(pid, f.code)) as { uid: number };
     assert.equal(win.id, holder.uid);
     assert.equal(win.zhongjiangcode, f.code);
     assert.equal(win.zhongjiangrentotal, holder.uid === a.uid ? 4 : 3);
@@ -272,24 +289,27 @@ describe('lottery', () => {
     assert.equal((await call(s.base, 'duobao/getzhongjiangzhe', { pid, issu: 2 })).env.code, 10001);
     assert.equal((await call(s.base, 'duobao/getjoinusers', { pid, issu: 2 })).env.code, 10001);
     assert.equal(
-      (await call(s.base, 'duobao/getproductprizelist', { pid: addProduct(s.app, '无往期', 3) })).env.code,
+      (await call(s.base, 'duobao/getproductprizelist', { pid: await addProduct(s.app, '无往期', 3) })).env
+        .code,
       10001,
     );
   });
 
   it('balance payments at once for the last shares never oversell and debit only what was booked', async () => {
-    const pid = addProduct(s.app, '余额抢购', 10);
+    const pid = await addProduct(s.app, '余额抢购', 10);
     const buyers = await Promise.all(Array.from({ length: 8 }, () => newUser(s.base)));
-    for (const u of buyers) giveMoney(u.uid, 5);
+    for (const u of buyers) await giveMoney(u.uid, 5);
     const answers = await Promise.all(
       buyers.map((u) => call(s.base, 'duobao/yepay', { pid, issu: 1, uid: u.uid, money: 2, token: u.token })),
     );
     const okCount = answers.filter((a) => a.env.code === 10000).length;
     assert.equal(okCount, 5);
     assert.ok(answers.every((a) => a.env.code === 10000 || a.env.code === 10008));
-    assert.deepEqual(buyers.map((u) => balance(s.app, u.uid)).sort(), [3, 3, 3, 3, 3, 5, 5, 5]);
+    const left: number[] = [];
+    for (const u of buyers) left.push(await balance(s.app, u.uid));
+    assert.deepEqual(left.sort(), [3, 3, 3, 3, 3, 5, 5, 5]);
     await waitForDraw(s.base, pid, 1);
-    const periods = s.app.services.db
+    const periods = await s.app.services.db
       .prepare('SELECT issu, sold, state FROM periods WHERE pid = ? ORDER BY issu')
       .all(pid);
     assert.deepEqual(periods, [
@@ -301,13 +321,13 @@ describe('lottery', () => {
   it('purchase records: running and announced periods with the user numbers, newest first', async () => {
     const u = await newUser(s.base);
     const other = await newUser(s.base);
-    giveMoney(u.uid, 100);
-    giveMoney(other.uid, 100);
+    await giveMoney(u.uid, 100);
+    await giveMoney(other.uid, 100);
     const empty = await call(s.base, 'usercenter/duobaorecordofjinxing', { uid: u.uid, token: u.token });
     assert.equal(empty.env.code, 10001);
     assert.ok(empty.env.message.length > 0);
-    const p1 = addProduct(s.app, '记录商品一', 10);
-    const p2 = addProduct(s.app, '记录商品二', 3);
+    const p1 = await addProduct(s.app, '记录商品一', 10);
+    const p2 = await addProduct(s.app, '记录商品二', 3);
     await call(s.base, 'duobao/yepay', { pid: p1, issu: 1, uid: u.uid, money: 2, token: u.token });
     await call(s.base, 'duobao/yepay', { pid: p1, issu: 1, uid: other.uid, money: 5, token: other.token });
     await call(s.base, 'duobao/yepay', { pid: p1, issu: 1, uid: u.uid, money: 1, token: u.token });

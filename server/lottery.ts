@@ -1,9 +1,8 @@
 import { randomInt } from 'node:crypto';
-import type { Statement } from 'better-sqlite3';
 import type { Logger } from 'pino';
 import { ApiCode, SerializedEnvelope, refuse } from './api';
 import { displayName } from './accounts';
-import { durably, migrateModule, type Db } from './db';
+import { durably, migrateModule, type Db, type Statement } from './db';
 import type { LotterySource } from './draw-source';
 import { addRegistration } from './registrations';
 import { dateline, datelineMs, timeDigits } from './time';
@@ -86,17 +85,18 @@ export class Lottery {
   private readonly st;
   private readonly stmts = new Map<string, Statement>();
   private listCache: {
-    changes: number;
+    changes: string;
     latest?: SerializedEnvelope;
     hottest?: SerializedEnvelope;
     details?: Map<string, SerializedEnvelope>;
   } = {
-    changes: -1,
+    changes: '',
   };
-  private readonly changes: Statement<[], { n: number }>;
-  private readonly drawnListeners: ((d: DrawnPeriod) => void)[] = [];
+  private readonly drawnListeners: ((d: DrawnPeriod) => void | Promise<void>)[] = [];
   private clock: ReturnType<typeof setTimeout> | undefined;
   private clockRunning = false;
+  /** The tick in flight: the next is scheduled when it ends, and `stop` waits for it. */
+  private ticking: Promise<void> | undefined;
   /** Books shares in one transaction (nested calls become savepoints). */
   readonly book: (
     uid: number,
@@ -105,7 +105,7 @@ export class Lottery {
     count: number,
     source: string,
     atMs?: number,
-  ) => BookResult;
+  ) => Promise<BookResult>;
 
   constructor(o: LotteryOptions) {
     this.db = o.db;
@@ -115,6 +115,9 @@ export class Lottery {
     this.now = o.now ?? Date.now;
     const db = this.db;
     migrateModule(db, 'lottery', MIGRATIONS);
+    // A JSON array of number tuples bound as one parameter, read as rows (`value ->> 0` …): one
+    // statement reads or writes all the positions and numbers of a booking.
+    const tuples = db.kind === 'postgres' ? 'json_array_elements(CAST(? AS json))' : 'json_each(?)';
     const periodColumns =
       'id, pid, issu, alltotal, sold, state, drawn_ms, win_uid, win_code, value_a, value_b, b_issue, b_due_ms, a_last_participation';
     this.st = {
@@ -127,21 +130,27 @@ export class Lottery {
       waitingIssues: db.prepare<[], { b_issue: string }>(
         'SELECT DISTINCT b_issue FROM periods WHERE state = 2',
       ),
-      slotGet: db.prepare<[number, number], { val: number }>(
-        'SELECT val FROM period_slots WHERE period_id = ? AND pos = ?',
+      slotsGet: db.prepare<[number, string], { pos: number; val: number }>(
+        `SELECT pos, val FROM period_slots WHERE period_id = ? AND pos IN (SELECT CAST(value ->> 0 AS BIGINT) FROM ${tuples})`,
       ),
-      slotSet: db.prepare(
-        'INSERT INTO period_slots (period_id, pos, val) VALUES (?, ?, ?) ON CONFLICT(period_id, pos) DO UPDATE SET val = excluded.val',
+      slotsSet: db.prepare<[number, string]>(
+        `INSERT INTO period_slots (period_id, pos, val)
+           SELECT CAST(? AS BIGINT), CAST(value ->> 0 AS BIGINT), CAST(value ->> 1 AS BIGINT) FROM ${tuples} WHERE true
+           ON CONFLICT(period_id, pos) DO UPDATE SET val = excluded.val`,
       ),
-      slotDel: db.prepare('DELETE FROM period_slots WHERE period_id = ? AND pos = ?'),
-      claim: db.prepare(
-        'UPDATE periods SET sold = sold + ? WHERE id = ? AND state = 0 AND sold + ? <= alltotal',
+      slotsCut: db.prepare<[number, number]>('DELETE FROM period_slots WHERE period_id = ? AND pos >= ?'),
+      claim: db.prepare<[number, number, number, number], { id: number; sold: number; alltotal: number }>(
+        'UPDATE periods SET sold = sold + ? WHERE pid = ? AND issu = ? AND state = 0 AND sold + ? <= alltotal RETURNING id, sold, alltotal',
       ),
-      participation: db.prepare(
-        'INSERT INTO participations (period_id, uid, total, created_ms, source) VALUES (?, ?, ?, ?, ?)',
+      state: db.prepare<[number, number], { state: number }>(
+        'SELECT state FROM periods WHERE pid = ? AND issu = ?',
       ),
-      code: db.prepare(
-        'INSERT INTO share_codes (period_id, code, uid, participation_id) VALUES (?, ?, ?, ?)',
+      participation: db.prepare<[number, number, number, number, string], { id: number }>(
+        'INSERT INTO participations (period_id, uid, total, created_ms, source) VALUES (?, ?, ?, ?, ?) RETURNING id',
+      ),
+      codes: db.prepare<[number, number, number, string]>(
+        `INSERT INTO share_codes (period_id, code, uid, participation_id)
+           SELECT CAST(? AS BIGINT), CAST(value ->> 0 AS BIGINT), CAST(? AS BIGINT), CAST(? AS BIGINT) FROM ${tuples}`,
       ),
       lastTimes: db.prepare<[number], { created_ms: number }>(
         'SELECT created_ms FROM participations WHERE id <= ? ORDER BY id DESC LIMIT 100',
@@ -161,18 +170,17 @@ export class Lottery {
       price: db.prepare<[number], { price: number }>('SELECT price FROM products WHERE id = ?'),
       open: db.prepare('INSERT INTO periods (pid, issu, alltotal, opened_ms) VALUES (?, ?, ?, ?)'),
     };
-    this.changes = db.prepare('SELECT total_changes() AS n');
     this.book = db.transaction(
       (uid: number, pid: number, issu: number, count: number, source: string, atMs?: number) =>
         this.bookInTx(uid, pid, issu, count, source, atMs ?? this.now()),
     );
     // Each due draw in a savepoint of its own: one that fails is undone alone and tried again.
     const drawOne = db.transaction((p: PeriodRow, b: number) => this.draw(p, b));
-    this.drawBatch = db.transaction((due: { p: PeriodRow; b: number }[]) => {
+    this.drawBatch = db.transaction(async (due: { p: PeriodRow; b: number }[]) => {
       let n = 0;
       for (const { p, b } of due) {
         try {
-          if (drawOne(p, b)) n++;
+          if (await drawOne(p, b)) n++;
         } catch (err) {
           this.log?.error(
             { productId: p.pid, issu: p.issu, err: { message: (err as Error).message } },
@@ -184,7 +192,7 @@ export class Lottery {
     });
   }
 
-  private readonly drawBatch: (due: { p: PeriodRow; b: number }[]) => number;
+  private readonly drawBatch: (due: { p: PeriodRow; b: number }[]) => Promise<number>;
 
   /** Prepared once per SQL text: preparing costs more than running these small queries. */
   private sql<P extends unknown[], R>(text: string): Statement<P, R> {
@@ -196,46 +204,57 @@ export class Lottery {
     return st as unknown as Statement<P, R>;
   }
 
-  private slotValue(periodId: number, pos: number): number {
-    const row = this.st.slotGet.get(periodId, pos);
-    return row ? row.val : pos;
-  }
-
-  private bookInTx(
+  private async bookInTx(
     uid: number,
     pid: number,
     issu: number,
     count: number,
     source: string,
     at: number,
-  ): BookResult {
-    const p = this.st.period.get(pid, issu);
-    if (!p || p.state !== 0) return { booked: false, reason: 'closed' };
-    // The claim is one conditional statement: however many payments arrive, `sold` never passes alltotal.
-    if (this.st.claim.run(count, p.id, count).changes !== 1) return { booked: false, reason: 'short' };
-    const part = Number(this.st.participation.run(p.id, uid, count, at, source).lastInsertRowid);
-    const codes: number[] = [];
-    let n = p.alltotal - p.sold;
-    for (let i = 0; i < count; i++, n--) {
-      // Sparse Fisher–Yates: take a random free position, move the last free one into its place.
-      const r = randomInt(n);
-      const v = this.slotValue(p.id, r);
-      if (r !== n - 1) this.st.slotSet.run(p.id, r, this.slotValue(p.id, n - 1));
-      this.st.slotDel.run(p.id, n - 1);
-      const code = CODE_BASE + v;
-      this.st.code.run(p.id, code, uid, part);
-      codes.push(code);
+  ): Promise<BookResult> {
+    // The claim is one conditional statement: however many payments arrive, `sold` never passes
+    // alltotal, and the period row it returns stays locked (the free numbers below are this
+    // booking's alone) until the commit.
+    const p = await this.st.claim.get(count, pid, issu, count);
+    if (!p) {
+      const now = await this.st.state.get(pid, issu);
+      return { booked: false, reason: now?.state === OPEN ? 'short' : 'closed' };
     }
-    const filled = p.sold + count === p.alltotal;
-    if (filled) this.fill(p, part, at);
+    const part = (await this.st.participation.get(p.id, uid, count, at, source))?.id ?? 0;
+    // Sparse Fisher–Yates: each share takes a random free position, and the last free one moves
+    // into its place. The positions this booking touches (its picks and the `count` last free
+    // ones) are read in one statement, shuffled here and written back in two.
+    const free = p.alltotal - (p.sold - count);
+    const left = free - count;
+    const picks = Array.from({ length: count }, (_, i) => randomInt(free - i));
+    const touched = new Set(picks);
+    for (let pos = left; pos < free; pos++) touched.add(pos);
+    const slots = new Map<number, number>();
+    for (const r of await this.st.slotsGet.all(p.id, JSON.stringify([...touched].map((pos) => [pos]))))
+      slots.set(r.pos, r.val);
+    const valueAt = (pos: number): number => slots.get(pos) ?? pos;
+    const codes = picks.map((r, i) => {
+      const v = valueAt(r);
+      const last = free - i - 1;
+      if (r !== last) slots.set(r, valueAt(last));
+      return CODE_BASE + v;
+    });
+    // Positions from `left` up are no longer free; the picks below keep what moved into them.
+    await this.st.slotsCut.run(p.id, left);
+    const moved = [...new Set(picks.filter((r) => r < left))].map((r) => [r, valueAt(r)]);
+    if (moved.length) await this.st.slotsSet.run(p.id, JSON.stringify(moved));
+    await this.st.codes.run(p.id, uid, part, JSON.stringify(codes.map((c) => [c])));
+    const filled = p.sold === p.alltotal;
+    if (filled) await this.fill({ id: p.id, pid, issu, alltotal: p.alltotal }, part, at);
     return { booked: true, participationId: part, codes, filled };
   }
 
   /** Value A from the 100 participations up to and including the one that filled the period. */
-  valueA(lastParticipationId: number): number {
-    return this.st.lastTimes
-      .all(lastParticipationId)
-      .reduce((sum, r) => sum + timeDigits(r.created_ms, this.tz), 0);
+  async valueA(lastParticipationId: number): Promise<number> {
+    return (await this.st.lastTimes.all(lastParticipationId)).reduce(
+      (sum, r) => sum + timeDigits(r.created_ms, this.tz),
+      0,
+    );
   }
 
   /**
@@ -243,24 +262,31 @@ export class Lottery {
    * the period waits for the first draw slot that closes after this moment; the next period
    * opens at once.
    */
-  private fill(p: PeriodRow, lastPart: number, at: number): void {
-    const slot = this.source.slotAfter(at);
-    this.st.filled.run(at, this.valueA(lastPart), lastPart, slot.issue, slot.closesMs, p.id);
-    const price = this.st.price.get(p.pid);
-    this.st.open.run(p.pid, p.issu + 1, price ? price.price : p.alltotal, at);
+  private async fill(
+    p: Pick<PeriodRow, 'id' | 'pid' | 'issu' | 'alltotal'>,
+    lastPart: number,
+    at: number,
+  ): Promise<void> {
+    const slot = this.source.slotForFill ? await this.source.slotForFill(at) : this.source.slotAfter(at);
+    await this.st.filled.run(at, await this.valueA(lastPart), lastPart, slot.issue, slot.closesMs, p.id);
+    const price = await this.st.price.get(p.pid);
+    await this.st.open.run(p.pid, p.issu + 1, price ? price.price : p.alltotal, at);
     this.log?.info({ productId: p.pid, issu: p.issu }, 'period filled, next period opened');
   }
 
-  /** Draws a waiting period with its value B; false when another run drew it first. */
-  private draw(p: PeriodRow, b: number): boolean {
+  /**
+   * Draws a waiting period with its value B; false when another run drew it first (another
+   * process at the same tick: its update waits for that one's commit and then changes nothing).
+   */
+  private async draw(p: PeriodRow, b: number): Promise<boolean> {
     if (p.value_a === null || p.b_due_ms === null) throw new Error('a waiting period without value A');
     const code = ((p.value_a + b) % p.alltotal) + CODE_BASE;
-    const holder = this.st.holder.get(p.id, code);
+    const holder = await this.st.holder.get(p.id, code);
     if (!holder) throw new Error('draw found no holder for its lucky number');
     const at = p.b_due_ms;
-    if (this.st.drawn.run(at, holder.uid, code, b, p.id).changes !== 1) return false;
+    if ((await this.st.drawn.run(at, holder.uid, code, b, p.id)).changes !== 1) return false;
     for (const listen of this.drawnListeners)
-      listen({ pid: p.pid, issu: p.issu, winUid: holder.uid, code, at });
+      await listen({ pid: p.pid, issu: p.issu, winUid: holder.uid, code, at });
     this.log?.info({ productId: p.pid, issu: p.issu }, 'period drawn');
     return true;
   }
@@ -270,56 +296,72 @@ export class Lottery {
    * transaction, flushed to disk like every commit that picks a winner), then lets the source
    * reveal the secrets that no waiting period needs any more. Returns how many were drawn.
    */
-  drawDue(now = this.now()): number {
+  async drawDue(now = this.now()): Promise<number> {
     const due: { p: PeriodRow; b: number }[] = [];
-    for (const p of this.st.due.all(now)) {
-      const b = p.b_issue === null ? null : this.source.valueOf(p.b_issue, now);
+    for (const p of await this.st.due.all(now)) {
+      const b = p.b_issue === null ? null : await this.source.valueOf(p.b_issue, now);
       if (b !== null) due.push({ p, b });
     }
-    const n = due.length ? durably(this.db, () => this.drawBatch(due)) : 0;
+    const n = due.length ? await durably(this.db, () => this.drawBatch(due)) : 0;
     if (this.source.reveal) {
-      const waiting = new Set(this.st.waitingIssues.all().map((r) => r.b_issue));
-      this.source.reveal(now, waiting);
+      const waiting = new Set((await this.st.waitingIssues.all()).map((r) => r.b_issue));
+      await this.source.reveal(now, waiting);
     }
     return n;
   }
 
   /**
    * The draw clock: catches up at once (draws due while the server was down), then wakes when
-   * the next slot closes. Each tick first has the source publish the coming commitments.
+   * the next slot closes. Each tick first has the source publish the coming commitments; the
+   * next tick is set only once this one has ended, so ticks never overlap.
    */
-  start(): void {
+  async start(): Promise<void> {
     this.clockRunning = true;
-    this.tick();
+    await this.tick();
   }
 
-  stop(): void {
+  /** Stops the clock; a tick in flight finishes first (the database stays open for it). */
+  async stop(): Promise<void> {
     this.clockRunning = false;
     if (this.clock) clearTimeout(this.clock);
     this.clock = undefined;
+    await this.ticking;
   }
 
-  private tick(): void {
+  /** Never rejects: a failed tick is logged and tried again soon. */
+  private tick(): Promise<void> {
+    const run = this.tickOnce().finally(() => {
+      if (this.ticking === run) this.ticking = undefined;
+    });
+    this.ticking = run;
+    return run;
+  }
+
+  private async tickOnce(): Promise<void> {
     if (!this.clockRunning) return;
     let next: number;
     const now = this.now();
     try {
-      this.source.prepare?.(now);
-      this.drawDue(now);
+      await this.source.prepare?.(now);
+      await this.drawDue(now);
       next = this.source.slotAfter(now).closesMs;
       // A draw whose value B is late (a feed) is asked for again soon.
-      if (this.st.due.get(now)) next = Math.min(next, now + RETRY_MS);
+      if (await this.st.due.get(now)) next = Math.min(next, now + RETRY_MS);
     } catch (err) {
       this.log?.error({ err: { message: (err as Error).message } }, 'draw clock tick failed');
       next = now + RETRY_MS;
     }
+    if (!this.clockRunning) return;
     // A few ms late, so that the slot has closed by the clock the tick reads.
-    this.clock = setTimeout(() => this.tick(), Math.max(0, next - this.now()) + 5);
+    this.clock = setTimeout(() => void this.tick(), Math.max(0, next - this.now()) + 5);
     this.clock.unref();
   }
 
-  /** Runs `fn` for every draw, inside its transaction (what it writes commits with the draw). */
-  onDrawn(fn: (d: DrawnPeriod) => void): void {
+  /**
+   * Runs `fn` for every draw, inside its transaction (what it writes commits with the draw; a
+   * Promise it returns is awaited there).
+   */
+  onDrawn(fn: (d: DrawnPeriod) => void | Promise<void>): void {
     this.drawnListeners.push(fn);
   }
 
@@ -345,24 +387,26 @@ export class Lottery {
   }
 
   /** The open periods. */
-  listOpen(order: 'latest' | 'hottest'): ProductRow[] {
+  listOpen(order: 'latest' | 'hottest'): Promise<ProductRow[]> {
     return this.queryOpen(order);
   }
 
-  /** The list answer, written once and reused until the database changes (one connection sees every write). */
-  listEnvelope(order: 'latest' | 'hottest'): SerializedEnvelope {
-    const hit = this.freshCache()[order];
+  /** The list answer, written once and reused until the database changes. */
+  async listEnvelope(order: 'latest' | 'hottest'): Promise<SerializedEnvelope> {
+    const cache = await this.freshCache();
+    const hit = cache[order];
     if (hit) return hit;
     const env = new SerializedEnvelope(
-      JSON.stringify({ code: ApiCode.OK, message: '成功', data: this.queryOpen(order) }),
+      JSON.stringify({ code: ApiCode.OK, message: '成功', data: await this.queryOpen(order) }),
     );
-    this.listCache[order] = env;
+    // Kept under the mark read before the query: a write meanwhile empties it at the next read.
+    cache[order] = env;
     return env;
   }
 
-  /** The reusable answers, emptied whenever anything was written since they were made. */
-  private freshCache(): typeof this.listCache {
-    const changes = (this.changes.get() as { n: number }).n;
+  /** The reusable answers, emptied whenever anything may have been written since they were made. */
+  private async freshCache(): Promise<typeof this.listCache> {
+    const changes = await this.db.changeMark();
     if (this.listCache.changes !== changes) this.listCache = { changes };
     return this.listCache;
   }
@@ -371,13 +415,13 @@ export class Lottery {
    * The detail answer of a period, reused like the lists (only periods that exist are kept, and
    * not those waiting for their draw, whose countdown changes).
    */
-  detailEnvelope(pid: number, issu: number): SerializedEnvelope {
-    const cache = this.freshCache();
+  async detailEnvelope(pid: number, issu: number): Promise<SerializedEnvelope> {
+    const cache = await this.freshCache();
     const details = (cache.details ??= new Map());
     const key = `${pid}_${issu}`;
     let env = details.get(key);
     if (!env) {
-      const data = this.detail(pid, issu);
+      const data = await this.detail(pid, issu);
       env = new SerializedEnvelope(JSON.stringify({ code: ApiCode.OK, message: '成功', data }));
       if (data.state === WAITING) return env;
       if (details.size >= 1000) details.clear();
@@ -386,18 +430,17 @@ export class Lottery {
     return env;
   }
 
-  private queryOpen(order: 'latest' | 'hottest'): ProductRow[] {
+  private async queryOpen(order: 'latest' | 'hottest'): Promise<ProductRow[]> {
     const by =
       order === 'latest' ? 'pe.opened_ms DESC, pe.id DESC' : 'pe.sold DESC, pe.opened_ms DESC, pe.id DESC';
-    return this.sql<
+    const rows = await this.sql<
       [],
       { id: number; issu: number; name: string; imgurl: string; alltotal: number; sold: number }
     >(
       `SELECT pr.id, pe.issu, pr.name, pr.imgurl, pe.alltotal, pe.sold FROM periods pe JOIN products pr ON pr.id = pe.pid
          WHERE pe.state = 0 ORDER BY ${by} LIMIT 200`,
-    )
-      .all()
-      .map((r) => this.row(r));
+    ).all();
+    return rows.map((r) => this.row(r));
   }
 
   /** Ms until a waiting period's slot closes (0 once it has: the draw is about to run). */
@@ -406,8 +449,11 @@ export class Lottery {
   }
 
   /** The period's detail; one waiting for its draw also says in how many ms (`daojishi`). */
-  detail(pid: number, issu: number): ProductRow & { pid: number; state: number; daojishi?: number } {
-    const r = this.sql<
+  async detail(
+    pid: number,
+    issu: number,
+  ): Promise<ProductRow & { pid: number; state: number; daojishi?: number }> {
+    const r = await this.sql<
       [number, number],
       {
         id: number;
@@ -429,15 +475,15 @@ export class Lottery {
   }
 
   /** A purchase in a period that has ended is refused with the product's open period, if any. */
-  private refuseEnded(pid: number): never {
-    const open = this.sql<[number], { issu: number }>(
+  private async refuseEnded(pid: number): Promise<never> {
+    const open = await this.sql<[number], { issu: number }>(
       'SELECT issu FROM periods WHERE pid = ? AND state = 0 ORDER BY issu DESC LIMIT 1',
     ).get(pid);
     refuse(ApiCode.REASON, '本期已结束,请参与最新一期', open ? { issu: open.issu } : undefined);
   }
 
-  winner(pid: number, issu: number, uploads: string): Record<string, unknown> | null {
-    const r = this.sql<
+  async winner(pid: number, issu: number, uploads: string): Promise<Record<string, unknown> | null> {
+    const r = await this.sql<
       [number, number],
       {
         id: number;
@@ -456,15 +502,15 @@ export class Lottery {
     return {
       username: displayName(r.username, r.phone),
       headurl: uploads + r.headimg,
-      zhongjiangrentotal: this.st.userTotal.get(r.id, r.win_uid)?.t ?? 0,
+      zhongjiangrentotal: (await this.st.userTotal.get(r.id, r.win_uid))?.t ?? 0,
       id: r.win_uid,
       dateline: dateline(r.drawn_ms ?? 0, this.tz),
       zhongjiangcode: r.win_code,
     };
   }
 
-  joinUsers(pid: number, issu: number, uploads: string): Record<string, unknown>[] {
-    return this.sql<
+  async joinUsers(pid: number, issu: number, uploads: string): Promise<Record<string, unknown>[]> {
+    const rows = await this.sql<
       [number, number],
       {
         uid: number;
@@ -478,20 +524,19 @@ export class Lottery {
       `SELECT pa.uid, pa.total, pa.created_ms, u.username, u.phone, u.headimg FROM periods pe
          JOIN participations pa ON pa.period_id = pe.id JOIN users u ON u.id = pa.uid
          WHERE pe.pid = ? AND pe.issu = ? ORDER BY pa.id DESC LIMIT 200`,
-    )
-      .all(pid, issu)
-      .map((r) => ({
-        headurl: uploads + r.headimg,
-        username: displayName(r.username, r.phone),
-        uid: r.uid,
-        total: r.total,
-        dateline: dateline(r.created_ms, this.tz),
-      }));
+    ).all(pid, issu);
+    return rows.map((r) => ({
+      headurl: uploads + r.headimg,
+      username: displayName(r.username, r.phone),
+      uid: r.uid,
+      total: r.total,
+      dateline: dateline(r.created_ms, this.tz),
+    }));
   }
 
   /** Drawn periods with their winners and, first, one waiting for its draw with its countdown. */
-  prizeList(pid: number, uploads: string): Record<string, unknown>[] {
-    return this.sql<
+  async prizeList(pid: number, uploads: string): Promise<Record<string, unknown>[]> {
+    const rows = await this.sql<
       [number],
       {
         id: number;
@@ -504,36 +549,37 @@ export class Lottery {
         username: string | null;
         phone: string | null;
         headimg: string | null;
+        win_total: number | null;
       }
     >(
-      `SELECT pe.id, pe.issu, pe.state, pe.drawn_ms, pe.b_due_ms, pe.win_uid, pe.win_code, u.username, u.phone, u.headimg
+      `SELECT pe.id, pe.issu, pe.state, pe.drawn_ms, pe.b_due_ms, pe.win_uid, pe.win_code, u.username, u.phone, u.headimg,
+           (SELECT SUM(pa.total) FROM participations pa WHERE pa.period_id = pe.id AND pa.uid = pe.win_uid) AS win_total
          FROM periods pe LEFT JOIN users u ON u.id = pe.win_uid
          WHERE pe.pid = ? AND pe.state IN (1, 2) ORDER BY pe.issu DESC LIMIT 100`,
-    )
-      .all(pid)
-      .map((r) =>
-        r.state === WAITING || r.win_uid === null
-          ? {
-              issu: r.issu,
-              dateline: dateline(r.b_due_ms ?? 0, this.tz),
-              daojishi: this.countdown(r.b_due_ms),
-            }
-          : {
-              issu: r.issu,
-              dateline: dateline(r.drawn_ms ?? 0, this.tz),
-              headurl: uploads + (r.headimg ?? ''),
-              username: displayName(r.username, r.phone ?? ''),
-              uid: r.win_uid,
-              zhongjiangcode: r.win_code,
-              zhongjiangrentotal: this.st.userTotal.get(r.id, r.win_uid)?.t ?? 0,
-            },
-      );
+    ).all(pid);
+    return rows.map((r) =>
+      r.state === WAITING || r.win_uid === null
+        ? {
+            issu: r.issu,
+            dateline: dateline(r.b_due_ms ?? 0, this.tz),
+            daojishi: this.countdown(r.b_due_ms),
+          }
+        : {
+            issu: r.issu,
+            dateline: dateline(r.drawn_ms ?? 0, this.tz),
+            headurl: uploads + (r.headimg ?? ''),
+            username: displayName(r.username, r.phone ?? ''),
+            uid: r.win_uid,
+            zhongjiangcode: r.win_code,
+            zhongjiangrentotal: r.win_total ?? 0,
+          },
+    );
   }
 
-  detailPicture(pid: number): string {
-    const r = this.sql<[number], { detailimg: string }>('SELECT detailimg FROM products WHERE id = ?').get(
-      pid,
-    );
+  async detailPicture(pid: number): Promise<string> {
+    const r = await this.sql<[number], { detailimg: string }>(
+      'SELECT detailimg FROM products WHERE id = ?',
+    ).get(pid);
     if (!r) refuse(ApiCode.NO_DATA, '该商品不存在');
     return r.detailimg;
   }
@@ -543,14 +589,14 @@ export class Lottery {
    * made value A (time, user, product), A, the slot whose value B it waited for with the
    * source's commitment and revealed secret, B, and the number.
    */
-  calculation(pid: number, issu: number): Record<string, unknown> {
-    const p = this.st.period.get(pid, issu);
+  async calculation(pid: number, issu: number): Promise<Record<string, unknown>> {
+    const p = await this.st.period.get(pid, issu);
     if (!p) refuse(ApiCode.NO_DATA, '该商品不存在');
     if (p.state === OPEN) refuse(ApiCode.NO_DATA, '本期尚未满员');
     if (p.state === WAITING) refuse(ApiCode.NO_DATA, '本期即将揭晓');
     if (p.value_a === null || p.value_b === null || p.a_last_participation === null || p.b_issue === null)
       refuse(ApiCode.NO_DATA, '本期没有计算记录');
-    const times = this.sql<
+    const rows = await this.sql<
       [number],
       {
         created_ms: number;
@@ -565,19 +611,20 @@ export class Lottery {
       `SELECT pa.created_ms, pa.uid, u.username, u.phone, pe.pid, pe.issu, pr.name FROM participations pa
          JOIN users u ON u.id = pa.uid JOIN periods pe ON pe.id = pa.period_id JOIN products pr ON pr.id = pe.pid
          WHERE pa.id <= ? ORDER BY pa.id DESC LIMIT 100`,
-    )
-      .all(p.a_last_participation)
-      .map((r) => ({
-        dateline: datelineMs(r.created_ms, this.tz),
-        value: timeDigits(r.created_ms, this.tz),
-        uid: r.uid,
-        username: displayName(r.username, r.phone),
-        pid: r.pid,
-        issu: r.issu,
-        name: r.name,
-      }));
-    const proof = this.source.evidence?.(p.b_issue);
-    const name = this.sql<[number], { name: string }>('SELECT name FROM products WHERE id = ?').get(pid);
+    ).all(p.a_last_participation);
+    const times = rows.map((r) => ({
+      dateline: datelineMs(r.created_ms, this.tz),
+      value: timeDigits(r.created_ms, this.tz),
+      uid: r.uid,
+      username: displayName(r.username, r.phone),
+      pid: r.pid,
+      issu: r.issu,
+      name: r.name,
+    }));
+    const proof = await this.source.evidence?.(p.b_issue);
+    const name = await this.sql<[number], { name: string }>('SELECT name FROM products WHERE id = ?').get(
+      pid,
+    );
     return {
       pid,
       issu,
@@ -597,8 +644,8 @@ export class Lottery {
   }
 
   /** The published commitments of the draw slots (or the one named), for anyone to record. */
-  commitments(issue?: string): Record<string, unknown>[] {
-    return (this.source.published?.(this.now(), issue) ?? []).map((x) => ({
+  async commitments(issue?: string): Promise<Record<string, unknown>[]> {
+    return ((await this.source.published?.(this.now(), issue)) ?? []).map((x) => ({
       slot: x.issue,
       closems: x.closesMs,
       dateline: dateline(x.closesMs, this.tz),
@@ -611,32 +658,32 @@ export class Lottery {
   // ---- buying ----
 
   /** Checks a purchase of `count` shares and registers it; nothing is held. */
-  registerJoin(uid: number, pid: number, issu: number, count: number, maxOpen: number): void {
-    const p = this.st.period.get(pid, issu);
+  async registerJoin(uid: number, pid: number, issu: number, count: number, maxOpen: number): Promise<void> {
+    const p = await this.st.period.get(pid, issu);
     if (!p) refuse(ApiCode.REASON, '该商品不存在');
-    if (p.state !== 0 || p.sold >= p.alltotal) this.refuseEnded(pid);
+    if (p.state !== 0 || p.sold >= p.alltotal) await this.refuseEnded(pid);
     if (p.alltotal - p.sold < count) refuse(ApiCode.REASON, `本期仅剩${p.alltotal - p.sold}人次`);
-    addRegistration(this.db, { uid, kind: 1, pid, issu, amount: count, now: this.now(), max: maxOpen });
+    await addRegistration(this.db, { uid, kind: 1, pid, issu, amount: count, now: this.now(), max: maxOpen });
   }
 
   /** Pays shares from the balance: the debit and the booking stand or fall together. */
-  payFromBalance(uid: number, pid: number, issu: number, count: number): BookResult {
+  payFromBalance(uid: number, pid: number, issu: number, count: number): Promise<BookResult> {
     // Money moves: the commit is on disk before the answer says so.
     return durably(this.db, () =>
-      this.db.transaction(() => {
-        const debit = this.sql('UPDATE users SET money = money - ? WHERE id = ? AND money >= ?').run(
+      this.db.transaction(async () => {
+        const debit = await this.sql('UPDATE users SET money = money - ? WHERE id = ? AND money >= ?').run(
           count,
           uid,
           count,
         );
         if (debit.changes !== 1) refuse(ApiCode.REASON, '余额不足');
-        const r = this.book(uid, pid, issu, count, 'balance');
+        const r = await this.book(uid, pid, issu, count, 'balance');
         if (!r.booked) {
-          if (r.reason === 'closed') this.refuseEnded(pid);
-          const p = this.st.period.get(pid, issu);
+          if (r.reason === 'closed') await this.refuseEnded(pid);
+          const p = await this.st.period.get(pid, issu);
           refuse(ApiCode.REASON, `本期仅剩${p ? p.alltotal - p.sold : 0}人次`);
         }
-        this.sql(
+        await this.sql(
           'INSERT INTO balance_moves (uid, delta, reason, ref, created_ms) VALUES (?, ?, ?, ?, ?)',
         ).run(uid, -count, 'balance-pay', `${pid}_${issu}`, this.now());
         return r;
@@ -647,8 +694,8 @@ export class Lottery {
   // ---- the user's records ----
 
   /** Periods the user joined that are not announced yet: selling, or sold out and waiting for the draw. */
-  running(uid: number): Record<string, unknown>[] {
-    return this.sql<
+  async running(uid: number): Promise<Record<string, unknown>[]> {
+    const rows = await this.sql<
       [number],
       {
         id: number;
@@ -662,23 +709,27 @@ export class Lottery {
     >(
       `SELECT pe.pid AS id, pe.issu, pr.name, pr.imgurl, pe.alltotal, pe.sold, SUM(pa.total) AS total
          FROM participations pa JOIN periods pe ON pe.id = pa.period_id JOIN products pr ON pr.id = pe.pid
-         WHERE pa.uid = ? AND pe.state IN (0, 2) GROUP BY pe.id ORDER BY MAX(pa.id) DESC LIMIT 200`,
-    )
-      .all(uid)
-      .map((r) => ({
-        id: r.id,
-        issu: r.issu,
-        name: r.name,
-        imgurl: r.imgurl,
-        alltotal: r.alltotal,
-        total: r.total,
-        jindu: r.sold / r.alltotal,
-        shengyu: r.alltotal - r.sold,
-      }));
+         WHERE pa.uid = ? AND pe.state IN (0, 2) GROUP BY pe.id, pr.id ORDER BY MAX(pa.id) DESC LIMIT 200`,
+    ).all(uid);
+    return rows.map((r) => ({
+      id: r.id,
+      issu: r.issu,
+      name: r.name,
+      imgurl: r.imgurl,
+      alltotal: r.alltotal,
+      total: r.total,
+      jindu: r.sold / r.alltotal,
+      shengyu: r.alltotal - r.sold,
+    }));
   }
 
-  announced(uid: number): Record<string, unknown>[] {
-    return this.sql<
+  async announced(uid: number): Promise<Record<string, unknown>[]> {
+    // The user's numbers of each period, in order, as one text.
+    const codes =
+      this.db.kind === 'postgres'
+        ? "SELECT string_agg(sc.code::text, ',' ORDER BY sc.code) FROM share_codes sc WHERE sc.period_id = pe.id AND sc.uid = ?"
+        : "SELECT group_concat(code, ',') FROM (SELECT code FROM share_codes sc WHERE sc.period_id = pe.id AND sc.uid = ? ORDER BY code)";
+    const rows = await this.sql<
       [number, number],
       {
         period_id: number;
@@ -689,32 +740,32 @@ export class Lottery {
         alltotal: number;
         total: number;
         codes: string;
-        win_uid: number;
         win_code: number;
         drawn_ms: number;
         username: string | null;
         phone: string;
+        win_total: number | null;
       }
     >(
       `SELECT pe.id AS period_id, pe.pid AS id, pe.issu, pr.name, pr.imgurl, pe.alltotal, SUM(pa.total) AS total,
-           (SELECT group_concat(code, ',') FROM (SELECT code FROM share_codes sc WHERE sc.period_id = pe.id AND sc.uid = ? ORDER BY code)) AS codes,
-           pe.win_uid, pe.win_code, pe.drawn_ms, w.username, w.phone
+           (${codes}) AS codes,
+           pe.win_code, pe.drawn_ms, w.username, w.phone,
+           (SELECT SUM(wp.total) FROM participations wp WHERE wp.period_id = pe.id AND wp.uid = pe.win_uid) AS win_total
          FROM participations pa JOIN periods pe ON pe.id = pa.period_id JOIN products pr ON pr.id = pe.pid JOIN users w ON w.id = pe.win_uid
-         WHERE pa.uid = ? AND pe.state = 1 GROUP BY pe.id ORDER BY pe.drawn_ms DESC, pe.id DESC LIMIT 200`,
-    )
-      .all(uid, uid)
-      .map((r) => ({
-        id: r.id,
-        issu: r.issu,
-        name: r.name,
-        imgurl: r.imgurl,
-        alltotal: r.alltotal,
-        total: r.total,
-        codes: r.codes,
-        username: displayName(r.username, r.phone),
-        zhongjiangcode: r.win_code,
-        zhongjiangrentotal: this.st.userTotal.get(r.period_id, r.win_uid)?.t ?? 0,
-        dateline: dateline(r.drawn_ms, this.tz),
-      }));
+         WHERE pa.uid = ? AND pe.state = 1 GROUP BY pe.id, pr.id, w.id ORDER BY pe.drawn_ms DESC, pe.id DESC LIMIT 200`,
+    ).all(uid, uid);
+    return rows.map((r) => ({
+      id: r.id,
+      issu: r.issu,
+      name: r.name,
+      imgurl: r.imgurl,
+      alltotal: r.alltotal,
+      total: r.total,
+      codes: r.codes,
+      username: displayName(r.username, r.phone),
+      zhongjiangcode: r.win_code,
+      zhongjiangrentotal: r.win_total ?? 0,
+      dateline: dateline(r.drawn_ms, this.tz),
+    }));
   }
 }

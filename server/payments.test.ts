@@ -32,9 +32,12 @@ describe('payments: signing, sandbox, notification, booking', () => {
   after(() => s.close());
 
   const db = (): TestServer['app']['services']['db'] => s.app.services.db;
-  const orderState = (t: string): string | undefined =>
-    (db().prepare('SELECT state FROM orders WHERE out_trade_no = ?').get(t) as { state: string } | undefined)
-      ?.state;
+  const orderState = async (t: string): Promise<string | undefined> =>
+    (
+      await db()
+        .prepare<[string], { state: string }>('SELECT state FROM orders WHERE out_trade_no = ?')
+        .get(t)
+    )?.state;
   const sign = (u: TestUser, order: string) =>
     call(s.base, 'zhifu/qianming', { uid: u.uid, token: u.token }, { order });
   const notification = (
@@ -83,7 +86,7 @@ describe('payments: signing, sandbox, notification, booking', () => {
   it('signs only orders that match the configuration and the registered sale (10003 otherwise)', async () => {
     const u = await newUser(s.base);
     const other = await newUser(s.base);
-    const pid = addProduct(s.app, '签名商品', 10);
+    const pid = await addProduct(s.app, '签名商品', 10);
     assert.equal(
       (await call(s.base, 'duobao/startjoin', { issu: 1, pid, token: u.token, uid: u.uid, money: 2 })).env
         .code,
@@ -154,7 +157,7 @@ describe('payments: signing, sandbox, notification, booking', () => {
       assert.equal(r.env.data, undefined, what);
     }
     assert.equal(
-      (db().prepare('SELECT COUNT(*) AS n FROM orders WHERE uid = ?').get(u.uid) as { n: number }).n,
+      ((await db().prepare('SELECT COUNT(*) AS n FROM orders WHERE uid = ?').get(u.uid)) as { n: number }).n,
       0,
       'nothing signed, nothing stored',
     );
@@ -170,7 +173,7 @@ describe('payments: signing, sandbox, notification, booking', () => {
 
   it('pays a purchase through the sandbox: confirm answers after the shares are booked', async () => {
     const u = await newUser(s.base);
-    const pid = addProduct(s.app, '沙箱商品', 10);
+    const pid = await addProduct(s.app, '沙箱商品', 10);
     await call(s.base, 'duobao/startjoin', { issu: 1, pid, token: u.token, uid: u.uid, money: 3 });
     const t = tradeNumber(pid, 1, u.uid, 1);
     const id = await openSandboxOrder(s.base, u, orderString({ base: s.base, tradeNo: t, fee: 3 }));
@@ -187,7 +190,7 @@ describe('payments: signing, sandbox, notification, booking', () => {
     const info = (await infoAnswer.json()) as { state: string };
     assert.equal(info.state, 'open');
     assert.deepEqual(await confirmSandbox(s.base, id), { ok: true, trade_status: 'TRADE_SUCCESS' });
-    assert.equal(orderState(t), 'booked');
+    assert.equal(await orderState(t), 'booked');
     const detail = (await call(s.base, 'duobao/getduobaodetail', { issu: 1, pid })).env.data as {
       shengyu: number;
     };
@@ -208,7 +211,7 @@ describe('payments: signing, sandbox, notification, booking', () => {
 
   it('the sandbox refuses tampered orders and cancelled ones', async () => {
     const u = await newUser(s.base);
-    const pid = addProduct(s.app, '篡改商品', 10);
+    const pid = await addProduct(s.app, '篡改商品', 10);
     await call(s.base, 'duobao/startjoin', { issu: 1, pid, token: u.token, uid: u.uid, money: 1 });
     const order = orderString({ base: s.base, tradeNo: tradeNumber(pid, 1, u.uid, 1), fee: 1 });
     const sig = ((await sign(u, order)).env.data as { sign: string }).sign;
@@ -238,7 +241,7 @@ describe('payments: signing, sandbox, notification, booking', () => {
 
   it('books a notification once however often it arrives; forged, unsigned and altered ones book nothing', async () => {
     const u = await newUser(s.base);
-    const pid = addProduct(s.app, '通知商品', 20);
+    const pid = await addProduct(s.app, '通知商品', 20);
     await call(s.base, 'duobao/startjoin', { issu: 1, pid, token: u.token, uid: u.uid, money: 4 });
     const t = tradeNumber(pid, 1, u.uid, 1);
     assert.equal((await sign(u, orderString({ base: s.base, tradeNo: t, fee: 4 }))).env.code, 10000);
@@ -269,7 +272,7 @@ describe('payments: signing, sandbox, notification, booking', () => {
     ];
     for (const [what, form] of refused) assert.equal(await notify(form), 'fail', what);
     assert.equal(await shengyu(), 20);
-    assert.equal(orderState(t), 'signed');
+    assert.equal(await orderState(t), 'signed');
 
     assert.equal(await notify(notification({ ...base, trade_status: 'WAIT_BUYER_PAY' })), 'success');
     assert.equal(await shengyu(), 20, 'a waiting payment books nothing');
@@ -279,7 +282,7 @@ describe('payments: signing, sandbox, notification, booking', () => {
     assert.deepEqual(new Set(answers), new Set(['success']));
     assert.equal(await notify(notification({ ...base, notify_id: 'n2' })), 'success');
     assert.equal(await shengyu(), 16);
-    assert.equal(orderState(t), 'booked');
+    assert.equal(await orderState(t), 'booked');
   });
 
   it('recharge credits the amount; the first recharge doubles once per user', async () => {
@@ -296,7 +299,7 @@ describe('payments: signing, sandbox, notification, booking', () => {
       orderString({ base: s.base, tradeNo: rech, fee: 30, subject: '充值' }),
     );
     assert.equal((await confirmSandbox(s.base, id4)).ok, true);
-    assert.equal(balance(s.app, u.uid), 30);
+    assert.equal(await balance(s.app, u.uid), 30);
 
     assert.equal(
       (await call(s.base, 'usercenter/shouchong', { token: u.token, uid: u.uid })).env.code,
@@ -319,9 +322,9 @@ describe('payments: signing, sandbox, notification, booking', () => {
       orderString({ base: s.base, tradeNo: tradeNumber(0, 0, u.uid, 5), fee: 20 }),
     );
     assert.equal((await confirmSandbox(s.base, f1)).ok, true);
-    assert.equal(balance(s.app, u.uid), 130);
+    assert.equal(await balance(s.app, u.uid), 130);
     assert.equal((await confirmSandbox(s.base, f2)).ok, true);
-    assert.equal(balance(s.app, u.uid), 150);
+    assert.equal(await balance(s.app, u.uid), 150);
     assert.equal(
       (await call(s.base, 'usercenter/shouchong', { token: u.token, uid: u.uid })).env.code,
       10001,
@@ -343,7 +346,7 @@ describe('payments: signing, sandbox, notification, booking', () => {
 
   it('a PK payment (kind 3) for no PK is refunded to the balance, not lost', async () => {
     const u = await newUser(s.base);
-    s.app.services.payments.register(u.uid, 3, 7, 2, 15);
+    await s.app.services.payments.register(u.uid, 3, 7, 2, 15);
     const t = tradeNumber(7, 2, u.uid, 3);
     const id = await openSandboxOrder(
       s.base,
@@ -351,12 +354,12 @@ describe('payments: signing, sandbox, notification, booking', () => {
       orderString({ base: s.base, tradeNo: t, fee: 15, subject: '众筹产品', seller: 'pay2@tolvaro.example' }),
     );
     assert.equal((await confirmSandbox(s.base, id)).ok, true);
-    assert.equal(orderState(t), 'refunded');
-    assert.equal(balance(s.app, u.uid), 15);
+    assert.equal(await orderState(t), 'refunded');
+    assert.equal(await balance(s.app, u.uid), 15);
   });
 
   it('many buyers paying at once for the last shares never oversell; the surplus is refunded; one draw', async () => {
-    const pid = addProduct(s.app, '抢购商品', 10);
+    const pid = await addProduct(s.app, '抢购商品', 10);
     const buyers = await Promise.all(Array.from({ length: 8 }, () => newUser(s.base)));
     const ids: string[] = [];
     for (const u of buyers) {
@@ -380,26 +383,29 @@ describe('payments: signing, sandbox, notification, booking', () => {
     );
 
     await waitForDraw(s.base, pid, 1);
-    const period = db()
+    const period = (await db()
       .prepare('SELECT id, sold, state, win_code FROM periods WHERE pid = ? AND issu = 1')
-      .get(pid) as { id: number; sold: number; state: number; win_code: number };
+      .get(pid)) as { id: number; sold: number; state: number; win_code: number };
     assert.equal(period.sold, 10);
     assert.equal(period.state, 1);
-    const codes = db().prepare('SELECT code FROM share_codes WHERE period_id = ?').all(period.id) as {
+    const codes = (await db().prepare('SELECT code FROM share_codes WHERE period_id = ?').all(period.id)) as {
       code: number;
     }[];
     assert.equal(new Set(codes.map((c) => c.code)).size, 10);
     assert.ok(codes.every((c) => c.code >= 10000001 && c.code <= 10000010));
-    const refunded = buyers.filter((u) => balance(s.app, u.uid) === 2);
-    const booked = buyers.filter((u) => balance(s.app, u.uid) === 0);
+    const balances = await Promise.all(buyers.map((u) => balance(s.app, u.uid)));
+    const refunded = balances.filter((b) => b === 2);
+    const booked = balances.filter((b) => b === 0);
     assert.equal(refunded.length, 3);
     assert.equal(booked.length, 5);
     assert.equal(
-      (db().prepare('SELECT COUNT(*) AS n FROM periods WHERE pid = ?').get(pid) as { n: number }).n,
+      ((await db().prepare('SELECT COUNT(*) AS n FROM periods WHERE pid = ?').get(pid)) as { n: number }).n,
       2,
       'exactly one draw opened one next period',
     );
-    const next = db().prepare('SELECT sold, state FROM periods WHERE pid = ? AND issu = 2').get(pid) as {
+    const next = (await db()
+      .prepare('SELECT sold, state FROM periods WHERE pid = ? AND issu = 2')
+      .get(pid)) as {
       sold: number;
       state: number;
     };
@@ -407,7 +413,7 @@ describe('payments: signing, sandbox, notification, booking', () => {
   });
   it('a notification whose booking fails is undone alone and not acknowledged; those beside it book', async () => {
     const u = await newUser(s.base);
-    s.app.services.payments.register(u.uid, 2, 7, 3, 10);
+    await s.app.services.payments.register(u.uid, 2, 7, 3, 10);
     const pk = `${tradeNumber(7, 3, u.uid, 2)}_1_10`;
     const recharges = Array.from({ length: 6 }, () => tradeNumber(0, 0, u.uid, 4));
     const orders: [string, number, string][] = [
@@ -428,31 +434,32 @@ describe('payments: signing, sandbox, notification, booking', () => {
         total_fee: String(fee),
         notify_id: tradeNo,
       });
-    s.app.services.payments.setBooker(2, () => {
+    s.app.services.payments.setBooker(2, async () => {
       throw new Error('PK booking unavailable');
     });
-    // Handed over together, as a burst of deliveries would be, so that they share a commit.
+    // Handed over together, as a burst of deliveries would be, so that they share a commit where
+    // the engine batches them (SQLite).
     const payments = s.app.services.payments;
     const [pkAnswer, ...rest] = await Promise.allSettled(
       orders.map(([t, fee]) => payments.notify(paid(t, fee))),
     );
     assert.equal(pkAnswer.status, 'rejected', 'not acknowledged: the payment service will send it again');
-    assert.equal(orderState(pk), 'signed');
+    assert.equal(await orderState(pk), 'signed');
     assert.deepEqual(
       rest.map((r) => (r.status === 'fulfilled' ? r.value : 'rejected')),
       recharges.map(() => 'success'),
     );
     assert.deepEqual(
-      recharges.map(orderState),
+      await Promise.all(recharges.map(orderState)),
       recharges.map(() => 'booked'),
     );
-    assert.equal(balance(s.app, u.uid), 30);
+    assert.equal(await balance(s.app, u.uid), 30);
 
-    s.app.services.payments.setBooker(2, () => 'kept');
+    s.app.services.payments.setBooker(2, async () => 'kept');
     assert.equal(await notify(paid(pk, 10)), 'success');
-    assert.equal(orderState(pk), 'kept');
+    assert.equal(await orderState(pk), 'kept');
     const http = await postForm(`${s.base}/alipay/notify_url.php`, paid(pk, 10));
     assert.equal(http.text, 'success', 'a repeat after the booking is acknowledged');
-    assert.equal(balance(s.app, u.uid), 30);
+    assert.equal(await balance(s.app, u.uid), 30);
   });
 });

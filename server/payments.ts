@@ -138,16 +138,18 @@ interface Waiting {
 
 type Outcome = { answer: 'success' | 'fail' } | { error: unknown };
 
-/** Books a paid order of one kind inside the notification's transaction; returns the order's new state. */
-export type Booker = (order: OrderRow, tradeNo: string) => 'booked' | 'refunded' | 'kept';
+/** Books a paid order of one kind inside the notification's transaction; resolves with the order's new state. */
+export type Booker = (order: OrderRow, tradeNo: string) => Promise<'booked' | 'refunded' | 'kept'>;
 
 export class Payments {
   private readonly bookers = new Map<number, Booker>();
   private readonly st;
-  private readonly notifyTx: (fields: Record<string, string>) => 'success' | 'fail';
-  private readonly batchTx: (batch: Waiting[]) => Outcome[];
+  private readonly notifyTx: (fields: Record<string, string>) => Promise<'success' | 'fail'>;
+  private readonly batchTx: (batch: Waiting[]) => Promise<Outcome[]>;
   /** Verified notifications waiting for the next commit. */
   private waiting: Waiting[] = [];
+  /** Bookings started and not yet answered (what `flush` waits for). */
+  private readonly booking = new Set<Promise<void>>();
 
   constructor(
     private readonly db: Db,
@@ -160,8 +162,8 @@ export class Payments {
     // The notification path runs once per payment under load: its statements are prepared once.
     this.st = {
       order: db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE out_trade_no = ?'),
-      claim: db.prepare(
-        "UPDATE orders SET state = 'booking', trade_no = ?, booked_ms = ? WHERE out_trade_no = ? AND state = 'signed'",
+      claim: db.prepare<[string, number, string, number | null], OrderRow>(
+        "UPDATE orders SET state = 'booking', trade_no = ?, booked_ms = ? WHERE out_trade_no = ? AND state = 'signed' AND amount = ? RETURNING *",
       ),
       state: db.prepare('UPDATE orders SET state = ? WHERE out_trade_no = ?'),
       addMoney: db.prepare('UPDATE users SET money = money + ? WHERE id = ?'),
@@ -177,15 +179,17 @@ export class Payments {
     };
     // Each notification of a batch runs in its own savepoint: one that throws is rolled back alone.
     this.notifyTx = db.transaction((fields: Record<string, string>) => this.notifyInTx(fields));
-    this.batchTx = db.transaction((batch: Waiting[]) =>
-      batch.map((w): Outcome => {
+    this.batchTx = db.transaction(async (batch: Waiting[]) => {
+      const out: Outcome[] = [];
+      for (const w of batch) {
         try {
-          return { answer: this.notifyTx(w.fields) };
+          out.push({ answer: await this.notifyTx(w.fields) });
         } catch (error) {
-          return { error };
+          out.push({ error });
         }
-      }),
-    );
+      }
+      return out;
+    });
     this.bookers.set(1, (o) => this.bookShares(o));
     this.bookers.set(4, (o) => this.credit(o, false));
     this.bookers.set(5, (o) => this.credit(o, true));
@@ -197,8 +201,15 @@ export class Payments {
   }
 
   /** Records a sale a user registered before paying (kinds 1–3); the signing check reads the latest. */
-  register(uid: number, kind: 1 | 2 | 3, pid: number, issu: number, amount: number): void {
-    addRegistration(this.db, {
+  async register(
+    uid: number,
+    kind: 1 | 2 | 3,
+    pid: number,
+    issu: number,
+    amount: number,
+    once = false,
+  ): Promise<void> {
+    await addRegistration(this.db, {
       uid,
       kind,
       pid,
@@ -206,6 +217,7 @@ export class Payments {
       amount,
       now: this.now(),
       max: this.settings.maxOpenRegistrations,
+      once,
     });
   }
 
@@ -213,7 +225,7 @@ export class Payments {
    * Signs an order string for user `uid` after checking it against the configuration and the
    * sale the user registered. `notifyAllowed` decides whether notify_url points at this server.
    */
-  signOrder(uid: number, order: string, notifyAllowed: (url: string) => boolean): string {
+  async signOrder(uid: number, order: string, notifyAllowed: (url: string) => boolean): Promise<string> {
     const bad = (message: string): never => refuse(ApiCode.REFUSED, message);
     if (order.length > 2000) bad('订单信息过长');
     const f = parseOrderString(order);
@@ -241,14 +253,14 @@ export class Payments {
     const tn = t as TradeNumber;
     if (tn.uid !== uid) bad('订单号与用户不符');
     if (tn.kind <= 3) {
-      const reg = latestRegistration(this.db, uid, tn.kind, tn.pid, tn.issu, this.now());
+      const reg = await latestRegistration(this.db, uid, tn.kind, tn.pid, tn.issu, this.now());
       if (reg === undefined) bad('请先提交购买');
       if (reg !== amount) bad('金额与购买不符');
     } else if (tn.kind === 4) {
       if (amount > p.maxRecharge) bad(`单次充值不能超过${p.maxRecharge}元`);
     } else {
       if (!FIRST_RECHARGE_AMOUNTS.includes(amount)) bad('首充金额只能是20、50、100或200元');
-      const u = this.db
+      const u = await this.db
         .prepare<[number], { first_recharge_done: number }>(
           'SELECT first_recharge_done FROM users WHERE id = ?',
         )
@@ -256,14 +268,14 @@ export class Payments {
       if (!u || u.first_recharge_done) bad('首充优惠只可享受一次');
     }
     const extra = tn.kind === 2 ? `${tn.strangers}_${tn.person}` : '';
-    const ins = this.db
+    const ins = await this.db
       .prepare(
         `INSERT INTO orders (out_trade_no, uid, kind, pid, issu, amount, extra, order_string, signed_ms)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT(out_trade_no) DO NOTHING`,
       )
       .run(o.out_trade_no, uid, tn.kind, tn.pid, tn.issu, amount, extra, order, this.now());
     if (ins.changes === 0) {
-      const prev = this.db
+      const prev = await this.db
         .prepare<[string], { order_string: string; state: string }>(
           'SELECT order_string, state FROM orders WHERE out_trade_no = ?',
         )
@@ -290,70 +302,90 @@ export class Payments {
     }
     return new Promise((resolve, reject) => {
       this.waiting.push({ fields, resolve, reject });
-      if (this.waiting.length === 1) setImmediate(() => this.flush());
+      if (this.waiting.length === 1)
+        setImmediate(() =>
+          this.flush().catch((e: unknown) => this.log.error({ err: e }, 'payment notifications not booked')),
+        );
     });
   }
 
   /**
-   * Books every notification waiting, in one transaction committed with a disk flush, and only
-   * then answers them: after "success" the payment service never repeats a notification, so the
-   * booking must be on disk first. Notifications that arrive together share one flush, which is
-   * what bounds the payment rate otherwise. Also called on shutdown.
+   * Books every notification waiting and only then answers them: after "success" the payment
+   * service never repeats a notification, so the booking must be on disk first. On SQLite, with
+   * one writer at a time, they share one transaction and one disk flush, which is what bounds the
+   * payment rate there; on PostgreSQL each is its own transaction and they commit side by side
+   * (one holding the row locks of many periods would deadlock with another process's). Resolves
+   * once every booking started, also earlier ones, is answered. Also called on shutdown.
    */
-  flush(): void {
-    const batch = this.waiting;
-    if (batch.length === 0) return;
+  async flush(): Promise<void> {
+    const waiting = this.waiting;
     this.waiting = [];
+    const groups = this.db.concurrentWriters ? waiting.map((w) => [w]) : waiting.length > 0 ? [waiting] : [];
+    for (const g of groups) {
+      const p: Promise<void> = this.book(g).finally(() => this.booking.delete(p));
+      this.booking.add(p);
+    }
+    await Promise.all([...this.booking]);
+  }
+
+  private async book(group: Waiting[]): Promise<void> {
     let outcomes: Outcome[];
     try {
-      outcomes = durably(this.db, () => this.batchTx(batch));
+      // Alone, a notification is the whole transaction, which runs again after a deadlock.
+      outcomes = await durably(this.db, async () =>
+        group.length === 1 ? [{ answer: await this.notifyTx(group[0].fields) }] : this.batchTx(group),
+      );
     } catch (error) {
-      // Nothing of the batch was committed; the payment service will send them again.
-      for (const w of batch) w.reject(error);
+      // Nothing of it was committed; the payment service will send them again.
+      for (const w of group) w.reject(error);
       return;
     }
-    batch.forEach((w, i) => {
+    group.forEach((w, i) => {
       const o = outcomes[i];
       if ('answer' in o) w.resolve(o.answer);
       else w.reject(o.error);
     });
   }
 
-  private notifyInTx(fields: Record<string, string>): 'success' | 'fail' {
+  private async notifyInTx(fields: Record<string, string>): Promise<'success' | 'fail'> {
     const outTradeNo = fields.out_trade_no ?? '';
     const fee = parseFee(fields.total_fee ?? '');
     const tradeNo = (fields.trade_no ?? '').slice(0, 64);
-    const order = this.st.order.get(outTradeNo);
-    if (!order) {
-      this.log.warn({ trade: outTradeNo.slice(0, 64) }, 'payment notification refused: unknown order');
-      return 'fail';
-    }
-    if (fee === null || fee !== order.amount) {
-      this.log.warn(
-        { kind: order.kind, trade: outTradeNo },
-        'payment notification refused: amount differs from the order',
-      );
-      return 'fail';
-    }
     if (fields.seller_id && fields.seller_id !== this.settings.payment.partner) {
       this.log.warn({ trade: outTradeNo }, 'payment notification refused: other partner');
       return 'fail';
     }
-    // Exactly once per out_trade_no: only the notification that moves the order out of "signed" books it.
-    if (this.st.claim.run(tradeNo, this.now(), outTradeNo).changes !== 1) return 'success';
-    if (order.kind <= 3) settleRegistration(this.db, order.uid, order.kind, order.pid, order.issu);
+    // Exactly once per out_trade_no: only the notification that moves the order out of "signed"
+    // books it, with the row as that move left it (another process may be booking the same order).
+    const order = await this.st.claim.get(tradeNo, this.now(), outTradeNo, fee);
+    if (!order) {
+      const known = await this.st.order.get(outTradeNo);
+      if (!known) {
+        this.log.warn({ trade: outTradeNo.slice(0, 64) }, 'payment notification refused: unknown order');
+        return 'fail';
+      }
+      if (fee !== known.amount) {
+        this.log.warn(
+          { kind: known.kind, trade: outTradeNo },
+          'payment notification refused: amount differs from the order',
+        );
+        return 'fail';
+      }
+      return 'success';
+    }
+    if (order.kind <= 3) await settleRegistration(this.db, order.uid, order.kind, order.pid, order.issu);
     const booker = this.bookers.get(order.kind);
-    const state = booker ? booker(order, tradeNo) : 'kept';
-    this.st.state.run(state, outTradeNo);
+    const state = booker ? await booker(order, tradeNo) : 'kept';
+    await this.st.state.run(state, outTradeNo);
     this.log.info({ kind: order.kind, state, trade: outTradeNo }, 'payment booked');
     return 'success';
   }
 
-  private bookShares(o: OrderRow): 'booked' | 'refunded' {
-    const r = this.lottery.book(o.uid, o.pid, o.issu, o.amount, `pay:${o.out_trade_no}`);
+  private async bookShares(o: OrderRow): Promise<'booked' | 'refunded'> {
+    const r = await this.lottery.book(o.uid, o.pid, o.issu, o.amount, `pay:${o.out_trade_no}`);
     if (r.booked) return 'booked';
-    this.st.addMoney.run(o.amount, o.uid);
-    this.st.move.run(o.uid, o.amount, 'refund-oversold', o.out_trade_no, this.now());
+    await this.st.addMoney.run(o.amount, o.uid);
+    await this.st.move.run(o.uid, o.amount, 'refund-oversold', o.out_trade_no, this.now());
     this.log.warn(
       { kind: 1, reason: r.reason, trade: o.out_trade_no },
       'paid shares could not be booked; amount refunded to the balance',
@@ -361,14 +393,15 @@ export class Payments {
     return 'refunded';
   }
 
-  private credit(o: OrderRow, first: boolean): 'booked' {
+  private async credit(o: OrderRow, first: boolean): Promise<'booked'> {
     let bonus = 0;
     if (first) {
-      const r = this.st.firstDone.run(o.uid);
+      // The bonus goes to whichever first-recharge payment sets the flag, once.
+      const r = await this.st.firstDone.run(o.uid);
       if (r.changes === 1) bonus = o.amount;
     }
-    this.st.addMoney.run(o.amount + bonus, o.uid);
-    this.st.recharge.run(o.uid, o.amount, bonus, '支付宝', o.out_trade_no, this.now());
+    await this.st.addMoney.run(o.amount + bonus, o.uid);
+    await this.st.recharge.run(o.uid, o.amount, bonus, '支付宝', o.out_trade_no, this.now());
     return 'booked';
   }
 }

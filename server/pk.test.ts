@@ -37,10 +37,10 @@ describe('PK crowdfunding', () => {
   };
   const hallRow = async (pid: number, issu: number): Promise<HallRow | undefined> =>
     (await hall()).find((r) => r.id === pid && r.issu === issu);
-  const pkRow = (pid: number, issu: number) =>
-    s.app.services.db
+  const pkRow = async (pid: number, issu: number) =>
+    (await s.app.services.db
       .prepare('SELECT taken, person, state, win_uid, strangers FROM pks WHERE pid = ? AND issu = ?')
-      .get(pid, issu) as
+      .get(pid, issu)) as
       { taken: number; person: number; state: number; win_uid: number | null; strangers: number } | undefined;
   const messages = (uid: number, kind: 'pk_win' | 'pk_invite') => s.app.services.social.messages(uid, kind);
 
@@ -98,8 +98,8 @@ describe('PK crowdfunding', () => {
   };
 
   it('offers products on sale with plans of 2, 5 and 10 places, each the price shared and rounded up', async () => {
-    const cheap = addProduct(s.app, 'PK话费卡', 10);
-    const odd = addProduct(s.app, 'PK耳机', 99);
+    const cheap = await addProduct(s.app, 'PK话费卡', 10);
+    const odd = await addProduct(s.app, 'PK耳机', 99);
     const list = await call(s.base, 'zhongchou/getpankoulist');
     assert.equal(list.env.code, 10000);
     const row = (list.env.data as Record<string, unknown>[]).find((r) => r.id === odd);
@@ -137,7 +137,7 @@ describe('PK crowdfunding', () => {
 
   it('a start is refused with a reason, registered on a valid plan, and only the paid start shows in the hall', async () => {
     const u = await newUser(s.base);
-    const pid = addProduct(s.app, 'PK发起商品', 10);
+    const pid = await addProduct(s.app, 'PK发起商品', 10);
     const refusals: [string, Record<string, string | number>, number][] = [
       ['no token', { uid: u.uid, money: 5, issu: 1, pid }, 10002],
       ['foreign token', { uid: u.uid + 1, token: u.token, money: 5, issu: 1, pid }, 10002],
@@ -160,9 +160,9 @@ describe('PK crowdfunding', () => {
       (await call(s.base, 'zhongchou/faqi', { ...auth(u), money: 5, issu: 1, pid })).env.code,
       10000,
     );
-    const open = s.app.services.db
+    const open = (await s.app.services.db
       .prepare('SELECT COUNT(*) AS n FROM registrations WHERE uid = ? AND kind = 2')
-      .get(u.uid) as { n: number };
+      .get(u.uid)) as { n: number };
     assert.equal(open.n, 1);
     assert.equal(await hallRow(pid, 1), undefined, 'registered, not paid: not in the hall');
 
@@ -207,17 +207,17 @@ describe('PK crowdfunding', () => {
     const starter = await newUser(s.base);
     const friend = await newUser(s.base);
     const stranger = await newUser(s.base);
-    s.app.services.social.befriend(starter.uid, friend.uid);
-    const pid = addProduct(s.app, 'PK好友商品', 10);
+    await s.app.services.social.befriend(starter.uid, friend.uid);
+    const pid = await addProduct(s.app, 'PK好友商品', 10);
     const issu = await start(starter, pid, 5, 2, 0);
-    assert.deepEqual(pkRow(pid, issu), { taken: 1, person: 5, state: 0, win_uid: null, strangers: 0 });
+    assert.deepEqual(await pkRow(pid, issu), { taken: 1, person: 5, state: 0, win_uid: null, strangers: 0 });
     assert.equal((await hallRow(pid, issu))?.yixuanfangan, '{"money":2,"person":5}');
     const starterName = (
       (await call(s.base, 'zhongchou/getfaqiren', { pid, issu })).env.data as {
         username: string;
       }
     ).username;
-    const [invite] = messages(friend.uid, 'pk_invite');
+    const [invite] = await messages(friend.uid, 'pk_invite');
     assert.deepEqual(invite.fields, {
       username: starterName,
       issu,
@@ -228,7 +228,7 @@ describe('PK crowdfunding', () => {
       jindu: 0.2,
       Canjianum: 5,
     });
-    assert.equal(messages(stranger.uid, 'pk_invite').length, 0);
+    assert.equal((await messages(stranger.uid, 'pk_invite')).length, 0);
 
     const refused = await join(stranger, pid, issu, 2);
     assert.equal(refused.env.code, 10008);
@@ -236,9 +236,15 @@ describe('PK crowdfunding', () => {
     assert.equal((await join(friend, pid, issu, 2)).env.code, 10000);
 
     const open = await newUser(s.base);
-    const pid2 = addProduct(s.app, 'PK陌生人商品', 10);
+    const pid2 = await addProduct(s.app, 'PK陌生人商品', 10);
     const issu2 = await start(open, pid2, 10, 1, 1);
-    assert.deepEqual(pkRow(pid2, issu2), { taken: 1, person: 10, state: 0, win_uid: null, strangers: 1 });
+    assert.deepEqual(await pkRow(pid2, issu2), {
+      taken: 1,
+      person: 10,
+      state: 0,
+      win_uid: null,
+      strangers: 1,
+    });
     assert.equal((await join(stranger, pid2, issu2, 1)).env.code, 10000);
   });
 
@@ -246,7 +252,7 @@ describe('PK crowdfunding', () => {
     const a = await newUser(s.base);
     const b = await newUser(s.base);
     const c = await newUser(s.base);
-    const pid = addProduct(s.app, 'PK参与商品', 10);
+    const pid = await addProduct(s.app, 'PK参与商品', 10);
     const issu = await start(a, pid, 2, 5);
     const cases: [string, Promise<Awaited<ReturnType<typeof call>>>, number][] = [
       ['no token', call(s.base, 'zhongchou/joinzhongchou', { pid, issu, uid: b.uid, money: 5 }), 10002],
@@ -274,12 +280,12 @@ describe('PK crowdfunding', () => {
   it('the last place draws one winner: the PK leaves the hall for the finished lists, the winner gets a message', async () => {
     const a = await newUser(s.base);
     const b = await newUser(s.base);
-    const pid = addProduct(s.app, 'PK开奖商品', 10);
+    const pid = await addProduct(s.app, 'PK开奖商品', 10);
     const issu = await start(a, pid, 2, 5);
     assert.equal((await call(s.base, 'usercenter/doneofmyzhongchou', auth(a))).env.code, 10001);
     await joinAndPay(b, pid, issu, 5);
 
-    const pk = pkRow(pid, issu)!;
+    const pk = (await pkRow(pid, issu))!;
     assert.equal(pk.state, 1);
     assert.equal(pk.taken, 2);
     assert.ok(pk.win_uid === a.uid || pk.win_uid === b.uid);
@@ -287,10 +293,10 @@ describe('PK crowdfunding', () => {
     const winner = pk.win_uid === a.uid ? a : b;
     const loser = winner === a ? b : a;
     assert.deepEqual(
-      messages(winner.uid, 'pk_win').map((m) => m.fields),
+      (await messages(winner.uid, 'pk_win')).map((m) => m.fields),
       [{ issu, name: 'PK开奖商品', pid }],
     );
-    assert.equal(messages(loser.uid, 'pk_win').length, 0);
+    assert.equal((await messages(loser.uid, 'pk_win')).length, 0);
     const winnerName = (
       (await call(s.base, 'zhongchou/getjoinusers', { pid, issu })).env.data as {
         username: string;
@@ -307,15 +313,15 @@ describe('PK crowdfunding', () => {
       assert.match(row.dateline as string, /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
       assert.equal((await call(s.base, 'usercenter/faqiofmyzhongchouisgoing', auth(u))).env.code, 10001);
     }
-    assert.equal(balance(s.app, a.uid) + balance(s.app, b.uid), 0, 'nothing refunded');
+    assert.equal((await balance(s.app, a.uid)) + (await balance(s.app, b.uid)), 0, 'nothing refunded');
   });
 
   it('many joiners paying at once for the last place: exactly `person` places, one draw, the rest refunded', async () => {
     const starter = await newUser(s.base);
-    const pid = addProduct(s.app, 'PK抢位商品', 10);
+    const pid = await addProduct(s.app, 'PK抢位商品', 10);
     const issu = await start(starter, pid, 5, 2);
     for (let i = 0; i < 3; i++) await joinAndPay(await newUser(s.base), pid, issu, 2);
-    assert.equal(pkRow(pid, issu)?.taken, 4);
+    assert.equal((await pkRow(pid, issu))?.taken, 4);
 
     const racers = await Promise.all(Array.from({ length: 8 }, () => newUser(s.base)));
     const orders: string[] = [];
@@ -329,29 +335,30 @@ describe('PK crowdfunding', () => {
       'every payment is acknowledged',
     );
 
-    const pk = pkRow(pid, issu)!;
+    const pk = (await pkRow(pid, issu))!;
     assert.equal(pk.taken, 5);
     assert.equal(pk.state, 1);
-    const places = s.app.services.db
+    const places = (await s.app.services.db
       .prepare(
         'SELECT COUNT(*) AS n FROM pk_places p JOIN pks k ON k.id = p.pk_id WHERE k.pid = ? AND k.issu = ?',
       )
-      .get(pid, issu) as { n: number };
+      .get(pid, issu)) as { n: number };
     assert.equal(places.n, 5);
-    const placed = racers.filter((u) => balance(s.app, u.uid) === 0);
-    const refunded = racers.filter((u) => balance(s.app, u.uid) === 2);
+    const balances = await Promise.all(racers.map((u) => balance(s.app, u.uid)));
+    const placed = balances.filter((b) => b === 0);
+    const refunded = balances.filter((b) => b === 2);
     assert.equal(placed.length, 1);
     assert.equal(refunded.length, 7);
-    const wins = s.app.services.db
+    const wins = (await s.app.services.db
       .prepare("SELECT COUNT(*) AS n FROM messages WHERE kind = 'pk_win' AND fields LIKE ?")
-      .get(`%"pid":${pid}%`) as { n: number };
+      .get(`%"pid":${pid}%`)) as { n: number };
     assert.equal(wins.n, 1, 'one draw, one winning message');
   });
 
   it('nothing paid is lost: a second payment for a held place, a forged plan and a taken number', async () => {
     const a = await newUser(s.base);
     const b = await newUser(s.base);
-    const pid = addProduct(s.app, 'PK退款商品', 10);
+    const pid = await addProduct(s.app, 'PK退款商品', 10);
     const issu = await start(a, pid, 10, 1);
     // Two joins registered and paid before either is booked: the second payment comes back.
     assert.equal((await join(b, pid, issu, 1)).env.code, 10000);
@@ -359,8 +366,16 @@ describe('PK crowdfunding', () => {
     const second = await openJoinOrder(b, pid, issu, 1);
     assert.equal((await confirmSandbox(s.base, first)).ok, true);
     assert.equal((await confirmSandbox(s.base, second)).ok, true);
-    assert.equal(pkRow(pid, issu)?.taken, 2);
-    assert.equal(balance(s.app, b.uid), 1);
+    assert.equal((await pkRow(pid, issu))?.taken, 2);
+    assert.equal(await balance(s.app, b.uid), 1);
+    // The same with several payments arriving at once: one place, the rest refunded.
+    const f = await newUser(s.base);
+    assert.equal((await join(f, pid, issu, 1)).env.code, 10000);
+    const orders: string[] = [];
+    for (let i = 0; i < 6; i++) orders.push(await openJoinOrder(f, pid, issu, 1));
+    assert.ok((await Promise.all(orders.map((id) => confirmSandbox(s.base, id)))).every((r) => r.ok));
+    assert.equal((await pkRow(pid, issu))?.taken, 3);
+    assert.equal(await balance(s.app, f.uid), 5);
 
     // A kind-2 trade number naming a plan the product does not offer (7 places at 5 yuan).
     const c = await newUser(s.base);
@@ -369,8 +384,8 @@ describe('PK crowdfunding', () => {
       10000,
     );
     assert.equal((await payStart(c, pid, issu + 1, 5, 1, 7)).ok, true);
-    assert.equal(pkRow(pid, issu + 1), undefined);
-    assert.equal(balance(s.app, c.uid), 5);
+    assert.equal(await pkRow(pid, issu + 1), undefined);
+    assert.equal(await balance(s.app, c.uid), 5);
 
     // Two starters registered on the same number: both PKs exist, the later one on the next number.
     const d = await newUser(s.base);
@@ -386,6 +401,6 @@ describe('PK crowdfunding', () => {
       ((await call(s.base, 'zhongchou/getfaqiren', { pid, issu: n })).env.data as { id: number }).id;
     assert.equal(await starterOf(issu + 1), d.uid);
     assert.equal(await starterOf(issu + 2), e.uid);
-    assert.equal(balance(s.app, d.uid) + balance(s.app, e.uid), 0);
+    assert.equal((await balance(s.app, d.uid)) + (await balance(s.app, e.uid)), 0);
   });
 });

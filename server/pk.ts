@@ -4,7 +4,6 @@ import { displayName } from './accounts';
 import { ApiCode, refuse } from './api';
 import { migrateModule, prepared, type Db } from './db';
 import type { Booker, Payments } from './payments';
-import { latestRegistration } from './registrations';
 import type { Social } from './social';
 import { dateline } from './time';
 
@@ -64,6 +63,8 @@ export const planText = (money: number, person: number): string => JSON.stringif
 
 type OrderRow = Parameters<Booker>[0];
 
+const PK_COLS = 'id, pid, issu, starter_uid, person, money, strangers, taken, state';
+
 interface PkRow {
   id: number;
   pid: number;
@@ -98,19 +99,23 @@ export class Pk {
       nextIssu: db.prepare<[number], { n: number }>(
         'SELECT COALESCE(MAX(issu), 0) + 1 AS n FROM pks WHERE pid = ?',
       ),
-      pk: db.prepare<[number, number], PkRow>(
-        'SELECT id, pid, issu, starter_uid, person, money, strangers, taken, state FROM pks WHERE pid = ? AND issu = ?',
+      pk: db.prepare<[number, number], PkRow>(`SELECT ${PK_COLS} FROM pks WHERE pid = ? AND issu = ?`),
+      // A booking holds the PK's row until it commits: joins of one PK are booked one after another.
+      pkLocked: db.prepare<[number, number], PkRow>(
+        `SELECT ${PK_COLS} FROM pks WHERE pid = ? AND issu = ?${db.forUpdate}`,
       ),
       holds: db.prepare<[number, number], { x: number }>(
         'SELECT 1 AS x FROM pk_places WHERE pk_id = ? AND uid = ?',
       ),
-      createPk: db.prepare(
-        'INSERT INTO pks (pid, issu, starter_uid, person, money, strangers, taken, created_ms) VALUES (?, ?, ?, ?, ?, ?, 1, ?)',
+      // Nothing when the number is taken (by a start committed meanwhile, too): the booking tries the next.
+      createPk: db.prepare<[number, number, number, number, number, number, number], { id: number }>(
+        `INSERT INTO pks (pid, issu, starter_uid, person, money, strangers, taken, created_ms) VALUES (?, ?, ?, ?, ?, ?, 1, ?)
+           ON CONFLICT (pid, issu) DO NOTHING RETURNING id`,
       ),
-      // One conditional statement: however many payments arrive together, `taken` never passes `person`.
-      claim: db.prepare('UPDATE pks SET taken = taken + 1 WHERE id = ? AND state = 0 AND taken < person'),
-      taken: db.prepare<[number], { taken: number; person: number }>(
-        'SELECT taken, person FROM pks WHERE id = ?',
+      // One conditional statement: however many payments arrive together, `taken` never passes
+      // `person`, and the count it returns names the booking that took the last place.
+      claim: db.prepare<[number], { taken: number; person: number }>(
+        'UPDATE pks SET taken = taken + 1 WHERE id = ? AND state = 0 AND taken < person RETURNING taken, person',
       ),
       place: db.prepare(
         'INSERT INTO pk_places (pk_id, seat, uid, money, out_trade_no, created_ms) VALUES (?, ?, ?, ?, ?, ?)',
@@ -130,7 +135,7 @@ export class Pk {
   // ---- starting ----
 
   /** Products a PK can be started on: those on sale now (an open period), with the number the next PK gets. */
-  products(): { id: number; issu: number; alltotal: number; imgurl: string; name: string }[] {
+  products(): Promise<{ id: number; issu: number; alltotal: number; imgurl: string; name: string }[]> {
     return prepared<[], { id: number; issu: number; alltotal: number; imgurl: string; name: string }>(
       this.db,
       `SELECT pr.id, (SELECT COALESCE(MAX(k.issu), 0) + 1 FROM pks k WHERE k.pid = pr.id) AS issu,
@@ -141,21 +146,22 @@ export class Pk {
   }
 
   /** The plans of a product on sale, or null. */
-  plans(pid: number): { person: number; money: number }[] | null {
-    const p = this.st.product.get(pid);
-    if (!p || !this.st.hasOpenPeriod.get(pid)) return null;
+  async plans(pid: number): Promise<{ person: number; money: number }[] | null> {
+    const p = await this.st.product.get(pid);
+    if (!p || !(await this.st.hasOpenPeriod.get(pid))) return null;
     return PLAN_PLACES.map((person) => ({ person, money: placeMoney(p.price, person) }));
   }
 
   /** Checks a start and registers its payment (kind 2); the PK itself is made when the payment arrives. */
-  registerStart(uid: number, pid: number, issu: number, money: number): void {
-    const plans = this.plans(pid);
+  async registerStart(uid: number, pid: number, issu: number, money: number): Promise<void> {
+    const plans = await this.plans(pid);
     if (!plans) refuse(ApiCode.REASON, '该商品暂不能发起PK');
     // A number taken meanwhile by another starter is fine (the booking takes the next one); a
     // number beyond the next one names no PK anyone was offered.
-    if (issu > (this.st.nextIssu.get(pid)?.n ?? 1)) refuse(ApiCode.REASON, '商品信息已更新,请重新选择商品');
+    if (issu > ((await this.st.nextIssu.get(pid))?.n ?? 1))
+      refuse(ApiCode.REASON, '商品信息已更新,请重新选择商品');
     if (!plans.some((p) => p.money === money)) refuse(ApiCode.REASON, '请选择有效的方案');
-    this.register(uid, 2, pid, issu, money);
+    await this.register(uid, 2, pid, issu, money);
   }
 
   /**
@@ -163,9 +169,9 @@ export class Pk {
    * first place, its plan and allow-strangers flag from the trade number. A start whose number
    * was taken meanwhile by another starter's PK on the same product gets the next number.
    */
-  readonly bookStart: Booker = (o) => {
+  readonly bookStart: Booker = async (o) => {
     const m = /^([01])_([1-9][0-9]{0,5})$/.exec(o.extra);
-    const product = this.st.product.get(o.pid);
+    const product = await this.st.product.get(o.pid);
     const person = m ? Number(m[2]) : 0;
     if (
       !m ||
@@ -175,17 +181,18 @@ export class Pk {
     )
       return this.refund(o, 'refund-pk-plan');
     const strangers = Number(m[1]);
-    const issu = this.st.pk.get(o.pid, o.issu) ? (this.st.nextIssu.get(o.pid)?.n ?? o.issu) : o.issu;
     const at = this.now();
-    const pkId = Number(
-      this.st.createPk.run(o.pid, issu, o.uid, person, o.amount, strangers, at).lastInsertRowid,
-    );
-    this.st.place.run(pkId, 1, o.uid, o.amount, o.out_trade_no, at);
+    let issu = o.issu;
+    let created: { id: number } | undefined;
+    // Each try that finds its number taken sees the start that took it, so the next number is higher.
+    while (!(created = await this.st.createPk.get(o.pid, issu, o.uid, person, o.amount, strangers, at)))
+      issu = (await this.st.nextIssu.get(o.pid))?.n ?? issu + 1;
+    await this.st.place.run(created.id, 1, o.uid, o.amount, o.out_trade_no, at);
     if (strangers === 0) {
-      const starter = this.st.user.get(o.uid);
+      const starter = await this.st.user.get(o.uid);
       const username = starter ? displayName(starter.username, starter.phone) : '';
-      for (const fid of this.social.friendIds(o.uid))
-        this.social.post(fid, 'pk_invite', {
+      for (const fid of await this.social.friendIds(o.uid))
+        await this.social.post(fid, 'pk_invite', {
           username,
           issu,
           name: product.name,
@@ -200,23 +207,23 @@ export class Pk {
   };
 
   /** A tap repeated on the same sale registers it once: it holds one of the user's open sales, not many. */
-  private register(uid: number, kind: 2 | 3, pid: number, issu: number, money: number): void {
-    if (latestRegistration(this.db, uid, kind, pid, issu, this.now()) !== money)
-      this.payments.register(uid, kind, pid, issu, money);
+  /** An identical registration repeated while the last one is live is stored once. */
+  private async register(uid: number, kind: 2 | 3, pid: number, issu: number, money: number): Promise<void> {
+    await this.payments.register(uid, kind, pid, issu, money, true);
   }
 
   // ---- joining ----
 
   /** Checks a join and registers its payment (kind 3); the place is taken when the payment arrives. */
-  registerJoin(uid: number, pid: number, issu: number, money: number): void {
-    const k = this.st.pk.get(pid, issu);
+  async registerJoin(uid: number, pid: number, issu: number, money: number): Promise<void> {
+    const k = await this.st.pk.get(pid, issu);
     if (!k) refuse(ApiCode.REASON, '该PK不存在');
     if (k.state !== 0 || k.taken >= k.person) refuse(ApiCode.REASON, '该PK已满员');
-    if (this.st.holds.get(k.id, uid)) refuse(ApiCode.REASON, '您已参与该PK,请勿重复参与');
-    if (k.strangers === 0 && !this.social.areFriends(k.starter_uid, uid))
+    if (await this.st.holds.get(k.id, uid)) refuse(ApiCode.REASON, '您已参与该PK,请勿重复参与');
+    if (k.strangers === 0 && !(await this.social.areFriends(k.starter_uid, uid)))
       refuse(ApiCode.REASON, '该PK仅限发起者的好友参与');
     if (money !== k.money) refuse(ApiCode.REASON, `参与金额应为${k.money}元`);
-    this.register(uid, 3, pid, issu, money);
+    await this.register(uid, 3, pid, issu, money);
   }
 
   /**
@@ -224,29 +231,31 @@ export class Pk {
    * balance when the PK filled meanwhile or the payer already holds a place. The last place
    * draws the winner in the same transaction.
    */
-  readonly bookJoin: Booker = (o) => {
-    const k = this.st.pk.get(o.pid, o.issu);
-    if (!k || o.amount !== k.money || this.st.holds.get(k.id, o.uid)) return this.refund(o, 'refund-pk');
-    if (this.st.claim.run(k.id).changes !== 1) return this.refund(o, 'refund-pk-full');
-    const { taken, person } = this.st.taken.get(k.id) as { taken: number; person: number };
+  readonly bookJoin: Booker = async (o) => {
+    // Locked: a second payment of the same payer, booked at the same time, sees the first's place.
+    const k = await this.st.pkLocked.get(o.pid, o.issu);
+    if (!k || o.amount !== k.money || (await this.st.holds.get(k.id, o.uid)))
+      return this.refund(o, 'refund-pk');
+    const claimed = await this.st.claim.get(k.id);
+    if (!claimed) return this.refund(o, 'refund-pk-full');
     const at = this.now();
-    this.st.place.run(k.id, taken, o.uid, o.amount, o.out_trade_no, at);
-    if (taken === person) this.draw(k, at);
+    await this.st.place.run(k.id, claimed.taken, o.uid, o.amount, o.out_trade_no, at);
+    if (claimed.taken === claimed.person) await this.draw(k, at);
     return 'booked';
   };
 
-  private draw(k: PkRow, at: number): void {
-    const seats = this.st.seats.all(k.id);
+  private async draw(k: PkRow, at: number): Promise<void> {
+    const seats = await this.st.seats.all(k.id);
     const winner = seats[randomInt(seats.length)].uid;
-    if (this.st.drawn.run(at, winner, k.id).changes !== 1) throw new Error('PK drawn twice');
-    const product = this.st.product.get(k.pid);
-    this.social.post(winner, 'pk_win', { issu: k.issu, name: product?.name ?? '', pid: k.pid });
+    if ((await this.st.drawn.run(at, winner, k.id)).changes !== 1) throw new Error('PK drawn twice');
+    const product = await this.st.product.get(k.pid);
+    await this.social.post(winner, 'pk_win', { issu: k.issu, name: product?.name ?? '', pid: k.pid });
     this.log.info({ pid: k.pid, issu: k.issu }, 'PK drawn');
   }
 
-  private refund(o: OrderRow, reason: string): 'refunded' {
-    this.st.addMoney.run(o.amount, o.uid);
-    this.st.move.run(o.uid, o.amount, reason, o.out_trade_no, this.now());
+  private async refund(o: OrderRow, reason: string): Promise<'refunded'> {
+    await this.st.addMoney.run(o.amount, o.uid);
+    await this.st.move.run(o.uid, o.amount, reason, o.out_trade_no, this.now());
     this.log.warn({ kind: o.kind, reason }, 'PK payment could not be booked; amount refunded to the balance');
     return 'refunded';
   }
@@ -254,119 +263,119 @@ export class Pk {
   // ---- reading ----
 
   /** The open PKs, newest first. */
-  hall(): Record<string, unknown>[] {
-    return prepared<
-      [],
-      {
-        id: number;
-        issu: number;
-        name: string;
-        imgurl: string;
-        taken: number;
-        person: number;
-        money: number;
-      }
-    >(
-      this.db,
-      `SELECT k.pid AS id, k.issu, pr.name, pr.imgurl, k.taken, k.person, k.money
+  async hall(): Promise<Record<string, unknown>[]> {
+    return (
+      await prepared<
+        [],
+        {
+          id: number;
+          issu: number;
+          name: string;
+          imgurl: string;
+          taken: number;
+          person: number;
+          money: number;
+        }
+      >(
+        this.db,
+        `SELECT k.pid AS id, k.issu, pr.name, pr.imgurl, k.taken, k.person, k.money
          FROM pks k JOIN products pr ON pr.id = k.pid WHERE k.state = 0 ORDER BY k.id DESC LIMIT 200`,
-    )
-      .all()
-      .map((r) => ({
-        id: r.id,
-        issu: r.issu,
-        name: r.name,
-        imgurl: r.imgurl,
-        jindu: r.taken / r.person,
-        yixuanfangan: planText(r.money, r.person),
-      }));
+      ).all()
+    ).map((r) => ({
+      id: r.id,
+      issu: r.issu,
+      name: r.name,
+      imgurl: r.imgurl,
+      jindu: r.taken / r.person,
+      yixuanfangan: planText(r.money, r.person),
+    }));
   }
 
   /** Everyone holding a place in a PK, latest first. */
-  joinUsers(pid: number, issu: number, uploads: string): Record<string, unknown>[] {
-    return prepared<
-      [number, number],
-      { money: number; created_ms: number; username: string | null; phone: string; headimg: string }
-    >(
-      this.db,
-      `SELECT p.money, p.created_ms, u.username, u.phone, u.headimg
+  async joinUsers(pid: number, issu: number, uploads: string): Promise<Record<string, unknown>[]> {
+    return (
+      await prepared<
+        [number, number],
+        { money: number; created_ms: number; username: string | null; phone: string; headimg: string }
+      >(
+        this.db,
+        `SELECT p.money, p.created_ms, u.username, u.phone, u.headimg
          FROM pks k JOIN pk_places p ON p.pk_id = k.id JOIN users u ON u.id = p.uid
          WHERE k.pid = ? AND k.issu = ? ORDER BY p.seat DESC`,
-    )
-      .all(pid, issu)
-      .map((r) => ({
-        headurl: uploads + r.headimg,
-        username: displayName(r.username, r.phone),
-        totalmoney: `${r.money}元`,
-        total: 1,
-        dateline: dateline(r.created_ms, this.tz),
-      }));
+      ).all(pid, issu)
+    ).map((r) => ({
+      headurl: uploads + r.headimg,
+      username: displayName(r.username, r.phone),
+      totalmoney: `${r.money}元`,
+      total: 1,
+      dateline: dateline(r.created_ms, this.tz),
+    }));
   }
 
   /** Who started a PK, or null. */
-  starter(pid: number, issu: number, uploads: string): Record<string, unknown> | null {
-    const k = this.st.pk.get(pid, issu);
-    const u = k ? this.st.user.get(k.starter_uid) : undefined;
+  async starter(pid: number, issu: number, uploads: string): Promise<Record<string, unknown> | null> {
+    const k = await this.st.pk.get(pid, issu);
+    const u = k ? await this.st.user.get(k.starter_uid) : undefined;
     if (!k || !u) return null;
     return { headurl: uploads + u.headimg, id: k.starter_uid, username: displayName(u.username, u.phone) };
   }
 
   /** A user's open PKs: those started, or those joined without starting them. */
-  running(uid: number, which: 'started' | 'joined'): Record<string, unknown>[] {
+  async running(uid: number, which: 'started' | 'joined'): Promise<Record<string, unknown>[]> {
     const who = which === 'started' ? 'k.starter_uid = p.uid' : 'k.starter_uid <> p.uid';
-    return prepared<
-      [number],
-      { id: number; issu: number; name: string; imgurl: string; taken: number; person: number }
-    >(
-      this.db,
-      `SELECT k.pid AS id, k.issu, pr.name, pr.imgurl, k.taken, k.person
+    return (
+      await prepared<
+        [number],
+        { id: number; issu: number; name: string; imgurl: string; taken: number; person: number }
+      >(
+        this.db,
+        `SELECT k.pid AS id, k.issu, pr.name, pr.imgurl, k.taken, k.person
          FROM pk_places p JOIN pks k ON k.id = p.pk_id JOIN products pr ON pr.id = k.pid
          WHERE p.uid = ? AND k.state = 0 AND ${who} ORDER BY k.id DESC LIMIT 200`,
-    )
-      .all(uid)
-      .map((r) => ({
-        id: r.id,
-        issu: r.issu,
-        name: r.name,
-        imgurl: r.imgurl,
-        alltotal: r.person,
-        shengyucishu: r.person - r.taken,
-        jindu: r.taken / r.person,
-        total: 1,
-      }));
+      ).all(uid)
+    ).map((r) => ({
+      id: r.id,
+      issu: r.issu,
+      name: r.name,
+      imgurl: r.imgurl,
+      alltotal: r.person,
+      shengyucishu: r.person - r.taken,
+      jindu: r.taken / r.person,
+      total: 1,
+    }));
   }
 
   /** A user's finished PKs, with the winner, latest draw first. */
-  done(uid: number): Record<string, unknown>[] {
-    return prepared<
-      [number],
-      {
-        id: number;
-        issu: number;
-        name: string;
-        imgurl: string;
-        person: number;
-        drawn_ms: number;
-        username: string | null;
-        phone: string;
-      }
-    >(
-      this.db,
-      `SELECT k.pid AS id, k.issu, pr.name, pr.imgurl, k.person, k.drawn_ms, w.username, w.phone
+  async done(uid: number): Promise<Record<string, unknown>[]> {
+    return (
+      await prepared<
+        [number],
+        {
+          id: number;
+          issu: number;
+          name: string;
+          imgurl: string;
+          person: number;
+          drawn_ms: number;
+          username: string | null;
+          phone: string;
+        }
+      >(
+        this.db,
+        `SELECT k.pid AS id, k.issu, pr.name, pr.imgurl, k.person, k.drawn_ms, w.username, w.phone
          FROM pk_places p JOIN pks k ON k.id = p.pk_id JOIN products pr ON pr.id = k.pid JOIN users w ON w.id = k.win_uid
          WHERE p.uid = ? AND k.state = 1 ORDER BY k.drawn_ms DESC, k.id DESC LIMIT 200`,
-    )
-      .all(uid)
-      .map((r) => ({
-        id: r.id,
-        issu: r.issu,
-        name: r.name,
-        imgurl: r.imgurl,
-        alltotal: r.person,
-        total: 1,
-        username: displayName(r.username, r.phone),
-        zhongjiangrentotal: [{ total: 1 }],
-        dateline: dateline(r.drawn_ms, this.tz),
-      }));
+      ).all(uid)
+    ).map((r) => ({
+      id: r.id,
+      issu: r.issu,
+      name: r.name,
+      imgurl: r.imgurl,
+      alltotal: r.person,
+      total: 1,
+      username: displayName(r.username, r.phone),
+      zhongjiangrentotal: [{ total: 1 }],
+      dateline: dateline(r.drawn_ms, this.tz),
+    }));
   }
 }

@@ -7,21 +7,34 @@ import { prepared, type Db } from './db';
 
 export const REGISTRATION_TTL_MS = 30 * 60_000;
 
-export function addRegistration(
+export async function addRegistration(
   db: Db,
-  r: { uid: number; kind: number; pid: number; issu: number; amount: number; now: number; max: number },
-): void {
-  db.transaction(() => {
-    prepared(db, 'DELETE FROM registrations WHERE uid = ? AND created_ms < ?').run(
+  r: {
+    uid: number;
+    kind: number;
+    pid: number;
+    issu: number;
+    amount: number;
+    now: number;
+    max: number;
+    /** the same sale registered again while the last one is live adds nothing */
+    once?: boolean;
+  },
+): Promise<void> {
+  await db.transaction(async () => {
+    // The user's row locked, the user's registrations arrive one at a time: the count holds until the insert.
+    await prepared(db, `SELECT id FROM users WHERE id = ?${db.forUpdate}`).get(r.uid);
+    await prepared(db, 'DELETE FROM registrations WHERE uid = ? AND created_ms < ?').run(
       r.uid,
       r.now - REGISTRATION_TTL_MS,
     );
-    const open = prepared<[number], { n: number }>(
+    if (r.once && (await latestRegistration(db, r.uid, r.kind, r.pid, r.issu, r.now)) === r.amount) return;
+    const open = await prepared<[number], { n: number }>(
       db,
       'SELECT COUNT(*) AS n FROM registrations WHERE uid = ?',
     ).get(r.uid);
     if ((open?.n ?? 0) >= r.max) refuse(ApiCode.REASON, '未支付的订单过多,请先完成支付或稍后再试');
-    prepared(
+    await prepared(
       db,
       'INSERT INTO registrations (uid, kind, pid, issu, amount, created_ms) VALUES (?, ?, ?, ?, ?, ?)',
     ).run(r.uid, r.kind, r.pid, r.issu, r.amount, r.now);
@@ -29,23 +42,30 @@ export function addRegistration(
 }
 
 /** The amount of the user's latest live registration of this sale, if any. */
-export function latestRegistration(
+export async function latestRegistration(
   db: Db,
   uid: number,
   kind: number,
   pid: number,
   issu: number,
   now: number,
-): number | undefined {
-  return prepared<[number, number, number, number, number], { amount: number }>(
+): Promise<number | undefined> {
+  const r = await prepared<[number, number, number, number, number], { amount: number }>(
     db,
     'SELECT amount FROM registrations WHERE uid = ? AND kind = ? AND pid = ? AND issu = ? AND created_ms >= ? ORDER BY id DESC LIMIT 1',
-  ).get(uid, kind, pid, issu, now - REGISTRATION_TTL_MS)?.amount;
+  ).get(uid, kind, pid, issu, now - REGISTRATION_TTL_MS);
+  return r?.amount;
 }
 
 /** A paid sale no longer counts as open: its latest registration goes. */
-export function settleRegistration(db: Db, uid: number, kind: number, pid: number, issu: number): void {
-  prepared(
+export async function settleRegistration(
+  db: Db,
+  uid: number,
+  kind: number,
+  pid: number,
+  issu: number,
+): Promise<void> {
+  await prepared(
     db,
     'DELETE FROM registrations WHERE id = (SELECT id FROM registrations WHERE uid = ? AND kind = ? AND pid = ? AND issu = ? ORDER BY id DESC LIMIT 1)',
   ).run(uid, kind, pid, issu);

@@ -48,8 +48,8 @@ describe('resale: winning records, publishing, offering and the hall', () => {
 
   /** A product of `price` yuan whose first `issu` periods `u` buys out, and so wins once they are drawn. */
   const win = async (u: TestUser, name: string, price: number, issu = 1): Promise<number> => {
-    const pid = addProduct(s.app, name, price);
-    for (let i = 1; i <= issu; i++) s.app.services.lottery.book(u.uid, pid, i, price, 'test');
+    const pid = await addProduct(s.app, name, price);
+    for (let i = 1; i <= issu; i++) await s.app.services.lottery.book(u.uid, pid, i, price, 'test');
     await waitForDraw(s.base, pid, issu);
     return pid;
   };
@@ -110,7 +110,7 @@ describe('resale: winning records, publishing, offering and the hall', () => {
     const other = await newUser(s.base);
     const pid = await win(u, '蓝牙音箱', 5, 2);
     const [second, first] = await won(u);
-    const open = addProduct(s.app, '未开奖', 5);
+    const open = await addProduct(s.app, '未开奖', 5);
 
     const refusals: [string, TestUser, Record<string, string | number>][] = [
       ['another user', other, { pid, biaoshi: first.biaoshi, issu: 1 }],
@@ -255,7 +255,7 @@ describe('resale: winning records, publishing, offering and the hall', () => {
     const [item] = await rows('usercenter/myhuanmaiofweizhuan', u);
     await offer(u, item.id as number, '25');
     // No buying route exists yet; a sale is what a buyer would leave behind.
-    s.app.services.db
+    await s.app.services.db
       .prepare('UPDATE resale_items SET state = 2, dealprice_fen = 2550, done_ms = ? WHERE id = ?')
       .run(Date.now(), item.id);
     assert.deepEqual(
@@ -299,7 +299,7 @@ describe('friend/addfriend', () => {
     }
     // The other direction is a request of its own.
     assert.equal((await add(b, a.uid)).env.code, 10000);
-    s.app.services.social.befriend(a.uid, b.uid);
+    await s.app.services.social.befriend(a.uid, b.uid);
     assert.equal((await add(a, b.uid)).env.code, 10003);
     assert.equal((await add(b, a.uid)).env.code, 10003);
 

@@ -128,8 +128,8 @@ export class Resale {
   }
 
   /** The periods the user has won, newest draw first. */
-  wonPeriods(uid: number, uploads: string): Record<string, unknown>[] {
-    return this.st.won.all(uid, uid, LIMIT).map((r) => ({
+  async wonPeriods(uid: number, uploads: string): Promise<Record<string, unknown>[]> {
+    return (await this.st.won.all(uid, uid, LIMIT)).map((r) => ({
       pid: r.pid,
       issu: r.issu,
       biaoshi: r.win_code,
@@ -142,22 +142,22 @@ export class Resale {
   }
 
   /** Publishes a won period as a resale item of its winner; refused (10003) for anyone else or twice. */
-  publish(uid: number, pid: number, issu: number, biaoshi: number): void {
-    const r = this.st.publish.run(this.now(), pid, issu, uid, biaoshi);
+  async publish(uid: number, pid: number, issu: number, biaoshi: number): Promise<void> {
+    const r = await this.st.publish.run(this.now(), pid, issu, uid, biaoshi);
     if (r.changes === 1) return;
     // Nothing was written; look only to word the refusal.
-    const p = this.st.periodOf.get(pid, issu);
-    if (p && p.win_uid === uid && p.win_code === biaoshi && this.st.itemOfPeriod.get(p.id))
+    const p = await this.st.periodOf.get(pid, issu);
+    if (p && p.win_uid === uid && p.win_code === biaoshi && (await this.st.itemOfPeriod.get(p.id)))
       refuse(ApiCode.REFUSED, '该奖品已发布到转转,请勿重复提交');
     refuse(ApiCode.REFUSED, '您不是该期奖品的获得者,不能发布到转转');
   }
 
-  private items(uid: number, state: number): ItemRow[] {
+  private items(uid: number, state: number): Promise<ItemRow[]> {
     return this.st.byState.all(uid, state, LIMIT);
   }
 
-  unoffered(uid: number): Record<string, unknown>[] {
-    return this.items(uid, RESALE_STATE.PUBLISHED).map((r) => ({
+  async unoffered(uid: number): Promise<Record<string, unknown>[]> {
+    return (await this.items(uid, RESALE_STATE.PUBLISHED)).map((r) => ({
       id: r.id,
       pid: r.pid,
       imgurl: r.imgurl,
@@ -167,8 +167,8 @@ export class Resale {
     }));
   }
 
-  offered(uid: number): Record<string, unknown>[] {
-    return this.items(uid, RESALE_STATE.OFFERED).map((r) => ({
+  async offered(uid: number): Promise<Record<string, unknown>[]> {
+    return (await this.items(uid, RESALE_STATE.OFFERED)).map((r) => ({
       id: r.id,
       pid: r.pid,
       imgurl: r.imgurl,
@@ -179,8 +179,8 @@ export class Resale {
     }));
   }
 
-  sold(uid: number): Record<string, unknown>[] {
-    return this.items(uid, RESALE_STATE.SOLD).map((r) => ({
+  async sold(uid: number): Promise<Record<string, unknown>[]> {
+    return (await this.items(uid, RESALE_STATE.SOLD)).map((r) => ({
       id: r.id,
       pid: r.pid,
       imgurl: r.imgurl,
@@ -192,18 +192,18 @@ export class Resale {
   }
 
   /** Offers the owner's published item in the hall at `lowpriceFen` (at most the list price). */
-  offer(uid: number, itemId: number, lowpriceFen: number): void {
-    const r = this.st.offer.run(lowpriceFen, this.now(), itemId, uid, lowpriceFen);
+  async offer(uid: number, itemId: number, lowpriceFen: number): Promise<void> {
+    const r = await this.st.offer.run(lowpriceFen, this.now(), itemId, uid, lowpriceFen);
     if (r.changes === 1) return;
-    const item = this.st.itemOf.get(itemId, uid);
+    const item = await this.st.itemOf.get(itemId, uid);
     if (!item) refuse(ApiCode.REFUSED, '该转转商品不存在');
     if (item.state !== RESALE_STATE.PUBLISHED) refuse(ApiCode.REFUSED, '该商品已在转转大厅,请勿重复提交');
     refuse(ApiCode.REFUSED, `可接受最低价格不能高于原价${item.alltotal}元`);
   }
 
   /** The public hall: offered items, newest offer first. */
-  hall(uploads: string): Record<string, unknown>[] {
-    return this.st.hall.all(LIMIT).map((r) => ({
+  async hall(uploads: string): Promise<Record<string, unknown>[]> {
+    return (await this.st.hall.all(LIMIT)).map((r) => ({
       id: r.id,
       uid: r.uid,
       headurl: uploads + r.headimg,

@@ -18,11 +18,13 @@ describe('daily check-in and red envelopes', () => {
   const qiandao = (u: TestUser) => call(s.base, 'usercenter/userqiandao', auth(u));
   const db = () => s.app.services.db;
   /** Moves the user's check-ins back by whole days, as if they had been made earlier. */
-  const ageCheckins = (u: TestUser, days: number): void => {
-    const rows = db().prepare('SELECT day FROM checkins WHERE uid = ?').all(u.uid) as { day: string }[];
+  const ageCheckins = async (u: TestUser, days: number): Promise<void> => {
+    const rows = (await db().prepare('SELECT day FROM checkins WHERE uid = ?').all(u.uid)) as {
+      day: string;
+    }[];
     for (const r of rows) {
       const earlier = day(Date.parse(`${r.day}T12:00:00+08:00`) - days * DAY);
-      db().prepare('UPDATE checkins SET day = ? WHERE uid = ? AND day = ?').run(earlier, u.uid, r.day);
+      await db().prepare('UPDATE checkins SET day = ? WHERE uid = ? AND day = ?').run(earlier, u.uid, r.day);
     }
   };
 
@@ -38,7 +40,7 @@ describe('daily check-in and red envelopes', () => {
     assert.equal(second.env.message, '今天已经签到过了,明天再来吧');
     assert.equal(second.env.token, u.token, 'a refusal carries the token too (the client saves it then)');
 
-    ageCheckins(u, 1);
+    await ageCheckins(u, 1);
     const nextDay = await qiandao(u);
     assert.equal(nextDay.env.code, 10000);
     assert.deepEqual(nextDay.env.data, { points: 30 });
@@ -51,14 +53,14 @@ describe('daily check-in and red envelopes', () => {
       const r = await qiandao(u);
       assert.equal(r.env.code, 10000);
       granted.push(r.env.message);
-      ageCheckins(u, 1);
+      await ageCheckins(u, 1);
     }
     assert.deepEqual(granted, [
       ...Array(6).fill('签到成功,积分+15'),
       '签到成功,积分+10',
       '签到成功,签到积分已达100封顶',
     ]);
-    const total = db()
+    const total = await db()
       .prepare('SELECT SUM(points) AS t, COUNT(*) AS n FROM checkins WHERE uid = ?')
       .get(u.uid);
     assert.deepEqual(total, { t: 100, n: 8 });
@@ -86,7 +88,9 @@ describe('daily check-in and red envelopes', () => {
         assert.equal(r.env.message, '验证已过期,请重新登录');
         assert.equal(r.env.token, undefined);
       }
-    const n = db().prepare('SELECT COUNT(*) AS n FROM checkins WHERE uid = ?').get(u.uid) as { n: number };
+    const n = (await db().prepare('SELECT COUNT(*) AS n FROM checkins WHERE uid = ?').get(u.uid)) as {
+      n: number;
+    };
     assert.equal(n.n, 0);
   });
 
@@ -111,7 +115,7 @@ describe('daily check-in and red envelopes', () => {
 
     // Another user's envelopes never show.
     const other = await newUser(s.base);
-    db()
+    await db()
       .prepare('UPDATE hongbao SET expires_ms = ? WHERE uid = ?')
       .run(Date.now() - 1, other.uid);
     assert.equal((await call(s.base, 'hongbao/gethongbaoexpired', auth(u))).env.code, 10001);
@@ -123,9 +127,9 @@ describe('daily check-in and red envelopes', () => {
     const add = db().prepare(
       "INSERT INTO hongbao (uid, money, type, content, reason, start_ms, expires_ms, used_ms) VALUES (?, ?, '满减', ?, 'test', ?, ?, ?)",
     );
-    add.run(u.uid, 10, '十元红包', now - 40 * DAY, now - 10 * DAY, null);
-    add.run(u.uid, 2, '两元红包', now - 5 * DAY, now + 5 * DAY, now - DAY);
-    db()
+    await add.run(u.uid, 10, '十元红包', now - 40 * DAY, now - 10 * DAY, null);
+    await add.run(u.uid, 2, '两元红包', now - 5 * DAY, now + 5 * DAY, now - DAY);
+    await db()
       .prepare("UPDATE hongbao SET expires_ms = ? WHERE uid = ? AND reason = 'register'")
       .run(now - 1000, u.uid);
 

@@ -68,9 +68,11 @@ export class Rewards {
     migrateModule(db, 'rewards', MIGRATIONS);
     this.st = {
       // One statement: two check-ins racing on the same day cannot both count, nor pass the cap.
-      checkIn: db.prepare<[number, string, number, number, number, number], { points: number }>(
+      checkIn: db.prepare<[number, string, number, number, number, number, number], { points: number }>(
         `INSERT INTO checkins (uid, day, points, created_ms)
-           SELECT ?, ?, MAX(0, MIN(?, ? - COALESCE(SUM(points), 0))), ? FROM checkins WHERE uid = ?
+           SELECT ?, ?, CASE WHEN r.room <= 0 THEN 0 WHEN r.room < ? THEN r.room ELSE ? END, ?
+             FROM (SELECT CAST(? AS BIGINT) - COALESCE(SUM(points), 0) AS room FROM checkins WHERE uid = ?) r
+            WHERE true
            ON CONFLICT(uid, day) DO NOTHING RETURNING points`,
       ),
       points: db.prepare<[number], { t: number | null }>(
@@ -103,31 +105,47 @@ export class Rewards {
     return ms - (((shifted % DAY_MS) + DAY_MS) % DAY_MS);
   }
 
-  checkIn(uid: number): CheckIn {
+  async checkIn(uid: number): Promise<CheckIn> {
     const t = this.now();
-    const row = this.st.checkIn.get(uid, this.day(t), CHECKIN_POINTS, CHECKIN_CAP, t, uid);
+    const row = await this.st.checkIn.get(
+      uid,
+      this.day(t),
+      CHECKIN_POINTS,
+      CHECKIN_POINTS,
+      t,
+      CHECKIN_CAP,
+      uid,
+    );
     if (!row) return { done: false };
-    return { done: true, granted: row.points, total: this.points(uid) };
+    return { done: true, granted: row.points, total: await this.points(uid) };
   }
 
-  points(uid: number): number {
-    return this.st.points.get(uid)?.t ?? 0;
+  async points(uid: number): Promise<number> {
+    return (await this.st.points.get(uid))?.t ?? 0;
   }
 
   /** The new user's envelope, valid through the 30th day counting the day of registration. */
-  grantNewUser(uid: number): void {
+  async grantNewUser(uid: number): Promise<void> {
     const t = this.now();
     const e = NEW_USER_ENVELOPE;
-    this.st.grant.run(uid, e.money, e.type, e.content, 'register', t, this.dayStart(t) + e.days * DAY_MS);
+    await this.st.grant.run(
+      uid,
+      e.money,
+      e.type,
+      e.content,
+      'register',
+      t,
+      this.dayStart(t) + e.days * DAY_MS,
+    );
   }
 
-  useful(uid: number): HongbaoRow[] {
-    return this.st.useful.all(uid, this.now()).map((r) => this.row(r));
+  async useful(uid: number): Promise<HongbaoRow[]> {
+    return (await this.st.useful.all(uid, this.now())).map((r) => this.row(r));
   }
 
   /** Used or expired envelopes, most recently ended first. */
-  expired(uid: number): HongbaoRow[] {
-    return this.st.expired.all(uid, this.now()).map((r) => this.row(r));
+  async expired(uid: number): Promise<HongbaoRow[]> {
+    return (await this.st.expired.all(uid, this.now())).map((r) => this.row(r));
   }
 
   private row(r: StoredHongbao): HongbaoRow {

@@ -13,6 +13,8 @@ import { BASE_HEADERS, DATA_HEADERS, inlinePagePolicy } from './headers';
 /** How long an unpaid cashier order lives (the orders' it_b_pay is "30m"). */
 const ORDER_TTL_MS = 30 * 60_000;
 const RETRY_TICK_MS = 1000;
+/** A try in progress holds its order this long (a delivery times out well before); then another try may take it. */
+const CLAIM_MS = 60_000;
 const MAX_ATTEMPTS = 30;
 /** 2 s, 4 s, 8 s … at most 5 minutes between tries. */
 const backoffMs = (attempt: number): number => Math.min(2 ** attempt * 1000, 300_000);
@@ -96,7 +98,12 @@ h1{font-size:18px;margin:0 0 12px}.fee{font-size:28px;color:#e4393c;margin:12px 
 </script></body></html>`;
 }
 
-export function registerSandbox(app: FastifyInstance, o: SandboxOptions): void {
+export interface Sandbox {
+  /** Stops the retries and waits for the one in progress (before the database closes). */
+  close(): Promise<void>;
+}
+
+export function registerSandbox(app: FastifyInstance, o: SandboxOptions): Sandbox {
   const { db, log } = o;
   // The cashier of a client served from another origin (expo start) calls this API too.
   const api = {
@@ -109,8 +116,10 @@ export function registerSandbox(app: FastifyInstance, o: SandboxOptions): void {
   const byTrade = db.prepare<[string], SandboxOrder>(
     "SELECT * FROM sandbox_orders WHERE out_trade_no = ? AND state != 'cancelled' ORDER BY created_ms DESC LIMIT 1",
   );
-  const due = db.prepare<[number], SandboxOrder>(
-    "SELECT * FROM sandbox_orders WHERE state = 'paying' AND next_try_ms IS NOT NULL AND next_try_ms <= ? ORDER BY next_try_ms LIMIT 20",
+  // A due retry is taken by moving its next try ahead, in one statement: of the server processes
+  // sharing a database, one delivers it.
+  const claimDue = db.prepare<[number, number, number], SandboxOrder>(
+    "UPDATE sandbox_orders SET next_try_ms = ? WHERE id IN (SELECT id FROM sandbox_orders WHERE state = 'paying' AND next_try_ms IS NOT NULL AND next_try_ms <= ? ORDER BY next_try_ms LIMIT 20) AND state = 'paying' AND next_try_ms <= ? RETURNING *",
   );
   const delivered = db.prepare(
     "UPDATE sandbox_orders SET state = 'paid', next_try_ms = NULL, attempts = attempts + 1 WHERE id = ?",
@@ -130,15 +139,15 @@ export function registerSandbox(app: FastifyInstance, o: SandboxOptions): void {
         answer = '';
       }
       if (answer === 'success') {
-        delivered.run(order.id);
+        await delivered.run(order.id);
         return true;
       }
       const attempts = order.attempts + 1;
       if (attempts >= MAX_ATTEMPTS) {
-        later.run(null, order.id);
+        await later.run(null, order.id);
         log.error({ trade: order.out_trade_no }, 'sandbox: gave up delivering a payment notification');
       } else {
-        later.run(Date.now() + backoffMs(attempts), order.id);
+        await later.run(Date.now() + backoffMs(attempts), order.id);
         log.warn(
           { trade: order.out_trade_no, attempts },
           'sandbox: notification not acknowledged, will retry',
@@ -151,14 +160,24 @@ export function registerSandbox(app: FastifyInstance, o: SandboxOptions): void {
   };
 
   // Undelivered notifications are retried until the server answers "success", also after a restart.
-  let sweeping = false;
+  // One sweep at a time; none inside a transaction (deliveries go over the network).
+  let sweeping: Promise<void> | undefined;
+  const sweep = async (): Promise<void> => {
+    const now = Date.now();
+    await Promise.all((await claimDue.all(now + CLAIM_MS, now, now)).map(deliverOnce));
+  };
   const retry = setInterval(() => {
     if (sweeping) return;
-    sweeping = true;
-    void Promise.all(due.all(Date.now()).map(deliverOnce)).finally(() => (sweeping = false));
+    sweeping = sweep()
+      .catch((e: unknown) => log.error({ err: e }, 'sandbox: notification retries failed'))
+      .finally(() => (sweeping = undefined));
   }, RETRY_TICK_MS);
   retry.unref();
-  app.addHook('onClose', async () => clearInterval(retry));
+  const close = async (): Promise<void> => {
+    clearInterval(retry);
+    await sweeping;
+  };
+  app.addHook('onClose', close);
   const isolation = (reply: FastifyReply): FastifyReply =>
     reply
       .header('Cross-Origin-Opener-Policy', 'same-origin')
@@ -183,28 +202,35 @@ export function registerSandbox(app: FastifyInstance, o: SandboxOptions): void {
     const now = Date.now();
     // Orders nobody paid in time go, like the provider's; one signed order is one cashier order,
     // however often it is handed in, so the table grows only with orders the server signed.
-    db.prepare("DELETE FROM sandbox_orders WHERE state IN ('open', 'cancelled') AND created_ms < ?").run(
-      now - ORDER_TTL_MS,
-    );
-    const existing = byTrade.get(f.out_trade_no);
-    if (existing && existing.created_ms >= now - ORDER_TTL_MS)
-      return {
-        ok: true,
-        id: existing.id,
-        subject: existing.subject,
-        total_fee: existing.total_fee,
-        out_trade_no: existing.out_trade_no,
-      };
-    if (existing) return { ok: false, error: '订单已过期' };
-    const id = randomUUID();
-    db.prepare(
-      'INSERT INTO sandbox_orders (id, out_trade_no, subject, total_fee, notify_url, seller_id, body, created_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    ).run(id, f.out_trade_no, f.subject, f.total_fee, f.notify_url, f.seller_id, f.body, now);
-    return { ok: true, id, subject: f.subject, total_fee: f.total_fee, out_trade_no: f.out_trade_no };
+    await db
+      .prepare("DELETE FROM sandbox_orders WHERE state IN ('open', 'cancelled') AND created_ms < ?")
+      .run(now - ORDER_TTL_MS);
+    return db.transaction(async () => {
+      // Hand-ins of one order at once take turns (PostgreSQL: on its trade number).
+      if (db.kind === 'postgres')
+        await db.prepare('SELECT pg_advisory_xact_lock(hashtext(?))').get(f.out_trade_no);
+      const existing = await byTrade.get(f.out_trade_no);
+      if (existing && existing.created_ms >= now - ORDER_TTL_MS)
+        return {
+          ok: true,
+          id: existing.id,
+          subject: existing.subject,
+          total_fee: existing.total_fee,
+          out_trade_no: existing.out_trade_no,
+        };
+      if (existing) return { ok: false, error: '订单已过期' };
+      const id = randomUUID();
+      await db
+        .prepare(
+          'INSERT INTO sandbox_orders (id, out_trade_no, subject, total_fee, notify_url, seller_id, body, created_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        )
+        .run(id, f.out_trade_no, f.subject, f.total_fee, f.notify_url, f.seller_id, f.body, now);
+      return { ok: true, id, subject: f.subject, total_fee: f.total_fee, out_trade_no: f.out_trade_no };
+    })();
   });
 
   app.get('/sandbox/api/orders/:id', api, async (req) => {
-    const order = get.get(String((req.params as { id: string }).id));
+    const order = await get.get(String((req.params as { id: string }).id));
     if (!order) return { ok: false, error: '订单不存在' };
     return {
       ok: true,
@@ -218,7 +244,7 @@ export function registerSandbox(app: FastifyInstance, o: SandboxOptions): void {
 
   app.post('/sandbox/api/orders/:id/confirm', api, async (req) => {
     const id = String((req.params as { id: string }).id);
-    const order = get.get(id);
+    const order = await get.get(id);
     if (!order) return { ok: false, error: '订单不存在' };
     if (order.state === 'paid') return { ok: true, trade_status: 'TRADE_SUCCESS' };
     if (order.state === 'paying' && order.notify_body)
@@ -232,7 +258,7 @@ export function registerSandbox(app: FastifyInstance, o: SandboxOptions): void {
     const tradeNo =
       order.trade_no ??
       `${dateline(Date.now(), o.utcOffsetMinutes).replace(/\D/g, '').slice(0, 8)}21001004${randomBytes(5).readUIntBE(0, 5).toString().padStart(13, '0')}`;
-    if (took.run(tradeNo, id).changes !== 1)
+    if ((await took.run(tradeNo, id)).changes !== 1)
       return { ok: false, error: order.state === 'cancelled' ? '订单已取消' : '订单正在支付' };
     const now = dateline(Date.now(), o.utcOffsetMinutes);
     const fields: Record<string, string> = {
@@ -261,31 +287,31 @@ export function registerSandbox(app: FastifyInstance, o: SandboxOptions): void {
     fields.sign = rsaSign(notificationContent(fields), o.servicePrivate);
     fields.sign_type = 'RSA';
     const body = new URLSearchParams(fields).toString();
-    // Paid from here on: the notification is kept and retried until the merchant acknowledges it.
-    db.prepare('UPDATE sandbox_orders SET notify_body = ?, next_try_ms = ? WHERE id = ?').run(
-      body,
-      Date.now() + backoffMs(1),
-      id,
-    );
-    const stored = get.get(id) as SandboxOrder;
+    // Paid from here on: the notification is kept and retried until the merchant acknowledges it
+    // (this first try holds it as a retry's does).
+    const stored = (await db
+      .prepare<[string, number, string], SandboxOrder>(
+        'UPDATE sandbox_orders SET notify_body = ?, next_try_ms = ? WHERE id = ? RETURNING *',
+      )
+      .get(body, Date.now() + CLAIM_MS, id)) as SandboxOrder;
     if (await deliverOnce(stored)) return { ok: true, trade_status: 'TRADE_SUCCESS' };
     return { ok: true, trade_status: 'TRADE_SUCCESS', pending: true, message: NOTIFY_PENDING };
   });
 
   app.post('/sandbox/api/orders/:id/cancel', api, async (req) => {
     const id = String((req.params as { id: string }).id);
-    const r = db
+    const r = await db
       .prepare("UPDATE sandbox_orders SET state = 'cancelled' WHERE id = ? AND state = 'open'")
       .run(id);
     if (r.changes === 1) return { ok: true };
-    const order = get.get(id);
+    const order = await get.get(id);
     if (!order) return { ok: false, error: '订单不存在' };
     return order.state === 'cancelled' ? { ok: true } : { ok: false, error: '订单已支付' };
   });
 
   app.get('/sandbox/cashier', async (req, reply) => {
     const q = (req.query ?? {}) as Record<string, unknown>;
-    const order = typeof q.id === 'string' ? get.get(q.id) : undefined;
+    const order = typeof q.id === 'string' ? await get.get(q.id) : undefined;
     const { nonce, policy } = inlinePagePolicy();
     isolation(reply)
       .headers(BASE_HEADERS)
@@ -294,4 +320,5 @@ export function registerSandbox(app: FastifyInstance, o: SandboxOptions): void {
     if (!order) return reply.code(404).send('<!doctype html><meta charset="utf-8"><p>订单不存在</p>');
     return reply.send(cashierPage(order, nonce));
   });
+  return { close };
 }

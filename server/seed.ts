@@ -1,5 +1,4 @@
 import type { Accounts } from './accounts';
-import { hashPasswordSync } from './passwords';
 import type { Db } from './db';
 import type { Lottery } from './lottery';
 
@@ -47,48 +46,66 @@ function rng(seed: number): () => number {
   };
 }
 
-export function seedIfEmpty(db: Db, accounts: Accounts, lottery: Lottery, now = Date.now()): boolean {
-  const has = db.prepare('SELECT 1 FROM products LIMIT 1').get();
-  if (has) return false;
-  const rand = rng(20260101);
-  const hashed: Record<string, string> = {};
-  const uids = DEMO_USERS.map((u, i) => {
-    // every demo user has the same password: one hash (each costs a quarter second) serves them all
-    hashed[u.password] ??= hashPasswordSync(u.password, accounts.hasher.logN);
-    const id = accounts.insertUser(u.phone, hashed[u.password], u.username, null, u.money);
-    db.prepare('UPDATE users SET headimg = ? WHERE id = ?').run(`avatar/a${(i % 6) + 1}.png`, id);
-    return id;
-  });
-  const pick = (): number => uids[Math.floor(rand() * uids.length)];
-  // Bookings start three days ago and move forward a few minutes at a time.
-  let clock = now - 3 * 24 * 3600_000;
-  const step = (): number => (clock += 1000 + Math.floor(rand() * 900_000));
+/** The lock that lets a single process seed an empty database: this number and the schema's name. */
+const SEED_LOCK = 736_150_423;
 
-  db.transaction(() => {
-    DEMO_PRODUCTS.forEach((p, i) => {
+export async function seedIfEmpty(
+  db: Db,
+  accounts: Accounts,
+  lottery: Lottery,
+  now = Date.now(),
+): Promise<boolean> {
+  const empty = async (): Promise<boolean> => !(await db.prepare('SELECT 1 FROM products LIMIT 1').get());
+  if (!(await empty())) return false;
+  // Every demo user has the same password: one hash (each costs a quarter second) serves them
+  // all, made before the transaction (which must only talk to the database).
+  const hashed: Record<string, string> = {};
+  for (const u of DEMO_USERS) hashed[u.password] ??= await accounts.hasher.hash(u.password);
+
+  return db.transaction(async () => {
+    // Processes starting together on one empty database: the first seeds, the others find it done.
+    if (db.kind === 'postgres')
+      await db.prepare(`SELECT pg_advisory_xact_lock(${SEED_LOCK}, hashtext(current_schema()))`).get();
+    if (!(await empty())) return false;
+    const rand = rng(20260101);
+    const uids: number[] = [];
+    for (const [i, u] of DEMO_USERS.entries()) {
+      const id = await accounts.insertUser(u.phone, hashed[u.password], u.username, null, u.money);
+      await db.prepare('UPDATE users SET headimg = ? WHERE id = ?').run(`avatar/a${(i % 6) + 1}.png`, id);
+      uids.push(id);
+    }
+    const pick = (): number => uids[Math.floor(rand() * uids.length)];
+    // Bookings start three days ago and move forward a few minutes at a time.
+    let clock = now - 3 * 24 * 3600_000;
+    const step = (): number => (clock += 1000 + Math.floor(rand() * 900_000));
+
+    const pids: number[] = [];
+    for (const [i, p] of DEMO_PRODUCTS.entries()) {
       const n = String(i + 1).padStart(2, '0');
       const created = now - 4 * 24 * 3600_000 + i * 60_000;
-      const pid = Number(
-        db
-          .prepare('INSERT INTO products (name, imgurl, detailimg, price, created_ms) VALUES (?, ?, ?, ?, ?)')
-          .run(p.name, `goods/p${n}.png`, `detail/p${n}.png`, p.price, created).lastInsertRowid,
-      );
-      db.prepare('INSERT INTO periods (pid, issu, alltotal, opened_ms) VALUES (?, 1, ?, ?)').run(
-        pid,
-        p.price,
-        created,
-      );
-    });
+      const row = await db
+        .prepare<unknown[], { id: number }>(
+          'INSERT INTO products (name, imgurl, detailimg, price, created_ms) VALUES (?, ?, ?, ?, ?) RETURNING id',
+        )
+        .get(p.name, `goods/p${n}.png`, `detail/p${n}.png`, p.price, created);
+      const pid = (row as { id: number }).id;
+      await db
+        .prepare('INSERT INTO periods (pid, issu, alltotal, opened_ms) VALUES (?, 1, ?, ?)')
+        .run(pid, p.price, created);
+      pids.push(pid);
+    }
     // Interleave the products' bookings in time, as a real site would see them.
     const plan: {
       pid: number;
+      last: boolean;
       issu: number;
       left: number;
       price: number;
       target: number;
       drawnLeft: number;
     }[] = DEMO_PRODUCTS.map((p, i) => ({
-      pid: i + 1,
+      pid: pids[i],
+      last: i === DEMO_PRODUCTS.length - 1,
       issu: 1,
       left: p.price,
       price: p.price,
@@ -105,14 +122,7 @@ export function seedIfEmpty(db: Db, accounts: Accounts, lottery: Lottery, now = 
         const buyer = pick();
         // 幸运星 holds every share of the first period of the last product, so one demo user has
         // always won a prize (the winning records and resale start from one).
-        lottery.book(
-          x.pid === DEMO_PRODUCTS.length && x.issu === 1 ? uids[0] : buyer,
-          x.pid,
-          x.issu,
-          count,
-          'seed',
-          step(),
-        );
+        await lottery.book(x.last && x.issu === 1 ? uids[0] : buyer, x.pid, x.issu, count, 'seed', step());
         x.left -= count;
         if (x.left === 0) {
           x.drawnLeft--;
@@ -121,10 +131,10 @@ export function seedIfEmpty(db: Db, accounts: Accounts, lottery: Lottery, now = 
         }
       } else {
         const count = Math.min(x.target, 1 + Math.floor(rand() * chunkMax));
-        lottery.book(pick(), x.pid, x.issu, count, 'seed', step());
+        await lottery.book(pick(), x.pid, x.issu, count, 'seed', step());
         x.target -= count;
       }
     }
+    return true;
   })();
-  return true;
 }

@@ -4,6 +4,12 @@ import { resolve } from 'node:path';
 // can start instances side by side; `settingsFromEnv` is what the command line uses.
 export interface Settings {
   dataDir: string;
+  /** postgres://user:password@host:port/database to keep the data in PostgreSQL; empty = SQLite in dataDir. */
+  databaseUrl: string;
+  /** PostgreSQL schema for the tables (created if missing); empty = the connection's default. */
+  databaseSchema: string;
+  /** PostgreSQL connections per server process. */
+  databasePoolSize: number;
   webDir: string;
   uploadsDir: string;
   /** Public origin (scheme://host[:port]) when the server sits behind a proxy; empty = take the request's Host. */
@@ -45,6 +51,9 @@ const root = resolve(__dirname, '..');
 export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
   const base: Settings = {
     dataDir: resolve(root, 'data'),
+    databaseUrl: '',
+    databaseSchema: '',
+    databasePoolSize: 10,
     webDir: resolve(root, 'dist'),
     uploadsDir: resolve(root, 'server/uploads'),
     publicUrl: '',
@@ -85,6 +94,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   const d = defaultSettings();
   return {
     dataDir: resolve(str(env.DATA_DIR, d.dataDir)),
+    databaseUrl: str(env.DATABASE_URL, ''),
+    databaseSchema: str(env.DATABASE_SCHEMA, ''),
+    databasePoolSize: num(env.DATABASE_POOL_SIZE, d.databasePoolSize),
     webDir: resolve(str(env.WEB_DIR, d.webDir)),
     uploadsDir: resolve(str(env.UPLOADS_DIR, d.uploadsDir)),
     publicUrl: str(env.PUBLIC_URL, '').replace(/\/+$/, ''),
@@ -122,6 +134,12 @@ export function checkSettings(s: Settings): void {
     throw new Error('PASSWORD_HASH_LOG_N must be at least 17 in a live deployment');
   if (!Number.isInteger(s.drawSlotSeconds) || s.drawSlotSeconds < 1 || s.drawSlotSeconds > 86400)
     throw new Error('DRAW_SLOT_SECONDS must be a whole number from 1 to 86400');
+  if (s.databaseUrl && !/^postgres(ql)?:\/\//i.test(s.databaseUrl))
+    throw new Error('DATABASE_URL must be a postgres:// address (empty keeps SQLite in DATA_DIR)');
+  if (s.databaseSchema && !/^[a-z_][a-z0-9_]{0,62}$/.test(s.databaseSchema))
+    throw new Error('DATABASE_SCHEMA must be a lowercase name (letters, digits, _)');
+  if (!Number.isInteger(s.databasePoolSize) || s.databasePoolSize < 1 || s.databasePoolSize > 200)
+    throw new Error('DATABASE_POOL_SIZE must be a whole number from 1 to 200');
   if (s.drawSecretKey && Buffer.from(s.drawSecretKey, 'base64').length !== 32)
     throw new Error('DRAW_SECRET_KEY must be 32 bytes written in base64');
 }
@@ -134,4 +152,12 @@ export function listenAddress(env: Record<string, string | undefined> = process.
   const raw = str(env.PORT, '8080');
   const port = /^[0-9]{1,5}$/.test(raw) && Number(raw) <= 65535 ? Number(raw) : 8080;
   return { port, host: str(env.HOST, '127.0.0.1') };
+}
+
+/** How many server processes the command line runs behind its one address (SERVER_PROCESSES, 1–64). */
+export function serverProcesses(env: Record<string, string | undefined> = process.env): number {
+  const n = num(env.SERVER_PROCESSES, 1);
+  if (!Number.isInteger(n) || n < 1 || n > 64)
+    throw new Error('SERVER_PROCESSES must be a whole number from 1 to 64');
+  return n;
 }

@@ -184,6 +184,16 @@ describe('friends, friend requests and messages', () => {
     assert.equal((await friends(b)).length, 1);
   });
 
+  it('answers a request once when it is accepted and refused at once', async () => {
+    const a = await newUser(s.base);
+    const b = await newUser(s.base);
+    await add(a, shown(b));
+    const [req] = await requests(b);
+    const [accepted, refused] = await Promise.all([answer(b, 'accept', req.id), answer(b, 'refuse', req.id)]);
+    assert.deepEqual([accepted.env.code, refused.env.code].sort(), [10000, 10001]);
+    assert.equal((await friends(a)).length, accepted.env.code === 10000 ? 1 : 0);
+  });
+
   it('stores one pending request when the same one is sent many times at once', async () => {
     const a = await newUser(s.base);
     const b = await newUser(s.base);
@@ -230,8 +240,8 @@ describe('friends, friend requests and messages', () => {
   it('writes the winner a lottery message when the draw runs, listed with its time', async () => {
     const winner = await newUser(s.base);
     const other = await newUser(s.base);
-    const pid = addProduct(s.app, '测试商品 A&B', 2);
-    const booked = s.app.services.lottery.book(winner.uid, pid, 1, 2, 'test');
+    const pid = await addProduct(s.app, '测试商品 A&B', 2);
+    const booked = await s.app.services.lottery.book(winner.uid, pid, 1, 2, 'test');
     assert.equal(booked.booked, true);
     // the message comes with the draw, whenever the draw runs
     let r = await call(s.base, 'message/duobaozhongjiangmsg', auth(winner));
@@ -254,7 +264,7 @@ describe('friends, friend requests and messages', () => {
   it('lists PK wins and PK invitations as their fields plus the time, newest first', async () => {
     const u = await newUser(s.base);
     const social = s.app.services.social;
-    social.post(u.uid, 'pk_win', { issu: 3, name: '耳机', pid: 7 });
+    await social.post(u.uid, 'pk_win', { issu: 3, name: '耳机', pid: 7 });
     const invite = {
       username: '小明',
       issu: 5,
@@ -265,8 +275,8 @@ describe('friends, friend requests and messages', () => {
       jindu: 0.3,
       Canjianum: 3,
     };
-    social.post(u.uid, 'pk_invite', { ...invite, issu: 4 });
-    social.post(u.uid, 'pk_invite', invite);
+    await social.post(u.uid, 'pk_invite', { ...invite, issu: 4 });
+    await social.post(u.uid, 'pk_invite', invite);
     const wins = await call(s.base, 'message/zhongchouzhongjiangmsg', auth(u));
     assert.equal(wins.env.code, 10000);
     const [win] = wins.env.data as Record<string, unknown>[];
@@ -332,12 +342,12 @@ describe('winning messages of a database that already has draws', () => {
 
   it('lists every win drawn before the message module first ran', async () => {
     const db = s.app.services.db;
-    const wins = db
+    const wins = (await db
       .prepare('SELECT win_uid AS uid, COUNT(*) AS n FROM periods WHERE state = 1 GROUP BY win_uid')
-      .all() as { uid: number; n: number }[];
+      .all()) as { uid: number; n: number }[];
     assert.ok(wins.length > 0, 'the demo data has draws');
     for (const w of wins) {
-      const token = s.app.services.accounts.issueToken(w.uid);
+      const token = await s.app.services.accounts.issueToken(w.uid);
       const r = await call(s.base, 'message/duobaozhongjiangmsg', { uid: w.uid, token });
       assert.equal(r.env.code, 10000);
       assert.equal((r.env.data as unknown[]).length, w.n, `user ${w.uid}`);

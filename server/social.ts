@@ -80,11 +80,13 @@ export class Social {
         'SELECT fid FROM friendships WHERE uid = ? ORDER BY created_ms, fid',
       ),
       userExists: db.prepare<[number], { x: number }>('SELECT 1 AS x FROM users WHERE id = ?'),
-      pending: db.prepare<[number, number], { id: number }>(
-        'SELECT id FROM friend_requests WHERE from_uid = ? AND to_uid = ? AND state = 0',
+      // The pending index keeps one pending request per pair and direction, however many arrive at once.
+      request: db.prepare<[number, number, number], { id: number }>(
+        'INSERT INTO friend_requests (from_uid, to_uid, created_ms) VALUES (?, ?, ?) ON CONFLICT DO NOTHING RETURNING id',
       ),
-      request: db.prepare('INSERT INTO friend_requests (from_uid, to_uid, created_ms) VALUES (?, ?, ?)'),
-      befriend: db.prepare('INSERT OR IGNORE INTO friendships (uid, fid, created_ms) VALUES (?, ?, ?)'),
+      befriend: db.prepare(
+        'INSERT INTO friendships (uid, fid, created_ms) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      ),
       unfriend: db.prepare('DELETE FROM friendships WHERE (uid = ? AND fid = ?) OR (uid = ? AND fid = ?)'),
       post: db.prepare('INSERT INTO messages (uid, kind, fields, created_ms) VALUES (?, ?, ?, ?)'),
       messages: db.prepare<[number, string], { fields: string; created_ms: number }>(
@@ -105,7 +107,10 @@ export class Social {
       requestById: db.prepare<[number], { from_uid: number; to_uid: number; state: number }>(
         'SELECT from_uid, to_uid, state FROM friend_requests WHERE id = ?',
       ),
-      answer: db.prepare('UPDATE friend_requests SET state = ?, answered_ms = ? WHERE id = ? AND state = 0'),
+      // One conditional statement: of two answers at once, only one finds the request pending.
+      answer: db.prepare<[number, number, number, number], { from_uid: number }>(
+        'UPDATE friend_requests SET state = ?, answered_ms = ? WHERE id = ? AND to_uid = ? AND state = 0 RETURNING from_uid',
+      ),
       // Once two users are friends, a request still pending between them in the other direction is settled too.
       settleReverse: db.prepare(
         'UPDATE friend_requests SET state = 1, answered_ms = ? WHERE from_uid = ? AND to_uid = ? AND state = 0',
@@ -113,42 +118,38 @@ export class Social {
     };
   }
 
-  areFriends(a: number, b: number): boolean {
-    return this.st.friend.get(a, b) !== undefined;
+  async areFriends(a: number, b: number): Promise<boolean> {
+    return (await this.st.friend.get(a, b)) !== undefined;
   }
 
-  friendIds(uid: number): number[] {
-    return this.st.friendIds.all(uid).map((r) => r.fid);
+  async friendIds(uid: number): Promise<number[]> {
+    return (await this.st.friendIds.all(uid)).map((r) => r.fid);
   }
 
   /** A friend request from `from` to `to` (a request to oneself or to nobody is 'no-user'). */
-  requestFriend(from: number, to: number): RequestOutcome {
-    return this.db
-      .transaction((): RequestOutcome => {
-        if (from === to || !this.st.userExists.get(to)) return 'no-user';
-        if (this.areFriends(from, to)) return 'already-friends';
-        if (this.st.pending.get(from, to)) return 'pending';
-        this.st.request.run(from, to, this.now());
-        return 'sent';
-      })
-      .immediate();
+  requestFriend(from: number, to: number): Promise<RequestOutcome> {
+    return this.db.transaction(async (): Promise<RequestOutcome> => {
+      if (from === to || !(await this.st.userExists.get(to))) return 'no-user';
+      if (await this.areFriends(from, to)) return 'already-friends';
+      return (await this.st.request.get(from, to, this.now())) ? 'sent' : 'pending';
+    })();
   }
 
   /** Makes a and b friends (both directions); call inside the transaction that answers a request. */
-  befriend(a: number, b: number): void {
+  async befriend(a: number, b: number): Promise<void> {
     const t = this.now();
-    this.st.befriend.run(a, b, t);
-    this.st.befriend.run(b, a, t);
+    await this.st.befriend.run(a, b, t);
+    await this.st.befriend.run(b, a, t);
   }
 
   /** Ends the friendship on both sides; false when there was none. */
-  unfriend(a: number, b: number): boolean {
-    return this.st.unfriend.run(a, b, b, a).changes > 0;
+  async unfriend(a: number, b: number): Promise<boolean> {
+    return (await this.st.unfriend.run(a, b, b, a)).changes > 0;
   }
 
   /** The user's friends, oldest friendship first, each with the name others see. */
-  friends(uid: number): FriendRow[] {
-    return this.st.friends.all(uid).map((r) => ({
+  async friends(uid: number): Promise<FriendRow[]> {
+    return (await this.st.friends.all(uid)).map((r) => ({
       fid: r.fid,
       username: displayName(r.username, r.phone),
       headimg: r.headimg,
@@ -156,8 +157,8 @@ export class Social {
   }
 
   /** Requests waiting for this user's answer, newest first. */
-  pendingRequests(uid: number): PendingRequest[] {
-    return this.st.incoming.all(uid).map((r) => ({
+  async pendingRequests(uid: number): Promise<PendingRequest[]> {
+    return (await this.st.incoming.all(uid)).map((r) => ({
       id: r.id,
       fromUid: r.from_uid,
       username: displayName(r.username, r.phone),
@@ -169,32 +170,33 @@ export class Social {
    * The addressee `uid` accepts or refuses request `id`. Only a pending request changes; an
    * answered one reports what it was answered with, so a repeated tap changes nothing.
    */
-  answerRequest(uid: number, id: number, accept: boolean): AnswerOutcome {
-    return this.db
-      .transaction((): AnswerOutcome => {
-        const r = this.st.requestById.get(id);
+  answerRequest(uid: number, id: number, accept: boolean): Promise<AnswerOutcome> {
+    return this.db.transaction(async (): Promise<AnswerOutcome> => {
+      const t = this.now();
+      const answered = await this.st.answer.get(accept ? 1 : 2, t, id, uid);
+      if (!answered) {
+        // Nothing changed; look only to word the outcome.
+        const r = await this.st.requestById.get(id);
         if (!r || r.to_uid !== uid) return 'not-yours';
-        if (r.state === 1) return 'was-accepted';
-        if (r.state === 2) return 'was-refused';
-        const t = this.now();
-        this.st.answer.run(accept ? 1 : 2, t, id);
-        if (!accept) return 'refused';
-        this.befriend(r.from_uid, r.to_uid);
-        this.st.settleReverse.run(t, r.to_uid, r.from_uid);
-        return 'accepted';
-      })
-      .immediate();
+        return r.state === 1 ? 'was-accepted' : 'was-refused';
+      }
+      if (!accept) return 'refused';
+      await this.befriend(answered.from_uid, uid);
+      await this.st.settleReverse.run(t, uid, answered.from_uid);
+      return 'accepted';
+    })();
   }
 
   /** Writes a message to a user; safe inside another transaction (a draw, a booking). */
-  post(uid: number, kind: MessageKind, fields: MessageFields): void {
-    this.st.post.run(uid, kind, JSON.stringify(fields), this.now());
+  async post(uid: number, kind: MessageKind, fields: MessageFields): Promise<void> {
+    await this.st.post.run(uid, kind, JSON.stringify(fields), this.now());
   }
 
   /** The user's messages of one kind, newest first, each with its time. */
-  messages(uid: number, kind: MessageKind): { fields: MessageFields; created_ms: number }[] {
-    return this.st.messages
-      .all(uid, kind)
-      .map((r) => ({ fields: JSON.parse(r.fields) as MessageFields, created_ms: r.created_ms }));
+  async messages(uid: number, kind: MessageKind): Promise<{ fields: MessageFields; created_ms: number }[]> {
+    return (await this.st.messages.all(uid, kind)).map((r) => ({
+      fields: JSON.parse(r.fields) as MessageFields,
+      created_ms: r.created_ms,
+    }));
   }
 }

@@ -1,12 +1,44 @@
 // Helpers for the server tests: a real server on a free loopback port with its own data folder.
 import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildServer, type BuildOptions } from './app';
 import { defaultSettings, type Settings } from './settings';
 import type { Envelope } from './api';
+import pg from 'pg';
+
+/**
+ * The engine the server tests run on: SQLite files by default; with TEST_DATABASE_URL
+ * (postgres://…) every test server keeps its tables in a PostgreSQL schema of its own, named
+ * after its data folder (a restart on the same folder finds them again) and dropped with it.
+ */
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL ?? '';
+
+export const schemaFor = (dataDir: string): string =>
+  `t_${createHash('sha1').update(dataDir).digest('hex').slice(0, 20)}`;
+
+/** Database settings for a test server (or a child process) whose data lives in `dataDir`. */
+export const testDatabase = (dataDir: string): Partial<Settings> =>
+  TEST_DATABASE_URL ? { databaseUrl: TEST_DATABASE_URL, databaseSchema: schemaFor(dataDir) } : {};
+
+/** The same as environment variables, for server processes the tests start. */
+export const testDatabaseEnv = (dataDir: string): Record<string, string> =>
+  TEST_DATABASE_URL ? { DATABASE_URL: TEST_DATABASE_URL, DATABASE_SCHEMA: schemaFor(dataDir) } : {};
+
+export async function dropTestSchema(dataDir: string): Promise<void> {
+  if (!TEST_DATABASE_URL) return;
+  const c = new pg.Client({ connectionString: TEST_DATABASE_URL });
+  await c.connect();
+  try {
+    await c.query(`DROP SCHEMA IF EXISTS ${schemaFor(dataDir)} CASCADE`);
+  } finally {
+    await c.end();
+  }
+}
 
 export interface TestServer {
   app: FastifyInstance;
@@ -29,6 +61,7 @@ export async function startServer(
     seedDemo: false,
     passwordLogN: 12,
     drawSlotSeconds: 1,
+    ...testDatabase(dataDir),
     ...overrides,
   });
   const app = buildServer(settings, options);
@@ -40,8 +73,62 @@ export async function startServer(
     settings,
     close: async (keepData = false) => {
       await app.close();
-      if (!keepData) rmSync(settings.dataDir, { recursive: true, force: true });
+      if (!keepData) {
+        rmSync(settings.dataDir, { recursive: true, force: true });
+        if (settings.databaseSchema) await dropTestSchema(settings.dataDir);
+      }
     },
+  };
+}
+
+export interface ServerProcess {
+  base: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * The command-line server (server/main.ts) as a process of its own on the data folder `dataDir`
+ * (and its PostgreSQL schema when the tests run there): another process on the same database.
+ */
+export async function startProcess(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: resolve(__dirname, '..'),
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'warn',
+      SEED_DEMO: '0',
+      PASSWORD_HASH_LOG_N: '12',
+      DRAW_SLOT_SECONDS: '1',
+      ...testDatabaseEnv(dataDir),
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const base = await new Promise<string>((res, rej) => {
+    let out = '';
+    const seen = (c: Buffer): void => {
+      out += c.toString();
+      const m = /Open http:\/\/localhost:(\d+)\//.exec(out);
+      if (m) res(`http://127.0.0.1:${m[1]}`);
+    };
+    child.stdout?.on('data', seen);
+    child.stderr?.on('data', (c: Buffer) => (out += c.toString()));
+    child.on('exit', (code) => rej(new Error(`server process exited ${code}: ${out}`)));
+  });
+  return {
+    base,
+    stop: () =>
+      new Promise<void>((res) => {
+        if (child.exitCode !== null) return res();
+        child.on('exit', () => res());
+        child.kill('SIGTERM');
+      }),
   };
 }
 
@@ -116,20 +203,17 @@ export async function newUser(base: string, password = 'secret99'): Promise<Test
 }
 
 /** A product whose first period is open, for tests that need a known period. */
-export function addProduct(app: FastifyInstance, name: string, price: number): number {
+export async function addProduct(app: FastifyInstance, name: string, price: number): Promise<number> {
   const db = app.services.db;
-  const pid = Number(
-    db
-      .prepare(
-        "INSERT INTO products (name, imgurl, detailimg, price, created_ms) VALUES (?, 'goods/p01.png', 'detail/p01.png', ?, ?)",
-      )
-      .run(name, price, Date.now()).lastInsertRowid,
-  );
-  db.prepare('INSERT INTO periods (pid, issu, alltotal, opened_ms) VALUES (?, 1, ?, ?)').run(
-    pid,
-    price,
-    Date.now(),
-  );
+  const row = await db
+    .prepare<[string, number, number], { id: number }>(
+      "INSERT INTO products (name, imgurl, detailimg, price, created_ms) VALUES (?, 'goods/p01.png', 'detail/p01.png', ?, ?) RETURNING id",
+    )
+    .get(name, price, Date.now());
+  const pid = (row as { id: number }).id;
+  await db
+    .prepare('INSERT INTO periods (pid, issu, alltotal, opened_ms) VALUES (?, 1, ?, ?)')
+    .run(pid, price, Date.now());
   return pid;
 }
 
@@ -190,7 +274,9 @@ export async function confirmSandbox(
   return JSON.parse(await res.text()) as { ok: boolean; trade_status?: string; error?: string };
 }
 
-export function balance(app: FastifyInstance, uid: number): number {
-  return (app.services.db.prepare('SELECT money FROM users WHERE id = ?').get(uid) as { money: number })
-    .money;
+export async function balance(app: FastifyInstance, uid: number): Promise<number> {
+  const row = await app.services.db
+    .prepare<[number], { money: number }>('SELECT money FROM users WHERE id = ?')
+    .get(uid);
+  return (row as { money: number }).money;
 }

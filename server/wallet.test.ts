@@ -1,6 +1,4 @@
 import { strict as assert } from 'node:assert';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import {
   balance,
@@ -9,24 +7,25 @@ import {
   newUser,
   openSandboxOrder,
   orderString,
+  startProcess,
   startServer,
   tradeNumber,
   type TestServer,
   type TestUser,
 } from './testing';
 
-const setBalance = (s: TestServer, uid: number, money: number): void => {
-  s.app.services.db.prepare('UPDATE users SET money = ? WHERE id = ?').run(money, uid);
+const setBalance = async (s: TestServer, uid: number, money: number): Promise<void> => {
+  await s.app.services.db.prepare('UPDATE users SET money = ? WHERE id = ?').run(money, uid);
 };
 
 const withdraw = (base: string, u: TestUser, tixianmoney: string) =>
   call(base, 'tixian/userexport', { uid: u.uid, token: u.token }, { tixianmoney });
 
-const withdrawn = (s: TestServer, uid: number): number[] =>
+const withdrawn = async (s: TestServer, uid: number): Promise<number[]> =>
   (
-    s.app.services.db.prepare('SELECT money FROM withdrawals WHERE uid = ? ORDER BY id').all(uid) as {
-      money: number;
-    }[]
+    await s.app.services.db
+      .prepare<[number], { money: number }>('SELECT money FROM withdrawals WHERE uid = ? ORDER BY id')
+      .all(uid)
   ).map((r) => r.money);
 
 describe('withdrawal', () => {
@@ -38,13 +37,13 @@ describe('withdrawal', () => {
 
   it('takes the amount off the balance and records it; refuses any other amount with 10003', async () => {
     const u = await newUser(s.base);
-    setBalance(s, u.uid, 100);
+    await setBalance(s, u.uid, 100);
     const done = await withdraw(s.base, u, '30');
     assert.equal(done.env.code, 10000);
     assert.equal(done.env.token, u.token, 'the token comes back to be saved');
-    assert.equal(balance(s.app, u.uid), 70);
+    assert.equal(await balance(s.app, u.uid), 70);
     assert.equal((await withdraw(s.base, u, '20.00')).env.code, 10000);
-    assert.equal(balance(s.app, u.uid), 50);
+    assert.equal(await balance(s.app, u.uid), 50);
 
     const refused: [string, string][] = [
       ['never edited', '0'],
@@ -66,18 +65,18 @@ describe('withdrawal', () => {
     }
     const none = await call(s.base, 'tixian/userexport', { uid: u.uid, token: u.token }, {});
     assert.equal(none.env.code, 10003, 'no amount at all');
-    assert.equal(balance(s.app, u.uid), 50, 'nothing refused moved money');
-    assert.deepEqual(withdrawn(s, u.uid), [30, 20]);
+    assert.equal(await balance(s.app, u.uid), 50, 'nothing refused moved money');
+    assert.deepEqual(await withdrawn(s, u.uid), [30, 20]);
     // The whole balance may go.
     assert.equal((await withdraw(s.base, u, '50')).env.code, 10000);
-    assert.equal(balance(s.app, u.uid), 0);
+    assert.equal(await balance(s.app, u.uid), 0);
   });
 
   it('checks the token and withdraws only from the caller', async () => {
     const u = await newUser(s.base);
     const other = await newUser(s.base);
-    setBalance(s, u.uid, 100);
-    setBalance(s, other.uid, 100);
+    await setBalance(s, u.uid, 100);
+    await setBalance(s, other.uid, 100);
     const cases: [string, Record<string, string | number>][] = [
       ['no token', { uid: u.uid }],
       ['someone else’s uid', { uid: other.uid, token: u.token }],
@@ -88,14 +87,14 @@ describe('withdrawal', () => {
       assert.equal(r.env.code, 10002, what);
     }
     assert.equal((await call(s.base, 'tixian/userexport', { uid: u.uid, token: u.token })).env.code, 10001);
-    assert.equal(balance(s.app, u.uid), 100);
-    assert.equal(balance(s.app, other.uid), 100);
+    assert.equal(await balance(s.app, u.uid), 100);
+    assert.equal(await balance(s.app, other.uid), 100);
   });
 
   it('never takes more than the balance when withdrawals arrive at once, also through a second server on the same database', async () => {
     const u = await newUser(s.base);
-    setBalance(s, u.uid, 100);
-    const second = await startChild(s.settings.dataDir);
+    await setBalance(s, u.uid, 100);
+    const second = await startProcess(s.settings.dataDir);
     try {
       const answers = await Promise.all(
         Array.from({ length: 24 }, (_, i) =>
@@ -112,39 +111,13 @@ describe('withdrawal', () => {
       const codes = answers.map((a) => a.env.code);
       assert.equal(codes.filter((c) => c === 10000).length, 3, codes.join());
       assert.equal(codes.filter((c) => c === 10003).length, 21, codes.join());
-      assert.equal(balance(s.app, u.uid), 10);
-      assert.deepEqual(withdrawn(s, u.uid), [30, 30, 30]);
+      assert.equal(await balance(s.app, u.uid), 10);
+      assert.deepEqual(await withdrawn(s, u.uid), [30, 30, 30]);
     } finally {
       await second.stop();
     }
   });
 });
-
-/** The command-line server on the same data folder: a second process writing the same database. */
-async function startChild(dataDir: string): Promise<{ base: string; stop(): Promise<void> }> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: resolve(__dirname, '..'),
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'warn', SEED_DEMO: '0' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const base = await new Promise<string>((res, rej) => {
-    let out = '';
-    child.stdout?.on('data', (c: Buffer) => {
-      out += c.toString();
-      const m = /Open http:\/\/localhost:(\d+)\//.exec(out);
-      if (m) res(`http://127.0.0.1:${m[1]}`);
-    });
-    child.on('exit', (code) => rej(new Error(`exited ${code}: ${out}`)));
-  });
-  return {
-    base,
-    stop: () =>
-      new Promise<void>((res) => {
-        child.on('exit', () => res());
-        child.kill('SIGTERM');
-      }),
-  };
-}
 
 describe('recharge and the first-recharge double', () => {
   let s: TestServer;
@@ -183,14 +156,14 @@ describe('recharge and the first-recharge double', () => {
     const [a, b] = await Promise.all([pay(u, 5, 20), pay(u, 5, 50)]);
     await Promise.all([confirmSandbox(s.base, a), confirmSandbox(s.base, b)]);
     // One of the two is doubled, the other credited once: 2×20+50 or 20+2×50.
-    assert.ok([90, 120].includes(balance(s.app, u.uid)), String(balance(s.app, u.uid)));
+    assert.ok([90, 120].includes(await balance(s.app, u.uid)), String(await balance(s.app, u.uid)));
     assert.equal(
       (await call(s.base, 'usercenter/shouchong', { token: u.token, uid: u.uid })).env.code,
       10001,
     );
-    const bonus = s.app.services.db
+    const bonus = (await s.app.services.db
       .prepare('SELECT SUM(bonus) AS b FROM recharges WHERE uid = ?')
-      .get(u.uid) as { b: number };
+      .get(u.uid)) as { b: number };
     assert.ok([20, 50].includes(bonus.b));
   });
 

@@ -1,4 +1,3 @@
-import type Database from 'better-sqlite3';
 import { ApiCode, refuse } from './api';
 import { durably, migrateModule, type Db } from './db';
 
@@ -37,7 +36,7 @@ export function withdrawalAmount(text: string | undefined): number {
 }
 
 export class Wallet {
-  private readonly withdrawTx: Database.Transaction<(uid: number, money: number) => number>;
+  private readonly withdrawTx: (uid: number, money: number) => Promise<number>;
 
   constructor(
     private readonly db: Db,
@@ -46,27 +45,29 @@ export class Wallet {
     migrateModule(db, 'wallet', MIGRATIONS);
     const debit = db.prepare('UPDATE users SET money = money - ? WHERE id = ? AND money >= ?');
     const exists = db.prepare<[number], { x: number }>('SELECT 1 AS x FROM users WHERE id = ?');
-    const record = db.prepare('INSERT INTO withdrawals (uid, money, created_ms) VALUES (?, ?, ?)');
+    const record = db.prepare<[number, number, number], { id: number }>(
+      'INSERT INTO withdrawals (uid, money, created_ms) VALUES (?, ?, ?) RETURNING id',
+    );
     const move = db.prepare(
       "INSERT INTO balance_moves (uid, delta, reason, ref, created_ms) VALUES (?, ?, 'withdrawal', ?, ?)",
     );
     // The conditional debit is the check: two withdrawals at once can never both pass it on the
     // same money, and the request is written in the same transaction or not at all.
-    this.withdrawTx = db.transaction((uid: number, money: number): number => {
-      if (debit.run(money, uid, money).changes !== 1) {
-        if (!exists.get(uid)) refuse(ApiCode.NO_DATA, '提现失败');
+    this.withdrawTx = db.transaction(async (uid: number, money: number): Promise<number> => {
+      if ((await debit.run(money, uid, money)).changes !== 1) {
+        if (!(await exists.get(uid))) refuse(ApiCode.NO_DATA, '提现失败');
         refuse(ApiCode.REFUSED, '提现金额超过余额');
       }
       const t = this.now();
-      const id = Number(record.run(uid, money, t).lastInsertRowid);
-      move.run(uid, -money, String(id), t);
+      const { id } = (await record.get(uid, money, t)) as { id: number };
+      await move.run(uid, -money, String(id), t);
       return id;
     });
   }
 
   /** Takes `money` yuan off the balance of `uid` and records the withdrawal; returns its id. */
-  withdraw(uid: number, money: number): number {
+  withdraw(uid: number, money: number): Promise<number> {
     // Money moves: the commit is on disk before the user reads "提现成功".
-    return durably(this.db, () => this.withdrawTx.immediate(uid, money));
+    return durably(this.db, () => this.withdrawTx(uid, money));
   }
 }

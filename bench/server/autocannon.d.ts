@@ -5,7 +5,8 @@ declare module 'autocannon' {
     path?: string;
     headers?: Record<string, string>;
     body?: string;
-    setupRequest?: (req: RequestSpec) => RequestSpec;
+    /** `context` is the connection's own, kept from one request of the sequence to the next */
+    setupRequest?: (req: RequestSpec, context: Record<string, unknown>) => RequestSpec;
     onResponse?: (status: number, body: string) => void;
   }
   export interface Options {

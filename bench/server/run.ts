@@ -1,7 +1,9 @@
 // Server benchmark: throughput and p99 latency at 50 connections for the product lists, the
 // detail and the purchase path (startjoin then the payment notification), beside a bare Fastify
-// route measured in the same run; then the cost of one booking as a period grows.
-// Run: npx tsx bench/server/run.ts   (about a minute; prints figures, never fails on a number)
+// route measured in the same run, on SQLite and on PostgreSQL (BENCH_DATABASE_URL, else
+// TEST_DATABASE_URL), each in one server process and in BENCH_PROCESSES (4) behind one port;
+// then the cost of one booking as a period grows.
+// Run: npx tsx bench/server/run.ts   (a few minutes; prints figures, never fails on a number)
 import autocannon, { type Result } from 'autocannon';
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -17,21 +19,37 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 50;
 const PURCHASES = Number(process.env.BENCH_PURCHASES ?? 4000);
 
+/** PostgreSQL for the runs on it (none without); several processes: how many. */
+const PG_URL = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? '';
+const PROCESSES = Number(process.env.BENCH_PROCESSES ?? 4);
+
 interface Target {
   bare: string;
   api: string;
-  pid: number;
-  uid: number;
-  token: string;
   detail: { pid: number; issu: number };
   file: string;
+  /** an earlier target (BENCH_BEFORE): one buyer, one product, the notifications alone in `file` */
+  pid?: number;
+  uid?: number;
+  token?: string;
 }
 
-async function startTarget(root = resolve(__dirname, '../..')): Promise<{ t: Target; stop: () => void }> {
+interface Config {
+  label: string;
+  root: string;
+  databaseUrl: string;
+  processes: number;
+}
+
+async function startTarget(c: Config): Promise<{ t: Target; stop: () => void }> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', resolve(root, 'bench/server/target.ts'), String(PURCHASES)],
-    { stdio: ['ignore', 'pipe', 'inherit'], cwd: root },
+    ['--import', 'tsx', resolve(c.root, 'bench/server/target.ts'), String(PURCHASES), String(c.processes)],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      cwd: c.root,
+      env: { ...process.env, BENCH_DATABASE_URL: c.databaseUrl },
+    },
   );
   const rl = createInterface({ input: child.stdout });
   const line = await new Promise<string>((res, rej) => {
@@ -59,37 +77,46 @@ async function load(url: string): Promise<Result> {
   return autocannon({ url, connections: CONNECTIONS, duration: SECONDS });
 }
 
-function bookingCost(synchronous: 'FULL' | 'NORMAL'): { sold: number; usPerBooking: number }[] {
+async function bookingCost(
+  synchronous: 'FULL' | 'NORMAL',
+): Promise<{ sold: number; usPerBooking: number }[]> {
   const dir = mkdtempSync(join(tmpdir(), 'tolvaro-bench-book-'));
   const db = openDatabase(dir);
-  db.pragma(`synchronous = ${synchronous}`);
   try {
     const source = new CommitRevealSource(db, randomBytes(32), 60_000);
     const lottery = new Lottery({ db, source, utcOffsetMinutes: 480 });
+    await db.ready();
+    await db.exec(`PRAGMA synchronous = ${synchronous}`);
     const now = Date.now();
-    db.prepare("INSERT INTO users (phone, pass_hash, created_ms) VALUES ('13500000000', 'x', ?)").run(now);
-    db.prepare(
-      "INSERT INTO products (name, imgurl, detailimg, price, created_ms) VALUES ('p', 'a', 'b', 200000, ?)",
-    ).run(now);
-    db.prepare('INSERT INTO periods (pid, issu, alltotal, opened_ms) VALUES (1, 1, 200000, ?)').run(now);
+    await db
+      .prepare("INSERT INTO users (phone, pass_hash, created_ms) VALUES ('13500000000', 'x', ?)")
+      .run(now);
+    await db
+      .prepare(
+        "INSERT INTO products (name, imgurl, detailimg, price, created_ms) VALUES ('p', 'a', 'b', 200000, ?)",
+      )
+      .run(now);
+    await db
+      .prepare('INSERT INTO periods (pid, issu, alltotal, opened_ms) VALUES (1, 1, 200000, ?)')
+      .run(now);
     const out: { sold: number; usPerBooking: number }[] = [];
     let sold = 0;
     const SAMPLE = 400;
     for (const target of [100, 1000, 10000, 100000]) {
       while (sold < target) {
         const n = Math.min(5000, target - sold);
-        lottery.book(1, 1, 1, n, 'bench');
+        await lottery.book(1, 1, 1, n, 'bench');
         sold += n;
       }
       const t0 = process.hrtime.bigint();
-      for (let i = 0; i < SAMPLE; i++) lottery.book(1, 1, 1, 1, 'bench');
+      for (let i = 0; i < SAMPLE; i++) await lottery.book(1, 1, 1, 1, 'bench');
       const t1 = process.hrtime.bigint();
       sold += SAMPLE;
       out.push({ sold: target, usPerBooking: Number(t1 - t0) / 1000 / SAMPLE });
     }
     return out;
   } finally {
-    db.close();
+    await db.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }
@@ -109,27 +136,40 @@ async function measureServer(t: Target, label: string): Promise<{ f: Figure; bar
     `${t.api}/index.php?r=duobao/getduobaodetail&issu=${t.detail.issu}&pid=${t.detail.pid}`,
   );
 
-  const bodies = JSON.parse(readFileSync(t.file, 'utf8')) as string[];
+  const stored = JSON.parse(readFileSync(t.file, 'utf8')) as ({ q: string; body: string } | string)[];
+  const purchases = stored.map((p) =>
+    typeof p === 'string'
+      ? {
+          q: `/index.php?r=duobao/startjoin&issu=1&pid=${t.pid}&token=${encodeURIComponent(t.token ?? '')}&uid=${t.uid}&money=1`,
+          body: p,
+        }
+      : p,
+  );
   let next = 0;
-  const tok = encodeURIComponent(t.token);
   // autocannon notices the end of a fixed amount on its one-second tick, so its own rate is
   // rounded to whole seconds: the purchase rate is also taken from the time of the last answer.
   const began = process.hrtime.bigint();
   let lastAnswer = began;
+  // Each connection registers purchase i, then sends its notification.
+  type Turn = { i?: number };
   const purchase = await autocannon({
     url: t.api,
     connections: CONNECTIONS,
-    amount: bodies.length * 2,
+    amount: purchases.length * 2,
     requests: [
       {
         method: 'GET',
-        path: `/index.php?r=duobao/startjoin&issu=1&pid=${t.pid}&token=${tok}&uid=${t.uid}&money=1`,
+        setupRequest: (req, context) => {
+          const i = next++ % purchases.length;
+          (context as Turn).i = i;
+          return { ...req, path: purchases[i].q };
+        },
       },
       {
         method: 'POST',
         path: '/alipay/notify_url.php',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        setupRequest: (req) => ({ ...req, body: bodies[next++ % bodies.length] }),
+        setupRequest: (req, context) => ({ ...req, body: purchases[(context as Turn).i ?? 0].body }),
         onResponse: () => {
           lastAnswer = process.hrtime.bigint();
         },
@@ -140,7 +180,7 @@ async function measureServer(t: Target, label: string): Promise<{ f: Figure; bar
   const purchaseSeconds = Number(lastAnswer - began) / 1e9;
   rows.push({
     f: fig(
-      `${label}purchase path, per purchase (${(bodies.length / purchaseSeconds).toFixed(0)}/s, pair p99 ${purchase.latency.p99.toFixed(0)} ms)`,
+      `${label}purchase path, per purchase (${(purchases.length / purchaseSeconds).toFixed(0)}/s, pair p99 ${purchase.latency.p99.toFixed(0)} ms)`,
       purchase,
       2,
     ),
@@ -151,21 +191,30 @@ async function measureServer(t: Target, label: string): Promise<{ f: Figure; bar
 
 async function main(): Promise<void> {
   const started = Date.now();
-  // BENCH_BEFORE=<another checkout>: that version's server is measured first, in the same run.
+  // BENCH_BEFORE=<another checkout>: that version's server is measured first, in the same run
+  // (on SQLite, one process); then this one on SQLite and on PostgreSQL, in one process and several.
+  const here = resolve(__dirname, '../..');
   const before = process.env.BENCH_BEFORE;
+  const configs: Config[] = [];
+  if (before)
+    configs.push({ label: 'before, SQLite: ', root: resolve(before), databaseUrl: '', processes: 1 });
+  for (const [engine, databaseUrl] of [['SQLite', ''], ...(PG_URL ? [['PostgreSQL', PG_URL]] : [])])
+    for (const processes of [1, PROCESSES])
+      configs.push({
+        label: `${before ? 'after, ' : ''}${engine}${processes > 1 ? ` ×${processes}` : ''}: `,
+        root: here,
+        databaseUrl,
+        processes,
+      });
   const rows: { f: Figure; bare: Figure }[] = [];
-  for (const [label, root] of before
-    ? ([
-        ['before: ', resolve(before)],
-        ['after: ', resolve(__dirname, '../..')],
-      ] as const)
-    : ([['', resolve(__dirname, '../..')]] as const)) {
-    const { t, stop } = await startTarget(root);
+  for (const c of configs) {
+    const { t, stop } = await startTarget(c);
     try {
-      rows.push(...(await measureServer(t, label)));
+      rows.push(...(await measureServer(t, c.label)));
     } finally {
       stop();
     }
+    await new Promise((r) => setTimeout(r, 1000));
   }
   console.log(
     `\nServer benchmark, ${CONNECTIONS} connections, ${SECONDS} s per run (purchase path: ${PURCHASES} purchases)\n`,
@@ -194,11 +243,11 @@ async function main(): Promise<void> {
     );
   }
   console.log(
-    '(purchase path: startjoin then the paid notification; each purchase commits its registration, and its notification is booked in a commit with a disk flush shared with the notifications that arrive with it)',
+    `(purchase path: startjoin then the paid notification, ${PURCHASES} purchases by 50 buyers over 20 products; each purchase commits its registration, and its notification is booked in a commit flushed to disk: on SQLite one flush is shared by the notifications that arrive together, on PostgreSQL each commits on its own and the flushes are grouped by the database${PG_URL ? '' : '; set BENCH_DATABASE_URL=postgres://… to measure PostgreSQL too'})`,
   );
 
-  const full = bookingCost('FULL');
-  const normal = bookingCost('NORMAL');
+  const full = await bookingCost('FULL');
+  const normal = await bookingCost('NORMAL');
   console.log('\nCost of booking one share as the period grows (in-process, one transaction each)');
   console.log(
     'shares already sold'.padEnd(22) +

@@ -1,7 +1,10 @@
-// The servers under test, in their own process so the load generator does not share their
+// The servers under test, in their own process(es) so the load generator does not share their
 // event loop: a bare Fastify route answering a constant body, and the real API server with the
-// demo data. Prints one JSON line with the addresses and the prepared purchase notifications.
+// demo data, on SQLite or PostgreSQL (BENCH_DATABASE_URL), in one process or several behind one
+// port (node:cluster). Prints one JSON line with the addresses and the prepared purchases.
+//   target.ts <purchases> [processes]
 import Fastify from 'fastify';
+import cluster from 'node:cluster';
 import { createPrivateKey } from 'node:crypto';
 import { createWriteStream, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,54 +12,68 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from '../../server/app';
 import { notificationContent, rsaSign } from '../../server/payments';
-import { defaultSettings } from '../../server/settings';
+import { defaultSettings, type Settings } from '../../server/settings';
 
-async function main(): Promise<void> {
-  const purchases = Number(process.argv[2] ?? 3000);
-  const bare = Fastify({ logger: false });
-  const constant = {
-    code: 10000,
-    message: '成功',
-    data: [{ id: 1, issu: 1, name: 'x', imgurl: 'goods/p01.png', alltotal: 10, jindu: 0.5 }],
-  };
-  bare.get('/bare', async () => constant);
-  await bare.listen({ port: 0, host: '127.0.0.1' });
+/** Purchases go round this many products and buyers, as on a site with many of both. */
+const PRODUCTS = 20;
+const BUYERS = 50;
 
-  const dataDir = mkdtempSync(join(tmpdir(), 'tolvaro-bench-'));
+function settings(dataDir: string, schema: string): Settings {
   // The server's own default log level, written to a sink: formatting the lines is part of its cost.
   const logLevel = process.env.BENCH_LOG_LEVEL || defaultSettings().logLevel;
-  // One bench user buys from 50 connections at once: it stands for many users, so the per-user
-  // bound of unpaid registrations is lifted.
-  const app = buildServer(
-    defaultSettings({ dataDir, logLevel, seedDemo: true, maxOpenRegistrations: 1_000_000 }),
-    {
-      logStream: createWriteStream('/dev/null'),
-    },
-  );
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const { db, accounts } = app.services;
+  return defaultSettings({
+    dataDir,
+    logLevel,
+    seedDemo: true,
+    maxOpenRegistrations: 1_000_000,
+    databaseUrl: process.env.BENCH_DATABASE_URL ?? '',
+    databaseSchema: schema,
+  });
+}
 
-  // A period big enough for every purchase of the run, a buyer, and one signed order per purchase.
+const sink = () => ({ logStream: createWriteStream('/dev/null') });
+
+/** Seeds the database, adds the bench's products, buyers and one signed order per purchase. */
+async function prepare(s: Settings, purchases: number): Promise<Record<string, unknown>> {
+  const app = buildServer(s, sink());
+  await app.ready();
+  const { db, accounts } = app.services;
   const now = Date.now();
-  const pid = Number(
-    db
-      .prepare(
-        "INSERT INTO products (name, imgurl, detailimg, price, created_ms) VALUES ('压测商品', 'goods/p01.png', 'detail/p01.png', 10000000, ?)",
+  const pids: number[] = [];
+  for (let i = 0; i < PRODUCTS; i++) {
+    const row = (await db
+      .prepare<[number], { id: number }>(
+        "INSERT INTO products (name, imgurl, detailimg, price, created_ms) VALUES ('压测商品', 'goods/p01.png', 'detail/p01.png', 10000000, ?) RETURNING id",
       )
-      .run(now).lastInsertRowid,
-  );
-  db.prepare('INSERT INTO periods (pid, issu, alltotal, opened_ms) VALUES (?, 1, 10000000, ?)').run(pid, now);
-  const uid = accounts.insertUser('13600000000', 'scrypt$x', 'bench', null, 0);
-  const token = accounts.issueToken(uid);
-  const key = createPrivateKey(readFileSync(join(dataDir, 'keys', 'payservice-private.pem'), 'utf8'));
+      .get(now)) as { id: number };
+    await db
+      .prepare('INSERT INTO periods (pid, issu, alltotal, opened_ms) VALUES (?, 1, 10000000, ?)')
+      .run(row.id, now);
+    pids.push(row.id);
+  }
+  const buyers: { uid: number; token: string }[] = [];
+  for (let i = 0; i < BUYERS; i++) {
+    const uid = await accounts.insertUser(
+      `1360000${String(i).padStart(4, '0')}`,
+      'scrypt$x',
+      `bench${i}`,
+      null,
+      0,
+    );
+    buyers.push({ uid, token: await accounts.issueToken(uid) });
+  }
+  const key = createPrivateKey(readFileSync(join(s.dataDir, 'keys', 'payservice-private.pem'), 'utf8'));
   const insert = db.prepare(
     "INSERT INTO orders (out_trade_no, uid, kind, pid, issu, amount, order_string, signed_ms) VALUES (?, ?, 1, ?, 1, 1, '', ?)",
   );
-  const bodies: string[] = [];
-  db.transaction(() => {
+  // purchase i: buyer i mod BUYERS, product i mod PRODUCTS; its startjoin query and its notification
+  const purchasesOut: { q: string; body: string }[] = [];
+  await db.transaction(async () => {
     for (let i = 0; i < purchases; i++) {
-      const t = `vl${now}${i}_${pid}_1_${uid}_1`;
-      insert.run(t, uid, pid, now);
+      const b = buyers[i % BUYERS];
+      const pid = pids[i % PRODUCTS];
+      const t = `vl${now}${i}_${pid}_1_${b.uid}_1`;
+      await insert.run(t, b.uid, pid, now);
       const f: Record<string, string> = {
         out_trade_no: t,
         trade_no: `2026${i}`,
@@ -67,33 +84,98 @@ async function main(): Promise<void> {
       };
       f.sign = rsaSign(notificationContent(f), key);
       f.sign_type = 'RSA';
-      bodies.push(new URLSearchParams(f).toString());
+      purchasesOut.push({
+        q: `/index.php?r=duobao/startjoin&issu=1&pid=${pid}&token=${encodeURIComponent(b.token)}&uid=${b.uid}&money=1`,
+        body: new URLSearchParams(f).toString(),
+      });
     }
   })();
-  const file = join(dataDir, 'notifications.json');
-  writeFileSync(file, JSON.stringify(bodies));
-  const port = (s: { server: { address(): unknown } }): number => (s.server.address() as AddressInfo).port;
-  const detail = db
+  const file = join(s.dataDir, 'purchases.json');
+  writeFileSync(file, JSON.stringify(purchasesOut));
+  const detail = (await db
     .prepare('SELECT pid, issu FROM periods WHERE state = 0 ORDER BY sold DESC LIMIT 1')
-    .get() as { pid: number; issu: number };
+    .get()) as { pid: number; issu: number };
+  await app.close();
+  return { detail, file };
+}
+
+async function worker(): Promise<void> {
+  const app = buildServer(settings(process.env.BENCH_DATA_DIR ?? '', process.env.BENCH_SCHEMA ?? ''), sink());
+  await app.listen({ port: Number(process.env.BENCH_PORT ?? 0), host: '127.0.0.1' });
+  process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
+}
+
+async function main(): Promise<void> {
+  const purchases = Number(process.argv[2] ?? 3000);
+  const processes = Number(process.argv[3] ?? 1);
+  const bare = Fastify({ logger: false });
+  const constant = {
+    code: 10000,
+    message: '成功',
+    data: [{ id: 1, issu: 1, name: 'x', imgurl: 'goods/p01.png', alltotal: 10, jindu: 0.5 }],
+  };
+  bare.get('/bare', async () => constant);
+  await bare.listen({ port: 0, host: '127.0.0.1' });
+
+  const dataDir = mkdtempSync(join(tmpdir(), 'tolvaro-bench-'));
+  const schema = process.env.BENCH_DATABASE_URL ? `bench_${process.pid}` : '';
+  const s = settings(dataDir, schema);
+  const prepared = await prepare(s, purchases);
+  let api: string;
+  let stop: () => Promise<unknown>;
+  if (processes <= 1) {
+    const app = buildServer(s, sink());
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    api = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    stop = () => app.close();
+  } else {
+    // The workers share one port, handed round by this process.
+    const probe = Fastify();
+    await probe.listen({ port: 0, host: '127.0.0.1' });
+    const port = (probe.server.address() as AddressInfo).port;
+    await probe.close();
+    const env = {
+      BENCH_WORKER: '1',
+      BENCH_DATA_DIR: dataDir,
+      BENCH_SCHEMA: schema,
+      BENCH_PORT: String(port),
+    };
+    const workers = Array.from({ length: processes }, () => cluster.fork(env));
+    await Promise.all(workers.map((w) => new Promise((r) => w.once('listening', r))));
+    api = `http://127.0.0.1:${port}`;
+    stop = () =>
+      Promise.all(
+        workers.map(
+          (w) =>
+            new Promise((r) => {
+              w.once('exit', r);
+              w.process.kill('SIGTERM');
+            }),
+        ),
+      );
+  }
   console.log(
     JSON.stringify({
-      bare: `http://127.0.0.1:${port(bare)}`,
-      api: `http://127.0.0.1:${port(app)}`,
-      pid,
-      uid,
-      token,
+      bare: `http://127.0.0.1:${(bare.server.address() as AddressInfo).port}`,
+      api,
       processId: process.pid,
-      detail,
-      file,
+      ...prepared,
     }),
   );
   process.on('SIGTERM', () => {
-    void Promise.all([bare.close(), app.close()]).then(() => {
+    void Promise.all([bare.close(), stop()]).then(async () => {
       rmSync(dataDir, { recursive: true, force: true });
+      if (schema) {
+        const { default: pg } = await import('pg');
+        const c = new pg.Client({ connectionString: process.env.BENCH_DATABASE_URL });
+        await c.connect();
+        await c.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+        await c.end();
+      }
       process.exit(0);
     });
   });
 }
 
-void main();
+if (cluster.isPrimary) void main();
+else void worker();

@@ -19,60 +19,61 @@ export const duobao: Controller = {
   },
   getzhongjiangzhe: {
     method: 'GET',
-    run: ({ q, s, uploads }) => {
-      const w = s.lottery.winner(id(q, 'pid'), id(q, 'issu'), uploads);
+    run: async ({ q, s, uploads }) => {
+      const w = await s.lottery.winner(id(q, 'pid'), id(q, 'issu'), uploads);
       return w ? ok(w) : { code: ApiCode.NO_DATA, message: '暂无中奖者' };
     },
   },
   getjoinusers: {
     method: 'GET',
-    run: ({ q, s, uploads }) => {
-      const rows = s.lottery.joinUsers(id(q, 'pid'), id(q, 'issu'), uploads);
+    run: async ({ q, s, uploads }) => {
+      const rows = await s.lottery.joinUsers(id(q, 'pid'), id(q, 'issu'), uploads);
       return rows.length ? ok(rows) : { code: ApiCode.NO_DATA, message: '暂无参与记录' };
     },
   },
   getoneproductimg: {
     method: 'GET',
-    run: ({ q, s, uploads }) => ok({ tuwendetail: uploads + s.lottery.detailPicture(id(q, 'id')) }),
+    run: async ({ q, s, uploads }) =>
+      ok({ tuwendetail: uploads + (await s.lottery.detailPicture(id(q, 'id'))) }),
   },
   getproductprizelist: {
     method: 'GET',
-    run: ({ q, s, uploads }) => {
-      const rows = s.lottery.prizeList(id(q, 'pid'), uploads);
+    run: async ({ q, s, uploads }) => {
+      const rows = await s.lottery.prizeList(id(q, 'pid'), uploads);
       return rows.length ? ok(rows) : { code: ApiCode.NO_DATA, message: '暂无往期揭晓' };
     },
   },
   // The figures that anyone can recompute a drawn period's lucky number from.
   getjisuaninfo: {
     method: 'GET',
-    run: ({ q, s }) => ok(s.lottery.calculation(id(q, 'pid'), id(q, 'issu'))),
+    run: async ({ q, s }) => ok(await s.lottery.calculation(id(q, 'pid'), id(q, 'issu'))),
   },
   // The draw slots' commitments, public before the slots close; `slot` names one.
   getkaijiangchengnuo: {
     method: 'GET',
-    run: ({ q, s }) => {
+    run: async ({ q, s }) => {
       const slot = q.slot === undefined ? undefined : String(readInt(q, 'slot', { min: 1, max: 1e13 }));
-      const rows = s.lottery.commitments(slot);
+      const rows = await s.lottery.commitments(slot);
       return rows.length ? ok(rows) : { code: ApiCode.NO_DATA, message: '暂无开奖承诺' };
     },
   },
   startjoin: {
     method: 'GET',
     auth: true,
-    run: ({ q, s, uid }) => {
+    run: async ({ q, s, uid }) => {
       const pid = readInt(q, 'pid', { min: 1, code: ApiCode.REASON, message: '商品参数错误' });
       const issu = readInt(q, 'issu', { min: 1, code: ApiCode.REASON, message: '期号参数错误' });
-      s.lottery.registerJoin(uid, pid, issu, shares(q), s.settings.maxOpenRegistrations);
+      await s.lottery.registerJoin(uid, pid, issu, shares(q), s.settings.maxOpenRegistrations);
       return ok(undefined, '请完成支付');
     },
   },
   yepay: {
     method: 'GET',
     auth: true,
-    run: ({ q, s, uid }) => {
+    run: async ({ q, s, uid }) => {
       const pid = readInt(q, 'pid', { min: 1, code: ApiCode.REASON, message: '商品参数错误' });
       const issu = readInt(q, 'issu', { min: 1, code: ApiCode.REASON, message: '期号参数错误' });
-      const r = s.lottery.payFromBalance(uid, pid, issu, shares(q));
+      const r = await s.lottery.payFromBalance(uid, pid, issu, shares(q));
       if (!r.booked) refuse(ApiCode.REASON, '购买失败');
       return ok({ codes: [...r.codes].sort((a, b) => a - b).join(',') }, '付款成功');
     },

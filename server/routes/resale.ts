@@ -23,62 +23,62 @@ export const resaleModule: ServerModule = {
       huanmai: {
         getduobaolist: {
           method: 'GET',
-          run: ({ uploads }) => list(resale.hall(uploads), '转转大厅暂无商品'),
+          run: async ({ uploads }) => list(await resale.hall(uploads), '转转大厅暂无商品'),
         },
       },
       usercenter: {
         zhongjiangproductlist: {
           method: 'GET',
           auth: true,
-          run: ({ uid, uploads }) => list(resale.wonPeriods(uid, uploads), '暂无中奖纪录'),
+          run: async ({ uid, uploads }) => list(await resale.wonPeriods(uid, uploads), '暂无中奖纪录'),
         },
         putproductofwinningtohuanmai: {
           method: 'GET',
           auth: true,
-          run: ({ q, uid }) => {
+          run: async ({ q, uid }) => {
             const pid = readInt(q, 'pid', { min: 1, ...notMine });
             const issu = readInt(q, 'issu', { min: 1, ...notMine });
             const biaoshi = readInt(q, 'biaoshi', { min: 1, max: Number.MAX_SAFE_INTEGER, ...notMine });
-            resale.publish(uid, pid, issu, biaoshi);
+            await resale.publish(uid, pid, issu, biaoshi);
             return ok(undefined, '成功发布到转转');
           },
         },
         myhuanmaiofweizhuan: {
           method: 'GET',
           auth: true,
-          run: ({ uid }) => list(resale.unoffered(uid), '暂无未转商品'),
+          run: async ({ uid }) => list(await resale.unoffered(uid), '暂无未转商品'),
         },
         myhuanmaiforsale: {
           method: 'POST',
           auth: true,
-          run: ({ q, f, uid }) => {
+          run: async ({ q, f, uid }) => {
             const id = readInt(q, 'huanmaiid', {
               min: 1,
               code: ApiCode.REFUSED,
               message: '该转转商品不存在',
             });
-            resale.offer(uid, id, parsePrice(f.lowprice));
+            await resale.offer(uid, id, parsePrice(f.lowprice));
             return ok(undefined, '已发布到转转大厅');
           },
         },
         myhuanmaiofjinxing: {
           method: 'GET',
           auth: true,
-          run: ({ uid }) => list(resale.offered(uid), '暂无进行中的商品'),
+          run: async ({ uid }) => list(await resale.offered(uid), '暂无进行中的商品'),
         },
         myhuanmaiofdone: {
           method: 'GET',
           auth: true,
-          run: ({ uid }) => list(resale.sold(uid), '暂无已完成的商品'),
+          run: async ({ uid }) => list(await resale.sold(uid), '暂无已完成的商品'),
         },
       },
       friend: {
         addfriend: {
           method: 'GET',
           auth: true,
-          run: ({ q, uid }) => {
+          run: async ({ q, uid }) => {
             const fid = readInt(q, 'fid', { min: 1, code: ApiCode.NO_USER, message: '请添加有效的联系人' });
-            return FRIEND_ANSWERS[s.social.requestFriend(uid, fid)];
+            return FRIEND_ANSWERS[await s.social.requestFriend(uid, fid)];
           },
         },
       },

@@ -16,8 +16,8 @@ export const rewardsModule: ServerModule = {
         userqiandao: {
           method: 'GET',
           auth: true,
-          run: ({ uid }) => {
-            const r = rewards.checkIn(uid);
+          run: async ({ uid }) => {
+            const r = await rewards.checkIn(uid);
             if (!r.done) return { code: ApiCode.REFUSED, message: '今天已经签到过了,明天再来吧' };
             return ok(
               { points: r.total },
@@ -27,8 +27,16 @@ export const rewardsModule: ServerModule = {
         },
       },
       hongbao: {
-        gethongbaouseful: { method: 'GET', auth: true, run: ({ uid }) => list(rewards.useful(uid)) },
-        gethongbaoexpired: { method: 'GET', auth: true, run: ({ uid }) => list(rewards.expired(uid)) },
+        gethongbaouseful: {
+          method: 'GET',
+          auth: true,
+          run: async ({ uid }) => list(await rewards.useful(uid)),
+        },
+        gethongbaoexpired: {
+          method: 'GET',
+          auth: true,
+          run: async ({ uid }) => list(await rewards.expired(uid)),
+        },
       },
     };
   },

@@ -1,5 +1,5 @@
 import { ApiCode, ok, readInt, refuse, type Envelope } from '../api';
-import { migrateModule } from '../db';
+import { migrateModule, type Migration } from '../db';
 import type { MessageKind } from '../social';
 import { dateline } from '../time';
 import type { Controller, ServerModule, Services } from './types';
@@ -19,14 +19,25 @@ export function typedUserId(text: string | undefined): number | undefined {
 }
 
 // Wins drawn before this module first ran (the demo data, an older database) get their messages too.
-const MIGRATIONS = [
-  `
+// The fields text is the one JSON.stringify writes for { issu, name, pid }.
+const MIGRATIONS: Migration[] = [
+  {
+    sqlite: `
   INSERT INTO messages (uid, kind, fields, created_ms)
   SELECT pe.win_uid, 'duobao_win', json_object('issu', pe.issu, 'name', p.name, 'pid', pe.pid), pe.drawn_ms
     FROM periods pe JOIN products p ON p.id = pe.pid
    WHERE pe.state = 1 AND pe.win_uid IS NOT NULL
    ORDER BY pe.drawn_ms, pe.id;
   `,
+    postgres: `
+  INSERT INTO messages (uid, kind, fields, created_ms)
+  SELECT pe.win_uid, 'duobao_win',
+         '{"issu":' || pe.issu || ',"name":' || to_json(p.name)::text || ',"pid":' || pe.pid || '}', pe.drawn_ms
+    FROM periods pe JOIN products p ON p.id = pe.pid
+   WHERE pe.state = 1 AND pe.win_uid IS NOT NULL
+   ORDER BY pe.drawn_ms, pe.id;
+  `,
+  },
 ];
 
 const list = (rows: unknown[], empty: string): Envelope =>
@@ -41,30 +52,32 @@ function friendController(): Controller {
     getfriendlist: {
       method: 'GET',
       auth: true,
-      run: ({ s, uid, uploads }) =>
+      run: async ({ s, uid, uploads }) =>
         list(
-          s.social
-            .friends(uid)
-            .map((f) => ({ fid: f.fid, headurl: uploads + f.headimg, username: f.username })),
+          (await s.social.friends(uid)).map((f) => ({
+            fid: f.fid,
+            headurl: uploads + f.headimg,
+            username: f.username,
+          })),
           '暂无好友',
         ),
     },
     delfriend: {
       method: 'GET',
       auth: true,
-      run: ({ q, s, uid }) => {
+      run: async ({ q, s, uid }) => {
         const fid = readInt(q, 'fid', { min: 1, message: '删除失败' });
-        if (!s.social.unfriend(uid, fid)) refuse(ApiCode.NO_DATA, '该用户不是您的好友');
+        if (!(await s.social.unfriend(uid, fid))) refuse(ApiCode.NO_DATA, '该用户不是您的好友');
         return ok(undefined, '删除成功');
       },
     },
     addfriendbyfid: {
       method: 'POST',
       auth: true,
-      run: ({ f, s, uid }) => {
+      run: async ({ f, s, uid }) => {
         const to = typedUserId(f.fid);
         if (to === undefined) refuse(ApiCode.NO_USER, '请添加有效的联系人');
-        switch (s.social.requestFriend(uid, to)) {
+        switch (await s.social.requestFriend(uid, to)) {
           case 'sent':
             return ok(undefined, '发送申请成功');
           case 'already-friends':
@@ -83,11 +96,12 @@ function messageList(kind: MessageKind, empty: string): Controller[string] {
   return {
     method: 'GET',
     auth: true,
-    run: ({ s, uid }) =>
+    run: async ({ s, uid }) =>
       list(
-        s.social
-          .messages(uid, kind)
-          .map((m) => ({ ...m.fields, dateline: dateline(m.created_ms, s.settings.utcOffsetMinutes) })),
+        (await s.social.messages(uid, kind)).map((m) => ({
+          ...m.fields,
+          dateline: dateline(m.created_ms, s.settings.utcOffsetMinutes),
+        })),
         empty,
       ),
   };
@@ -98,9 +112,9 @@ function messageController(): Controller {
     getfriendshenqingmsg: {
       method: 'GET',
       auth: true,
-      run: ({ s, uid }) =>
+      run: async ({ s, uid }) =>
         list(
-          s.social.pendingRequests(uid).map((r) => ({
+          (await s.social.pendingRequests(uid)).map((r) => ({
             id: r.id,
             username: r.username,
             dateline: dateline(r.created_ms, s.settings.utcOffsetMinutes),
@@ -111,8 +125,8 @@ function messageController(): Controller {
     acceptshenqing: {
       method: 'GET',
       auth: true,
-      run: ({ q, s, uid }) => {
-        switch (s.social.answerRequest(uid, requestId(q), true)) {
+      run: async ({ q, s, uid }) => {
+        switch (await s.social.answerRequest(uid, requestId(q), true)) {
           case 'accepted':
           case 'was-accepted':
             return ok(undefined, '已添加对方为好友');
@@ -127,8 +141,8 @@ function messageController(): Controller {
     refuseshenqing: {
       method: 'GET',
       auth: true,
-      run: ({ q, s, uid }) => {
-        switch (s.social.answerRequest(uid, requestId(q), false)) {
+      run: async ({ q, s, uid }) => {
+        switch (await s.social.answerRequest(uid, requestId(q), false)) {
           case 'refused':
           case 'was-refused':
             return ok(undefined, '已拒绝该申请');
@@ -152,9 +166,9 @@ export const socialModule: ServerModule = {
     migrateModule(s.db, 'social-routes', MIGRATIONS);
     const productName = s.db.prepare<[number], { name: string }>('SELECT name FROM products WHERE id = ?');
     // Inside the draw's transaction: the winner's message commits with the draw, or neither does.
-    s.lottery.onDrawn((d) => {
-      const p = productName.get(d.pid);
-      s.social.post(d.winUid, 'duobao_win', { issu: d.issu, name: p ? p.name : '', pid: d.pid });
+    s.lottery.onDrawn(async (d) => {
+      const p = await productName.get(d.pid);
+      await s.social.post(d.winUid, 'duobao_win', { issu: d.issu, name: p ? p.name : '', pid: d.pid });
     });
     return { friend: friendController(), message: messageController() };
   },

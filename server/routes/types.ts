@@ -43,7 +43,7 @@ export interface Action {
   auth?: boolean;
   /** the answer carries no token back (log-out) */
   noToken?: boolean;
-  run(ctx: Ctx): Envelope | SerializedEnvelope | Promise<Envelope>;
+  run(ctx: Ctx): Envelope | SerializedEnvelope | Promise<Envelope | SerializedEnvelope>;
 }
 
 export type Controller = Record<string, Action>;

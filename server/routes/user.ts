@@ -26,8 +26,8 @@ export const user: Controller = {
     method: 'POST',
     auth: true,
     noToken: true,
-    run: ({ q, s, uid }) => {
-      s.accounts.revoke(uid, q.token ?? '');
+    run: async ({ q, s, uid }) => {
+      await s.accounts.revoke(uid, q.token ?? '');
       return ok(undefined, '已退出登录');
     },
   },

@@ -28,8 +28,8 @@ export const usercenter: Controller = {
   myvellbi: {
     method: 'GET',
     auth: true,
-    run: ({ s, uid, uploads }) => {
-      const u = s.accounts.user(uid);
+    run: async ({ s, uid, uploads }) => {
+      const u = await s.accounts.user(uid);
       if (!u) refuse(ApiCode.NO_DATA, '用户不存在');
       return ok({ money: u.money, username: u.username ?? '', headurl: uploads + u.headimg });
     },
@@ -37,18 +37,18 @@ export const usercenter: Controller = {
   duobaorecordofjinxing: {
     method: 'GET',
     auth: true,
-    run: ({ s, uid }) => list(s.lottery.running(uid), '暂时还没有夺宝记录'),
+    run: async ({ s, uid }) => list(await s.lottery.running(uid), '暂时还没有夺宝记录'),
   },
   duobaorecordofjiexiao: {
     method: 'GET',
     auth: true,
-    run: ({ s, uid }) => list(s.lottery.announced(uid), '暂无数据'),
+    run: async ({ s, uid }) => list(await s.lottery.announced(uid), '暂无数据'),
   },
   getchargerecord: {
     method: 'GET',
     auth: true,
-    run: ({ s, uid }) => {
-      const rows = s.profile.chargeRecords(uid);
+    run: async ({ s, uid }) => {
+      const rows = await s.profile.chargeRecords(uid);
       return list(rows, '暂无充值记录');
     },
   },
@@ -60,8 +60,8 @@ export const usercenter: Controller = {
   shouchong: {
     method: 'GET',
     auth: true,
-    run: ({ s, uid }) => {
-      const u = s.accounts.user(uid);
+    run: async ({ s, uid }) => {
+      const u = await s.accounts.user(uid);
       if (!u || u.first_recharge_done)
         return { code: ApiCode.NO_DATA, message: '您已参与过首充活动,只可享受一次哦' };
       return ok(undefined, '请完成支付');
@@ -70,36 +70,36 @@ export const usercenter: Controller = {
   addresslist: {
     method: 'GET',
     auth: true,
-    run: ({ s, uid }) => {
-      const rows = s.profile.addresses(uid);
+    run: async ({ s, uid }) => {
+      const rows = await s.profile.addresses(uid);
       return list(rows, '您还没有添加地址哦');
     },
   },
   addaddress: {
     method: 'POST',
     auth: true,
-    run: ({ f, s, uid }) => {
+    run: async ({ f, s, uid }) => {
       const a = addressInput(f);
-      s.profile.addAddress(uid, a);
+      await s.profile.addAddress(uid, a);
       return ok(undefined, '添加成功');
     },
   },
   editaddress: {
     method: 'POST',
     auth: true,
-    run: ({ q, f, s, uid }) => {
+    run: async ({ q, f, s, uid }) => {
       const addressId = readInt(q, 'addressid', { min: 1, code: ApiCode.REFUSED, message: '地址不存在' });
       const a = addressInput(f);
-      s.profile.editAddress(uid, addressId, a);
+      await s.profile.editAddress(uid, addressId, a);
       return ok(undefined, '修改成功');
     },
   },
   deladdress: {
     method: 'GET',
     auth: true,
-    run: ({ q, s, uid }) => {
+    run: async ({ q, s, uid }) => {
       const addressId = readInt(q, 'addressid', { min: 1, code: ApiCode.REFUSED, message: '地址不存在' });
-      s.profile.deleteAddress(uid, addressId);
+      await s.profile.deleteAddress(uid, addressId);
       return ok(undefined, '删除成功');
     },
   },

@@ -6,7 +6,7 @@ export const userdetail: Controller = {
   modifyusername: {
     method: 'POST',
     auth: true,
-    run: ({ q, f, s, uid }) => {
+    run: async ({ q, f, s, uid }) => {
       const id = readInt(q, 'id', { min: 1, code: ApiCode.REFUSED, message: '用户不符' });
       if (id !== uid) refuse(ApiCode.REFUSED, '用户不符');
       const name = (f.username ?? '').trim();
@@ -16,7 +16,7 @@ export const userdetail: Controller = {
       // only invisible ones, which would show as a blank instead of the masked phone.
       refuseHidden(name, '昵称');
       if (name.replace(/[\p{Cf}\p{Z}\s]/gu, '') === '') refuse(ApiCode.NO_DATA, '昵称应为1到20个字');
-      s.accounts.setUsername(uid, name);
+      await s.accounts.setUsername(uid, name);
       return ok(undefined, '修改成功');
     },
   },

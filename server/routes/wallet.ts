@@ -11,8 +11,8 @@ export const walletModule: ServerModule = {
         userexport: {
           method: 'POST',
           auth: true,
-          run: ({ f, uid }) => {
-            wallet.withdraw(uid, withdrawalAmount(f.tixianmoney));
+          run: async ({ f, uid }) => {
+            await wallet.withdraw(uid, withdrawalAmount(f.tixianmoney));
             return ok(undefined, '提现成功');
           },
         },

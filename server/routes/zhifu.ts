@@ -28,10 +28,10 @@ export const zhifu: Controller = {
   qianming: {
     method: 'POST',
     auth: true,
-    run: ({ f, s, uid, origin }) => {
+    run: async ({ f, s, uid, origin }) => {
       // Whatever is wrong with the order, nothing is signed and the answer is a refusal (10003).
       const order = readText(f, 'order', { max: 2000, code: ApiCode.REFUSED });
-      const sign = s.payments.signOrder(uid, order, (url) => notifyAllowed(url, origin));
+      const sign = await s.payments.signOrder(uid, order, (url) => notifyAllowed(url, origin));
       return ok({ sign, sign_type: 'RSA' });
     },
   },

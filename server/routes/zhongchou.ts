@@ -23,41 +23,42 @@ export const pkModule: ServerModule = {
     s.payments.setBooker(3, pk.bookJoin);
     return {
       zhongchou: {
-        getpklistfrompkhall: { method: 'GET', run: () => list(pk.hall(), '暂无PK') },
-        getpankoulist: { method: 'GET', run: () => list(pk.products(), '暂无可发起PK的商品') },
+        getpklistfrompkhall: { method: 'GET', run: async () => list(await pk.hall(), '暂无PK') },
+        getpankoulist: { method: 'GET', run: async () => list(await pk.products(), '暂无可发起PK的商品') },
         getpankoufanganlist: {
           method: 'GET',
-          run: ({ q }) => {
-            const plans = pk.plans(id(q, 'pid'));
+          run: async ({ q }) => {
+            const plans = await pk.plans(id(q, 'pid'));
             return plans ? ok(plans) : { code: ApiCode.NO_DATA, message: '暂无方案' };
           },
         },
         faqi: {
           method: 'GET',
           auth: true,
-          run: ({ q, uid }) => {
+          run: async ({ q, uid }) => {
             const { pid, issu } = target(q);
-            pk.registerStart(uid, pid, issu, money(q));
+            await pk.registerStart(uid, pid, issu, money(q));
             return ok(undefined, '请完成支付');
           },
         },
         joinzhongchou: {
           method: 'GET',
           auth: true,
-          run: ({ q, uid }) => {
+          run: async ({ q, uid }) => {
             const { pid, issu } = target(q);
-            pk.registerJoin(uid, pid, issu, money(q));
+            await pk.registerJoin(uid, pid, issu, money(q));
             return ok(undefined, '请完成支付');
           },
         },
         getjoinusers: {
           method: 'GET',
-          run: ({ q, uploads }) => list(pk.joinUsers(id(q, 'pid'), id(q, 'issu'), uploads), '暂无参与记录'),
+          run: async ({ q, uploads }) =>
+            list(await pk.joinUsers(id(q, 'pid'), id(q, 'issu'), uploads), '暂无参与记录'),
         },
         getfaqiren: {
           method: 'GET',
-          run: ({ q, uploads }) => {
-            const starter = pk.starter(id(q, 'pid'), id(q, 'issu'), uploads);
+          run: async ({ q, uploads }) => {
+            const starter = await pk.starter(id(q, 'pid'), id(q, 'issu'), uploads);
             return starter ? ok(starter) : { code: ApiCode.NO_DATA, message: '该PK不存在' };
           },
         },
@@ -66,14 +67,18 @@ export const pkModule: ServerModule = {
         faqiofmyzhongchouisgoing: {
           method: 'GET',
           auth: true,
-          run: ({ uid }) => list(pk.running(uid, 'started'), '暂无数据'),
+          run: async ({ uid }) => list(await pk.running(uid, 'started'), '暂无数据'),
         },
         canyuofmyzhongchouisgoing: {
           method: 'GET',
           auth: true,
-          run: ({ uid }) => list(pk.running(uid, 'joined'), '暂无数据'),
+          run: async ({ uid }) => list(await pk.running(uid, 'joined'), '暂无数据'),
         },
-        doneofmyzhongchou: { method: 'GET', auth: true, run: ({ uid }) => list(pk.done(uid), '暂无数据') },
+        doneofmyzhongchou: {
+          method: 'GET',
+          auth: true,
+          run: async ({ uid }) => list(await pk.done(uid), '暂无数据'),
+        },
       },
     };
   },

@@ -1,0 +1,207 @@
+// Two server processes on one database (PostgreSQL with TEST_DATABASE_URL, else one SQLite file):
+// what one process books the other must respect.
+import { strict as assert } from 'node:assert';
+import { createPrivateKey } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { openDatabase, type Db } from './db';
+import { notificationContent, rsaSign } from './payments';
+import {
+  call,
+  dropTestSchema,
+  newUser,
+  orderString,
+  postForm,
+  startProcess,
+  testDatabase,
+  tradeNumber,
+  waitForDraw,
+  type ServerProcess,
+  type TestUser,
+} from './testing';
+
+describe('two server processes on one database', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tolvaro-procs-'));
+  let a: ServerProcess;
+  let b: ServerProcess;
+  let db: Db;
+  before(async () => {
+    // One after the other: the first makes the development keys the second reads.
+    a = await startProcess(dir);
+    b = await startProcess(dir);
+    const d = testDatabase(dir);
+    db = openDatabase(dir, { url: d.databaseUrl, schema: d.databaseSchema });
+    await db.ready();
+  });
+  after(async () => {
+    await Promise.all([a?.stop(), b?.stop()]);
+    await db?.close();
+    rmSync(dir, { recursive: true, force: true });
+    await dropTestSchema(dir);
+  });
+
+  const product = async (name: string, price: number): Promise<number> => {
+    const row = await db
+      .prepare<[string, number, number], { id: number }>(
+        "INSERT INTO products (name, imgurl, detailimg, price, created_ms) VALUES (?, 'goods/p01.png', 'detail/p01.png', ?, ?) RETURNING id",
+      )
+      .get(name, price, Date.now());
+    const pid = (row as { id: number }).id;
+    await db
+      .prepare('INSERT INTO periods (pid, issu, alltotal, opened_ms) VALUES (?, 1, ?, ?)')
+      .run(pid, price, Date.now());
+    return pid;
+  };
+  const setMoney = (uid: number, money: number) =>
+    db.prepare('UPDATE users SET money = ? WHERE id = ?').run(money, uid);
+  const money = async (uid: number): Promise<number> =>
+    (
+      (await db.prepare<[number], { money: number }>('SELECT money FROM users WHERE id = ?').get(uid)) as {
+        money: number;
+      }
+    ).money;
+
+  it('races buyers for the last shares across both: none oversold, every number once, one draw', async () => {
+    const pid = await product('最后几份', 30);
+    const first = await newUser(a.base);
+    await setMoney(first.uid, 100);
+    const opening = await call(a.base, 'duobao/yepay', {
+      uid: first.uid,
+      token: first.token,
+      pid,
+      issu: 1,
+      money: 22,
+    });
+    assert.equal(opening.env.code, 10000, opening.text);
+
+    // 8 shares left; 16 buyers want 1–3 each (32 in all), half through each process, all at once.
+    const buyers: (TestUser & { want: number })[] = [];
+    for (let i = 0; i < 16; i++) {
+      const u = await newUser(i % 2 ? b.base : a.base);
+      await setMoney(u.uid, 10);
+      buyers.push({ ...u, want: (i % 3) + 1 });
+    }
+    const answers = await Promise.all(
+      buyers.map((u, i) =>
+        call(i % 2 ? b.base : a.base, 'duobao/yepay', {
+          uid: u.uid,
+          token: u.token,
+          pid,
+          issu: 1,
+          money: u.want,
+        }),
+      ),
+    );
+    let booked = 0;
+    for (const [i, r] of answers.entries()) {
+      const u = buyers[i];
+      if (r.env.code === 10000) {
+        booked += u.want;
+        assert.equal((r.env.data as { codes: string }).codes.split(',').length, u.want);
+        assert.equal(await money(u.uid), 10 - u.want);
+      } else {
+        // a refusal (too few left, or the period already full) moves no money
+        assert.equal(r.env.code, 10008, r.text);
+        assert.match(r.env.message, /^(本期仅剩\d+人次|本期已结束,请参与最新一期)$/);
+        assert.equal(await money(u.uid), 10);
+      }
+    }
+    assert.ok(booked <= 8 && booked >= 6, `booked ${booked}`);
+
+    const period = (await db
+      .prepare<[number], { id: number; sold: number; alltotal: number }>(
+        'SELECT id, sold, alltotal FROM periods WHERE pid = ? AND issu = 1',
+      )
+      .get(pid)) as { id: number; sold: number; alltotal: number };
+    assert.equal(period.sold, 22 + booked);
+    const codes = (
+      await db
+        .prepare<[number], { code: number }>('SELECT code FROM share_codes WHERE period_id = ?')
+        .all(period.id)
+    ).map((r) => r.code);
+    assert.equal(codes.length, period.sold);
+    assert.equal(new Set(codes).size, codes.length, 'a number handed out twice');
+    for (const c of codes) assert.ok(c >= 10000001 && c <= 10000030, `number ${c}`);
+
+    if (period.sold < period.alltotal) {
+      // Whatever was left goes to one more buyer, so the period fills and is drawn.
+      const last = await newUser(b.base);
+      await setMoney(last.uid, 10);
+      const r = await call(b.base, 'duobao/yepay', {
+        uid: last.uid,
+        token: last.token,
+        pid,
+        issu: 1,
+        money: period.alltotal - period.sold,
+      });
+      assert.equal(r.env.code, 10000, r.text);
+    }
+    const winner = await waitForDraw(a.base, pid, 1, 10_000);
+    const seenByB = await call(b.base, 'duobao/getzhongjiangzhe', { pid, issu: 1 });
+    const same = (d: unknown) => ({ ...(d as Record<string, unknown>), headurl: undefined });
+    assert.deepEqual(same(seenByB.env.data), same(winner.env.data), 'both processes name one winner');
+    const periods = await db
+      .prepare<[number], { issu: number; state: number; win_code: number | null }>(
+        'SELECT issu, state, win_code FROM periods WHERE pid = ? ORDER BY issu',
+      )
+      .all(pid);
+    assert.deepEqual(
+      periods.map((p) => [p.issu, p.state]),
+      [
+        [1, 1],
+        [2, 0],
+      ],
+      'one next period, opened once',
+    );
+    const wins = (
+      await db.prepare<[], { fields: string }>("SELECT fields FROM messages WHERE kind = 'duobao_win'").all()
+    ).filter((m) => (JSON.parse(m.fields) as { pid: number }).pid === pid);
+    assert.equal(wins.length, 1, 'one win message');
+  });
+
+  it('books a notification that reaches both processes at once exactly once', async () => {
+    const pid = await product('双份通知', 10);
+    const u = await newUser(a.base);
+    const reg = await call(a.base, 'duobao/startjoin', {
+      uid: u.uid,
+      token: u.token,
+      pid,
+      issu: 1,
+      money: 3,
+    });
+    assert.equal(reg.env.code, 10000, reg.text);
+    const tradeNo = tradeNumber(pid, 1, u.uid, 1);
+    const order = orderString({ base: b.base, tradeNo, fee: 3 });
+    const signed = await call(b.base, 'zhifu/qianming', { uid: u.uid, token: u.token }, { order });
+    assert.equal(signed.env.code, 10000, signed.text);
+    const key = createPrivateKey(readFileSync(join(dir, 'keys', 'payservice-private.pem'), 'utf8'));
+    const fields: Record<string, string> = {
+      out_trade_no: tradeNo,
+      trade_no: `2026${Date.now()}`,
+      trade_status: 'TRADE_SUCCESS',
+      total_fee: '3.00',
+      seller_id: '2088101122334455',
+    };
+    const form = { ...fields, sign: rsaSign(notificationContent(fields), key), sign_type: 'RSA' };
+    const answers = await Promise.all(
+      [a, b, a, b, a, b].map((p) => postForm(`${p.base}/alipay/notify_url.php`, form)),
+    );
+    assert.deepEqual(
+      answers.map((r) => r.text),
+      Array(6).fill('success'),
+    );
+    const parts = await db
+      .prepare<[string], { total: number }>('SELECT total FROM participations WHERE source = ?')
+      .all(`pay:${tradeNo}`);
+    assert.deepEqual(
+      parts.map((p) => p.total),
+      [3],
+    );
+    const sold = await db
+      .prepare<[number], { sold: number }>('SELECT sold FROM periods WHERE pid = ? AND issu = 1')
+      .get(pid);
+    assert.equal(sold?.sold, 3);
+  });
+});

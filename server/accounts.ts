@@ -197,7 +197,7 @@ export class Accounts {
     const now = this.now();
     await this.db.transaction(async () => {
       // Two logins of one user take turns, so that together they still leave the newest few.
-      await this.db.prepare(`SELECT id FROM users WHERE id = ?${this.db.forUpdate}`).get(uid);
+      await this.db.lock('SELECT id FROM users WHERE id = ?', uid);
       await this.db.prepare('DELETE FROM tokens WHERE uid = ? AND expires_ms < ?').run(uid, now);
       // the newest few stay live; older ones are revoked
       await this.db

@@ -34,6 +34,12 @@ export interface Db {
    */
   readonly forUpdate: string;
   /**
+   * Locks the rows the SELECT `sql` finds until the transaction ends (PostgreSQL), so that what
+   * the transaction reads next about them holds until it commits; nothing on SQLite, where a
+   * transaction has the database alone.
+   */
+  lock(sql: string, ...params: unknown[]): Promise<void>;
+  /**
    * Whether several transactions commit at once (PostgreSQL). SQLite has one writer at a time, so
    * work that arrives together is better committed together (one disk flush for all).
    */
@@ -321,6 +327,8 @@ class SqliteDb implements Db {
   private coreDone = false;
   private readonly marks: Database.Statement;
 
+  async lock(): Promise<void> {}
+
   constructor(readonly raw: Database.Database) {
     // data_version moves when another connection (another process) commits.
     this.marks = raw.prepare(
@@ -578,6 +586,10 @@ class PgDb implements Db {
     const r = await on.query({ name: c.name, text: c.text, values, types: pgTypes });
     if (c.writes) this.writes++;
     return r;
+  }
+
+  async lock(sql: string, ...params: unknown[]): Promise<void> {
+    await this.query(`${sql} FOR UPDATE`, params);
   }
 
   prepare<P extends unknown[] = unknown[], R = unknown>(sql: string): Statement<P, R> {

@@ -36,7 +36,7 @@ export class Profile {
 
   /** Changes to one user's addresses take turns (the count limit and the one default hold across them). */
   private async lockOwner(uid: number): Promise<void> {
-    await this.db.prepare(`SELECT id FROM users WHERE id = ?${this.db.forUpdate}`).get(uid);
+    await this.db.lock('SELECT id FROM users WHERE id = ?', uid);
   }
 
   addAddress(uid: number, a: AddressInput): Promise<void> {

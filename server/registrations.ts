@@ -23,17 +23,22 @@ export async function addRegistration(
 ): Promise<void> {
   await db.transaction(async () => {
     // The user's row locked, the user's registrations arrive one at a time: the count holds until the insert.
-    await prepared(db, `SELECT id FROM users WHERE id = ?${db.forUpdate}`).get(r.uid);
-    await prepared(db, 'DELETE FROM registrations WHERE uid = ? AND created_ms < ?').run(
-      r.uid,
-      r.now - REGISTRATION_TTL_MS,
-    );
+    await db.lock('SELECT id FROM users WHERE id = ?', r.uid);
     if (r.once && (await latestRegistration(db, r.uid, r.kind, r.pid, r.issu, r.now)) === r.amount) return;
-    const open = await prepared<[number], { n: number }>(
+    const count = prepared<[number], { n: number }>(
       db,
       'SELECT COUNT(*) AS n FROM registrations WHERE uid = ?',
-    ).get(r.uid);
-    if ((open?.n ?? 0) >= r.max) refuse(ApiCode.REASON, '未支付的订单过多,请先完成支付或稍后再试');
+    );
+    let held = (await count.get(r.uid))?.n ?? 0;
+    if (held >= r.max) {
+      // Expired ones go only when the bound is reached: a user never keeps more rows than it.
+      await prepared(db, 'DELETE FROM registrations WHERE uid = ? AND created_ms < ?').run(
+        r.uid,
+        r.now - REGISTRATION_TTL_MS,
+      );
+      held = (await count.get(r.uid))?.n ?? 0;
+    }
+    if (held >= r.max) refuse(ApiCode.REASON, '未支付的订单过多,请先完成支付或稍后再试');
     await prepared(
       db,
       'INSERT INTO registrations (uid, kind, pid, issu, amount, created_ms) VALUES (?, ?, ?, ?, ?, ?)',

@@ -373,6 +373,11 @@ class SqliteDb implements Db {
     this.raw.exec(sql);
   }
 
+  /** BEGIN, COMMIT and savepoints, compiled once each (exec would compile them every time). */
+  private control(sql: string): void {
+    this.compile(sql).run();
+  }
+
   get inTransaction(): boolean {
     return currentTx(this) !== undefined;
   }
@@ -383,7 +388,7 @@ class SqliteDb implements Db {
       if (outer)
         return savepoint(
           outer,
-          (sql) => this.raw.exec(sql),
+          (sql) => this.control(sql),
           () => fn(...args),
         );
       while (this.owner) await new Promise<void>((r) => this.waiters.push(r));
@@ -392,13 +397,13 @@ class SqliteDb implements Db {
       const durable = flow.getStore()?.durable === true;
       try {
         if (durable) this.raw.pragma('synchronous = FULL');
-        this.raw.exec('BEGIN IMMEDIATE');
+        this.control('BEGIN IMMEDIATE');
         try {
           const out = await flow.run({ tx }, () => fn(...args));
-          this.raw.exec('COMMIT');
+          this.control('COMMIT');
           return out;
         } catch (e) {
-          if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
+          if (this.raw.inTransaction) this.control('ROLLBACK');
           throw e;
         }
       } finally {

@@ -161,6 +161,94 @@ describe('two server processes on one database', () => {
     assert.equal(wins.length, 1, 'one win message');
   });
 
+  /** The payment service's notification of a paid order, signed with the sandbox's key. */
+  const paid = (tradeNo: string, fee: number): Record<string, string> => {
+    const key = createPrivateKey(readFileSync(join(dir, 'keys', 'payservice-private.pem'), 'utf8'));
+    const fields: Record<string, string> = {
+      out_trade_no: tradeNo,
+      trade_no: `2026${Date.now()}${Math.random().toString().slice(2, 8)}`,
+      trade_status: 'TRADE_SUCCESS',
+      total_fee: `${fee}.00`,
+      seller_id: '2088101122334455',
+    };
+    return { ...fields, sign: rsaSign(notificationContent(fields), key), sign_type: 'RSA' };
+  };
+  const signed = async (p: ServerProcess, u: TestUser, o: Parameters<typeof orderString>[0]) => {
+    const r = await call(p.base, 'zhifu/qianming', { uid: u.uid, token: u.token }, { order: orderString(o) });
+    assert.equal(r.env.code, 10000, r.text);
+  };
+  const notifyBoth = (forms: Record<string, string>[]) =>
+    Promise.all(forms.map((f, i) => postForm(`${(i % 2 ? b : a).base}/alipay/notify_url.php`, f)));
+
+  it('races PK payments for the last place across both: one place each, one draw, the others refunded', async () => {
+    const pid = await product('PK最后一位', 10);
+    const starter = await newUser(a.base);
+    const auth = (u: TestUser) => ({ uid: u.uid, token: u.token });
+    assert.equal(
+      (await call(a.base, 'zhongchou/faqi', { ...auth(starter), pid, issu: 1, money: 5 })).env.code,
+      10000,
+    );
+    const startNo = `${tradeNumber(pid, 1, starter.uid, 2)}_1_2`;
+    await signed(b, starter, { base: b.base, tradeNo: startNo, fee: 5, subject: '众筹产品' });
+    assert.deepEqual(
+      (await notifyBoth([paid(startNo, 5)])).map((r) => r.text),
+      ['success'],
+    );
+
+    // Six joiners pay for the one place left; one of them pays twice (two orders).
+    const joiners: TestUser[] = [];
+    const forms: Record<string, string>[] = [];
+    for (let i = 0; i < 6; i++) {
+      const u = await newUser(i % 2 ? b.base : a.base);
+      joiners.push(u);
+      for (let k = 0; k < (i === 0 ? 2 : 1); k++) {
+        const r = await call(a.base, 'zhongchou/joinzhongchou', { ...auth(u), pid, issu: 1, money: 5 });
+        assert.equal(r.env.code, 10000, r.text);
+        const tradeNo = tradeNumber(pid, 1, u.uid, 3);
+        const signer = i % 2 ? a : b;
+        await signed(signer, u, {
+          base: signer.base,
+          tradeNo,
+          fee: 5,
+          subject: '众筹产品',
+          seller: 'pay2@tolvaro.example',
+        });
+        forms.push(paid(tradeNo, 5));
+      }
+    }
+    const answers = await notifyBoth(forms);
+    assert.deepEqual(
+      answers.map((r) => r.text),
+      Array(forms.length).fill('success'),
+    );
+    const pk = await db
+      .prepare<[number], { id: number; taken: number; state: number; win_uid: number | null }>(
+        'SELECT id, taken, state, win_uid FROM pks WHERE pid = ? AND issu = 1',
+      )
+      .get(pid);
+    assert.equal(pk?.taken, 2);
+    assert.equal(pk?.state, 1, 'drawn');
+    const places = await db
+      .prepare<[number], { uid: number }>('SELECT uid FROM pk_places WHERE pk_id = ?')
+      .all(pk?.id ?? 0);
+    assert.equal(places.length, 2);
+    assert.ok(
+      places.some((p) => p.uid === pk?.win_uid),
+      'the winner holds a place',
+    );
+    // Every payment that found no place is back in its payer's balance: 7 payments of 5, one place.
+    const balances = await Promise.all(joiners.map((u) => money(u.uid)));
+    assert.equal(
+      balances.reduce((x, y) => x + y, 0),
+      (forms.length - 1) * 5,
+      `balances ${balances.join()}`,
+    );
+    const wins = (
+      await db.prepare<[], { fields: string }>("SELECT fields FROM messages WHERE kind = 'pk_win'").all()
+    ).filter((m) => (JSON.parse(m.fields) as { pid: number }).pid === pid);
+    assert.equal(wins.length, 1, 'one draw');
+  });
+
   it('books a notification that reaches both processes at once exactly once', async () => {
     const pid = await product('双份通知', 10);
     const u = await newUser(a.base);

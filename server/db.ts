@@ -54,8 +54,8 @@ export interface Db {
   readonly inTransaction: boolean;
   /**
    * A value that changes whenever data may have changed (what answers cached in memory are
-   * keyed on). SQLite sees every commit, its own and other processes'; on PostgreSQL this
-   * process's writes change it at once and other processes' are seen within `FOREIGN_WRITES_MS`.
+   * keyed on): this process's writes change it at once, other processes' within
+   * `FOREIGN_WRITES_MS`.
    */
   changeMark(): Promise<string>;
   /** Runs the migrations registered so far (the core's first); call before use and after adding modules. */
@@ -65,7 +65,7 @@ export interface Db {
   register(name: string, migrations: readonly Migration[]): void;
 }
 
-/** How long another process's write may go unseen by caches on PostgreSQL. */
+/** How long another process's write may go unseen by caches. */
 export const FOREIGN_WRITES_MS = 250;
 
 interface Tx {
@@ -81,6 +81,13 @@ interface Flow {
 }
 
 const flow = new AsyncLocalStorage<Flow>();
+
+// Following flows puts a hook on every promise of the process while it is on, which reads pay
+// for too: it is on only while some transaction is open (or a flow asks for durability).
+let openTransactions = 0;
+const leaveTransaction = (): void => {
+  if (--openTransactions === 0) flow.disable();
+};
 
 const currentTx = (db: object): Tx | undefined => {
   const tx = flow.getStore()?.tx;
@@ -326,14 +333,15 @@ class SqliteDb implements Db {
   private pending: { name: string; migrations: readonly Migration[] }[] = [];
   private coreDone = false;
   private readonly marks: Database.Statement;
+  private readonly version: Database.Statement;
+  private seen = { at: 0, version: 0 };
 
   async lock(): Promise<void> {}
 
   constructor(readonly raw: Database.Database) {
-    // data_version moves when another connection (another process) commits.
-    this.marks = raw.prepare(
-      "SELECT total_changes() || ':' || (SELECT data_version FROM pragma_data_version()) AS m",
-    );
+    this.marks = raw.prepare('SELECT total_changes() AS n');
+    // moves when another connection (another process) commits; costs eight times total_changes
+    this.version = raw.prepare('PRAGMA data_version').pluck();
   }
 
   private compile(sql: string): Database.Statement {
@@ -391,12 +399,14 @@ class SqliteDb implements Db {
           (sql) => this.control(sql),
           () => fn(...args),
         );
+      // Read before waiting: the flow's store is gone once the transactions before it end.
+      const durable = flow.getStore()?.durable === true;
       while (this.owner) await new Promise<void>((r) => this.waiters.push(r));
       const tx: Tx = { db: this, open: true, depth: 0 };
       this.owner = tx;
-      const durable = flow.getStore()?.durable === true;
+      openTransactions++;
       try {
-        if (durable) this.raw.pragma('synchronous = FULL');
+        if (durable) this.control('PRAGMA synchronous = FULL');
         this.control('BEGIN IMMEDIATE');
         try {
           const out = await flow.run({ tx }, () => fn(...args));
@@ -407,9 +417,10 @@ class SqliteDb implements Db {
           throw e;
         }
       } finally {
-        if (durable) this.raw.pragma('synchronous = NORMAL');
+        if (durable) this.control('PRAGMA synchronous = NORMAL');
         tx.open = false;
         this.owner = undefined;
+        leaveTransaction();
         const woken = this.waiters;
         this.waiters = [];
         for (const w of woken) w();
@@ -419,7 +430,10 @@ class SqliteDb implements Db {
 
   async changeMark(): Promise<string> {
     if (this.busy()) await this.turn();
-    return (this.marks.get() as { m: string }).m;
+    const now = Date.now();
+    if (now - this.seen.at >= FOREIGN_WRITES_MS)
+      this.seen = { at: now, version: this.version.get() as number };
+    return `${(this.marks.get() as { n: number }).n}:${this.seen.version}`;
   }
 
   register(name: string, migrations: readonly Migration[]): void {
@@ -632,6 +646,7 @@ class PgDb implements Db {
         const client = await this.pool.connect();
         const tx: Tx = { db: this, open: true, depth: 0, client };
         let broken = false;
+        openTransactions++;
         try {
           await client.query(durable ? 'BEGIN; SET LOCAL synchronous_commit = on' : 'BEGIN');
           const out = await flow.run({ tx }, () => fn(...args));
@@ -648,6 +663,7 @@ class PgDb implements Db {
           if (!code || !RETRYABLE.has(code) || attempt >= 8) throw e;
         } finally {
           tx.open = false;
+          leaveTransaction();
           client.release(broken);
         }
         await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt));

@@ -579,6 +579,8 @@ class PgDb implements Db {
   constructor(
     readonly pool: pg.Pool,
     private readonly schema: string,
+    /** host:port/database, for messages (never the password) */
+    private readonly where: string,
   ) {
     // A connection dropped by the server is reported here rather than crashing the process.
     pool.on('error', () => {});
@@ -682,7 +684,13 @@ class PgDb implements Db {
   async ready(): Promise<void> {
     const pending = this.pending;
     this.pending = [];
-    const client = await this.pool.connect();
+    let client: pg.PoolClient;
+    try {
+      client = await this.pool.connect();
+    } catch (e) {
+      this.pending = [...pending, ...this.pending];
+      throw new Error(`PostgreSQL at ${this.where} could not be reached: ${(e as Error).message}`);
+    }
     try {
       await client.query('BEGIN');
       // Processes starting together take turns; the second finds the work done.
@@ -761,5 +769,12 @@ export function openDatabase(dataDir: string, o: DatabaseOptions = {}): Db {
     // Commits wait for their WAL flush only where `durably` asks (as SQLite's NORMAL).
     options: `-c synchronous_commit=off${schema ? ` -c search_path=${schema}` : ''}`,
   });
-  return new PgDb(pool, schema);
+  let where = 'the configured address';
+  try {
+    const u = new URL(url);
+    where = `${u.hostname || 'localhost'}:${u.port || 5432}${u.pathname}`;
+  } catch {
+    // an address URL cannot read still goes to node-postgres, which reads more forms
+  }
+  return new PgDb(pool, schema, where);
 }

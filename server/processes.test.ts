@@ -11,6 +11,7 @@ import { notificationContent, rsaSign } from './payments';
 import {
   call,
   dropTestSchema,
+  insertProduct,
   newUser,
   orderString,
   postForm,
@@ -42,18 +43,7 @@ describe('two server processes on one database', () => {
     await dropTestSchema(dir);
   });
 
-  const product = async (name: string, price: number): Promise<number> => {
-    const row = await db
-      .prepare<[string, number, number], { id: number }>(
-        "INSERT INTO products (name, imgurl, detailimg, price, created_ms) VALUES (?, 'goods/p01.png', 'detail/p01.png', ?, ?) RETURNING id",
-      )
-      .get(name, price, Date.now());
-    const pid = (row as { id: number }).id;
-    await db
-      .prepare('INSERT INTO periods (pid, issu, alltotal, opened_ms) VALUES (?, 1, ?, ?)')
-      .run(pid, price, Date.now());
-    return pid;
-  };
+  const product = (name: string, price: number): Promise<number> => insertProduct(db, name, price);
   const setMoney = (uid: number, money: number) =>
     db.prepare('UPDATE users SET money = ? WHERE id = ?').run(money, uid);
   const money = async (uid: number): Promise<number> =>

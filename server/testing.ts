@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { buildServer, type BuildOptions } from './app';
 import { defaultSettings, type Settings } from './settings';
 import type { Envelope } from './api';
+import type { Db } from './db';
 import pg from 'pg';
 
 /**
@@ -203,8 +204,11 @@ export async function newUser(base: string, password = 'secret99'): Promise<Test
 }
 
 /** A product whose first period is open, for tests that need a known period. */
-export async function addProduct(app: FastifyInstance, name: string, price: number): Promise<number> {
-  const db = app.services.db;
+export const addProduct = (app: FastifyInstance, name: string, price: number): Promise<number> =>
+  insertProduct(app.services.db, name, price);
+
+/** The same, written straight into a database (one another process serves). */
+export async function insertProduct(db: Db, name: string, price: number): Promise<number> {
   const row = await db
     .prepare<[string, number, number], { id: number }>(
       "INSERT INTO products (name, imgurl, detailimg, price, created_ms) VALUES (?, 'goods/p01.png', 'detail/p01.png', ?, ?) RETURNING id",

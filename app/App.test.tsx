@@ -25,8 +25,9 @@ function StandIn() {
     <View>
       <Text>{`scene:${route.name}`}</Text>
       {(['goodsinfo', 'kind', 'duobaoxiaoketang', 'huanmai'] as RouteName[]).map((r) =>
-        go(`push ${r}`, () => nav.push(r)),
+        go(`push ${r}`, () => (nav.push as (n: RouteName, p?: object) => void)(r, PARAMS[r])),
       )}
+      {go('push goodsinfo without params', () => (nav.push as (n: RouteName) => void)('goodsinfo'))}
       {go('push unknown', () => nav.push('nosuchroute' as RouteName))}
       {go('pop', () => nav.pop())}
       {go('replace login', () => nav.replace('login'))}
@@ -34,6 +35,7 @@ function StandIn() {
     </View>
   );
 }
+const PARAMS: Partial<Record<RouteName, object>> = { goodsinfo: { pid: 1, issu: 2, name: '坚果', jindu: 0 } };
 const standIns = Object.fromEntries(ROUTE_NAMES.map((n) => [n, StandIn])) as Record<string, ComponentType>;
 
 type Ref = ReturnType<typeof createNavigationContainerRef>;
@@ -134,7 +136,10 @@ describe('shell', () => {
       ['zc', '', true, true],
       ['home', '', true, true],
     ]);
-    expect(screen.getByTestId('bar-back')).toBeTruthy();
+    // The bottom is no dead end: its back arrow leads back up to 赚赚.
+    await press(screen.getByTestId('bar-back'));
+    expect(stackOf(1)).toEqual(['home', 'zc', 'huanmai', 'zz']);
+    expect(title()).toBe('赚赚');
   });
 
   it.each([
@@ -142,7 +147,9 @@ describe('shell', () => {
     ['首页', 'duobaoxiaoketang', ''],
     ['赚钱', 'duobaoxiaoketang', '小课堂'],
     ['我的', 'duobaoxiaoketang', ''],
-    ['我的', 'kind', ''],
+    // A route titled in one bar takes that title where it is pushed in another.
+    ['我的', 'kind', '分类浏览'],
+    ['赚钱', 'goodsinfo', '商品详情'],
     ['首页', 'kind', '分类浏览'],
   ] as const)('in %s, %s is titled "%s"', async (tabName, route, expected) => {
     await renderShell();
@@ -160,15 +167,67 @@ describe('shell', () => {
     expect(transport.requests).toHaveLength(0);
   });
 
-  it('shows an empty scene with an empty title and a back arrow for an unknown route', async () => {
-    const { stackOf } = await renderShell();
-    await tap('push unknown');
-    expect(screen.getByTestId('empty-scene')).toBeTruthy();
-    expect(title()).toBe('');
-    expect(tabBarHeight()).toBe(0);
+  it.each(['push unknown', 'push goodsinfo without params'])(
+    'shows the not-found page, with an empty title and a back arrow, on %s',
+    async (action) => {
+      const { stackOf } = await renderShell();
+      await tap(action);
+      expect(screen.getByText('页面不存在或已失效')).toBeTruthy();
+      expect(title()).toBe('');
+      expect(tabBarHeight()).toBe(0);
+      await press(screen.getByTestId('bar-back'));
+      expect(stackOf(0)).toEqual(['home']);
+    },
+  );
+
+  it('leads from the not-found page of another tab back to 首页, and that tab to its start', async () => {
+    const { ref, stackOf } = await renderShell();
+    await tap('push kind');
     await press(screen.getByTestId('bar-back'));
+    await tab('赚钱');
+    await tap('push unknown');
+    await tap('返回首页');
+    expect(ref.getRootState()?.index).toBe(0);
     expect(stackOf(0)).toEqual(['home']);
+    expect(stackOf(1)).toEqual(['home', 'zc', 'huanmai', 'zz']);
+    expect(title()).toBe('首页');
+    await tab('赚钱');
+    expect(title()).toBe('赚赚');
+    expect(tabBarHeight()).toBeGreaterThan(0);
   });
+
+  it.each([
+    ['赚钱', 1, ['home', 'zc', 'huanmai', 'zz', 'goodsinfo']],
+    ['我的', 2, ['home', 'zc', 'huanmai', 'zz', 'me', 'kind']],
+    ['首页', 0, ['home', 'kind']],
+  ] as const)(
+    'hides the tab bar on a route the %s stack starts on (an address, a reload)',
+    async (_t, i, routes) => {
+      const start = initialShellState();
+      const state = {
+        ...start,
+        index: i,
+        routes: start.routes.map((r, j) =>
+          j === i
+            ? {
+                ...r,
+                state: {
+                  index: routes.length - 1,
+                  routes: routes.map((name, k) =>
+                    k < routes.length - 1 ? { name, params: { index: k } } : { name, params: PARAMS[name] },
+                  ),
+                },
+              }
+            : r,
+        ),
+      } as typeof start;
+      await renderShell(state);
+      expect(screen.getByText(`scene:${routes.at(-1)}`)).toBeTruthy();
+      expect(tabBarHeight()).toBe(0);
+      await press(screen.getByTestId('bar-back'));
+      expect(tabBarHeight()).toBeGreaterThan(0);
+    },
+  );
 
   it('opens friends and messages from the bar buttons of home, and settings from me', async () => {
     const { stackOf } = await renderShell();
@@ -185,14 +244,17 @@ describe('shell', () => {
   });
 
   it('replaces the presented route and resets the stack', async () => {
-    const { stackOf } = await renderShell();
+    const { ref, stackOf } = await renderShell();
     await tap('push goodsinfo');
     await tap('replace login');
     expect(stackOf(0)).toEqual(['home', 'login']);
+    // Login keeps what it took the place of, to show it again after the login.
+    const login = ref.getRootState()?.routes[0].state?.routes[1];
+    expect(login?.params).toEqual({ resume: { name: 'goodsinfo', params: PARAMS.goodsinfo } });
     expect(title()).toBe('登录');
     await tap('reset me');
     expect(stackOf(0)).toEqual(['me']);
-    expect(title()).toBe('');
+    expect(title()).toBe('个人信息');
     expect(tabBarHeight()).toBeGreaterThan(0);
   });
 });

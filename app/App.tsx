@@ -34,10 +34,11 @@ import { createShellTabNavigator, type ShellTabBarProps } from './navigators';
 import { navFor, useNav } from './nav';
 import { reloginLayout } from './relogin';
 import { AppProviders } from './providers';
-import type { RouteName, ScreenProps } from './params';
-import { EmptyScene, RouteTable, type AnyScreen } from './routes';
+import { NotFound } from './NotFound';
+import { hasNeededParams, type RouteName, type ScreenProps } from './params';
+import { RouteTable, type AnyScreen } from './routes';
 import { createShellStack, shellStackOptions } from './shellStack';
-import { initialShellState, TABS, type TabValue } from './shellState';
+import { initialShellState, INITIAL_ROUTES, START_INDEX, TABS, type TabValue } from './shellState';
 import { ROUTE_NAMES, TAB_BAR_ROUTES, titleOf, UNKNOWN_ROUTE, type Bar } from './titles';
 import { tabBarHeight, windowUnits } from './window';
 
@@ -51,8 +52,9 @@ const onWeb = Platform.OS === 'web';
 // Each route's screen inside a frame, which gives the screen the props of its route. A screen
 // beneath the top of its stack is created only once it comes to the top: the routes under a tab's
 // start route (home under 赚钱 and 我的, and so on) cost nothing at start-up. In the browser the
-// frame also watches for the edge swipe that pops.
-function framed(Screen: AnyScreen): AnyScreen {
+// frame also watches for the edge swipe that pops. A route opened without the params it needs (an
+// address cut short) shows the not-found page instead of its screen.
+function framed(Found: AnyScreen): AnyScreen {
   function Framed(props: ScreenProps<RouteName>) {
     const nav = useNav();
     const { key } = useRoute();
@@ -60,6 +62,7 @@ function framed(Screen: AnyScreen): AnyScreen {
     const [shown, setShown] = useState(onTop);
     if (onTop && !shown) setShown(true);
     if (!shown) return null;
+    const Screen = hasNeededParams(props.route.name, props.route.params) ? Found : NotFound;
     if (!onWeb) return <Screen {...props} />;
     // The screens of most subsystems arrive in a script of their own in the browser (app/routes).
     return (
@@ -75,28 +78,48 @@ function framed(Screen: AnyScreen): AnyScreen {
 
 type Screens = Record<string, AnyScreen>;
 
+/** Whether a route was pushed (the routes of the initial stack carry their `index`). */
+function pushed(params: object | undefined): boolean {
+  return (params as { index?: unknown } | undefined)?.index === undefined;
+}
+
+/** The route the shown tab's stack presents (its start route before the stack has a state). */
+export function presentedRoute(state: ShellTabBarProps['state']): string {
+  const tabRoute = state.routes[state.index];
+  const tab = TABS.find((t) => t.route === tabRoute?.name) ?? TABS[0];
+  const stack = tabRoute?.state;
+  if (!stack) return INITIAL_ROUTES[START_INDEX[tab.value]];
+  const top = stack.routes[stack.index ?? stack.routes.length - 1];
+  return top?.name ?? INITIAL_ROUTES[START_INDEX[tab.value]];
+}
+
 function framedTable(table: Screens): Screens {
   return Object.fromEntries([
-    ...ROUTE_NAMES.map((name) => [name, framed(table[name] ?? EmptyScene)]),
-    [UNKNOWN_ROUTE, framed(EmptyScene)],
+    ...ROUTE_NAMES.map((name) => [name, framed(table[name] ?? NotFound)]),
+    [UNKNOWN_ROUTE, framed(NotFound)],
   ]);
 }
 
 const FRAMED = framedTable(RouteTable);
 
-function makeStack(bar: Bar, animated: boolean, onDidFocus: (route: string) => void, screens: Screens) {
+function makeStack(bar: Bar, animated: boolean, screens: Screens) {
   const Stack = createShellStack();
   const options = shellStackOptions(animated);
   function TabStack() {
     return (
       <Stack.Navigator
-        screenOptions={({ navigation, route }) => ({
-          ...options,
-          // The document's title in the browser.
-          title: titleOf(bar, route.name),
-          header: () => <NavBar bar={bar} route={route.name} nav={navFor(navigation)} />,
-        })}
-        screenListeners={({ route }) => ({ focus: () => onDidFocus(route.name) })}
+        screenOptions={({ navigation, route }) => {
+          // The not-found page (a route without the params it needs) has no title.
+          const name = hasNeededParams(route.name, route.params) ? route.name : UNKNOWN_ROUTE;
+          return {
+            ...options,
+            // The document's title in the browser.
+            title: titleOf(bar, name, pushed(route.params)),
+            header: () => (
+              <NavBar bar={bar} route={name} pushed={pushed(route.params)} nav={navFor(navigation)} />
+            ),
+          };
+        }}
         screenLayout={reloginLayout}
       >
         {Object.entries(screens).map(([name, component]) => (
@@ -216,21 +239,15 @@ export function Shell({
   screens,
   navigationRef,
 }: ShellProps) {
-  // 1 while the tab bar shows, 0 while it is hidden; set from every route a stack presents.
-  const [boolheight, setBoolheight] = useState<0 | 1>(1);
-  const _onDidFocus = useCallback((route: string) => {
-    setBoolheight(TAB_BAR_ROUTES.includes(route) ? 1 : 0);
-  }, []);
-
   const Tabs = useMemo(() => createShellTabNavigator(), []);
   const stacks = useMemo((): Record<TabValue, ComponentType> => {
     const table = screens ? framedTable(screens) : FRAMED;
     return {
-      home: makeStack('A', animated, _onDidFocus, table),
-      zz: deferred(makeStack('B', animated, _onDidFocus, table)),
-      me: deferred(makeStack('C', animated, _onDidFocus, table)),
+      home: makeStack('A', animated, table),
+      zz: deferred(makeStack('B', animated, table)),
+      me: deferred(makeStack('C', animated, table)),
     };
-  }, [animated, _onDidFocus, screens]);
+  }, [animated, screens]);
   const start = useMemo(() => initialState ?? initialShellState(), [initialState]);
   const [otherTabsReady, createOtherTabs] = useOtherTabsAfterFirstFrame();
 
@@ -254,15 +271,21 @@ export function Shell({
               // In the browser each route has its address and the back button pops; the app
               // registers no handling of Android's back key (the platform's default).
               linking={onWeb ? linking : undefined}
-              documentTitle={{ formatter: (options) => options?.title || 'Tolvaro' }}
+              documentTitle={{
+                formatter: (options) => (options?.title ? `${options.title} - Lumo` : 'Lumo'),
+              }}
             >
               <Tabs.Navigator
                 // A tab switch (only possible on a start route) adds no history entry in the
                 // browser, so the back button on a start route leaves the app.
                 backBehavior={onWeb ? 'none' : 'firstRoute'}
-                tabBar={(props) => (
-                  <ShellTabBar {...props} visible={boolheight === 1} onChoose={createOtherTabs} />
-                )}
+                tabBar={(props) => {
+                  // boolheight: 1 while the tab bar shows, 0 while it is hidden. It follows the
+                  // route the shown tab presents, however that route was reached (a push, an
+                  // address, a reload, a pop, a reset, a tab switch).
+                  const boolheight = TAB_BAR_ROUTES.includes(presentedRoute(props.state)) ? 1 : 0;
+                  return <ShellTabBar {...props} visible={boolheight === 1} onChoose={createOtherTabs} />;
+                }}
               >
                 {TABS.map((t) => (
                   <Tabs.Screen key={t.value} name={t.route} component={stacks[t.value]} />

@@ -23,7 +23,18 @@ export function barButtons(bar: BarName, route: string): { left: Button; right: 
   return { left: 'back', right: 'none' };
 }
 
-export function NavBar({ bar, route, nav }: { bar: BarName; route: string; nav: Nav }) {
+export function NavBar({
+  bar,
+  route,
+  nav,
+  pushed = false,
+}: {
+  bar: BarName;
+  route: string;
+  nav: Nav;
+  /** Whether the route was pushed (not one of the initial stack's routes in its place). */
+  pushed?: boolean;
+}) {
   const { w, h } = units;
   const { left, right } = barButtons(bar, route);
   // Bars of covered routes and of hidden tabs stay mounted; only the presented one is "the" bar.
@@ -100,7 +111,7 @@ export function NavBar({ bar, route, nav }: { bar: BarName; route: string; nav: 
         {button(left)}
       </View>
       <Text testID={focused ? 'bar-title' : 'bar-title-behind'} numberOfLines={1} style={styles.title}>
-        {titleOf(bar, route)}
+        {titleOf(bar, route, pushed)}
       </Text>
       <View style={[styles.side, { width: side, alignItems: 'flex-end', paddingRight: w(0.03) }]}>
         {button(right)}

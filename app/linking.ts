@@ -17,21 +17,10 @@ import {
   TABS,
   type TabValue,
 } from './shellState';
-import type { RootParams } from './params';
+import { addressParams, openableByAddress, type RootParams } from './params';
 import { isRouteName, UNKNOWN_ROUTE } from './titles';
 
 const TAB_PATHS: Record<TabValue, string> = { home: '', zz: 'zhuanqian', me: 'wode' };
-
-// Routes opened with a handle to their opener (`_this`): that channel does not survive a reload,
-// so their address opens the tab's start route instead.
-const NEEDS_OPENER = new Set<string>([
-  'chongzhi',
-  'tixian',
-  'tianjiadizhit',
-  'editing',
-  'gerenxingxi',
-  'xiugainicheng',
-]);
 
 type AnyState = PartialState<NavigationState> | NavigationState;
 type Route = { name: string; params?: object };
@@ -41,11 +30,14 @@ export function withinInitialStack(routes: readonly { name: string }[], index: n
   return routes.slice(0, index + 1).every((r, i) => r.name === INITIAL_ROUTES[i]);
 }
 
-function query(params: object | undefined): string {
+// Only the params a route needs to be shown go into its address (identifiers and the product's
+// name): the position in the initial stack is implied by the address, handles stay in memory, and
+// balances, phone numbers and addresses never reach the address bar or the history.
+function query(name: string, params: object | undefined): string {
   const q = new URLSearchParams();
-  for (const [k, v] of Object.entries(params ?? {})) {
-    // The position in the initial stack is implied by the address; handles stay in memory.
-    if (k === 'index' || k === '_this') continue;
+  const record = (params ?? {}) as Record<string, unknown>;
+  for (const k of addressParams(name)) {
+    const v = record[k];
     if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') q.set(k, String(v));
   }
   const s = q.toString();
@@ -68,7 +60,14 @@ export function pathOfState(state: AnyState): string {
       ? String((route.params as { name?: unknown } | undefined)?.name ?? '')
       : route.name;
   const path = [prefix, encodeURIComponent(name)].filter(Boolean).join('/');
-  return `/${path}${route.name === UNKNOWN_ROUTE ? '' : query(route.params)}`;
+  return `/${path}${route.name === UNKNOWN_ROUTE ? '' : query(route.name, route.params)}`;
+}
+
+// What an address gives a route: the params its address carries, nothing else (`?money=…` on the
+// hub's address is ignored).
+function addressOnly(name: string, params: Record<string, string>): RootParams[keyof RootParams] {
+  const kept = Object.entries(params).filter(([k]) => addressParams(name).includes(k));
+  return (kept.length ? Object.fromEntries(kept) : undefined) as RootParams[keyof RootParams];
 }
 
 function stackFor(
@@ -79,9 +78,11 @@ function stackFor(
   const start = initialStackState(tab);
   const position = (INITIAL_ROUTES as readonly string[]).indexOf(name);
   if (position >= 0 && position <= START_INDEX[tab]) return initialStackState(tab, position);
-  if (NEEDS_OPENER.has(name)) return start;
+  // A route opened with a handle to its opener (`_this`): that channel does not survive a reload,
+  // so its address opens the tab's start route instead.
+  if (isRouteName(name) && !openableByAddress(name)) return start;
   const route = isRouteName(name)
-    ? { name, params: Object.keys(params).length ? (params as RootParams[typeof name]) : undefined }
+    ? { name, params: addressOnly(name, params) }
     : { name: UNKNOWN_ROUTE, params: { name } };
   const routes = [...(start.routes as Route[]), route];
   return { index: routes.length - 1, routes } as PartialState<NavigationState>;

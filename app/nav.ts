@@ -11,6 +11,8 @@ import { Platform } from 'react-native';
 
 import type { RootParams, RouteName } from './params';
 import { withinInitialStack } from './linking';
+import { initialStackState, START_INDEX, TABS } from './shellState';
+import { loginParams } from '../core/login';
 import { isRouteName, UNKNOWN_ROUTE } from './titles';
 
 const onWeb = Platform.OS === 'web';
@@ -32,13 +34,35 @@ export interface Nav {
   replace<R extends RouteName>(...route: RouteArgs<R>): void;
   /** Makes the route the only route of the stack. */
   reset<R extends RouteName>(...route: RouteArgs<R>): void;
+  /**
+   * After a successful login on the presented login screen: shows the screen that needed the
+   * login again, logged in, with the login screen gone from the stack (and from the browser's
+   * history). That is the route login took the place of (`resume`), else the route beneath it,
+   * opened afresh so that it loads as the logged-in user (the hub's "点击登录" lands on the hub);
+   * at the bottom of a stack, the hub.
+   */
+  leaveLogin(resume?: { name: RouteName; params?: object }): void;
 }
 
 type Target = { name: string; params?: object };
+type ResetState = Parameters<typeof CommonActions.reset>[0];
 
 // A name outside the route table gets the empty scene (it keeps the name for the record).
 function target(name: string, params?: object): Target {
   return isRouteName(name) ? { name, params } : { name: UNKNOWN_ROUTE, params: { name } };
+}
+
+// The tab's initial stack, when `state` is the bottom of that stack below its start route.
+function startStackBelow(
+  navigation: NavigationProp<ParamListBase>,
+  state: { routes: readonly { name: string }[]; index: number },
+): object | undefined {
+  if (!withinInitialStack(state.routes, state.index)) return undefined;
+  const tabs = navigation.getParent()?.getState();
+  const tabRoute = tabs?.routes[tabs.index];
+  const tab = TABS.find((t) => t.route === tabRoute?.name);
+  if (!tab || START_INDEX[tab.value] === 0) return undefined;
+  return initialStackState(tab.value);
 }
 
 export function navFor(navigation: NavigationProp<ParamListBase>): Nav {
@@ -49,7 +73,15 @@ export function navFor(navigation: NavigationProp<ParamListBase>): Nav {
     },
     pop() {
       const state = navigation.getState();
-      if (!state || state.index <= 0) return;
+      if (!state) return;
+      if (state.index <= 0) {
+        // The bottom of the 赚钱 and 我的 stacks is the copy of 首页 under their start routes
+        // (reached by popping from 赚赚 or the hub): its back arrow leads back up to the tab's
+        // start route rather than nowhere. At the bottom of any other stack a pop does nothing.
+        const start = startStackBelow(navigation, state);
+        if (start) navigation.dispatch({ ...CommonActions.reset(start as ResetState), target: state.key });
+        return;
+      }
       if (onWeb && withinInitialStack(state.routes, state.index)) {
         // The routes under a start route were never pushed, so they have no entry in the
         // browser's history to go back to: this pop replaces the address instead (a reset to the
@@ -67,7 +99,20 @@ export function navFor(navigation: NavigationProp<ParamListBase>): Nav {
     },
     replace(...[name, params]) {
       const t = target(name, params as object | undefined);
-      navigation.dispatch(StackActions.replace(t.name, t.params));
+      navigation.dispatch(
+        StackActions.replace(t.name, name === 'login' ? loginParams(navigation) : t.params),
+      );
+    },
+    leaveLogin(resume) {
+      const state = navigation.getState();
+      if (!state) return;
+      const below = state.routes.slice(0, state.index);
+      const opener = resume ?? below.pop() ?? { name: 'me' as const };
+      const routes = [...below, { name: opener.name, params: opener.params }];
+      navigation.dispatch({
+        ...CommonActions.reset({ index: routes.length - 1, routes } as ResetState),
+        target: state.key,
+      });
     },
     reset(...[name, params]) {
       const t = target(name, params as object | undefined);

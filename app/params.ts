@@ -23,9 +23,11 @@ export type RootParams = {
   zc: Initial;
   huanmai: Initial;
   zz: Initial;
-  me: ({ money?: Id } & { index?: number }) | undefined;
+  me: Initial;
   buzhongbaopei: Initial;
-  login: undefined;
+  /** `resume`: the route that handed over to login (it replaced itself by login), shown again
+   *  once the user has logged in. */
+  login: { resume?: { name: RouteName; params?: object } } | undefined;
   register: undefined;
   yb: undefined;
   message: undefined;
@@ -95,6 +97,54 @@ export type RootParams = {
 };
 
 export type RouteName = keyof RootParams;
+
+type Key<R extends RouteName> = keyof NonNullable<RootParams[R]> & string;
+
+/**
+ * The params without which a route cannot be shown. A route opened without one of them (an
+ * address cut short, an old bookmark) shows the not-found page instead of its screen. A route
+ * that needs `_this` (a handle to its opener, which lives in memory only) cannot be opened from
+ * an address at all; the other routes listed here carry exactly these params in their address.
+ * Routes that are not listed carry nothing in their address: a balance, a phone number or an
+ * address never goes into the address bar or the history.
+ */
+export const NEEDED_PARAMS: { [R in RouteName]?: readonly Key<R>[] } = {
+  goodsinfo: ['pid', 'issu', 'name', 'jindu'],
+  jisuaninfo: ['pid', 'issu'],
+  tuweninfo: ['id'],
+  wangqiinfo: ['pid'],
+  zhongchouinfo1: ['name', 'pid', 'issu', 'jindu', 'Canjianum', 'money'],
+  chongzhi: ['_this'],
+  tixian: ['_this'],
+  tianjiadizhit: ['_this'],
+  editing: ['id', '_this'],
+  gerenxingxi: ['_this'],
+  xiugainicheng: ['_this'],
+};
+
+function given(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+/** Whether `params` holds every param the route needs. */
+export function hasNeededParams(name: string, params: object | undefined): boolean {
+  const needed = (NEEDED_PARAMS as Record<string, readonly string[] | undefined>)[name];
+  if (!needed) return true;
+  const record = (params ?? {}) as Record<string, unknown>;
+  return needed.every((k) => given(record[k]));
+}
+
+/** Whether the route can be opened from an address (it needs no handle to its opener). */
+export function openableByAddress(name: string): boolean {
+  const needed = (NEEDED_PARAMS as Record<string, readonly string[] | undefined>)[name];
+  return !needed?.includes('_this');
+}
+
+/** The params of a route that go into its address. */
+export function addressParams(name: string): readonly string[] {
+  const needed = (NEEDED_PARAMS as Record<string, readonly string[] | undefined>)[name];
+  return needed && openableByAddress(name) ? needed : [];
+}
 
 /**
  * What a screen receives from the route it is shown for: the route's name and its params, typed

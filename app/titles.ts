@@ -88,9 +88,20 @@ export function isRouteName(name: string): name is RouteName {
   return Object.prototype.hasOwnProperty.call(ROUTE_TITLES, name);
 }
 
-/** Title lookup of a bar: no match gives an empty title. */
-export function titleOf(bar: Bar, name: string): string {
-  return isRouteName(name) ? (ROUTE_TITLES[name][bar] ?? '') : '';
+// A pushed route that its own bars title takes the same title in another tab's bar (the invitation
+// page opened from 首页, 首充双倍 from 我的, the hub after a PK is started from 赚钱), so no bar an
+// entry opens is left untitled. Routes of the initial stack shown where that stack holds them keep
+// their bar's title (none for 首页, the PK hall and the resale hall under 赚赚), and the small class
+// stays untitled outside the 赚钱 tab.
+const OWN_BARS_ONLY: Partial<Record<RouteName, Bar[]>> = { duobaoxiaoketang: ['A', 'C'] };
+
+/** Title lookup of a bar: no match gives an empty title (see above for pushed routes). */
+export function titleOf(bar: Bar, name: string, pushed = false): string {
+  if (!isRouteName(name)) return '';
+  const titles = ROUTE_TITLES[name];
+  const own = titles[bar];
+  if (own !== undefined || !pushed || OWN_BARS_ONLY[name]?.includes(bar)) return own ?? '';
+  return titles.A ?? titles.B ?? titles.C ?? '';
 }
 
 /** The routes on which the tab bar shows (boolheight 1). */

@@ -23,7 +23,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 export const ROOT = resolve(__dirname, '..');
 export const DIST = join(ROOT, 'dist');
 
-const SOURCES = ['app', 'core', 'components', 'index.ts', 'app.config.ts', 'metro.config.js'];
+const SOURCES = ['app', 'core', 'components', 'public', 'index.ts', 'app.config.ts', 'metro.config.js'];
 
 function newestMtime(path: string): number {
   if (!existsSync(path)) return 0;

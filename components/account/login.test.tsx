@@ -21,7 +21,7 @@ describe('login', () => {
     expect(transport.requests).toHaveLength(0);
   });
 
-  it('stores the identity as typed and the token, then opens the me hub with the balance', async () => {
+  it('stores the identity as typed and the token, then shows the hub in its place', async () => {
     const transport = scriptedTransport().reply('user/login', {
       envelope: {
         code: ApiCode.OK,
@@ -46,11 +46,48 @@ describe('login', () => {
       ['password', password],
     ]);
 
-    expect(nav.current().params).toEqual({ money: '88.80' });
-    expect(nav.stack()).toEqual(['login', 'me']);
+    // No balance in the route (nor in the address): the hub loads it itself.
+    expect(nav.current().params).toBeUndefined();
+    expect(nav.stack()).toEqual(['me']);
     expect(await store.load('userinfo')).toEqual({ phone: '13800000001', uid: 25 });
     expect(await store.load('token')).toEqual({ token: 'tk+/=1' });
     expect(JSON.stringify(await store.load('userinfo'))).not.toContain(password);
+  });
+
+  it.each([
+    ['the hub (its 点击登录)', { below: ['me'] }, ['me'], undefined],
+    [
+      'a product (立即购买)',
+      {
+        below: [
+          { name: 'home', params: { index: 0 } },
+          { name: 'goodsinfo', params: { pid: 3, issu: 4 } },
+        ],
+      },
+      ['home', 'goodsinfo'],
+      { pid: 3, issu: 4 },
+    ],
+    [
+      'a screen it took the place of',
+      {
+        below: ['home'],
+        params: { resume: { name: 'wodehaoyou' } },
+      },
+      ['home', 'wodehaoyou'],
+      undefined,
+    ],
+  ] as const)('returns to %s, logged in, with login gone from the stack', async (_c, opts, stack, params) => {
+    const transport = scriptedTransport().reply('user/login', {
+      envelope: { code: ApiCode.OK, data: { id: 25, money: 1 }, token: 't' },
+    });
+    const { nav } = await renderScreen('login', { transport, ...(opts as object) });
+    const below = nav.stack().slice(0, -1);
+    await fill('13800000001', 'pw');
+    await fireEvent.press(screen.getByText('登  录'));
+    await waitFor(() => expect(nav.current().name).not.toBe('login'));
+    expect(nav.stack()).toEqual(stack);
+    expect(nav.current().params).toEqual(params);
+    expect(below).toEqual(stack.slice(0, below.length));
   });
 
   it.each([

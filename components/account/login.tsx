@@ -4,6 +4,7 @@ import { useState, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useNav } from '../../app/nav';
+import type { ScreenProps } from '../../app/params';
 import { ApiCode, useApi } from '../../core/api';
 import { useSession } from '../../core/session';
 import { Button, CheckBox, colors, fontSizes, FormRow, Scene, showAlert, useWindowUnits } from '../ui';
@@ -13,7 +14,7 @@ interface LoginData {
   money: number | string;
 }
 
-export default function Login(): ReactElement {
+export default function Login({ route }: ScreenProps<'login'>): ReactElement {
   const api = useApi();
   const session = useSession();
   const nav = useNav();
@@ -33,14 +34,16 @@ export default function Login(): ReactElement {
     if (result.kind !== 'answer') return;
     const { envelope } = result;
     if (envelope.code !== ApiCode.OK || !envelope.data || typeof envelope.data !== 'object') return;
-    const { id, money } = envelope.data;
+    const { id } = envelope.data;
     // Without the user's id no later call could name the user: no half login is stored.
     if ((typeof id !== 'number' && typeof id !== 'string') || String(id).trim() === '') return;
     await session.save('userinfo', { phone: typedPhone, uid: id });
     if (typeof envelope.token === 'string') {
       await session.save('token', { token: envelope.token });
     }
-    nav.push('me', { money });
+    // Back to the screen that needed the login (the hub, for its own "点击登录"), logged in; the
+    // login screen leaves the stack. The hub loads the balance itself.
+    nav.leaveLogin(route.params?.resume);
   };
 
   return (

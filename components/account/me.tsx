@@ -54,7 +54,6 @@ function displayedId(uid: number | string): string {
 
 interface HeaderProps {
   _this: RefViewHandle;
-  money?: Money;
 }
 
 /** Header shown while no user is logged in. */
@@ -129,6 +128,8 @@ function Ed({ _this }: HeaderProps): ReactElement {
     <View style={styles.header}>
       <Pressable
         accessibilityRole="button"
+        accessibilityHint="打开个人资料:积分、等级、众筹、中奖纪录、退出登录"
+        testID="me-profile"
         onPress={() => nav.push('gerenxingxi', { _this: personal })}
         style={[styles.headerRow, { height: h(0.16), paddingHorizontal: w(0.05) }]}
       >
@@ -159,6 +160,8 @@ function Ed({ _this }: HeaderProps): ReactElement {
           </View>
           <Text style={styles.accentText}>ID:{displayedId(uid)}</Text>
         </View>
+        {/* The header is the door to the personal data: it says so beside its arrow. */}
+        <Text style={styles.profileLink}>个人资料</Text>
         <ArrowIcon size={22} color={colors.white} />
       </Pressable>
       <View style={styles.rule} />
@@ -214,7 +217,6 @@ export default function Me({ route }: ScreenProps<'me'>): ReactElement {
   const { w, h } = units;
   // false until the store answers, 0 after log-out, the phone number while logged in.
   const [phone, setPhone] = useState<string | number | false>(false);
-  const money = route.params?.money;
 
   const hub = useHandle({ refView: () => setPhone(0) });
 
@@ -238,7 +240,7 @@ export default function Me({ route }: ScreenProps<'me'>): ReactElement {
 
   return (
     <Scene>
-      {phone ? <Ed _this={hub} money={money} /> : <Wdl />}
+      {phone ? <Ed _this={hub} /> : <Wdl />}
       <Pressable
         accessibilityRole="button"
         onPress={callService}
@@ -280,6 +282,7 @@ const styles = StyleSheet.create({
   divider: { width: 1, backgroundColor: colors.white },
   rule: { height: 1, backgroundColor: colors.line },
   balance: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  profileLink: { color: colors.white, fontSize: fontSizes.small, marginRight: 2 },
   moneyButton: { borderWidth: 1, borderColor: colors.white, borderRadius: 4, paddingVertical: 4 },
   moneyButtonText: { color: colors.white, fontSize: fontSizes.body },
   service: { backgroundColor: colors.white },

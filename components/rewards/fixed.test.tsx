@@ -88,6 +88,8 @@ describe('where the fixed pages lead', () => {
   it.each([
     ['zz', '梦想成真', 'buzhongbaopei'],
     ['zz', 'Lumo小课堂', 'duobaoxiaoketang'],
+    ['zz', 'PK大厅', 'zc'],
+    ['zz', '转转大厅', 'huanmai'],
     ['zhaotu', '如何收更多的徒弟 (必读)', 'ruheshoutu'],
   ] as const)('%s: %s opens %s with no parameters', async (from, label, to) => {
     const { nav } = await renderScreen(from as RouteName);
@@ -95,11 +97,13 @@ describe('where the fixed pages lead', () => {
     expect(nav.current()).toEqual({ name: to, params: undefined });
   });
 
-  it('the earn page shows its two rows, the first with its subtitle', async () => {
+  it('the earn page shows its two rows, the first with its subtitle, then the halls', async () => {
     await renderScreen('zz');
     expect(screen.getAllByRole('button').map(texts)).toEqual([
       ['梦想成真', '抢十元话费,不中全返'],
       ['Lumo小课堂'],
+      ['PK大厅', '和好友一起PK,赢取心仪商品'],
+      ['转转大厅', '低价买下他人转让的奖品'],
     ]);
   });
 });

@@ -2,7 +2,6 @@
 // highlighted and underlined.
 import { useState, type ReactElement } from 'react';
 import {
-  Dimensions,
   Platform,
   Pressable,
   Text,
@@ -15,6 +14,7 @@ import { TabView, type SceneRendererProps, type NavigationState } from 'react-na
 
 import { swallowNextClick } from '../../core/swallowClick';
 import { colors, fontSizes } from './theme';
+import { windowUnits } from './window';
 
 type PageRoute = { key: string; title: string };
 
@@ -114,7 +114,7 @@ export function TabPages({
           return renderPage ? renderPage(at) : (pages?.[at] ?? null);
         }}
         renderTabBar={renderTabBar}
-        initialLayout={{ width: Dimensions.get('window').width }}
+        initialLayout={{ width: windowUnits().width }}
         swipeEnabled={swipeEnabled}
         onSwipeEnd={swallowNextClick}
       />

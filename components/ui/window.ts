@@ -1,7 +1,11 @@
 // Screen units: every size is a fraction of the window's width or height, read once when a
 // screen mounts (later window changes do not move a screen that is already laid out).
 import { useState } from 'react';
-import { Dimensions } from 'react-native';
+import { Dimensions, Platform } from 'react-native';
+
+/** In a browser wider than a phone the app is a column of this width in the middle of the window
+ *  (the page's own style, public/index.html, draws the same column). */
+export const PHONE_COLUMN_WIDTH = 430;
 
 export interface WindowUnits {
   width: number;
@@ -13,7 +17,9 @@ export interface WindowUnits {
 }
 
 export function windowUnits(): WindowUnits {
-  const { width, height } = Dimensions.get('window');
+  const window = Dimensions.get('window');
+  const width = Platform.OS === 'web' ? Math.min(window.width, PHONE_COLUMN_WIDTH) : window.width;
+  const { height } = window;
   return { width, height, w: (f) => width * f, h: (f) => height * f };
 }
 

@@ -44,4 +44,7 @@ export const LevelUpIcon = icon('trendingUp', '#e4393c');
 // The earn page's rows.
 export const DreamIcon = icon('gift', '#f0483e');
 export const ClassIcon = icon('school', '#3ea3ff');
+// The earn page's entries to the halls.
+export const PkHallIcon = icon('flame', '#9234f4');
+export const ResaleHallIcon = icon('swap', '#ff772a');
 export { ArrowIcon } from '../account';

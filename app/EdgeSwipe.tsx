@@ -3,7 +3,7 @@
 // It takes the touch only once it moves to the right (in the capture phase, so a control or a
 // pager under the finger gives it up), and a tap at the edge reaches the control below.
 import { useMemo, type ReactNode } from 'react';
-import { PanResponder, View } from 'react-native';
+import { PanResponder, View, type GestureResponderEvent } from 'react-native';
 
 export const EDGE_WIDTH = 18;
 const POP_DISTANCE = 60;
@@ -23,24 +23,44 @@ export function EdgeSwipe({
   top?: number;
   children?: ReactNode;
 }) {
-  const responder = useMemo(
-    () =>
-      PanResponder.create({
-        // Where the touch began: x0/y0 are set only once a responder is granted.
-        onMoveShouldSetPanResponderCapture: (_e, g) =>
-          g.moveX - g.dx <= EDGE_WIDTH &&
-          g.moveY - g.dy >= top &&
-          g.dx > 4 &&
-          Math.abs(g.dx) > Math.abs(g.dy),
-        onPanResponderGrant: clearSelection,
-        onPanResponderMove: clearSelection,
-        onPanResponderTerminationRequest: () => false,
-        onPanResponderRelease: (_e, g) => {
-          if (g.dx > POP_DISTANCE && Math.abs(g.dy) < Math.abs(g.dx)) onSwipe();
-        },
-      }),
-    [onSwipe, top],
-  );
+  const responder = useMemo(() => {
+    // Where the swipe began and where the finger (or mouse) is now, read from the events
+    // themselves: after a first swipe by touch the responder's gesture state can carry the
+    // previous touch's history (a second swipe would then measure a few pixels, or a negative
+    // distance, and never pop).
+    const at = { x0: 0, y0: 0, x: 0, y: 0 };
+    const follow = (e: GestureResponderEvent) => {
+      at.x = e.nativeEvent.pageX;
+      at.y = e.nativeEvent.pageY;
+    };
+    return PanResponder.create({
+      // Where the touch began: x0/y0 are set only once a responder is granted.
+      onMoveShouldSetPanResponderCapture: (e, g) => {
+        const x0 = g.moveX - g.dx;
+        const y0 = g.moveY - g.dy;
+        const wants = x0 <= EDGE_WIDTH && y0 >= top && g.dx > 4 && Math.abs(g.dx) > Math.abs(g.dy);
+        if (wants) {
+          at.x0 = x0;
+          at.y0 = y0;
+          follow(e);
+        }
+        return wants;
+      },
+      onPanResponderGrant: clearSelection,
+      onPanResponderMove: (e) => {
+        follow(e);
+        clearSelection();
+      },
+      onPanResponderTerminationRequest: () => false,
+      onPanResponderRelease: () => {
+        const dx = at.x - at.x0;
+        const dy = at.y - at.y0;
+        // The pop runs once the touch has ended everywhere (the view under the finger leaves the
+        // page with it).
+        if (dx > POP_DISTANCE && Math.abs(dy) < Math.abs(dx)) setTimeout(onSwipe, 0);
+      },
+    });
+  }, [onSwipe, top]);
   return (
     <View testID="edge-swipe" style={{ flex: 1 }} {...responder.panHandlers}>
       {children}

@@ -108,9 +108,15 @@ export function navFor(navigation: NavigationProp<ParamListBase>): Nav {
       if (!state) return;
       const below = state.routes.slice(0, state.index);
       const opener = resume ?? below.pop() ?? { name: 'me' as const };
-      const routes = [...below, { name: opener.name, params: opener.params }];
+      // A whole state with the stack's own key: the browser's history then goes back to the
+      // opener's entry (or replaces login's), instead of adding one. The opener gets a new key,
+      // so it is opened afresh.
+      const routes = [
+        ...below,
+        { key: `${opener.name}-${Date.now().toString(36)}`, name: opener.name, params: opener.params },
+      ];
       navigation.dispatch({
-        ...CommonActions.reset({ index: routes.length - 1, routes } as ResetState),
+        ...CommonActions.reset({ ...state, index: routes.length - 1, routes, stale: false } as ResetState),
         target: state.key,
       });
     },

@@ -15,7 +15,8 @@ type StateOf = {
 export function loginParams(navigation: StateOf): { resume: { name: string; params?: object } } | undefined {
   const state = navigation.getState();
   const here = state?.routes[state.index];
-  if (!here || here.name === 'login') return undefined;
+  // The registration hands over to login for good: after the login, the screen below it shows.
+  if (!here || here.name === 'login' || here.name === 'register') return undefined;
   return { resume: { name: here.name, params: here.params } };
 }
 

@@ -31,11 +31,14 @@ function rowWith(page: Page, ...texts: string[]): Locator {
   return rows.last();
 }
 
-async function logIn(page: Page, phone: string): Promise<void> {
+/** Logs in on the login screen shown; it returns to the screen that needed it (the hub, unless
+ *  `onHub` is false). */
+async function logIn(page: Page, phone: string, onHub = true): Promise<void> {
   await typeInto(page, '请输入手机号', phone);
   await typeInto(page, '请输入密码', 'demo123');
   await tapText(page, '登  录');
-  await expect(visibleText(page, phone)).toBeVisible();
+  if (onHub) await expect(visibleText(page, phone)).toBeVisible();
+  else await expect(visibleText(page, '登  录')).toHaveCount(0);
 }
 
 /** The resale hall lies under 赚赚 in the 赚钱 tab: a swipe from the edge uncovers it. */
@@ -104,9 +107,8 @@ test('a winner publishes a prize and offers it; another user asks the seller to 
     // Asked to log in first.
     await tapText(second, '加为好友');
     await expect(visibleText(second, '登  录')).toBeVisible();
-    await logIn(second, '13800000002');
-    await back(second);
-    await back(second);
+    // Back in the hall, logged in.
+    await logIn(second, '13800000002', false);
     await tapText(second, '加为好友');
     expect(await readAlert(second)).toBe('好友添加请求已发送');
     // The server keeps the request: a second one is pending.

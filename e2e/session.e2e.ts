@@ -40,13 +40,15 @@ function button(page: Page, name: string) {
   return page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
 }
 
-/** Fills the login screen that is shown and logs in; the login screen then opens a hub. */
-async function logIn(page: Page, phone: string): Promise<void> {
+/** Fills the login screen that is shown and logs in; it returns to the screen that needed it
+ *  (`lands` is that screen's title: by default the hub, which then shows the phone number). */
+async function logIn(page: Page, phone: string, lands = '个人信息'): Promise<void> {
   await expectTitle(page, '登录');
   await typeInto(page, '请输入手机号', phone);
   await typeInto(page, '请输入密码', 'demo123');
   await tapText(page, '登  录');
-  await expect(visibleText(page, phone)).toBeVisible();
+  await expectTitle(page, lands);
+  if (lands === '个人信息') await expect(visibleText(page, phone)).toBeVisible();
 }
 
 async function logInFromMe(page: Page, phone: string): Promise<void> {
@@ -115,7 +117,9 @@ test('a token the server no longer accepts: one alert and login on the hub, the 
   // Logging in again from the address list's refusal brings the balance back.
   await tapText(page, '收货地址');
   expect(await readAlert(page)).toBe(EXPIRED);
-  await logIn(page, '13800000003');
+  await logIn(page, '13800000003', '收货地址管理');
+  await expect(visibleText(page, '添加新的地址')).toBeVisible();
+  await back(page);
   await expect(visibleText(page, 'Vell币:50')).toBeVisible();
 });
 
@@ -131,7 +135,10 @@ test('logging in from a purchase shows the hub of 我的 logged in, and logging 
     .click();
   await expectTitle(page, '商品详情');
   await tapText(page, '立即购买');
-  await logIn(page, '13800000002');
+  // Back on the product, logged in; back from it leads home (the login is no longer behind it).
+  await logIn(page, '13800000002', '商品详情');
+  await back(page);
+  await expectTitle(page, '首页');
 
   await switchTab(page, '我的');
   await expect(visibleText(page, '13800000002')).toBeVisible();
@@ -141,9 +148,9 @@ test('logging in from a purchase shows the hub of 我的 logged in, and logging 
   await tapText(page, '13800000002');
   await button(page, '退出账号').click();
   await expect(visibleText(page, '点击登录')).toBeVisible();
-  // The hub the login opened in 首页 shows the log-out too.
+  // The hub of the 首页 tab, opened after the log-out, is logged out too.
   await switchTab(page, '首页');
-  await expect(visibleText(page, '点击登录')).toBeVisible();
+  await expectTitle(page, '首页');
   await expect(visibleText(page, '13800000002')).toHaveCount(0);
 });
 

@@ -75,10 +75,12 @@ async function openPanel(text = '10人10元') {
 }
 
 describe('loading the plans', () => {
-  it('without "pankou" sends nothing and the spinner stays', async () => {
+  it('without "pankou" (no product chosen) sends nothing and says the page is not there', async () => {
     const { transport } = await open({ pankou: false });
     expect(transport.requests).toHaveLength(0);
-    expect(screen.getByTestId('wave-waiting')).toBeTruthy();
+    expect(screen.queryByTestId('wave-waiting')).toBeNull();
+    expect(screen.getByText('页面不存在或已失效')).toBeTruthy();
+    expect(screen.queryByText('发起众筹')).toBeNull();
   });
 
   it('asks for the plans of the stored product 500 ms after it is shown and lists them', async () => {

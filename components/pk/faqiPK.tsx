@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNav } from '../../app/nav';
+import { NotFound } from '../../app/NotFound';
 import { ApiCode, useApi } from '../../core/api';
 import { RemoteList, REFRESH_END_DELAY_MS } from '../../core/list';
 import { useSession } from '../../core/session';
@@ -40,6 +41,7 @@ export default function FaqiPK() {
 
   const [rows, setRows] = useState<PlanRow[]>([]);
   const [dataState, setDataState] = useState<0 | 1>(0);
+  const [noProduct, setNoProduct] = useState(false);
   const [isRefreshing, setIsRefreshing] = useState(true);
   const [product, setProduct] = useState<{ pid: Id; issu: Id; alltotal: Id } | null>(null);
   const [number, setNumber] = useState<Id | undefined>(undefined);
@@ -62,7 +64,10 @@ export default function FaqiPK() {
 
   async function getwebData() {
     const pankou = await session.tryLoad('pankou');
-    if (!alive.current || !pankou) return;
+    if (!alive.current) return;
+    // Opened without a product chosen on the page before (an address typed or kept): nothing to
+    // wait for.
+    if (!pankou) return setNoProduct(true);
     const pid = pankou.pankoupid;
     setProduct({ pid, issu: pankou.issu, alltotal: pankou.alltotal });
     const r = await api.call<PlanRow[]>('faqiPK.plans.first', { pid });
@@ -205,6 +210,7 @@ export default function FaqiPK() {
     );
   }
 
+  if (noProduct) return <NotFound />;
   return (
     <Scene bounded>
       {dataState === 0 ? <WaveWaiting /> : dataView()}

@@ -27,6 +27,7 @@ import { user } from './routes/user';
 import { usercenter } from './routes/usercenter';
 import { userdetail } from './routes/userdetail';
 import { zhifu } from './routes/zhifu';
+import { registerInvitePage } from './invite';
 import { registerSandbox, type SandboxOptions } from './sandbox';
 import { seedIfEmpty } from './seed';
 import { MODULES } from './modules';
@@ -412,7 +413,8 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     log.warn('sandbox disabled: the payment service key is a production key');
   }
 
-  // ---- pictures and the web client ----
+  // ---- pictures, the invitation page and the web client ----
+  registerInvitePage(app);
   app.register(fastifyStatic, {
     root: [settings.uploadsDir, userUploadsDir(settings)],
     prefix: '/Uploads/',

@@ -14,7 +14,8 @@ interface ContactPicker {
 export const phone: PhoneServices = {
   async readContacts(): Promise<ContactsAnswer> {
     const picker = (globalThis.navigator as { contacts?: ContactPicker } | undefined)?.contacts;
-    if (!picker || typeof picker.select !== 'function') return { kind: 'denied' };
+    // No contact picker in this browser: there is no address book to read here.
+    if (!picker || typeof picker.select !== 'function') return { kind: 'unavailable' };
     try {
       const picked = await picker.select(['name', 'tel'], { multiple: true });
       return {
@@ -28,6 +29,18 @@ export const phone: PhoneServices = {
     } catch {
       // Without a tap to start it the browser refuses the picker: the same as no permission.
       return { kind: 'denied' };
+    }
+  },
+  async copyText(text) {
+    const clipboard = (
+      globalThis.navigator as { clipboard?: { writeText(t: string): Promise<void> } } | undefined
+    )?.clipboard;
+    if (!clipboard) return false;
+    try {
+      await clipboard.writeText(text);
+      return true;
+    } catch {
+      return false;
     }
   },
   async composeSms(number, body) {

@@ -10,6 +10,7 @@ const mockPhone = {
   answer: { kind: 'denied' } as ContactsAnswer,
   reads: 0,
   sms: [] as [string, string][],
+  copied: [] as string[],
 };
 jest.mock('./phone', () => ({
   phone: {
@@ -19,6 +20,10 @@ jest.mock('./phone', () => ({
     },
     composeSms: async (number: string, body: string) => {
       mockPhone.sms.push([number, body]);
+    },
+    copyText: async (text: string) => {
+      mockPhone.copied.push(text);
+      return true;
     },
   },
 }));
@@ -38,6 +43,7 @@ beforeEach(() => {
   mockPhone.answer = CONTACTS;
   mockPhone.reads = 0;
   mockPhone.sms = [];
+  mockPhone.copied = [];
   overrideSettings({ inviteUrl: 'https://shop.example/invite' });
 });
 afterEach(() => jest.useRealTimers());
@@ -100,4 +106,23 @@ it('draws each circle colour as "#" and six hex digits, uniformly', () => {
   let i = 0;
   // 16 × 0.1 = 1.6 → "1", 4.8 → "4", 8 → "8", 11.2 → "b", 14.4 → "e", 1 → "1"
   expect(randomColour(() => seq[i++]).slice(1)).toBe('148be1');
+});
+
+describe('without a contacts service (a browser without a contact picker)', () => {
+  it('says so at once and offers the invitation to copy and to send by SMS', async () => {
+    mockPhone.answer = { kind: 'unavailable' };
+    await renderScreen('xuanzehaoyou', { user: { phone: '13800000001', uid: 7 } });
+    await flush(600);
+    expect(screen.queryByTestId('contacts-loading')).toBeNull();
+    expect(screen.getByText('此处无法读取通讯录')).toBeTruthy();
+    // The page it points to names the inviter by the ID users see (their invitation code).
+    expect(screen.getByTestId('invitation-text')).toHaveTextContent(
+      '我就试试看,https://shop.example/invite?from=1000007',
+    );
+    await fireEvent.press(screen.getByText('复制邀请'));
+    await flush();
+    expect(mockPhone.copied).toEqual(['我就试试看,https://shop.example/invite?from=1000007']);
+    expect(screen.getByText('已复制,粘贴给好友即可')).toBeTruthy();
+    expect(screen.getByText('用短信发送')).toBeTruthy();
+  });
 });

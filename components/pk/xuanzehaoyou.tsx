@@ -1,8 +1,9 @@
 import { useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { REFRESH_END_DELAY_MS } from '../../core/list';
 import { REFRESH_COLOR } from '../../core/pull';
+import { useSession } from '../../core/session';
 import { settings } from '../../core/settings';
 import { colors, firstChars, fontSizes, Scene, useFirstLoad } from '../ui';
 import { phone } from './phone';
@@ -17,9 +18,60 @@ export function randomColour(random: () => number = Math.random): string {
   return out;
 }
 
-/** The invitation's text: the same for every contact. */
-export function invitationBody(): string {
-  return '我就试试看,' + settings.inviteUrl;
+/** The invitation's text: the same for every contact. The page it points to names the inviter
+ *  (their displayed ID, also their invitation code) when a user is logged in. */
+export function invitationBody(inviter?: string): string {
+  if (!inviter) return '我就试试看,' + settings.inviteUrl;
+  const sep = settings.inviteUrl.includes('?') ? '&' : '?';
+  return `我就试试看,${settings.inviteUrl}${sep}from=${encodeURIComponent(inviter)}`;
+}
+
+/** The `sms:` link of the invitation with no recipient: the user picks one in the composer. */
+export function invitationSmsLink(inviter?: string): string {
+  return `sms:?body=${encodeURIComponent(invitationBody(inviter))}`;
+}
+
+/** The ID users see for a stored uid (as the hub shows it): uid + 1000000. */
+function displayedId(uid: number | string | undefined): string | undefined {
+  const n = parseInt(String(uid ?? ''), 10);
+  return Number.isNaN(n) ? undefined : String(n + 1000000);
+}
+
+/** Where no contacts service exists (a browser without a contact picker): the invitation to
+ *  copy, or to send from the SMS composer through its link. */
+function NoContactsService({ inviter }: { inviter?: string }) {
+  const [copied, setCopied] = useState<boolean | null>(null);
+  const body = invitationBody(inviter);
+  return (
+    <View testID="no-contacts" style={styles.fallback}>
+      <Text style={styles.fallbackTitle}>此处无法读取通讯录</Text>
+      <Text style={styles.fallbackText}>复制下面的邀请发给好友,或用短信发送:</Text>
+      <Text selectable testID="invitation-text" style={styles.invitation}>
+        {body}
+      </Text>
+      <View style={styles.fallbackButtons}>
+        <Pressable
+          accessibilityRole="button"
+          style={styles.invite}
+          onPress={() => void (phone.copyText?.(body) ?? Promise.resolve(false)).then(setCopied)}
+        >
+          <Text style={styles.inviteText}>复制邀请</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="link"
+          style={[styles.invite, styles.second]}
+          onPress={() => void Linking.openURL(invitationSmsLink(inviter)).catch(() => undefined)}
+        >
+          <Text style={styles.inviteText}>用短信发送</Text>
+        </Pressable>
+      </View>
+      {copied === null ? null : (
+        <Text accessibilityLiveRegion="polite" style={styles.fallbackText}>
+          {copied ? '已复制,粘贴给好友即可' : '无法复制,请长按上面的文字复制'}
+        </Text>
+      )}
+    </View>
+  );
 }
 
 /** The contact picker: the phone's address book, each contact invited by SMS. */
@@ -28,8 +80,17 @@ export default function Xuanzehaoyou() {
   const [isRefreshing, setIsRefreshing] = useState(true);
   // Whom this opening has invited, by first phone number; never stored.
   const [invited, setInvited] = useState<string[]>([]);
+  const [noService, setNoService] = useState(false);
+  const [inviter, setInviter] = useState<string | undefined>(undefined);
+  const session = useSession();
   useFirstLoad(async () => {
+    setInviter(displayedId((await session.tryLoad('userinfo'))?.uid));
     const answer = await phone.readContacts();
+    if (answer.kind === 'unavailable') {
+      setNoService(true);
+      setIsRefreshing(false);
+      return;
+    }
     // Refused (or unreadable): the list stays empty and the indicator keeps running.
     if (answer.kind !== 'contacts') return;
     setContacts(answer.contacts);
@@ -38,7 +99,7 @@ export default function Xuanzehaoyou() {
 
   function invite(number: string) {
     setInvited((list) => (list.includes(number) ? list : [...list, number]));
-    void phone.composeSms(number, invitationBody());
+    void phone.composeSms(number, invitationBody(inviter));
   }
 
   function item({ item: c, index }: { item: PhoneContact; index: number }) {
@@ -63,6 +124,13 @@ export default function Xuanzehaoyou() {
     );
   }
 
+  if (noService) {
+    return (
+      <Scene bounded>
+        <NoContactsService inviter={inviter} />
+      </Scene>
+    );
+  }
   return (
     <Scene bounded>
       {isRefreshing ? (
@@ -103,4 +171,16 @@ const styles = StyleSheet.create({
     paddingVertical: 5,
   },
   inviteText: { fontSize: fontSizes.small, color: colors.brand },
+  fallback: { backgroundColor: colors.white, padding: 16 },
+  fallbackTitle: { fontSize: fontSizes.large, color: colors.text, marginBottom: 8 },
+  fallbackText: { fontSize: fontSizes.body, color: colors.textSoft, marginTop: 8 },
+  invitation: {
+    fontSize: fontSizes.medium,
+    color: colors.text,
+    backgroundColor: colors.panel,
+    padding: 10,
+    marginTop: 8,
+  },
+  fallbackButtons: { flexDirection: 'row', marginTop: 12 },
+  second: { marginLeft: 12 },
 });

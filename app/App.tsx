@@ -173,6 +173,7 @@ function ShellTabBar({
   return (
     <View
       testID="tab-bar"
+      role="tablist"
       style={[
         styles.tabBar,
         { height: visible ? height : 0, borderTopWidth: visible ? StyleSheet.hairlineWidth : 0 },

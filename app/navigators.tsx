@@ -119,7 +119,7 @@ function ShellTabs({
   >(TabRouter, { id, initialRouteName, children, screenListeners, screenOptions, backBehavior });
   return (
     <NavigationContent>
-      <View style={styles.fill}>
+      <View style={styles.fill} role="main">
         {state.routes.map((route, i) => (
           // Every tab's stack stays mounted (the stacks keep their routes); only the shown one is laid out.
           <View key={route.key} style={[StyleSheet.absoluteFill, i !== state.index && styles.hidden]}>
@@ -127,7 +127,10 @@ function ShellTabs({
           </View>
         ))}
       </View>
-      {tabBar({ state, navigation })}
+      {/* A landmark of its own (no height: the bar inside lies over the bottom of the scene). */}
+      <View role="navigation" aria-label="底部导航" pointerEvents="box-none" style={styles.tabBarLandmark}>
+        {tabBar({ state, navigation })}
+      </View>
     </NavigationContent>
   );
 }
@@ -141,4 +144,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   hidden: { display: 'none' },
   header: { position: 'absolute', top: 0, left: 0, right: 0 },
+  tabBarLandmark: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 0 },
 });

@@ -236,3 +236,45 @@ test('the page is in Chinese, titled with the product name, with an icon and a l
   await expect(page).toHaveTitle('首页 - Lumo');
   await expect(page.locator('#boot')).toHaveCount(0);
 });
+
+/** The main screens by address, logged out and logged in, for the accessibility check. */
+const MAIN_SCREENS = [
+  '/',
+  '/kind',
+  '/zhuanqian',
+  '/zhuanqian/huanmai',
+  '/zhuanqian/zc',
+  '/wode',
+  '/login',
+  '/wode/register',
+  '/wode/set',
+  '/wode/wodehaoyou',
+  '/wode/message',
+  '/wode/jl',
+  '/wode/hongbao',
+  '/wode/tianjiadizhi',
+];
+
+test('axe-core finds no critical violation on the main screens', async ({ page }) => {
+  test.setTimeout(180_000);
+  const { default: AxeBuilder } = await import('@axe-core/playwright');
+  const found: string[] = [];
+  const check = async (path: string) => {
+    await openAt(page, path);
+    await page.waitForTimeout(1200);
+    const results = await new AxeBuilder({ page }).analyze();
+    for (const v of results.violations)
+      found.push(`${path} ${v.impact} ${v.id} (${v.nodes.length}): ${v.nodes[0]?.target.join(' ')}`);
+  };
+  await check('/');
+  await openAt(page, '/login');
+  await logIn(page);
+  for (const path of MAIN_SCREENS) await check(path);
+  const product = await page
+    .locator('[data-testid^="product-"]')
+    .count()
+    .then(() => null);
+  void product;
+  console.log(found.join('\n'));
+  expect(found.filter((f) => / critical /.test(f))).toEqual([]);
+});

@@ -110,8 +110,8 @@ test('a new user checks in, finds the new-user envelope and reads the draw rules
   await expectTitle(page, '职业经理');
   await expect(visibleText(page, '奖励规则')).toBeVisible();
   await tap(page, '为什么要收徒弟 (必读)');
-  // Only the 赚钱 tab's bar titles the article page.
-  await expectTitle(page, '');
+  // Opened in the 首页 tab, the article takes the title the 赚钱 tab's bar gives it.
+  await expectTitle(page, '文章详情');
   const article = page.getByTestId('article').filter({ visible: true }).last();
   await article.scrollIntoViewIfNeeded();
   const box = await article.boundingBox();

@@ -118,7 +118,7 @@ test('a token the server no longer accepts: one alert and login on the hub, the 
   await tapText(page, '收货地址');
   expect(await readAlert(page)).toBe(EXPIRED);
   await logIn(page, '13800000003', '收货地址管理');
-  await expect(visibleText(page, '添加新的地址')).toBeVisible();
+  await expect(visibleText(page, '您还没有添加地址哦')).toBeVisible();
   await back(page);
   await expect(visibleText(page, 'Vell币:50')).toBeVisible();
 });

@@ -61,11 +61,7 @@ function ProductList({ kind }: { kind: ListKind }) {
 
   const item = (row: ProductRow) => (
     <View style={[styles.cell, { width: w(0.5), height: h(0.3) }]} testID={`product-${shown(row.id)}`}>
-      <Pressable
-        accessibilityRole="imagebutton"
-        accessibilityLabel={shown(row.name)}
-        onPress={() => open(row)}
-      >
+      <Pressable accessibilityRole="button" accessibilityLabel={shown(row.name)} onPress={() => open(row)}>
         <Picture source={api.pictureUrl(shown(row.imgurl))} style={{ width: w(0.3), height: h(0.15) }} />
       </Pressable>
       <View style={styles.nameLine}>

@@ -133,7 +133,7 @@ describe('the list', () => {
 
   it('the picture opens the detail with the places and the money of the plan', async () => {
     const { nav } = await open();
-    await fireEvent.press(cell(8, 1).getByRole('imagebutton'));
+    await fireEvent.press(cell(8, 1).getAllByRole('button')[0]);
     await flush();
     expect(nav.current()).toEqual({
       name: 'zhongchouinfo1',
@@ -145,7 +145,7 @@ describe('the list', () => {
     const { nav } = await open();
     expect(cell(9, 2).getByText('坏方案')).toBeTruthy();
     expect(cell(9, 2).queryByText(/元\//)).toBeNull();
-    await fireEvent.press(cell(9, 2).getByRole('imagebutton'));
+    await fireEvent.press(cell(9, 2).getAllByRole('button')[0]);
     await fireEvent.press(cell(9, 2).getByText('立即参加'));
     await flush();
     expect(nav.current().name).toBe('haoyouPK');

@@ -144,7 +144,7 @@ export function PkList({ room = 0 }: { room?: number }) {
     return (
       <View style={[styles.cell, { width: w(0.5) }]} testID={`pk-${row.id}-${row.issu}`}>
         <Pressable
-          accessibilityRole="imagebutton"
+          accessibilityRole="button"
           accessibilityLabel={shown(row.name)}
           onPress={() => openDetail(row)}
         >

@@ -35,6 +35,7 @@ export function Carousel({
   return (
     <View style={{ width, height }} testID="carousel">
       <ScrollView
+        focusable
         ref={scroller}
         horizontal
         pagingEnabled
@@ -47,7 +48,7 @@ export function Carousel({
         {images.map((image, i) => {
           const picture = <Picture source={image} style={{ width, height }} testID={`carousel-${i}`} />;
           return onPress ? (
-            <Pressable key={i} accessibilityRole="imagebutton" onPress={() => onPress(i)}>
+            <Pressable key={i} accessibilityRole="button" onPress={() => onPress(i)}>
               {picture}
             </Pressable>
           ) : (

@@ -21,6 +21,7 @@ export function CheckBox({
     <Pressable
       accessibilityRole="checkbox"
       accessibilityState={{ checked }}
+      aria-checked={checked}
       onPress={() => onChange?.(!checked)}
       style={[{ flexDirection: 'row', alignItems: 'center' }, style]}
     >

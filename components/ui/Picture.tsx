@@ -12,11 +12,24 @@ export function Picture({
   style,
   resizeMode = 'cover',
   testID,
+  label,
 }: {
+  /** What the picture shows, where it means something (else it is decoration). */
+  label?: string;
   source: PictureSource;
   style?: StyleProp<ImageStyle>;
   resizeMode?: 'cover' | 'contain' | 'stretch' | 'center';
   testID?: string;
 }) {
-  return <Image source={pictureSource(source)} style={style} resizeMode={resizeMode} testID={testID} />;
+  return (
+    <Image
+      source={pictureSource(source)}
+      style={style}
+      resizeMode={resizeMode}
+      testID={testID}
+      accessibilityLabel={label}
+      alt={label ?? ''}
+      accessibilityIgnoresInvertColors
+    />
+  );
 }

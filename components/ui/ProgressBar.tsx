@@ -11,7 +11,10 @@ export function ProgressBar({
   height = 4,
   style,
   testID,
+  label = '进度',
 }: {
+  /** What the bar measures, for assistive technology. */
+  label?: string;
   progress: number;
   width: number;
   color?: string;
@@ -25,6 +28,8 @@ export function ProgressBar({
     <View
       testID={testID}
       accessibilityRole="progressbar"
+      accessibilityLabel={label}
+      aria-label={label}
       accessibilityValue={{ min: 0, max: 100, now: Math.round(p * 100) }}
       style={[
         { width, height, borderRadius: height / 2, backgroundColor: trackColor, overflow: 'hidden' },

@@ -36,6 +36,8 @@ export function Scene({
     return (
       <ScrollView
         testID={testID}
+        // A keyboard reaches the scroll area (and scrolls it with the arrow keys).
+        focusable
         style={{ flex: 1, backgroundColor: background }}
         contentContainerStyle={[top, style]}
       >

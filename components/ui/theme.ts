@@ -3,13 +3,14 @@
 
 export const colors = {
   /** The bar, the tab highlight, filled buttons. */
-  brand: '#e4393c',
+  brand: '#d32f2f',
   /** Prices, the buy bar, lucky numbers, the waiting spinner. */
   red: 'red',
   text: '#333333',
   /** Secondary lines: participants, record details, the address line. */
   textSoft: '#666666',
-  muted: '#999999',
+  /** Grey text: dark enough to read on white and on the page grey (4.5:1). */
+  muted: '#737373',
   placeholder: '#b5b5b5',
   /** Thin rules between rows. */
   line: '#e5e5e5',
@@ -24,7 +25,7 @@ export const colors = {
   transparent: 'transparent',
   overlay: 'rgba(0,0,0,0.45)',
   /** The me hub's header: dark enough for white text. */
-  header: '#e0452b',
+  header: '#b8321f',
   /** The ID and balance on the header: a yellow that stays readable on it. */
   headerAccent: '#ffe45c',
   orange: '#ff772a',

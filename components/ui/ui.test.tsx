@@ -104,9 +104,9 @@ describe('controls', () => {
     const taps: number[] = [];
     const images = ['http://x/a.png', 'http://x/b.png'];
     const { rerender } = await render(<Carousel images={images} width={300} height={100} />);
-    expect(screen.queryAllByRole('imagebutton')).toHaveLength(0);
+    expect(screen.queryAllByRole('button')).toHaveLength(0);
     await rerender(<Carousel images={images} width={300} height={100} onPress={(i) => taps.push(i)} />);
-    await fireEvent.press(screen.getAllByRole('imagebutton')[1]);
+    await fireEvent.press(screen.getAllByRole('button')[1]);
     expect(taps).toEqual([1]);
   });
 });

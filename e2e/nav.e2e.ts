@@ -144,6 +144,7 @@ test('the halls: a touch swipe from the edge of 赚赚 and its entries, no dead 
 }) => {
   await openAt(page, '/zhuanqian');
   await expectTitle(page, '赚赚');
+  await expect(visibleText(page, '梦想成真')).toBeVisible();
   // Swipes by touch, one after the other (the second used to measure nothing).
   const swipe = async () => {
     const scene = presentedTestId(page, 'edge-swipe');

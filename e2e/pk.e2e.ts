@@ -138,7 +138,10 @@ test('A starts a 2-place PK, B joins it from the hall, both see it finished with
 
   // The hall no longer offers it.
   await pageB.reload();
-  await expect(pageB.getByRole('tab', { name: '首页' })).toBeVisible({ timeout: 30_000 });
+  // The reload keeps 我的众筹 on the 我的 tab, with no tab bar over it: back to the hub first.
+  await expect(pageB.getByTestId('bar')).toBeVisible({ timeout: 30_000 });
+  await back(pageB);
+  await expect(pageB.getByRole('tab', { name: '首页' })).toBeVisible();
   await openHall(pageB);
   await expect(visibleText(pageB, '暂无产品,快去发起PK吧')).toBeVisible();
   await phoneB.close();

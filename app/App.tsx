@@ -40,7 +40,7 @@ import { RouteTable, type AnyScreen } from './routes';
 import { createShellStack, shellStackOptions } from './shellStack';
 import { initialShellState, INITIAL_ROUTES, START_INDEX, TABS, type TabValue } from './shellState';
 import { ROUTE_NAMES, TAB_BAR_ROUTES, titleOf, UNKNOWN_ROUTE, type Bar } from './titles';
-import { tabBarHeight, windowUnits } from './window';
+import { tabBarHeight, useWindowUnits, windowUnits } from './window';
 
 export { initialShellState, initialStackState, INITIAL_ROUTES, TABS, type TabValue } from './shellState';
 
@@ -57,6 +57,7 @@ const onWeb = Platform.OS === 'web';
 function framed(Found: AnyScreen): AnyScreen {
   function Framed(props: ScreenProps<RouteName>) {
     const nav = useNav();
+    const { h } = useWindowUnits();
     const { key } = useRoute();
     const onTop = useNavigationState((s) => s.routes[s.index]?.key === key);
     const [shown, setShown] = useState(onTop);
@@ -66,7 +67,7 @@ function framed(Found: AnyScreen): AnyScreen {
     if (!onWeb) return <Screen {...props} />;
     // The screens of most subsystems arrive in a script of their own in the browser (app/routes).
     return (
-      <EdgeSwipe onSwipe={nav.pop} top={units.h(BAR_OFFSET)}>
+      <EdgeSwipe onSwipe={nav.pop} top={h(BAR_OFFSET)}>
         <Suspense fallback={null}>
           <Screen {...props} />
         </Suspense>
@@ -169,7 +170,7 @@ function ShellTabBar({
   visible,
   onChoose,
 }: ShellTabBarProps & { visible: boolean; onChoose: () => void }) {
-  const height = tabBarHeight(units);
+  const height = tabBarHeight(useWindowUnits());
   return (
     <View
       testID="tab-bar"

@@ -7,10 +7,7 @@ import { BAR_OFFSET, colors, fontSizes } from '../components/ui/theme';
 import { BAR_ICONS, Icon } from './icons';
 import type { Nav } from './nav';
 import { titleOf, type Bar as BarName } from './titles';
-import { windowUnits } from './window';
-
-// Read once at start-up; every size of the shell is a fraction of it.
-const units = windowUnits();
+import { useWindowUnits } from './window';
 
 type Button = 'friends' | 'message' | 'settings' | 'back' | 'edit' | 'none';
 
@@ -35,7 +32,8 @@ export function NavBar({
   /** Whether the route was pushed (not one of the initial stack's routes in its place). */
   pushed?: boolean;
 }) {
-  const { w, h } = units;
+  // Every size of the shell is a fraction of the window; they follow it when it changes.
+  const { w, h } = useWindowUnits();
   const { left, right } = barButtons(bar, route);
   // Bars of covered routes and of hidden tabs stay mounted; only the presented one is "the" bar.
   const focused = useIsFocused();

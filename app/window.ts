@@ -1,2 +1,2 @@
 // The shell reads the same screen units as the screens.
-export { tabBarHeight, windowUnits } from '../components/ui/window';
+export { tabBarHeight, useWindowUnits, windowUnits } from '../components/ui/window';

@@ -5,12 +5,12 @@ export const colors = {
   /** The bar, the tab highlight, filled buttons. */
   brand: '#d32f2f',
   /** Prices, the buy bar, lucky numbers, the waiting spinner. */
-  red: 'red',
+  red: '#d60000',
   text: '#333333',
   /** Secondary lines: participants, record details, the address line. */
   textSoft: '#666666',
   /** Grey text: dark enough to read on white and on the page grey (4.5:1). */
-  muted: '#737373',
+  muted: '#6b6b6b',
   placeholder: '#b5b5b5',
   /** Thin rules between rows. */
   line: '#e5e5e5',

@@ -2,7 +2,18 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Dimensions, StyleSheet, Text, View } from 'react-native';
 
-import { AlertHost, Carousel, CheckBox, colors, Panel, Scene, showAlert, showChoiceSheet, TabPages } from '.';
+import {
+  AlertHost,
+  Carousel,
+  CheckBox,
+  colors,
+  Panel,
+  Scene,
+  showAlert,
+  showChoiceSheet,
+  TabPages,
+  useWindowUnits,
+} from '.';
 import { getAlerts } from './alert';
 
 describe('alerts', () => {
@@ -140,5 +151,27 @@ describe('Scene', () => {
       paddingTop: height * 0.08,
       paddingBottom: 10,
     });
+  });
+});
+
+describe('screen units', () => {
+  it('follow the window when it changes (a resized window, a rotated phone)', async () => {
+    const start = Dimensions.get('window');
+    function Probe() {
+      const { w, h } = useWindowUnits();
+      return <Text testID="probe">{`${w(0.5)}x${h(0.5)}`}</Text>;
+    }
+    await render(<Probe />);
+    expect(screen.getByTestId('probe')).toHaveTextContent(`${start.width / 2}x${start.height / 2}`);
+    try {
+      await act(async () => {
+        Dimensions.set({ window: { ...start, width: 800, height: 400 } });
+      });
+      expect(screen.getByTestId('probe')).toHaveTextContent('400x200');
+    } finally {
+      await act(async () => {
+        Dimensions.set({ window: start });
+      });
+    }
   });
 });

@@ -1,6 +1,7 @@
-// Screen units: every size is a fraction of the window's width or height, read once when a
-// screen mounts (later window changes do not move a screen that is already laid out).
-import { useState } from 'react';
+// Screen units: every size is a fraction of the window's width or height, read when a screen
+// mounts and again whenever the window changes (a resized browser window, a rotated phone), so a
+// screen lays out again for its new size.
+import { useEffect, useState } from 'react';
 import { Dimensions, Platform } from 'react-native';
 
 /** In a browser wider than a phone the app is a column of this width in the middle of the window
@@ -24,7 +25,18 @@ export function windowUnits(): WindowUnits {
 }
 
 export function useWindowUnits(): WindowUnits {
-  const [units] = useState(windowUnits);
+  const [units, setUnits] = useState(windowUnits);
+  useEffect(() => {
+    const follow = () =>
+      setUnits((was) => {
+        const now = windowUnits();
+        return now.width === was.width && now.height === was.height ? was : now;
+      });
+    const subscription = Dimensions.addEventListener('change', follow);
+    // A change between the first render and this subscription.
+    follow();
+    return () => subscription.remove();
+  }, []);
   return units;
 }
 

@@ -46,12 +46,12 @@ describe('address list', () => {
   it.each([
     ['a network failure', { networkError: true as const }],
     ['an expired token', { envelope: { code: ApiCode.TOKEN_EXPIRED, message: '验证已过期' } }],
-  ])('keeps waiting, never saying there are no addresses, after %s', async (_case, answer) => {
+  ])('says the load failed, never that there are no addresses, after %s', async (_case, answer) => {
     const transport = scriptedTransport().reply('usercenter/addresslist', answer);
     await renderScreen('tianjiadizhi', { transport, user, token: 'tok' });
     await flush();
     expect(transport.requests).toHaveLength(1);
-    expect(screen.getByTestId('wave-waiting', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByTestId('load-failed', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.queryByText('您还没有添加地址哦', { includeHiddenElements: true })).toBeNull();
   });
 

@@ -7,7 +7,7 @@ import { ApiCode, useApi, type ApiResult } from '../../core/api';
 import { RemoteList, useRemoteList } from '../../core/list';
 import { useSession } from '../../core/session';
 import { AddIcon, DeleteIcon, EditIcon, emptyAddress } from '../imgs/account';
-import { Button, colors, fontSizes, Scene, shown, useHandle, useWindowUnits, WaveWaiting } from '../ui';
+import { Button, colors, fontSizes, ListStatusView, Scene, shown, useHandle, useWindowUnits } from '../ui';
 
 interface AddressRow {
   id: number | string;
@@ -39,7 +39,7 @@ export default function Tianjiadizhi(): ReactElement {
     [api, session],
   );
 
-  const { rows, dataState, isEmpty, isRefreshing, getAgain } = useRemoteList<AddressRow>({
+  const { rows, status, isRefreshing, getAgain, retry } = useRemoteList<AddressRow>({
     first: () => addresslist(() => nav.replace('login')),
     refresh: () => addresslist(() => undefined),
   });
@@ -91,14 +91,14 @@ export default function Tianjiadizhi(): ReactElement {
   );
 
   // "You have no address" only once the server has said so; until then (or offline) the spinner.
-  if (dataState === 0 && !isEmpty) {
+  if (status === 'waiting' || status === 'failed') {
     return (
       <Scene>
-        <WaveWaiting />
+        <ListStatusView status={status} onRetry={retry} empty={null} />
       </Scene>
     );
   }
-  if (dataState === 0) {
+  if (status === 'empty') {
     return (
       <Scene style={styles.empty}>
         <Image

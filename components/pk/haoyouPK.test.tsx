@@ -101,15 +101,17 @@ describe('the list', () => {
   });
 
   it.each([
-    ['without a payment mark the spinner stays', false, true],
-    ['with "pkdating" an empty list shows instead', true, false],
-  ])('when the list request fails, %s', async (_label, pkdating, spinner) => {
-    const transport = scriptedTransport().reply('haoyouPK.list.first', { networkError: true });
+    ['a failed request, without a payment mark, says the load failed', false, true],
+    ['with "pkdating" an empty list shows while it waits', true, false],
+  ])('%s', async (_label, pkdating, failed) => {
+    const transport = scriptedTransport();
+    if (!pkdating) transport.reply('haoyouPK.list.first', { networkError: true });
     const store = createSessionStore(memoryStorage());
     if (pkdating) await store.save('pkdating', { state: 1 });
     await renderScreen('haoyouPK', { transport, store });
     await flush();
-    expect(screen.queryByTestId('wave-waiting') !== null).toBe(spinner);
+    expect(screen.queryByTestId('wave-waiting')).toBeNull();
+    expect(screen.queryByText('加载失败,点击重试') !== null).toBe(failed);
     expect(screen.queryByText('暂无产品,快去发起PK吧')).toBeNull();
   });
 
@@ -189,7 +191,7 @@ describe('joining', () => {
   it.each([
     ['10008 alerts the server’s reason', code(ApiCode.REASON, '该PK已满员'), ['该PK已满员']],
     ['10002 alerts the expiry and stays', code(ApiCode.TOKEN_EXPIRED, 'x'), ['验证已过期,请重新登录']],
-    ['10001 does nothing', code(ApiCode.NO_DATA, 'x'), []],
+    ['10001 alerts the server’s words', code(ApiCode.NO_DATA, 'x'), ['x']],
     ['a network failure does nothing', { networkError: true as const }, []],
   ])('%s', async (_label, answer, alerts) => {
     const transport = scriptedTransport().reply('haoyouPK.list.first', ok(ROWS));
@@ -237,9 +239,10 @@ describe('joining', () => {
       body: '众筹产品',
       totalFee: 5,
     });
-    // The chooser stays open; the list is not asked again.
-    expect(screen.getByText('支付宝支付')).toBeTruthy();
-    expect(transport.requestsOf('zhongchou/getpklistfrompkhall')).toHaveLength(1);
+    // A confirmed payment says so, closes the chooser and loads the hall again.
+    expect(getAlerts()).toEqual(['支付成功']);
+    expect(screen.queryByText('支付宝支付')).toBeNull();
+    expect(transport.requestsOf('zhongchou/getpklistfrompkhall')).toHaveLength(2);
   });
 });
 

@@ -49,12 +49,16 @@ describe('my PKs', () => {
     expect(screen.getByText('暂无数据')).toBeTruthy();
   });
 
-  it('a failed request keeps the waiting view', async () => {
+  it('a failed request says so, never 暂无数据, and a tap loads again', async () => {
     const transport = scriptedTransport().reply('canyu.done', { networkError: true });
     await renderScreen('canyu', { transport, user: USER, token: 'tk' });
     await flush();
     expect(screen.queryByText('暂无数据')).toBeNull();
-    expect(screen.getByTestId('wave-waiting')).toBeTruthy();
+    expect(screen.getByTestId('load-failed')).toBeTruthy();
+    transport.reply('canyu.done', { envelope: { code: ApiCode.NO_DATA, message: '暂无数据' } });
+    await fireEvent.press(screen.getByText('加载失败,点击重试'));
+    await flush();
+    expect(screen.getByText('暂无数据')).toBeTruthy();
   });
 
   it.each(['wodezc', 'faqi', 'canyu'] as const)(

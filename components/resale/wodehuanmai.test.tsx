@@ -98,12 +98,16 @@ describe('my resale items', () => {
     expect(screen.getByText('暂无数据')).toBeTruthy();
   });
 
-  it('waits, not saying "暂无数据", until a page is answered; a failed load keeps it waiting', async () => {
+  it('never says "暂无数据" for a failed load: it says the load failed, and a tap loads again', async () => {
     const transport = scriptedTransport().reply('weizhuan.list', { networkError: true });
     await renderScreen('wodehuanmai', { transport, user, token: 'tok' });
     await flush();
-    expect(screen.getByTestId('wave-waiting')).toBeTruthy();
+    expect(screen.getByTestId('load-failed')).toBeTruthy();
     expect(screen.queryByText('暂无数据')).toBeNull();
+    transport.reply('weizhuan.list', { envelope: { code: ApiCode.NO_DATA, message: '暂无数据' } });
+    await fireEvent.press(screen.getByText('加载失败,点击重试'));
+    await flush();
+    expect(screen.getByText('暂无数据')).toBeTruthy();
   });
 
   it.each(['wodehuanmai', 'weizhuan', 'jinxingzhong', 'Yiwancehng'] as const)(

@@ -7,7 +7,7 @@ import { debugLog } from '../../core/debuglog';
 import { useLedger } from '../../core/ledger';
 import { RemoteList, useRemoteList } from '../../core/list';
 import { useSession } from '../../core/session';
-import { colors, fontSizes, Picture, Scene, showAlert, shown, useWindowUnits, WaveWaiting } from '../ui';
+import { colors, fontSizes, ListStatusView, Picture, Scene, showAlert, shown, useWindowUnits } from '../ui';
 
 export interface ZhongjiangRow {
   pid: number | string;
@@ -52,7 +52,7 @@ export default function Zhongjiangjilu() {
     if (!(await session.tryLoad('token'))) return NO_TOKEN;
     return api.call<ZhongjiangRow[]>('zhongjiangjilu.list');
   }, [api, nav, session]);
-  const { rows, dataState, isEmpty } = useRemoteList<ZhongjiangRow>({ first, initialRefreshing: false });
+  const { rows, status, retry } = useRemoteList<ZhongjiangRow>({ first, initialRefreshing: false });
 
   async function sendData(row: ZhongjiangRow): Promise<void> {
     if (!(await session.tryLoad('userinfo'))) {
@@ -138,14 +138,14 @@ export default function Zhongjiangjilu() {
     );
   }
 
-  if (dataState === 0 && !isEmpty) {
+  if (status === 'waiting' || status === 'failed') {
     return (
       <Scene>
-        <WaveWaiting />
+        <ListStatusView status={status} onRetry={retry} empty={null} />
       </Scene>
     );
   }
-  if (dataState === 0) {
+  if (status === 'empty') {
     return (
       <Scene background={colors.white}>
         <Text style={[styles.empty, { marginTop: w(0.3) }]}>暂无中奖纪录</Text>

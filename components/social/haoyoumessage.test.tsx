@@ -66,16 +66,13 @@ describe('friend messages', () => {
   it.each([
     ['failed', { networkError: true as const }],
     ['refused otherwise', { envelope: { code: ApiCode.REASON, message: '稍后再试' } }],
-  ])(
-    'waits with the spinner while the answer is missing or %s, without 暂无好友消息',
-    async (_what, reply) => {
-      const transport = scriptedTransport().reply('haoyoumessage.list', reply);
-      await open(transport);
-      expect(requestsPage().getByTestId('wave-waiting')).toBeTruthy();
-      expect(requestsPage().queryByText('暂无好友消息')).toBeNull();
-      expect(getAlerts()).toEqual([]);
-    },
-  );
+  ])('says the load failed when the answer is %s, without 暂无好友消息', async (_what, reply) => {
+    const transport = scriptedTransport().reply('haoyoumessage.list', reply);
+    await open(transport);
+    expect(requestsPage().getByTestId('load-failed')).toBeTruthy();
+    expect(requestsPage().queryByText('暂无好友消息')).toBeNull();
+    expect(getAlerts()).toEqual([]);
+  });
 
   it('shows 暂无好友消息 once the server says there are none', async () => {
     const transport = scriptedTransport();

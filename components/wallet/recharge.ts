@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef } from 'react';
+import { useCallback } from 'react';
 
 import { ApiCode, useApi } from '../../core/api';
 import { debugLog } from '../../core/debuglog';
@@ -31,20 +31,5 @@ export function useRechargeCheck(site: CheckSite): () => Promise<CheckOutcome> {
   }, [api, session, site]);
 }
 
-/** Runs `action` unless the previous run is still going: a second tap on a busy button sends nothing. */
-export function useOneAtATime<A extends unknown[]>(
-  action: (...args: A) => Promise<void>,
-): (...args: A) => void {
-  const busy = useRef(false);
-  const latest = useRef(action);
-  useLayoutEffect(() => {
-    latest.current = action;
-  });
-  return useCallback((...args: A) => {
-    if (busy.current) return;
-    busy.current = true;
-    void latest.current(...args).finally(() => {
-      busy.current = false;
-    });
-  }, []);
-}
+// The guard moved to the kit; the withdrawal screen still imports it from here.
+export { useOneAtATime } from '../ui';

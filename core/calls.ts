@@ -183,6 +183,8 @@ export const CALLS = {
     screenToken: true,
     saveToken: 'never',
   },
+  // After a confirmed recharge or first-recharge double: the balance it led to.
+  'recharge.balance': { route: 'usercenter/myvellbi', method: 'GET', auth: true, saveToken: 'never' },
   'tixian.submit': { route: 'tixian/userexport', method: 'POST', auth: true, saveToken: OK },
 
   // Login and registration (the login screen also writes the token itself).

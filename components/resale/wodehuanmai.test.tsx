@@ -162,7 +162,12 @@ describe('my resale items', () => {
 
   it.each([
     ['10000', { envelope: { code: ApiCode.OK, message: '已发布到转转大厅' } }, ['已发布到转转大厅']],
-    ['a refusal', { envelope: { code: ApiCode.REFUSED, message: '可接受最低价格不能高于原价5元' } }, []],
+    [
+      'a refusal, which says why',
+      { envelope: { code: ApiCode.REFUSED, message: '可接受最低价格不能高于原价5元' } },
+      ['可接受最低价格不能高于原价5元'],
+    ],
+    ['a refusal without words', { envelope: { code: ApiCode.REFUSED } }, ['操作失败,请稍后再试']],
   ] as [string, Answer, string[]][])('after %s the "未转" page reloads', async (_case, answer, alerts) => {
     const { transport } = await openMine();
     transport.reply('weizhuan.forsale', answer).reply('weizhuan.list', ok(mouse));

@@ -1,13 +1,13 @@
 // The points page: what points are worth, how to earn them, and the daily check-in.
 import { useNavigation } from '@react-navigation/native';
-import { useRef, type ReactElement } from 'react';
+import { type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNav } from '../../app/nav';
 import { ApiCode, useApi } from '../../core/api';
 import { useSession } from '../../core/session';
 import { ExchangeIcon, PointsDetailIcon, taskBadges } from '../imgs/rewards';
-import { colors, fontSizes, Pulse, Scene, showAlert, shown, useWindowUnits } from '../ui';
+import { colors, fontSizes, Pulse, Scene, showAlert, shown, useOneAtATime, useWindowUnits } from '../ui';
 import { TaskRow } from './taskRow';
 
 /** The bottom tab that shows the lottery (the shell names its tabs "tab.<value>"). */
@@ -19,25 +19,18 @@ export default function Yb(): ReactElement {
   const api = useApi();
   const session = useSession();
   const { w, h } = useWindowUnits();
-  const busy = useRef(false);
 
   // Whether a check-in counts, and its wording, are the server's: every answer is shown as it came.
-  async function qiandao(): Promise<void> {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      const user = await session.tryLoad('userinfo');
-      const token = await session.tryLoad('token');
-      if (!user || !token) return;
-      const r = await api.call('yb.qiandao', { uid: user.uid, token: token.token });
-      // A failed request is already in the debug log; the user sees nothing.
-      if (r.kind !== 'answer') return;
-      // An answer without words still gets an alert that says something.
-      showAlert(shown(r.envelope.message) || (r.envelope.code === ApiCode.OK ? '签到成功' : '签到失败'));
-    } finally {
-      busy.current = false;
-    }
-  }
+  const qiandao = useOneAtATime(async (): Promise<void> => {
+    const user = await session.tryLoad('userinfo');
+    const token = await session.tryLoad('token');
+    if (!user || !token) return;
+    const r = await api.call('yb.qiandao', { uid: user.uid, token: token.token });
+    // A failed request is already in the debug log; the user sees nothing.
+    if (r.kind !== 'answer') return;
+    // An answer without words still gets an alert that says something.
+    showAlert(shown(r.envelope.message) || (r.envelope.code === ApiCode.OK ? '签到成功' : '签到失败'));
+  });
 
   // The lottery is on the 首页 tab; this tab keeps its stack.
   const duobao = (): void => {
@@ -74,7 +67,7 @@ export default function Yb(): ReactElement {
         title="签到分享"
         subtitle="每日签到分享,每+15,100封顶"
         button="去签到"
-        onPress={() => void qiandao()}
+        onPress={qiandao}
       />
       <TaskRow
         badge={taskBadges.duobao}

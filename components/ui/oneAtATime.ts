@@ -1,7 +1,10 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 
 /** A guarded action: call it like the action; `busy()` tells whether that run is still going. */
-export type OneAtATime<A extends unknown[]> = ((...args: A) => void) & { busy: (...args: A) => boolean };
+export type OneAtATime<A extends unknown[]> = ((...args: A) => void) & {
+  /** Whether the run of these arguments' key (of any run, without `keyOf`) is still going. */
+  busy: (...args: A | []) => boolean;
+};
 
 /**
  * Runs `action` unless the previous run is still going: a second tap on a busy button sends
@@ -39,7 +42,7 @@ export function useOneAtATime<A extends unknown[]>(
           latest.current.opts.onBusy?.(false);
         });
     };
-    return Object.assign(run, { busy: (...args: A) => running.has(keyOf(args)) });
+    return Object.assign(run, { busy: (...args: A | []) => running.has(keyOf(args as A)) });
   });
   return guarded;
 }

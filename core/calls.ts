@@ -224,6 +224,13 @@ export const CALLS = {
     saveToken: 'never',
     expiry: 'screen',
   },
+  // "设为默认" on a row of the list: the row's address saved with the default flag.
+  'tianjiadizhi.setdefault': {
+    route: 'usercenter/editaddress',
+    method: 'POST',
+    auth: true,
+    saveToken: 'never',
+  },
   'editing.save': {
     route: 'usercenter/editaddress',
     method: 'POST',

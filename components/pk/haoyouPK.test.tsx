@@ -247,6 +247,30 @@ describe('joining', () => {
 });
 
 describe('the hall', () => {
+  it('offers a full PK no 立即参加', async () => {
+    const full = { ...ROWS[0], id: 5, jindu: 1 };
+    await open({ transport: scriptedTransport().reply('haoyouPK.list.first', ok([full, ROWS[1]])) });
+    expect(cell(5, 3).queryByText('立即参加')).toBeNull();
+    expect(cell(5, 3).getByText('已满员')).toBeTruthy();
+    expect(cell(8, 1).getByText('立即参加')).toBeTruthy();
+  });
+
+  it('is not left saying 暂无产品 for good: it loads again when it comes back into view', async () => {
+    const transport = scriptedTransport()
+      .reply('haoyouPK.list.first', code(ApiCode.NO_DATA, '暂无PK'))
+      .reply('haoyouPK.list.first', ok(ROWS));
+    const { nav } = await renderScreen('zc', { transport, user: USER, token: 'tk' });
+    await flush();
+    expect(screen.getByText('暂无产品,快去发起PK吧')).toBeTruthy();
+    await fireEvent.press(screen.getByText('我要发起彩头'));
+    await flush();
+    await nav.back();
+    await flush();
+    expect(transport.requestsOf('haoyouPK.list.first')).toHaveLength(2);
+    expect(screen.queryByText('暂无产品,快去发起PK吧')).toBeNull();
+    expect(cell(7, 3).getByText('5元/3人次')).toBeTruthy();
+  });
+
   it('holds the list as its one page "好友PK"; "我要发起彩头" opens the product chooser', async () => {
     const transport = scriptedTransport().reply('haoyouPK.list.first', ok(ROWS));
     const { nav } = await renderScreen('zc', { transport });

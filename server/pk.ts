@@ -63,7 +63,7 @@ export const planText = (money: number, person: number): string => JSON.stringif
 
 type OrderRow = Parameters<Booker>[0];
 
-const PK_COLS = 'id, pid, issu, starter_uid, person, money, strangers, taken, state';
+const PK_COLS = 'id, pid, issu, starter_uid, person, money, strangers, taken, state, created_ms';
 
 interface PkRow {
   id: number;
@@ -75,6 +75,7 @@ interface PkRow {
   strangers: number;
   taken: number;
   state: number;
+  created_ms: number;
 }
 
 export class Pk {
@@ -317,7 +318,13 @@ export class Pk {
     const k = await this.st.pk.get(pid, issu);
     const u = k ? await this.st.user.get(k.starter_uid) : undefined;
     if (!k || !u) return null;
-    return { headurl: uploads + u.headimg, id: k.starter_uid, username: displayName(u.username, u.phone) };
+    return {
+      headurl: uploads + u.headimg,
+      id: k.starter_uid,
+      username: displayName(u.username, u.phone),
+      // When the PK started: the starter's payment was booked.
+      dateline: dateline(k.created_ms, this.tz),
+    };
   }
 
   /** A user's open PKs: those started, or those joined without starting them. */
@@ -359,11 +366,13 @@ export class Pk {
           drawn_ms: number;
           username: string | null;
           phone: string;
+          seat: number;
         }
       >(
         this.db,
-        `SELECT k.pid AS id, k.issu, pr.name, pr.imgurl, k.person, k.drawn_ms, w.username, w.phone
+        `SELECT k.pid AS id, k.issu, pr.name, pr.imgurl, k.person, k.drawn_ms, w.username, w.phone, wp.seat
          FROM pk_places p JOIN pks k ON k.id = p.pk_id JOIN products pr ON pr.id = k.pid JOIN users w ON w.id = k.win_uid
+           JOIN pk_places wp ON wp.pk_id = k.id AND wp.uid = k.win_uid
          WHERE p.uid = ? AND k.state = 1 ORDER BY k.drawn_ms DESC, k.id DESC LIMIT 200`,
       ).all(uid)
     ).map((r) => ({
@@ -374,6 +383,8 @@ export class Pk {
       alltotal: r.person,
       total: 1,
       username: displayName(r.username, r.phone),
+      // The winner's own place in the PK (1 is the starter's).
+      place: r.seat,
       zhongjiangrentotal: [{ total: 1 }],
       dateline: dateline(r.drawn_ms, this.tz),
     }));

@@ -240,6 +240,16 @@ export const CALLS = {
     expiry: 'screen',
   },
 
+  // Our own routes: the user's points, their check-ins and the figures of the level page.
+  'yb.jifen': { route: 'usercenter/myjifen', method: 'GET', auth: true, saveToken: 'never' },
+  'jifenxiangqing.laiyuan': {
+    route: 'usercenter/jifenlaiyuan',
+    method: 'GET',
+    auth: true,
+    saveToken: 'never',
+  },
+  'dj.dengji': { route: 'usercenter/mydengji', method: 'GET', auth: true, saveToken: 'never' },
+
   // Red envelopes.
   'hongbao.useful': { route: 'hongbao/gethongbaouseful', method: 'GET', auth: true, saveToken: 'never' },
   'hongbao.expired': { route: 'hongbao/gethongbaoexpired', method: 'GET', auth: true, saveToken: 'never' },

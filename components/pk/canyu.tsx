@@ -18,6 +18,8 @@ interface DoneRow {
   alltotal?: Id;
   total?: Id;
   username?: string;
+  /** the winner's own place in the PK (1 is the starter's) */
+  place?: Id;
   zhongjiangrentotal?: { total?: Id }[];
   dateline?: string;
 }
@@ -87,7 +89,7 @@ export function DonePage() {
             <Text style={styles.text}>
               {'获奖者: '}
               <Text style={styles.blue}>{shown(row.username)}</Text>
-              (郑州)
+              {shown(row.place) ? `(${shown(row.place)}号位)` : ''}
             </Text>
             <Text style={styles.text}>
               {'本期参与: '}

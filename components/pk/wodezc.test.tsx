@@ -15,6 +15,7 @@ const DONE = [
     alltotal: 2,
     total: 1,
     username: '幸运星',
+    place: 2,
     zhongjiangrentotal: [{ total: 1 }],
     dateline: '2026-12-22 10:00:00',
   },
@@ -109,13 +110,14 @@ describe('the running page', () => {
 });
 
 describe('the finished page', () => {
-  it('shows the winner with "(郑州)", the counts and the time; pull-to-refresh asks again', async () => {
+  it('shows the winner with their own place in the PK, the counts and the time; pull-to-refresh asks again', async () => {
     const transport = scriptedTransport().reply('canyu.done', ok(DONE)).reply('canyu.done', noData);
     await renderScreen('canyu', { transport, user: USER, token: 'tk' });
     await flush();
     expect(screen.getByText('第1期: 智能手表')).toBeTruthy();
     expect(screen.getByText('总需2人次')).toBeTruthy();
-    expect(screen.getByText('获奖者: 幸运星(郑州)')).toBeTruthy();
+    expect(screen.getByText('获奖者: 幸运星(2号位)')).toBeTruthy();
+    expect(screen.queryByText(/郑州/)).toBeNull();
     expect(screen.getAllByText('本期参与: 1人次')).toHaveLength(2);
     expect(screen.getByText('揭晓时间: 2026-12-22 10:00:00')).toBeTruthy();
     await fireEvent(screen.getByTestId('remote-list'), 'refresh');
@@ -137,4 +139,11 @@ describe('the finished page', () => {
       expect(screen.getByText('本期参与:')).toBeTruthy();
     },
   );
+
+  it('a winner whose place did not come shows no place at all', async () => {
+    const transport = scriptedTransport().reply('canyu.done', ok([{ ...DONE[0], place: undefined }]));
+    await renderScreen('canyu', { transport, user: USER, token: 'tk' });
+    await flush();
+    expect(screen.getByText('获奖者: 幸运星')).toBeTruthy();
+  });
 });

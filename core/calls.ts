@@ -59,6 +59,8 @@ export const CALLS = {
   // Purchase records.
   'jl.jinxing': { route: 'usercenter/duobaorecordofjinxing', method: 'GET', auth: true, saveToken: 'never' },
   'jl.jiexiao': { route: 'usercenter/duobaorecordofjiexiao', method: 'GET', auth: true, saveToken: 'never' },
+  // The product the empty running records suggest: the first of the hottest list.
+  'jl.hottest': { route: 'duobao/geteasyestproductlist', method: 'GET', saveToken: 'never' },
 
   // PK hall: the friends' PK list (also the page of `zc`).
   'haoyouPK.list.first': { route: 'zhongchou/getpklistfrompkhall', method: 'GET', saveToken: OK_OR_NO_DATA },

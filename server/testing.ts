@@ -41,6 +41,14 @@ export async function dropTestSchema(dataDir: string): Promise<void> {
   }
 }
 
+/** Per-client limits off (tests make many accounts and requests from 127.0.0.1). */
+export const NO_CLIENT_LIMITS: Partial<Settings> = {
+  rateLimitPerSecond: 0,
+  connectionsPerAddress: 0,
+  registrationsPerAddress: 1_000_000,
+  registrationsPerMinute: 1_000_000,
+};
+
 export interface TestServer {
   app: FastifyInstance;
   base: string;
@@ -62,6 +70,8 @@ export async function startServer(
     seedDemo: false,
     passwordLogN: 12,
     drawSlotSeconds: 1,
+    // every test talks from one address, many at once: the per-client limits have tests of their own
+    ...NO_CLIENT_LIMITS,
     ...testDatabase(dataDir),
     ...overrides,
   });
@@ -106,6 +116,10 @@ export async function startProcess(
       SEED_DEMO: '0',
       PASSWORD_HASH_LOG_N: '12',
       DRAW_SLOT_SECONDS: '1',
+      RATE_LIMIT_PER_SECOND: '0',
+      CONNECTIONS_PER_ADDRESS: '0',
+      REGISTRATIONS_PER_ADDRESS: '1000000',
+      REGISTRATIONS_PER_MINUTE: '1000000',
       ...testDatabaseEnv(dataDir),
       ...env,
     },

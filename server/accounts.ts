@@ -145,7 +145,12 @@ export class Accounts {
     this.reserveLogin = db.transaction(async (phone: string, address: string): Promise<void> => {
       const now = this.now();
       const l = this.limits;
-      const pair = await this.attempts.pair.get(`${phone}|${address}`, now, now - l.pairResetMs, now - l.pairResetMs);
+      const pair = await this.attempts.pair.get(
+        `${phone}|${address}`,
+        now,
+        now - l.pairResetMs,
+        now - l.pairResetMs,
+      );
       if (!pair) throw new Held();
       const phoneCount = await this.counted(`login:${phone}`, l.phoneWindowMs);
       const addressCount = await this.counted(`login-from:${address}`, l.windowMs);
@@ -159,7 +164,9 @@ export class Accounts {
     });
     this.reserveRegistration = db.transaction(async (address: string): Promise<void> => {
       const l = this.limits;
-      if ((await this.counted(`register-from:${address}`, l.registrationWindowMs)) > l.registrationsPerAddress)
+      if (
+        (await this.counted(`register-from:${address}`, l.registrationWindowMs)) > l.registrationsPerAddress
+      )
         refuse(ApiCode.NO_DATA, '该网络注册的账号过多,请稍后再试');
       if ((await this.counted('register-all', 60_000)) > l.registrationsPerMinute)
         refuse(ApiCode.NO_DATA, '注册人数过多,请稍后再试');

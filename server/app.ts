@@ -40,6 +40,8 @@ import { capConnections, RateLimiter } from './throttle';
 declare module 'fastify' {
   interface FastifyInstance {
     services: Services;
+    /** the upkeep sweeps (expired orders, old sandbox orders, unfilled PKs): `tick()` runs them once */
+    upkeep: Upkeep;
   }
 }
 
@@ -53,6 +55,8 @@ export interface BuildOptions {
   attemptLimits?: Partial<AttemptLimits>;
   /** wraps the sandbox's delivery of notifications (tests make it fail) */
   sandboxDeliver?: (deliver: SandboxOptions['deliver']) => SandboxOptions['deliver'];
+  /** slow-client time-outs in ms (tests shorten them) */
+  clientTimeouts?: Partial<{ headersMs: number; requestMs: number; idleMs: number; keepAliveMs: number }>;
   /** where log lines go (stdout when absent) */
   logStream?: { write(line: string): void };
 }
@@ -207,18 +211,19 @@ function mergeControllers(parts: Record<string, Controller>[]): Record<string, C
 
 export function buildServer(settings: Settings, options: BuildOptions = {}): FastifyInstance {
   checkSettings(settings);
+  const t = options.clientTimeouts ?? {};
   const app = Fastify({
     serverFactory: (handler) => {
       const server = createServer(
         {
-          headersTimeout: HEADERS_TIMEOUT_MS,
-          requestTimeout: REQUEST_TIMEOUT_MS,
-          keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
-          connectionsCheckingInterval: 1000,
+          headersTimeout: t.headersMs ?? HEADERS_TIMEOUT_MS,
+          requestTimeout: t.requestMs ?? REQUEST_TIMEOUT_MS,
+          keepAliveTimeout: t.keepAliveMs ?? KEEP_ALIVE_TIMEOUT_MS,
+          connectionsCheckingInterval: Math.min(1000, t.headersMs ?? 1000),
         },
         handler,
       );
-      server.setTimeout(IDLE_TIMEOUT_MS);
+      server.setTimeout(t.idleMs ?? IDLE_TIMEOUT_MS);
       capConnections(server, settings.connectionsPerAddress);
       return server;
     },
@@ -295,6 +300,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   const services: Services = { db, settings, accounts, avatars, lottery, payments, profile, social, log };
   app.decorate('services', services);
   const upkeep = new Upkeep(log);
+  app.decorate('upkeep', upkeep);
   for (const sweep of coreSweeps(db, { ...DEFAULT_LIMITS, ...options.attemptLimits })) upkeep.add(sweep);
   app.addHook('onReady', async () => {
     // Every table exists (the core's and the subsystems', registered as they were built above)

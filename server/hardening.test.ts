@@ -121,7 +121,12 @@ describe('abuse limits', () => {
   });
 
   it('beyond the per-address and per-phone ceilings only pairs that have not failed get through', async () => {
-    const users = [await newUser(s.base), await newUser(s.base), await newUser(s.base), await newUser(s.base)];
+    const users = [
+      await newUser(s.base),
+      await newUser(s.base),
+      await newUser(s.base),
+      await newUser(s.base),
+    ];
     // 8 failures from one address over three phones: its ceiling
     for (let i = 0; i < 8; i++)
       assert.equal((await login(users[i % 3].phone, 'nope-nope')).env.message, '手机号或密码错误');

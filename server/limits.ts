@@ -117,7 +117,10 @@ export class Upkeep {
 }
 
 /** The core's sweeps: expired unpaid orders, old cashier orders of the sandbox, stale limit rows. */
-export function coreSweeps(db: Db, limits: { windowMs: number; phoneWindowMs: number; pairResetMs: number; registrationWindowMs: number }): Sweep[] {
+export function coreSweeps(
+  db: Db,
+  limits: { windowMs: number; phoneWindowMs: number; pairResetMs: number; registrationWindowMs: number },
+): Sweep[] {
   const oldest = Math.max(limits.windowMs, limits.phoneWindowMs, limits.registrationWindowMs);
   return [
     {

@@ -160,7 +160,8 @@ export const unsignable = (value: string): boolean => /[&=]/.test(value) || hasH
  * the order (trade number, subject, body, seller account) is the signed value.
  */
 export function matchesOrder(fields: Record<string, string>, order: OrderFields): boolean {
-  const same = (name: string, signed: string): boolean => fields[name] === undefined || fields[name] === signed;
+  const same = (name: string, signed: string): boolean =>
+    fields[name] === undefined || fields[name] === signed;
   return (
     fields.out_trade_no === order.out_trade_no &&
     same('subject', order.subject) &&
@@ -379,7 +380,9 @@ export class Payments {
     if (!signed || !order || !matchesOrder(fields, order)) {
       this.log.warn(
         { trade: (fields.out_trade_no ?? '').slice(0, 64) },
-        signed ? 'payment notification refused: fields differ from the signed order' : 'payment notification refused: unknown order',
+        signed
+          ? 'payment notification refused: fields differ from the signed order'
+          : 'payment notification refused: unknown order',
       );
       return 'fail';
     }

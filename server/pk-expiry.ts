@@ -10,12 +10,7 @@ import type { Social } from './social';
 /** The PK's state once its places have been refunded. */
 export const PK_REFUNDED = 2;
 
-export function pkExpirySweep(
-  db: Db,
-  social: Social,
-  expireMs: number,
-  log: Logger,
-): Sweep {
+export function pkExpirySweep(db: Db, social: Social, expireMs: number, log: Logger): Sweep {
   const due = db.prepare<[number], { id: number }>(
     'SELECT id FROM pks WHERE state = 0 AND created_ms < ? ORDER BY created_ms LIMIT 100',
   );

@@ -108,7 +108,10 @@ export function registerSandbox(app: FastifyInstance, o: SandboxOptions): Sandbo
   // The cashier of a client served from another origin (expo start) calls this API too.
   const api = {
     onRequest: (_req: FastifyRequest, reply: FastifyReply, done: () => void): void => {
-      reply.headers(DATA_HEADERS).header('Cache-Control', 'no-store').header('Access-Control-Allow-Origin', '*');
+      reply
+        .headers(DATA_HEADERS)
+        .header('Cache-Control', 'no-store')
+        .header('Access-Control-Allow-Origin', '*');
       done();
     },
   };
@@ -178,7 +181,8 @@ export function registerSandbox(app: FastifyInstance, o: SandboxOptions): Sandbo
         )
         .run(tradeNo, notification(h, tradeNo), Date.now(), h.id);
     }
-    if (halfDone.length) log.warn({ orders: halfDone.length }, 'sandbox: finished orders left half-confirmed');
+    if (halfDone.length)
+      log.warn({ orders: halfDone.length }, 'sandbox: finished orders left half-confirmed');
   });
 
   /** One delivery of the stored notification; on no "success" the next try is scheduled with backoff. */

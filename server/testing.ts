@@ -226,7 +226,10 @@ export function callFrom(
         method: form ? 'POST' : 'GET',
         path: `/index.php?r=${route}${qs ? `&${qs}` : ''}`,
         headers: form
-          ? { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body ?? '') }
+          ? {
+              'content-type': 'application/x-www-form-urlencoded',
+              'content-length': Buffer.byteLength(body ?? ''),
+            }
           : {},
       },
       (res) => {

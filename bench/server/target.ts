@@ -30,7 +30,12 @@ function settings(dataDir: string, schema: string): Settings {
     // the load comes from one address: per-client limits off, except where a bench measures them
     ...(process.env.BENCH_CLIENT_LIMITS === 'default'
       ? {}
-      : { rateLimitPerSecond: 0, connectionsPerAddress: 0, registrationsPerAddress: 1e9, registrationsPerMinute: 1e9 }),
+      : {
+          rateLimitPerSecond: 0,
+          connectionsPerAddress: 0,
+          registrationsPerAddress: 1e9,
+          registrationsPerMinute: 1e9,
+        }),
     databaseUrl: process.env.BENCH_DATABASE_URL ?? '',
     databaseSchema: schema,
   });

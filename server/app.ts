@@ -6,7 +6,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import { createServer, request as httpRequest } from 'node:http';
+import { createServer } from 'node:http';
 import { Transform } from 'node:stream';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -36,6 +36,7 @@ import { checkSettings, type Settings } from './settings';
 import { PasswordHasher } from './passwords';
 import { coreSweeps, migrateLimits, Upkeep } from './limits';
 import { capConnections, RateLimiter } from './throttle';
+import { postFormText } from './post';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -440,38 +441,17 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       log,
       // The sandbox lives in this process: it posts the notification over loopback to our own
       // listening socket, with the notify address's host, so nothing leaves the machine.
-      deliver: (options.sandboxDeliver ?? ((d) => d))(
-        (notifyUrl, body) =>
-          new Promise<string>((resolve, reject) => {
-            const addr = app.server.address() as AddressInfo | null;
-            if (!addr || typeof addr !== 'object') return reject(new Error('not listening'));
-            const target = new URL(notifyUrl);
-            const host = addr.address === '0.0.0.0' || addr.address === '::' ? '127.0.0.1' : addr.address;
-            const r = httpRequest(
-              {
-                host,
-                port: addr.port,
-                method: 'POST',
-                path: target.pathname,
-                headers: {
-                  host: target.host,
-                  'content-type': 'application/x-www-form-urlencoded',
-                  'content-length': Buffer.byteLength(body),
-                },
-                timeout: 10_000,
-              },
-              (res) => {
-                let text = '';
-                res.setEncoding('utf8');
-                res.on('data', (c: string) => (text += c));
-                res.on('end', () => resolve(text));
-              },
-            );
-            r.on('timeout', () => r.destroy(new Error('timeout')));
-            r.on('error', reject);
-            r.end(body);
-          }),
-      ),
+      deliver: (options.sandboxDeliver ?? ((d) => d))(async (notifyUrl, body) => {
+        const addr = app.server.address() as AddressInfo | null;
+        if (!addr || typeof addr !== 'object') throw new Error('not listening');
+        const target = new URL(notifyUrl);
+        const host = addr.address === '0.0.0.0' || addr.address === '::' ? '127.0.0.1' : addr.address;
+        const answer = await postFormText(
+          { host, port: addr.port, path: target.pathname, headers: { host: target.host }, timeout: 10_000 },
+          body,
+        );
+        return answer.text;
+      }),
     });
   } else if (settings.sandbox) {
     log.warn('sandbox disabled: the payment service key is a production key');

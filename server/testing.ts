@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
 import { spawn } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
+import { postFormText } from './post';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -206,7 +207,7 @@ export async function call(
  * As `call`, from another loopback address (127.0.0.2, 127.0.0.3, …): what the server sees as
  * another client. A new connection each time.
  */
-export function callFrom(
+export async function callFrom(
   localAddress: string,
   base: string,
   route: string,
@@ -215,41 +216,28 @@ export function callFrom(
 ): Promise<Answer> {
   const u = new URL(base);
   const qs = encodePairs(query);
-  const body = form ? encodePairs(form) : undefined;
-  return new Promise((resolve, reject) => {
-    const r = httpRequest(
-      {
-        host: u.hostname,
-        port: u.port,
-        localAddress,
-        agent: false,
-        method: form ? 'POST' : 'GET',
-        path: `/index.php?r=${route}${qs ? `&${qs}` : ''}`,
-        headers: form
-          ? {
-              'content-type': 'application/x-www-form-urlencoded',
-              'content-length': Buffer.byteLength(body ?? ''),
-            }
-          : {},
-      },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (c: string) => (text += c));
-        res.on('end', () => {
-          let env: Envelope;
-          try {
-            env = JSON.parse(text) as Envelope;
-          } catch {
-            env = { code: -1, message: text };
-          }
-          resolve({ status: res.statusCode ?? 0, env, text });
-        });
-      },
-    );
-    r.on('error', reject);
-    r.end(body);
-  });
+  const path = `/index.php?r=${route}${qs ? `&${qs}` : ''}`;
+  const options = { host: u.hostname, port: u.port, localAddress, agent: false, path, timeout: 30_000 };
+  const sent = form
+    ? postFormText(options, encodePairs(form))
+    : new Promise<{ status: number; text: string }>((resolve, reject) => {
+        httpRequest(options, (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (c: string) => (text += c));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+        })
+          .on('error', reject)
+          .end();
+      });
+  const { status, text } = await sent;
+  let env: Envelope;
+  try {
+    env = JSON.parse(text) as Envelope;
+  } catch {
+    env = { code: -1, message: text };
+  }
+  return { status, env, text };
 }
 
 export interface TestUser {

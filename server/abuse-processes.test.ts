@@ -15,6 +15,8 @@ import { Social } from './social';
 import {
   call,
   callFrom,
+  confirmSandbox,
+  openSandboxOrder,
   dropTestSchema,
   insertProduct,
   newUser,
@@ -96,6 +98,34 @@ describe('limits across two server processes', () => {
       .prepare<[number], { n: number }>("SELECT COUNT(*) AS n FROM orders WHERE uid = ? AND state = 'signed'")
       .get(u.uid)) as { n: number };
     assert.equal(n.n, 3);
+  });
+
+  it('confirmations of one cashier order at once through both processes pay it once', async () => {
+    const u = await newUser(a.base);
+    const id = await openSandboxOrder(
+      a.base,
+      u,
+      orderString({ base: a.base, tradeNo: tradeNumber(0, 0, u.uid, 4), fee: 9, subject: '充值' }),
+    );
+    const answers = await Promise.all([0, 1, 2, 3, 4, 5].map((i) => confirmSandbox(both(i), id)));
+    assert.ok(answers.some((r) => r.ok));
+    const money = async () =>
+      (
+        (await db
+          .prepare<[number], { money: number }>('SELECT money FROM users WHERE id = ?')
+          .get(u.uid)) as {
+          money: number;
+        }
+      ).money;
+    for (let i = 0; i < 30 && (await money()) !== 9; i++) await new Promise((r) => setTimeout(r, 100));
+    assert.equal(await money(), 9);
+    const row = (await db
+      .prepare<[string], { state: string; notify_body: string | null }>(
+        'SELECT state, notify_body FROM sandbox_orders WHERE id = ?',
+      )
+      .get(id)) as { state: string; notify_body: string | null };
+    assert.equal(row.state, 'paid');
+    assert.ok(row.notify_body, 'paid with its notification kept');
   });
 
   it('a PK closing while its last place is paid: either drawn or every place refunded, never both', async () => {
@@ -197,5 +227,33 @@ describe('registrations at once across two server processes', () => {
     assert.equal(answers.filter((r) => r.env.code === 10000).length, 5);
     for (const r of answers.filter((x) => x.env.code !== 10000))
       assert.equal(r.env.message, '该网络注册的账号过多,请稍后再试');
+  });
+});
+
+describe('the request limit of a deployment of two processes', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tolvaro-rate-'));
+  let deployment: ServerProcess;
+  before(async () => {
+    // two processes behind one port, 10 at once for the deployment: each process keeps 5
+    deployment = await startProcess(dir, {
+      RATE_LIMIT_PER_SECOND: '2',
+      RATE_LIMIT_BURST: '10',
+      SERVER_PROCESSES: '2',
+    });
+  });
+  after(async () => {
+    await deployment?.stop();
+    rmSync(dir, { recursive: true, force: true });
+    await dropTestSchema(dir);
+  });
+
+  it('a client is held at the limit of the deployment, not at that of each process', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 24 }, () =>
+        callFrom('127.0.0.7', deployment.base, 'duobao/getexpensiveproductlist'),
+      ),
+    );
+    const served = answers.filter((r) => r.env.message !== '请求过于频繁,请稍后再试').length;
+    assert.ok(served >= 10 && served <= 12, `${served} served`);
   });
 });

@@ -4,6 +4,9 @@ import type { Server, Socket } from 'node:net';
 // connections one address holds. Each server process keeps its share of a deployment's limit
 // (the processes of one machine are handed connections in turn, so the shares add up to it).
 
+/** Addresses a limiter follows at once. */
+const MAX_CLIENTS = 100_000;
+
 /** Requests per client address: `perSecond` sustained, `burst` at once; 0 = no limit. */
 export class RateLimiter {
   private readonly buckets = new Map<string, { tokens: number; at: number }>();
@@ -26,6 +29,8 @@ export class RateLimiter {
     const cap = Math.max(1, this.burst);
     let b = this.buckets.get(address);
     if (!b) {
+      // Addresses by the hundred thousand within seconds: start afresh rather than grow without end.
+      if (this.buckets.size >= MAX_CLIENTS) this.buckets.clear();
       b = { tokens: cap, at: now };
       this.buckets.set(address, b);
     } else {

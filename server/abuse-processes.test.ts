@@ -228,6 +228,33 @@ describe('registrations at once across two server processes', () => {
     for (const r of answers.filter((x) => x.env.code !== 10000))
       assert.equal(r.env.message, '该网络注册的账号过多,请稍后再试');
   });
+
+  it('probes at once of whether a phone is taken: only 10 from one address learn it', async () => {
+    const phone = `1360${String(process.pid % 10000).padStart(4, '0')}099`;
+    const made = await callFrom(
+      '127.0.0.8',
+      a.base,
+      'user/register',
+      {},
+      { phone, password: 'secret99', incode: 0 },
+    );
+    assert.equal(made.env.code, 10000, made.text);
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        callFrom(
+          '127.0.0.9',
+          (i % 2 ? b : a).base,
+          'user/register',
+          {},
+          { phone, password: 'secret99', incode: 0 },
+        ),
+      ),
+    );
+    const told = answers.filter((r) => r.env.message === '该手机号已注册').length;
+    assert.equal(told, 10);
+    for (const r of answers)
+      assert.ok(r.env.message === '该手机号已注册' || r.env.message === TOO_MANY, r.text);
+  });
 });
 
 describe('the request limit of a deployment of two processes', () => {

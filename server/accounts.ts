@@ -108,15 +108,8 @@ export class Accounts {
         'SELECT count, window_start_ms FROM attempt_windows WHERE key = ?',
       ),
       // one statement: a new window starts when the old one has passed (params: key, now, window's earliest start)
-      bump: db.prepare<[string, number, number, number]>(
-        `INSERT INTO attempt_windows (key, count, window_start_ms) VALUES (?, 1, ?)
-         ON CONFLICT(key) DO UPDATE SET
-           count = CASE WHEN attempt_windows.window_start_ms <= ? THEN 1 ELSE attempt_windows.count + 1 END,
-           window_start_ms = CASE WHEN attempt_windows.window_start_ms <= ?
-             THEN excluded.window_start_ms ELSE attempt_windows.window_start_ms END`,
-      ),
-      clear: db.prepare<[string]>('DELETE FROM attempt_windows WHERE key = ?'),
-      // the same as `bump`, answering the count this attempt made (params: key, now, earliest start, earliest start)
+      // one attempt of a key in its window, answering the count it made: a new window starts when
+      // the old one has passed (params: key, now, earliest start, earliest start)
       count: db.prepare<[string, number, number, number], { count: number }>(
         `INSERT INTO attempt_windows (key, count, window_start_ms) VALUES (?, 1, ?)
          ON CONFLICT(key) DO UPDATE SET
@@ -197,12 +190,6 @@ export class Accounts {
     return ((await this.attempts.count.get(key, now, passed, passed)) as { count: number }).count;
   }
 
-  private async bump(key: string): Promise<void> {
-    const now = this.now();
-    const passed = now - this.limits.windowMs;
-    await this.attempts.bump.run(key, now, passed, passed);
-  }
-
   async register(phone: string, password: string, incode: string, address = ''): Promise<number> {
     if (!/^1[0-9]{10}$/.test(phone)) refuse(ApiCode.NO_DATA, '请输入正确的手机号');
     const pwLen = [...password].length;
@@ -220,7 +207,9 @@ export class Accounts {
     const takenKey = `taken:${address}`;
     if (await this.exhausted(takenKey, this.limits.takenPerAddress)) refuse(ApiCode.NO_DATA, TOO_MANY);
     if (await this.db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)) {
-      await this.bump(takenKey);
+      // counted before it is answered: of probes at once, only the allowed few learn it
+      if ((await this.counted(takenKey, this.limits.windowMs)) > this.limits.takenPerAddress)
+        refuse(ApiCode.NO_DATA, TOO_MANY);
       refuse(ApiCode.NO_DATA, '该手机号已注册');
     }
     // Counted before the hash (in one transaction, so registrations at once each see the others).

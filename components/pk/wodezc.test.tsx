@@ -126,6 +126,20 @@ describe('the finished page', () => {
     expect(screen.getByText('暂无数据')).toBeTruthy();
   });
 
+  it('a PK closed unfilled shows "已退款" and its time instead of a winner', async () => {
+    const refunded = { imgurl: 'goods/p08.png', issu: 2, name: '智能手表', alltotal: 5, total: 1 };
+    const transport = scriptedTransport().reply(
+      'canyu.done',
+      ok([{ ...refunded, tuikuan: '已退款', dateline: '2026-12-23 10:00:00' }, DONE[0]]),
+    );
+    await renderScreen('canyu', { transport, user: USER, token: 'tk' });
+    await flush();
+    expect(screen.getByText('已退款')).toBeTruthy();
+    expect(screen.getByText('退款时间: 2026-12-23 10:00:00')).toBeTruthy();
+    // only the drawn one names a winner
+    expect(screen.getAllByText(/^获奖者/)).toHaveLength(1);
+  });
+
   it.each([
     ['missing', undefined],
     ['empty', []],

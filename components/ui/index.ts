@@ -26,7 +26,7 @@ export { Pulse } from './Pulse';
 export { Picture } from './Picture';
 export type { PictureSource } from './Picture';
 export { Button } from './Button';
-export { rowsOf, shown } from './shown';
+export { displayedId, rowsOf, shown } from './shown';
 export { useOneAtATime } from './oneAtATime';
 export type { OneAtATime } from './oneAtATime';
 export { ListStatusView, LoadFailed, LOAD_FAILED } from './ListStatus';

@@ -218,6 +218,9 @@ describe('starting', () => {
         totalFee: 10,
       });
       expect(await store.load('pkdating')).toEqual({ state: 1 });
+      // A confirmed payment says so, and the chooser closes.
+      expect(getAlerts()).toEqual(['支付成功']);
+      expect(screen.queryByText('支付宝支付')).toBeNull();
     },
   );
 });

@@ -29,6 +29,21 @@ afterEach(() => jest.useRealTimers());
 const selected = (name: string) => screen.getByRole('button', { name }).props.accessibilityState?.selected;
 
 describe('my PKs', () => {
+  it('shows the list of the switch last tapped, whatever answer comes last', async () => {
+    const transport = scriptedTransport();
+    await renderScreen('faqi', { transport, user: USER, token: 'tk' });
+    await flush();
+    await fireEvent.press(screen.getByText('我参与的众筹'));
+    await flush();
+    transport.reply('faqi.canyu', ok(RUNNING));
+    await flush();
+    transport.reply('faqi.faqi', ok([{ ...RUNNING[0], name: '别的产品' }]));
+    await flush();
+    expect(selected('我参与的众筹')).toBe(true);
+    expect(screen.getByText('第3期: 降噪耳机')).toBeTruthy();
+    expect(screen.queryByText('第3期: 别的产品')).toBeNull();
+  });
+
   it('opening it asks for the started PKs and the finished ones; "暂无数据" only once the server says so', async () => {
     const transport = scriptedTransport();
     await renderScreen('wodezc', { transport, user: USER, token: 'tk+/=' });

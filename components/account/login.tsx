@@ -7,7 +7,18 @@ import { useNav } from '../../app/nav';
 import type { ScreenProps } from '../../app/params';
 import { ApiCode, useApi } from '../../core/api';
 import { useSession } from '../../core/session';
-import { Button, CheckBox, colors, fontSizes, FormRow, Scene, showAlert, useWindowUnits } from '../ui';
+import {
+  Button,
+  CheckBox,
+  colors,
+  fontSizes,
+  FormRow,
+  Scene,
+  showAlert,
+  shown,
+  useOneAtATime,
+  useWindowUnits,
+} from '../ui';
 
 interface LoginData {
   id: number | string;
@@ -23,7 +34,8 @@ export default function Login({ route }: ScreenProps<'login'>): ReactElement {
   const [phone, setPhone] = useState<string | number>(0);
   const [password, setPassword] = useState<string | number>(0);
 
-  const sendData = async (): Promise<void> => {
+  // A double tap on "登  录" logs in (and pushes `me`) once.
+  const sendData = useOneAtATime(async (): Promise<void> => {
     if (!phone || !password) {
       showAlert('请填写完整的个人信息');
       return;
@@ -33,7 +45,12 @@ export default function Login({ route }: ScreenProps<'login'>): ReactElement {
     // A failed or undecodable request is already in the debug log; nothing is shown.
     if (result.kind !== 'answer') return;
     const { envelope } = result;
-    if (envelope.code !== ApiCode.OK || !envelope.data || typeof envelope.data !== 'object') return;
+    // A refusal (a wrong password, the attempt window used up) says why.
+    if (envelope.code !== ApiCode.OK) {
+      if (shown(envelope.message)) showAlert(shown(envelope.message));
+      return;
+    }
+    if (!envelope.data || typeof envelope.data !== 'object') return;
     const { id } = envelope.data;
     // Without the user's id no later call could name the user: no half login is stored.
     if ((typeof id !== 'number' && typeof id !== 'string') || String(id).trim() === '') return;
@@ -44,7 +61,7 @@ export default function Login({ route }: ScreenProps<'login'>): ReactElement {
     // Back to the screen that needed the login (the hub, for its own "点击登录"), logged in; the
     // login screen leaves the stack. The hub loads the balance itself.
     nav.leaveLogin(route.params?.resume);
-  };
+  });
 
   return (
     <Scene>
@@ -75,7 +92,7 @@ export default function Login({ route }: ScreenProps<'login'>): ReactElement {
           title="登  录"
           variant="filled"
           color={colors.brand}
-          onPress={() => void sendData()}
+          onPress={sendData}
           style={{ height: h(0.065) }}
         />
         <Button

@@ -75,7 +75,7 @@ async function openPanel(text = '10人10元') {
 }
 
 describe('loading the plans', () => {
-  it('without "pankou" (no product chosen) sends nothing and says the page is not there', async () => {
+  it('without "pankou" (no product chosen) sends nothing and says the page is not there, never a spinner for ever', async () => {
     const { transport } = await open({ pankou: false });
     expect(transport.requests).toHaveLength(0);
     expect(screen.queryByTestId('wave-waiting')).toBeNull();
@@ -94,10 +94,11 @@ describe('loading the plans', () => {
     expect(await store.load('token')).toEqual({ token: 'plans-token' });
   });
 
-  it('no plans (10001) keeps the spinner', async () => {
+  it('no plans (10001) says so, never a spinner for ever', async () => {
     const transport = scriptedTransport().reply('faqiPK.plans.first', code(ApiCode.NO_DATA, '暂无方案'));
     await open({ transport });
-    expect(screen.getByTestId('wave-waiting')).toBeTruthy();
+    expect(screen.queryByTestId('wave-waiting')).toBeNull();
+    expect(screen.getByText('暂无方案')).toBeTruthy();
     expect(getAlerts()).toEqual([]);
   });
 
@@ -169,7 +170,7 @@ describe('starting', () => {
   it.each([
     ['10002 alerts the expiry', code(ApiCode.TOKEN_EXPIRED, 'x'), ['验证已过期,请重新登录']],
     ['10008 alerts the server’s reason', code(ApiCode.REASON, '请选择有效的方案'), ['请选择有效的方案']],
-    ['10001 shows nothing', code(ApiCode.NO_DATA, 'x'), []],
+    ['10001 alerts the server’s words', code(ApiCode.NO_DATA, 'x'), ['x']],
     ['no answer shows nothing', { networkError: true as const }, []],
   ])('%s and opens no chooser', async (_label, answer, alerts) => {
     const transport = scriptedTransport()
@@ -218,6 +219,9 @@ describe('starting', () => {
         totalFee: 10,
       });
       expect(await store.load('pkdating')).toEqual({ state: 1 });
+      // A confirmed payment says so, and the chooser closes.
+      expect(getAlerts()).toEqual(['支付成功']);
+      expect(screen.queryByText('支付宝支付')).toBeNull();
     },
   );
 });

@@ -2,8 +2,8 @@
 // the stack has no gestures, so the scene's frame watches for a drag that starts at the left edge.
 // It takes the touch only once it moves to the right (in the capture phase, so a control or a
 // pager under the finger gives it up), and a tap at the edge reaches the control below.
-import { useMemo, type ReactNode } from 'react';
-import { PanResponder, View, type GestureResponderEvent } from 'react-native';
+import { useEffect, useMemo, type ReactNode } from 'react';
+import { PanResponder, Platform, View, type GestureResponderEvent } from 'react-native';
 
 export const EDGE_WIDTH = 18;
 const POP_DISTANCE = 60;
@@ -11,6 +11,39 @@ const POP_DISTANCE = 60;
 function clearSelection(): void {
   // A mouse drag selects the text it crosses; the swipe is not a selection.
   if (typeof window !== 'undefined') window.getSelection?.()?.removeAllRanges();
+}
+
+let edgeGuard = false;
+
+/**
+ * A mobile browser takes a sideways drag from the left edge for itself (back in its history, or a
+ * sideways scroll that cancels the touch for the page). A touch that starts at the app's left
+ * edge keeps its sideways moves for the app: they are not the browser's to act on.
+ */
+function guardTheEdge(): void {
+  if (edgeGuard || Platform.OS !== 'web' || typeof document === 'undefined') return;
+  edgeGuard = true;
+  let start: { x: number; y: number } | null = null;
+  document.addEventListener(
+    'touchstart',
+    (e) => {
+      const t = e.touches[0];
+      const left = document.getElementById('root')?.getBoundingClientRect().left ?? 0;
+      start =
+        e.touches.length === 1 && t && t.clientX - left <= EDGE_WIDTH ? { x: t.clientX, y: t.clientY } : null;
+    },
+    { passive: true, capture: true },
+  );
+  document.addEventListener(
+    'touchmove',
+    (e) => {
+      const t = e.touches[0];
+      if (!start || !t || !e.cancelable) return;
+      if (Math.abs(t.clientX - start.x) > Math.abs(t.clientY - start.y)) e.preventDefault();
+    },
+    { passive: false, capture: true },
+  );
+  document.addEventListener('touchend', () => (start = null), { passive: true, capture: true });
 }
 
 export function EdgeSwipe({
@@ -23,6 +56,7 @@ export function EdgeSwipe({
   top?: number;
   children?: ReactNode;
 }) {
+  useEffect(guardTheEdge, []);
   const responder = useMemo(() => {
     // Where the swipe began and where the finger (or mouse) is now, read from the events
     // themselves: after a first swipe by touch the responder's gesture state can carry the

@@ -187,6 +187,8 @@ export function RemoteList<Row>(props: RemoteListProps<Row>): ReactElement {
   const readScrollY = useCallback(() => scrollY.current, []);
   const common = {
     testID: props.testID ?? 'remote-list',
+    // A keyboard reaches the list (and scrolls it with the arrow keys).
+    focusable: true,
     data: rows,
     numColumns,
     initialNumToRender: 8,

@@ -260,22 +260,31 @@ test('axe-core finds no critical violation on the main screens', async ({ page }
   test.setTimeout(180_000);
   const { default: AxeBuilder } = await import('@axe-core/playwright');
   const found: string[] = [];
-  const check = async (path: string) => {
-    await openAt(page, path);
+  const analyze = async (where: string) => {
     await page.waitForTimeout(1200);
     const results = await new AxeBuilder({ page }).analyze();
     for (const v of results.violations)
-      found.push(`${path} ${v.impact} ${v.id} (${v.nodes.length}): ${v.nodes[0]?.target.join(' ')}`);
+      found.push(`${where} ${v.impact} ${v.id} (${v.nodes.length}): ${v.nodes[0]?.target.join(' ')}`);
+  };
+  const check = async (path: string) => {
+    await openAt(page, path);
+    await analyze(path);
   };
   await check('/');
   await openAt(page, '/login');
   await logIn(page);
   for (const path of MAIN_SCREENS) await check(path);
-  const product = await page
+  // A product's detail, opened from 首页.
+  await openAt(page, '/');
+  await page
     .locator('[data-testid^="product-"]')
-    .count()
-    .then(() => null);
-  void product;
+    .filter({ visible: true })
+    .first()
+    .getByText('立即购买')
+    .click();
+  await expectTitle(page, '商品详情');
+  await analyze('/goodsinfo');
+  // What remains is reported; none of it may be critical.
   console.log(found.join('\n'));
   expect(found.filter((f) => / critical /.test(f))).toEqual([]);
 });

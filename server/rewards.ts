@@ -47,6 +47,8 @@ const MIGRATIONS = [
 ];
 
 export interface HongbaoRow {
+  /** what a checkout names the envelope by */
+  id: number;
   money: number;
   type: string;
   content: string;
@@ -83,11 +85,11 @@ export class Rewards {
            ON CONFLICT DO NOTHING`,
       ),
       useful: db.prepare<[number, number], StoredHongbao>(
-        `SELECT money, type, content, start_ms, expires_ms, used_ms FROM hongbao
+        `SELECT id, money, type, content, start_ms, expires_ms, used_ms FROM hongbao
            WHERE uid = ? AND used_ms IS NULL AND expires_ms > ? ORDER BY expires_ms, id LIMIT 200`,
       ),
       expired: db.prepare<[number, number], StoredHongbao>(
-        `SELECT money, type, content, start_ms, expires_ms, used_ms FROM hongbao
+        `SELECT id, money, type, content, start_ms, expires_ms, used_ms FROM hongbao
            WHERE uid = ? AND (used_ms IS NOT NULL OR expires_ms <= ?)
            ORDER BY COALESCE(used_ms, expires_ms) DESC, id DESC LIMIT 200`,
       ),
@@ -151,6 +153,7 @@ export class Rewards {
   private row(r: StoredHongbao): HongbaoRow {
     const state = r.used_ms !== null ? '已使用' : r.expires_ms <= this.now() ? '已过期' : '可使用';
     return {
+      id: r.id,
       money: r.money,
       type: r.type,
       content: r.content,
@@ -162,6 +165,7 @@ export class Rewards {
 }
 
 interface StoredHongbao {
+  id: number;
   money: number;
   type: string;
   content: string;

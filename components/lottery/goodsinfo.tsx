@@ -19,7 +19,16 @@ import {
   useFirstLoad,
   useWindowUnits,
 } from '../ui';
-import { PayMethodChooser, useCheckout, zhifufangshi, ALIPAY_LABEL, BALANCE_LABEL } from '../wallet';
+import {
+  PayMethodChooser,
+  useCheckout,
+  useJiesuan,
+  zhifufangshi,
+  ALIPAY_LABEL,
+  BALANCE_LABEL,
+  type Hongbao,
+  type PayLabel,
+} from '../wallet';
 import { WaitingForDraw, waitingMsOf } from './countdown';
 
 interface Detail {
@@ -74,10 +83,14 @@ export default function Goodsinfo({ route }: ScreenProps<'goodsinfo'>) {
   const session = useSession();
   const nav = useNav();
   const checkout = useCheckout();
+  const jiesuan = useJiesuan();
   const { w, h } = useWindowUnits();
 
   const [detail, setDetail] = useState<Detail | null>(null);
   const [canjiaNum, setCanjiaNum] = useState(1);
+  // 包尾: the whole remainder, booked as what is left when the payment arrives.
+  const [baowei, setBaowei] = useState(false);
+  const [hongbao, setHongbao] = useState<Hongbao | null>(null);
   const [winner, setWinner] = useState<Winner | null>(null);
   const [joinusers, setJoinusers] = useState<JoinUser[]>([]);
   const [chooserOpen, setChooserOpen] = useState(false);
@@ -164,15 +177,61 @@ export default function Goodsinfo({ route }: ScreenProps<'goodsinfo'>) {
     setChooserOpen(false);
     load();
   };
+  // With 包尾 or a red envelope the purchase is one checkout order of one row.
+  const viaJiesuan = (label: PayLabel) =>
+    jiesuan.pay(
+      { what: 'shares', rows: [{ pid, issu, count: registered.current, baowei }], hongbao },
+      label,
+      () => {
+        setHongbao(null);
+        paid();
+      },
+    );
   const goAlipay = () =>
-    checkout.goAlipay({ site: 'goodsinfo', pid, issu, totalFee: registered.current }, () => {
-      showAlert('支付成功');
-      paid();
-    });
-  const goyue = () => checkout.goyue({ pid, issu, money: registered.current }, paid);
+    baowei || hongbao
+      ? viaJiesuan(ALIPAY_LABEL)
+      : checkout.goAlipay({ site: 'goodsinfo', pid, issu, totalFee: registered.current }, () => {
+          showAlert('支付成功');
+          paid();
+        });
+  const goyue = () =>
+    baowei || hongbao
+      ? viaJiesuan(BALANCE_LABEL)
+      : checkout.goyue({ pid, issu, money: registered.current }, paid);
 
-  const more = () => setCanjiaNum((n) => (maxShares !== null && n < maxShares ? n + 1 : n));
-  const less = () => setCanjiaNum((n) => (n > 1 ? n - 1 : n));
+  const more = () => {
+    setBaowei(false);
+    setCanjiaNum((n) => (maxShares !== null && n < maxShares ? n + 1 : n));
+  };
+  const less = () => {
+    setBaowei(false);
+    setCanjiaNum((n) => (n > 1 ? n - 1 : n));
+  };
+  const baoweiAll = () => {
+    if (maxShares === null || maxShares <= 0) return;
+    setCanjiaNum(maxShares);
+    setBaowei(true);
+  };
+
+  // "加入清单": the list is kept on the server; from the answer the list is one tap away.
+  const [adding, setAdding] = useState(false);
+  async function addToList() {
+    if (adding) return;
+    setAdding(true);
+    try {
+      const r = await api.call('goodsinfo.addlist', { pid });
+      if (r.kind === 'failed' || r.kind === 'status') return showAlert('网络异常,未能加入清单');
+      if (r.kind !== 'answer') return;
+      if (r.envelope.code === ApiCode.OK)
+        showAlert(r.envelope.message || '已加入清单', [
+          { text: '继续逛逛' },
+          { text: '去清单', onPress: () => nav.push('list') },
+        ]);
+      else showAlert(r.envelope.message || '未能加入清单');
+    } finally {
+      setAdding(false);
+    }
+  }
 
   const entry = (label: string, onPress: () => void) => (
     <Pressable accessibilityRole="button" onPress={onPress} style={styles.entry}>
@@ -201,6 +260,14 @@ export default function Goodsinfo({ route }: ScreenProps<'goodsinfo'>) {
             </Text>
             <Pressable accessibilityRole="button" accessibilityLabel="+" onPress={more} style={styles.step}>
               <Text style={styles.stepText}>+</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityState={{ selected: baowei }}
+              onPress={baoweiAll}
+              style={styles.baowei}
+            >
+              <Text style={[styles.baoweiText, baowei && styles.baoweiOn]}>包尾</Text>
             </Pressable>
           </View>
           {maxShares !== null ? <Text style={styles.left}>{`剩余${maxShares}人次`}</Text> : null}
@@ -250,6 +317,14 @@ export default function Goodsinfo({ route }: ScreenProps<'goodsinfo'>) {
       <View style={[styles.bar, { height: h(0.08) }]}>
         <Pressable
           accessibilityRole="button"
+          accessibilityState={{ busy: adding }}
+          style={[styles.addList, adding && styles.busy]}
+          onPress={() => void addToList()}
+        >
+          <Text style={styles.buyText}>加入清单</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
           accessibilityState={{ busy: buying }}
           style={[styles.buy, buying && styles.busy]}
           onPress={() => void sendData()}
@@ -263,8 +338,10 @@ export default function Goodsinfo({ route }: ScreenProps<'goodsinfo'>) {
         onChoose={(label) => zhifufangshi(label, { goAlipay, goyue })}
         onRequestClose={() => setChooserOpen(false)}
         onBackdropPress={() => setChooserOpen(false)}
+        envelope={{ selected: hongbao, onSelect: setHongbao }}
       />
       {checkout.cashier}
+      {jiesuan.cashier}
     </Scene>
   );
 }
@@ -309,7 +386,11 @@ const styles = StyleSheet.create({
   },
   entryText: { fontSize: fontSizes.body, color: colors.text },
   entryArrow: { fontSize: fontSizes.body, color: colors.muted },
-  bar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  bar: { position: 'absolute', left: 0, right: 0, bottom: 0, flexDirection: 'row' },
+  addList: { flex: 1, backgroundColor: colors.orange, alignItems: 'center', justifyContent: 'center' },
+  baowei: { marginLeft: 12, paddingHorizontal: 8, paddingVertical: 4 },
+  baoweiText: { color: colors.blue, fontSize: fontSizes.body },
+  baoweiOn: { color: colors.red, fontWeight: 'bold' },
   buy: { flex: 1, backgroundColor: colors.red, alignItems: 'center', justifyContent: 'center' },
   busy: { opacity: 0.6 },
   buyText: { color: colors.white, fontSize: fontSizes.button },

@@ -54,12 +54,18 @@ function Hint() {
   return <Text style={styles.hint}>清单最多容纳10个宝贝哦!</Text>;
 }
 
-function TotalBar(props: { total: number; count: number; busy?: boolean; onPress?: () => void }) {
+function TotalBar(props: {
+  total: number;
+  count: number;
+  busy?: boolean;
+  onPress?: () => void;
+  testID?: string;
+}) {
   return (
     <View style={styles.totalBar}>
       <Text style={styles.totalText}>
         {'总计: '}
-        <Text style={styles.green} testID="qingdan-total">
+        <Text style={styles.green} testID={props.testID ?? 'qingdan-total'}>
           {String(props.total)}
         </Text>
         Vell币
@@ -228,7 +234,7 @@ function ZhongchouPage() {
     <View style={styles.page}>
       <Hint />
       <Text style={styles.pkNote}>在PK大厅选择PK方案后即可参与,众筹清单暂不支持合并支付</Text>
-      <TotalBar total={0} count={0} onPress={() => showAlert('众筹清单暂无PK')} />
+      <TotalBar total={0} count={0} testID="zhongchou-total" onPress={() => showAlert('众筹清单暂无PK')} />
     </View>
   );
 }

@@ -342,6 +342,69 @@ describe('checkout on one server', () => {
     await k.reconciled(u, other, filler);
   });
 
+  it('众筹清单: PKs put on the list pay their places together; a PK filled meanwhile is refunded', async () => {
+    const db = s.app.services.db;
+    const starter = await newUser(s.base);
+    const u = await newUser(s.base);
+    const rival = await newUser(s.base);
+    await k.setMoney(u.uid, 0);
+    await k.setMoney(rival.uid, 50);
+    /** A PK of `person` places at `money` each, its first place the starter's. */
+    const pk = async (name: string, person: number, money: number): Promise<number> => {
+      const pid = await product(name, person * money);
+      const row = (await db
+        .prepare<[number, number, number, number, number], { id: number }>(
+          'INSERT INTO pks (pid, issu, starter_uid, person, money, strangers, taken, created_ms) VALUES (?, 1, ?, ?, ?, 1, 1, ?) RETURNING id',
+        )
+        .get(pid, starter.uid, person, money, Date.now())) as { id: number };
+      await db
+        .prepare(
+          "INSERT INTO pk_places (pk_id, seat, uid, money, out_trade_no, created_ms) VALUES (?, 1, ?, ?, 'start', ?)",
+        )
+        .run(row.id, starter.uid, money, Date.now());
+      return pid;
+    };
+    const a = await pk('PK甲', 5, 4);
+    const b = await pk('PK乙', 2, 6);
+    for (const pid of [a, b])
+      assert.equal((await call(s.base, 'qingdan/addpkqingdan', auth(u, { pid, issu: 1 }))).env.code, 10000);
+    const listed = await call(s.base, 'qingdan/getpkqingdan', auth(u));
+    assert.deepEqual(
+      (listed.env.data as { person: number; money: number }[]).map((r) => `${r.person}人${r.money}元`),
+      ['5人4元', '2人6元'],
+    );
+    const mine = ((await call(s.base, 'hongbao/gethongbaouseful', auth(u))).env.data as { id: number }[])[0];
+    const v = await k.created(s.base, u, { what: 'pk', pks: `${a}_1,${b}_1`, hongbaoid: mine.id });
+    assert.deepEqual([v.total, v.discount, v.pay], [10, 5, 5]);
+    // PK乙 fills before the payment arrives (its last place taken by the rival's payment).
+    const join = await call(s.base, 'zhongchou/joinzhongchou', auth(rival, { pid: b, issu: 1, money: 6 }));
+    assert.equal(join.env.code, 10000, join.text);
+    await s.app.services.db
+      .prepare('UPDATE pks SET taken = person, state = 1 WHERE pid = ? AND issu = 1')
+      .run(b);
+    await k.payAlipay(s.base, u, v);
+    const after = await k.view(s.base, u, v.id);
+    assert.deepEqual(
+      after.rows.map((r) => r.booked),
+      [4, 0],
+    );
+    // 6 unbooked, but only the 5 paid in cash can go back: the envelope is never money.
+    assert.equal(after.refund, 5);
+    assert.equal(await k.money(u.uid), 5);
+    const places = await db
+      .prepare<[number, number], { n: number }>(
+        'SELECT COUNT(*) AS n FROM pk_places pl JOIN pks k ON k.id = pl.pk_id WHERE k.pid = ? AND pl.uid = ?',
+      )
+      .get(a, u.uid);
+    assert.equal(places?.n, 1);
+    // A PK already joined cannot be paid again.
+    assert.equal(
+      (await k.create(s.base, u, { what: 'pk', pks: `${a}_1` })).env.message,
+      '您已参与该PK,请勿重复参与',
+    );
+    await k.reconciled(u, rival);
+  });
+
   it("refuses resale purchases of one's own item, of a sold one, and prices with jiao", async () => {
     const seller = await newUser(s.base);
     const buyer = await newUser(s.base);

@@ -27,6 +27,14 @@ const MIGRATIONS = [
     created_ms INTEGER NOT NULL,
     PRIMARY KEY (uid, pid)
   );
+  -- The user's PK list (众筹清单): PKs put on it from the PK hall.
+  CREATE TABLE cart_pks (
+    uid INTEGER NOT NULL REFERENCES users(id),
+    pid INTEGER NOT NULL,
+    issu INTEGER NOT NULL,
+    created_ms INTEGER NOT NULL,
+    PRIMARY KEY (uid, pid, issu)
+  );
   -- state: open (waiting for its payment), paid, cancelled. Amounts in whole yuan:
   -- pay = total - discount, discount = the bound envelope's value up to the total.
   CREATE TABLE checkouts (
@@ -55,6 +63,8 @@ const MIGRATIONS = [
     issu INTEGER NOT NULL,
     count INTEGER NOT NULL CHECK (count > 0),
     baowei INTEGER NOT NULL DEFAULT 0,
+    -- shares: count shares of period issu; pk: one place of PK (pid, issu), count = its price
+    kind TEXT NOT NULL DEFAULT 'shares',
     booked INTEGER NOT NULL DEFAULT 0,
     booked_issu INTEGER,
     PRIMARY KEY (checkout_id, pos)
@@ -92,6 +102,7 @@ interface CheckoutRow {
 }
 
 interface StoredRow {
+  kind: string;
   pos: number;
   pid: number;
   issu: number;
@@ -137,6 +148,8 @@ export class Checkout {
     private readonly lottery: Lottery,
     private readonly social: Social,
     private readonly maxOpen: number,
+    /** The PK module's booking of a paid place (kind 3), reused for each PK row. */
+    private readonly pkBooker: () => Booker | undefined,
     private readonly log: Logger,
     private readonly now: () => number = Date.now,
   ) {
@@ -184,7 +197,7 @@ export class Checkout {
          VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
       ),
       insertRow: db.prepare(
-        'INSERT INTO checkout_rows (checkout_id, pos, pid, issu, count, baowei) VALUES (?, ?, ?, ?, ?, ?)',
+        'INSERT INTO checkout_rows (checkout_id, pos, pid, issu, count, baowei, kind) VALUES (?, ?, ?, ?, ?, ?, ?)',
       ),
       // One statement: the user's own envelope, unused, unexpired, and bound to no other open order.
       bind: db.prepare<[number, number, number, number, number], { money: number }>(
@@ -203,8 +216,50 @@ export class Checkout {
       ),
       get: db.prepare<[number], CheckoutRow>('SELECT * FROM checkouts WHERE id = ?'),
       rows: db.prepare<[number], StoredRow>(
-        `SELECT r.pos, r.pid, r.issu, r.count, r.baowei, r.booked, r.booked_issu, pr.name
+        `SELECT r.kind, r.pos, r.pid, r.issu, r.count, r.baowei, r.booked, r.booked_issu, pr.name
            FROM checkout_rows r JOIN products pr ON pr.id = r.pid WHERE r.checkout_id = ? ORDER BY r.pos`,
+      ),
+      pkList: db.prepare<
+        [number],
+        {
+          pid: number;
+          issu: number;
+          name: string;
+          imgurl: string;
+          person: number | null;
+          money: number | null;
+          taken: number | null;
+          state: number | null;
+        }
+      >(
+        `SELECT c.pid, c.issu, pr.name, pr.imgurl, k.person, k.money, k.taken, k.state
+           FROM cart_pks c JOIN products pr ON pr.id = c.pid LEFT JOIN pks k ON k.pid = c.pid AND k.issu = c.issu
+          WHERE c.uid = ? ORDER BY c.created_ms, c.pid, c.issu`,
+      ),
+      pkCount: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM cart_pks WHERE uid = ?'),
+      pkInList: db.prepare<[number, number, number], { x: number }>(
+        'SELECT 1 AS x FROM cart_pks WHERE uid = ? AND pid = ? AND issu = ?',
+      ),
+      pkAdd: db.prepare('INSERT INTO cart_pks (uid, pid, issu, created_ms) VALUES (?, ?, ?, ?)'),
+      pkDel: db.prepare('DELETE FROM cart_pks WHERE uid = ? AND pid = ? AND issu = ?'),
+      pk: db.prepare<
+        [number, number],
+        {
+          id: number;
+          starter_uid: number;
+          person: number;
+          money: number;
+          strangers: number;
+          taken: number;
+          state: number;
+        }
+      >('SELECT id, starter_uid, person, money, strangers, taken, state FROM pks WHERE pid = ? AND issu = ?'),
+      pkLocked: db.prepare<
+        [number, number],
+        { id: number; person: number; money: number; taken: number; state: number }
+      >(`SELECT id, person, money, taken, state FROM pks WHERE pid = ? AND issu = ?${fu}`),
+      pkHolds: db.prepare<[number, number], { x: number }>(
+        'SELECT 1 AS x FROM pk_places WHERE pk_id = ? AND uid = ?',
       ),
       // The payment claims the open order once: a second payment of it finds it paid.
       claim: db.prepare<[string, number, number, number, number], CheckoutRow>(
@@ -277,6 +332,38 @@ export class Checkout {
     await this.st.delRow.run(uid, pid);
   }
 
+  /** The user's PK list (众筹清单) with each PK's plan. */
+  async pkList(uid: number): Promise<Record<string, unknown>[]> {
+    return (await this.st.pkList.all(uid)).map((r) => ({
+      pid: r.pid,
+      issu: r.issu,
+      name: r.name,
+      imgurl: r.imgurl,
+      person: r.person ?? 0,
+      money: r.money ?? 0,
+      // 0 open, 1 drawn (full)
+      state: r.state ?? 1,
+      shengyu: r.person === null || r.taken === null ? 0 : r.person - r.taken,
+    }));
+  }
+
+  async addPk(uid: number, pid: number, issu: number): Promise<'added' | 'already'> {
+    return this.db.transaction(async () => {
+      await this.db.lock('SELECT id FROM users WHERE id = ?', uid);
+      if (await this.st.pkInList.get(uid, pid, issu)) return 'already' as const;
+      const k = await this.st.pk.get(pid, issu);
+      if (!k) refuse(ApiCode.REASON, '该PK不存在');
+      if (k.state !== 0 || k.taken >= k.person) refuse(ApiCode.REASON, '该PK已满员');
+      if (((await this.st.pkCount.get(uid))?.n ?? 0) >= LIST_MAX) refuse(ApiCode.REASON, LIST_FULL);
+      await this.st.pkAdd.run(uid, pid, issu, this.now());
+      return 'added' as const;
+    })();
+  }
+
+  async removePk(uid: number, pid: number, issu: number): Promise<void> {
+    await this.st.pkDel.run(uid, pid, issu);
+  }
+
   // ---- making an order ----
 
   create(uid: number, o: CreateOptions): Promise<CheckoutView> {
@@ -302,6 +389,28 @@ export class Checkout {
       if (o.hongbaoId !== null) refuse(ApiCode.REASON, '红包不能用于购买转转宝贝');
       const price = item.lowprice_fen / 100;
       id = (await this.st.insert.get(uid, 'resale', price, price, 0, o.itemId, t))?.id ?? 0;
+    } else if (o.what === 'pk') {
+      if (o.pks.length === 0) refuse(ApiCode.REASON, '请选择要参与的PK');
+      if (o.pks.length > LIST_MAX) refuse(ApiCode.REASON, LIST_FULL);
+      const seen = new Set(o.pks.map((p) => `${p.pid}_${p.issu}`));
+      if (seen.size !== o.pks.length) refuse(ApiCode.REASON, '同一PK只能参与一次');
+      const rows: { pid: number; issu: number; money: number }[] = [];
+      for (const p of o.pks) {
+        // The checks of joining one PK (zhongchou/joinzhongchou), each row alike.
+        const k = await this.st.pk.get(p.pid, p.issu);
+        if (!k) refuse(ApiCode.REASON, '该PK不存在');
+        if (k.state !== 0 || k.taken >= k.person) refuse(ApiCode.REASON, '该PK已满员');
+        if (await this.st.pkHolds.get(k.id, uid)) refuse(ApiCode.REASON, '您已参与该PK,请勿重复参与');
+        if (k.strangers === 0 && !(await this.social.areFriends(k.starter_uid, uid)))
+          refuse(ApiCode.REASON, '该PK仅限发起者的好友参与');
+        rows.push({ pid: p.pid, issu: p.issu, money: k.money });
+      }
+      const total = rows.reduce((sum, r) => sum + r.money, 0);
+      id = (await this.st.insert.get(uid, 'pk', total, total, 0, null, t))?.id ?? 0;
+      rows.sort((a, b) => a.pid - b.pid || a.issu - b.issu);
+      for (const [pos, r] of rows.entries())
+        await this.st.insertRow.run(id, pos, r.pid, r.issu, r.money, 0, 'pk');
+      await this.bindEnvelope(uid, id, o.hongbaoId, total, t);
     } else {
       if (o.rows.length === 0) refuse(ApiCode.REASON, '请选择要购买的宝贝');
       if (o.rows.length > LIST_MAX) refuse(ApiCode.REASON, LIST_FULL);
@@ -330,18 +439,21 @@ export class Checkout {
       // Rows in product order: every payment locks its periods in the same order.
       rows.sort((a, b) => a.pid - b.pid);
       for (const [pos, r] of rows.entries())
-        await this.st.insertRow.run(id, pos, r.pid, r.issu, r.count, r.baowei ? 1 : 0);
-      if (o.hongbaoId !== null) {
-        const e = await this.st.bind.get(id, o.hongbaoId, uid, t, t - REGISTRATION_TTL_MS);
-        if (!e) await this.refuseEnvelope(uid, o.hongbaoId, t);
-        else {
-          // Never below 0: an envelope worth more than the order pays all of it, the rest is lost.
-          const discount = Math.min(e.money, total);
-          await this.st.setDiscount.run(o.hongbaoId, discount, discount, id);
-        }
-      }
+        await this.st.insertRow.run(id, pos, r.pid, r.issu, r.count, r.baowei ? 1 : 0, 'shares');
+      await this.bindEnvelope(uid, id, o.hongbaoId, total, t);
     }
     return id;
+  }
+
+  private async bindEnvelope(uid: number, id: number, hongbaoId: number | null, total: number, t: number) {
+    if (hongbaoId === null) return;
+    const e = await this.st.bind.get(id, hongbaoId, uid, t, t - REGISTRATION_TTL_MS);
+    if (!e) await this.refuseEnvelope(uid, hongbaoId, t);
+    else {
+      // Never below 0: an envelope worth more than the order pays all of it, the rest is lost.
+      const discount = Math.min(e.money, total);
+      await this.st.setDiscount.run(hongbaoId, discount, discount, id);
+    }
   }
 
   private async refuseEnvelope(uid: number, hongbaoId: number, t: number): Promise<never> {
@@ -460,6 +572,14 @@ export class Checkout {
     const notes: string[] = [];
     for (const r of await this.st.rows.all(c.id)) {
       const source = `checkout:${c.id}`;
+      if (r.kind === 'pk') {
+        const n = (await this.bookPlace(c, r)) ? r.count : 0;
+        await this.st.rowBooked.run(n, n > 0 ? r.issu : null, c.id, r.pos);
+        booked += n;
+        notes.push(n > 0 ? `${r.name}PK第${r.issu}期已参与` : `${r.name}PK第${r.issu}期已满员,已退款`);
+        if (n > 0) await this.st.pkDel.run(c.uid, r.pid, r.issu);
+        continue;
+      }
       let n = 0;
       let where = r.issu;
       const first = await this.lottery.book(c.uid, r.pid, r.issu, r.count, source);
@@ -491,6 +611,30 @@ export class Checkout {
     if (booked === 0 && c.hongbao_id !== null) await this.st.unuse.run(c.hongbao_id, c.id);
     const refund = booked === 0 ? cash : Math.min(c.total - booked, cash);
     return this.finish(c, booked, refund, notes.join(';'));
+  }
+
+  /**
+   * One place of a PK, by the PK module's own booking. It is called only when the place can be
+   * taken (checked with the PK locked until the commit), so that its own refund never runs: what
+   * a row cannot book is refunded here, never above the cash paid.
+   */
+  private async bookPlace(c: CheckoutRow, r: StoredRow): Promise<boolean> {
+    const booker = this.pkBooker();
+    const k = await this.st.pkLocked.get(r.pid, r.issu);
+    if (!booker || !k || k.state !== 0 || k.taken >= k.person || k.money !== r.count) return false;
+    if (await this.st.pkHolds.get(k.id, c.uid)) return false;
+    const order = {
+      out_trade_no: `checkout:${c.id}:${r.pos}`,
+      uid: c.uid,
+      kind: 3,
+      pid: r.pid,
+      issu: r.issu,
+      amount: r.count,
+      extra: '',
+      order_string: '',
+      state: 'booking',
+    };
+    return (await booker(order, '')) === 'booked';
   }
 
   private async settleResale(c: CheckoutRow, cash: number): Promise<Settled> {
@@ -532,4 +676,5 @@ export class Checkout {
 
 export type CreateOptions =
   | { what: 'list' | 'shares'; rows: RowRequest[]; next: boolean; hongbaoId: number | null }
+  | { what: 'pk'; pks: { pid: number; issu: number }[]; hongbaoId: number | null }
   | { what: 'resale'; itemId: number; hongbaoId: number | null };

@@ -206,6 +206,11 @@ export class Payments {
     this.bookers.set(kind, booker);
   }
 
+  /** The booking of a kind, for a subsystem that books such rows inside an order of its own (checkout). */
+  bookerOf(kind: number): Booker | undefined {
+    return this.bookers.get(kind);
+  }
+
   /** Lets another subsystem (checkout) check the orders of its kind before they are signed. */
   setSignCheck(kind: number, check: SignCheck): void {
     this.signChecks.set(kind, check);

@@ -17,6 +17,21 @@ function readRows(f: Fields): RowRequest[] {
   });
 }
 
+const PK = /^([1-9][0-9]{0,9})_([1-9][0-9]{0,9})$/;
+
+/** `pks`: "pid_issu" of each PK joined by ",". */
+function readPks(f: Fields): { pid: number; issu: number }[] {
+  const text = (f.pks ?? '').trim();
+  if (text === '') refuse(ApiCode.REASON, '请选择要参与的PK');
+  const parts = text.split(',');
+  if (parts.length > LIST_MAX) refuse(ApiCode.REASON, '清单最多容纳10个宝贝哦!');
+  return parts.map((p) => {
+    const m = PK.exec(p.trim());
+    if (!m) refuse(ApiCode.REASON, '该PK不存在');
+    return { pid: Number(m[1]), issu: Number(m[2]) };
+  });
+}
+
 const envelopeOf = (f: Fields): number | null =>
   f.hongbaoid === undefined || f.hongbaoid === '' || f.hongbaoid === '0'
     ? null
@@ -37,10 +52,18 @@ function paidAnswer(v: CheckoutView): Envelope {
 export const checkoutModule: ServerModule = {
   name: 'checkout',
   install(s) {
-    const checkout = new Checkout(s.db, s.lottery, s.social, s.settings.maxOpenRegistrations, s.log);
+    const checkout = new Checkout(
+      s.db,
+      s.lottery,
+      s.social,
+      s.settings.maxOpenRegistrations,
+      () => s.payments.bookerOf(3),
+      s.log,
+    );
     s.payments.setSignCheck(6, checkout.signCheck);
     s.payments.setBooker(6, checkout.booker);
     const pid = (q: Fields) => readInt(q, 'pid', { min: 1, code: ApiCode.REASON, message: '商品参数错误' });
+    const issu = (q: Fields) => readInt(q, 'issu', { min: 1, code: ApiCode.REASON, message: '期号参数错误' });
     return {
       qingdan: {
         getqingdan: {
@@ -58,6 +81,30 @@ export const checkoutModule: ServerModule = {
             (await checkout.add(uid, pid(q))) === 'added'
               ? ok(undefined, '已加入清单')
               : ok(undefined, '该宝贝已在清单中'),
+        },
+        getpkqingdan: {
+          method: 'GET',
+          auth: true,
+          run: async ({ uid }) => {
+            const rows = await checkout.pkList(uid);
+            return rows.length ? ok(rows) : { code: ApiCode.NO_DATA, message: '众筹清单暂无PK' };
+          },
+        },
+        addpkqingdan: {
+          method: 'GET',
+          auth: true,
+          run: async ({ q, uid }) =>
+            (await checkout.addPk(uid, pid(q), issu(q))) === 'added'
+              ? ok(undefined, '已加入众筹清单')
+              : ok(undefined, '该PK已在众筹清单中'),
+        },
+        delpkqingdan: {
+          method: 'GET',
+          auth: true,
+          run: async ({ q, uid }) => {
+            await checkout.removePk(uid, pid(q), issu(q));
+            return ok(undefined, '已移出清单');
+          },
         },
         delqingdan: {
           method: 'GET',
@@ -82,6 +129,10 @@ export const checkoutModule: ServerModule = {
                 message: '该宝贝不存在',
               });
               return ok(await checkout.create(uid, { what, itemId, hongbaoId: envelopeOf(f) }), '请完成支付');
+            }
+            if (what === 'pk') {
+              const pks = readPks(f);
+              return ok(await checkout.create(uid, { what, pks, hongbaoId: envelopeOf(f) }), '请完成支付');
             }
             if (what !== 'list' && what !== 'shares') refuse(ApiCode.REASON, '订单类型不正确');
             const v = await checkout.create(uid, {

@@ -146,3 +146,38 @@ describe('夺宝清单', () => {
     expect(screen.getAllByText('结算(0)', { includeHiddenElements: true })).toHaveLength(2);
   });
 });
+
+describe('众筹清单', () => {
+  it('lists the PKs put on the list with their plans and pays the open ones together', async () => {
+    const transport = scriptedTransport()
+      .reply('list.load', { envelope: { code: ApiCode.NO_DATA } })
+      .reply(
+        'list.pk.load',
+        ok([
+          { pid: 4, issu: 2, name: '智能手表', imgurl: 'goods/c.png', person: 2, money: 100, state: 0 },
+          { pid: 5, issu: 1, name: '电动牙刷', imgurl: 'goods/d.png', person: 5, money: 20, state: 1 },
+        ]),
+      );
+    await renderScreen('list', { transport, user: USER, token: 'tk' });
+    await flush();
+    await fireEvent.press(screen.getByRole('tab', { name: '众筹清单' }));
+    await flush();
+    expect(screen.getByText('2人100元')).toBeTruthy();
+    expect(screen.getByText('该PK已满员')).toBeTruthy();
+    expect(screen.getByTestId('zhongchou-total')).toHaveTextContent('100');
+    transport.reply('jiesuan.envelopes', { envelope: { code: ApiCode.NO_DATA } });
+    await fireEvent.press(screen.getByText('结算(1)'));
+    await flush();
+    transport
+      .reply('jiesuan.create', ok({ id: 5, total: 100, pay: 100 }))
+      .reply('jiesuan.yepay', ok({ id: 5, state: 'paid' }, '付款成功:智能手表PK第2期已参与'));
+    await fireEvent.press(screen.getByText('余额支付'));
+    await flush();
+    expect(formPairs(transport.requestsOf('jiesuan.create')[0].body)).toEqual([
+      ['what', 'pk'],
+      ['pks', '4_2'],
+      ['hongbaoid', ''],
+    ]);
+    expect(getAlerts()).toEqual(['付款成功:智能手表PK第2期已参与']);
+  });
+});

@@ -229,12 +229,95 @@ function DuobaoPage() {
   );
 }
 
+export interface PkQingdanRow {
+  pid: number | string;
+  issu: number | string;
+  name: string;
+  imgurl: string;
+  person: number | string;
+  money: number | string;
+  /** 0 open, else full or drawn */
+  state: number | string;
+}
+
+/** "众筹清单": the PKs put on the list from the PK hall, one place each, paid together. */
 function ZhongchouPage() {
+  const api = useApi();
+  const { w } = useWindowUnits();
+  const jiesuan = useJiesuan();
+  const first = useCallback(() => api.call<PkQingdanRow[]>('list.pk.load'), [api]);
+  const list = useRemoteList<PkQingdanRow>({ first, requiresLogin: true });
+  const { dataState, isEmpty, load } = list;
+  useOnReturn(load);
+  const rows = dataState === 1 ? rowsOf<PkQingdanRow>(list.rows) : [];
+  const open = rows.filter((r) => shown(r.state) === '0');
+  const total = open.reduce((sum, r) => sum + (Number(r.money) || 0), 0);
+  const [chooserOpen, setChooserOpen] = useState(false);
+  const [hongbao, setHongbao] = useState<Hongbao | null>(null);
+
+  async function remove(row: PkQingdanRow) {
+    const r = await api.call('list.pk.remove', { pid: row.pid, issu: row.issu });
+    if (r.kind === 'failed' || r.kind === 'status') return showAlert('网络异常,未能移出清单');
+    if (r.kind !== 'answer') return;
+    if (r.envelope.code === ApiCode.OK) load();
+    else showAlert(r.envelope.message || '未能移出清单');
+  }
+
+  function pay(label: PayLabel) {
+    jiesuan.pay({ what: 'pk', pks: open.map((r) => ({ pid: r.pid, issu: r.issu })), hongbao }, label, () => {
+      setChooserOpen(false);
+      setHongbao(null);
+      load();
+    });
+  }
+
   return (
     <View style={styles.page}>
       <Hint />
-      <Text style={styles.pkNote}>在PK大厅选择PK方案后即可参与,众筹清单暂不支持合并支付</Text>
-      <TotalBar total={0} count={0} testID="zhongchou-total" onPress={() => showAlert('众筹清单暂无PK')} />
+      {dataState === 0 ? (
+        isEmpty ? (
+          <NoData />
+        ) : (
+          <WaveWaiting />
+        )
+      ) : (
+        <ScrollView style={styles.page} contentContainerStyle={styles.listEnd}>
+          {rows.map((row, i) => (
+            <View style={styles.row} key={`${shown(row.pid)}-${shown(row.issu)}-${i}`} testID={`pk-row-${i}`}>
+              <Picture
+                source={api.pictureUrl(shown(row.imgurl))}
+                style={{ width: w(0.25), height: w(0.16) }}
+              />
+              <View style={styles.rowBody}>
+                <Text style={styles.title}>{shown(row.name)}</Text>
+                {shown(row.state) === '0' ? null : <Text style={styles.moved}>该PK已满员</Text>}
+                <Pressable accessibilityRole="button" onPress={() => void remove(row)}>
+                  <Text style={styles.removeText}>删除</Text>
+                </Pressable>
+              </View>
+              <View style={styles.badge}>
+                <Text style={styles.badgeText}>{`${shown(row.person)}人${shown(row.money)}元`}</Text>
+              </View>
+            </View>
+          ))}
+        </ScrollView>
+      )}
+      <TotalBar
+        total={total}
+        count={open.length}
+        testID="zhongchou-total"
+        busy={jiesuan.busy}
+        onPress={() => (open.length ? setChooserOpen(true) : showAlert('众筹清单暂无可参与的PK'))}
+      />
+      <PayMethodChooser
+        visible={chooserOpen}
+        options={CHOOSER_OPTIONS}
+        onChoose={pay}
+        onRequestClose={() => setChooserOpen(false)}
+        onBackdropPress={() => setChooserOpen(false)}
+        envelope={{ selected: hongbao, onSelect: setHongbao }}
+      />
+      {jiesuan.cashier}
     </View>
   );
 }
@@ -281,7 +364,14 @@ const styles = StyleSheet.create({
   baoweiOn: { color: colors.red, fontWeight: 'bold' },
   removeText: { color: colors.muted, fontSize: fontSizes.small },
   next: { margin: 10 },
-  pkNote: { color: colors.muted, fontSize: fontSizes.small, padding: 12 },
+  badge: {
+    borderWidth: 1,
+    borderColor: colors.orange,
+    borderRadius: 4,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+  },
+  badgeText: { color: colors.orange, fontSize: fontSizes.caption },
   totalBar: {
     position: 'absolute',
     left: 0,

@@ -138,6 +138,19 @@ export function PkList({ room = 0 }: { room?: number }) {
     if (panel) checkout.goAlipay({ site: 'zc', pid: panel.pid, issu: panel.issu, totalFee: panel.money });
   };
 
+  // "加入清单": the PK goes on the user's 众筹清单 (kept on the server), paid there with others.
+  async function addToList(row: PkRow) {
+    const r = await api.call('haoyouPK.addlist', { pid: shown(row.id), issu: shown(row.issu) });
+    if (r.kind === 'failed' || r.kind === 'status') return showAlert('网络异常,未能加入清单');
+    if (r.kind !== 'answer') return;
+    if (r.envelope.code === ApiCode.OK)
+      showAlert(shown(r.envelope.message) || '已加入众筹清单', [
+        { text: '继续逛逛' },
+        { text: '去清单', onPress: () => nav.push('list') },
+      ]);
+    else showAlert(shown(r.envelope.message) || '未能加入清单');
+  }
+
   function item(row: PkRow) {
     const plan = parsePlan(row.yixuanfangan);
     const inner = w(0.5) - 20;
@@ -159,6 +172,9 @@ export function PkList({ room = 0 }: { room?: number }) {
         <ProgressBar progress={Number(row.jindu)} width={inner} style={styles.progress} />
         <Pressable accessibilityRole="button" style={styles.join} onPress={() => openmodal(row)}>
           <Text style={styles.joinText}>立即参加</Text>
+        </Pressable>
+        <Pressable accessibilityRole="button" style={styles.addList} onPress={() => void addToList(row)}>
+          <Text style={styles.addListText}>加入清单</Text>
         </Pressable>
       </View>
     );
@@ -243,6 +259,8 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   joinText: { color: colors.white, fontSize: fontSizes.small },
+  addList: { marginTop: 4, paddingVertical: 2 },
+  addListText: { color: colors.blue, fontSize: fontSizes.caption },
   noData: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   noDataText: { fontSize: fontSizes.medium, color: colors.muted },
 });

@@ -31,6 +31,7 @@ export interface JiesuanRow {
 /** What one checkout pays: rows of the list or of the share chooser, or one resale item. */
 export type JiesuanRequest =
   | { what: 'list' | 'shares'; rows: JiesuanRow[]; next?: boolean; hongbao?: Hongbao | null }
+  | { what: 'pk'; pks: { pid: Id; issu: Id }[]; hongbao?: Hongbao | null }
   | { what: 'resale'; huanmaiid: Id };
 
 /** The server's account of an order: what it costs and, once paid, what each row booked. */
@@ -57,6 +58,12 @@ export interface Jiesuan {
 
 function form(request: JiesuanRequest): Record<string, string> {
   if (request.what === 'resale') return { what: 'resale', huanmaiid: String(request.huanmaiid) };
+  if (request.what === 'pk')
+    return {
+      what: 'pk',
+      pks: request.pks.map((p) => `${String(p.pid)}_${String(p.issu)}`).join(','),
+      hongbaoid: request.hongbao ? String(request.hongbao.id) : '',
+    };
   return {
     what: request.what,
     rows: request.rows

@@ -428,6 +428,12 @@ describe('checkout on one server', () => {
       (won.env.data as { bought: number }[]).map((r) => r.bought),
       [1],
     );
+    // The prize has one owner: it left the seller's winning records (the unsold one stays).
+    const sellers = await call(s.base, 'usercenter/zhongjiangproductlist', auth(seller));
+    assert.deepEqual(
+      (sellers.env.data as { name: string }[]).map((r) => r.name),
+      ['转转宝贝2950'],
+    );
     assert.deepEqual([await k.money(buyer.uid), await k.money(seller.uid)], [10, 30]);
     await k.reconciled(buyer, seller);
   });

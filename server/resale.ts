@@ -88,12 +88,15 @@ export class Resale {
           bought: number;
         }
       >(
-        // Won by the user, or bought from the hall (buyer_uid, added by the checkout module's migration).
+        // Won by the user and not sold on, or bought from the hall (buyer_uid, added by the checkout
+        // module's migration): a prize has one owner.
         `SELECT pe.pid, pe.issu, pe.win_code, pr.imgurl, pr.name, pe.alltotal, pe.drawn_ms,
            (SELECT SUM(pa.total) FROM participations pa WHERE pa.period_id = pe.id AND pa.uid = ?) AS total,
            CASE WHEN pe.win_uid = ? THEN 0 ELSE 1 END AS bought
          FROM periods pe JOIN products pr ON pr.id = pe.pid
-         WHERE pe.state = 1 AND (pe.win_uid = ? OR pe.id IN (SELECT period_id FROM resale_items WHERE buyer_uid = ?))
+         WHERE pe.state = 1
+           AND ((pe.win_uid = ? AND NOT EXISTS (SELECT 1 FROM resale_items s WHERE s.period_id = pe.id AND s.buyer_uid IS NOT NULL))
+             OR pe.id IN (SELECT period_id FROM resale_items WHERE buyer_uid = ?))
          ORDER BY pe.drawn_ms DESC, pe.id DESC LIMIT ?`,
       ),
       // One statement: only the winner, only with the period's own marker, once per period.

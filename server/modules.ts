@@ -7,4 +7,11 @@ import { walletModule } from './routes/wallet';
 import { checkoutModule } from './routes/checkout';
 
 // The server's subsystems beyond the core (accounts, lottery, payments, profile): one line each.
-export const MODULES: ServerModule[] = [walletModule, rewardsModule, pkModule, resaleModule, socialModule, checkoutModule];
+export const MODULES: ServerModule[] = [
+  walletModule,
+  rewardsModule,
+  pkModule,
+  resaleModule,
+  socialModule,
+  checkoutModule,
+];

@@ -118,8 +118,7 @@ function EnvelopeRow(props: {
     if (state === 'failed') {
       setState('loading');
       void load();
-    }
-    else if (Array.isArray(state)) setPicking(!picking);
+    } else if (Array.isArray(state)) setPicking(!picking);
   };
   return (
     <View style={{ width, maxHeight: picking ? height : undefined }}>

@@ -18,7 +18,14 @@ import {
   useWindowUnits,
   WaveWaiting,
 } from '../ui';
-import { PayMethodChooser, useCheckout, zhifufangshi } from '../wallet';
+import {
+  ALIPAY_LABEL,
+  PayMethodChooser,
+  useCheckout,
+  useJiesuan,
+  zhifufangshi,
+  type Hongbao,
+} from '../wallet';
 import { JoinPanel } from './JoinPanel';
 import { chance, parsePlan, planLabel } from './plan';
 import { kept } from './values';
@@ -56,6 +63,8 @@ export function PkList({ room = 0 }: { room?: number }) {
   const session = useSession();
   const nav = useNav();
   const checkout = useCheckout();
+  const jiesuan = useJiesuan();
+  const [hongbao, setHongbao] = useState<Hongbao | null>(null);
   const { w } = useWindowUnits();
 
   const [dataState1, setDataState1] = useState<0 | 1>(0);
@@ -135,7 +144,14 @@ export function PkList({ room = 0 }: { room?: number }) {
   }
 
   const goAlipay = () => {
-    if (panel) checkout.goAlipay({ site: 'zc', pid: panel.pid, issu: panel.issu, totalFee: panel.money });
+    if (!panel) return;
+    // With a red envelope the place is paid as a checkout order of one PK row.
+    if (hongbao)
+      jiesuan.pay({ what: 'pk', pks: [{ pid: panel.pid, issu: panel.issu }], hongbao }, ALIPAY_LABEL, () => {
+        setHongbao(null);
+        setChooserOpen(false);
+      });
+    else checkout.goAlipay({ site: 'zc', pid: panel.pid, issu: panel.issu, totalFee: panel.money });
   };
 
   // "加入清单": the PK goes on the user's 众筹清单 (kept on the server), paid there with others.
@@ -219,8 +235,10 @@ export function PkList({ room = 0 }: { room?: number }) {
         onChoose={(label) => zhifufangshi(label, { goAlipay })}
         onRequestClose={() => setChooserOpen(false)}
         onBackdropPress={() => setChooserOpen(false)}
+        envelope={{ selected: hongbao, onSelect: setHongbao }}
       />
       {checkout.cashier}
+      {jiesuan.cashier}
     </View>
   );
 }

@@ -18,7 +18,14 @@ import {
   useFirstLoad,
   useWindowUnits,
 } from '../ui';
-import { PayMethodChooser, useCheckout, zhifufangshi } from '../wallet';
+import {
+  ALIPAY_LABEL,
+  PayMethodChooser,
+  useCheckout,
+  useJiesuan,
+  zhifufangshi,
+  type Hongbao,
+} from '../wallet';
 import { JoinPanel } from './JoinPanel';
 import { PK_PICTURES } from './pictures';
 import { chance } from './plan';
@@ -56,6 +63,8 @@ export default function Zhongchouinfo1({ route }: ScreenProps<'zhongchouinfo1'>)
   const session = useSession();
   const nav = useNav();
   const checkout = useCheckout();
+  const jiesuan = useJiesuan();
+  const [hongbao, setHongbao] = useState<Hongbao | null>(null);
   const { w, h } = useWindowUnits();
 
   const [starter, setStarter] = useState<Starter | null>(null);
@@ -117,7 +126,11 @@ export default function Zhongchouinfo1({ route }: ScreenProps<'zhongchouinfo1'>)
     }
   }
 
-  const goAlipay = () => checkout.goAlipay({ site: 'zhongchouinfo1', pid, issu, totalFee: money });
+  // With a red envelope the place is paid as a checkout order of one PK row.
+  const goAlipay = () =>
+    hongbao
+      ? jiesuan.pay({ what: 'pk', pks: [{ pid, issu }], hongbao }, ALIPAY_LABEL, () => setHongbao(null))
+      : checkout.goAlipay({ site: 'zhongchouinfo1', pid, issu, totalFee: money });
 
   async function addFriends() {
     if (befriending.current) return;
@@ -229,8 +242,10 @@ export default function Zhongchouinfo1({ route }: ScreenProps<'zhongchouinfo1'>)
         onChoose={(label) => zhifufangshi(label, { goAlipay })}
         onRequestClose={() => setChooserOpen(false)}
         onBackdropPress={() => setChooserOpen(false)}
+        envelope={{ selected: hongbao, onSelect: setHongbao }}
       />
       {checkout.cashier}
+      {jiesuan.cashier}
     </Scene>
   );
 }

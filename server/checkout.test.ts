@@ -220,6 +220,11 @@ describe('checkout on one server', () => {
     await k.payAlipay(s.base, u, v);
     const after = await k.view(s.base, u, v.id);
     assert.deepEqual([after.rows[0].booked, after.refund], [14, 6]);
+    // 20 paid, 6 back: 14 yuan of money spent count as experience.
+    assert.equal(
+      ((await call(s.base, 'usercenter/mydengji', auth(u))).env.data as { jingyan: number }).jingyan,
+      14,
+    );
     assert.deepEqual(await k.sold(pid, 1), { sold: 20, alltotal: 20, codes: 20 });
     assert.equal(await k.money(u.uid), 6);
 
@@ -288,6 +293,9 @@ describe('checkout on one server', () => {
     assert.equal(paid.env.code, 10000, paid.text);
     assert.equal(await k.money(u.uid), 20);
     assert.equal(await k.held(u, pid, 1), 2);
+    // Shares the envelope paid are no money spent: they earn no experience.
+    const level = await call(s.base, 'usercenter/mydengji', auth(u));
+    assert.equal((level.env.data as { jingyan: number }).jingyan, 0);
     assert.equal((await order(mine.id)).env.message, '该红包已使用');
     const used = await call(s.base, 'hongbao/gethongbaoexpired', auth(u));
     assert.deepEqual(

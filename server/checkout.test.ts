@@ -281,14 +281,20 @@ describe('checkout on one server', () => {
       [(await order(mine.id)).env.code, (await order(mine.id)).env.message],
       [10008, '该红包已用于另一笔未支付的订单'],
     );
-    // The cancelled order frees it for the next one.
+    // The cancelled order frees it for the next one, and goes with the next order made.
+    const firstId = (first.env.data as View).id;
+    assert.equal((await call(s.base, 'jiesuan/cancel', auth(u, { id: firstId }))).env.code, 10000);
     assert.equal(
-      (await call(s.base, 'jiesuan/cancel', auth(u, { id: (first.env.data as View).id }))).env.code,
-      10000,
+      (await call(s.base, 'jiesuan/cancel', auth(u, { id: firstId }))).env.message,
+      '该订单已取消',
     );
     // A worth-more envelope pays the whole order: nothing to pay, nothing given back in cash.
     const small = (await order(mine.id, 2)).env.data as View;
     assert.deepEqual([small.total, small.discount, small.pay], [2, 2, 0]);
+    assert.equal(
+      (await call(s.base, 'jiesuan/getjiesuan', auth(u, { id: firstId }))).env.message,
+      '订单不存在',
+    );
     const paid = await call(s.base, 'jiesuan/yepay', auth(u, { id: small.id }));
     assert.equal(paid.env.code, 10000, paid.text);
     assert.equal(await k.money(u.uid), 20);

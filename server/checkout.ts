@@ -37,8 +37,9 @@ const MIGRATIONS = [
   );
   -- state: open (waiting for its payment), paid, cancelled. Amounts in whole yuan:
   -- pay = total - discount, discount = the bound envelope's value up to the total.
+  -- AUTOINCREMENT: an id is never given again (a late payment names its order by it).
   CREATE TABLE checkouts (
-    id INTEGER PRIMARY KEY,
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
     uid INTEGER NOT NULL REFERENCES users(id),
     what TEXT NOT NULL,
     total INTEGER NOT NULL CHECK (total > 0),
@@ -188,6 +189,19 @@ export class Checkout {
       ),
       periodLocked: db.prepare<[number, number], { alltotal: number; sold: number; state: number }>(
         `SELECT alltotal, sold, state FROM periods WHERE pid = ? AND issu = ?${fu}`,
+      ),
+      // Orders that moved no money and can be paid no more (cancelled, or unpaid past their
+      // 30 minutes) go when the user makes the next one: a user keeps a bounded number of rows.
+      purgeRows: db.prepare(
+        `DELETE FROM checkout_rows WHERE checkout_id IN (SELECT id FROM checkouts
+           WHERE uid = ? AND (state = 'cancelled' OR (state = 'open' AND created_ms < ?)))`,
+      ),
+      purgeEnvelopes: db.prepare(
+        `UPDATE hongbao SET checkout_id = NULL WHERE uid = ? AND used_ms IS NULL AND checkout_id IN (SELECT id FROM checkouts
+           WHERE uid = ? AND (state = 'cancelled' OR (state = 'open' AND created_ms < ?)))`,
+      ),
+      purge: db.prepare(
+        "DELETE FROM checkouts WHERE uid = ? AND (state = 'cancelled' OR (state = 'open' AND created_ms < ?))",
       ),
       openCount: db.prepare<[number, number], { n: number }>(
         "SELECT COUNT(*) AS n FROM checkouts WHERE uid = ? AND state = 'open' AND created_ms >= ?",
@@ -375,6 +389,10 @@ export class Checkout {
     // The user's row locked: the user's orders and envelopes change one flow at a time, and
     // every statement below sees what the flow before committed.
     await this.db.lock('SELECT id FROM users WHERE id = ?', uid);
+    const stale = t - REGISTRATION_TTL_MS;
+    await this.st.purgeRows.run(uid, stale);
+    await this.st.purgeEnvelopes.run(uid, uid, stale);
+    await this.st.purge.run(uid, stale);
     if (((await this.st.openCount.get(uid, t - REGISTRATION_TTL_MS))?.n ?? 0) >= this.maxOpen)
       refuse(ApiCode.REASON, '未支付的订单过多,请先完成支付或稍后再试');
     let id: number;

@@ -411,6 +411,13 @@ describe('checkout on one server', () => {
       )
       .get(a, u.uid);
     assert.equal(places?.n, 1);
+    // The place's own refund (a PK that expires) would pay back money only, not the envelope's 4.
+    const placeMoney = await db
+      .prepare<[number, number], { money: number }>(
+        'SELECT pl.money FROM pk_places pl JOIN pks k ON k.id = pl.pk_id WHERE k.pid = ? AND pl.uid = ?',
+      )
+      .get(a, u.uid);
+    assert.equal(placeMoney?.money, 0);
     // A PK already joined cannot be paid again.
     assert.equal(
       (await k.create(s.base, u, { what: 'pk', pks: `${a}_1` })).env.message,

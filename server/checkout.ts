@@ -272,6 +272,8 @@ export class Checkout {
         [number, number],
         { id: number; person: number; money: number; taken: number; state: number }
       >(`SELECT id, person, money, taken, state FROM pks WHERE pid = ? AND issu = ?${fu}`),
+      // What a place paid in money, for the PK's own refunds (an expired PK): not the envelope's part.
+      placeCash: db.prepare('UPDATE pk_places SET money = ? WHERE out_trade_no = ?'),
       pkHolds: db.prepare<[number, number], { x: number }>(
         'SELECT 1 AS x FROM pk_places WHERE pk_id = ? AND uid = ?',
       ),
@@ -587,11 +589,18 @@ export class Checkout {
     }
     if (c.what === 'resale') return this.settleResale(c, cash);
     let booked = 0;
+    // The envelope's value is spent on the booked places first, in order.
+    let discountLeft = c.discount;
     const notes: string[] = [];
     for (const r of await this.st.rows.all(c.id)) {
       const source = `checkout:${c.id}`;
       if (r.kind === 'pk') {
         const n = (await this.bookPlace(c, r)) ? r.count : 0;
+        if (n > 0 && discountLeft > 0) {
+          const covered = Math.min(discountLeft, n);
+          discountLeft -= covered;
+          await this.st.placeCash.run(n - covered, `checkout:${c.id}:${r.pos}`);
+        }
         await this.st.rowBooked.run(n, n > 0 ? r.issu : null, c.id, r.pos);
         booked += n;
         notes.push(n > 0 ? `${r.name}PK第${r.issu}期已参与` : `${r.name}PK第${r.issu}期已满员,已退款`);

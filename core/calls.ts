@@ -265,6 +265,19 @@ export const CALLS = {
   'hongbao.useful': { route: 'hongbao/gethongbaouseful', method: 'GET', auth: true, saveToken: 'never' },
   'hongbao.expired': { route: 'hongbao/gethongbaoexpired', method: 'GET', auth: true, saveToken: 'never' },
 
+  // Checkout: the list kept on the server, and one order for several rows (the payment module's).
+  'list.load': { route: 'qingdan/getqingdan', method: 'GET', auth: true, saveToken: 'never' },
+  'list.remove': { route: 'qingdan/delqingdan', method: 'GET', auth: true, saveToken: 'never' },
+  'goodsinfo.addlist': { route: 'qingdan/addqingdan', method: 'GET', auth: true, saveToken: 'never' },
+  'list.pk.load': { route: 'qingdan/getpkqingdan', method: 'GET', auth: true, saveToken: 'never' },
+  'list.pk.remove': { route: 'qingdan/delpkqingdan', method: 'GET', auth: true, saveToken: 'never' },
+  'haoyouPK.addlist': { route: 'qingdan/addpkqingdan', method: 'GET', auth: true, saveToken: 'never' },
+  'jiesuan.envelopes': { route: 'hongbao/gethongbaouseful', method: 'GET', auth: true, saveToken: 'never' },
+  'jiesuan.create': { route: 'jiesuan/create', method: 'POST', auth: true, saveToken: 'never' },
+  'jiesuan.yepay': { route: 'jiesuan/yepay', method: 'GET', auth: true, saveToken: 'never' },
+  'jiesuan.cancel': { route: 'jiesuan/cancel', method: 'GET', auth: true, saveToken: 'never' },
+  'jiesuan.result': { route: 'jiesuan/getjiesuan', method: 'GET', auth: true, saveToken: 'never' },
+
   // Friends.
   'wodehaoyou.list': { route: 'friend/getfriendlist', method: 'GET', auth: true, saveToken: 'never' },
   'wodehaoyou.delete': { route: 'friend/delfriend', method: 'GET', auth: true, saveToken: 'never' },

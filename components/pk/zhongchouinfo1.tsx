@@ -87,6 +87,8 @@ export default function Zhongchouinfo1({ route }: ScreenProps<'zhongchouinfo1'>)
     refusedText: '参与失败',
     onRegistered: () => setPanelOpen(false),
     sale: () => ({ site: 'zhongchouinfo1', pid, issu, totalFee: money }),
+    // With a red envelope the place is paid as a checkout order of one PK row.
+    jiesuan: (hb) => (hb ? { what: 'pk', pks: [{ pid, issu }], hongbao: hb } : null),
     // The new place shows among the participants.
     onPaid: () => void getJoinusers(),
   });

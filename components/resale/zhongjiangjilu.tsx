@@ -28,6 +28,8 @@ export interface ZhongjiangRow {
   alltotal: number | string;
   total: number | string;
   dateline: string;
+  /** 1: bought from the resale hall */
+  bought?: number | string;
 }
 
 const NO_USER = { kind: 'nologin', missing: 'userinfo' } as const;
@@ -154,6 +156,8 @@ export default function Zhongjiangjilu() {
           <View style={styles.body}>
             <Text style={styles.name}>{`第${shown(row.issu)}期: ${shown(row.name)}`}</Text>
             <Text style={styles.grey}>{`总需${shown(row.alltotal)}人次`}</Text>
+            {/* Bought from the resale hall, not won: claimed for delivery the same way. */}
+            {shown(row.bought) === '1' ? <Text style={styles.orange}>转转购得</Text> : null}
             <View style={styles.box}>
               <Text style={styles.small}>
                 本期参与: <Text style={styles.orange}>{shown(row.total)}</Text>人次

@@ -20,6 +20,8 @@ export type { Checkout, PayLabel } from './checkout';
 export { PayMethodChooser } from './PayMethodChooser';
 export { useJoinThenPay, EXPIRED_TEXT, PAID_TEXT } from './joinThenPay';
 export type { JoinSite, JoinThenPay, JoinThenPayOptions } from './joinThenPay';
+export { useJiesuan } from './jiesuan';
+export type { Hongbao, Jiesuan, JiesuanRequest, JiesuanRow, JiesuanView } from './jiesuan';
 export { usePay } from './pay';
 export type { PayModule, PayOutcome } from './types';
 

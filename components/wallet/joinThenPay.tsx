@@ -16,6 +16,7 @@ import {
   type BalancePayment,
   type PayLabel,
 } from './checkout';
+import { useJiesuan, type Hongbao, type JiesuanRequest } from './jiesuan';
 import type { Sale } from './order';
 import { PayMethodChooser } from './PayMethodChooser';
 
@@ -33,6 +34,11 @@ export interface JoinThenPayOptions {
   sale: () => Sale | null;
   /** A lottery purchase may also be paid from the balance. */
   balance?: () => BalancePayment | null;
+  /**
+   * The checkout order to pay instead of the plain sale (with a red envelope picked in the
+   * chooser, or 包尾); null to pay the plain sale. Without it the chooser offers no envelope.
+   */
+  jiesuan?: (hongbao: Hongbao | null) => JiesuanRequest | null;
   /** Without a token record: push `login` (else nothing happens). */
   loginWithoutToken?: boolean;
   /** Shown for a 10008 without the server's words. */
@@ -61,6 +67,8 @@ export function useJoinThenPay(opts: JoinThenPayOptions): JoinThenPay {
   const session = useSession();
   const nav = useNav();
   const checkout = useCheckout();
+  const jiesuan = useJiesuan();
+  const [hongbao, setHongbao] = useState<Hongbao | null>(null);
   const [chooserOpen, setChooserOpen] = useState(false);
   const [busy, setBusy] = useState(false);
 
@@ -94,7 +102,19 @@ export function useJoinThenPay(opts: JoinThenPayOptions): JoinThenPay {
     opts.onPaid?.();
   };
 
+  // Paid as a checkout order when the screen says so (an envelope or 包尾); true when it was.
+  const viaJiesuan = (label: PayLabel): boolean => {
+    const request = opts.jiesuan?.(hongbao) ?? null;
+    if (!request) return false;
+    jiesuan.pay(request, label, () => {
+      setHongbao(null);
+      paid();
+    });
+    return true;
+  };
+
   const goAlipay = () => {
+    if (viaJiesuan(ALIPAY_LABEL)) return;
     const sale = opts.sale();
     if (!sale) return;
     checkout.goAlipay(sale, () => {
@@ -104,6 +124,7 @@ export function useJoinThenPay(opts: JoinThenPayOptions): JoinThenPay {
   };
   const goyue = opts.balance
     ? () => {
+        if (viaJiesuan(BALANCE_LABEL)) return;
         const payment = opts.balance?.();
         if (payment) checkout.goyue(payment, paid);
       }
@@ -119,8 +140,10 @@ export function useJoinThenPay(opts: JoinThenPayOptions): JoinThenPay {
         onChoose={(label) => zhifufangshi(label, { goAlipay, goyue })}
         onRequestClose={() => setChooserOpen(false)}
         onBackdropPress={() => setChooserOpen(false)}
+        envelope={opts.jiesuan ? { selected: hongbao, onSelect: setHongbao } : undefined}
       />
       {checkout.cashier}
+      {jiesuan.cashier}
     </>
   );
 

@@ -86,10 +86,8 @@ export function handleSaveAnswer(result: ApiResult, list: GetAgainHandle): void 
     case ApiCode.REFUSED:
       showAlert(message ?? '');
       break;
-    case ApiCode.TOKEN_EXPIRED:
-      showAlert('验证已过期,请重新登录');
-      break;
     default:
+      // 10002 is the expiry alert of the call (core/calls.ts).
       break;
   }
 }

@@ -4,7 +4,6 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useNav } from '../../app/nav';
 import type { ScreenProps } from '../../app/params';
 import { ApiCode, useApi } from '../../core/api';
-import { useSession } from '../../core/session';
 import {
   BANNERS,
   Carousel,
@@ -71,7 +70,6 @@ function currentIssu(data: unknown, issu: number | string): number | string | nu
 export default function Goodsinfo({ route }: ScreenProps<'goodsinfo'>) {
   const { pid, issu, name, jindu } = route.params;
   const api = useApi();
-  const session = useSession();
   const nav = useNav();
   const checkout = useCheckout();
   const { w, h } = useWindowUnits();
@@ -133,12 +131,9 @@ export default function Goodsinfo({ route }: ScreenProps<'goodsinfo'>) {
   }
 
   async function startjoin() {
-    const user = await session.tryLoad('userinfo');
-    if (!user) return nav.push('login');
-    const token = await session.tryLoad('token');
-    if (!token) return nav.push('login');
     const money = canjiaNum;
-    const r = await api.call('goodsinfo.startjoin', { issu, pid, token: token.token, uid: user.uid, money });
+    const r = await api.call('goodsinfo.startjoin', { issu, pid, money });
+    if (r.kind === 'nologin') return nav.push('login');
     if (r.kind !== 'answer') return;
     const { code, message } = r.envelope;
     if (code === ApiCode.REASON) {
@@ -156,7 +151,7 @@ export default function Goodsinfo({ route }: ScreenProps<'goodsinfo'>) {
     } else if (code === ApiCode.OK) {
       registered.current = money;
       setChooserOpen(true);
-    } else if (code === ApiCode.TOKEN_EXPIRED) showAlert('验证已过期,请重新登录');
+    }
   }
 
   // A paid purchase changes what the page shows (shares left, participants): it loads again.

@@ -124,12 +124,10 @@ export default function FaqiPK() {
     try {
       const user = await session.tryLoad('userinfo');
       if (!user) return nav.push('login');
-      const token = await session.tryLoad('token');
       const fangan = await session.tryLoad('pankoufangan');
-      if (!token || !fangan) return;
+      if (!fangan) return;
       const r = await api.call('faqiPK.faqi', {
         uid: user.uid,
-        token: token.token,
         money: fangan.pankoufanganmoney,
         issu: product.issu,
         pid: product.pid,
@@ -139,7 +137,7 @@ export default function FaqiPK() {
       if (code === ApiCode.OK) {
         setPanelOpen(false);
         setChooserOpen(true);
-      } else if (code === ApiCode.TOKEN_EXPIRED) showAlert('验证已过期,请重新登录');
+      }
       // The server's reason for refusing a start, as for any PK start or join refusal.
       else if (code === ApiCode.REASON) showAlert(shown(message) || '发起失败');
     } finally {

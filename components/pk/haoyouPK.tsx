@@ -111,24 +111,14 @@ export function PkList({ room = 0 }: { room?: number }) {
     if (!panel || joining.current) return;
     joining.current = true;
     try {
-      const user = await session.tryLoad('userinfo');
-      if (!user) return nav.push('login');
-      const token = await session.tryLoad('token');
-      if (!token) return;
-      const r = await api.call('haoyouPK.join', {
-        pid: panel.pid,
-        issu: panel.issu,
-        uid: user.uid,
-        token: token.token,
-        money: panel.money,
-      });
+      const r = await api.call('haoyouPK.join', { pid: panel.pid, issu: panel.issu, money: panel.money });
+      if (r.kind === 'nologin' && r.missing === 'userinfo') return nav.push('login');
       if (r.kind !== 'answer') return;
       const { code, message } = r.envelope;
       if (code === ApiCode.OK) {
         setPanelOpen(false);
         setChooserOpen(true);
       } else if (code === ApiCode.REASON) showAlert(shown(message) || '参与失败,请稍后再试');
-      else if (code === ApiCode.TOKEN_EXPIRED) showAlert('验证已过期,请重新登录');
     } finally {
       joining.current = false;
     }

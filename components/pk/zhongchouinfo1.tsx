@@ -94,24 +94,15 @@ export default function Zhongchouinfo1({ route }: ScreenProps<'zhongchouinfo1'>)
     if (joining.current) return;
     joining.current = true;
     try {
-      const user = await session.tryLoad('userinfo');
-      if (!user) return nav.push('login');
-      const token = await session.tryLoad('token');
-      if (!token) return;
-      const r = await api.call('zhongchouinfo1.join', {
-        pid,
-        issu,
-        uid: user.uid,
-        token: token.token,
-        money,
-      });
+      const r = await api.call('zhongchouinfo1.join', { pid, issu, money });
+      if (r.kind === 'nologin' && r.missing === 'userinfo') return nav.push('login');
       if (r.kind !== 'answer') return;
       const { code, message } = r.envelope;
       if (code === ApiCode.REASON) showAlert(shown(message) || '参与失败');
       else if (code === ApiCode.OK) {
         setPanelOpen(false);
         setChooserOpen(true);
-      } else if (code === ApiCode.TOKEN_EXPIRED) showAlert('验证已过期,请重新登录');
+      }
     } finally {
       joining.current = false;
     }
@@ -125,14 +116,9 @@ export default function Zhongchouinfo1({ route }: ScreenProps<'zhongchouinfo1'>)
     try {
       const user = await session.tryLoad('userinfo');
       if (!user || !user.phone) return nav.push('login');
-      const token = await session.tryLoad('token');
       // Until the starter has arrived there is nobody to ask.
-      if (!token || starter?.id === undefined) return;
-      const r = await api.call('zhongchouinfo1.addfriend', {
-        fid: starter.id,
-        uid: user.uid,
-        token: token.token,
-      });
+      if (starter?.id === undefined) return;
+      const r = await api.call('zhongchouinfo1.addfriend', { fid: starter.id, uid: user.uid });
       if (r.kind !== 'answer') return;
       const code = r.envelope.code;
       if (code === ApiCode.TOKEN_EXPIRED) nav.push('login');

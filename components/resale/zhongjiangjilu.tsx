@@ -6,7 +6,6 @@ import { ApiCode, useApi, type ApiResult } from '../../core/api';
 import { debugLog } from '../../core/debuglog';
 import { useLedger } from '../../core/ledger';
 import { RemoteList, useRemoteList } from '../../core/list';
-import { useSession } from '../../core/session';
 import { colors, fontSizes, Picture, Scene, showAlert, shown, useWindowUnits, WaveWaiting } from '../ui';
 
 export interface ZhongjiangRow {
@@ -20,8 +19,6 @@ export interface ZhongjiangRow {
   dateline: string;
 }
 
-const NO_USER = { kind: 'nologin', missing: 'userinfo' } as const;
-const NO_TOKEN = { kind: 'nologin', missing: 'token' } as const;
 const noPull = () => undefined;
 /** The product id as the ledger keeps it: as the server sent it (a number). */
 const ledgerKey = (row: ZhongjiangRow): number | string =>
@@ -34,7 +31,6 @@ const ledgerKey = (row: ZhongjiangRow): number | string =>
 export default function Zhongjiangjilu() {
   const api = useApi();
   const nav = useNav();
-  const session = useSession();
   const ledger = useLedger();
   const { w } = useWindowUnits();
   // One label for every row's publish button: "已发布" once a publish has started here.
@@ -43,28 +39,21 @@ export default function Zhongjiangjilu() {
   // tap does not send it again.
   const publishing = useRef(new Set<string>());
 
+  // Without a stored user the screen gives way to `login`; without a token nothing more happens.
   const first = useCallback(async (): Promise<ApiResult<ZhongjiangRow[]>> => {
-    if (!(await session.tryLoad('userinfo'))) {
-      nav.replace('login');
-      return NO_USER;
-    }
-    // The token is not needed to read the list, but without one nothing more happens.
-    if (!(await session.tryLoad('token'))) return NO_TOKEN;
-    return api.call<ZhongjiangRow[]>('zhongjiangjilu.list');
-  }, [api, nav, session]);
+    const r = await api.call<ZhongjiangRow[]>('zhongjiangjilu.list');
+    if (r.kind === 'nologin' && r.missing === 'userinfo') nav.replace('login');
+    return r;
+  }, [api, nav]);
   const { rows, dataState, isEmpty } = useRemoteList<ZhongjiangRow>({ first, initialRefreshing: false });
 
   async function sendData(row: ZhongjiangRow): Promise<void> {
-    if (!(await session.tryLoad('userinfo'))) {
-      nav.push('login');
-      return;
-    }
-    if (!(await session.tryLoad('token'))) return;
     const r = await api.call('zhongjiangjilu.publish', {
       pid: shown(row.pid),
       biaoshi: shown(row.biaoshi),
       issu: shown(row.issu),
     });
+    if (r.kind === 'nologin' && r.missing === 'userinfo') nav.push('login');
     if (r.kind !== 'answer') return;
     if (r.envelope.code !== ApiCode.OK) {
       showAlert(shown(r.envelope.message));

@@ -6,7 +6,6 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useNav } from '../../app/nav';
 import { useApi, type ApiResult } from '../../core/api';
 import { RemoteList, useRemoteList } from '../../core/list';
-import { useSession } from '../../core/session';
 import { colors, fontSizes, rowsOf, Scene, shown, TabPages, useWindowUnits, WaveWaiting } from '../ui';
 
 export interface HongbaoRow {
@@ -79,7 +78,6 @@ function noDataView(h: (f: number) => number): ReactElement {
 function Page({ kind }: { kind: Kind }): ReactElement {
   const api = useApi();
   const nav = useNav();
-  const session = useSession();
   const { w, h } = useWindowUnits();
   const site = kind === 'useful' ? 'hongbao.useful' : 'hongbao.expired';
 
@@ -87,13 +85,11 @@ function Page({ kind }: { kind: Kind }): ReactElement {
   // visitor to `login`. A refused token follows the app's expiry rule.
   const load = useCallback(
     async (phase: 'first' | 'refresh'): Promise<ApiResult<HongbaoRow[]>> => {
-      if (!(await session.tryLoad('userinfo'))) {
-        if (kind === 'useful' && phase === 'first') nav.replace('login');
-        return { kind: 'nologin', missing: 'userinfo' };
-      }
-      return api.call<HongbaoRow[]>(site);
+      const r = await api.call<HongbaoRow[]>(site);
+      if (r.kind === 'nologin' && kind === 'useful' && phase === 'first') nav.replace('login');
+      return r;
     },
-    [api, kind, nav, session, site],
+    [api, kind, nav, site],
   );
   const first = useCallback(() => load('first'), [load]);
   const refresh = useCallback(() => load('refresh'), [load]);

@@ -5,7 +5,6 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNav } from '../../app/nav';
 import { ApiCode, useApi } from '../../core/api';
-import { useSession } from '../../core/session';
 import { ExchangeIcon, PointsDetailIcon, taskBadges } from '../imgs/rewards';
 import { colors, fontSizes, Pulse, Scene, showAlert, shown, useWindowUnits } from '../ui';
 import { TaskRow } from './taskRow';
@@ -17,7 +16,6 @@ export default function Yb(): ReactElement {
   const nav = useNav();
   const navigation = useNavigation();
   const api = useApi();
-  const session = useSession();
   const { w, h } = useWindowUnits();
   const busy = useRef(false);
 
@@ -26,11 +24,9 @@ export default function Yb(): ReactElement {
     if (busy.current) return;
     busy.current = true;
     try {
-      const user = await session.tryLoad('userinfo');
-      const token = await session.tryLoad('token');
-      if (!user || !token) return;
-      const r = await api.call('yb.qiandao', { uid: user.uid, token: token.token });
-      // A failed request is already in the debug log; the user sees nothing.
+      const r = await api.call('yb.qiandao');
+      // Without a stored user or token nothing was sent; a failed request is already in the
+      // debug log; the user sees nothing.
       if (r.kind !== 'answer') return;
       // An answer without words still gets an alert that says something.
       showAlert(shown(r.envelope.message) || (r.envelope.code === ApiCode.OK ? '签到成功' : '签到失败'));

@@ -2,7 +2,6 @@ import { useCallback, useLayoutEffect, useRef } from 'react';
 
 import { ApiCode, useApi } from '../../core/api';
 import { debugLog } from '../../core/debuglog';
-import { useSession } from '../../core/session';
 
 type CheckSite = 'chongzhi.check' | 'shouchongshuangbei.check' | 'shouchongshuangbei2.check';
 
@@ -15,20 +14,16 @@ export type CheckOutcome = 'nouser' | 'notoken' | 'refused' | 'ok';
  */
 export function useRechargeCheck(site: CheckSite): () => Promise<CheckOutcome> {
   const api = useApi();
-  const session = useSession();
   return useCallback(async () => {
-    const user = await session.tryLoad('userinfo');
-    if (!user) return 'nouser';
-    const token = await session.tryLoad('token');
-    if (!token) return 'notoken';
-    const r = await api.call(site, { token: token.token, uid: user.uid });
+    const r = await api.call(site);
+    if (r.kind === 'nologin') return r.missing === 'userinfo' ? 'nouser' : 'notoken';
     if (r.kind !== 'answer') return 'refused';
     if (r.envelope.code !== ApiCode.OK) {
       debugLog(`${site}: refused (${r.envelope.message ?? ''})`);
       return 'refused';
     }
     return 'ok';
-  }, [api, session, site]);
+  }, [api, site]);
 }
 
 /** Runs `action` unless the previous run is still going: a second tap on a busy button sends nothing. */

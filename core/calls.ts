@@ -101,6 +101,8 @@ export const CALLS = {
   // Purchase records.
   'jl.jinxing': { route: 'usercenter/duobaorecordofjinxing', method: 'GET', session: 'user' },
   'jl.jiexiao': { route: 'usercenter/duobaorecordofjiexiao', method: 'GET', session: 'user' },
+  // The product the empty running records suggest: the first of the hottest list.
+  'jl.hottest': { route: 'duobao/geteasyestproductlist', method: 'GET', session: 'public' },
 
   // PK hall: the friends' PK list (also the page of `zc`).
   'haoyouPK.list.first': {
@@ -229,6 +231,12 @@ export const CALLS = {
   // Points and check-in: the token is saved on every code but success.
   // Every answer, 10002 included, is the server's message in an alert; there is no move to login.
   'yb.qiandao': { route: 'usercenter/userqiandao', method: 'GET', session: 'user-own-keep-refused' },
+
+  // Our own routes: the user's points, their check-ins and the figures of the level page.
+  // Without the records the points page asks nothing and shows no total.
+  'yb.jifen': { route: 'usercenter/myjifen', method: 'GET', session: 'user-nologin' },
+  'jifenxiangqing.laiyuan': { route: 'usercenter/jifenlaiyuan', method: 'GET', session: 'user' },
+  'dj.dengji': { route: 'usercenter/mydengji', method: 'GET', session: 'user' },
 
   // Red envelopes: without a user the usable page's first load replaces its screen by `login`.
   'hongbao.useful': { route: 'hongbao/gethongbaouseful', method: 'GET', session: 'user-visitor' },

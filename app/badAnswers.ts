@@ -112,8 +112,9 @@ const fair = (i: number) =>
   rowOf((f, j) => {
     if (['name', 'username', 'address', 'shouhuoren', 'morendizhi', 'dateline'].includes(f))
       return `${f}${i}`;
-    // A PK's plan as the server writes it, so a PK row can be joined and paid.
+    // A PK's plan as the server writes it, and places still free, so a PK row can be joined and paid.
     if (f === 'yixuanfangan') return JSON.stringify({ person: 2, money: i + 1 });
+    if (f === 'jindu') return 0.5;
     return i + j;
   });
 

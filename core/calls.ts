@@ -157,9 +157,9 @@ export const CALLS = {
   },
 
   // My PKs.
-  'faqi.faqi': { route: 'usercenter/faqiofmyzhongchouisgoing', method: 'GET', session: 'user' },
-  'faqi.canyu': { route: 'usercenter/canyuofmyzhongchouisgoing', method: 'GET', session: 'user' },
-  'canyu.done': { route: 'usercenter/doneofmyzhongchou', method: 'GET', session: 'user' },
+  'faqi.faqi': { route: 'usercenter/faqiofmyzhongchouisgoing', method: 'GET', session: 'user-visitor' },
+  'faqi.canyu': { route: 'usercenter/canyuofmyzhongchouisgoing', method: 'GET', session: 'user-visitor' },
+  'canyu.done': { route: 'usercenter/doneofmyzhongchou', method: 'GET', session: 'user-visitor' },
 
   // Resale hall. A refused token sends the user to `login` without the alert.
   'huanmai.list': { route: 'huanmai/getduobaolist', method: 'GET', session: 'public-keep' },
@@ -209,6 +209,8 @@ export const CALLS = {
     session: 'user-nologin',
     params: ['token', 'uid'],
   },
+  // After a confirmed recharge or first-recharge double: the balance it led to.
+  'recharge.balance': { route: 'usercenter/myvellbi', method: 'GET', session: 'user' },
   'tixian.submit': { route: 'tixian/userexport', method: 'POST', session: 'user-keep' },
 
   // Login and registration: the login answer's token is saved here, once.
@@ -225,6 +227,8 @@ export const CALLS = {
   'xiugaitouxiang.upload': { route: 'userdetail/uploadtouxiang', method: 'POST', session: 'user' },
   'tianjiadizhi.list': { route: 'usercenter/addresslist', method: 'GET', session: 'user-visitor' },
   'tianjiadizhi.delete': { route: 'usercenter/deladdress', method: 'GET', session: 'user' },
+  // "设为默认" on a row of the list: the row's address saved with the default flag.
+  'tianjiadizhi.setdefault': { route: 'usercenter/editaddress', method: 'POST', session: 'user' },
   'tianjiadizhit.add': { route: 'usercenter/addaddress', method: 'POST', session: 'user-alert' },
   'editing.save': { route: 'usercenter/editaddress', method: 'POST', session: 'user-alert' },
 
@@ -243,7 +247,7 @@ export const CALLS = {
   'hongbao.expired': { route: 'hongbao/gethongbaoexpired', method: 'GET', session: 'user-visitor' },
 
   // Friends.
-  'wodehaoyou.list': { route: 'friend/getfriendlist', method: 'GET', session: 'user' },
+  'wodehaoyou.list': { route: 'friend/getfriendlist', method: 'GET', session: 'user-visitor' },
   'wodehaoyou.delete': { route: 'friend/delfriend', method: 'GET', session: 'user' },
   'wodehaoyou.add': { route: 'friend/addfriendbyfid', method: 'POST', session: 'user-own' },
 

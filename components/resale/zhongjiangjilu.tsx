@@ -10,13 +10,13 @@ import { useSession } from '../../core/session';
 import {
   colors,
   fontSizes,
+  ListStatusView,
   Picture,
   rowsOf,
   Scene,
   showAlert,
   shown,
   useWindowUnits,
-  WaveWaiting,
 } from '../ui';
 
 export interface ZhongjiangRow {
@@ -76,7 +76,7 @@ export default function Zhongjiangjilu() {
     }
     return r;
   }, [api, ledger, mark, nav, session]);
-  const { rows, dataState, isEmpty } = useRemoteList<ZhongjiangRow>({ first, initialRefreshing: false });
+  const { rows, status, retry } = useRemoteList<ZhongjiangRow>({ first, initialRefreshing: false });
 
   /** Asks the server to publish the row's period; true once it took it. */
   async function sendData(uid: number | string, row: ZhongjiangRow): Promise<boolean> {
@@ -167,14 +167,14 @@ export default function Zhongjiangjilu() {
     );
   }
 
-  if (dataState === 0 && !isEmpty) {
+  if (status === 'waiting' || status === 'failed') {
     return (
       <Scene>
-        <WaveWaiting />
+        <ListStatusView status={status} onRetry={retry} empty={null} />
       </Scene>
     );
   }
-  if (dataState === 0) {
+  if (status === 'empty') {
     return (
       <Scene background={colors.white}>
         <Text style={[styles.empty, { marginTop: w(0.3) }]}>暂无中奖纪录</Text>

@@ -6,7 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useApi, type ApiResult, type CallSite } from '../../core/api';
 import { RemoteList, useRemoteList } from '../../core/list';
-import { colors, fontSizes, WaveWaiting } from '../ui';
+import { colors, fontSizes, ListStatusView } from '../ui';
 
 export function MessagePage<Row>({
   site,
@@ -30,21 +30,20 @@ export function MessagePage<Row>({
     return r;
   }
 
-  const { rows, dataState, isEmpty, isRefreshing, getAgain } = useRemoteList<Row>({
+  const { rows, status, isRefreshing, getAgain, retry } = useRemoteList<Row>({
     first: getwebData,
     initialRefreshing: false,
   });
 
-  if (dataState === 0) {
+  if (status !== 'ready') {
+    const emptyView = (
+      <View style={styles.upper}>
+        <Text style={styles.empty}>{empty}</Text>
+      </View>
+    );
     return (
       <View style={styles.page} testID={testID}>
-        {isEmpty || noUser ? (
-          <View style={styles.upper}>
-            <Text style={styles.empty}>{empty}</Text>
-          </View>
-        ) : (
-          <WaveWaiting />
-        )}
+        {noUser ? emptyView : <ListStatusView status={status} onRetry={retry} empty={emptyView} />}
       </View>
     );
   }

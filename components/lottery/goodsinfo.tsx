@@ -118,9 +118,9 @@ export default function Goodsinfo({ route }: ScreenProps<'goodsinfo'>) {
   const buying = useJoinThenPay({
     site: 'goodsinfo.startjoin',
     loginWithoutToken: true,
-    query: (user, token) => {
+    query: (user) => {
       asked.current = canjiaNum;
-      return { issu, pid, token, uid: user.uid, money: canjiaNum };
+      return { issu, pid, uid: user.uid, money: canjiaNum };
     },
     refusedText: '',
     onReason: ({ message, data }) => {

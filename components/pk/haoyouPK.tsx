@@ -114,8 +114,7 @@ export function PkList({ room = 0 }: { room?: number }) {
 
   const joining = useJoinThenPay({
     site: 'haoyouPK.join',
-    query: (user, token) =>
-      panel ? { pid: panel.pid, issu: panel.issu, uid: user.uid, token, money: panel.money } : null,
+    query: (user) => (panel ? { pid: panel.pid, issu: panel.issu, uid: user.uid, money: panel.money } : null),
     refusedText: '参与失败,请稍后再试',
     onRegistered: () => setPanelOpen(false),
     sale: () => (panel ? { site: 'zc', pid: panel.pid, issu: panel.issu, totalFee: panel.money } : null),

@@ -85,9 +85,7 @@ function ResaleList() {
       nav.push('login');
       return;
     }
-    const token = await session.tryLoad('token');
-    if (!token) return;
-    const r = await api.call('huanmai.addfriend', { fid: shown(row.uid), uid: user.uid, token: token.token });
+    const r = await api.call('huanmai.addfriend', { fid: shown(row.uid), uid: user.uid });
     if (r.kind !== 'answer') return;
     if (r.envelope.code === ApiCode.TOKEN_EXPIRED) {
       nav.push('login');

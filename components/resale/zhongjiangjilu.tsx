@@ -32,8 +32,6 @@ export interface ZhongjiangRow {
   bought?: number | string;
 }
 
-const NO_USER = { kind: 'nologin', missing: 'userinfo' } as const;
-const NO_TOKEN = { kind: 'nologin', missing: 'token' } as const;
 const noPull = () => undefined;
 /** A won period, as the rows and the ledger name it. */
 const periodOf = (row: ZhongjiangRow): string => `${shown(row.pid)}_${shown(row.issu)}`;
@@ -65,15 +63,11 @@ export default function Zhongjiangjilu() {
   const publishing = useRef(new Set<string>());
 
   const first = useCallback(async (): Promise<ApiResult<ZhongjiangRow[]>> => {
-    const user = await session.tryLoad('userinfo');
-    if (!user) {
-      nav.replace('login');
-      return NO_USER;
-    }
-    // The token is not needed to read the list, but without one nothing more happens.
-    if (!(await session.tryLoad('token'))) return NO_TOKEN;
-    const r = await api.call<ZhongjiangRow[]>('zhongjiangjilu.list', { uid: user.uid });
-    if (r.kind === 'answer' && r.envelope.code === ApiCode.OK) {
+    // Without a stored user the screen gives way to `login`; without a token nothing is sent.
+    const r = await api.call<ZhongjiangRow[]>('zhongjiangjilu.list');
+    if (r.kind === 'nologin' && r.missing === 'userinfo') nav.replace('login');
+    const user = r.kind === 'answer' ? await session.tryLoad('userinfo') : null;
+    if (user && r.kind === 'answer' && r.envelope.code === ApiCode.OK) {
       // This user's periods already published from this device show so.
       for (const row of rowsOf<ZhongjiangRow>(r.envelope.data)) {
         ledger.contains({ uid: user.uid, pid: shown(row.pid), issu: shown(row.issu) }).then(
@@ -88,7 +82,6 @@ export default function Zhongjiangjilu() {
 
   /** Asks the server to publish the row's period; true once it took it. */
   async function sendData(uid: number | string, row: ZhongjiangRow): Promise<boolean> {
-    if (!(await session.tryLoad('token'))) return false;
     // The user first, then the period, as the server reads them (the token follows).
     const r = await api.call('zhongjiangjilu.publish', {
       uid,

@@ -7,7 +7,6 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useNav } from '../../app/nav';
 import { useApi, type ApiResult } from '../../core/api';
 import { RemoteList, useRemoteList } from '../../core/list';
-import { useSession } from '../../core/session';
 import { colors, fontSizes, ListStatusView, rowsOf, Scene, shown, TabPages, useWindowUnits } from '../ui';
 
 export interface HongbaoRow {
@@ -92,7 +91,6 @@ function Page({ kind }: { kind: Kind }): ReactElement {
   const api = useApi();
   const nav = useNav();
   const navigation = useNavigation();
-  const session = useSession();
   const { w, h } = useWindowUnits();
   const use = () => navigation.getParent()?.navigate(LOTTERY_TAB);
   const site = kind === 'useful' ? 'hongbao.useful' : 'hongbao.expired';
@@ -101,13 +99,11 @@ function Page({ kind }: { kind: Kind }): ReactElement {
   // visitor to `login`. A refused token follows the app's expiry rule.
   const load = useCallback(
     async (phase: 'first' | 'refresh'): Promise<ApiResult<HongbaoRow[]>> => {
-      if (!(await session.tryLoad('userinfo'))) {
-        if (kind === 'useful' && phase === 'first') nav.replace('login');
-        return { kind: 'nologin', missing: 'userinfo' };
-      }
-      return api.call<HongbaoRow[]>(site);
+      const r = await api.call<HongbaoRow[]>(site);
+      if (r.kind === 'nologin' && kind === 'useful' && phase === 'first') nav.replace('login');
+      return r;
     },
-    [api, kind, nav, session, site],
+    [api, kind, nav, site],
   );
   const first = useCallback(() => load('first'), [load]);
   const refresh = useCallback(() => load('refresh'), [load]);

@@ -20,16 +20,18 @@ import { useJiesuan, type Hongbao, type JiesuanRequest } from './jiesuan';
 import type { Sale } from './order';
 import { PayMethodChooser } from './PayMethodChooser';
 
-/** The registering call sites: each sends the user and token itself, in its screen's order. */
+/**
+ * The registering call sites: the core adds the stored token where the call table orders it, and
+ * shows the expiry alert on a refused one (their session is '…-alert', core/calls.ts).
+ */
 export type JoinSite = 'goodsinfo.startjoin' | 'faqiPK.faqi' | 'haoyouPK.join' | 'zhongchouinfo1.join';
 
-export const EXPIRED_TEXT = '验证已过期,请重新登录';
 export const PAID_TEXT = '支付成功';
 
 export interface JoinThenPayOptions {
   site: JoinSite;
-  /** The registration's query in the screen's order; null when there is nothing to register yet. */
-  query: (user: UserInfoRecord, token: string) => Params | null;
+  /** The registration's own parameters (the token is the core's); null when there is nothing to register yet. */
+  query: (user: UserInfoRecord) => Params | null;
   /** What the Alipay payment sells, read when the user chooses it. */
   sale: () => Sale | null;
   /** A lottery purchase may also be paid from the balance. */
@@ -76,18 +78,17 @@ export function useJoinThenPay(opts: JoinThenPayOptions): JoinThenPay {
     async () => {
       const user = await session.tryLoad('userinfo');
       if (!user) return nav.push('login');
-      const token = await session.tryLoad('token');
-      if (!token) return opts.loginWithoutToken ? nav.push('login') : undefined;
-      const query = opts.query(user, token.token);
+      const query = opts.query(user);
       if (!query) return;
       const r = await api.call(opts.site, query);
+      // No token stored: nothing was sent.
+      if (r.kind === 'nologin') return opts.loginWithoutToken ? nav.push('login') : undefined;
       if (r.kind !== 'answer') return;
       const { code, message } = r.envelope;
       if (code === ApiCode.OK) {
         opts.onRegistered?.();
         setChooserOpen(true);
-      } else if (code === ApiCode.TOKEN_EXPIRED) showAlert(EXPIRED_TEXT);
-      else if (code === ApiCode.REASON) {
+      } else if (code === ApiCode.REASON) {
         if (opts.onReason) opts.onReason(r.envelope);
         else showAlert(shown(message) || opts.refusedText);
       }

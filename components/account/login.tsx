@@ -34,7 +34,7 @@ export default function Login({ route }: ScreenProps<'login'>): ReactElement {
   const [phone, setPhone] = useState<string | number>(0);
   const [password, setPassword] = useState<string | number>(0);
 
-  // A double tap on "登  录" logs in (and pushes `me`) once.
+  // A double tap on "登  录" logs in (and leaves the login screen) once.
   const sendData = useOneAtATime(async (): Promise<void> => {
     if (!phone || !password) {
       showAlert('请填写完整的个人信息');
@@ -54,10 +54,8 @@ export default function Login({ route }: ScreenProps<'login'>): ReactElement {
     const { id } = envelope.data;
     // Without the user's id no later call could name the user: no half login is stored.
     if ((typeof id !== 'number' && typeof id !== 'string') || String(id).trim() === '') return;
+    // The answer's token is already saved by the call (core/calls.ts).
     await session.save('userinfo', { phone: typedPhone, uid: id });
-    if (typeof envelope.token === 'string') {
-      await session.save('token', { token: envelope.token });
-    }
     // Back to the screen that needed the login (the hub, for its own "点击登录"), logged in; the
     // login screen leaves the stack. The hub loads the balance itself.
     nav.leaveLogin(route.params?.resume);

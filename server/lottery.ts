@@ -4,7 +4,7 @@ import { ApiCode, SerializedEnvelope, refuse } from './api';
 import { displayName } from './accounts';
 import { durably, migrateModule, type Db, type Statement } from './db';
 import type { LotterySource } from './draw-source';
-import { addRegistration } from './registrations';
+import { addRegistration, registrationMigrations } from './registrations';
 import { dateline, datelineMs, timeDigits } from './time';
 
 export const CODE_BASE = 10000001;
@@ -115,6 +115,7 @@ export class Lottery {
     this.now = o.now ?? Date.now;
     const db = this.db;
     migrateModule(db, 'lottery', MIGRATIONS);
+    migrateModule(db, 'registrations', registrationMigrations);
     // A JSON array of number tuples bound as one parameter, read as rows (`value ->> 0` …): one
     // statement reads or writes all the positions and numbers of a booking.
     const tuples = db.kind === 'postgres' ? 'json_array_elements(CAST(? AS json))' : 'json_each(?)';
@@ -132,6 +133,30 @@ export class Lottery {
       ),
       slotsGet: db.prepare<[number, string], { pos: number; val: number }>(
         `SELECT pos, val FROM period_slots WHERE period_id = ? AND pos IN (SELECT CAST(value ->> 0 AS BIGINT) FROM ${tuples})`,
+      ),
+      // PostgreSQL: the picks as an array (an index lookup each) and the last free positions as a
+      // range; fewer round trips: the claim with its participation, and all the writes, each one
+      // statement.
+      pgSlotsGet: db.prepare<[number, number[], number, number], { pos: number; val: number }>(
+        'SELECT pos, val FROM period_slots WHERE period_id = ? AND (pos = ANY(CAST(? AS BIGINT[])) OR (pos >= ? AND pos < ?))',
+      ),
+      pgClaim: db.prepare<
+        [number, number, number, number, number, number, number, string],
+        { id: number; sold: number; alltotal: number; part: number }
+      >(
+        `WITH p AS (UPDATE periods SET sold = sold + ? WHERE pid = ? AND issu = ? AND state = 0 AND sold + ? <= alltotal
+             RETURNING id, sold, alltotal),
+           pa AS (INSERT INTO participations (period_id, uid, total, created_ms, source)
+             SELECT id, CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS TEXT) FROM p RETURNING id)
+         SELECT p.id, p.sold, p.alltotal, pa.id AS part FROM p, pa`,
+      ),
+      pgWrite: db.prepare<[number, number, number, number[], number[], number, number, number, number[]]>(
+        `WITH cut AS (DELETE FROM period_slots WHERE period_id = ? AND pos >= ?),
+           mv AS (INSERT INTO period_slots (period_id, pos, val)
+             SELECT CAST(? AS BIGINT), m.pos, m.val FROM unnest(CAST(? AS BIGINT[]), CAST(? AS BIGINT[])) AS m(pos, val)
+             ON CONFLICT (period_id, pos) DO UPDATE SET val = excluded.val)
+         INSERT INTO share_codes (period_id, code, uid, participation_id)
+           SELECT CAST(? AS BIGINT), c, CAST(? AS BIGINT), CAST(? AS BIGINT) FROM unnest(CAST(? AS BIGINT[])) AS c`,
       ),
       slotsSet: db.prepare<[number, string]>(
         `INSERT INTO period_slots (period_id, pos, val)
@@ -170,10 +195,16 @@ export class Lottery {
       price: db.prepare<[number], { price: number }>('SELECT price FROM products WHERE id = ?'),
       open: db.prepare('INSERT INTO periods (pid, issu, alltotal, opened_ms) VALUES (?, ?, ?, ?)'),
     };
-    this.book = db.transaction(
+    const bookTx = db.transaction(
       (uid: number, pid: number, issu: number, count: number, source: string, atMs?: number) =>
         this.bookInTx(uid, pid, issu, count, source, atMs ?? this.now()),
     );
+    // Inside a transaction (a notification, a balance payment) the booking is part of it, with no
+    // savepoint of its own: a booking that fails undoes the caller's work too, as it must.
+    this.book = (uid, pid, issu, count, source, atMs) =>
+      db.inTransaction
+        ? this.bookInTx(uid, pid, issu, count, source, atMs ?? this.now())
+        : bookTx(uid, pid, issu, count, source, atMs);
     // Each due draw in a savepoint of its own: one that fails is undone alone and tried again.
     const drawOne = db.transaction((p: PeriodRow, b: number) => this.draw(p, b));
     this.drawBatch = db.transaction(async (due: { p: PeriodRow; b: number }[]) => {
@@ -215,23 +246,35 @@ export class Lottery {
     // The claim is one conditional statement: however many payments arrive, `sold` never passes
     // alltotal, and the period row it returns stays locked (the free numbers below are this
     // booking's alone) until the commit.
-    const p = await this.st.claim.get(count, pid, issu, count);
+    const pg = this.db.kind === 'postgres';
+    let p: { id: number; sold: number; alltotal: number } | undefined;
+    let part = 0;
+    if (pg) {
+      const c = await this.st.pgClaim.get(count, pid, issu, count, uid, count, at, source);
+      if (c) [p, part] = [c, c.part];
+    } else {
+      p = await this.st.claim.get(count, pid, issu, count);
+      if (p) part = (await this.st.participation.get(p.id, uid, count, at, source))?.id ?? 0;
+    }
     if (!p) {
       const now = await this.st.state.get(pid, issu);
       return { booked: false, reason: now?.state === OPEN ? 'short' : 'closed' };
     }
-    const part = (await this.st.participation.get(p.id, uid, count, at, source))?.id ?? 0;
     // Sparse Fisher–Yates: each share takes a random free position, and the last free one moves
     // into its place. The positions this booking touches (its picks and the `count` last free
-    // ones) are read in one statement, shuffled here and written back in two.
+    // ones) are read in one statement, shuffled here and written back.
     const free = p.alltotal - (p.sold - count);
     const left = free - count;
     const picks = Array.from({ length: count }, (_, i) => randomInt(free - i));
-    const touched = new Set(picks);
-    for (let pos = left; pos < free; pos++) touched.add(pos);
     const slots = new Map<number, number>();
-    for (const r of await this.st.slotsGet.all(p.id, JSON.stringify([...touched].map((pos) => [pos]))))
-      slots.set(r.pos, r.val);
+    if (pg) {
+      for (const r of await this.st.pgSlotsGet.all(p.id, picks, left, free)) slots.set(r.pos, r.val);
+    } else {
+      const touched = new Set(picks);
+      for (let pos = left; pos < free; pos++) touched.add(pos);
+      for (const r of await this.st.slotsGet.all(p.id, JSON.stringify([...touched].map((pos) => [pos]))))
+        slots.set(r.pos, r.val);
+    }
     const valueAt = (pos: number): number => slots.get(pos) ?? pos;
     const codes = picks.map((r, i) => {
       const v = valueAt(r);
@@ -240,10 +283,14 @@ export class Lottery {
       return CODE_BASE + v;
     });
     // Positions from `left` up are no longer free; the picks below keep what moved into them.
-    await this.st.slotsCut.run(p.id, left);
-    const moved = [...new Set(picks.filter((r) => r < left))].map((r) => [r, valueAt(r)]);
-    if (moved.length) await this.st.slotsSet.run(p.id, JSON.stringify(moved));
-    await this.st.codes.run(p.id, uid, part, JSON.stringify(codes.map((c) => [c])));
+    const moved = [...new Set(picks.filter((r) => r < left))];
+    if (pg) {
+      await this.st.pgWrite.run(p.id, left, p.id, moved, moved.map(valueAt), p.id, uid, part, codes);
+    } else {
+      await this.st.slotsCut.run(p.id, left);
+      if (moved.length) await this.st.slotsSet.run(p.id, JSON.stringify(moved.map((r) => [r, valueAt(r)])));
+      await this.st.codes.run(p.id, uid, part, JSON.stringify(codes.map((c) => [c])));
+    }
     const filled = p.sold === p.alltotal;
     if (filled) await this.fill({ id: p.id, pid, issu, alltotal: p.alltotal }, part, at);
     return { booked: true, participationId: part, codes, filled };

@@ -4,7 +4,7 @@ import { ApiCode, SerializedEnvelope, refuse } from './api';
 import { displayName } from './accounts';
 import { durably, migrateModule, type Db, type Statement } from './db';
 import type { LotterySource } from './draw-source';
-import { addRegistration, registrationMigrations } from './registrations';
+import { addPurchaseRegistration, addRegistration, registrationMigrations } from './registrations';
 import { dateline, datelineMs, timeDigits } from './time';
 
 export const CODE_BASE = 10000001;
@@ -706,11 +706,14 @@ export class Lottery {
 
   /** Checks a purchase of `count` shares and registers it; nothing is held. */
   async registerJoin(uid: number, pid: number, issu: number, count: number, maxOpen: number): Promise<void> {
+    const now = this.now();
+    // Most purchases: one statement checks the period and registers; a refusal is explained below.
+    if (await addPurchaseRegistration(this.db, { uid, pid, issu, amount: count, now, max: maxOpen })) return;
     const p = await this.st.period.get(pid, issu);
     if (!p) refuse(ApiCode.REASON, '该商品不存在');
     if (p.state !== 0 || p.sold >= p.alltotal) await this.refuseEnded(pid);
     if (p.alltotal - p.sold < count) refuse(ApiCode.REASON, `本期仅剩${p.alltotal - p.sold}人次`);
-    await addRegistration(this.db, { uid, kind: 1, pid, issu, amount: count, now: this.now(), max: maxOpen });
+    await addRegistration(this.db, { uid, kind: 1, pid, issu, amount: count, now, max: maxOpen });
   }
 
   /** Pays shares from the balance: the debit and the booking stand or fall together. */

@@ -108,6 +108,38 @@ export async function addRegistration(
   })();
 }
 
+/**
+ * A purchase's registration in one statement: made only while the period is open with `amount`
+ * shares free and the user below the bound. False when the period refuses it (the caller reads
+ * the period to say why); the bound reached refuses at once on PostgreSQL, and on SQLite answers
+ * false too (the caller's full registration clears the expired ones first).
+ */
+export async function addPurchaseRegistration(
+  db: Db,
+  r: { uid: number; pid: number; issu: number; amount: number; now: number; max: number },
+): Promise<boolean> {
+  if (db.kind === 'postgres') {
+    const row = await prepared<
+      [number, number, number, number, number, number, number, number],
+      { added: boolean }
+    >(
+      db,
+      `SELECT add_registration(CAST(? AS BIGINT), 1, pid, issu, CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS BIGINT)) AS added
+         FROM periods WHERE pid = ? AND issu = ? AND state = 0 AND alltotal - sold >= ?`,
+    ).get(r.uid, r.amount, r.now, r.max, r.now - REGISTRATION_TTL_MS, r.pid, r.issu, r.amount);
+    if (row && !row.added) refuse(ApiCode.REASON, TOO_MANY);
+    return row !== undefined;
+  }
+  const ins = await prepared(
+    db,
+    `INSERT INTO registrations (uid, kind, pid, issu, amount, created_ms)
+       SELECT ?, 1, pid, issu, ?, ? FROM periods
+       WHERE pid = ? AND issu = ? AND state = 0 AND alltotal - sold >= ?
+         AND (SELECT COUNT(*) FROM registrations WHERE uid = ?) < ?`,
+  ).run(r.uid, r.amount, r.now, r.pid, r.issu, r.amount, r.uid, r.max);
+  return ins.changes === 1;
+}
+
 /** The amount of the user's latest live registration of this sale, if any. */
 export async function latestRegistration(
   db: Db,

@@ -22,6 +22,13 @@ const MIGRATIONS = [
   ALTER TABLE periods ADD COLUMN b_due_ms INTEGER;
   CREATE INDEX periods_waiting ON periods(b_due_ms) WHERE state = 2;
   `,
+  // 2: the open lists read in their order straight from an index; a user's records and a
+  // period's buyers from the participations' indexes alone
+  `
+  CREATE INDEX periods_hottest ON periods(state, sold DESC, opened_ms DESC, id DESC);
+  CREATE INDEX periods_latest ON periods(state, opened_ms DESC, id DESC);
+  CREATE INDEX participations_user_records ON participations(uid, period_id, id, total);
+  `,
 ];
 
 /** A tick that found a draw still without its value B asks again this much later. */
@@ -84,11 +91,12 @@ export class Lottery {
 
   private readonly st;
   private readonly stmts = new Map<string, Statement>();
+  // Answers in the making or made: requests that miss together share one query.
   private listCache: {
     changes: string;
-    latest?: SerializedEnvelope;
-    hottest?: SerializedEnvelope;
-    details?: Map<string, SerializedEnvelope>;
+    latest?: Promise<SerializedEnvelope>;
+    hottest?: Promise<SerializedEnvelope>;
+    details?: Map<string, Promise<SerializedEnvelope>>;
   } = {
     changes: '',
   };
@@ -443,11 +451,14 @@ export class Lottery {
     const cache = await this.freshCache();
     const hit = cache[order];
     if (hit) return hit;
-    const env = new SerializedEnvelope(
-      JSON.stringify({ code: ApiCode.OK, message: '成功', data: await this.queryOpen(order) }),
-    );
     // Kept under the mark read before the query: a write meanwhile empties it at the next read.
+    const env = this.queryOpen(order).then(
+      (data) => new SerializedEnvelope(JSON.stringify({ code: ApiCode.OK, message: '成功', data })),
+    );
     cache[order] = env;
+    env.catch(() => {
+      if (cache[order] === env) cache[order] = undefined;
+    });
     return env;
   }
 
@@ -468,11 +479,16 @@ export class Lottery {
     const key = `${pid}_${issu}`;
     let env = details.get(key);
     if (!env) {
-      const data = await this.detail(pid, issu);
-      env = new SerializedEnvelope(JSON.stringify({ code: ApiCode.OK, message: '成功', data }));
-      if (data.state === WAITING) return env;
       if (details.size >= 1000) details.clear();
-      details.set(key, env);
+      const made = this.detail(pid, issu).then((data) => {
+        // a waiting period's countdown moves: its answer serves only the requests that shared it
+        if (data.state === WAITING && details.get(key) === made) details.delete(key);
+        return new SerializedEnvelope(JSON.stringify({ code: ApiCode.OK, message: '成功', data }));
+      });
+      made.catch(() => {
+        if (details.get(key) === made) details.delete(key);
+      });
+      details.set(key, (env = made));
     }
     return env;
   }
@@ -568,9 +584,10 @@ export class Lottery {
         headimg: string;
       }
     >(
-      `SELECT pa.uid, pa.total, pa.created_ms, u.username, u.phone, u.headimg FROM periods pe
-         JOIN participations pa ON pa.period_id = pe.id JOIN users u ON u.id = pa.uid
-         WHERE pe.pid = ? AND pe.issu = ? ORDER BY pa.id DESC LIMIT 200`,
+      // the period first, then its newest participations straight from (period_id, id)
+      `SELECT pa.uid, pa.total, pa.created_ms, u.username, u.phone, u.headimg FROM participations pa
+         JOIN users u ON u.id = pa.uid
+         WHERE pa.period_id = (SELECT id FROM periods WHERE pid = ? AND issu = ?) ORDER BY pa.id DESC LIMIT 200`,
     ).all(pid, issu);
     return rows.map((r) => ({
       headurl: uploads + r.headimg,

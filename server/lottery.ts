@@ -574,7 +574,7 @@ export class Lottery {
 
   async joinUsers(pid: number, issu: number, uploads: string): Promise<Record<string, unknown>[]> {
     const rows = await this.sql<
-      [number, number],
+      [number, number, number, number],
       {
         uid: number;
         total: number;
@@ -584,11 +584,15 @@ export class Lottery {
         headimg: string;
       }
     >(
-      // the period first, then its newest participations straight from (period_id, id)
+      // The period's newest participations straight from (period_id, id): written as a range
+      // in that index's order, which no plan can serve better, whatever the period's size (as
+      // an equality PostgreSQL may sort all of a large period's rows, or walk the whole table).
       `SELECT pa.uid, pa.total, pa.created_ms, u.username, u.phone, u.headimg FROM participations pa
          JOIN users u ON u.id = pa.uid
-         WHERE pa.period_id = (SELECT id FROM periods WHERE pid = ? AND issu = ?) ORDER BY pa.id DESC LIMIT 200`,
-    ).all(pid, issu);
+         WHERE pa.period_id >= (SELECT id FROM periods WHERE pid = ? AND issu = ?)
+           AND pa.period_id <= (SELECT id FROM periods WHERE pid = ? AND issu = ?)
+         ORDER BY pa.period_id DESC, pa.id DESC LIMIT 200`,
+    ).all(pid, issu, pid, issu);
     return rows.map((r) => ({
       headurl: uploads + r.headimg,
       username: displayName(r.username, r.phone),
@@ -774,9 +778,12 @@ export class Lottery {
         total: number;
       }
     >(
-      `SELECT pe.pid AS id, pe.issu, pr.name, pr.imgurl, pe.alltotal, pe.sold, SUM(pa.total) AS total
-         FROM participations pa JOIN periods pe ON pe.id = pa.period_id JOIN products pr ON pr.id = pe.pid
-         WHERE pa.uid = ? AND pe.state IN (0, 2) GROUP BY pe.id, pr.id ORDER BY MAX(pa.id) DESC LIMIT 200`,
+      // the user's periods summed from the user's own index first, newest first; then only
+      // as many periods and products as the answer needs
+      `SELECT pe.pid AS id, pe.issu, pr.name, pr.imgurl, pe.alltotal, pe.sold, a.total
+         FROM (SELECT period_id, SUM(total) AS total, MAX(id) AS last FROM participations WHERE uid = ? GROUP BY period_id) a
+         JOIN periods pe ON pe.id = a.period_id JOIN products pr ON pr.id = pe.pid
+         WHERE pe.state IN (0, 2) ORDER BY a.last DESC LIMIT 200`,
     ).all(uid);
     return rows.map((r) => ({
       id: r.id,

@@ -60,7 +60,7 @@ const series = (db: Db, n: number): string =>
  * participations of one share; user 1 has 10,000 participations; period 2 of product 2 (issu 2,
  * alltotal 2,000,000) has 1,000,000 shares sold with their numbers.
  */
-async function seedLarge(db: Db, now: number): Promise<void> {
+export async function seedLarge(db: Db, now: number): Promise<void> {
   const run = (sql: string) => db.prepare(sql).run();
   await run(
     `INSERT INTO users (id, phone, pass_hash, username, created_ms) SELECT i, '137' || CAST(10000000 + i AS TEXT), 'x', 'u' || CAST(i AS TEXT), ${now} FROM ${series(db, USERS)}`,
@@ -227,7 +227,8 @@ async function main(): Promise<void> {
   console.log('\n(goal: every large figure within 2× of its 20-product one; uncached, in-process)');
 }
 
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exit(1);
-});
+if (!process.env.BENCH_SCALE_IMPORT)
+  main().catch((e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  });

@@ -275,13 +275,16 @@ export class Lottery {
     const left = free - count;
     const picks = Array.from({ length: count }, (_, i) => randomInt(free - i));
     const slots = new Map<number, number>();
+    let cut = false;
     if (pg) {
       for (const r of await this.st.pgSlotsGet.all(p.id, picks, left, free)) slots.set(r.pos, r.val);
     } else {
       const touched = new Set(picks);
       for (let pos = left; pos < free; pos++) touched.add(pos);
-      for (const r of await this.st.slotsGet.all(p.id, JSON.stringify([...touched].map((pos) => [pos]))))
+      for (const r of await this.st.slotsGet.all(p.id, JSON.stringify([...touched].map((pos) => [pos])))) {
         slots.set(r.pos, r.val);
+        if (r.pos >= left) cut = true;
+      }
     }
     const valueAt = (pos: number): number => slots.get(pos) ?? pos;
     const codes = picks.map((r, i) => {
@@ -295,7 +298,8 @@ export class Lottery {
     if (pg) {
       await this.st.pgWrite.run(p.id, left, p.id, moved, moved.map(valueAt), p.id, uid, part, codes);
     } else {
-      await this.st.slotsCut.run(p.id, left);
+      // rows exist only below `free`: the read above saw every one from `left` up
+      if (cut) await this.st.slotsCut.run(p.id, left);
       if (moved.length) await this.st.slotsSet.run(p.id, JSON.stringify(moved.map((r) => [r, valueAt(r)])));
       await this.st.codes.run(p.id, uid, part, JSON.stringify(codes.map((c) => [c])));
     }

@@ -130,14 +130,61 @@ export async function addPurchaseRegistration(
     if (row && !row.added) refuse(ApiCode.REASON, TOO_MANY);
     return row !== undefined;
   }
-  const ins = await prepared(
+  const params = [r.uid, r.amount, r.now, r.pid, r.issu, r.amount, r.uid, r.max];
+  if (db.inTransaction) return (await purchaseInsert(db).run(...params)).changes === 1;
+  // Registrations that arrive together share one commit (SQLite commits one at a time).
+  let batch = batches.get(db);
+  if (!batch) {
+    const made: PendingRegistration[] = [];
+    batches.set(db, (batch = made));
+    setImmediate(() => void commitBatch(db, made));
+  }
+  const queue = batch;
+  return new Promise((resolve, reject) => queue.push({ params, resolve, reject }));
+}
+
+interface PendingRegistration {
+  params: number[];
+  resolve: (added: boolean) => void;
+  reject: (e: unknown) => void;
+}
+
+const batches = new WeakMap<Db, PendingRegistration[]>();
+
+const purchaseInsert = (db: Db) =>
+  prepared(
     db,
     `INSERT INTO registrations (uid, kind, pid, issu, amount, created_ms)
        SELECT ?, 1, pid, issu, ?, ? FROM periods
        WHERE pid = ? AND issu = ? AND state = 0 AND alltotal - sold >= ?
          AND (SELECT COUNT(*) FROM registrations WHERE uid = ?) < ?`,
-  ).run(r.uid, r.amount, r.now, r.pid, r.issu, r.amount, r.uid, r.max);
-  return ins.changes === 1;
+  );
+
+/** Each statement of the batch stands alone (a failing one changes nothing); one commit for all. */
+async function commitBatch(db: Db, batch: PendingRegistration[]): Promise<void> {
+  batches.delete(db);
+  const st = purchaseInsert(db);
+  const outcomes: ({ added: boolean } | { error: unknown })[] = [];
+  try {
+    if (batch.length === 1) outcomes.push({ added: (await st.run(...batch[0].params)).changes === 1 });
+    else
+      await db.transaction(async () => {
+        for (const b of batch)
+          try {
+            outcomes.push({ added: (await st.run(...b.params)).changes === 1 });
+          } catch (error) {
+            outcomes.push({ error });
+          }
+      })();
+  } catch (error) {
+    for (const b of batch) b.reject(error);
+    return;
+  }
+  batch.forEach((b, i) => {
+    const o = outcomes[i];
+    if ('added' in o) b.resolve(o.added);
+    else b.reject(o.error);
+  });
 }
 
 /** The amount of the user's latest live registration of this sale, if any. */

@@ -96,8 +96,10 @@ const currentTx = (db: object): Tx | undefined => {
 
 /**
  * Runs `fn`, whose transaction must be on disk before the caller answers (money moved, a winner
- * drawn): SQLite commits it with synchronous=FULL, PostgreSQL waits for its WAL flush (other
- * commits skip that wait, as SQLite's NORMAL does).
+ * drawn): SQLite waits after its commit for the WAL file's flush to disk (done on the thread
+ * pool, shared by the commits that end together: what synchronous=FULL gives, without holding
+ * the event loop or the write lock), PostgreSQL waits for its WAL flush (other commits skip that
+ * wait, as SQLite's NORMAL does).
  */
 export function durably<T>(_db: Db, fn: () => Promise<T>): Promise<T> {
   return flow.run({ ...flow.getStore(), durable: true }, fn);

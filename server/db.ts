@@ -672,10 +672,12 @@ class PgDb implements Db {
   private writes = 0;
 
   constructor(
-    readonly pool: pg.Pool,
+    public pool: pg.Pool,
     private readonly schema: string,
     /** host:port/database, for messages (never the password) */
     private readonly where: string,
+    /** the same database through its local Unix socket, tried at the first `ready()` */
+    private local?: pg.PoolConfig,
   ) {
     // A connection dropped by the server is reported here rather than crashing the process.
     pool.on('error', () => {});
@@ -776,7 +778,27 @@ class PgDb implements Db {
     this.pending.push({ name, migrations });
   }
 
+  /** Moves to the local socket when the server accepts this login there. */
+  private async tryLocalSocket(): Promise<void> {
+    const local = this.local;
+    this.local = undefined;
+    if (!local) return;
+    const probe = new pg.Client(local);
+    try {
+      await probe.connect();
+    } catch {
+      return;
+    } finally {
+      await probe.end().catch(() => {});
+    }
+    const tcp = this.pool;
+    this.pool = new pg.Pool(local);
+    this.pool.on('error', () => {});
+    await tcp.end();
+  }
+
   async ready(): Promise<void> {
+    await this.tryLocalSocket();
     const pending = this.pending;
     this.pending = [];
     let client: pg.PoolClient;
@@ -858,18 +880,39 @@ export function openDatabase(dataDir: string, o: DatabaseOptions = {}): Db {
   const schema = o.schema ?? '';
   if (schema && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema))
     throw new Error('DATABASE_SCHEMA must be a lowercase identifier');
-  const pool = new pg.Pool({
-    connectionString: url,
+  const settings = {
     max: o.poolSize ?? 10,
     // Commits wait for their WAL flush only where `durably` asks (as SQLite's NORMAL).
     options: `-c synchronous_commit=off${schema ? ` -c search_path=${schema}` : ''}`,
-  });
+  };
+  const pool = new pg.Pool({ connectionString: url, ...settings });
   let where = 'the configured address';
+  let local: pg.PoolConfig | undefined;
   try {
     const u = new URL(url);
     where = `${u.hostname || 'localhost'}:${u.port || 5432}${u.pathname}`;
+    const socketDir = process.env.PGSOCKETDIR ?? LOCAL_SOCKET_DIR;
+    // The same database on this machine: its Unix socket costs less per round trip than
+    // loopback TCP. Tried once at `ready()`; a server that refuses it there (its rules for local
+    // connections differ) keeps the address as given.
+    if (
+      ['127.0.0.1', 'localhost', '[::1]'].includes(u.hostname) &&
+      u.search === '' &&
+      existsSync(join(socketDir, `.s.PGSQL.${u.port || 5432}`))
+    )
+      local = {
+        ...settings,
+        host: socketDir,
+        port: Number(u.port || 5432),
+        user: decodeURIComponent(u.username),
+        password: decodeURIComponent(u.password),
+        database: decodeURIComponent(u.pathname.slice(1)) || undefined,
+      };
   } catch {
     // an address URL cannot read still goes to node-postgres, which reads more forms
   }
-  return new PgDb(pool, schema, where);
+  return new PgDb(pool, schema, where, local);
 }
+
+/** Where a PostgreSQL server on this machine keeps its socket (Debian's place; PGSOCKETDIR names another). */
+const LOCAL_SOCKET_DIR = '/var/run/postgresql';

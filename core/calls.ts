@@ -59,6 +59,8 @@ export const CALLS = {
   // Purchase records.
   'jl.jinxing': { route: 'usercenter/duobaorecordofjinxing', method: 'GET', auth: true, saveToken: 'never' },
   'jl.jiexiao': { route: 'usercenter/duobaorecordofjiexiao', method: 'GET', auth: true, saveToken: 'never' },
+  // The product the empty running records suggest: the first of the hottest list.
+  'jl.hottest': { route: 'duobao/geteasyestproductlist', method: 'GET', saveToken: 'never' },
 
   // PK hall: the friends' PK list (also the page of `zc`).
   'haoyouPK.list.first': { route: 'zhongchou/getpklistfrompkhall', method: 'GET', saveToken: OK_OR_NO_DATA },
@@ -239,6 +241,16 @@ export const CALLS = {
     saveToken: 'notOk',
     expiry: 'screen',
   },
+
+  // Our own routes: the user's points, their check-ins and the figures of the level page.
+  'yb.jifen': { route: 'usercenter/myjifen', method: 'GET', auth: true, saveToken: 'never' },
+  'jifenxiangqing.laiyuan': {
+    route: 'usercenter/jifenlaiyuan',
+    method: 'GET',
+    auth: true,
+    saveToken: 'never',
+  },
+  'dj.dengji': { route: 'usercenter/mydengji', method: 'GET', auth: true, saveToken: 'never' },
 
   // Red envelopes.
   'hongbao.useful': { route: 'hongbao/gethongbaouseful', method: 'GET', auth: true, saveToken: 'never' },

@@ -129,12 +129,13 @@ test('A starts a 2-place PK, B joins it from the hall, both see it finished with
   ] as const) {
     await finishedPks(p, who);
     await expect(visibleText(p, `第1期: ${product.name}`)).toBeVisible();
-    const line = visibleText(p, /^获奖者: .+\(郑州\)$/);
+    const line = visibleText(p, /^获奖者: .+\(\d+号位\)$/);
     await expect(line).toHaveCount(1);
     winners.push((await line.innerText()).trim());
   }
   expect(winners[0]).toBe(winners[1]);
-  expect([`获奖者: ${A.name}(郑州)`, `获奖者: ${B.name}(郑州)`]).toContain(winners[0]);
+  // With the winner's own place: the starter holds the first, the joiner the second.
+  expect([`获奖者: ${A.name}(1号位)`, `获奖者: ${B.name}(2号位)`]).toContain(winners[0]);
 
   // The hall no longer offers it.
   await pageB.reload();

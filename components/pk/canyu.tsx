@@ -18,8 +18,12 @@ interface DoneRow {
   alltotal?: Id;
   total?: Id;
   username?: string;
+  /** the winner's own place in the PK (1 is the starter's) */
+  place?: Id;
   zhongjiangrentotal?: { total?: Id }[];
   dateline?: string;
+  /** "已退款": the PK did not fill in time and every place was paid back (no winner) */
+  tuikuan?: string;
 }
 
 /** The winner's count: the first element's `total`, or nothing when the array is missing or empty. */
@@ -83,23 +87,30 @@ export function DonePage() {
             <Text style={styles.orange}>{shown(row.total)}</Text>
             人次
           </Text>
-          <View style={styles.winnerBox}>
-            <Text style={styles.text}>
-              {'获奖者: '}
-              <Text style={styles.blue}>{shown(row.username)}</Text>
-              (郑州)
-            </Text>
-            <Text style={styles.text}>
-              {'本期参与: '}
-              {count === '' ? null : (
-                <>
-                  <Text style={styles.orange}>{count}</Text>
-                  人次
-                </>
-              )}
-            </Text>
-            <Text style={styles.text}>{`揭晓时间: ${shown(row.dateline)}`}</Text>
-          </View>
+          {typeof row.tuikuan === 'string' && row.tuikuan !== '' ? (
+            <View style={styles.winnerBox}>
+              <Text style={styles.orange}>{row.tuikuan}</Text>
+              <Text style={styles.text}>{`退款时间: ${shown(row.dateline)}`}</Text>
+            </View>
+          ) : (
+            <View style={styles.winnerBox}>
+              <Text style={styles.text}>
+                {'获奖者: '}
+                <Text style={styles.blue}>{shown(row.username)}</Text>
+                {shown(row.place) ? `(${shown(row.place)}号位)` : ''}
+              </Text>
+              <Text style={styles.text}>
+                {'本期参与: '}
+                {count === '' ? null : (
+                  <>
+                    <Text style={styles.orange}>{count}</Text>
+                    人次
+                  </>
+                )}
+              </Text>
+              <Text style={styles.text}>{`揭晓时间: ${shown(row.dateline)}`}</Text>
+            </View>
+          )}
         </View>
       </View>
     );

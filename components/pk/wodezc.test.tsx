@@ -15,6 +15,7 @@ const DONE = [
     alltotal: 2,
     total: 1,
     username: '幸运星',
+    place: 2,
     zhongjiangrentotal: [{ total: 1 }],
     dateline: '2026-12-22 10:00:00',
   },
@@ -109,19 +110,34 @@ describe('the running page', () => {
 });
 
 describe('the finished page', () => {
-  it('shows the winner with "(郑州)", the counts and the time; pull-to-refresh asks again', async () => {
+  it('shows the winner with their own place in the PK, the counts and the time; pull-to-refresh asks again', async () => {
     const transport = scriptedTransport().reply('canyu.done', ok(DONE)).reply('canyu.done', noData);
     await renderScreen('canyu', { transport, user: USER, token: 'tk' });
     await flush();
     expect(screen.getByText('第1期: 智能手表')).toBeTruthy();
     expect(screen.getByText('总需2人次')).toBeTruthy();
-    expect(screen.getByText('获奖者: 幸运星(郑州)')).toBeTruthy();
+    expect(screen.getByText('获奖者: 幸运星(2号位)')).toBeTruthy();
+    expect(screen.queryByText(/郑州/)).toBeNull();
     expect(screen.getAllByText('本期参与: 1人次')).toHaveLength(2);
     expect(screen.getByText('揭晓时间: 2026-12-22 10:00:00')).toBeTruthy();
     await fireEvent(screen.getByTestId('remote-list'), 'refresh');
     await flush();
     expect(transport.requestsOf('canyu.done')).toHaveLength(2);
     expect(screen.getByText('暂无数据')).toBeTruthy();
+  });
+
+  it('a PK closed unfilled shows "已退款" and its time instead of a winner', async () => {
+    const refunded = { imgurl: 'goods/p08.png', issu: 2, name: '智能手表', alltotal: 5, total: 1 };
+    const transport = scriptedTransport().reply(
+      'canyu.done',
+      ok([{ ...refunded, tuikuan: '已退款', dateline: '2026-12-23 10:00:00' }, DONE[0]]),
+    );
+    await renderScreen('canyu', { transport, user: USER, token: 'tk' });
+    await flush();
+    expect(screen.getByText('已退款')).toBeTruthy();
+    expect(screen.getByText('退款时间: 2026-12-23 10:00:00')).toBeTruthy();
+    // only the drawn one names a winner
+    expect(screen.getAllByText(/^获奖者/)).toHaveLength(1);
   });
 
   it.each([
@@ -137,4 +153,11 @@ describe('the finished page', () => {
       expect(screen.getByText('本期参与:')).toBeTruthy();
     },
   );
+
+  it('a winner whose place did not come shows no place at all', async () => {
+    const transport = scriptedTransport().reply('canyu.done', ok([{ ...DONE[0], place: undefined }]));
+    await renderScreen('canyu', { transport, user: USER, token: 'tk' });
+    await flush();
+    expect(screen.getByText('获奖者: 幸运星')).toBeTruthy();
+  });
 });

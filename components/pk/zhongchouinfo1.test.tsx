@@ -123,6 +123,24 @@ describe('the page', () => {
     expect(screen.getByText('发起者:幸运星')).toBeTruthy();
   });
 
+  it('says when this PK started, as the server gives it, and no made-up time before or without it', async () => {
+    const transport = scriptedTransport()
+      .reply('zhongchouinfo1.joinusers', ok(JOINED))
+      .reply('zhongchouinfo1.faqiren', ok({ ...STARTER, dateline: '2026-12-21 08:30:15' }));
+    await renderScreen('zhongchouinfo1', { transport, params: PARAMS });
+    expect(screen.getByText('所有参与记录')).toBeTruthy();
+    expect(screen.queryByTestId('pk-since')).toBeNull();
+    expect(screen.queryByText(/2016-08-04/)).toBeNull();
+    await flush(500);
+    expect(screen.getByText('自2026-12-21 08:30:15开始')).toBeTruthy();
+
+    const without = scriptedTransport()
+      .reply('zhongchouinfo1.joinusers', ok(JOINED))
+      .reply('zhongchouinfo1.faqiren', ok(STARTER));
+    await open({ transport: without });
+    expect(screen.queryByText(/^自.*开始$/)).toBeNull();
+  });
+
   it('a starter answer with another HTTP status changes nothing', async () => {
     const transport = scriptedTransport()
       .reply('zhongchouinfo1.joinusers', ok(JOINED))

@@ -34,11 +34,12 @@ interface JoinUser {
   dateline?: string;
 }
 
-/** The starter, as `zhongchou/getfaqiren` sends it. */
+/** The starter, as `zhongchou/getfaqiren` sends it, with when the PK started (`dateline`). */
 interface Starter {
   headurl?: string;
   id?: Id;
   username?: string;
+  dateline?: string;
 }
 
 /** Friend-request answers, as the resale hall handles the same call. */
@@ -173,7 +174,10 @@ export default function Zhongchouinfo1({ route }: ScreenProps<'zhongchouinfo1'>)
       </View>
       <View style={styles.recordsHead}>
         <Text style={styles.recordsTitle}>所有参与记录</Text>
-        <Text style={styles.recordsSince}>自2016-08-04 12:23:47开始</Text>
+        {/* When this PK started, once the server has said so. */}
+        {shown(starter?.dateline) ? (
+          <Text testID="pk-since" style={styles.recordsSince}>{`自${shown(starter?.dateline)}开始`}</Text>
+        ) : null}
       </View>
     </View>
   );

@@ -26,4 +26,4 @@ export { Pulse } from './Pulse';
 export { Picture } from './Picture';
 export type { PictureSource } from './Picture';
 export { Button } from './Button';
-export { rowsOf, shown } from './shown';
+export { displayedId, rowsOf, shown } from './shown';

@@ -10,7 +10,13 @@ export interface ChargeRow {
   paytype: string;
   dateline: string;
   money: number | string;
+  /** 1 on the line of a first-recharge bonus, which is not a recharge of its own */
+  zengsong?: number | string;
 }
+
+/** What a line is: "充值-" and how it was paid, or the first-recharge bonus credited with one. */
+const lineTitle = (row: ChargeRow): string =>
+  shown(row.zengsong) === '1' ? '首充赠送' : `充值-${shown(row.paytype)}`;
 
 // A pull shows the indicator and loads nothing.
 const noReload = () => undefined;
@@ -24,7 +30,7 @@ export default function Chongzhijilu() {
   const item = (row: ChargeRow) => (
     <View style={[styles.row, { paddingHorizontal: w(0.04), paddingVertical: h(0.015) }]}>
       <View style={styles.body}>
-        <Text style={styles.paytype}>{`充值-${shown(row.paytype)}`}</Text>
+        <Text style={styles.paytype}>{lineTitle(row)}</Text>
         <Text style={styles.dateline}>{shown(row.dateline)}</Text>
       </View>
       <Text style={styles.money}>{shown(row.money)}</Text>

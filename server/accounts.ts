@@ -46,6 +46,7 @@ export class Accounts {
   private readonly slide;
   private readonly byId;
   private readonly registeredListeners: ((uid: number) => void | Promise<void>)[] = [];
+  private readonly gates: ((uid: number, action: string) => Promise<void>)[] = [];
 
   private readonly attempts;
 
@@ -156,6 +157,18 @@ export class Accounts {
   }
 
   /**
+   * A check that may refuse a known user an action (a frozen account): run with "user/login" once
+   * the password is right, and with "controller/action" for every action that checks a token.
+   */
+  addGate(fn: (uid: number, action: string) => Promise<void>): void {
+    this.gates.push(fn);
+  }
+
+  async checkGates(uid: number, action: string): Promise<void> {
+    for (const gate of this.gates) await gate(uid, action);
+  }
+
+  /**
    * Failed logins are counted per phone and per client address; once either has used up its
    * window, even the right password is refused until the window passes (checked before any
    * hashing, so a flood costs no CPU). A hash weaker than today's cost is upgraded on success.
@@ -180,6 +193,7 @@ export class Accounts {
       refuse(ApiCode.NO_DATA, '手机号或密码错误');
     }
     await this.attempts.clear.run(phoneKey);
+    await this.checkGates(row.id, 'user/login');
     if (stale) {
       const upgraded = await this.hasher.hash(password);
       // only if nobody changed the hash meanwhile

@@ -115,7 +115,7 @@ function nodeTests(name, files, env = {}) {
       skipped: journeys.length,
     });
   } else {
-    const built = run('web build', 'npm', ['run', 'build:web']);
+    const built = run('web build', 'npm', ['run', 'build:web']) && run('console build', 'npm', ['run', 'build:admin']);
     if (!built) {
       results.push({ name: 'web build', ok: false, passed: 0, failed: 1 });
     } else {

@@ -184,6 +184,11 @@ export const CALLS = {
     saveToken: 'never',
   },
   'tixian.submit': { route: 'tixian/userexport', method: 'POST', auth: true, saveToken: OK },
+  'tixian.balance': { route: 'usercenter/myvellbi', method: 'GET', auth: true, saveToken: OK },
+  'tixian.account': { route: 'tixian/getaccount', method: 'GET', auth: true, saveToken: OK },
+  'tixian.records': { route: 'tixian/records', method: 'GET', auth: true, saveToken: OK },
+  'tixiandetial.account': { route: 'tixian/getaccount', method: 'GET', auth: true, saveToken: OK },
+  'tixiandetial.save': { route: 'tixian/setaccount', method: 'POST', auth: true, saveToken: OK },
 
   // Login and registration (the login screen also writes the token itself).
   'login.submit': { route: 'user/login', method: 'POST', saveToken: OK },

@@ -116,7 +116,10 @@ export function ensureAdminBuild(): void {
     ...['src', 'index.html', 'vite.config.ts', 'package-lock.json'].map((s) => newestMtime(join(admin, s))),
   );
   if (built > sources) return;
-  const r = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build-admin.mjs')], { cwd: ROOT, stdio: 'inherit' });
+  const r = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build-admin.mjs')], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  });
   if (r.status !== 0) throw new Error('console build failed (scripts/build-admin.mjs)');
 }
 

@@ -18,10 +18,14 @@ export function buildAdmin() {
   }
   console.log('Building the operator console (vite build)...');
   const out = process.env.ADMIN_DIR ? resolve(process.env.ADMIN_DIR) : join(admin, 'dist');
-  const r = spawnSync(process.execPath, [vite, 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: admin,
-    stdio: 'inherit',
-  });
+  const r = spawnSync(
+    process.execPath,
+    [vite, 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      cwd: admin,
+      stdio: 'inherit',
+    },
+  );
   return r.status === 0;
 }
 

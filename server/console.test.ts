@@ -31,7 +31,12 @@ class Browser {
   csrf = '';
   constructor(private readonly base: string) {}
 
-  async req(method: 'GET' | 'POST', path: string, body?: unknown, opts: { csrf?: string | null } = {}): Promise<Answer> {
+  async req(
+    method: 'GET' | 'POST',
+    path: string,
+    body?: unknown,
+    opts: { csrf?: string | null } = {},
+  ): Promise<Answer> {
     const headers: Record<string, string> = {};
     if (this.cookie) headers.cookie = this.cookie;
     if (method === 'POST') {
@@ -60,7 +65,10 @@ const operatorsOf = (s: TestServer): Operators =>
 
 let seq = 0;
 /** A new operator of `role`, signed in through every step (password change, second factor). */
-async function signedIn(s: TestServer, role: Role): Promise<{ b: Browser; name: string; secret: string; id: number }> {
+async function signedIn(
+  s: TestServer,
+  role: Role,
+): Promise<{ b: Browser; name: string; secret: string; id: number }> {
   const name = `op_${role}_${++seq}`;
   const { id, password } = await operatorsOf(s).add(name, role);
   const b = new Browser(s.base);
@@ -93,7 +101,12 @@ async function recharge(s: TestServer, u: TestUser, fee: number, kind: 4 | 5 = 4
   const id = await openSandboxOrder(
     s.base,
     u,
-    orderString({ base: s.base, tradeNo: tradeNumber(0, 0, u.uid, kind), fee, subject: kind === 4 ? '充值' : undefined }),
+    orderString({
+      base: s.base,
+      tradeNo: tradeNumber(0, 0, u.uid, kind),
+      fee,
+      subject: kind === 4 ? '充值' : undefined,
+    }),
   );
   assert.equal((await confirmSandbox(s.base, id)).ok, true);
 }
@@ -122,7 +135,9 @@ describe('the operator console', () => {
 
   it('answers every route for every role as the role table says (the server refuses, not the page)', async () => {
     const roles: Role[] = ['admin', 'finance', 'fulfilment', 'viewer'];
-    const sessions = Object.fromEntries(await Promise.all(roles.map(async (r) => [r, (await signedIn(s, r)).b])));
+    const sessions = Object.fromEntries(
+      await Promise.all(roles.map(async (r) => [r, (await signedIn(s, r)).b])),
+    );
     const A = true;
     const _ = false;
     //                                             admin finance fulfil viewer
@@ -157,7 +172,8 @@ describe('the operator console', () => {
       roles.forEach(() => undefined);
       for (const [i, role] of roles.entries()) {
         const r = await sessions[role].req(method as 'GET' | 'POST', path, body);
-        if (allowed[i]) assert.notEqual(r.status, 403, `${role} ${method} ${path}: ${JSON.stringify(r.body)}`);
+        if (allowed[i])
+          assert.notEqual(r.status, 403, `${role} ${method} ${path}: ${JSON.stringify(r.body)}`);
         else {
           assert.equal(r.status, 403, `${role} ${method} ${path} must be refused`);
           assert.equal(r.body.error, '无权进行此操作');
@@ -183,12 +199,18 @@ describe('the operator console', () => {
     // A form post (what a cross-site page can send) is not even read.
     const form = await fetch(`${s.base}/admin/api/users/${u.uid}/freeze`, {
       method: 'POST',
-      headers: { cookie: b.cookie, 'content-type': 'application/x-www-form-urlencoded', 'x-csrf-token': b.csrf },
+      headers: {
+        cookie: b.cookie,
+        'content-type': 'application/x-www-form-urlencoded',
+        'x-csrf-token': b.csrf,
+      },
       body: 'frozen=true&reason=x',
     });
     assert.equal(form.status, 415);
     assert.equal(await auditCount(s), audit);
-    const row = await s.app.services.db.prepare<[number], { frozen: number }>('SELECT frozen FROM users WHERE id = ?').get(u.uid);
+    const row = await s.app.services.db
+      .prepare<[number], { frozen: number }>('SELECT frozen FROM users WHERE id = ?')
+      .get(u.uid);
     assert.equal(row?.frozen, 0);
     assert.equal((await b.post(`/users/${u.uid}/freeze`, { frozen: true, reason: '测试' })).status, 200);
   });
@@ -215,7 +237,8 @@ describe('the operator console', () => {
 
     // wrong passwords: three allowed in the window, then even the right one is refused
     const c = new Browser(s.base);
-    for (let i = 0; i < 3; i++) assert.equal((await c.post('/login', { name: 'limits_op', password: 'wrong' })).status, 401);
+    for (let i = 0; i < 3; i++)
+      assert.equal((await c.post('/login', { name: 'limits_op', password: 'wrong' })).status, 401);
     const blocked = await c.post('/login', { name: 'limits_op', password });
     assert.equal(blocked.status, 429);
     assert.equal(blocked.body.error, '尝试次数过多,请稍后再试');
@@ -227,7 +250,9 @@ describe('the operator console', () => {
     const login = await b.post('/login', { name: op.name, password: 'a new password 1' });
     assert.equal((login.body.data as { step: string }).step, 'totp');
     assert.equal((await b.get('/withdrawals')).status, 401, 'no page before the second factor');
-    const wrong = await b.post('/totp', { code: '000000' === totpAt(op.secret, Date.now()) ? '111111' : '000000' });
+    const wrong = await b.post('/totp', {
+      code: '000000' === totpAt(op.secret, Date.now()) ? '111111' : '000000',
+    });
     assert.equal(wrong.status, 401);
     assert.equal(wrong.body.error, '验证码错误');
     // The code used at setup was this step's: only the next step's code is accepted now.
@@ -255,9 +280,16 @@ describe('the operator console', () => {
       assert.equal(a.status, 200, JSON.stringify(a.body));
       assert.equal(await auditCount(s), ++n, action);
       const last = await s.app.services.db
-        .prepare<[], { action: string; operator: string; ip: string; before_json: string | null; after_json: string | null }>(
-          'SELECT action, operator, ip, before_json, after_json FROM audit_log ORDER BY id DESC LIMIT 1',
-        )
+        .prepare<
+          [],
+          {
+            action: string;
+            operator: string;
+            ip: string;
+            before_json: string | null;
+            after_json: string | null;
+          }
+        >('SELECT action, operator, ip, before_json, after_json FROM audit_log ORDER BY id DESC LIMIT 1')
         .get();
       assert.equal(last?.action, action);
       assert.ok(last?.ip, 'the address is recorded');
@@ -283,7 +315,9 @@ describe('the operator console', () => {
     }
     const freeze = (
       await s.app.services.db
-        .prepare<[], { after_json: string }>("SELECT after_json FROM audit_log WHERE action = 'user.freeze' ORDER BY id DESC LIMIT 1")
+        .prepare<[], { after_json: string }>(
+          "SELECT after_json FROM audit_log WHERE action = 'user.freeze' ORDER BY id DESC LIMIT 1",
+        )
         .get()
     )?.after_json;
     assert.deepEqual(JSON.parse(freeze ?? '{}'), { frozen: true, reason: '风控' });
@@ -310,7 +344,11 @@ describe('the operator console', () => {
     const refused: [string, Record<string, string | number>, Record<string, string> | undefined][] = [
       ['duobao/startjoin', { pid, issu: 1, money: 1 }, undefined],
       ['duobao/yepay', { pid, issu: 1, money: 1 }, undefined],
-      ['zhifu/qianming', {}, { order: orderString({ base: s.base, tradeNo: tradeNumber(pid, 1, u.uid, 1), fee: 1 }) }],
+      [
+        'zhifu/qianming',
+        {},
+        { order: orderString({ base: s.base, tradeNo: tradeNumber(pid, 1, u.uid, 1), fee: 1 }) },
+      ],
       ['zhongchou/faqi', { pid, person: 2 }, undefined],
       ['zhongchou/joinzhongchou', { pid, issu: 1 }, undefined],
       ['usercenter/myhuanmaiforsale', {}, { id: '1', price: '1' }],
@@ -324,7 +362,10 @@ describe('the operator console', () => {
     assert.equal(await balance(s.app, u.uid), 100, 'nothing moved');
     assert.equal((await call(s.base, 'usercenter/myvellbi', t)).env.code, 10000, 'reading stays possible');
     assert.equal((await b.post(`/users/${u.uid}/freeze`, { frozen: false, reason: '核实无误' })).status, 200);
-    assert.equal((await call(s.base, 'user/login', {}, { phone: u.phone, password: 'secret99' })).env.code, 10000);
+    assert.equal(
+      (await call(s.base, 'user/login', {}, { phone: u.phone, password: 'secret99' })).env.code,
+      10000,
+    );
   });
 
   it('pays one withdrawal and rejects another, returning its amount; the phone sees both states', async () => {
@@ -332,10 +373,20 @@ describe('the operator console', () => {
     const adm = await signedIn(s, 'admin');
     const u = await newUser(s.base);
     await s.app.services.db.prepare('UPDATE users SET money = 100 WHERE id = ?').run(u.uid);
-    const bad = await setAccount(s, u, { kind: 'bank', holder: '张三', number: '12', bank: '建设银行储蓄卡' });
+    const bad = await setAccount(s, u, {
+      kind: 'bank',
+      holder: '张三',
+      number: '12',
+      bank: '建设银行储蓄卡',
+    });
     assert.equal(bad.env.code, 10001);
     assert.equal(bad.env.message, '请输入正确的银行卡号');
-    const saved = await setAccount(s, u, { kind: 'bank', holder: '张三', number: '6217 0012 3456 9667', bank: '建设银行储蓄卡' });
+    const saved = await setAccount(s, u, {
+      kind: 'bank',
+      holder: '张三',
+      number: '6217 0012 3456 9667',
+      bank: '建设银行储蓄卡',
+    });
     assert.equal(saved.env.code, 10000, saved.text);
     assert.equal((saved.env.data as { label: string }).label, '建设银行储蓄卡(9667)');
     const stored = await s.app.services.db
@@ -346,26 +397,48 @@ describe('the operator console', () => {
     assert.deepEqual(got.env.data, { kind: 'bank', bank: '建设银行储蓄卡', label: '建设银行储蓄卡(9667)' });
 
     for (const m of ['30', '20'])
-      assert.equal((await call(s.base, 'tixian/userexport', { uid: u.uid, token: u.token }, { tixianmoney: m })).env.code, 10000);
+      assert.equal(
+        (await call(s.base, 'tixian/userexport', { uid: u.uid, token: u.token }, { tixianmoney: m })).env
+          .code,
+        10000,
+      );
     assert.equal(await balance(s.app, u.uid), 50);
     const mine = async () => {
-      const list = (await fin.b.get('/withdrawals?state=requested')).body.data as { id: number; uid: number; money: number; number: string; holder: string; account: string }[];
+      const list = (await fin.b.get('/withdrawals?state=requested')).body.data as {
+        id: number;
+        uid: number;
+        money: number;
+        number: string;
+        holder: string;
+        account: string;
+      }[];
       return list.filter((w) => w.uid === u.uid);
     };
     const [w20, w30] = await mine();
     assert.equal(w30.money, 30);
     assert.equal(w30.number, '6217001234569667', 'finance sees the number');
     assert.equal(w30.holder, '张三');
-    const masked = ((await adm.b.get('/withdrawals')).body.data as { id: number; number: string; holder: string; account: string }[]).find(
-      (w) => w.id === w30.id,
-    );
+    const masked = (
+      (await adm.b.get('/withdrawals')).body.data as {
+        id: number;
+        number: string;
+        holder: string;
+        account: string;
+      }[]
+    ).find((w) => w.id === w30.id);
     assert.equal(masked?.number, '', 'the admin sees it masked');
     assert.equal(masked?.holder, '');
     assert.equal(masked?.account, '建设银行储蓄卡(9667)');
 
     assert.equal((await fin.b.post(`/withdrawals/${w30.id}/pay`, {})).status, 400, 'a reference is needed');
-    assert.equal((await fin.b.post(`/withdrawals/${w30.id}/pay`, { reference: 'CCB20261226001' })).status, 200);
-    assert.equal((await fin.b.post(`/withdrawals/${w20.id}/reject`, { reason: '户名与账户不符' })).status, 200);
+    assert.equal(
+      (await fin.b.post(`/withdrawals/${w30.id}/pay`, { reference: 'CCB20261226001' })).status,
+      200,
+    );
+    assert.equal(
+      (await fin.b.post(`/withdrawals/${w20.id}/reject`, { reason: '户名与账户不符' })).status,
+      200,
+    );
     assert.equal(await balance(s.app, u.uid), 70, 'the rejected amount is back');
     const audit = await auditCount(s);
     const twice = await fin.b.post(`/withdrawals/${w30.id}/reject`, { reason: '再退一次' });
@@ -389,7 +462,11 @@ describe('the operator console', () => {
     );
     // The account a request was made to is the one paid, whatever the user changes later.
     await setAccount(s, u, { kind: 'alipay', holder: '张三', number: '13912345678' });
-    assert.equal((await call(s.base, 'tixian/userexport', { uid: u.uid, token: u.token }, { tixianmoney: '5' })).env.code, 10000);
+    assert.equal(
+      (await call(s.base, 'tixian/userexport', { uid: u.uid, token: u.token }, { tixianmoney: '5' })).env
+        .code,
+      10000,
+    );
     const [latest] = await mine();
     assert.equal(latest.account, '支付宝(5678)');
   });
@@ -397,10 +474,15 @@ describe('the operator console', () => {
   it('creates a product with a re-encoded picture that the home list shows; prices apply from the next period; off sale stops it', async () => {
     const { b } = await signedIn(s, 'admin');
     const sharp = (await import('sharp')).default;
-    const png = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3366ff' } }).png().toBuffer();
+    const png = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3366ff' } })
+      .png()
+      .toBuffer();
     const bad = await b.post('/pictures', { data: Buffer.from('not a picture').toString('base64') });
     assert.equal(bad.status, 400);
-    const up = await b.post('/pictures', { kind: 'goods', data: `data:image/png;base64,${png.toString('base64')}` });
+    const up = await b.post('/pictures', {
+      kind: 'goods',
+      data: `data:image/png;base64,${png.toString('base64')}`,
+    });
     assert.equal(up.status, 200, JSON.stringify(up.body));
     const path = (up.body.data as { path: string }).path;
     assert.match(path, /^goods\/c-.+\.jpg$/);
@@ -418,10 +500,19 @@ describe('the operator console', () => {
     assert.ok(listed.includes('后台新品 蓝牙音箱'), listed.slice(0, 300));
 
     // the running period keeps its 3 shares; the next one takes 5
-    assert.equal((await b.post(`/products/${pid}`, { name: '后台新品 蓝牙音箱', price: 5, imgurl: path })).status, 200);
+    assert.equal(
+      (await b.post(`/products/${pid}`, { name: '后台新品 蓝牙音箱', price: 5, imgurl: path })).status,
+      200,
+    );
     const buyer = await newUser(s.base);
     await s.app.services.db.prepare('UPDATE users SET money = 100 WHERE id = ?').run(buyer.uid);
-    const pay = await call(s.base, 'duobao/yepay', { uid: buyer.uid, token: buyer.token, pid, issu: 1, money: 3 });
+    const pay = await call(s.base, 'duobao/yepay', {
+      uid: buyer.uid,
+      token: buyer.token,
+      pid,
+      issu: 1,
+      money: 3,
+    });
     assert.equal(pay.env.code, 10000, pay.text);
     const periods = (await b.get(`/periods?pid=${pid}`)).body.data as { issu: number; alltotal: number }[];
     assert.deepEqual(
@@ -433,11 +524,19 @@ describe('the operator console', () => {
     );
     // off sale: period 2 sells to its end and no period 3 opens
     assert.equal((await b.post(`/products/${pid}/sale`, { onSale: false })).status, 200);
-    assert.equal((await call(s.base, 'duobao/yepay', { uid: buyer.uid, token: buyer.token, pid, issu: 2, money: 5 })).env.code, 10000);
+    assert.equal(
+      (await call(s.base, 'duobao/yepay', { uid: buyer.uid, token: buyer.token, pid, issu: 2, money: 5 })).env
+        .code,
+      10000,
+    );
     const after = (await b.get(`/periods?pid=${pid}`)).body.data as { issu: number }[];
     assert.equal(after.length, 2);
     assert.equal((await b.post(`/products/${pid}/sale`, { onSale: true })).status, 200);
-    assert.equal(((await b.get(`/periods?pid=${pid}`)).body.data as unknown[]).length, 3, 'back on sale: a period opens');
+    assert.equal(
+      ((await b.get(`/periods?pid=${pid}`)).body.data as unknown[]).length,
+      3,
+      'back on sale: a period opens',
+    );
   });
 });
 
@@ -483,7 +582,12 @@ describe('the operator command line', () => {
       spawnSync(process.execPath, ['--import', 'tsx', 'server/console/cli.ts', ...args], {
         cwd: resolve(__dirname, '..'),
         encoding: 'utf8',
-        env: { ...process.env, DATA_DIR: s.settings.dataDir, PASSWORD_HASH_LOG_N: '12', ...testDatabaseEnv(s.settings.dataDir) },
+        env: {
+          ...process.env,
+          DATA_DIR: s.settings.dataDir,
+          PASSWORD_HASH_LOG_N: '12',
+          ...testDatabaseEnv(s.settings.dataDir),
+        },
       });
     const bad = run(['add', 'cli_boss', '--role', 'owner']);
     assert.notEqual(bad.status, 0);
@@ -499,8 +603,15 @@ describe('the operator command line', () => {
       assert.equal((login.body.data as { step: string; role: string }).step, 'password');
       assert.equal((await b.get('/overview')).status, 401);
       assert.equal((await b.post('/password', { password: 'short' })).status, 400);
-      assert.equal(((await b.post('/password', { password: 'long enough 123' })).body.data as { step: string }).step, 'totp-setup');
-      assert.equal((await new Browser(s.base).post('/login', { name: 'cli_boss', password })).status, 401, 'the one-time password is spent');
+      assert.equal(
+        ((await b.post('/password', { password: 'long enough 123' })).body.data as { step: string }).step,
+        'totp-setup',
+      );
+      assert.equal(
+        (await new Browser(s.base).post('/login', { name: 'cli_boss', password })).status,
+        401,
+        'the one-time password is spent',
+      );
     })();
   });
 });
@@ -521,23 +632,40 @@ describe('reconciliation', () => {
     await recharge(s, v, 30);
     const pid = await addProduct(s.app, '对账商品', 10);
     // a balance payment
-    assert.equal((await call(s.base, 'duobao/yepay', { uid: u.uid, token: u.token, pid, issu: 1, money: 4 })).env.code, 10000);
+    assert.equal(
+      (await call(s.base, 'duobao/yepay', { uid: u.uid, token: u.token, pid, issu: 1, money: 4 })).env.code,
+      10000,
+    );
     // an Alipay purchase of more shares than remain: the payment is refunded to the balance
     await call(s.base, 'duobao/startjoin', { issu: 1, pid, token: v.token, uid: v.uid, money: 6 });
     const t = tradeNumber(pid, 1, v.uid, 1);
     const order = await openSandboxOrder(s.base, v, orderString({ base: s.base, tradeNo: t, fee: 6 }));
-    assert.equal((await call(s.base, 'duobao/yepay', { uid: u.uid, token: u.token, pid, issu: 1, money: 6 })).env.code, 10000);
+    assert.equal(
+      (await call(s.base, 'duobao/yepay', { uid: u.uid, token: u.token, pid, issu: 1, money: 6 })).env.code,
+      10000,
+    );
     assert.equal((await confirmSandbox(s.base, order)).ok, true);
     assert.equal(await balance(s.app, v.uid), 36, 'the oversold payment came back to the balance');
     // withdrawals: one paid, one rejected, one waiting
     for (const m of ['40', '25', '10'])
-      assert.equal((await call(s.base, 'tixian/userexport', { uid: u.uid, token: u.token }, { tixianmoney: m })).env.code, 10000);
-    const list = ((await fin.b.get('/withdrawals?state=requested')).body.data as { id: number; uid: number; money: number }[]).filter(
-      (w) => w.uid === u.uid,
-    );
+      assert.equal(
+        (await call(s.base, 'tixian/userexport', { uid: u.uid, token: u.token }, { tixianmoney: m })).env
+          .code,
+        10000,
+      );
+    const list = (
+      (await fin.b.get('/withdrawals?state=requested')).body.data as {
+        id: number;
+        uid: number;
+        money: number;
+      }[]
+    ).filter((w) => w.uid === u.uid);
     const byMoney = (m: number) => list.find((w) => w.money === m)!.id;
     assert.equal((await fin.b.post(`/withdrawals/${byMoney(40)}/pay`, { reference: 'R1' })).status, 200);
-    assert.equal((await fin.b.post(`/withdrawals/${byMoney(25)}/reject`, { reason: '账户有误' })).status, 200);
+    assert.equal(
+      (await fin.b.post(`/withdrawals/${byMoney(25)}/reject`, { reason: '账户有误' })).status,
+      200,
+    );
 
     const r = (await fin.b.get('/reconciliation')).body.data as {
       difference: number;
@@ -545,7 +673,14 @@ describe('reconciliation', () => {
       expected: number;
       rechargeDifference: number;
       withdrawalsPaid: number;
-      days: { opening: number; credits: number; bonuses: number; refunds: number; spends: number; withdrawals: number }[];
+      days: {
+        opening: number;
+        credits: number;
+        bonuses: number;
+        refunds: number;
+        spends: number;
+        withdrawals: number;
+      }[];
     };
     assert.equal(r.difference, 0, JSON.stringify(r));
     assert.equal(r.rechargeDifference, 0);
@@ -556,7 +691,11 @@ describe('reconciliation', () => {
     assert.equal(sum('bonuses'), 50);
     assert.ok(sum('refunds') >= 6 + 25);
     // every user's own movements add up to the balance
-    const detail = (await fin.b.get(`/users/${u.uid}`)).body.data as { money: number; movementsTotal: number; movements: { total: number }[] };
+    const detail = (await fin.b.get(`/users/${u.uid}`)).body.data as {
+      money: number;
+      movementsTotal: number;
+      movements: { total: number }[];
+    };
     assert.equal(detail.movementsTotal, detail.money);
     assert.equal(detail.movements[0].total, detail.money, 'the newest running total is the balance');
   });

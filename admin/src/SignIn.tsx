@@ -85,7 +85,11 @@ export function SignIn({
             <Form.Item label="新密码" name="password" rules={[{ required: true, message: '请输入新密码' }]}>
               <Input.Password autoComplete="new-password" />
             </Form.Item>
-            <Form.Item label="确认新密码" name="again" rules={[{ required: true, message: '请再次输入新密码' }]}>
+            <Form.Item
+              label="确认新密码"
+              name="again"
+              rules={[{ required: true, message: '请再次输入新密码' }]}
+            >
               <Input.Password autoComplete="new-password" />
             </Form.Item>
             <Button type="primary" htmlType="submit" block loading={busy}>
@@ -97,7 +101,9 @@ export function SignIn({
           <Form layout="vertical" onFinish={verify}>
             {step === 'totp-setup' && (
               <>
-                <Typography.Paragraph>请用身份验证器应用扫描二维码,然后输入显示的6位验证码。</Typography.Paragraph>
+                <Typography.Paragraph>
+                  请用身份验证器应用扫描二维码,然后输入显示的6位验证码。
+                </Typography.Paragraph>
                 {qr ? (
                   <>
                     <img src={qr.image} alt="两步验证二维码" width={200} height={200} />

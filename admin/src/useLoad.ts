@@ -26,5 +26,10 @@ export function useLoad<T>(path: string | null) {
   }, [path, key]);
   const reload = useCallback(() => setTick((t) => t + 1), []);
   const current = result.key === key;
-  return { data: result.data, error: current ? result.error : '', loading: path !== null && !current, reload };
+  return {
+    data: result.data,
+    error: current ? result.error : '',
+    loading: path !== null && !current,
+    reload,
+  };
 }

@@ -13,6 +13,8 @@ interface LoginData {
   money: number | string;
 }
 
+const FROZEN = '账户已冻结,请联系客服';
+
 export default function Login(): ReactElement {
   const api = useApi();
   const session = useSession();
@@ -32,6 +34,8 @@ export default function Login(): ReactElement {
     // A failed or undecodable request is already in the debug log; nothing is shown.
     if (result.kind !== 'answer') return;
     const { envelope } = result;
+    // A frozen account is told why it cannot log in.
+    if (envelope.code !== ApiCode.OK && envelope.message === FROZEN) showAlert(FROZEN);
     if (envelope.code !== ApiCode.OK || !envelope.data || typeof envelope.data !== 'object') return;
     const { id, money } = envelope.data;
     // Without the user's id no later call could name the user: no half login is stored.

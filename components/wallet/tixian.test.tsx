@@ -24,9 +24,17 @@ interface Opened {
   records?: Answer;
 }
 
-const ACCOUNT: Answer = { envelope: { code: ApiCode.OK, data: { kind: 'bank', bank: '建设银行储蓄卡', label: '建设银行储蓄卡(9667)' } } };
+const ACCOUNT: Answer = {
+  envelope: {
+    code: ApiCode.OK,
+    data: { kind: 'bank', bank: '建设银行储蓄卡', label: '建设银行储蓄卡(9667)' },
+  },
+};
 const BALANCE = (money: number, withdrawable?: number): Answer => ({
-  envelope: { code: ApiCode.OK, data: { money, username: 'x', headurl: '', ...(withdrawable === undefined ? {} : { withdrawable }) } },
+  envelope: {
+    code: ApiCode.OK,
+    data: { money, username: 'x', headurl: '', ...(withdrawable === undefined ? {} : { withdrawable }) },
+  },
 });
 const NO_RECORDS: Answer = { envelope: { code: ApiCode.OK, data: [] } };
 
@@ -81,7 +89,9 @@ describe('withdrawing', () => {
 
   it('shows the reason of a frozen account as the server gives it', async () => {
     const { transport } = await open();
-    transport.reply('tixian.submit', { envelope: { code: ApiCode.NO_DATA, message: '账户已冻结,请联系客服' } });
+    transport.reply('tixian.submit', {
+      envelope: { code: ApiCode.NO_DATA, message: '账户已冻结,请联系客服' },
+    });
     await fireEvent.changeText(field(), '30');
     await fireEvent.press(screen.getByText('提 现'));
     await flush();
@@ -89,7 +99,9 @@ describe('withdrawing', () => {
   });
 
   it('asks for the payout account first when none is set', async () => {
-    const { transport, nav } = await open(true, { account: { envelope: { code: ApiCode.NO_DATA, message: '尚未填写提现账户' } } });
+    const { transport, nav } = await open(true, {
+      account: { envelope: { code: ApiCode.NO_DATA, message: '尚未填写提现账户' } },
+    });
     expect(screen.getByText('请填写提现账户')).toBeTruthy();
     await fireEvent.changeText(field(), '30');
     await fireEvent.press(screen.getByText('提 现'));
@@ -164,27 +176,53 @@ it('lists the withdrawals with their state and the reason of a returned one', as
       envelope: {
         code: ApiCode.OK,
         data: [
-          { id: 3, money: 20, state: 'rejected', statetext: '已退回', reason: '户名与账户不符', dateline: '2026-12-26 09:00:00' },
-          { id: 2, money: 30, state: 'paid', statetext: '已到账', reason: '', dateline: '2026-12-25 09:00:00' },
-          { id: 1, money: 10, state: 'requested', statetext: '处理中', reason: '', dateline: '2026-12-24 09:00:00' },
+          {
+            id: 3,
+            money: 20,
+            state: 'rejected',
+            statetext: '已退回',
+            reason: '户名与账户不符',
+            dateline: '2026-12-26 09:00:00',
+          },
+          {
+            id: 2,
+            money: 30,
+            state: 'paid',
+            statetext: '已到账',
+            reason: '',
+            dateline: '2026-12-25 09:00:00',
+          },
+          {
+            id: 1,
+            money: 10,
+            state: 'requested',
+            statetext: '处理中',
+            reason: '',
+            dateline: '2026-12-24 09:00:00',
+          },
         ],
       },
     },
   });
-  for (const t of ['20元', '已退回', '户名与账户不符', '30元', '已到账', '10元', '处理中']) expect(screen.getByText(t)).toBeTruthy();
+  for (const t of ['20元', '已退回', '户名与账户不符', '30元', '已到账', '10元', '处理中'])
+    expect(screen.getByText(t)).toBeTruthy();
   expect(screen.getAllByTestId('tixian-record')).toHaveLength(3);
 });
 
 describe('the withdrawal information page', () => {
   it('saves the payout account the user types and goes back', async () => {
-    const transport = scriptedTransport().reply('tixiandetial.account', { envelope: { code: ApiCode.NO_DATA, message: '尚未填写提现账户' } });
+    const transport = scriptedTransport().reply('tixiandetial.account', {
+      envelope: { code: ApiCode.NO_DATA, message: '尚未填写提现账户' },
+    });
     await renderScreen('tixiandetial', { transport, user: USER, token: 'tk+/=' });
     await flush();
     expect(screen.getByText('尚未填写')).toBeTruthy();
     await fireEvent.changeText(screen.getByPlaceholderText('请输入收款人姓名'), '张三');
     await fireEvent.changeText(screen.getByPlaceholderText('请输入银行卡号'), '6217001234569667');
     await fireEvent.changeText(screen.getByPlaceholderText('如:建设银行储蓄卡'), '建设银行储蓄卡');
-    transport.reply('tixiandetial.save', { envelope: { code: ApiCode.OK, message: '保存成功', data: { label: '建设银行储蓄卡(9667)' } } });
+    transport.reply('tixiandetial.save', {
+      envelope: { code: ApiCode.OK, message: '保存成功', data: { label: '建设银行储蓄卡(9667)' } },
+    });
     await fireEvent.press(screen.getByText('保 存'));
     await flush();
     const [req] = transport.requestsOf('tixiandetial.save');
@@ -197,12 +235,16 @@ describe('the withdrawal information page', () => {
     expect(getAlerts()).toEqual(['保存成功']);
   });
 
-  it('shows the server\'s reason when it refuses the account', async () => {
-    const transport = scriptedTransport().reply('tixiandetial.account', { envelope: { code: ApiCode.OK, data: { kind: 'alipay', label: '支付宝(5678)' } } });
+  it("shows the server's reason when it refuses the account", async () => {
+    const transport = scriptedTransport().reply('tixiandetial.account', {
+      envelope: { code: ApiCode.OK, data: { kind: 'alipay', label: '支付宝(5678)' } },
+    });
     await renderScreen('tixiandetial', { transport, user: USER, token: 'tk+/=' });
     await flush();
     expect(screen.getByText('支付宝(5678)')).toBeTruthy();
-    transport.reply('tixiandetial.save', { envelope: { code: ApiCode.NO_DATA, message: '请输入正确的支付宝账号' } });
+    transport.reply('tixiandetial.save', {
+      envelope: { code: ApiCode.NO_DATA, message: '请输入正确的支付宝账号' },
+    });
     await fireEvent.press(screen.getByText('保 存'));
     await flush();
     expect(getAlerts()).toEqual(['请输入正确的支付宝账号']);

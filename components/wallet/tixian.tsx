@@ -42,7 +42,11 @@ interface Record_ {
 }
 
 const wholeYuan = (v: unknown): number | null =>
-  typeof v === 'number' && Number.isFinite(v) ? v : typeof v === 'string' && /^[0-9]+(\.[0-9]+)?$/.test(v) ? Number(v) : null;
+  typeof v === 'number' && Number.isFinite(v)
+    ? v
+    : typeof v === 'string' && /^[0-9]+(\.[0-9]+)?$/.test(v)
+      ? Number(v)
+      : null;
 
 export default function Tixian({ route }: ScreenProps<'tixian'>) {
   const { allmoney, _this } = route.params;
@@ -194,7 +198,9 @@ export default function Tixian({ route }: ScreenProps<'tixian'>) {
                 <Text style={styles.balance}>{shown(r.dateline)}</Text>
               </View>
               <View style={styles.right}>
-                <Text style={[styles.label, r.statetext === '已退回' && styles.red]}>{shown(r.statetext)}</Text>
+                <Text style={[styles.label, r.statetext === '已退回' && styles.red]}>
+                  {shown(r.statetext)}
+                </Text>
                 {shown(r.reason) !== '' && <Text style={styles.balance}>{shown(r.reason)}</Text>}
               </View>
             </View>

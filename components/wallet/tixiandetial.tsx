@@ -6,7 +6,17 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useNav } from '../../app/nav';
 import { ApiCode, useApi } from '../../core/api';
 import { CardIcon } from '../imgs/wallet';
-import { Button, colors, FormRow, fontSizes, Scene, showAlert, shown, useFirstLoad, useWindowUnits } from '../ui';
+import {
+  Button,
+  colors,
+  FormRow,
+  fontSizes,
+  Scene,
+  showAlert,
+  shown,
+  useFirstLoad,
+  useWindowUnits,
+} from '../ui';
 import { useOneAtATime } from './recharge';
 
 type Kind = 'alipay' | 'bank';
@@ -31,7 +41,11 @@ export default function Tixiandetial() {
   useFirstLoad(getwebData);
 
   const sendData = useOneAtATime(async () => {
-    const r = await api.call('tixiandetial.save', {}, { kind, holder, number, bank: kind === 'bank' ? bank : '' });
+    const r = await api.call(
+      'tixiandetial.save',
+      {},
+      { kind, holder, number, bank: kind === 'bank' ? bank : '' },
+    );
     if (r.kind !== 'answer') {
       if (r.kind === 'failed' || r.kind === 'status') showAlert('网络错误,请稍后再试');
       return;
@@ -39,7 +53,10 @@ export default function Tixiandetial() {
     if (r.envelope.code === ApiCode.OK) {
       showAlert('保存成功');
       nav.pop();
-    } else showAlert(typeof r.envelope.message === 'string' && r.envelope.message ? r.envelope.message : '保存失败');
+    } else
+      showAlert(
+        typeof r.envelope.message === 'string' && r.envelope.message ? r.envelope.message : '保存失败',
+      );
   });
 
   const rowH = h(0.07);
@@ -77,7 +94,13 @@ export default function Tixiandetial() {
           </Pressable>
         ))}
       </View>
-      <FormRow label="姓名" placeholder="请输入收款人姓名" onChangeText={setHolder} labelWidth={labelW} height={rowH} />
+      <FormRow
+        label="姓名"
+        placeholder="请输入收款人姓名"
+        onChangeText={setHolder}
+        labelWidth={labelW}
+        height={rowH}
+      />
       {kind === 'bank' ? (
         <>
           <FormRow
@@ -88,7 +111,13 @@ export default function Tixiandetial() {
             labelWidth={labelW}
             height={rowH}
           />
-          <FormRow label="开户银行" placeholder="如:建设银行储蓄卡" onChangeText={setBank} labelWidth={labelW} height={rowH} />
+          <FormRow
+            label="开户银行"
+            placeholder="如:建设银行储蓄卡"
+            onChangeText={setBank}
+            labelWidth={labelW}
+            height={rowH}
+          />
         </>
       ) : (
         <FormRow
@@ -99,7 +128,11 @@ export default function Tixiandetial() {
           height={rowH}
         />
       )}
-      <Button title="保 存" onPress={sendData} style={{ marginTop: h(0.04), height: h(0.07), borderRadius: 6 }} />
+      <Button
+        title="保 存"
+        onPress={sendData}
+        style={{ marginTop: h(0.04), height: h(0.07), borderRadius: 6 }}
+      />
     </Scene>
   );
 }

@@ -83,7 +83,8 @@ export function text(body: Record<string, unknown>, name: string, label: string,
 }
 
 export function int(v: unknown, label: string, min: number, max: number): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?[0-9]{1,12}$/.test(v.trim()) ? Number(v) : NaN;
+  const n =
+    typeof v === 'number' ? v : typeof v === 'string' && /^-?[0-9]{1,12}$/.test(v.trim()) ? Number(v) : NaN;
   if (!Number.isInteger(n) || n < min || n > max) fail(400, `${label}须为${min}到${max}的整数`);
   return n;
 }
@@ -173,7 +174,12 @@ export function registerConsoleApi(app: FastifyInstance, s: Services, o: Console
     }
     // written back at most every few seconds (a small part of the idle time), not on every request
     if (now - row.seen_ms > Math.min(5000, idleMs / 10)) await seen.run(now, hash);
-    return { hash, op: { id: row.operator_id, name: row.name, role: row.role }, csrf: row.csrf, step: row.step };
+    return {
+      hash,
+      op: { id: row.operator_id, name: row.name, role: row.role },
+      csrf: row.csrf,
+      step: row.step,
+    };
   };
 
   const newSession = async (
@@ -205,7 +211,10 @@ export function registerConsoleApi(app: FastifyInstance, s: Services, o: Console
   const handle = (route: ConsoleRoute) => async (req: FastifyRequest, reply: FastifyReply) => {
     const now = Date.now();
     try {
-      if (req.method === 'POST' && !(req.headers['content-type'] ?? '').toLowerCase().startsWith('application/json'))
+      if (
+        req.method === 'POST' &&
+        !(req.headers['content-type'] ?? '').toLowerCase().startsWith('application/json')
+      )
         fail(415, '请以JSON格式提交');
       const session = await sessionOf(req, now);
       if (!session) fail(401, '请先登录');
@@ -325,7 +334,9 @@ export function registerConsoleApi(app: FastifyInstance, s: Services, o: Console
             .run(hash, ctx.session.op.id);
           const op = (await o.operators.byId(ctx.session.op.id)) as OperatorRow;
           const step = o.operators.nextStep(op);
-          await db.prepare('UPDATE operator_sessions SET step = ? WHERE id_hash = ?').run(step, ctx.session.hash);
+          await db
+            .prepare('UPDATE operator_sessions SET step = ? WHERE id_hash = ?')
+            .run(step, ctx.session.hash);
           // other sessions of this operator end with the old password
           await db
             .prepare('DELETE FROM operator_sessions WHERE operator_id = ? AND id_hash <> ?')
@@ -363,23 +374,27 @@ export function registerConsoleApi(app: FastifyInstance, s: Services, o: Console
         if (await exhausted(key, o.limits.perPhone, ctx.now)) fail(429, TOO_MANY);
         const op = (await o.operators.byId(ctx.session.op.id)) as OperatorRow;
         const setup = ctx.session.step === 'totp-setup';
-        return ctx.change(async () => {
-          if (!(await o.operators.acceptTotp(op, code, ctx.now))) {
-            // counted outside the change, which is undone
-            throw new ConsoleError(401, '验证码错误');
-          }
-          await attempts.clear.run(key);
-          await db.prepare("UPDATE operator_sessions SET step = 'full' WHERE id_hash = ?").run(ctx.session.hash);
-          return {
-            result: { step: 'full' as Step },
-            audit: setup
-              ? { action: 'operator.totp.enable', target: `operator:${op.id}`, after: { totp: true } }
-              : { action: 'operator.signin', target: `operator:${op.id}` },
-          };
-        }).catch(async (e: unknown) => {
-          if (e instanceof ConsoleError && e.status === 401) await bump([key], ctx.now);
-          throw e;
-        });
+        return ctx
+          .change(async () => {
+            if (!(await o.operators.acceptTotp(op, code, ctx.now))) {
+              // counted outside the change, which is undone
+              throw new ConsoleError(401, '验证码错误');
+            }
+            await attempts.clear.run(key);
+            await db
+              .prepare("UPDATE operator_sessions SET step = 'full' WHERE id_hash = ?")
+              .run(ctx.session.hash);
+            return {
+              result: { step: 'full' as Step },
+              audit: setup
+                ? { action: 'operator.totp.enable', target: `operator:${op.id}`, after: { totp: true } }
+                : { action: 'operator.signin', target: `operator:${op.id}` },
+            };
+          })
+          .catch(async (e: unknown) => {
+            if (e instanceof ConsoleError && e.status === 401) await bump([key], ctx.now);
+            throw e;
+          });
       },
     },
   ];

@@ -34,7 +34,14 @@ const CONSOLE_POLICY =
   "connect-src 'self'; font-src 'self' data:; object-src 'none'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'";
 
 export const consoleSealer = (s: Services): Sealer =>
-  new Sealer(loadSecretKey(s.settings.dataDir, s.settings.consoleSecretKey, 'console-secret.key', 'CONSOLE_SECRET_KEY'));
+  new Sealer(
+    loadSecretKey(
+      s.settings.dataDir,
+      s.settings.consoleSecretKey,
+      'console-secret.key',
+      'CONSOLE_SECRET_KEY',
+    ),
+  );
 
 /**
  * The operator console: its tables, the freeze gate on the app's actions, the off-sale check on
@@ -79,7 +86,10 @@ export function registerConsole(
       index: ['index.html'],
       setHeaders: (reply, path) => {
         reply.headers(headers);
-        reply.header('Cache-Control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+        reply.header(
+          'Cache-Control',
+          path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
       },
     });
   } else {
@@ -87,7 +97,9 @@ export function registerConsole(
       reply
         .headers(headers)
         .type('text/html; charset=utf-8')
-        .send('<!doctype html><meta charset="utf-8"><p>运营后台尚未构建:请运行 npm start(或 npm run build:admin)。</p>'),
+        .send(
+          '<!doctype html><meta charset="utf-8"><p>运营后台尚未构建:请运行 npm start(或 npm run build:admin)。</p>',
+        ),
     );
   }
   app.get('/admin', async (_req, reply) => reply.redirect('/admin/'));

@@ -8,7 +8,8 @@ import { matchTotp, newTotpSecret } from './totp';
 
 export const ROLES = ['admin', 'finance', 'fulfilment', 'viewer'] as const;
 export type Role = (typeof ROLES)[number];
-export const isRole = (v: unknown): v is Role => typeof v === 'string' && (ROLES as readonly string[]).includes(v);
+export const isRole = (v: unknown): v is Role =>
+  typeof v === 'string' && (ROLES as readonly string[]).includes(v);
 
 /** Roles that must sign in with a second factor. */
 export const NEEDS_TOTP: readonly Role[] = ['admin', 'finance'];

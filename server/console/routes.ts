@@ -31,7 +31,8 @@ export interface RouteDeps {
 }
 
 export function consoleRoutes(d: RouteDeps): ConsoleRoute[] {
-  const tz = (ctxS: { settings: { utcOffsetMinutes: number } }): number => ctxS.settings.utcOffsetMinutes * 60_000;
+  const tz = (ctxS: { settings: { utcOffsetMinutes: number } }): number =>
+    ctxS.settings.utcOffsetMinutes * 60_000;
 
   return [
     // ---- overview ----
@@ -155,8 +156,16 @@ export function consoleRoutes(d: RouteDeps): ConsoleRoute[] {
           const img = sharp(bytes, { limitInputPixels: 50_000_000 }).rotate();
           out =
             kind === 'goods'
-              ? await img.resize(400, 400, { fit: 'contain', background: '#ffffff' }).flatten({ background: '#ffffff' }).jpeg({ quality: 85 }).toBuffer()
-              : await img.resize({ width: 750, withoutEnlargement: true }).flatten({ background: '#ffffff' }).jpeg({ quality: 85 }).toBuffer();
+              ? await img
+                  .resize(400, 400, { fit: 'contain', background: '#ffffff' })
+                  .flatten({ background: '#ffffff' })
+                  .jpeg({ quality: 85 })
+                  .toBuffer()
+              : await img
+                  .resize({ width: 750, withoutEnlargement: true })
+                  .flatten({ background: '#ffffff' })
+                  .jpeg({ quality: 85 })
+                  .toBuffer();
         } catch {
           fail(400, '图片无法识别,请换一张');
         }
@@ -164,7 +173,10 @@ export function consoleRoutes(d: RouteDeps): ConsoleRoute[] {
         return ctx.change(async () => {
           mkdirSync(join(d.uploadsDir, kind), { recursive: true });
           writeFileSync(join(d.uploadsDir, rel), out!, { flag: 'wx' });
-          return { result: { path: rel }, audit: { action: 'picture.upload', target: rel, after: { bytes: out!.length } } };
+          return {
+            result: { path: rel },
+            audit: { action: 'picture.upload', target: rel, after: { bytes: out!.length } },
+          };
         });
       },
     },
@@ -209,7 +221,10 @@ export function consoleRoutes(d: RouteDeps): ConsoleRoute[] {
           await ctx.s.db
             .prepare('UPDATE products SET name = ?, imgurl = ?, detailimg = ?, price = ? WHERE id = ?')
             .run(p.name, p.imgurl, p.detailimg, p.price, id);
-          return { result: { id }, audit: { action: 'product.update', target: `product:${id}`, before, after: p } };
+          return {
+            result: { id },
+            audit: { action: 'product.update', target: `product:${id}`, before, after: p },
+          };
         });
       },
     },
@@ -244,12 +259,19 @@ export function consoleRoutes(d: RouteDeps): ConsoleRoute[] {
             }
           } else {
             await db
-              .prepare('INSERT INTO products_off_sale (pid, since_ms) VALUES (?, ?) ON CONFLICT(pid) DO NOTHING')
+              .prepare(
+                'INSERT INTO products_off_sale (pid, since_ms) VALUES (?, ?) ON CONFLICT(pid) DO NOTHING',
+              )
               .run(id, ctx.now);
           }
           return {
             result: { id, onSale },
-            audit: { action: onSale ? 'product.on-sale' : 'product.off-sale', target: `product:${id}`, before: { onSale: !wasOff }, after: { onSale } },
+            audit: {
+              action: onSale ? 'product.on-sale' : 'product.off-sale',
+              target: `product:${id}`,
+              before: { onSale: !wasOff },
+              after: { onSale },
+            },
           };
         });
       },
@@ -286,7 +308,12 @@ export function consoleRoutes(d: RouteDeps): ConsoleRoute[] {
              FROM periods pe JOIN products pr ON pr.id = pe.pid LEFT JOIN users u ON u.id = pe.win_uid
              WHERE (? = '' OR pe.pid = ?) AND (? = '' OR pe.state = ?) ORDER BY pe.id DESC LIMIT 300`,
           )
-          .all(pid, /^[0-9]{1,9}$/.test(pid) ? Number(pid) : 0, state, /^[0-2]$/.test(state) ? Number(state) : -1);
+          .all(
+            pid,
+            /^[0-9]{1,9}$/.test(pid) ? Number(pid) : 0,
+            state,
+            /^[0-2]$/.test(state) ? Number(state) : -1,
+          );
         return rows.map((r) => ({
           id: r.id,
           pid: r.pid,
@@ -297,7 +324,9 @@ export function consoleRoutes(d: RouteDeps): ConsoleRoute[] {
           state: r.state,
           opened: dateline(r.opened_ms, s.settings.utcOffsetMinutes),
           drawn: r.drawn_ms ? dateline(r.drawn_ms, s.settings.utcOffsetMinutes) : '',
-          winner: r.win_uid ? { uid: r.win_uid, name: displayName(r.username, r.phone ?? ''), code: r.win_code } : null,
+          winner: r.win_uid
+            ? { uid: r.win_uid, name: displayName(r.username, r.phone ?? ''), code: r.win_code }
+            : null,
           calculation: r.state === 1 ? `/jisuaninfo?pid=${r.pid}&issu=${r.issu}` : '',
         }));
       },
@@ -309,13 +338,21 @@ export function consoleRoutes(d: RouteDeps): ConsoleRoute[] {
       run: async ({ s, params }) => {
         const id = idParam(params);
         const buyers = await s.db
-          .prepare<[number], { uid: number; username: string | null; phone: string; total: number; codes: string | null }>(
+          .prepare<
+            [number],
+            { uid: number; username: string | null; phone: string; total: number; codes: string | null }
+          >(
             `SELECT pa.uid, u.username, u.phone, SUM(pa.total) AS total,
                (SELECT ${s.db.kind === 'postgres' ? "string_agg(sc.code::text, ',' ORDER BY sc.code)" : "group_concat(sc.code, ',')"} FROM share_codes sc WHERE sc.period_id = pa.period_id AND sc.uid = pa.uid) AS codes
              FROM participations pa JOIN users u ON u.id = pa.uid WHERE pa.period_id = ? GROUP BY pa.uid, u.username, u.phone, pa.period_id ORDER BY total DESC`,
           )
           .all(id);
-        return buyers.map((b) => ({ uid: b.uid, name: displayName(b.username, b.phone), total: b.total, codes: b.codes ?? '' }));
+        return buyers.map((b) => ({
+          uid: b.uid,
+          name: displayName(b.username, b.phone),
+          total: b.total,
+          codes: b.codes ?? '',
+        }));
       },
     },
 
@@ -330,7 +367,14 @@ export function consoleRoutes(d: RouteDeps): ConsoleRoute[] {
         const rows = await s.db
           .prepare<
             [string, string, string, number, number],
-            { id: number; phone: string; username: string | null; money: number; frozen: number; created_ms: number }
+            {
+              id: number;
+              phone: string;
+              username: string | null;
+              money: number;
+              frozen: number;
+              created_ms: number;
+            }
           >(
             `SELECT id, phone, username, money, frozen, created_ms FROM users
              WHERE ? = '' OR phone LIKE ? OR username LIKE ? OR id = ? OR id = ? - 1000000 ORDER BY id DESC LIMIT 200`,
@@ -356,9 +400,10 @@ export function consoleRoutes(d: RouteDeps): ConsoleRoute[] {
         const id = idParam(params);
         const tzm = s.settings.utcOffsetMinutes;
         const u = await s.db
-          .prepare<[number], { id: number; phone: string; username: string | null; money: number; frozen: number }>(
-            'SELECT id, phone, username, money, frozen FROM users WHERE id = ?',
-          )
+          .prepare<
+            [number],
+            { id: number; phone: string; username: string | null; money: number; frozen: number }
+          >('SELECT id, phone, username, money, frozen FROM users WHERE id = ?')
           .get(id);
         if (!u) fail(404, '用户不存在');
         const moves = await userMoves(s.db, id);
@@ -380,7 +425,18 @@ export function consoleRoutes(d: RouteDeps): ConsoleRoute[] {
           )
           .all(id);
         const pks = await s.db
-          .prepare<[number, number], { id: number; name: string; issu: number; person: number; taken: number; state: number; win_uid: number | null }>(
+          .prepare<
+            [number, number],
+            {
+              id: number;
+              name: string;
+              issu: number;
+              person: number;
+              taken: number;
+              state: number;
+              win_uid: number | null;
+            }
+          >(
             `SELECT k.id, pr.name, k.issu, k.person, k.taken, k.state, k.win_uid FROM pks k JOIN products pr ON pr.id = k.pid
              WHERE k.id IN (SELECT pk_id FROM pk_places WHERE uid = ?) OR k.starter_uid = ? ORDER BY k.id DESC LIMIT 100`,
           )
@@ -488,7 +544,10 @@ export function consoleRoutes(d: RouteDeps): ConsoleRoute[] {
       run: async ({ s, query, session }) => {
         const state = q(query, 'state');
         const rows = await s.db
-          .prepare<[string, string], WithdrawalRow & { phone: string; username: string | null; balance: number }>(
+          .prepare<
+            [string, string],
+            WithdrawalRow & { phone: string; username: string | null; balance: number }
+          >(
             `SELECT w.*, u.phone, u.username, u.money AS balance FROM withdrawals w JOIN users u ON u.id = w.uid
              WHERE ? = '' OR w.state = ? ORDER BY w.id DESC LIMIT 300`,
           )
@@ -534,7 +593,12 @@ export function consoleRoutes(d: RouteDeps): ConsoleRoute[] {
           const { before, after } = await decideWithdrawal(ctx.s.db, id, { paid: true, reference }, ctx.now);
           return {
             result: { id, state: after.state },
-            audit: { action: 'withdrawal.pay', target: `withdrawal:${id}`, before: { state: before.state, money: before.money }, after: { state: after.state, reference } },
+            audit: {
+              action: 'withdrawal.pay',
+              target: `withdrawal:${id}`,
+              before: { state: before.state, money: before.money },
+              after: { state: after.state, reference },
+            },
           };
         });
       },
@@ -550,7 +614,12 @@ export function consoleRoutes(d: RouteDeps): ConsoleRoute[] {
           const { before, after } = await decideWithdrawal(ctx.s.db, id, { paid: false, reason }, ctx.now);
           return {
             result: { id, state: after.state },
-            audit: { action: 'withdrawal.reject', target: `withdrawal:${id}`, before: { state: before.state, money: before.money }, after: { state: after.state, reason, returned: before.money } },
+            audit: {
+              action: 'withdrawal.reject',
+              target: `withdrawal:${id}`,
+              before: { state: before.state, money: before.money },
+              after: { state: after.state, reason, returned: before.money },
+            },
           };
         });
       },
@@ -575,7 +644,16 @@ export function consoleRoutes(d: RouteDeps): ConsoleRoute[] {
         const rows = await s.db
           .prepare<
             [string, string, string, string],
-            { id: number; at_ms: number; operator: string; ip: string; action: string; target: string; before_json: string | null; after_json: string | null }
+            {
+              id: number;
+              at_ms: number;
+              operator: string;
+              ip: string;
+              action: string;
+              target: string;
+              before_json: string | null;
+              after_json: string | null;
+            }
           >(
             `SELECT id, at_ms, operator, ip, action, target, before_json, after_json FROM audit_log
              WHERE (? = '' OR operator = ?) AND (? = '' OR action = ?) ORDER BY id DESC LIMIT 500`,
@@ -600,9 +678,7 @@ export function consoleRoutes(d: RouteDeps): ConsoleRoute[] {
       path: '/operators',
       roles: ADMIN,
       run: async ({ s }) => {
-        const rows = await s.db
-          .prepare<[], OperatorRow>('SELECT * FROM operators ORDER BY id')
-          .all();
+        const rows = await s.db.prepare<[], OperatorRow>('SELECT * FROM operators ORDER BY id').all();
         return rows.map((r) => ({
           id: r.id,
           name: r.name,
@@ -654,7 +730,15 @@ export function consoleRoutes(d: RouteDeps): ConsoleRoute[] {
           await ctx.s.db.prepare('UPDATE operators SET role = ? WHERE id = ?').run(role as string, id);
           // a new role starts from a new sign-in (a second factor may now be needed)
           await d.operators.endSessions(id);
-          return { result: { id, role }, audit: { action: 'operator.role', target: `operator:${id}`, before: { role: before!.role }, after: { role } } };
+          return {
+            result: { id, role },
+            audit: {
+              action: 'operator.role',
+              target: `operator:${id}`,
+              before: { role: before!.role },
+              after: { role },
+            },
+          };
         });
       },
     },
@@ -673,7 +757,12 @@ export function consoleRoutes(d: RouteDeps): ConsoleRoute[] {
           if (disabled) await d.operators.endSessions(id);
           return {
             result: { id, disabled },
-            audit: { action: disabled ? 'operator.disable' : 'operator.enable', target: `operator:${id}`, before: { disabled: before!.disabled === 1 }, after: { disabled } },
+            audit: {
+              action: disabled ? 'operator.disable' : 'operator.enable',
+              target: `operator:${id}`,
+              before: { disabled: before!.disabled === 1 },
+              after: { disabled },
+            },
           };
         });
       },
@@ -687,11 +776,17 @@ export function consoleRoutes(d: RouteDeps): ConsoleRoute[] {
         return ctx.change(async () => {
           const before = await d.operators.byId(id);
           if (!before) fail(404, '操作员不存在');
-          await ctx.s.db
-            .prepare('UPDATE operators SET totp_sealed = NULL, totp_on = 0 WHERE id = ?')
-            .run(id);
+          await ctx.s.db.prepare('UPDATE operators SET totp_sealed = NULL, totp_on = 0 WHERE id = ?').run(id);
           await d.operators.endSessions(id);
-          return { result: { id }, audit: { action: 'operator.reset-totp', target: `operator:${id}`, before: { totp: before!.totp_on === 1 }, after: { totp: false } } };
+          return {
+            result: { id },
+            audit: {
+              action: 'operator.reset-totp',
+              target: `operator:${id}`,
+              before: { totp: before!.totp_on === 1 },
+              after: { totp: false },
+            },
+          };
         });
       },
     },
@@ -702,11 +797,17 @@ const oneTime = (): string => randomBytes(12).toString('base64url');
 
 const PICTURE = /^(goods|detail)\/[A-Za-z0-9_.-]{1,80}\.(png|jpg|jpeg|webp)$/;
 
-function readProduct(body: Record<string, unknown>): { name: string; imgurl: string; detailimg: string; price: number } {
+function readProduct(body: Record<string, unknown>): {
+  name: string;
+  imgurl: string;
+  detailimg: string;
+  price: number;
+} {
   const name = text(body, 'name', '商品名称', 60);
   const price = int(body.price, '总需人次', 1, 1_000_000);
   const imgurl = text(body, 'imgurl', '商品图片', 120);
-  const detailimg = typeof body.detailimg === 'string' && body.detailimg.trim() !== '' ? body.detailimg.trim() : imgurl;
+  const detailimg =
+    typeof body.detailimg === 'string' && body.detailimg.trim() !== '' ? body.detailimg.trim() : imgurl;
   if (!PICTURE.test(imgurl) || !PICTURE.test(detailimg)) fail(400, '请上传商品图片');
   return { name, imgurl, detailimg, price };
 }
@@ -730,9 +831,10 @@ const MOVE_TEXT: Record<string, string> = {
 /** Every movement of a user's balance, oldest first: recharges, bonuses and the balance moves. */
 async function userMoves(db: import('../db').Db, uid: number): Promise<Move[]> {
   const recharges = await db
-    .prepare<[number], { created_ms: number; money: number; bonus: number; out_trade_no: string; id: number }>(
-      'SELECT id, created_ms, money, bonus, out_trade_no FROM recharges WHERE uid = ?',
-    )
+    .prepare<
+      [number],
+      { created_ms: number; money: number; bonus: number; out_trade_no: string; id: number }
+    >('SELECT id, created_ms, money, bonus, out_trade_no FROM recharges WHERE uid = ?')
     .all(uid);
   const moves = await db
     .prepare<[number], { created_ms: number; delta: number; reason: string; ref: string; id: number }>(
@@ -741,8 +843,21 @@ async function userMoves(db: import('../db').Db, uid: number): Promise<Move[]> {
     .all(uid);
   const out: (Move & { order: number })[] = [];
   for (const r of recharges) {
-    out.push({ at: r.created_ms, kind: MOVE_TEXT.recharge, delta: r.money, ref: r.out_trade_no, order: r.id * 2 });
-    if (r.bonus) out.push({ at: r.created_ms, kind: MOVE_TEXT.bonus, delta: r.bonus, ref: r.out_trade_no, order: r.id * 2 + 1 });
+    out.push({
+      at: r.created_ms,
+      kind: MOVE_TEXT.recharge,
+      delta: r.money,
+      ref: r.out_trade_no,
+      order: r.id * 2,
+    });
+    if (r.bonus)
+      out.push({
+        at: r.created_ms,
+        kind: MOVE_TEXT.bonus,
+        delta: r.bonus,
+        ref: r.out_trade_no,
+        order: r.id * 2 + 1,
+      });
   }
   for (const m of moves)
     out.push({
@@ -763,7 +878,17 @@ async function userMoves(db: import('../db').Db, uid: number): Promise<Move[]> {
 export async function reconcile(db: import('../db').Db, utcOffsetMinutes: number) {
   const off = utcOffsetMinutes * 60_000;
   const day = (col: string): string => `(${col} + ${off}) / ${DAY}`;
-  const rows = new Map<number, { credits: number; bonuses: number; refunds: number; spends: number; withdrawals: number; opening: number }>();
+  const rows = new Map<
+    number,
+    {
+      credits: number;
+      bonuses: number;
+      refunds: number;
+      spends: number;
+      withdrawals: number;
+      opening: number;
+    }
+  >();
   const at = (d: number) => {
     let r = rows.get(d);
     if (!r) rows.set(d, (r = { credits: 0, bonuses: 0, refunds: 0, spends: 0, withdrawals: 0, opening: 0 }));
@@ -806,18 +931,28 @@ export async function reconcile(db: import('../db').Db, utcOffsetMinutes: number
   const alipay = Number(
     (
       await db
-        .prepare<[], { n: number | null }>("SELECT SUM(amount) AS n FROM orders WHERE kind IN (4, 5) AND state = 'booked'")
+        .prepare<[], { n: number | null }>(
+          "SELECT SUM(amount) AS n FROM orders WHERE kind IN (4, 5) AND state = 'booked'",
+        )
         .get()
     )?.n ?? 0,
   );
   const credited = byDay.reduce((a, r) => a + r.credits, 0);
   const paidOut = Number(
-    (await db.prepare<[], { n: number | null }>("SELECT SUM(money) AS n FROM withdrawals WHERE state = 'paid'").get())
-      ?.n ?? 0,
+    (
+      await db
+        .prepare<[], { n: number | null }>("SELECT SUM(money) AS n FROM withdrawals WHERE state = 'paid'")
+        .get()
+    )?.n ?? 0,
   );
   const pending = Number(
-    (await db.prepare<[], { n: number | null }>("SELECT SUM(money) AS n FROM withdrawals WHERE state = 'requested'").get())
-      ?.n ?? 0,
+    (
+      await db
+        .prepare<[], { n: number | null }>(
+          "SELECT SUM(money) AS n FROM withdrawals WHERE state = 'requested'",
+        )
+        .get()
+    )?.n ?? 0,
   );
   return {
     days: byDay,

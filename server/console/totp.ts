@@ -56,7 +56,8 @@ export function hotp(secret: Buffer, counter: number): string {
 
 export const totpStep = (ms: number): number => Math.floor(ms / 1000 / TOTP_STEP_SECONDS);
 
-export const totpAt = (secretBase32: string, ms: number): string => hotp(base32Decode(secretBase32), totpStep(ms));
+export const totpAt = (secretBase32: string, ms: number): string =>
+  hotp(base32Decode(secretBase32), totpStep(ms));
 
 /**
  * The step `code` belongs to, looked for in the current step and one either side (clocks drift),

@@ -13,7 +13,14 @@ import {
 import type { ServerModule } from './types';
 
 export const payoutSealer = (s: { settings: { dataDir: string; payoutAccountKey: string } }): Sealer =>
-  new Sealer(loadSecretKey(s.settings.dataDir, s.settings.payoutAccountKey, 'payout-account.key', 'PAYOUT_ACCOUNT_KEY'));
+  new Sealer(
+    loadSecretKey(
+      s.settings.dataDir,
+      s.settings.payoutAccountKey,
+      'payout-account.key',
+      'PAYOUT_ACCOUNT_KEY',
+    ),
+  );
 
 export const walletModule: ServerModule = {
   name: 'wallet',
@@ -22,7 +29,14 @@ export const walletModule: ServerModule = {
     const sealer = payoutSealer(s);
     const records = s.db.prepare<
       [number],
-      { id: number; money: number; state: string; created_ms: number; reason: string | null; account_label: string }
+      {
+        id: number;
+        money: number;
+        state: string;
+        created_ms: number;
+        reason: string | null;
+        account_label: string;
+      }
     >(
       'SELECT id, money, state, created_ms, reason, account_label FROM withdrawals WHERE uid = ? ORDER BY id DESC LIMIT 50',
     );

@@ -25,7 +25,12 @@ export function AuditPage() {
       <Typography.Title level={4}>审计日志</Typography.Title>
       <Space style={{ marginBottom: 16 }}>
         <Input.Search placeholder="操作员" allowClear onSearch={setOperator} style={{ width: 200 }} />
-        <Input.Search placeholder="操作(如 withdrawal.pay)" allowClear onSearch={setAction} style={{ width: 240 }} />
+        <Input.Search
+          placeholder="操作(如 withdrawal.pay)"
+          allowClear
+          onSearch={setAction}
+          style={{ width: 240 }}
+        />
       </Space>
       <LoadError error={error} retry={reload} />
       <Table<Row>
@@ -39,8 +44,16 @@ export function AuditPage() {
           { title: '地址', dataIndex: 'ip' },
           { title: '操作', dataIndex: 'action' },
           { title: '对象', dataIndex: 'target' },
-          { title: '修改前', dataIndex: 'before', render: (v: string) => <Typography.Text code>{v}</Typography.Text> },
-          { title: '修改后', dataIndex: 'after', render: (v: string) => <Typography.Text code>{v}</Typography.Text> },
+          {
+            title: '修改前',
+            dataIndex: 'before',
+            render: (v: string) => <Typography.Text code>{v}</Typography.Text>,
+          },
+          {
+            title: '修改后',
+            dataIndex: 'after',
+            render: (v: string) => <Typography.Text code>{v}</Typography.Text>,
+          },
         ]}
       />
     </>

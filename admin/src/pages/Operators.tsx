@@ -49,21 +49,48 @@ export function OperatorsPage({ session }: { session: SessionInfo }) {
               o.name === session.name ? (
                 ROLE_TEXT[o.role]
               ) : (
-                <Select value={o.role} options={ROLE_OPTIONS} style={{ width: 120 }} onChange={(role) => void act(`/operators/${o.id}/role`, { role }, '角色已修改')} />
+                <Select
+                  value={o.role}
+                  options={ROLE_OPTIONS}
+                  style={{ width: 120 }}
+                  onChange={(role) => void act(`/operators/${o.id}/role`, { role }, '角色已修改')}
+                />
               ),
           },
           { title: '两步验证', render: (_, o) => (o.totp ? '已启用' : '未启用') },
-          { title: '状态', render: (_, o) => (o.disabled ? <Tag>已停用</Tag> : o.mustChange ? <Tag color="orange">待首次登录</Tag> : <Tag color="green">正常</Tag>) },
+          {
+            title: '状态',
+            render: (_, o) =>
+              o.disabled ? (
+                <Tag>已停用</Tag>
+              ) : o.mustChange ? (
+                <Tag color="orange">待首次登录</Tag>
+              ) : (
+                <Tag color="green">正常</Tag>
+              ),
+          },
           { title: '创建时间', dataIndex: 'created' },
           {
             title: '操作',
             render: (_, o) =>
               o.name === session.name ? null : (
                 <Space>
-                  <Button size="small" onClick={() => void act(`/operators/${o.id}/disable`, { disabled: !o.disabled }, o.disabled ? '已启用' : '已停用')}>
+                  <Button
+                    size="small"
+                    onClick={() =>
+                      void act(
+                        `/operators/${o.id}/disable`,
+                        { disabled: !o.disabled },
+                        o.disabled ? '已启用' : '已停用',
+                      )
+                    }
+                  >
                     {o.disabled ? '启用' : '停用'}
                   </Button>
-                  <Button size="small" onClick={() => void act(`/operators/${o.id}/reset-totp`, {}, '两步验证已重置')}>
+                  <Button
+                    size="small"
+                    onClick={() => void act(`/operators/${o.id}/reset-totp`, {}, '两步验证已重置')}
+                  >
                     重置两步验证
                   </Button>
                 </Space>
@@ -101,10 +128,13 @@ export function OperatorsPage({ session }: { session: SessionInfo }) {
           </Form.Item>
         </Form>
       </Modal>
-      <Modal open={made !== null} title="操作员已添加" footer={<Button onClick={() => setMade(null)}>关闭</Button>} onCancel={() => setMade(null)}>
-        <Typography.Paragraph>
-          {made?.name} 的一次性密码(只显示这一次,首次登录时须修改):
-        </Typography.Paragraph>
+      <Modal
+        open={made !== null}
+        title="操作员已添加"
+        footer={<Button onClick={() => setMade(null)}>关闭</Button>}
+        onCancel={() => setMade(null)}
+      >
+        <Typography.Paragraph>{made?.name} 的一次性密码(只显示这一次,首次登录时须修改):</Typography.Paragraph>
         <Typography.Text code copyable>
           {made?.password}
         </Typography.Text>

@@ -8,7 +8,15 @@ import type { PageKey } from '../Console';
 import { useLoad } from '../useLoad';
 import { LoadError } from './common';
 
-echarts.use([LineChart, BarChart, GridComponent, TooltipComponent, LegendComponent, AriaComponent, CanvasRenderer]);
+echarts.use([
+  LineChart,
+  BarChart,
+  GridComponent,
+  TooltipComponent,
+  LegendComponent,
+  AriaComponent,
+  CanvasRenderer,
+]);
 
 interface Overview {
   days: string[];
@@ -29,7 +37,17 @@ const LABEL: Record<string, string> = {
   newUsers: '新用户',
 };
 
-function Chart({ title, days, series, type }: { title: string; days: string[]; series: [string, number[]][]; type: 'line' | 'bar' }) {
+function Chart({
+  title,
+  days,
+  series,
+  type,
+}: {
+  title: string;
+  days: string[];
+  series: [string, number[]][];
+  type: 'line' | 'bar';
+}) {
   const el = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (!el.current) return;
@@ -106,7 +124,10 @@ export function OverviewPage({ go }: { go: (p: PageKey) => void }) {
                 title="资金(元/天)"
                 type="line"
                 days={data.days}
-                series={(['alipay', 'recharges', 'bonuses', 'withdrawalsPaid'] as const).map((k) => [LABEL[k], data.series[k]])}
+                series={(['alipay', 'recharges', 'bonuses', 'withdrawalsPaid'] as const).map((k) => [
+                  LABEL[k],
+                  data.series[k],
+                ])}
               />
             </Col>
             <Col xs={24} lg={12}>
@@ -114,7 +135,10 @@ export function OverviewPage({ go }: { go: (p: PageKey) => void }) {
                 title="销售与用户(每天)"
                 type="bar"
                 days={data.days}
-                series={(['shares', 'periodsFilled', 'periodsDrawn', 'newUsers'] as const).map((k) => [LABEL[k], data.series[k]])}
+                series={(['shares', 'periodsFilled', 'periodsDrawn', 'newUsers'] as const).map((k) => [
+                  LABEL[k],
+                  data.series[k],
+                ])}
               />
             </Col>
           </Row>

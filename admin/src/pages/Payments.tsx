@@ -18,7 +18,13 @@ interface Payment {
 }
 
 const KIND: Record<number, string> = { 1: '夺宝', 2: '发起PK', 3: '参与PK', 4: '充值', 5: '首充双倍' };
-const STATE: Record<string, string> = { signed: '已签名未支付', booking: '入账中', booked: '已入账', refunded: '已退回余额', kept: '待入账' };
+const STATE: Record<string, string> = {
+  signed: '已签名未支付',
+  booking: '入账中',
+  booked: '已入账',
+  refunded: '已退回余额',
+  kept: '待入账',
+};
 
 export function PaymentsPage() {
   const [term, setTerm] = useState('');
@@ -27,7 +33,12 @@ export function PaymentsPage() {
     <>
       <Typography.Title level={4}>支付订单</Typography.Title>
       <Space style={{ marginBottom: 16 }}>
-        <Input.Search placeholder="订单号、用户编号或手机号" allowClear onSearch={setTerm} style={{ width: 320 }} />
+        <Input.Search
+          placeholder="订单号、用户编号或手机号"
+          allowClear
+          onSearch={setTerm}
+          style={{ width: 320 }}
+        />
       </Space>
       <LoadError error={error} retry={reload} />
       <Table<Payment>

@@ -20,7 +20,9 @@ interface Period {
 const STATE = ['进行中', '已开奖', '等待开奖'];
 
 function Buyers({ id }: { id: number }) {
-  const { data, error, loading, reload } = useLoad<{ uid: number; name: string; total: number; codes: string }[]>(`/periods/${id}`);
+  const { data, error, loading, reload } = useLoad<
+    { uid: number; name: string; total: number; codes: string }[]
+  >(`/periods/${id}`);
   return (
     <>
       <LoadError error={error} retry={reload} />
@@ -34,7 +36,11 @@ function Buyers({ id }: { id: number }) {
         columns={[
           { title: '用户', render: (_, b) => `${b.name}(${b.uid})` },
           { title: '人次', dataIndex: 'total', width: 80 },
-          { title: '夺宝号码', dataIndex: 'codes', render: (v: string) => <Typography.Text style={{ wordBreak: 'break-all' }}>{v}</Typography.Text> },
+          {
+            title: '夺宝号码',
+            dataIndex: 'codes',
+            render: (v: string) => <Typography.Text style={{ wordBreak: 'break-all' }}>{v}</Typography.Text>,
+          },
         ]}
       />
     </>
@@ -44,7 +50,9 @@ function Buyers({ id }: { id: number }) {
 export function PeriodsPage() {
   const [pid, setPid] = useState('');
   const [state, setState] = useState('');
-  const { data, error, loading, reload } = useLoad<Period[]>(`/periods?pid=${encodeURIComponent(pid)}&state=${state}`);
+  const { data, error, loading, reload } = useLoad<Period[]>(
+    `/periods?pid=${encodeURIComponent(pid)}&state=${state}`,
+  );
   return (
     <>
       <Typography.Title level={4}>期次</Typography.Title>
@@ -71,7 +79,15 @@ export function PeriodsPage() {
         columns={[
           { title: '商品', render: (_, p) => `${p.name}(#${p.pid})` },
           { title: '期号', dataIndex: 'issu', width: 70 },
-          { title: '状态', width: 100, render: (_, p) => <Tag color={p.state === 0 ? 'blue' : p.state === 2 ? 'orange' : 'default'}>{STATE[p.state]}</Tag> },
+          {
+            title: '状态',
+            width: 100,
+            render: (_, p) => (
+              <Tag color={p.state === 0 ? 'blue' : p.state === 2 ? 'orange' : 'default'}>
+                {STATE[p.state]}
+              </Tag>
+            ),
+          },
           { title: '已售', width: 110, render: (_, p) => `${p.sold}/${p.alltotal}` },
           { title: '开始', dataIndex: 'opened', width: 170 },
           { title: '揭晓', dataIndex: 'drawn', width: 170 },

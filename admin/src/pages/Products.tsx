@@ -1,4 +1,17 @@
-import { App, Button, Form, Image, Input, InputNumber, Modal, Space, Table, Tag, Typography, Upload } from 'antd';
+import {
+  App,
+  Button,
+  Form,
+  Image,
+  Input,
+  InputNumber,
+  Modal,
+  Space,
+  Table,
+  Tag,
+  Typography,
+  Upload,
+} from 'antd';
 import { useState } from 'react';
 import { can, fileToDataUrl, post, type SessionInfo } from '../api';
 import { useLoad } from '../useLoad';
@@ -21,7 +34,15 @@ interface Draft {
   detailimg: string;
 }
 
-function PictureField({ kind, value, onChange }: { kind: 'goods' | 'detail'; value?: string; onChange?: (v: string) => void }) {
+function PictureField({
+  kind,
+  value,
+  onChange,
+}: {
+  kind: 'goods' | 'detail';
+  value?: string;
+  onChange?: (v: string) => void;
+}) {
   const { message } = App.useApp();
   const [busy, setBusy] = useState(false);
   return (
@@ -45,7 +66,17 @@ function PictureField({ kind, value, onChange }: { kind: 'goods' | 'detail'; val
   );
 }
 
-function ProductForm({ open, product, onClose, onSaved }: { open: boolean; product: Product | null; onClose: () => void; onSaved: () => void }) {
+function ProductForm({
+  open,
+  product,
+  onClose,
+  onSaved,
+}: {
+  open: boolean;
+  product: Product | null;
+  onClose: () => void;
+  onSaved: () => void;
+}) {
   const [form] = Form.useForm<Draft>();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
@@ -123,14 +154,23 @@ export function ProductsPage({ session }: { session: SessionInfo }) {
         pagination={{ pageSize: 20 }}
         columns={[
           { title: '编号', dataIndex: 'id', width: 80 },
-          { title: '图片', dataIndex: 'imgurl', width: 80, render: (v: string) => <Image src={`/Uploads/${v}`} width={48} height={48} alt="" /> },
+          {
+            title: '图片',
+            dataIndex: 'imgurl',
+            width: 80,
+            render: (v: string) => <Image src={`/Uploads/${v}`} width={48} height={48} alt="" />,
+          },
           { title: '名称', dataIndex: 'name' },
           { title: '总需人次', dataIndex: 'price', width: 100 },
           {
             title: '当前期',
             render: (_, p) => (p.period ? `第${p.period.issu}期 ${p.period.sold}/${p.period.alltotal}` : '—'),
           },
-          { title: '状态', width: 100, render: (_, p) => (p.onSale ? <Tag color="green">在售</Tag> : <Tag>已下架</Tag>) },
+          {
+            title: '状态',
+            width: 100,
+            render: (_, p) => (p.onSale ? <Tag color="green">在售</Tag> : <Tag>已下架</Tag>),
+          },
           ...(editable
             ? [
                 {

@@ -35,16 +35,32 @@ export function ReconciliationPage() {
       {data && (
         <>
           <Row gutter={16} style={{ marginBottom: 16 }}>
-            <Col span={6}><Card size="small"><Statistic title="用户余额合计" value={data.balances} /></Card></Col>
-            <Col span={6}><Card size="small"><Statistic title="按流水应有余额" value={data.expected} /></Card></Col>
             <Col span={6}>
               <Card size="small">
-                <Statistic title="余额差额" value={data.difference} valueStyle={{ color: data.difference === 0 ? '#3f8600' : '#cf1322' }} />
+                <Statistic title="用户余额合计" value={data.balances} />
               </Card>
             </Col>
             <Col span={6}>
               <Card size="small">
-                <Statistic title="支付宝充值与入账差额" value={data.rechargeDifference} valueStyle={{ color: data.rechargeDifference === 0 ? '#3f8600' : '#cf1322' }} />
+                <Statistic title="按流水应有余额" value={data.expected} />
+              </Card>
+            </Col>
+            <Col span={6}>
+              <Card size="small">
+                <Statistic
+                  title="余额差额"
+                  value={data.difference}
+                  valueStyle={{ color: data.difference === 0 ? '#3f8600' : '#cf1322' }}
+                />
+              </Card>
+            </Col>
+            <Col span={6}>
+              <Card size="small">
+                <Statistic
+                  title="支付宝充值与入账差额"
+                  value={data.rechargeDifference}
+                  valueStyle={{ color: data.rechargeDifference === 0 ? '#3f8600' : '#cf1322' }}
+                />
               </Card>
             </Col>
           </Row>

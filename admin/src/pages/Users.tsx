@@ -25,7 +25,15 @@ interface UserDetail {
   movementsTotal: number;
   shares: { pid: number; issu: number; name: string; total: number; at: string }[];
   prizes: { pid: number; issu: number; name: string; win_code: number; at: string }[];
-  pks: { id: number; name: string; issu: number; person: number; taken: number; state: number; won: boolean }[];
+  pks: {
+    id: number;
+    name: string;
+    issu: number;
+    person: number;
+    taken: number;
+    state: number;
+    won: boolean;
+  }[];
 }
 
 function Detail({ id, session, onChanged }: { id: number; session: SessionInfo; onChanged: () => void }) {
@@ -41,10 +49,14 @@ function Detail({ id, session, onChanged }: { id: number; session: SessionInfo; 
         <Descriptions.Item label="手机号">{data.phone}</Descriptions.Item>
         <Descriptions.Item label="ID">{data.fid}</Descriptions.Item>
         <Descriptions.Item label="余额">{data.money}</Descriptions.Item>
-        <Descriptions.Item label="状态">{data.frozen ? <Tag color="red">已冻结</Tag> : <Tag color="green">正常</Tag>}</Descriptions.Item>
+        <Descriptions.Item label="状态">
+          {data.frozen ? <Tag color="red">已冻结</Tag> : <Tag color="green">正常</Tag>}
+        </Descriptions.Item>
       </Descriptions>
       {data.movementsTotal !== data.money && (
-        <Typography.Text type="danger">流水合计 {data.movementsTotal} 与余额 {data.money} 不一致</Typography.Text>
+        <Typography.Text type="danger">
+          流水合计 {data.movementsTotal} 与余额 {data.money} 不一致
+        </Typography.Text>
       )}
       {can.money(session.role) && (
         <Button danger={!data.frozen} style={{ margin: '12px 0' }} onClick={() => setAsking(true)}>
@@ -90,24 +102,54 @@ function Detail({ id, session, onChanged }: { id: number; session: SessionInfo; 
             key: 'shares',
             label: '夺宝记录',
             children: (
-              <Table size="small" rowKey={(_, i) => String(i)} dataSource={data.shares} locale={{ emptyText: '暂无夺宝记录' }}
-                columns={[{ title: '商品', dataIndex: 'name' }, { title: '期号', dataIndex: 'issu' }, { title: '人次', dataIndex: 'total' }, { title: '时间', dataIndex: 'at' }]} />
+              <Table
+                size="small"
+                rowKey={(_, i) => String(i)}
+                dataSource={data.shares}
+                locale={{ emptyText: '暂无夺宝记录' }}
+                columns={[
+                  { title: '商品', dataIndex: 'name' },
+                  { title: '期号', dataIndex: 'issu' },
+                  { title: '人次', dataIndex: 'total' },
+                  { title: '时间', dataIndex: 'at' },
+                ]}
+              />
             ),
           },
           {
             key: 'prizes',
             label: '中奖记录',
             children: (
-              <Table size="small" rowKey={(_, i) => String(i)} dataSource={data.prizes} locale={{ emptyText: '暂无中奖记录' }}
-                columns={[{ title: '商品', dataIndex: 'name' }, { title: '期号', dataIndex: 'issu' }, { title: '幸运号码', dataIndex: 'win_code' }, { title: '揭晓', dataIndex: 'at' }]} />
+              <Table
+                size="small"
+                rowKey={(_, i) => String(i)}
+                dataSource={data.prizes}
+                locale={{ emptyText: '暂无中奖记录' }}
+                columns={[
+                  { title: '商品', dataIndex: 'name' },
+                  { title: '期号', dataIndex: 'issu' },
+                  { title: '幸运号码', dataIndex: 'win_code' },
+                  { title: '揭晓', dataIndex: 'at' },
+                ]}
+              />
             ),
           },
           {
             key: 'pks',
             label: 'PK',
             children: (
-              <Table size="small" rowKey="id" dataSource={data.pks} locale={{ emptyText: '暂无PK' }}
-                columns={[{ title: '商品', dataIndex: 'name' }, { title: '期号', dataIndex: 'issu' }, { title: '人数', render: (_, k) => `${k.taken}/${k.person}` }, { title: '结果', render: (_, k) => (k.state === 1 ? (k.won ? '获胜' : '未中') : '进行中') }]} />
+              <Table
+                size="small"
+                rowKey="id"
+                dataSource={data.pks}
+                locale={{ emptyText: '暂无PK' }}
+                columns={[
+                  { title: '商品', dataIndex: 'name' },
+                  { title: '期号', dataIndex: 'issu' },
+                  { title: '人数', render: (_, k) => `${k.taken}/${k.person}` },
+                  { title: '结果', render: (_, k) => (k.state === 1 ? (k.won ? '获胜' : '未中') : '进行中') },
+                ]}
+              />
             ),
           },
         ]}
@@ -137,7 +179,10 @@ export function UsersPage({ session }: { session: SessionInfo }) {
           { title: '昵称', dataIndex: 'name' },
           { title: '手机号', dataIndex: 'phone' },
           { title: '余额', dataIndex: 'money' },
-          { title: '状态', render: (_, u) => (u.frozen ? <Tag color="red">已冻结</Tag> : <Tag color="green">正常</Tag>) },
+          {
+            title: '状态',
+            render: (_, u) => (u.frozen ? <Tag color="red">已冻结</Tag> : <Tag color="green">正常</Tag>),
+          },
           { title: '注册时间', dataIndex: 'created' },
         ]}
       />

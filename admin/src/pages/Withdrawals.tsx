@@ -58,7 +58,9 @@ export function WithdrawalsPage({ session }: { session: SessionInfo }) {
             title: '状态',
             render: (_, w) => (
               <Space direction="vertical" size={0}>
-                <Tag color={w.state === 'paid' ? 'green' : w.state === 'rejected' ? 'red' : 'blue'}>{w.stateText}</Tag>
+                <Tag color={w.state === 'paid' ? 'green' : w.state === 'rejected' ? 'red' : 'blue'}>
+                  {w.stateText}
+                </Tag>
                 {w.reference && <Typography.Text type="secondary">流水号 {w.reference}</Typography.Text>}
                 {w.reason && <Typography.Text type="secondary">原因 {w.reason}</Typography.Text>}
               </Space>

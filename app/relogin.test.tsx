@@ -34,29 +34,37 @@ describe('the relogin rule', () => {
     expect(getAlerts()).toEqual([EXPIRED]);
   });
 
+  /** 删除, confirmed (every alert open, the question last, is answered 确定). */
+  const remove = async () => {
+    await fireEvent.press(await screen.findByText('删除'));
+    for (let i = 0; i < 5 && screen.queryByText('确定'); i++) await fireEvent.press(screen.getByText('确定'));
+  };
+  const ASK = '确定删除该地址吗?';
+  const alerts = () => getAlerts().filter((m) => m !== ASK);
+
   it('takes over a refused action; the same token refused again changes nothing, a new one alerts again', async () => {
     const transport = scriptedTransport()
       .reply('tianjiadizhi.list', { envelope: { code: ApiCode.OK, data: [address] } })
       .replyAlways('tianjiadizhi.delete', expired);
     const { nav, store } = await renderScreen('tianjiadizhi', { transport, user, token: 'old' });
-    await fireEvent.press(await screen.findByText('删除'));
+    await remove();
     await waitFor(() => expect(nav.current().name).toBe('login'));
-    expect(getAlerts()).toEqual([EXPIRED]);
+    expect(alerts()).toEqual([EXPIRED]);
 
     // Back without logging in: the rows stay, and the same token refused again changes nothing.
     await nav.back();
     expect(screen.getByText('张三')).toBeTruthy();
-    await fireEvent.press(screen.getByText('删除'));
+    await remove();
     await flush();
     expect(transport.requestsOf('tianjiadizhi.delete')).toHaveLength(2);
     expect(nav.current().name).toBe('tianjiadizhi');
-    expect(getAlerts()).toEqual([EXPIRED]);
+    expect(alerts()).toEqual([EXPIRED]);
 
     // A new session that expires in turn is told again.
     await store.save('token', { token: 'new' });
-    await fireEvent.press(screen.getByText('删除'));
+    await remove();
     await waitFor(() => expect(nav.current().name).toBe('login'));
-    expect(getAlerts()).toEqual([EXPIRED, EXPIRED]);
+    expect(alerts()).toEqual([EXPIRED, EXPIRED]);
   });
 });
 

@@ -59,6 +59,8 @@ export const CALLS = {
   // Purchase records.
   'jl.jinxing': { route: 'usercenter/duobaorecordofjinxing', method: 'GET', auth: true, saveToken: 'never' },
   'jl.jiexiao': { route: 'usercenter/duobaorecordofjiexiao', method: 'GET', auth: true, saveToken: 'never' },
+  // The product the empty running records suggest: the first of the hottest list.
+  'jl.hottest': { route: 'duobao/geteasyestproductlist', method: 'GET', saveToken: 'never' },
 
   // PK hall: the friends' PK list (also the page of `zc`).
   'haoyouPK.list.first': { route: 'zhongchou/getpklistfrompkhall', method: 'GET', saveToken: OK_OR_NO_DATA },
@@ -183,6 +185,8 @@ export const CALLS = {
     screenToken: true,
     saveToken: 'never',
   },
+  // After a confirmed recharge or first-recharge double: the balance it led to.
+  'recharge.balance': { route: 'usercenter/myvellbi', method: 'GET', auth: true, saveToken: 'never' },
   'tixian.submit': { route: 'tixian/userexport', method: 'POST', auth: true, saveToken: OK },
   'tixian.balance': { route: 'usercenter/myvellbi', method: 'GET', auth: true, saveToken: OK },
   'tixian.account': { route: 'tixian/getaccount', method: 'GET', auth: true, saveToken: OK },
@@ -227,6 +231,13 @@ export const CALLS = {
     saveToken: 'never',
     expiry: 'screen',
   },
+  // "设为默认" on a row of the list: the row's address saved with the default flag.
+  'tianjiadizhi.setdefault': {
+    route: 'usercenter/editaddress',
+    method: 'POST',
+    auth: true,
+    saveToken: 'never',
+  },
   'editing.save': {
     route: 'usercenter/editaddress',
     method: 'POST',
@@ -244,6 +255,16 @@ export const CALLS = {
     saveToken: 'notOk',
     expiry: 'screen',
   },
+
+  // Our own routes: the user's points, their check-ins and the figures of the level page.
+  'yb.jifen': { route: 'usercenter/myjifen', method: 'GET', auth: true, saveToken: 'never' },
+  'jifenxiangqing.laiyuan': {
+    route: 'usercenter/jifenlaiyuan',
+    method: 'GET',
+    auth: true,
+    saveToken: 'never',
+  },
+  'dj.dengji': { route: 'usercenter/mydengji', method: 'GET', auth: true, saveToken: 'never' },
 
   // Red envelopes.
   'hongbao.useful': { route: 'hongbao/gethongbaouseful', method: 'GET', auth: true, saveToken: 'never' },

@@ -1,32 +1,41 @@
 // An in-memory stand-in for expo-sqlite under Jest, covering the ledger's statements only.
-import type { SqlDatabaseLike } from './ledger';
+import { ADD_PERIOD_COLUMNS, CREATE_TABLE, HAS_PERIOD_COLUMNS, type SqlDatabaseLike } from './ledger';
 
 type Value = string | number;
+interface Row {
+  pid: Value;
+  uid: Value | null;
+  issu: Value | null;
+}
 
-export function fakeDatabase(): SqlDatabaseLike & { rows: Value[]; failCreate?: string } {
+export function fakeDatabase(): SqlDatabaseLike & { rows: Row[]; failCreate?: string } {
   let created = false;
-  const db: SqlDatabaseLike & { rows: Value[]; failCreate?: string } = {
+  let periodColumns = false;
+  const unsupported = (sql: string) => new Error(`unsupported statement: ${sql}`);
+  const db: SqlDatabaseLike & { rows: Row[]; failCreate?: string } = {
     rows: [],
     async withTransactionAsync(task) {
       await task();
     },
     async execAsync(sql) {
       if (db.failCreate) throw new Error(db.failCreate);
-      if (/^CREATE TABLE IF NOT EXISTS zhongjiangjilu \(pid\)$/.test(sql)) created = true;
-      else throw new Error(`unsupported statement: ${sql}`);
+      if (sql === CREATE_TABLE) created = true;
+      else if (sql === ADD_PERIOD_COLUMNS && created && !periodColumns) periodColumns = true;
+      else throw unsupported(sql);
     },
     async getFirstAsync<T>(sql: string, params: Value[]) {
       if (!created) throw new Error('no such table: zhongjiangjilu');
-      if (sql !== 'SELECT pid FROM zhongjiangjilu WHERE pid = ?')
-        throw new Error(`unsupported statement: ${sql}`);
-      const hit = db.rows.find((p) => p === params[0]);
-      return (hit === undefined ? null : { pid: hit }) as T | null;
+      if (sql === HAS_PERIOD_COLUMNS) return { n: periodColumns ? 2 : 0 } as T;
+      if (sql !== 'SELECT pid FROM zhongjiangjilu WHERE uid = ? AND pid = ? AND issu = ?')
+        throw unsupported(sql);
+      const [uid, pid, issu] = params;
+      const hit = db.rows.find((r) => r.uid === uid && r.pid === pid && r.issu === issu);
+      return (hit === undefined ? null : { pid: hit.pid }) as T | null;
     },
     async runAsync(sql, params) {
-      if (!created) throw new Error('no such table: zhongjiangjilu');
-      if (sql !== 'INSERT INTO zhongjiangjilu (pid) VALUES (?)')
-        throw new Error(`unsupported statement: ${sql}`);
-      db.rows.push(params[0]);
+      if (!created || !periodColumns) throw new Error('no such table: zhongjiangjilu');
+      if (sql !== 'INSERT INTO zhongjiangjilu (pid, uid, issu) VALUES (?, ?, ?)') throw unsupported(sql);
+      db.rows.push({ pid: params[0], uid: params[1], issu: params[2] });
       return { changes: 1 };
     },
   };

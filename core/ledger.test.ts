@@ -40,30 +40,68 @@ beforeEach(() => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('WinningsLedger', () => {
-  it('creates its table, records a product and remembers it after a restart', async () => {
+  const mine = { uid: 7, pid: 41, issu: 1 };
+
+  it('creates its table, records a won period and remembers it after a restart', async () => {
     const file = join(dir, 'vldb');
     const { ledger, ready } = openLedger(async () => sqliteFile(file));
     await ready;
-    expect(await ledger.contains(41)).toBe(false);
-    await ledger.add(41);
-    expect(await ledger.contains(41)).toBe(true);
-    expect(await ledger.contains(42)).toBe(false);
+    expect(await ledger.contains(mine)).toBe(false);
+    await ledger.add(mine);
+    expect(await ledger.contains(mine)).toBe(true);
+    // The same period as text is the same period.
+    expect(await ledger.contains({ uid: '7', pid: '41', issu: '1' })).toBe(true);
 
     const again = openLedger(async () => sqliteFile(file)).ledger;
-    expect(await again.contains(41)).toBe(true);
+    expect(await again.contains(mine)).toBe(true);
     const columns = new Database(file).prepare('PRAGMA table_info(zhongjiangjilu)').all() as {
       name: string;
-      type: string;
     }[];
-    expect(columns).toEqual([expect.objectContaining({ name: 'pid', type: '' })]);
+    expect(columns.map((c) => c.name)).toEqual(['pid', 'uid', 'issu']);
   });
 
-  it('binds the product id, so a hostile id is only a value', async () => {
+  it('keeps each period of each user apart: a second win of the product, another user of the device', async () => {
+    const { ledger } = openLedger(async () => sqliteFile(join(dir, 'vldb')));
+    await ledger.add(mine);
+    expect(await ledger.contains({ ...mine, issu: 2 })).toBe(false);
+    expect(await ledger.contains({ ...mine, uid: 8 })).toBe(false);
+    expect(await ledger.contains({ ...mine, pid: 42 })).toBe(false);
+    await ledger.add({ ...mine, issu: 2 });
+    expect(await ledger.contains({ ...mine, issu: 2 })).toBe(true);
+  });
+
+  it('opens the table of the first version: adds the columns and keeps its rows, which match no period', async () => {
+    const file = join(dir, 'vldb');
+    const old = new Database(file);
+    old.exec('CREATE TABLE zhongjiangjilu (pid)');
+    old.prepare('INSERT INTO zhongjiangjilu (pid) VALUES (?)').run(41);
+    old.close();
+
+    const { ledger, ready } = openLedger(async () => sqliteFile(file));
+    await ready;
+    expect(debugLines()).toEqual([]);
+    // Which user and period the old row stood for was never recorded: the server decides.
+    expect(await ledger.contains(mine)).toBe(false);
+    await ledger.add(mine);
+    expect(await ledger.contains(mine)).toBe(true);
+    // Opening it again migrates nothing twice.
+    const again = openLedger(async () => sqliteFile(file));
+    await again.ready;
+    expect(debugLines()).toEqual([]);
+    expect(await again.ledger.contains(mine)).toBe(true);
+    const rows = new Database(file).prepare('SELECT pid, uid, issu FROM zhongjiangjilu').all();
+    expect(rows).toEqual([
+      { pid: 41, uid: null, issu: null },
+      { pid: '41', uid: '7', issu: '1' },
+    ]);
+  });
+
+  it('binds the values, so a hostile id is only a value', async () => {
     const { ledger } = openLedger(async () => sqliteFile(join(dir, 'vldb')));
     const hostile = "1'); DROP TABLE zhongjiangjilu; --";
-    await ledger.add(hostile);
-    expect(await ledger.contains(hostile)).toBe(true);
-    expect(await ledger.contains(1)).toBe(false);
+    await ledger.add({ uid: 1, pid: hostile, issu: 1 });
+    expect(await ledger.contains({ uid: 1, pid: hostile, issu: 1 })).toBe(true);
+    expect(await ledger.contains({ uid: 1, pid: 1, issu: 1 })).toBe(false);
   });
 
   it('logs a failed table creation and goes on; its statements then fail', async () => {
@@ -76,13 +114,13 @@ describe('WinningsLedger', () => {
     const { ledger, ready } = openLedger(async () => failing);
     await ready;
     expect(debugLines()).toContain('Transaction ERROR: disk I/O error');
-    await expect(ledger.contains(1)).rejects.toThrow();
+    await expect(ledger.contains(mine)).rejects.toThrow();
   });
 
   it('logs a database that cannot be opened', async () => {
     const { ready, ledger } = openLedger(() => Promise.reject(new Error('cannot open')));
     await ready;
     expect(debugLines()).toContain('Transaction ERROR: cannot open');
-    await expect(ledger.add(1)).rejects.toThrow('cannot open');
+    await expect(ledger.add(mine)).rejects.toThrow('cannot open');
   });
 });

@@ -57,7 +57,8 @@ test('a new user checks in, finds the new-user envelope and reads the draw rules
   const second = await readAlert(page);
   expect(first).toBe('签到成功,积分+15');
   expect(second).toBe('今天已经签到过了,明天再来吧');
-  await expect(visibleText(page, '10')).toBeVisible();
+  // The user's own total, after the one check-in that counted.
+  await expect(visibleText(page, '15')).toBeVisible();
 
   // "去夺宝" shows the lottery on the 首页 tab; the 我的 tab keeps its stack.
   await tapButton(page, '去夺宝');

@@ -336,9 +336,19 @@ describe('payments: signing, sandbox, notification, booking', () => {
 
     const rec = await call(s.base, 'usercenter/getchargerecord', { uid: u.uid, token: u.token });
     const rows = rec.env.data as { paytype: string; dateline: string; money: number }[];
+    // The doubled first recharge's bonus is a line of its own: the lines add up to what was credited.
     assert.deepEqual(
-      rows.map((r) => r.money),
-      [20, 50, 30],
+      rows.map((r) => [r.paytype, r.money]),
+      [
+        ['支付宝', 20],
+        ['支付宝', 50],
+        ['首充赠送', 50],
+        ['支付宝', 30],
+      ],
+    );
+    assert.equal(
+      rows.reduce((sum, r) => sum + r.money, 0),
+      await balance(s.app, u.uid),
     );
     assert.equal(rows[0].paytype, '支付宝');
     assert.match(rows[0].dateline, /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);

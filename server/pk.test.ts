@@ -13,6 +13,7 @@ import {
   type TestServer,
   type TestUser,
 } from './testing';
+import { dateline } from './time';
 
 interface HallRow {
   id: number;
@@ -177,8 +178,13 @@ describe('PK crowdfunding', () => {
     });
     const starter = await call(s.base, 'zhongchou/getfaqiren', { pid, issu: 1 });
     assert.equal(starter.env.code, 10000);
-    const sd = starter.env.data as { id: number; username: string; headurl: string };
+    const sd = starter.env.data as { id: number; username: string; headurl: string; dateline: string };
     assert.equal(sd.id, u.uid);
+    // When this PK started (the starter's payment was booked), in the server's zone.
+    const startedAt = (await s.app.services.db
+      .prepare('SELECT created_ms FROM pks WHERE pid = ? AND issu = 1')
+      .get(pid)) as { created_ms: number };
+    assert.equal(sd.dateline, dateline(startedAt.created_ms, s.settings.utcOffsetMinutes));
     assert.match(sd.username, /^139\*{4}\d{4}$/);
     assert.match(sd.headurl, /\/Uploads\/avatar\//);
     const users = await call(s.base, 'zhongchou/getjoinusers', { issu: 1, pid });
@@ -310,6 +316,8 @@ describe('PK crowdfunding', () => {
       assert.equal(row.alltotal, 2);
       assert.ok(winnerName.includes(row.username as string));
       assert.deepEqual(row.zhongjiangrentotal, [{ total: 1 }]);
+      // The winner's own place: the starter holds the first, the joiner the second.
+      assert.equal(row.place, winner === a ? 1 : 2);
       assert.match(row.dateline as string, /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
       assert.equal((await call(s.base, 'usercenter/faqiofmyzhongchouisgoing', auth(u))).env.code, 10001);
     }

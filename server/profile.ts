@@ -18,6 +18,14 @@ export interface AddressRow extends Omit<AddressInput, 'moren'> {
   morendizhi: string;
 }
 
+export interface ChargeRecord {
+  paytype: string;
+  dateline: string;
+  money: number;
+  /** 1 for the first-recharge bonus line */
+  zengsong: 0 | 1;
+}
+
 /** A user's delivery addresses and recharge records. Every change checks the owner in the statement that makes it. */
 export class Profile {
   constructor(
@@ -74,16 +82,22 @@ export class Profile {
     if (r.changes === 0) refuse(ApiCode.REFUSED, '地址不存在');
   }
 
-  async chargeRecords(uid: number): Promise<{ paytype: string; dateline: string; money: number }[]> {
+  /**
+   * The user's recharges, newest first. A first-recharge bonus is a line of its own ("首充赠送",
+   * `zengsong` 1) under the recharge it came with, so the lines add up to what was credited.
+   */
+  async chargeRecords(uid: number): Promise<ChargeRecord[]> {
     const rows = await this.db
-      .prepare<[number], { paytype: string; created_ms: number; money: number }>(
-        'SELECT paytype, created_ms, money FROM recharges WHERE uid = ? ORDER BY id DESC LIMIT 200',
+      .prepare<[number], { paytype: string; created_ms: number; money: number; bonus: number }>(
+        'SELECT paytype, created_ms, money, bonus FROM recharges WHERE uid = ? ORDER BY id DESC LIMIT 200',
       )
       .all(uid);
-    return rows.map((r) => ({
-      paytype: r.paytype,
-      dateline: dateline(r.created_ms, this.utcOffsetMinutes),
-      money: r.money,
-    }));
+    return rows.flatMap((r) => {
+      const at = dateline(r.created_ms, this.utcOffsetMinutes);
+      const paid: ChargeRecord = { paytype: r.paytype, dateline: at, money: r.money, zengsong: 0 };
+      return r.bonus > 0
+        ? [paid, { paytype: '首充赠送', dateline: at, money: r.bonus, zengsong: 1 }]
+        : [paid];
+    });
   }
 }

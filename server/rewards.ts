@@ -55,6 +55,17 @@ export interface HongbaoRow {
   state: string;
 }
 
+/** One check-in as the points detail lists it. */
+export interface CheckinRow {
+  type: string;
+  /** "YYYY-MM-DD" and "HH:MM:SS" in the configured zone */
+  riqi: string;
+  shijian: string;
+  jifen: number;
+}
+
+const LIST_LIMIT = 200;
+
 export type CheckIn = { done: false } | { done: true; granted: number; total: number };
 
 export class Rewards {
@@ -77,6 +88,23 @@ export class Rewards {
       ),
       points: db.prepare<[number], { t: number | null }>(
         'SELECT SUM(points) AS t FROM checkins WHERE uid = ?',
+      ),
+      checkins: db.prepare<[number, number], { points: number; created_ms: number }>(
+        'SELECT points, created_ms FROM checkins WHERE uid = ? ORDER BY created_ms DESC, day DESC LIMIT ?',
+      ),
+      // Yuan spent on shares with money. Shares paid through Alipay count as paid; shares paid
+      // from the balance count only up to the user's own money that went into it (recharges
+      // without their first-recharge bonus, and refunds of payments), so bonus Vell币 never count.
+      spent: db.prepare<
+        [number, number, number, number],
+        { paid: number | null; balance: number | null; own: number | null }
+      >(
+        `SELECT
+           (SELECT SUM(total) FROM participations WHERE uid = ? AND source LIKE 'pay:%') AS paid,
+           (SELECT -SUM(delta) FROM balance_moves WHERE uid = ? AND reason = 'balance-pay') AS balance,
+           COALESCE((SELECT SUM(money) FROM recharges WHERE uid = ?), 0)
+             + COALESCE((SELECT SUM(delta) FROM balance_moves WHERE uid = ? AND delta > 0 AND reason LIKE 'refund%'), 0)
+             AS own`,
       ),
       grant: db.prepare(
         `INSERT INTO hongbao (uid, money, type, content, reason, start_ms, expires_ms) VALUES (?, ?, ?, ?, ?, ?, ?)
@@ -122,6 +150,22 @@ export class Rewards {
 
   async points(uid: number): Promise<number> {
     return (await this.st.points.get(uid))?.t ?? 0;
+  }
+
+  /** The user's check-ins, newest first: when, and the points each granted. */
+  async checkins(uid: number): Promise<CheckinRow[]> {
+    return (await this.st.checkins.all(uid, LIST_LIMIT)).map((r) => {
+      const at = dateline(r.created_ms, this.tz);
+      return { type: '签到', riqi: at.slice(0, 10), shijian: at.slice(11), jifen: r.points };
+    });
+  }
+
+  /** Experience: one point per yuan spent on shares with money (never bonuses or red envelopes). */
+  async experience(uid: number): Promise<number> {
+    const r = await this.st.spent.get(uid, uid, uid, uid);
+    const paid = r?.paid ?? 0;
+    const fromBalance = Math.max(0, Math.min(r?.balance ?? 0, r?.own ?? 0));
+    return paid + fromBalance;
   }
 
   /** The new user's envelope, valid through the 30th day counting the day of registration. */

@@ -25,6 +25,7 @@ import {
 } from '../imgs/account';
 import {
   colors,
+  displayedId,
   fontSizes,
   Picture,
   ruledRow,
@@ -44,12 +45,6 @@ interface MyVellbiData {
   money: Money;
   username?: string | null;
   headurl?: string;
-}
-
-/** The ID shown to users: the stored uid read as a decimal integer, plus 1000000. */
-function displayedId(uid: number | string): string {
-  const n = parseInt(String(uid), 10);
-  return Number.isNaN(n) ? String(uid) : String(n + 1000000);
 }
 
 interface HeaderProps {

@@ -7,7 +7,19 @@ import { ApiCode, useApi, type ApiResult } from '../../core/api';
 import { RemoteList, useRemoteList } from '../../core/list';
 import { useSession } from '../../core/session';
 import { AddIcon, DeleteIcon, EditIcon, emptyAddress } from '../imgs/account';
-import { Button, colors, fontSizes, Scene, shown, useHandle, useWindowUnits, WaveWaiting } from '../ui';
+import {
+  Button,
+  colors,
+  confirmThen,
+  fontSizes,
+  ListStatusView,
+  Scene,
+  showAnswer,
+  shown,
+  useHandle,
+  useOneAtATime,
+  useWindowUnits,
+} from '../ui';
 
 interface AddressRow {
   id: number | string;
@@ -39,7 +51,7 @@ export default function Tianjiadizhi(): ReactElement {
     [api, session],
   );
 
-  const { rows, dataState, isEmpty, isRefreshing, getAgain } = useRemoteList<AddressRow>({
+  const { rows, status, isRefreshing, getAgain, retry } = useRemoteList<AddressRow>({
     first: () => addresslist(() => nav.replace('login')),
     refresh: () => addresslist(() => undefined),
   });
@@ -47,10 +59,29 @@ export default function Tianjiadizhi(): ReactElement {
   // The add and edit screens keep this handle; it always reloads through the newest getAgain.
   const handle = useHandle({ getAgain });
 
-  const remove = async (row: AddressRow): Promise<void> => {
-    const result = await api.call('tianjiadizhi.delete', { addressid: row.id, uid: row.uid });
-    if (result.kind === 'answer' && result.envelope.code === ApiCode.OK) getAgain();
-  };
+  const remove = useOneAtATime(
+    async (row: AddressRow): Promise<void> => {
+      const result = await api.call('tianjiadizhi.delete', { addressid: row.id, uid: row.uid });
+      if (result.kind === 'answer' && result.envelope.code === ApiCode.OK) getAgain();
+    },
+    { keyOf: (row) => shown(row.id) },
+  );
+
+  // "设为默认" on a row that is not the default: the same address, saved with the default flag.
+  const setDefault = useOneAtATime(
+    async (row: AddressRow): Promise<void> => {
+      const result = await api.call(
+        'tianjiadizhi.setdefault',
+        { addressid: row.id },
+        { address: row.address, phone: row.phone, shouhuoren: row.shouhuoren, moren: 1 },
+      );
+      if (result.kind !== 'answer') return;
+      if (result.envelope.code === ApiCode.OK) getAgain();
+      else if (result.envelope.code !== ApiCode.TOKEN_EXPIRED) showAnswer(result.envelope);
+    },
+    { keyOf: (row) => shown(row.id) },
+  );
+  const isDefault = (row: AddressRow) => shown(row.moren) === '1';
 
   const item = (row: AddressRow): ReactElement => (
     <View style={[styles.item, { paddingHorizontal: w(0.04), paddingTop: h(0.015), marginBottom: h(0.012) }]}>
@@ -63,7 +94,13 @@ export default function Tianjiadizhi(): ReactElement {
       <Text style={[styles.address, { marginVertical: h(0.01) }]}>{shown(row.address)}</Text>
       <View style={[styles.bar, { height: h(0.055) }]}>
         <View style={styles.dot} />
-        <Text style={styles.morendizhi}>{shown(row.morendizhi)}</Text>
+        {isDefault(row) ? (
+          <Text style={styles.morendizhi}>{shown(row.morendizhi)}</Text>
+        ) : (
+          <Pressable accessibilityRole="button" onPress={() => setDefault(row)} style={styles.morenButton}>
+            <Text style={styles.morendizhi}>{shown(row.morendizhi)}</Text>
+          </Pressable>
+        )}
         <Pressable
           accessibilityRole="button"
           onPress={() =>
@@ -82,7 +119,11 @@ export default function Tianjiadizhi(): ReactElement {
           <EditIcon size={16} />
           <Text style={styles.actionText}>编辑</Text>
         </Pressable>
-        <Pressable accessibilityRole="button" onPress={() => void remove(row)} style={styles.action}>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => confirmThen('确定删除该地址吗?', () => remove(row))}
+          style={styles.action}
+        >
           <DeleteIcon size={16} />
           <Text style={styles.actionText}>删除</Text>
         </Pressable>
@@ -91,14 +132,14 @@ export default function Tianjiadizhi(): ReactElement {
   );
 
   // "You have no address" only once the server has said so; until then (or offline) the spinner.
-  if (dataState === 0 && !isEmpty) {
+  if (status === 'waiting' || status === 'failed') {
     return (
       <Scene>
-        <WaveWaiting />
+        <ListStatusView status={status} onRetry={retry} empty={null} />
       </Scene>
     );
   }
-  if (dataState === 0) {
+  if (status === 'empty') {
     return (
       <Scene style={styles.empty}>
         <Image
@@ -155,6 +196,7 @@ const styles = StyleSheet.create({
   },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.orange, marginRight: 6 },
   morendizhi: { flex: 1, fontSize: fontSizes.small, color: colors.muted },
+  morenButton: { flex: 1, paddingVertical: 6 },
   action: { flexDirection: 'row', alignItems: 'center', marginLeft: 16, paddingVertical: 6 },
   actionText: { fontSize: fontSizes.small, color: colors.textSoft, marginLeft: 3 },
   addBar: {

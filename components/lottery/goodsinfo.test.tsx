@@ -316,7 +316,7 @@ describe('joining', () => {
   it.each([
     [ApiCode.REASON, '本期仅剩2人次', ['本期仅剩2人次'], false],
     [ApiCode.TOKEN_EXPIRED, '过期', ['验证已过期,请重新登录'], false],
-    [ApiCode.NO_DATA, '失败', [], false],
+    [ApiCode.NO_DATA, '失败', ['失败'], false],
     [ApiCode.OK, '成功', [], true],
   ])('code %d: alerts %j, chooser open %s', async (code, message, alerts, chooser) => {
     const transport = scriptedTransport().reply('goodsinfo.startjoin', {
@@ -387,10 +387,10 @@ describe('paying', () => {
     ];
     expect(a.slice(1)).toEqual(b.slice(1));
     expect(Number(b[0].slice(2)) - Number(a[0].slice(2))).toBe(5);
-    // A refused signature starts no payment and goes to the debug log only.
+    // A refused signature starts no payment; the payer is told the server's reason.
     expect(transport.requests.some((r) => r.url.includes('/sandbox/'))).toBe(false);
     expect(debugLines()).toContain('pay: signing refused (code 10003)');
-    expect(getAlerts()).toEqual([]);
+    expect(getAlerts()).toEqual(['refused', 'refused']);
   });
 
   it('does nothing without a user record', async () => {

@@ -4,7 +4,6 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useNav } from '../../app/nav';
 import type { ScreenProps } from '../../app/params';
 import { ApiCode, useApi } from '../../core/api';
-import { useSession } from '../../core/session';
 import {
   BANNERS,
   Carousel,
@@ -19,7 +18,7 @@ import {
   useFirstLoad,
   useWindowUnits,
 } from '../ui';
-import { PayMethodChooser, useCheckout, zhifufangshi, ALIPAY_LABEL, BALANCE_LABEL } from '../wallet';
+import { useJoinThenPay } from '../wallet';
 import { WaitingForDraw, waitingMsOf } from './countdown';
 
 interface Detail {
@@ -43,8 +42,6 @@ interface JoinUser {
   total?: number | string;
   dateline?: string;
 }
-
-const CHOOSER_OPTIONS = [ALIPAY_LABEL, BALANCE_LABEL] as const;
 
 /** Shares still to sell: the server's count when it sends one, else derived from the progress. */
 function sharesLeft(detail: Detail | null, jindu: number | string): number | null {
@@ -71,21 +68,15 @@ function currentIssu(data: unknown, issu: number | string): number | string | nu
 export default function Goodsinfo({ route }: ScreenProps<'goodsinfo'>) {
   const { pid, issu, name, jindu } = route.params;
   const api = useApi();
-  const session = useSession();
   const nav = useNav();
-  const checkout = useCheckout();
   const { w, h } = useWindowUnits();
 
   const [detail, setDetail] = useState<Detail | null>(null);
   const [canjiaNum, setCanjiaNum] = useState(1);
   const [winner, setWinner] = useState<Winner | null>(null);
   const [joinusers, setJoinusers] = useState<JoinUser[]>([]);
-  const [chooserOpen, setChooserOpen] = useState(false);
-  // While a registration is under way further taps on "立即购买" send nothing.
-  const [buying, setBuying] = useState(false);
-  const buyingNow = useRef(false);
-  // The share count that the accepted registration carries; the payment must cover exactly it.
-  const registered = useRef(1);
+  // The share count asked for by the registration under way.
+  const asked = useRef(1);
 
   const alltotal = shown(detail?.alltotal);
   const maxShares = sharesLeft(detail, jindu);
@@ -120,30 +111,19 @@ export default function Goodsinfo({ route }: ScreenProps<'goodsinfo'>) {
   }
   useFirstLoad(load, 500);
 
-  async function sendData() {
-    if (buyingNow.current) return;
-    buyingNow.current = true;
-    setBuying(true);
-    try {
-      await startjoin();
-    } finally {
-      buyingNow.current = false;
-      setBuying(false);
-    }
-  }
-
-  async function startjoin() {
-    const user = await session.tryLoad('userinfo');
-    if (!user) return nav.push('login');
-    const token = await session.tryLoad('token');
-    if (!token) return nav.push('login');
-    const money = canjiaNum;
-    const r = await api.call('goodsinfo.startjoin', { issu, pid, token: token.token, uid: user.uid, money });
-    if (r.kind !== 'answer') return;
-    const { code, message } = r.envelope;
-    if (code === ApiCode.REASON) {
+  // The share count that the accepted registration carries; the payment must cover exactly it.
+  const registered = useRef(1);
+  const buying = useJoinThenPay({
+    site: 'goodsinfo.startjoin',
+    loginWithoutToken: true,
+    query: (user, token) => {
+      asked.current = canjiaNum;
+      return { issu, pid, token, uid: user.uid, money: canjiaNum };
+    },
+    refusedText: '',
+    onReason: ({ message, data }) => {
       // An ended period: one tap opens the product's current one in its place.
-      const next = currentIssu(r.envelope.data, issu);
+      const next = currentIssu(data, issu);
       if (next === null) showAlert(message ?? '');
       else
         showAlert(message ?? '', [
@@ -153,23 +133,15 @@ export default function Goodsinfo({ route }: ScreenProps<'goodsinfo'>) {
             onPress: () => nav.replace('goodsinfo', { pid, issu: next, name, jindu: 0 }),
           },
         ]);
-    } else if (code === ApiCode.OK) {
-      registered.current = money;
-      setChooserOpen(true);
-    } else if (code === ApiCode.TOKEN_EXPIRED) showAlert('验证已过期,请重新登录');
-  }
-
-  // A paid purchase changes what the page shows (shares left, participants): it loads again.
-  const paid = () => {
-    setChooserOpen(false);
-    load();
-  };
-  const goAlipay = () =>
-    checkout.goAlipay({ site: 'goodsinfo', pid, issu, totalFee: registered.current }, () => {
-      showAlert('支付成功');
-      paid();
-    });
-  const goyue = () => checkout.goyue({ pid, issu, money: registered.current }, paid);
+    },
+    onRegistered: () => {
+      registered.current = asked.current;
+    },
+    sale: () => ({ site: 'goodsinfo', pid, issu, totalFee: registered.current }),
+    balance: () => ({ pid, issu, money: registered.current }),
+    // A paid purchase changes what the page shows (shares left, participants): it loads again.
+    onPaid: load,
+  });
 
   const more = () => setCanjiaNum((n) => (maxShares !== null && n < maxShares ? n + 1 : n));
   const less = () => setCanjiaNum((n) => (n > 1 ? n - 1 : n));
@@ -250,21 +222,14 @@ export default function Goodsinfo({ route }: ScreenProps<'goodsinfo'>) {
       <View style={[styles.bar, { height: h(0.08) }]}>
         <Pressable
           accessibilityRole="button"
-          accessibilityState={{ busy: buying }}
-          style={[styles.buy, buying && styles.busy]}
-          onPress={() => void sendData()}
+          accessibilityState={{ busy: buying.busy }}
+          style={[styles.buy, buying.busy && styles.busy]}
+          onPress={buying.join}
         >
           <Text style={styles.buyText}>立即购买</Text>
         </Pressable>
       </View>
-      <PayMethodChooser
-        visible={chooserOpen}
-        options={CHOOSER_OPTIONS}
-        onChoose={(label) => zhifufangshi(label, { goAlipay, goyue })}
-        onRequestClose={() => setChooserOpen(false)}
-        onBackdropPress={() => setChooserOpen(false)}
-      />
-      {checkout.cashier}
+      {buying.view}
     </Scene>
   );
 }

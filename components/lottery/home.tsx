@@ -11,13 +11,14 @@ import {
   colors,
   firstChars,
   fontSizes,
+  ListStatusView,
+  NoData,
   Picture,
   Scene,
   showAlert,
+  shown,
   TabPages,
   useWindowUnits,
-  WaveWaiting,
-  shown,
 } from '../ui';
 
 export interface ProductRow {
@@ -49,7 +50,7 @@ function ProductList({ kind }: { kind: ListKind }) {
   const onAnswer = useCallback((env: ApiEnvelope<ProductRow[]>) => {
     if (env.code !== ApiCode.OK) showAlert(env.message ?? '');
   }, []);
-  const { rows, dataState, isRefreshing, getAgain } = useRemoteList<ProductRow>({
+  const { rows, status, isRefreshing, getAgain, retry } = useRemoteList<ProductRow>({
     first,
     refresh,
     onAnswer,
@@ -78,7 +79,7 @@ function ProductList({ kind }: { kind: ListKind }) {
     </View>
   );
 
-  if (dataState === 0) return <WaveWaiting />;
+  if (status !== 'ready') return <ListStatusView status={status} onRetry={retry} empty={<NoData />} />;
   // The area has a fixed size and the list scrolls inside it (a list on the web would otherwise
   // grow to fill the page).
   return (

@@ -50,15 +50,15 @@ it('sends a user without a token record to login with one expiry alert for both 
 });
 
 it.each([
-  ['no answer yet', undefined],
-  ['a network failure', { networkError: true as const }],
-])('says "no records" on neither page after %s, only a spinner', async (_case, answer) => {
+  ['no answer yet', undefined, 'wave-waiting'],
+  ['a network failure', { networkError: true as const }, 'load-failed'],
+])('says "no records" on neither page after %s, only %s', async (_case, answer, view) => {
   const transport = scriptedTransport();
   if (answer) transport.replyAlways('jl.jinxing', answer).replyAlways('jl.jiexiao', answer);
   await renderScreen('jl', { transport, user: USER, token: 't' });
   await flush();
   expect(transport.requests).toHaveLength(2);
-  expect(screen.getAllByTestId('wave-waiting', HIDDEN)).toHaveLength(2);
+  expect(screen.getAllByTestId(view, HIDDEN)).toHaveLength(2);
   expect(screen.queryByText('暂时还没有夺宝记录', HIDDEN)).toBeNull();
   expect(screen.queryByText('暂无数据', HIDDEN)).toBeNull();
 });
@@ -70,9 +70,50 @@ it('shows its no-records views once the server says there are none', async () =>
   await renderScreen('jl', { transport, user: USER, token: 't' });
   await flush();
   expect(screen.getByText('暂时还没有夺宝记录')).toBeTruthy();
-  expect(screen.getByText('热门宝贝')).toBeTruthy();
-  expect(screen.getByText('BMW320时尚款')).toBeTruthy();
   expect(screen.getByText('暂无数据', HIDDEN)).toBeTruthy();
+});
+
+describe('the product suggested under empty running records', () => {
+  const hot = [
+    { id: 12, issu: 4, name: '小米手环9 NFC版', imgurl: 'goods/p12.png', alltotal: 249, jindu: 0.4 },
+    { id: 3, issu: 1, name: '第二款', imgurl: 'goods/p03.png', alltotal: 10, jindu: 0.1 },
+  ];
+  async function openEmpty(answer: Parameters<ReturnType<typeof scriptedTransport>['reply']>[1]) {
+    const transport = scriptedTransport()
+      .reply('jl.jinxing', { envelope: { code: ApiCode.NO_DATA, message: '暂时还没有夺宝记录' } })
+      .reply('jl.jiexiao', { envelope: { code: ApiCode.NO_DATA, message: '暂无数据' } })
+      .reply('jl.hottest', answer);
+    const r = await renderScreen('jl', { transport, user: USER, token: 't' });
+    await flush();
+    return r;
+  }
+
+  it('is the first of the hottest list, and opens its detail', async () => {
+    const { transport, nav } = await openEmpty({ envelope: { code: ApiCode.OK, data: hot } });
+    expect(transport.requestsOf('jl.hottest')).toHaveLength(1);
+    expect(queryPairs(transport.requestsOf('jl.hottest')[0].url)).toEqual([]);
+    expect(screen.getByText('热门宝贝')).toBeTruthy();
+    expect(screen.getByText('小米手环9 NFC版')).toBeTruthy();
+    expect(screen.queryByText('第二款')).toBeNull();
+    expect(screen.queryByText('BMW320时尚款')).toBeNull();
+    await fireEvent.press(screen.getByTestId('hot-product'));
+    expect(nav.current()).toEqual({
+      name: 'goodsinfo',
+      params: { pid: 12, issu: 4, name: '小米手环9 NFC版', jindu: 0.4 },
+    });
+  });
+
+  it.each([
+    ['an empty list', { envelope: { code: ApiCode.NO_DATA, message: '暂无商品' } }],
+    ['HTTP 500', { status: 500, body: '' }],
+    ['a network failure', { networkError: true as const }],
+    ['rows without a product id', { envelope: { code: ApiCode.OK, data: [{ name: 'x' }] } }],
+  ])('after %s suggests nothing, rather than a product that cannot be bought', async (_what, answer) => {
+    await openEmpty(answer);
+    expect(screen.getByText('暂时还没有夺宝记录')).toBeTruthy();
+    expect(screen.queryByText('热门宝贝')).toBeNull();
+    expect(screen.queryByTestId('hot-product')).toBeNull();
+  });
 });
 
 it('lists running and announced periods with the user id and token', async () => {

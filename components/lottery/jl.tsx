@@ -1,21 +1,23 @@
-import { useCallback, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useApi } from '../../core/api';
+import { useNav } from '../../app/nav';
+import { ApiCode, useApi } from '../../core/api';
 import { RemoteList, useRemoteList } from '../../core/list';
 import {
   colors,
   firstChars,
   fontSizes,
+  ListStatusView,
   NoData,
   Picture,
   ProgressBar,
+  rowsOf,
   Scene,
   showAlert,
   shown,
   TabPages,
   useWindowUnits,
-  WaveWaiting,
 } from '../ui';
 
 interface JinxingRow {
@@ -42,6 +44,56 @@ interface JiexiaoRow {
   dateline: string;
 }
 
+/** A product on sale, as the product lists send it. */
+interface HotRow {
+  id: number | string;
+  issu: number | string;
+  name: string;
+  imgurl: string;
+  jindu: number | string;
+}
+
+/**
+ * "热门宝贝" under the empty running records: the first product of the hottest list, which opens
+ * its detail. Nothing is suggested until the list has answered, nor when it cannot be had.
+ */
+function HotProduct() {
+  const api = useApi();
+  const nav = useNav();
+  const { w } = useWindowUnits();
+  const [hot, setHot] = useState<HotRow | null>(null);
+  useEffect(() => {
+    let alive = true;
+    void api.call<HotRow[]>('jl.hottest').then((r) => {
+      if (!alive || r.kind !== 'answer' || r.envelope.code !== ApiCode.OK) return;
+      const first = rowsOf<HotRow>(r.envelope.data).find(
+        (row) => shown(row.id) !== '' && shown(row.issu) !== '',
+      );
+      if (first) setHot(first);
+    });
+    return () => {
+      alive = false;
+    };
+  }, [api]);
+  if (!hot) return null;
+  const open = () =>
+    nav.push('goodsinfo', { pid: hot.id, issu: hot.issu, name: shown(hot.name), jindu: hot.jindu });
+  return (
+    <>
+      <Text style={styles.heading}>热门宝贝</Text>
+      <Pressable accessibilityRole="button" testID="hot-product" style={styles.sample} onPress={open}>
+        <Picture source={api.pictureUrl(shown(hot.imgurl))} style={{ width: w(0.3), height: w(0.19) }} />
+        <View style={styles.body}>
+          <Text style={styles.name} numberOfLines={2}>
+            {shown(hot.name)}
+          </Text>
+          <ProgressBar progress={Number(hot.jindu) || 0} width={w(0.5)} color={colors.orange} />
+        </View>
+      </Pressable>
+    </>
+  );
+}
+
 function codesText(codes: JiexiaoRow['codes']): string {
   return Array.isArray(codes) ? codes.map(shown).filter(Boolean).join(',') : shown(codes);
 }
@@ -51,28 +103,21 @@ function JinxingPage() {
   const { w } = useWindowUnits();
   // This page checks the login for the whole screen (it replaces the screen by `login`).
   const first = useCallback(() => api.call<JinxingRow[]>('jl.jinxing'), [api]);
-  const { rows, dataState, isEmpty, isRefreshing, getAgain } = useRemoteList<JinxingRow>({
+  const { rows, status, isRefreshing, getAgain, retry } = useRemoteList<JinxingRow>({
     first,
     requiresLogin: true,
     initialRefreshing: false,
   });
 
   // "No records yet" only once the server has said so; until then (or offline) the spinner.
-  if (dataState === 0 && !isEmpty) return <WaveWaiting />;
-  if (dataState === 0) {
+  if (status === 'waiting' || status === 'failed')
+    return <ListStatusView status={status} onRetry={retry} empty={null} />;
+  if (status === 'empty') {
     return (
       <View style={styles.waiting}>
         <Image source={require('../imgs/lottery/jl-empty.png')} style={{ width: w(0.3), height: w(0.24) }} />
         <Text style={styles.grey}>暂时还没有夺宝记录</Text>
-        <Text style={styles.heading}>热门宝贝</Text>
-        <View style={styles.sample}>
-          <Image source={require('../imgs/lottery/car.png')} style={{ width: w(0.3), height: w(0.19) }} />
-          <View style={styles.body}>
-            <Text style={styles.name}>2016款 宝马 </Text>
-            <Text style={styles.name}>BMW320时尚款</Text>
-            <ProgressBar progress={0.65} width={w(0.5)} color={colors.orange} />
-          </View>
-        </View>
+        <HotProduct />
       </View>
     );
   }
@@ -116,12 +161,12 @@ function RecordRow({ imgurl, children }: { imgurl: string; children: ReactNode }
 function JiexiaoPage() {
   const api = useApi();
   const first = useCallback(() => api.call<JiexiaoRow[]>('jl.jiexiao'), [api]);
-  const { rows, dataState, isEmpty, isRefreshing, getAgain } = useRemoteList<JiexiaoRow>({
+  const { rows, status, isRefreshing, getAgain, retry } = useRemoteList<JiexiaoRow>({
     first,
     initialRefreshing: false,
   });
 
-  if (dataState === 0) return isEmpty ? <NoData /> : <WaveWaiting />;
+  if (status !== 'ready') return <ListStatusView status={status} onRetry={retry} empty={<NoData />} />;
   return (
     <RemoteList
       rows={rows}

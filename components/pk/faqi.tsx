@@ -1,21 +1,21 @@
-import { useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNav } from '../../app/nav';
-import { ApiCode, useApi, type CallSite } from '../../core/api';
+import { useApi, type ApiResult, type CallSite } from '../../core/api';
+import { useRemoteList } from '../../core/list';
 import { useSession } from '../../core/session';
 import {
   colors,
   fontSizes,
+  ListStatusView,
   NoData,
   Picture,
   ProgressBar,
   rowsOf,
   Scene,
   shown,
-  useFirstLoad,
   useWindowUnits,
-  WaveWaiting,
 } from '../ui';
 
 type Id = number | string;
@@ -52,38 +52,29 @@ export function RunningPage() {
   const nav = useNav();
   const { w } = useWindowUnits();
 
-  const [rows, setRows] = useState<RunningRow[]>([]);
-  const [dataState, setDataState] = useState<0 | 1>(0);
-  // "暂无数据" only once the server has said so (10001); until an answer, the waiting view.
-  const [isEmpty, setIsEmpty] = useState(false);
   const [value, setValue] = useState(STARTED);
-  // Only the latest request's answer is applied: a slower answer for the other button would
-  // otherwise show its list under this one.
-  const latest = useRef(0);
+  // The switch's list is asked for; only the newest request's answer is applied (a slower answer
+  // for the other button would otherwise show its list under this one).
+  const selection = useRef(STARTED);
+  const opening = useRef(true);
 
-  async function load(selection: string, noUser: () => void) {
-    const ticket = ++latest.current;
+  const first = useCallback(async (): Promise<ApiResult<RunningRow[]>> => {
     const user = await session.tryLoad('userinfo');
-    if (!user) return noUser();
-    const r = await api.call<RunningRow[]>(SITE[selection], { uid: user.uid });
-    if (ticket !== latest.current || r.kind !== 'answer') return;
-    const { code, data } = r.envelope;
-    if (code === ApiCode.OK) {
-      setRows(rowsOf<RunningRow>(data));
-      setDataState(1);
-      setIsEmpty(false);
-    } else if (code === ApiCode.NO_DATA) {
-      setDataState(0);
-      setIsEmpty(true);
+    if (!user) {
+      // Without a user the screen's first load hands over to login; the switch does nothing.
+      if (opening.current) nav.replace('login');
+      return { kind: 'nologin', missing: 'userinfo' };
     }
-  }
-
+    return api.call<RunningRow[]>(SITE[selection.current], { uid: user.uid });
+  }, [api, nav, session]);
   // Loaded once when the page is created; the switch loads again.
-  useFirstLoad(() => load(STARTED, () => nav.replace('login')));
+  const list = useRemoteList<RunningRow>({ first, initialRefreshing: false });
 
   function changevalue(text: string) {
+    opening.current = false;
+    selection.current = text;
     setValue(text);
-    void load(text, () => undefined);
+    list.load();
   }
 
   function item({ item: row }: { item: RunningRow }) {
@@ -124,15 +115,19 @@ export function RunningPage() {
         {button(STARTED)}
         {button(JOINED)}
       </View>
-      {dataState === 0 ? (
-        isEmpty ? (
-          <NoData />
-        ) : (
-          <WaveWaiting />
-        )
-      ) : (
-        <FlatList data={rows} renderItem={item} keyExtractor={(_, i) => String(i)} initialNumToRender={8} />
-      )}
+      <ListStatusView
+        status={list.status}
+        onRetry={list.retry}
+        empty={<NoData />}
+        ready={() => (
+          <FlatList
+            data={rowsOf<RunningRow>(list.rows)}
+            renderItem={item}
+            keyExtractor={(_, i) => String(i)}
+            initialNumToRender={8}
+          />
+        )}
+      />
     </View>
   );
 }

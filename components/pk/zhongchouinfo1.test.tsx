@@ -123,6 +123,24 @@ describe('the page', () => {
     expect(screen.getByText('发起者:幸运星')).toBeTruthy();
   });
 
+  it('says when this PK started, as the server gives it, and no made-up time before or without it', async () => {
+    const transport = scriptedTransport()
+      .reply('zhongchouinfo1.joinusers', ok(JOINED))
+      .reply('zhongchouinfo1.faqiren', ok({ ...STARTER, dateline: '2026-12-21 08:30:15' }));
+    await renderScreen('zhongchouinfo1', { transport, params: PARAMS });
+    expect(screen.getByText('所有参与记录')).toBeTruthy();
+    expect(screen.queryByTestId('pk-since')).toBeNull();
+    expect(screen.queryByText(/2016-08-04/)).toBeNull();
+    await flush(500);
+    expect(screen.getByText('自2026-12-21 08:30:15开始')).toBeTruthy();
+
+    const without = scriptedTransport()
+      .reply('zhongchouinfo1.joinusers', ok(JOINED))
+      .reply('zhongchouinfo1.faqiren', ok(STARTER));
+    await open({ transport: without });
+    expect(screen.queryByText(/^自.*开始$/)).toBeNull();
+  });
+
   it('a starter answer with another HTTP status changes nothing', async () => {
     const transport = scriptedTransport()
       .reply('zhongchouinfo1.joinusers', ok(JOINED))
@@ -140,7 +158,7 @@ describe('joining', () => {
     expect(panel.getByText('获得宝贝概率25%')).toBeTruthy();
   });
 
-  it('10000 opens the chooser without saving the token; the order is kind 3 to the second seller', async () => {
+  it('10000 opens the chooser without saving the token; the order is kind 3 to the second seller; paid, it says so and shows the new place', async () => {
     const transport = scriptedTransport()
       .reply('zhongchouinfo1.joinusers', ok(JOINED))
       .reply('zhongchouinfo1.faqiren', ok(STARTER))
@@ -167,8 +185,10 @@ describe('joining', () => {
       subject: '众筹产品',
       totalFee: 5,
     });
-    // The page loads nothing again after a payment.
-    expect(transport.requestsOf('zhongchouinfo1.joinusers')).toHaveLength(1);
+    // A confirmed payment says so, closes the chooser and loads the participants again.
+    expect(getAlerts()).toEqual(['支付成功']);
+    expect(screen.queryByText('支付宝支付')).toBeNull();
+    expect(transport.requestsOf('zhongchouinfo1.joinusers')).toHaveLength(2);
   });
 
   it.each([
@@ -178,7 +198,8 @@ describe('joining', () => {
       ['该PK仅限发起者的好友参与'],
     ],
     ['10002 alerts the expiry', code(ApiCode.TOKEN_EXPIRED), ['验证已过期,请重新登录']],
-    ['10001 does nothing', code(ApiCode.NO_DATA, 'x'), []],
+    ['10001 alerts the server’s words', code(ApiCode.NO_DATA, 'x'), ['x']],
+    ['10001 without words shows nothing', code(ApiCode.NO_DATA), []],
   ])('%s and opens no chooser', async (_label, answer, alerts) => {
     const transport = scriptedTransport()
       .reply('zhongchouinfo1.joinusers', ok(JOINED))
@@ -204,7 +225,8 @@ describe('joining', () => {
 
 describe('adding the starter as a friend', () => {
   it.each([
-    ['10000', code(ApiCode.OK, '', 't1'), ['添加好友成功'], 'zhongchouinfo1'],
+    // A request is sent; the starter has still to accept it.
+    ['10000', code(ApiCode.OK, '', 't1'), ['好友添加请求已发送'], 'zhongchouinfo1'],
     ['10003', code(ApiCode.REFUSED, '', 't1'), ['您已经是该用户的好友了'], 'zhongchouinfo1'],
     ['10004', code(ApiCode.PENDING, '', 't1'), ['申请已提交,请勿重复添加'], 'zhongchouinfo1'],
     ['10005', code(ApiCode.NO_USER, '', 't1'), ['请添加有效的联系人'], 'zhongchouinfo1'],

@@ -73,11 +73,11 @@ describe('resale hall', () => {
     expect(screen.getByTestId('remote-list').props.refreshControl.props.title).toBe('玩命加载中...');
   });
 
-  it('keeps waiting, saying nothing, when the first request fails', async () => {
+  it('says the first load failed, never that the hall is empty', async () => {
     const transport = scriptedTransport().reply('huanmai.list', { networkError: true });
     await renderScreen('huanmai', { transport });
     await flush();
-    expect(screen.getByTestId('hall-waiting')).toBeTruthy();
+    expect(screen.getByText('加载失败,点击重试')).toBeTruthy();
     expect(screen.queryByText('暂无数据')).toBeNull();
   });
 

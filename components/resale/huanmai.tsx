@@ -11,13 +11,14 @@ import {
   Carousel,
   colors,
   fontSizes,
+  ListStatusView,
   NoData,
   Picture,
   Scene,
   showAlert,
   shown,
-  TabPages,
   tabBarHeight,
+  TabPages,
   useOnReturn,
   useWindowUnits,
 } from '../ui';
@@ -49,7 +50,7 @@ function ResaleList() {
   const units = useWindowUnits();
   const { w } = units;
   const first = useCallback(() => api.call<HuanmaiRow[]>('huanmai.list'), [api]);
-  const { rows, dataState, isEmpty, isRefreshing, getAgain, load } = useRemoteList<HuanmaiRow>({ first });
+  const { rows, status, isRefreshing, getAgain, load, retry } = useRemoteList<HuanmaiRow>({ first });
   // New offers arrive while the hall is covered (it is created under other screens at start).
   useOnReturn(load);
 
@@ -105,7 +106,15 @@ function ResaleList() {
   }
 
   // "暂无数据" once the server says the hall is empty; no spinner on this page while it waits.
-  if (dataState === 0) return isEmpty ? <NoData /> : <View testID="hall-waiting" />;
+  if (status !== 'ready')
+    return (
+      <ListStatusView
+        status={status}
+        onRetry={retry}
+        empty={<NoData />}
+        waiting={<View testID="hall-waiting" />}
+      />
+    );
   return (
     <RemoteList
       rows={rows}

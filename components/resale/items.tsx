@@ -5,9 +5,9 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useNav } from '../../app/nav';
 import { useApi, type ApiResult, type CallSite } from '../../core/api';
-import { RemoteList, useRemoteList } from '../../core/list';
+import { RemoteList, useRemoteList, type ListStatus } from '../../core/list';
 import { useSession } from '../../core/session';
-import { colors, fontSizes, NoData, Picture, shown, useWindowUnits, WaveWaiting } from '../ui';
+import { colors, fontSizes, ListStatusView, NoData, Picture, shown, useWindowUnits } from '../ui';
 
 export interface ItemRowData {
   id: number | string;
@@ -60,11 +60,12 @@ export function ItemPage<Row extends ItemRowData>({
   renderItem,
   testID,
 }: {
-  list: { rows: Row[]; dataState: 0 | 1; isEmpty: boolean; getAgain: () => void };
+  list: { rows: Row[]; status: ListStatus; getAgain: () => void; retry: () => void };
   renderItem: (row: Row) => ReactElement;
   testID: string;
 }) {
-  if (list.dataState === 0) return list.isEmpty ? <NoData /> : <WaveWaiting />;
+  if (list.status !== 'ready')
+    return <ListStatusView status={list.status} onRetry={list.retry} empty={<NoData />} />;
   return (
     <RemoteList
       rows={list.rows}

@@ -38,14 +38,19 @@ async function openRecords(opts: { ledger?: ReturnType<typeof memoryLedger> } = 
   return { ...r, transport, ledger };
 }
 
+/** Each row's publish label, in the order of the rows. */
+function labels(underOthers = false): string[] {
+  const opts = { includeHiddenElements: underOthers };
+  return screen.getAllByText(/^(发布转转|已发布)$/, opts).map((t) => String(t.props.children));
+}
+
 /**
- * The publish button of a row (all rows share one label). `underOthers`: the records are covered
- * by the screen a publish opened, as they are when the user comes back to them.
+ * The publish button of a row. `underOthers`: the records are covered by the screen a publish
+ * opened, as they are when the user comes back to them.
  */
 async function tapPublish(index: number, underOthers = false) {
   const opts = { includeHiddenElements: underOthers };
-  const label = screen.queryAllByText('发布转转', opts).length ? '发布转转' : '已发布';
-  await fireEvent.press(screen.getAllByText(label, opts)[index]);
+  await fireEvent.press(screen.getAllByText(/^(发布转转|已发布)$/, opts)[index]);
   await flush();
 }
 
@@ -87,14 +92,17 @@ describe('winning records', () => {
   it.each([
     ['HTTP 500', { status: 500, body: '{"code":10000,"data":[]}' }],
     ['a network failure', { networkError: true }],
-  ] as [string, Answer][])('keeps waiting on %s, never saying nothing was won', async (_case, answer) => {
-    const transport = scriptedTransport().reply('zhongjiangjilu.list', answer);
-    await renderScreen('zhongjiangjilu', { transport, user, token: 'tok' });
-    await flush();
-    expect(screen.getByTestId('wave-waiting')).toBeTruthy();
-    expect(screen.queryByText('暂无中奖纪录')).toBeNull();
-    expect(getAlerts()).toEqual([]);
-  });
+  ] as [string, Answer][])(
+    'says the load failed on %s, never that nothing was won',
+    async (_case, answer) => {
+      const transport = scriptedTransport().reply('zhongjiangjilu.list', answer);
+      await renderScreen('zhongjiangjilu', { transport, user, token: 'tok' });
+      await flush();
+      expect(screen.getByText('加载失败,点击重试')).toBeTruthy();
+      expect(screen.queryByText('暂无中奖纪录')).toBeNull();
+      expect(getAlerts()).toEqual([]);
+    },
+  );
 
   it('replaces itself by login without a stored user; without a token it sends nothing and stays', async () => {
     const first = await renderScreen('zhongjiangjilu', { below: ['me'] });
@@ -119,44 +127,65 @@ describe('winning records', () => {
 });
 
 describe('publishing a winning', () => {
-  it('publishes a product not in the ledger: the request, the shared label, the alert and 我的转转', async () => {
+  it('publishes a period not in the ledger: uid first, its own label, the alert and 我的转转', async () => {
     const { transport, ledger, nav } = await openRecords();
     await tapPublish(2);
-    expect(screen.getAllByText('已发布')).toHaveLength(3);
+    // Only the row being published says so.
+    expect(labels()).toEqual(['发布转转', '发布转转', '已发布']);
     const [req] = transport.requestsOf('zhongjiangjilu.publish');
     expect(queryPairs(req.url)).toEqual([
+      ['uid', '1'],
       ['pid', '4'],
       ['biaoshi', '10000200'],
       ['issu', '1'],
-      ['uid', '1'],
       ['token', 'tok+/='],
     ]);
     // Nothing is remembered before the server has answered.
-    expect(ledger.pids()).toEqual([]);
+    expect(ledger.periods()).toEqual([]);
     transport.reply('zhongjiangjilu.publish', { envelope: { code: ApiCode.OK, message: '成功发布到转转' } });
     await flush();
     expect(getAlerts()).toEqual(['成功发布到转转']);
     expect(nav.current()).toEqual({ name: 'wodehuanmai', params: undefined });
-    expect(ledger.pids()).toEqual([4]);
+    expect(ledger.periods()).toEqual([['1', '4', '1']]);
   });
 
-  it('refuses a product already in the ledger, sending nothing', async () => {
-    const { transport, nav } = await openRecords({ ledger: memoryLedger([20]) });
+  it("shows this user's periods published from this device, and refuses them again without a request", async () => {
+    const { transport, nav } = await openRecords({ ledger: memoryLedger([{ uid: 1, pid: 20, issu: 1 }]) });
+    expect(labels()).toEqual(['已发布', '发布转转', '发布转转']);
     await tapPublish(0);
     expect(getAlerts()).toEqual(['该产品已发布至转转大厅,请勿重复提交']);
     expect(transport.requestsOf('zhongjiangjilu.publish')).toHaveLength(0);
-    expect(screen.getAllByText('发布转转')).toHaveLength(3);
     expect(nav.current().name).toBe('zhongjiangjilu');
   });
 
-  it('refuses the same product from another period once the first is published', async () => {
+  it("another user's publish on the same device is not this user's: their period can be published", async () => {
+    const { transport } = await openRecords({ ledger: memoryLedger([{ uid: 2, pid: 20, issu: 1 }]) });
+    expect(labels()).toEqual(['发布转转', '发布转转', '发布转转']);
+    transport.reply('zhongjiangjilu.publish', { envelope: { code: ApiCode.OK } });
+    await tapPublish(0);
+    expect(transport.requestsOf('zhongjiangjilu.publish')).toHaveLength(1);
+    expect(getAlerts()).toEqual(['成功发布到转转']);
+  });
+
+  it('publishes both wins of the same product, each period once', async () => {
     const { transport, ledger } = await openRecords();
     transport.reply('zhongjiangjilu.publish', { envelope: { code: ApiCode.OK } });
     await tapPublish(0);
-    expect(ledger.pids()).toEqual([20]);
+    transport.reply('zhongjiangjilu.publish', { envelope: { code: ApiCode.OK } });
     await tapPublish(1, true);
-    expect(getAlerts()).toEqual(['成功发布到转转', '该产品已发布至转转大厅,请勿重复提交']);
-    expect(transport.requestsOf('zhongjiangjilu.publish')).toHaveLength(1);
+    expect(getAlerts()).toEqual(['成功发布到转转', '成功发布到转转']);
+    expect(transport.requestsOf('zhongjiangjilu.publish').map((r) => queryPairs(r.url)[3])).toEqual([
+      ['issu', '1'],
+      ['issu', '3'],
+    ]);
+    expect(ledger.periods()).toEqual([
+      ['1', '20', '1'],
+      ['1', '20', '3'],
+    ]);
+    expect(labels(true)).toEqual(['已发布', '已发布', '发布转转']);
+    await tapPublish(1, true);
+    expect(getAlerts()).toEqual(['成功发布到转转', '成功发布到转转', '该产品已发布至转转大厅,请勿重复提交']);
+    expect(transport.requestsOf('zhongjiangjilu.publish')).toHaveLength(2);
   });
 
   it.each([
@@ -176,15 +205,16 @@ describe('publishing a winning', () => {
       await tapPublish(0);
       expect(getAlerts()).toEqual(alerts);
       expect(nav.current().name).toBe('zhongjiangjilu');
-      expect(ledger.pids()).toEqual([]);
-      expect(screen.getAllByText('已发布')).toHaveLength(3);
+      expect(ledger.periods()).toEqual([]);
+      // The row is not shown as published when it was not.
+      expect(labels()).toEqual(['发布转转', '发布转转', '发布转转']);
 
       transport.reply('zhongjiangjilu.publish', { envelope: { code: ApiCode.OK } });
       await tapPublish(0);
       expect(transport.requestsOf('zhongjiangjilu.publish')).toHaveLength(2);
       expect(getAlerts()).toEqual([...alerts, '成功发布到转转']);
       expect(nav.current().name).toBe('wodehuanmai');
-      expect(ledger.pids()).toEqual([20]);
+      expect(ledger.periods()).toEqual([['1', '20', '1']]);
     },
   );
 
@@ -212,13 +242,13 @@ describe('publishing a winning', () => {
     await tapPublish(0);
     expect(getAlerts()).toEqual(['验证已过期,请重新登录']);
     expect(nav.current().name).toBe('login');
-    expect(ledger.pids()).toEqual([]);
+    expect(ledger.periods()).toEqual([]);
   });
 
   it('a second tap while the publish is on its way sends nothing more', async () => {
     const { transport } = await openRecords();
     await tapPublish(0);
-    await tapPublish(1);
+    await tapPublish(0);
     expect(transport.requestsOf('zhongjiangjilu.publish')).toHaveLength(1);
     expect(getAlerts()).toEqual(['该产品已发布至转转大厅,请勿重复提交']);
   });

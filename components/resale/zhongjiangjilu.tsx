@@ -7,7 +7,17 @@ import { debugLog } from '../../core/debuglog';
 import { useLedger } from '../../core/ledger';
 import { RemoteList, useRemoteList } from '../../core/list';
 import { useSession } from '../../core/session';
-import { colors, fontSizes, Picture, Scene, showAlert, shown, useWindowUnits, WaveWaiting } from '../ui';
+import {
+  colors,
+  fontSizes,
+  ListStatusView,
+  Picture,
+  rowsOf,
+  Scene,
+  showAlert,
+  shown,
+  useWindowUnits,
+} from '../ui';
 
 export interface ZhongjiangRow {
   pid: number | string;
@@ -23,13 +33,12 @@ export interface ZhongjiangRow {
 const NO_USER = { kind: 'nologin', missing: 'userinfo' } as const;
 const NO_TOKEN = { kind: 'nologin', missing: 'token' } as const;
 const noPull = () => undefined;
-/** The product id as the ledger keeps it: as the server sent it (a number). */
-const ledgerKey = (row: ZhongjiangRow): number | string =>
-  typeof row.pid === 'number' ? row.pid : shown(row.pid);
+/** A won period, as the rows and the ledger name it. */
+const periodOf = (row: ZhongjiangRow): string => `${shown(row.pid)}_${shown(row.issu)}`;
 
 /**
  * The periods the user has won. Each prize is either received ("我要收货") or published to the
- * resale hall, once per product on this device (the WinningsLedger).
+ * resale hall, once per won period and user on this device (the WinningsLedger).
  */
 export default function Zhongjiangjilu() {
   const api = useApi();
@@ -37,72 +46,99 @@ export default function Zhongjiangjilu() {
   const session = useSession();
   const ledger = useLedger();
   const { w } = useWindowUnits();
-  // One label for every row's publish button: "已发布" once a publish has started here.
-  const [label, setLabel] = useState('发布转转');
-  // Products whose publish is on its way count as published until it is answered, so a second
+  // Each row's own label: "已发布" once its period is published (in the ledger) or its publish
+  // has started here; a publish that fails gives the row its "发布转转" back.
+  const [published, setPublished] = useState<ReadonlySet<string>>(new Set());
+  const mark = useCallback((period: string, on: boolean) => {
+    setPublished((was) => {
+      if (was.has(period) === on) return was;
+      const next = new Set(was);
+      if (on) next.add(period);
+      else next.delete(period);
+      return next;
+    });
+  }, []);
+  // Periods whose publish is on its way count as published until it is answered, so a second
   // tap does not send it again.
   const publishing = useRef(new Set<string>());
 
   const first = useCallback(async (): Promise<ApiResult<ZhongjiangRow[]>> => {
-    if (!(await session.tryLoad('userinfo'))) {
+    const user = await session.tryLoad('userinfo');
+    if (!user) {
       nav.replace('login');
       return NO_USER;
     }
     // The token is not needed to read the list, but without one nothing more happens.
     if (!(await session.tryLoad('token'))) return NO_TOKEN;
-    return api.call<ZhongjiangRow[]>('zhongjiangjilu.list');
-  }, [api, nav, session]);
-  const { rows, dataState, isEmpty } = useRemoteList<ZhongjiangRow>({ first, initialRefreshing: false });
-
-  async function sendData(row: ZhongjiangRow): Promise<void> {
-    if (!(await session.tryLoad('userinfo'))) {
-      nav.push('login');
-      return;
+    const r = await api.call<ZhongjiangRow[]>('zhongjiangjilu.list', { uid: user.uid });
+    if (r.kind === 'answer' && r.envelope.code === ApiCode.OK) {
+      // This user's periods already published from this device show so.
+      for (const row of rowsOf<ZhongjiangRow>(r.envelope.data)) {
+        ledger.contains({ uid: user.uid, pid: shown(row.pid), issu: shown(row.issu) }).then(
+          (yes) => yes && mark(periodOf(row), true),
+          () => undefined,
+        );
+      }
     }
-    if (!(await session.tryLoad('token'))) return;
+    return r;
+  }, [api, ledger, mark, nav, session]);
+  const { rows, status, retry } = useRemoteList<ZhongjiangRow>({ first, initialRefreshing: false });
+
+  /** Asks the server to publish the row's period; true once it took it. */
+  async function sendData(uid: number | string, row: ZhongjiangRow): Promise<boolean> {
+    if (!(await session.tryLoad('token'))) return false;
+    // The user first, then the period, as the server reads them (the token follows).
     const r = await api.call('zhongjiangjilu.publish', {
+      uid,
       pid: shown(row.pid),
       biaoshi: shown(row.biaoshi),
       issu: shown(row.issu),
     });
-    if (r.kind !== 'answer') return;
+    if (r.kind !== 'answer') return false;
     if (r.envelope.code !== ApiCode.OK) {
-      showAlert(shown(r.envelope.message));
-      return;
+      showAlert(shown(r.envelope.message) || '操作失败,请稍后再试');
+      return false;
     }
     // Only a publish the server took is remembered, so a failed one can be tried again.
     try {
-      await ledger.add(ledgerKey(row));
+      await ledger.add({ uid, pid: shown(row.pid), issu: shown(row.issu) });
     } catch (e) {
       debugLog(`ledger add failed: ${e instanceof Error ? e.message : String(e)}`);
     }
     showAlert('成功发布到转转');
     nav.push('wodehuanmai');
+    return true;
   }
 
   async function publish(row: ZhongjiangRow): Promise<void> {
-    const key = shown(row.pid);
-    if (publishing.current.has(key)) {
+    const period = periodOf(row);
+    if (publishing.current.has(period)) {
       showAlert('该产品已发布至转转大厅,请勿重复提交');
       return;
     }
-    publishing.current.add(key);
+    publishing.current.add(period);
     try {
-      let published: boolean;
+      const user = await session.tryLoad('userinfo');
+      if (!user) {
+        nav.push('login');
+        return;
+      }
+      let done: boolean;
       try {
-        published = await ledger.contains(ledgerKey(row));
+        done = await ledger.contains({ uid: user.uid, pid: shown(row.pid), issu: shown(row.issu) });
       } catch {
         // The ledger cannot be read: the publication ends without a message.
         return;
       }
-      if (published) {
+      if (done) {
+        mark(period, true);
         showAlert('该产品已发布至转转大厅,请勿重复提交');
         return;
       }
-      setLabel('已发布');
-      await sendData(row);
+      mark(period, true);
+      if (!(await sendData(user.uid, row))) mark(period, false);
     } finally {
-      publishing.current.delete(key);
+      publishing.current.delete(period);
     }
   }
 
@@ -131,21 +167,21 @@ export default function Zhongjiangjilu() {
             <Text style={styles.action}>我要收货</Text>
           </Pressable>
           <Pressable accessibilityRole="button" onPress={() => void publish(row)}>
-            <Text style={styles.action}>{label}</Text>
+            <Text style={styles.action}>{published.has(periodOf(row)) ? '已发布' : '发布转转'}</Text>
           </Pressable>
         </View>
       </View>
     );
   }
 
-  if (dataState === 0 && !isEmpty) {
+  if (status === 'waiting' || status === 'failed') {
     return (
       <Scene>
-        <WaveWaiting />
+        <ListStatusView status={status} onRetry={retry} empty={null} />
       </Scene>
     );
   }
-  if (dataState === 0) {
+  if (status === 'empty') {
     return (
       <Scene background={colors.white}>
         <Text style={[styles.empty, { marginTop: w(0.3) }]}>暂无中奖纪录</Text>

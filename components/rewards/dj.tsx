@@ -1,13 +1,17 @@
-// The level page: a sample header of level progress, the banner to the level explanation, the
-// fourteen levels and how to rise. All of it is fixed content.
+// The level page: the user's own level progress (phone, ID, experience from the server; the level,
+// the experience still needed and the bar from the level table below), the banner to the level
+// explanation, the fourteen levels and how to rise.
 import type { ReactElement } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNav } from '../../app/nav';
+import { useApi } from '../../core/api';
+import { useSession } from '../../core/session';
 import { DefaultAvatarIcon, PhoneIcon } from '../imgs/account';
 import { LevelInfoIcon, LevelUpIcon, levelBadges } from '../imgs/rewards';
-import { colors, fontSizes, ProgressBar, ruledRow, Scene, useWindowUnits } from '../ui';
+import { colors, displayedId, fontSizes, ProgressBar, ruledRow, Scene, shown, useWindowUnits } from '../ui';
 import { LevelBanner } from './levelBanner';
+import { figuresOf, Retry, useOwnFigures, type Figures } from './ownFigures';
 
 /** Level names in order; the experience each needs is its position (0 to 13). */
 export const LEVELS = [
@@ -27,12 +31,36 @@ export const LEVELS = [
   '夺宝至尊',
 ] as const;
 
-// The header shows the same sample figures to everyone.
-const SAMPLE = { phone: '18700000000', id: '16666666', current: '1', needed: '4', progress: 0.2 };
+export interface LevelProgress {
+  /** index into LEVELS */
+  level: number;
+  /** experience still needed for the next level (0 at the top) */
+  needed: number;
+  /** the bar's fill: experience over what the next level needs (full at the top) */
+  progress: number;
+}
 
-function Header(): ReactElement {
+/** Where `experience` stands in the level table: level i needs i points of experience. */
+export function levelOf(experience: number): LevelProgress {
+  const top = LEVELS.length - 1;
+  const e = Number.isFinite(experience) && experience > 0 ? Math.floor(experience) : 0;
+  const level = Math.min(e, top);
+  if (level === top) return { level, needed: 0, progress: 1 };
+  const next = level + 1;
+  return { level, needed: next - e, progress: e / next };
+}
+
+interface Dengji {
+  phone: string;
+  id: string;
+  jingyan: number;
+}
+
+function Header({ figures, reload }: { figures: Figures<Dengji>; reload: () => void }): ReactElement {
   const { w, h } = useWindowUnits();
   const avatar = w(0.16);
+  const mine = figures.state === 'ready' ? figures.data : null;
+  const at = mine ? levelOf(mine.jingyan) : null;
   return (
     <View style={[styles.header, { paddingHorizontal: w(0.05), paddingVertical: h(0.025) }]}>
       <View style={styles.headerRow}>
@@ -42,15 +70,30 @@ function Header(): ReactElement {
         <View style={[styles.identity, { marginLeft: w(0.04) }]}>
           <View style={styles.line}>
             <PhoneIcon size={w(0.045)} />
-            <Text style={styles.white}>{SAMPLE.phone}</Text>
+            <Text style={styles.white}>{mine?.phone ?? ''}</Text>
           </View>
-          <Text style={[styles.white, { marginTop: 6 }]}>{`ID:${SAMPLE.id}`}</Text>
+          <Text style={[styles.white, { marginTop: 6 }]}>{mine ? `ID:${mine.id}` : 'ID:'}</Text>
         </View>
-        <Image testID="header-badge" source={levelBadges[0]} style={{ width: w(0.13), height: w(0.13) }} />
+        {at ? (
+          <View style={styles.badge}>
+            <Image
+              testID="header-badge"
+              accessibilityLabel={LEVELS[at.level]}
+              source={levelBadges[at.level]}
+              style={{ width: w(0.13), height: w(0.13) }}
+            />
+            <Text testID="header-level" style={styles.levelNow}>
+              {LEVELS[at.level]}
+            </Text>
+          </View>
+        ) : (
+          <View style={{ width: w(0.13), height: w(0.13) }} />
+        )}
       </View>
+      {figures.state === 'failed' ? <Retry onPress={reload} /> : null}
       <ProgressBar
         testID="experience"
-        progress={SAMPLE.progress}
+        progress={at?.progress ?? 0}
         width={w(0.9)}
         color={colors.blue}
         trackColor={colors.line}
@@ -60,11 +103,15 @@ function Header(): ReactElement {
       <View style={[styles.line, styles.figures, { marginTop: h(0.012) }]}>
         <View style={styles.line}>
           <Text style={styles.white}>当前经验值</Text>
-          <Text style={[styles.white, styles.bold]}>{SAMPLE.current}</Text>
+          <Text testID="jingyan" style={[styles.white, styles.bold]}>
+            {mine ? String(mine.jingyan) : ''}
+          </Text>
         </View>
         <View style={styles.line}>
           <Text style={styles.white}>升级还需经验值</Text>
-          <Text style={[styles.white, styles.bold]}>{SAMPLE.needed}</Text>
+          <Text testID="shengji" style={[styles.white, styles.bold]}>
+            {at ? String(at.needed) : ''}
+          </Text>
         </View>
       </View>
     </View>
@@ -83,11 +130,23 @@ function Heading({ Icon, text }: { Icon: typeof LevelInfoIcon; text: string }): 
 
 export default function Dj(): ReactElement {
   const nav = useNav();
+  const api = useApi();
+  const session = useSession();
   const { w, h } = useWindowUnits();
   const cell = { height: h(0.065) };
+  // Without a stored user the call finds no record and the one login rule takes over.
+  const { figures, reload } = useOwnFigures(async () => {
+    const user = await session.tryLoad('userinfo');
+    const r = await api.call('dj.dengji', user ? { uid: user.uid } : {});
+    return figuresOf(r, (d): Dengji | null => {
+      const jingyan = d.jingyan;
+      if (!user || typeof jingyan !== 'number' || !Number.isFinite(jingyan)) return null;
+      return { phone: shown(d.phone), id: displayedId(user.uid), jingyan };
+    });
+  });
   return (
     <Scene scroll style={{ paddingBottom: h(0.04) }}>
-      <Header />
+      <Header figures={figures} reload={reload} />
       <Pressable accessibilityRole="button" testID="level-banner" onPress={() => nav.push('djinfor')}>
         <LevelBanner />
       </Pressable>
@@ -128,6 +187,8 @@ const styles = StyleSheet.create({
   headerRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
   avatar: { backgroundColor: colors.white, alignItems: 'center', justifyContent: 'center' },
   identity: { flex: 1 },
+  badge: { alignItems: 'center' },
+  levelNow: { color: colors.white, fontSize: fontSizes.caption, marginTop: 2 },
   line: { flexDirection: 'row', alignItems: 'center' },
   figures: { justifyContent: 'space-between', width: '90%' },
   white: { color: colors.white, fontSize: fontSizes.body, marginLeft: 4 },

@@ -7,7 +7,7 @@ import { useNav } from '../../app/nav';
 import { useApi, type ApiResult } from '../../core/api';
 import { RemoteList, useRemoteList } from '../../core/list';
 import { useSession } from '../../core/session';
-import { colors, fontSizes, rowsOf, Scene, shown, TabPages, useWindowUnits, WaveWaiting } from '../ui';
+import { colors, fontSizes, ListStatusView, rowsOf, Scene, shown, TabPages, useWindowUnits } from '../ui';
 
 export interface HongbaoRow {
   money: number | string;
@@ -98,10 +98,10 @@ function Page({ kind }: { kind: Kind }): ReactElement {
   const first = useCallback(() => load('first'), [load]);
   const refresh = useCallback(() => load('refresh'), [load]);
 
-  const { rows, dataState, isEmpty, isRefreshing, getAgain } = useRemoteList<HongbaoRow>({ first, refresh });
+  const { rows, status, isRefreshing, getAgain, retry } = useRemoteList<HongbaoRow>({ first, refresh });
 
   // "暂无数据" only once the server has said there are none; until then the page waits.
-  if (dataState === 0) return isEmpty ? noDataView(h) : <WaveWaiting />;
+  if (status !== 'ready') return <ListStatusView status={status} onRetry={retry} empty={noDataView(h)} />;
   return (
     <RemoteList
       testID={`hongbao-list-${kind}`}

@@ -1,31 +1,61 @@
-// Points details: where points come from (two fixed sample rows) and their exchange (empty).
-import type { ReactElement } from 'react';
+// Points details: where the user's points came from (their check-ins, from the server) and their
+// exchange (empty).
+import { useCallback, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, fontSizes, ruledRow, Scene, TabPages, useWindowUnits } from '../ui';
+import { useApi } from '../../core/api';
+import { RemoteList, useRemoteList } from '../../core/list';
+import { colors, fontSizes, ListStatusView, ruledRow, Scene, shown, TabPages, useWindowUnits } from '../ui';
 
-function SourceRow(): ReactElement {
+/** One source of points, as `usercenter/jifenlaiyuan` sends it. */
+export interface LaiyuanRow {
+  type?: string;
+  riqi?: string;
+  shijian?: string;
+  jifen?: number | string;
+}
+
+function SourceRow({ row }: { row: LaiyuanRow }): ReactElement {
   const { w, h } = useWindowUnits();
+  const jifen = shown(row.jifen);
   return (
     <View style={[ruledRow, { height: h(0.09), paddingHorizontal: w(0.04) }]}>
       <View style={styles.body}>
-        <Text style={styles.title}>夺宝</Text>
+        <Text style={styles.title}>{shown(row.type)}</Text>
         <View style={styles.when}>
-          <Text style={styles.grey}>2016-08-12</Text>
-          <Text style={[styles.grey, { marginLeft: w(0.03) }]}>16:54:52</Text>
+          <Text style={styles.grey}>{shown(row.riqi)}</Text>
+          <Text style={[styles.grey, { marginLeft: w(0.03) }]}>{shown(row.shijian)}</Text>
         </View>
       </View>
-      <Text style={styles.points}>+20</Text>
+      <Text style={styles.points}>{jifen === '' ? '' : `+${jifen}`}</Text>
     </View>
   );
 }
 
 function Laiyuan(): ReactElement {
+  const api = useApi();
+  const first = useCallback(() => api.call<LaiyuanRow[]>('jifenxiangqing.laiyuan'), [api]);
+  const { rows, status, isRefreshing, getAgain, retry } = useRemoteList<LaiyuanRow>({
+    first,
+    requiresLogin: true,
+    initialRefreshing: false,
+  });
+  if (status !== 'ready')
+    return (
+      <ListStatusView
+        status={status}
+        onRetry={retry}
+        empty={<Text style={styles.empty}>暂无积分记录</Text>}
+      />
+    );
   return (
-    <View>
-      <SourceRow />
-      <SourceRow />
-    </View>
+    <RemoteList
+      rows={rows}
+      isRefreshing={isRefreshing}
+      onRefresh={getAgain}
+      renderItem={(row) => <SourceRow row={row} />}
+      style={{ flex: 1 }}
+    />
   );
 }
 
@@ -46,4 +76,5 @@ const styles = StyleSheet.create({
   when: { flexDirection: 'row', marginTop: 4 },
   grey: { fontSize: fontSizes.caption, color: colors.muted },
   points: { fontSize: fontSizes.large, color: colors.brand },
+  empty: { alignSelf: 'center', marginTop: 40, fontSize: fontSizes.medium, color: colors.muted },
 });

@@ -7,7 +7,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useApi, type ApiResult, type CallSite } from '../../core/api';
 import { RemoteList, useRemoteList } from '../../core/list';
 import { useSession } from '../../core/session';
-import { colors, fontSizes, WaveWaiting } from '../ui';
+import { colors, fontSizes, ListStatusView } from '../ui';
 
 export function MessagePage<Row>({
   site,
@@ -35,21 +35,20 @@ export function MessagePage<Row>({
     return api.call<Row[]>(site, { uid: user.uid });
   }
 
-  const { rows, dataState, isEmpty, isRefreshing, getAgain } = useRemoteList<Row>({
+  const { rows, status, isRefreshing, getAgain, retry } = useRemoteList<Row>({
     first: getwebData,
     initialRefreshing: false,
   });
 
-  if (dataState === 0) {
+  if (status !== 'ready') {
+    const emptyView = (
+      <View style={styles.upper}>
+        <Text style={styles.empty}>{empty}</Text>
+      </View>
+    );
     return (
       <View style={styles.page} testID={testID}>
-        {isEmpty || noUser ? (
-          <View style={styles.upper}>
-            <Text style={styles.empty}>{empty}</Text>
-          </View>
-        ) : (
-          <WaveWaiting />
-        )}
+        {noUser ? emptyView : <ListStatusView status={status} onRetry={retry} empty={emptyView} />}
       </View>
     );
   }

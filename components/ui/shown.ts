@@ -13,3 +13,9 @@ export function rowsOf<Row extends object>(value: unknown): Row[] {
     ? (value.filter((r) => typeof r === 'object' && r !== null && !Array.isArray(r)) as Row[])
     : [];
 }
+
+/** The ID shown to users: the stored uid read as a decimal integer, plus 1000000. */
+export function displayedId(uid: number | string): string {
+  const n = parseInt(String(uid), 10);
+  return Number.isNaN(n) ? String(uid) : String(n + 1000000);
+}

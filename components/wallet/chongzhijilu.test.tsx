@@ -40,14 +40,34 @@ it('lists the records under the two-line heading, each as the server sent it', a
   expect(screen.queryByText('暂无数据')).toBeNull();
 });
 
+it('shows a first-recharge bonus as a line of its own, so the lines add up to what was credited', async () => {
+  await open({
+    code: ApiCode.OK,
+    data: [
+      { paytype: '支付宝', dateline: '2026-12-22 18:00:05', money: 100, zengsong: 0 },
+      { paytype: '首充赠送', dateline: '2026-12-22 18:00:05', money: 100, zengsong: 1 },
+      { paytype: '支付宝', dateline: '2026-12-21 09:30:00', money: 20, zengsong: 0 },
+    ],
+  });
+  expect(screen.getAllByText('充值-支付宝')).toHaveLength(2);
+  expect(screen.getByText('首充赠送')).toBeTruthy();
+  expect(screen.queryByText('充值-首充赠送')).toBeNull();
+  expect(screen.getAllByText('100')).toHaveLength(2);
+});
+
 it.each([
-  ['no records (10001)', { code: ApiCode.NO_DATA, message: '暂无充值记录' }],
-  ['another code', { code: ApiCode.REFUSED, message: 'x' }],
-  ['no answer yet', undefined],
-])('shows only "暂无数据" with %s', async (_what, answer) => {
+  ['no records (10001)', { code: ApiCode.NO_DATA, message: '暂无充值记录' }, '暂无数据'],
+  ['another code', { code: ApiCode.REFUSED, message: 'x' }, '加载失败,点击重试'],
+])('with %s shows only %s', async (_what, answer, text) => {
   await open(answer);
-  expect(screen.getByText('暂无数据')).toBeTruthy();
+  expect(screen.getByText(text)).toBeTruthy();
   expect(screen.queryByText(HEADING)).toBeNull();
+});
+
+it('waits with the spinner, never "暂无数据", while no answer has come', async () => {
+  await open(undefined);
+  expect(screen.getByTestId('wave-waiting')).toBeTruthy();
+  expect(screen.queryByText('暂无数据')).toBeNull();
 });
 
 it('goes to login in its own place without a user record', async () => {

@@ -4,13 +4,19 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useApi } from '../../core/api';
 import { RemoteList, useRemoteList } from '../../core/list';
-import { colors, fontSizes, NoData, Scene, shown, useWindowUnits } from '../ui';
+import { colors, fontSizes, ListStatusView, NoData, Scene, shown, useWindowUnits } from '../ui';
 
 export interface ChargeRow {
   paytype: string;
   dateline: string;
   money: number | string;
+  /** 1 on the line of a first-recharge bonus, which is not a recharge of its own */
+  zengsong?: number | string;
 }
+
+/** What a line is: "充值-" and how it was paid, or the first-recharge bonus credited with one. */
+const lineTitle = (row: ChargeRow): string =>
+  shown(row.zengsong) === '1' ? '首充赠送' : `充值-${shown(row.paytype)}`;
 
 // A pull shows the indicator and loads nothing.
 const noReload = () => undefined;
@@ -19,22 +25,22 @@ export default function Chongzhijilu() {
   const api = useApi();
   const { w, h } = useWindowUnits();
   const first = useCallback(() => api.call<ChargeRow[]>('chongzhijilu.list'), [api]);
-  const { rows, dataState, isRefreshing } = useRemoteList<ChargeRow>({ first, requiresLogin: true });
+  const { rows, status, isRefreshing, retry } = useRemoteList<ChargeRow>({ first, requiresLogin: true });
 
   const item = (row: ChargeRow) => (
     <View style={[styles.row, { paddingHorizontal: w(0.04), paddingVertical: h(0.015) }]}>
       <View style={styles.body}>
-        <Text style={styles.paytype}>{`充值-${shown(row.paytype)}`}</Text>
+        <Text style={styles.paytype}>{lineTitle(row)}</Text>
         <Text style={styles.dateline}>{shown(row.dateline)}</Text>
       </View>
       <Text style={styles.money}>{shown(row.money)}</Text>
     </View>
   );
 
-  if (dataState === 0)
+  if (status !== 'ready')
     return (
       <Scene background={colors.white}>
-        <NoData />
+        <ListStatusView status={status} onRetry={retry} empty={<NoData />} />
       </Scene>
     );
   return (

@@ -18,6 +18,8 @@ export type { PaymentOrder, PaymentSettings, Sale, SaleSite, TradeKind } from '.
 export { ALIPAY_LABEL, BALANCE_LABEL, useCheckout, zhifufangshi } from './checkout';
 export type { Checkout, PayLabel } from './checkout';
 export { PayMethodChooser } from './PayMethodChooser';
+export { useJoinThenPay, EXPIRED_TEXT, PAID_TEXT } from './joinThenPay';
+export type { JoinSite, JoinThenPay, JoinThenPayOptions } from './joinThenPay';
 export { usePay } from './pay';
 export type { PayModule, PayOutcome } from './types';
 

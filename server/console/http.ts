@@ -107,6 +107,9 @@ export interface ConsoleOptions {
 
 export function registerConsoleApi(app: FastifyInstance, s: Services, o: ConsoleOptions): void {
   const { db, settings } = s;
+  // A back office allows few wrong passwords: at most 5 per name and 30 per address in a window.
+  const perName = Math.min(5, o.limits.perPhone);
+  const perAddress = Math.min(30, o.limits.perAddress);
   const idleMs = settings.consoleIdleSeconds * 1000;
   const lifeMs = settings.consoleSessionSeconds * 1000;
   const secureCookie = (req: FastifyRequest): boolean =>
@@ -273,10 +276,7 @@ export function registerConsoleApi(app: FastifyInstance, s: Services, o: Console
       const password = typeof body.password === 'string' ? body.password : '';
       const nameKey = `console:${name}`;
       const fromKey = `console-from:${req.ip}`;
-      if (
-        (await exhausted(nameKey, o.limits.perPhone, now)) ||
-        (await exhausted(fromKey, o.limits.perAddress, now))
-      )
+      if ((await exhausted(nameKey, perName, now)) || (await exhausted(fromKey, perAddress, now)))
         fail(429, TOO_MANY);
       const op = await o.operators.byName(name);
       const { ok } = await s.accounts.hasher.verify(password, op?.pass_hash);
@@ -371,7 +371,7 @@ export function registerConsoleApi(app: FastifyInstance, s: Services, o: Console
       run: async (ctx) => {
         const code = typeof ctx.body.code === 'string' ? ctx.body.code : '';
         const key = `console-totp:${ctx.session.op.id}`;
-        if (await exhausted(key, o.limits.perPhone, ctx.now)) fail(429, TOO_MANY);
+        if (await exhausted(key, perName, ctx.now)) fail(429, TOO_MANY);
         const op = (await o.operators.byId(ctx.session.op.id)) as OperatorRow;
         const setup = ctx.session.step === 'totp-setup';
         return ctx

@@ -25,6 +25,30 @@ export const rewardsModule: ServerModule = {
             );
           },
         },
+        // Our own routes: the user's points with the check-ins behind them, and the figures of
+        // the level page (the level itself follows from the experience by the app's level table).
+        myjifen: {
+          method: 'GET',
+          auth: true,
+          run: async ({ uid }) => ok({ jifen: await rewards.points(uid) }),
+        },
+        jifenlaiyuan: {
+          method: 'GET',
+          auth: true,
+          run: async ({ uid }) => {
+            const rows = await rewards.checkins(uid);
+            return rows.length ? ok(rows) : { code: ApiCode.NO_DATA, message: '暂无积分记录' };
+          },
+        },
+        mydengji: {
+          method: 'GET',
+          auth: true,
+          run: async ({ s: services, uid }) => {
+            const u = await services.accounts.user(uid);
+            if (!u) return { code: ApiCode.NO_DATA, message: '用户不存在' };
+            return ok({ phone: u.phone, jingyan: await rewards.experience(uid) });
+          },
+        },
       },
       hongbao: {
         gethongbaouseful: {

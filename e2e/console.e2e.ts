@@ -132,13 +132,13 @@ test('a new operator runs the shop from the console and the phone follows', asyn
   expect(await readAlert(page)).toBe('保存成功');
   await expectTitle(page, '提现');
   await expect(presentedTestId(page, 'tixian-account')).toHaveText('建设银行储蓄卡(9667)');
-  await expect(visibleText(page, '当前零钱余额200元')).toBeVisible();
+  await expect(visibleText(page, /^当前零钱余额200元/)).toBeVisible();
   for (const amount of ['30', '20']) {
     await presentedTestId(page, 'tixianmoney').fill(amount);
     await tapText(page, '提 现');
     expect(await readAlert(page)).toBe('提现成功');
   }
-  await expect(visibleText(page, '当前零钱余额150元')).toBeVisible();
+  await expect(visibleText(page, /^当前零钱余额150元/)).toBeVisible();
   await expect(visibleText(page, '处理中')).toHaveCount(2);
 
   // finance's work: pay the 30, return the 20 (the admin sees the account masked)
@@ -163,7 +163,7 @@ test('a new operator runs the shop from the console and the phone follows', asyn
 
   await back(page);
   await tapText(page, '提现');
-  await expect(visibleText(page, '当前零钱余额170元')).toBeVisible();
+  await expect(visibleText(page, /^当前零钱余额170元/)).toBeVisible();
   await expect(visibleText(page, '已到账')).toBeVisible();
   await expect(visibleText(page, '已退回')).toBeVisible();
   await expect(visibleText(page, '户名与账户不符')).toBeVisible();

@@ -94,7 +94,7 @@ test('recharge, first-recharge double and withdrawal move the balance in the hub
 
   // Withdraw 30: the screen shows the new balance, and the hub's falls.
   expect(await withdraw(page, '30')).toBe('提现成功');
-  await expect(visibleText(page, '当前零钱余额60元')).toBeVisible();
+  await expect(visibleText(page, '当前零钱余额60元,可提现40元')).toBeVisible();
   await back(page);
   await expectBalance(page, 60);
 

@@ -68,6 +68,45 @@ describe('the relogin rule', () => {
   });
 });
 
+describe('a call whose screen stays on a refused token', () => {
+  const detail = { envelope: { code: ApiCode.OK, data: { alltotal: 10, shengyu: 6 } } };
+
+  it('shows the expiry alert on every refusal and moves nowhere', async () => {
+    const transport = scriptedTransport()
+      .replyAlways('goodsinfo.detail', detail)
+      .replyAlways('goodsinfo.startjoin', expired);
+    const { nav } = await renderScreen('goodsinfo', {
+      transport,
+      user,
+      token: 'old',
+      below: ['home'],
+      params: { pid: 7, issu: 3, name: '商品', jindu: 0 },
+    });
+    await flush(600);
+    for (let i = 0; i < 2; i++) {
+      await fireEvent.press(screen.getByText('立即购买'));
+      await flush();
+    }
+    expect(transport.requestsOf('goodsinfo.startjoin')).toHaveLength(2);
+    expect(getAlerts()).toEqual([EXPIRED, EXPIRED]);
+    expect(nav.stack()).toEqual(['home', 'goodsinfo']);
+  });
+
+  it('without a stored token sends nothing and opens login', async () => {
+    const transport = scriptedTransport().replyAlways('goodsinfo.detail', detail);
+    const { nav } = await renderScreen('goodsinfo', {
+      transport,
+      user,
+      params: { pid: 7, issu: 3, name: '商品', jindu: 0 },
+    });
+    await flush(600);
+    await fireEvent.press(screen.getByText('立即购买'));
+    await waitFor(() => expect(nav.current().name).toBe('login'));
+    expect(transport.requestsOf('goodsinfo.startjoin')).toHaveLength(0);
+    expect(getAlerts()).toEqual([]);
+  });
+});
+
 describe('the relogin rule in the shell', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());

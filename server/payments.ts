@@ -13,14 +13,15 @@ export interface TradeNumber {
   pid: number;
   issu: number;
   uid: number;
-  kind: 1 | 2 | 3 | 4 | 5;
+  /** 6: a checkout of several rows (issu carries the checkout's id, pid is 0) */
+  kind: 1 | 2 | 3 | 4 | 5 | 6;
   /** kind 2: allow-strangers flag and person count */
   strangers?: 0 | 1;
   person?: number;
 }
 
 const TRADE =
-  /^vl([1-9][0-9]{0,15})_(0|[1-9][0-9]{0,9})_(0|[1-9][0-9]{0,9})_([1-9][0-9]{0,9})_([1-5])(?:_([01])_([1-9][0-9]{0,5}))?$/;
+  /^vl([1-9][0-9]{0,15})_(0|[1-9][0-9]{0,9})_(0|[1-9][0-9]{0,9})_([1-9][0-9]{0,9})_([1-6])(?:_([01])_([1-9][0-9]{0,5}))?$/;
 
 export function parseTradeNumber(text: string): TradeNumber | null {
   const m = TRADE.exec(text);
@@ -30,7 +31,8 @@ export function parseTradeNumber(text: string): TradeNumber | null {
   if ((kind === 2) !== hasExtras) return null;
   const pid = Number(m[2]);
   const issu = Number(m[3]);
-  if (kind >= 4 ? pid !== 0 || issu !== 0 : pid === 0 || issu === 0) return null;
+  if (kind === 6 ? pid !== 0 || issu === 0 : kind >= 4 ? pid !== 0 || issu !== 0 : pid === 0 || issu === 0)
+    return null;
   const out: TradeNumber = { t: m[1], pid, issu, uid: Number(m[4]), kind };
   if (hasExtras) {
     out.strangers = Number(m[6]) as 0 | 1;
@@ -195,11 +197,15 @@ interface Waiting {
 
 type Outcome = { answer: 'success' | 'fail' } | { error: unknown };
 
+/** Checks an order of a kind another subsystem sells before it is signed: the refusal's reason, or null. */
+export type SignCheck = (uid: number, t: TradeNumber, amount: number) => Promise<string | null>;
+
 /** Books a paid order of one kind inside the notification's transaction; resolves with the order's new state. */
 export type Booker = (order: OrderRow, tradeNo: string) => Promise<'booked' | 'refunded' | 'kept'>;
 
 export class Payments {
   private readonly bookers = new Map<number, Booker>();
+  private readonly signChecks = new Map<number, SignCheck>();
   private readonly st;
   private readonly notifyTx: (fields: Record<string, string>) => Promise<'success' | 'fail'>;
   private readonly batchTx: (batch: Waiting[]) => Promise<Outcome[]>;
@@ -256,6 +262,16 @@ export class Payments {
   /** Lets another subsystem (PK) book its kinds; until then their payments are kept, not lost. */
   setBooker(kind: number, booker: Booker): void {
     this.bookers.set(kind, booker);
+  }
+
+  /** The booking of a kind, for a subsystem that books such rows inside an order of its own (checkout). */
+  bookerOf(kind: number): Booker | undefined {
+    return this.bookers.get(kind);
+  }
+
+  /** Lets another subsystem (checkout) check the orders of its kind before they are signed. */
+  setSignCheck(kind: number, check: SignCheck): void {
+    this.signChecks.set(kind, check);
   }
 
   /** Records a sale a user registered before paying (kinds 1–3); the signing check reads the latest. */
@@ -315,6 +331,10 @@ export class Payments {
       const reg = await latestRegistration(this.db, uid, tn.kind, tn.pid, tn.issu, this.now());
       if (reg === undefined) bad('请先提交购买');
       if (reg !== amount) bad('金额与购买不符');
+    } else if (tn.kind === 6) {
+      const check = this.signChecks.get(6);
+      const reason = check ? await check(uid, tn, amount) : '订单号不正确';
+      if (reason !== null) bad(reason);
     } else if (tn.kind === 4) {
       if (amount > p.maxRecharge) bad(`单次充值不能超过${p.maxRecharge}元`);
     } else {

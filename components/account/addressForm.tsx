@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { GetAgainHandle } from '../../app/params';
 import { ApiCode, type ApiResult } from '../../core/api';
-import { Button, colors, fontSizes, ruledRow, Scene, showAlert, showAnswer, useWindowUnits } from '../ui';
+import { Button, colors, fontSizes, ruledRow, Scene, showAnswer, useWindowUnits } from '../ui';
 
 export type FormValue = string | number;
 
@@ -86,10 +86,8 @@ export function handleSaveAnswer(result: ApiResult, list: GetAgainHandle): void 
     case ApiCode.REFUSED:
       showAnswer({ code, message });
       break;
-    case ApiCode.TOKEN_EXPIRED:
-      showAlert('验证已过期,请重新登录');
-      break;
     default:
+      // 10002 is the expiry alert of the call (core/calls.ts).
       break;
   }
 }

@@ -53,10 +53,8 @@ export default function Login(): ReactElement {
     const { id, money } = envelope.data;
     // Without the user's id no later call could name the user: no half login is stored.
     if ((typeof id !== 'number' && typeof id !== 'string') || String(id).trim() === '') return;
+    // The answer's token is already saved by the call (core/calls.ts).
     await session.save('userinfo', { phone: typedPhone, uid: id });
-    if (typeof envelope.token === 'string') {
-      await session.save('token', { token: envelope.token });
-    }
     nav.push('me', { money });
   });
 

@@ -5,7 +5,6 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useNav } from '../../app/nav';
 import { ApiCode, useApi, type ApiResult } from '../../core/api';
 import { RemoteList, useRemoteList } from '../../core/list';
-import { useSession } from '../../core/session';
 import { AddIcon, DeleteIcon, EditIcon, emptyAddress } from '../imgs/account';
 import {
   Button,
@@ -34,21 +33,17 @@ interface AddressRow {
 export default function Tianjiadizhi(): ReactElement {
   const nav = useNav();
   const api = useApi();
-  const session = useSession();
   const { w, h } = useWindowUnits();
 
   // Without an identity the first load hands over to the login screen; a later reload just does
   // nothing. A refused or missing token is the core's relogin rule.
   const addresslist = useCallback(
     async (onNoUser: () => void): Promise<ApiResult<AddressRow[]>> => {
-      const user = await session.tryLoad('userinfo');
-      if (!user) {
-        onNoUser();
-        return { kind: 'nologin', missing: 'userinfo' };
-      }
-      return api.call<AddressRow[]>('tianjiadizhi.list', { uid: user.uid });
+      const r = await api.call<AddressRow[]>('tianjiadizhi.list');
+      if (r.kind === 'nologin') onNoUser();
+      return r;
     },
-    [api, session],
+    [api],
   );
 
   const { rows, status, isRefreshing, getAgain, retry } = useRemoteList<AddressRow>({

@@ -73,6 +73,8 @@ export default function Goodsinfo({ route }: ScreenProps<'goodsinfo'>) {
 
   const [detail, setDetail] = useState<Detail | null>(null);
   const [canjiaNum, setCanjiaNum] = useState(1);
+  // 包尾: the whole remainder, booked as what is left when the payment arrives.
+  const [baowei, setBaowei] = useState(false);
   const [winner, setWinner] = useState<Winner | null>(null);
   const [joinusers, setJoinusers] = useState<JoinUser[]>([]);
   // The share count asked for by the registration under way.
@@ -116,9 +118,9 @@ export default function Goodsinfo({ route }: ScreenProps<'goodsinfo'>) {
   const buying = useJoinThenPay({
     site: 'goodsinfo.startjoin',
     loginWithoutToken: true,
-    query: (user, token) => {
+    query: (user) => {
       asked.current = canjiaNum;
-      return { issu, pid, token, uid: user.uid, money: canjiaNum };
+      return { issu, pid, uid: user.uid, money: canjiaNum };
     },
     refusedText: '',
     onReason: ({ message, data }) => {
@@ -139,12 +141,48 @@ export default function Goodsinfo({ route }: ScreenProps<'goodsinfo'>) {
     },
     sale: () => ({ site: 'goodsinfo', pid, issu, totalFee: registered.current }),
     balance: () => ({ pid, issu, money: registered.current }),
+    // With 包尾 or a red envelope the purchase is one checkout order of one row.
+    jiesuan: (hb) =>
+      baowei || hb
+        ? { what: 'shares', rows: [{ pid, issu, count: registered.current, baowei }], hongbao: hb }
+        : null,
     // A paid purchase changes what the page shows (shares left, participants): it loads again.
     onPaid: load,
   });
 
-  const more = () => setCanjiaNum((n) => (maxShares !== null && n < maxShares ? n + 1 : n));
-  const less = () => setCanjiaNum((n) => (n > 1 ? n - 1 : n));
+  const more = () => {
+    setBaowei(false);
+    setCanjiaNum((n) => (maxShares !== null && n < maxShares ? n + 1 : n));
+  };
+  const less = () => {
+    setBaowei(false);
+    setCanjiaNum((n) => (n > 1 ? n - 1 : n));
+  };
+  const baoweiAll = () => {
+    if (maxShares === null || maxShares <= 0) return;
+    setCanjiaNum(maxShares);
+    setBaowei(true);
+  };
+
+  // "加入清单": the list is kept on the server; from the answer the list is one tap away.
+  const [adding, setAdding] = useState(false);
+  async function addToList() {
+    if (adding) return;
+    setAdding(true);
+    try {
+      const r = await api.call('goodsinfo.addlist', { pid });
+      if (r.kind === 'failed' || r.kind === 'status') return showAlert('网络异常,未能加入清单');
+      if (r.kind !== 'answer') return;
+      if (r.envelope.code === ApiCode.OK)
+        showAlert(r.envelope.message || '已加入清单', [
+          { text: '继续逛逛' },
+          { text: '去清单', onPress: () => nav.push('list') },
+        ]);
+      else showAlert(r.envelope.message || '未能加入清单');
+    } finally {
+      setAdding(false);
+    }
+  }
 
   const entry = (label: string, onPress: () => void) => (
     <Pressable accessibilityRole="button" onPress={onPress} style={styles.entry}>
@@ -173,6 +211,14 @@ export default function Goodsinfo({ route }: ScreenProps<'goodsinfo'>) {
             </Text>
             <Pressable accessibilityRole="button" accessibilityLabel="+" onPress={more} style={styles.step}>
               <Text style={styles.stepText}>+</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityState={{ selected: baowei }}
+              onPress={baoweiAll}
+              style={styles.baowei}
+            >
+              <Text style={[styles.baoweiText, baowei && styles.baoweiOn]}>包尾</Text>
             </Pressable>
           </View>
           {maxShares !== null ? <Text style={styles.left}>{`剩余${maxShares}人次`}</Text> : null}
@@ -220,6 +266,14 @@ export default function Goodsinfo({ route }: ScreenProps<'goodsinfo'>) {
         {entry('晒单分享', () => nav.push('shaidanshare', { id: pid }))}
       </ScrollView>
       <View style={[styles.bar, { height: h(0.08) }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ busy: adding }}
+          style={[styles.addList, adding && styles.busy]}
+          onPress={() => void addToList()}
+        >
+          <Text style={styles.buyText}>加入清单</Text>
+        </Pressable>
         <Pressable
           accessibilityRole="button"
           accessibilityState={{ busy: buying.busy }}
@@ -274,7 +328,11 @@ const styles = StyleSheet.create({
   },
   entryText: { fontSize: fontSizes.body, color: colors.text },
   entryArrow: { fontSize: fontSizes.body, color: colors.muted },
-  bar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  bar: { position: 'absolute', left: 0, right: 0, bottom: 0, flexDirection: 'row' },
+  addList: { flex: 1, backgroundColor: colors.orange, alignItems: 'center', justifyContent: 'center' },
+  baowei: { marginLeft: 12, paddingHorizontal: 8, paddingVertical: 4 },
+  baoweiText: { color: colors.blue, fontSize: fontSizes.body },
+  baoweiOn: { color: colors.red, fontWeight: 'bold' },
   buy: { flex: 1, backgroundColor: colors.red, alignItems: 'center', justifyContent: 'center' },
   busy: { opacity: 0.6 },
   buyText: { color: colors.white, fontSize: fontSizes.button },

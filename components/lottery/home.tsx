@@ -6,6 +6,7 @@ import { ApiCode, useApi, type ApiEnvelope } from '../../core/api';
 import { RemoteList, useRemoteList } from '../../core/list';
 import {
   BANNERS,
+  BAR_OFFSET,
   Button,
   Carousel,
   colors,
@@ -138,11 +139,29 @@ export default function Home() {
           hottestShown ? <ProductList key="hottest" kind="hottest" /> : <View key="hottest" />,
         ]}
       />
+      {/* The user's list (清单), over the banner's corner. */}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="夺宝清单"
+        style={[styles.listEntry, { top: h(BAR_OFFSET) + 8 }]}
+        onPress={() => nav.push('list')}
+      >
+        <Text style={styles.listEntryText}>清单</Text>
+      </Pressable>
     </Scene>
   );
 }
 
 const styles = StyleSheet.create({
+  listEntry: {
+    position: 'absolute',
+    right: 8,
+    backgroundColor: colors.overlay,
+    borderRadius: 14,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+  },
+  listEntryText: { color: colors.white, fontSize: fontSizes.small },
   tiles: {
     flexDirection: 'row',
     backgroundColor: colors.white,

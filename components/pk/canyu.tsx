@@ -4,7 +4,6 @@ import { Text, View } from 'react-native';
 import { useNav } from '../../app/nav';
 import { useApi, type ApiResult } from '../../core/api';
 import { RemoteList, useRemoteList } from '../../core/list';
-import { useSession } from '../../core/session';
 import { ListStatusView, NoData, Picture, rowsOf, Scene, shown, useWindowUnits } from '../ui';
 import { styles } from './faqi';
 
@@ -44,21 +43,17 @@ export default function Canyu() {
 /** The user's finished PKs with their winners; pull-to-refresh loads them again. */
 export function DonePage() {
   const api = useApi();
-  const session = useSession();
   const nav = useNav();
   const { w } = useWindowUnits();
 
   // Without a user the first load replaces the page's screen by login; a pull pushes it.
   const load = useCallback(
     async (noUser: () => void): Promise<ApiResult<DoneRow[]>> => {
-      const user = await session.tryLoad('userinfo');
-      if (!user) {
-        noUser();
-        return { kind: 'nologin', missing: 'userinfo' };
-      }
-      return api.call<DoneRow[]>('canyu.done', { uid: user.uid });
+      const r = await api.call<DoneRow[]>('canyu.done');
+      if (r.kind === 'nologin') noUser();
+      return r;
     },
-    [api, session],
+    [api],
   );
   // Loaded once when the page is created; pull-to-refresh loads again.
   const list = useRemoteList<DoneRow>({

@@ -4,7 +4,6 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useNav } from '../../app/nav';
 import { useApi, type ApiResult, type CallSite } from '../../core/api';
 import { useRemoteList } from '../../core/list';
-import { useSession } from '../../core/session';
 import {
   colors,
   fontSizes,
@@ -48,7 +47,6 @@ export default function Faqi() {
 /** The user's running PKs: those started, or those joined, by the switch at the top. */
 export function RunningPage() {
   const api = useApi();
-  const session = useSession();
   const nav = useNav();
   const { w } = useWindowUnits();
 
@@ -59,14 +57,11 @@ export function RunningPage() {
   const opening = useRef(true);
 
   const first = useCallback(async (): Promise<ApiResult<RunningRow[]>> => {
-    const user = await session.tryLoad('userinfo');
-    if (!user) {
-      // Without a user the screen's first load hands over to login; the switch does nothing.
-      if (opening.current) nav.replace('login');
-      return { kind: 'nologin', missing: 'userinfo' };
-    }
-    return api.call<RunningRow[]>(SITE[selection.current], { uid: user.uid });
-  }, [api, nav, session]);
+    const r = await api.call<RunningRow[]>(SITE[selection.current]);
+    // Without a user the screen's first load hands over to login; the switch does nothing.
+    if (r.kind === 'nologin' && opening.current) nav.replace('login');
+    return r;
+  }, [api, nav]);
   // Loaded once when the page is created; the switch loads again.
   const list = useRemoteList<RunningRow>({ first, initialRefreshing: false });
 

@@ -99,8 +99,8 @@ export default function FaqiPK() {
 
   const starting = useJoinThenPay({
     site: 'faqiPK.faqi',
-    query: (user, token) =>
-      product ? { uid: user.uid, token, money: panel.money, issu: product.issu, pid: product.pid } : null,
+    query: (user) =>
+      product ? { uid: user.uid, money: panel.money, issu: product.issu, pid: product.pid } : null,
     // The server's reason for refusing a start, as for any PK start or join refusal.
     refusedText: '发起失败',
     onRegistered: () => setPanelOpen(false),

@@ -114,15 +114,30 @@ export function PkList({ room = 0 }: { room?: number }) {
 
   const joining = useJoinThenPay({
     site: 'haoyouPK.join',
-    query: (user, token) =>
-      panel ? { pid: panel.pid, issu: panel.issu, uid: user.uid, token, money: panel.money } : null,
+    query: (user) => (panel ? { pid: panel.pid, issu: panel.issu, uid: user.uid, money: panel.money } : null),
     refusedText: '参与失败,请稍后再试',
     onRegistered: () => setPanelOpen(false),
     sale: () => (panel ? { site: 'zc', pid: panel.pid, issu: panel.issu, totalFee: panel.money } : null),
     top: CHOOSER_TOP,
+    // With a red envelope the place is paid as a checkout order of one PK row.
+    jiesuan: (hb) =>
+      hb && panel ? { what: 'pk', pks: [{ pid: panel.pid, issu: panel.issu }], hongbao: hb } : null,
     // The place just paid shows in the hall.
     onPaid: list.load,
   });
+
+  // "加入清单": the PK goes on the user's 众筹清单 (kept on the server), paid there with others.
+  async function addToList(row: PkRow) {
+    const r = await api.call('haoyouPK.addlist', { pid: shown(row.id), issu: shown(row.issu) });
+    if (r.kind === 'failed' || r.kind === 'status') return showAlert('网络异常,未能加入清单');
+    if (r.kind !== 'answer') return;
+    if (r.envelope.code === ApiCode.OK)
+      showAlert(shown(r.envelope.message) || '已加入众筹清单', [
+        { text: '继续逛逛' },
+        { text: '去清单', onPress: () => nav.push('list') },
+      ]);
+    else showAlert(shown(r.envelope.message) || '未能加入清单');
+  }
 
   function item(row: PkRow) {
     const plan = parsePlan(row.yixuanfangan);
@@ -146,9 +161,14 @@ export function PkList({ room = 0 }: { room?: number }) {
         {isFull(row) ? (
           <Text style={styles.full}>已满员</Text>
         ) : (
-          <Pressable accessibilityRole="button" style={styles.join} onPress={() => openmodal(row)}>
-            <Text style={styles.joinText}>立即参加</Text>
-          </Pressable>
+          <>
+            <Pressable accessibilityRole="button" style={styles.join} onPress={() => openmodal(row)}>
+              <Text style={styles.joinText}>立即参加</Text>
+            </Pressable>
+            <Pressable accessibilityRole="button" style={styles.addList} onPress={() => void addToList(row)}>
+              <Text style={styles.addListText}>加入清单</Text>
+            </Pressable>
+          </>
         )}
       </View>
     );
@@ -227,6 +247,8 @@ const styles = StyleSheet.create({
   },
   joinText: { color: colors.white, fontSize: fontSizes.small },
   full: { marginTop: 8, paddingVertical: 6, color: colors.muted, fontSize: fontSizes.small },
+  addList: { marginTop: 4, paddingVertical: 2 },
+  addListText: { color: colors.blue, fontSize: fontSizes.caption },
   noData: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   noDataText: { fontSize: fontSizes.medium, color: colors.muted },
 });

@@ -3,6 +3,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { ApiCode } from '../../core/api';
 import {
   flush,
+  formPairs,
   getAlerts,
   queryPairs,
   renderScreen,
@@ -189,6 +190,36 @@ describe('joining', () => {
     expect(getAlerts()).toEqual(['支付成功']);
     expect(screen.queryByText('支付宝支付')).toBeNull();
     expect(transport.requestsOf('zhongchouinfo1.joinusers')).toHaveLength(2);
+  });
+
+  it('with a red envelope the place is one checkout order: kind 6, for what is left to pay', async () => {
+    const transport = scriptedTransport()
+      .reply('zhongchouinfo1.joinusers', ok(JOINED))
+      .reply('zhongchouinfo1.faqiren', ok(STARTER))
+      .reply('zhongchouinfo1.join', ok(undefined, 'join-token'))
+      .reply(
+        'jiesuan.envelopes',
+        ok([{ id: 2, money: 3, content: '新用户注册专享', youxiaoqi: '2027-01-01' }]),
+      );
+    await open({ transport });
+    const panel = await openPanel();
+    await fireEvent.press(panel.getByText('立即参加'));
+    await flush();
+    await fireEvent.press(screen.getByLabelText('使用红包'));
+    await fireEvent.press(screen.getByText('¥3 新用户注册专享 有效期至2027-01-01'));
+    transport
+      .reply('jiesuan.create', ok({ id: 31, total: 5, discount: 3, pay: 2 }))
+      .reply('jiesuan.result', ok({ id: 31, state: 'paid', message: '降噪耳机PK第3期已参与' }));
+    const t = Date.now();
+    await fireEvent.press(screen.getByText('支付宝支付'));
+    await flush();
+    expect(formPairs(transport.requestsOf('jiesuan.create')[0].body)).toEqual([
+      ['what', 'pk'],
+      ['pks', '7_3'],
+      ['hongbaoid', '2'],
+    ]);
+    expect(mockPaid[mockPaid.length - 1]).toMatchObject({ outTradeNO: `vl${t}_0_31_42_6`, totalFee: 2 });
+    expect(getAlerts()).toEqual(['支付成功:降噪耳机PK第3期已参与']);
   });
 
   it.each([

@@ -83,10 +83,12 @@ export default function Zhongchouinfo1({ route }: ScreenProps<'zhongchouinfo1'>)
 
   const joining = useJoinThenPay({
     site: 'zhongchouinfo1.join',
-    query: (user, token) => ({ pid, issu, uid: user.uid, token, money }),
+    query: (user) => ({ pid, issu, uid: user.uid, money }),
     refusedText: '参与失败',
     onRegistered: () => setPanelOpen(false),
     sale: () => ({ site: 'zhongchouinfo1', pid, issu, totalFee: money }),
+    // With a red envelope the place is paid as a checkout order of one PK row.
+    jiesuan: (hb) => (hb ? { what: 'pk', pks: [{ pid, issu }], hongbao: hb } : null),
     // The new place shows among the participants.
     onPaid: () => void getJoinusers(),
   });
@@ -94,14 +96,9 @@ export default function Zhongchouinfo1({ route }: ScreenProps<'zhongchouinfo1'>)
   const addFriends = useOneAtATime(async () => {
     const user = await session.tryLoad('userinfo');
     if (!user || !user.phone) return nav.push('login');
-    const token = await session.tryLoad('token');
     // Until the starter has arrived there is nobody to ask.
-    if (!token || starter?.id === undefined) return;
-    const r = await api.call('zhongchouinfo1.addfriend', {
-      fid: starter.id,
-      uid: user.uid,
-      token: token.token,
-    });
+    if (starter?.id === undefined) return;
+    const r = await api.call('zhongchouinfo1.addfriend', { fid: starter.id, uid: user.uid });
     if (r.kind !== 'answer') return;
     const code = r.envelope.code;
     if (code === ApiCode.TOKEN_EXPIRED) nav.push('login');

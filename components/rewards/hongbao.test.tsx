@@ -95,6 +95,8 @@ describe('red envelopes', () => {
     }
     expect((await store.tryLoad('token'))?.token).toBe(TOKEN);
 
+    // "立即使用 >" switches to the 首页 tab (the browser journey follows it); here, with no tabs
+    // around the screen, it sends nothing and shows nothing.
     await fireEvent.press(screen.getByText('立即使用 > '));
     await flush();
     expect(getAlerts()).toEqual([]);

@@ -6,7 +6,6 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNav } from '../../app/nav';
 import { ApiCode, useApi } from '../../core/api';
-import { useSession } from '../../core/session';
 import { ExchangeIcon, PointsDetailIcon, taskBadges } from '../imgs/rewards';
 import { colors, fontSizes, Pulse, Scene, showAlert, shown, useOneAtATime, useWindowUnits } from '../ui';
 import { figuresOf, Retry, useOwnFigures } from './ownFigures';
@@ -19,24 +18,20 @@ export default function Yb(): ReactElement {
   const nav = useNav();
   const navigation = useNavigation();
   const api = useApi();
-  const session = useSession();
   const { w, h } = useWindowUnits();
 
-  // The user's own points total; without a stored user nothing is asked and nothing shown.
+  // The user's own points total; without a stored user (or token) nothing is asked and nothing
+  // shown (the call answers `nologin`).
   const { figures, reload } = useOwnFigures(async () => {
-    const user = await session.tryLoad('userinfo');
-    if (!user || !(await session.tryLoad('token'))) return null;
-    const r = await api.call('yb.jifen', { uid: user.uid });
+    const r = await api.call('yb.jifen');
     return figuresOf(r, (d) => (shown(d.jifen) === '' ? null : { jifen: shown(d.jifen) }));
   });
 
   // Whether a check-in counts, and its wording, are the server's: every answer is shown as it came.
   const qiandao = useOneAtATime(async (): Promise<void> => {
-    const user = await session.tryLoad('userinfo');
-    const token = await session.tryLoad('token');
-    if (!user || !token) return;
-    const r = await api.call('yb.qiandao', { uid: user.uid, token: token.token });
-    // A failed request is already in the debug log; the user sees nothing.
+    const r = await api.call('yb.qiandao');
+    // Without a stored user or token nothing was sent; a failed request is already in the
+    // debug log; the user sees nothing.
     if (r.kind !== 'answer') return;
     // An answer without words still gets an alert that says something.
     showAlert(shown(r.envelope.message) || (r.envelope.code === ApiCode.OK ? '签到成功' : '签到失败'));

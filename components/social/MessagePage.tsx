@@ -6,7 +6,6 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useApi, type ApiResult, type CallSite } from '../../core/api';
 import { RemoteList, useRemoteList } from '../../core/list';
-import { useSession } from '../../core/session';
 import { colors, fontSizes, ListStatusView } from '../ui';
 
 export function MessagePage<Row>({
@@ -23,16 +22,12 @@ export function MessagePage<Row>({
   testID: string;
 }): ReactElement {
   const api = useApi();
-  const session = useSession();
   const [noUser, setNoUser] = useState(false);
 
   async function getwebData(): Promise<ApiResult<Row[]>> {
-    const user = await session.tryLoad('userinfo');
-    if (!user) {
-      setNoUser(true);
-      return { kind: 'nologin', missing: 'userinfo' };
-    }
-    return api.call<Row[]>(site, { uid: user.uid });
+    const r = await api.call<Row[]>(site);
+    if (r.kind === 'nologin') setNoUser(true);
+    return r;
   }
 
   const { rows, status, isRefreshing, getAgain, retry } = useRemoteList<Row>({

@@ -42,14 +42,11 @@ export default function Wodehaoyou(): ReactElement {
   /** The list; the first load hands a screen without a user over to `login`. */
   const friendlist = useCallback(
     async (onNoUser: () => void): Promise<ApiResult<FriendRow[]>> => {
-      const user = await session.tryLoad('userinfo');
-      if (!user) {
-        onNoUser();
-        return { kind: 'nologin', missing: 'userinfo' };
-      }
-      return api.call<FriendRow[]>('wodehaoyou.list', { uid: user.uid });
+      const r = await api.call<FriendRow[]>('wodehaoyou.list');
+      if (r.kind === 'nologin') onNoUser();
+      return r;
     },
-    [api, session],
+    [api],
   );
   const list = useRemoteList<FriendRow>({
     first: () => friendlist(() => nav.replace('login')),

@@ -10,10 +10,12 @@ export interface ZhongjiangRow {
   issu: number | string;
   name: string;
   dateline: string;
+  /** a message of the resale hall (bought, sold) carries its own sentence */
+  content?: string;
 }
 
 export const zhongjiangText = (row: ZhongjiangRow): string =>
-  `恭喜您在第${shown(row.issu)}期夺宝环节中,夺取${shown(row.name)}一个`;
+  shown(row.content) || `恭喜您在第${shown(row.issu)}期夺宝环节中,夺取${shown(row.name)}一个`;
 
 function ZhongjiangPage({ site }: { site: CallSite }): ReactElement {
   const { w, h } = useWindowUnits();

@@ -16,23 +16,31 @@ import {
   type BalancePayment,
   type PayLabel,
 } from './checkout';
+import { useJiesuan, type Hongbao, type JiesuanRequest } from './jiesuan';
 import type { Sale } from './order';
 import { PayMethodChooser } from './PayMethodChooser';
 
-/** The registering call sites: each sends the user and token itself, in its screen's order. */
+/**
+ * The registering call sites: the core adds the stored token where the call table orders it, and
+ * shows the expiry alert on a refused one (their session is '…-alert', core/calls.ts).
+ */
 export type JoinSite = 'goodsinfo.startjoin' | 'faqiPK.faqi' | 'haoyouPK.join' | 'zhongchouinfo1.join';
 
-export const EXPIRED_TEXT = '验证已过期,请重新登录';
 export const PAID_TEXT = '支付成功';
 
 export interface JoinThenPayOptions {
   site: JoinSite;
-  /** The registration's query in the screen's order; null when there is nothing to register yet. */
-  query: (user: UserInfoRecord, token: string) => Params | null;
+  /** The registration's own parameters (the token is the core's); null when there is nothing to register yet. */
+  query: (user: UserInfoRecord) => Params | null;
   /** What the Alipay payment sells, read when the user chooses it. */
   sale: () => Sale | null;
   /** A lottery purchase may also be paid from the balance. */
   balance?: () => BalancePayment | null;
+  /**
+   * The checkout order to pay instead of the plain sale (with a red envelope picked in the
+   * chooser, or 包尾); null to pay the plain sale. Without it the chooser offers no envelope.
+   */
+  jiesuan?: (hongbao: Hongbao | null) => JiesuanRequest | null;
   /** Without a token record: push `login` (else nothing happens). */
   loginWithoutToken?: boolean;
   /** Shown for a 10008 without the server's words. */
@@ -61,6 +69,8 @@ export function useJoinThenPay(opts: JoinThenPayOptions): JoinThenPay {
   const session = useSession();
   const nav = useNav();
   const checkout = useCheckout();
+  const jiesuan = useJiesuan();
+  const [hongbao, setHongbao] = useState<Hongbao | null>(null);
   const [chooserOpen, setChooserOpen] = useState(false);
   const [busy, setBusy] = useState(false);
 
@@ -68,18 +78,17 @@ export function useJoinThenPay(opts: JoinThenPayOptions): JoinThenPay {
     async () => {
       const user = await session.tryLoad('userinfo');
       if (!user) return nav.push('login');
-      const token = await session.tryLoad('token');
-      if (!token) return opts.loginWithoutToken ? nav.push('login') : undefined;
-      const query = opts.query(user, token.token);
+      const query = opts.query(user);
       if (!query) return;
       const r = await api.call(opts.site, query);
+      // No token stored: nothing was sent.
+      if (r.kind === 'nologin') return opts.loginWithoutToken ? nav.push('login') : undefined;
       if (r.kind !== 'answer') return;
       const { code, message } = r.envelope;
       if (code === ApiCode.OK) {
         opts.onRegistered?.();
         setChooserOpen(true);
-      } else if (code === ApiCode.TOKEN_EXPIRED) showAlert(EXPIRED_TEXT);
-      else if (code === ApiCode.REASON) {
+      } else if (code === ApiCode.REASON) {
         if (opts.onReason) opts.onReason(r.envelope);
         else showAlert(shown(message) || opts.refusedText);
       }
@@ -94,7 +103,19 @@ export function useJoinThenPay(opts: JoinThenPayOptions): JoinThenPay {
     opts.onPaid?.();
   };
 
+  // Paid as a checkout order when the screen says so (an envelope or 包尾); true when it was.
+  const viaJiesuan = (label: PayLabel): boolean => {
+    const request = opts.jiesuan?.(hongbao) ?? null;
+    if (!request) return false;
+    jiesuan.pay(request, label, () => {
+      setHongbao(null);
+      paid();
+    });
+    return true;
+  };
+
   const goAlipay = () => {
+    if (viaJiesuan(ALIPAY_LABEL)) return;
     const sale = opts.sale();
     if (!sale) return;
     checkout.goAlipay(sale, () => {
@@ -104,6 +125,7 @@ export function useJoinThenPay(opts: JoinThenPayOptions): JoinThenPay {
   };
   const goyue = opts.balance
     ? () => {
+        if (viaJiesuan(BALANCE_LABEL)) return;
         const payment = opts.balance?.();
         if (payment) checkout.goyue(payment, paid);
       }
@@ -119,8 +141,10 @@ export function useJoinThenPay(opts: JoinThenPayOptions): JoinThenPay {
         onChoose={(label) => zhifufangshi(label, { goAlipay, goyue })}
         onRequestClose={() => setChooserOpen(false)}
         onBackdropPress={() => setChooserOpen(false)}
+        envelope={opts.jiesuan ? { selected: hongbao, onSelect: setHongbao } : undefined}
       />
       {checkout.cashier}
+      {jiesuan.cashier}
     </>
   );
 

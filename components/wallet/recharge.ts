@@ -2,7 +2,6 @@ import { useCallback } from 'react';
 
 import { ApiCode, useApi } from '../../core/api';
 import { debugLog } from '../../core/debuglog';
-import { useSession } from '../../core/session';
 import { showAlert, showAnswer, shown } from '../ui';
 
 type CheckSite = 'chongzhi.check' | 'shouchongshuangbei.check' | 'shouchongshuangbei2.check';
@@ -17,13 +16,9 @@ export type CheckOutcome = 'nouser' | 'notoken' | 'refused' | 'ok';
  */
 export function useRechargeCheck(site: CheckSite): () => Promise<CheckOutcome> {
   const api = useApi();
-  const session = useSession();
   return useCallback(async () => {
-    const user = await session.tryLoad('userinfo');
-    if (!user) return 'nouser';
-    const token = await session.tryLoad('token');
-    if (!token) return 'notoken';
-    const r = await api.call(site, { token: token.token, uid: user.uid });
+    const r = await api.call(site);
+    if (r.kind === 'nologin') return r.missing === 'userinfo' ? 'nouser' : 'notoken';
     if (r.kind !== 'answer') return 'refused';
     if (r.envelope.code !== ApiCode.OK) {
       debugLog(`${site}: refused (${r.envelope.message ?? ''})`);
@@ -31,7 +26,7 @@ export function useRechargeCheck(site: CheckSite): () => Promise<CheckOutcome> {
       return 'refused';
     }
     return 'ok';
-  }, [api, session, site]);
+  }, [api, site]);
 }
 
 export const RECHARGED_TEXT = '充值成功';

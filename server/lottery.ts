@@ -101,6 +101,7 @@ export class Lottery {
     changes: '',
   };
   private readonly drawnListeners: ((d: DrawnPeriod) => void | Promise<void>)[] = [];
+  private readonly saleChecks: ((pid: number) => Promise<boolean>)[] = [];
   private clock: ReturnType<typeof setTimeout> | undefined;
   private clockRunning = false;
   /** The tick in flight: the next is scheduled when it ends, and `stop` waits for it. */
@@ -328,6 +329,12 @@ export class Lottery {
   ): Promise<void> {
     const slot = this.source.slotForFill ? await this.source.slotForFill(at) : this.source.slotAfter(at);
     await this.st.filled.run(at, await this.valueA(lastPart), lastPart, slot.issue, slot.closesMs, p.id);
+    for (const onSale of this.saleChecks)
+      if (!(await onSale(p.pid))) {
+        this.log?.info({ productId: p.pid, issu: p.issu }, 'period filled; product off sale, no next period');
+        return;
+      }
+    // The product's price now: a change made while this period ran applies from the next one.
     const price = await this.st.price.get(p.pid);
     await this.st.open.run(p.pid, p.issu + 1, price ? price.price : p.alltotal, at);
     this.log?.info({ productId: p.pid, issu: p.issu }, 'period filled, next period opened');
@@ -414,6 +421,14 @@ export class Lottery {
     // A few ms late, so that the slot has closed by the clock the tick reads.
     this.clock = setTimeout(() => void this.tick(), Math.max(0, next - this.now()) + 5);
     this.clock.unref();
+  }
+
+  /**
+   * Asked in the filling transaction whether the product stays on sale: when `fn` answers false,
+   * no next period opens (the operator took it off sale after the current one).
+   */
+  keepsSelling(fn: (pid: number) => Promise<boolean>): void {
+    this.saleChecks.push(fn);
   }
 
   /**

@@ -353,6 +353,8 @@ describe('the operator console', () => {
       ['zhongchou/joinzhongchou', { pid, issu: 1 }, undefined],
       ['usercenter/myhuanmaiforsale', {}, { id: '1', price: '1' }],
       ['tixian/userexport', {}, { tixianmoney: '10' }],
+      ['jiesuan/create', {}, { what: 'shares', rows: `${pid}_1_1_0`, next: '0', hongbaoid: '' }],
+      ['jiesuan/yepay', { id: 1 }, undefined],
     ];
     for (const [route, query, form] of refused) {
       const r = await call(s.base, route, { ...t, ...query }, form);

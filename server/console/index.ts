@@ -26,6 +26,9 @@ const FROZEN_ACTIONS = new Set([
   'usercenter/myhuanmaiforsale',
   'tixian/userexport',
   'tixian/setaccount',
+  // checkout: the list, 包尾, envelopes and resale purchases are paid through these
+  'jiesuan/create',
+  'jiesuan/yepay',
 ]);
 
 // The console's page: scripts of its own origin only; Ant Design writes its styles at run time.

@@ -825,6 +825,14 @@ const MOVE_TEXT: Record<string, string> = {
   withdrawal: '提现',
   'withdrawal-returned': '提现退回',
   'refund-oversold': '退款',
+  'refund-checkout': '退款',
+  'refund-pk': 'PK退款',
+  'refund-pk-full': 'PK退款',
+  'refund-pk-plan': 'PK退款',
+  'refund-pk-expired': 'PK超时退款',
+  'balance-pay': '余额支付',
+  'checkout-pay': '结算支付',
+  'resale-sale': '转卖收入',
   opening: '期初余额',
 };
 

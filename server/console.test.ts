@@ -68,7 +68,7 @@ let seq = 0;
 async function signedIn(
   s: TestServer,
   role: Role,
-): Promise<{ b: Browser; name: string; secret: string; id: number }> {
+): Promise<{ b: Browser; name: string; secret: string; id: number; usedAt: number }> {
   const name = `op_${role}_${++seq}`;
   const { id, password } = await operatorsOf(s).add(name, role);
   const b = new Browser(s.base);
@@ -78,15 +78,17 @@ async function signedIn(
   const pw = await b.post('/password', { password: 'a new password 1' });
   assert.equal(pw.status, 200, JSON.stringify(pw.body));
   let secret = '';
+  let usedAt = 0;
   if (role === 'admin' || role === 'finance') {
     assert.equal((pw.body.data as { step: string }).step, 'totp-setup');
     const setup = await b.post('/totp/setup');
     secret = (setup.body.data as { secret: string; uri: string }).secret;
     assert.match((setup.body.data as { uri: string }).uri, /^otpauth:\/\/totp\//);
-    const ok = await b.post('/totp', { code: totpAt(secret, Date.now()) });
+    usedAt = Date.now();
+    const ok = await b.post('/totp', { code: totpAt(secret, usedAt) });
     assert.equal(ok.status, 200, JSON.stringify(ok.body));
   } else assert.equal((pw.body.data as { step: string }).step, 'full');
-  return { b, name, secret, id };
+  return { b, name, secret, id, usedAt };
 }
 
 const auditCount = async (s: TestServer): Promise<number> =>
@@ -255,10 +257,10 @@ describe('the operator console', () => {
     });
     assert.equal(wrong.status, 401);
     assert.equal(wrong.body.error, '验证码错误');
-    // The code used at setup was this step's: only the next step's code is accepted now.
-    const replay = await b.post('/totp', { code: totpAt(op.secret, Date.now()) });
+    // The code used at setup is refused again; only a later step's code is accepted now.
+    const replay = await b.post('/totp', { code: totpAt(op.secret, op.usedAt) });
     assert.equal(replay.status, 401, 'the code of a step already used is refused');
-    const next = await b.post('/totp', { code: totpAt(op.secret, Date.now() + 30_000) });
+    const next = await b.post('/totp', { code: totpAt(op.secret, op.usedAt + 30_000) });
     assert.equal(next.status, 200, JSON.stringify(next.body));
     assert.equal((await b.get('/withdrawals')).status, 200);
     const stored = await operatorsOf(s).byName(op.name);

@@ -2,8 +2,9 @@ import { rewardsModule } from './routes/rewards';
 import { pkModule } from './routes/zhongchou';
 import { socialModule } from './routes/social';
 import type { ServerModule } from './routes/types';
+import { fulfilModule } from './routes/fulfil';
 import { resaleModule } from './routes/resale';
 import { walletModule } from './routes/wallet';
 
 // The server's subsystems beyond the core (accounts, lottery, payments, profile): one line each.
-export const MODULES: ServerModule[] = [walletModule, rewardsModule, pkModule, resaleModule, socialModule];
+export const MODULES: ServerModule[] = [walletModule, rewardsModule, pkModule, resaleModule, socialModule, fulfilModule];

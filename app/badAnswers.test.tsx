@@ -65,6 +65,12 @@ export const SCREENS: ScreenCase[] = [
   { route: 'xiugaitouxiang', taps: ['修改头像', '从手机相册选取'] },
   { route: 'xiugainicheng', params: { username: '小明', _this: handle }, taps: ['修改昵称'] },
   { route: 'tianjiadizhi', taps: ['删除'] },
+  {
+    route: 'tianjiadizhi',
+    label: 'choosing the address of a prize',
+    params: { lingqu: { kind: 'duobao', pid: 1, issu: 3 }, _this: handle },
+    taps: ['删除'],
+  },
   { route: 'tianjiadizhit', params: { _this: handle }, taps: ['保  存'] },
   { route: 'editing', params: address, taps: ['保  存'] },
   {

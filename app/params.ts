@@ -49,7 +49,8 @@ export type RootParams = {
   chongzhi: { _this: GetDataHandle };
   zhongchouinfo1: { name: string; pid: Id; issu: Id; jindu: Id; Canjianum: Id; money: Id };
   zhongchouinfo2: undefined;
-  tianjiadizhi: undefined;
+  /** `lingqu`: the prize the list chooses an address for ("我要收货"); without it, the plain list. */
+  tianjiadizhi: { lingqu?: { kind: string; pid: Id; issu: Id }; _this?: GetAgainHandle } | undefined;
   tianjiadizhit: { _this: GetAgainHandle };
   zhongjiangjilu: undefined;
   wodeshaidan: undefined;

@@ -167,6 +167,13 @@ export const CALLS = {
     saveToken: 'never',
   },
 
+  'zhongjiangjilu.receive': {
+    route: 'usercenter/querenshouhuo',
+    method: 'GET',
+    auth: true,
+    saveToken: 'never',
+  },
+
   // Payments: the server signs each order string.
   'pay.sign': { route: 'zhifu/qianming', method: 'POST', auth: true, saveToken: 'never' },
 
@@ -216,6 +223,8 @@ export const CALLS = {
     saveToken: 'never',
   },
   'tianjiadizhi.list': { route: 'usercenter/addresslist', method: 'GET', auth: true, saveToken: 'never' },
+  // Claiming a prize to the chosen address (the server keeps a copy of it).
+  'tianjiadizhi.claim': { route: 'usercenter/querendizhi', method: 'GET', auth: true, saveToken: 'never' },
   'tianjiadizhi.delete': { route: 'usercenter/deladdress', method: 'GET', auth: true, saveToken: 'never' },
   'tianjiadizhit.add': {
     route: 'usercenter/addaddress',

@@ -1,13 +1,24 @@
 // Delivery addresses of the logged-in user: list, delete, and the doors to adding and editing.
-import { useCallback, type ReactElement } from 'react';
+import { useCallback, useRef, type ReactElement } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNav } from '../../app/nav';
+import type { ScreenProps } from '../../app/params';
 import { ApiCode, useApi, type ApiResult } from '../../core/api';
 import { RemoteList, useRemoteList } from '../../core/list';
 import { useSession } from '../../core/session';
 import { AddIcon, DeleteIcon, EditIcon, emptyAddress } from '../imgs/account';
-import { Button, colors, fontSizes, Scene, shown, useHandle, useWindowUnits, WaveWaiting } from '../ui';
+import {
+  Button,
+  colors,
+  fontSizes,
+  Scene,
+  showAlert,
+  shown,
+  useHandle,
+  useWindowUnits,
+  WaveWaiting,
+} from '../ui';
 
 interface AddressRow {
   id: number | string;
@@ -19,7 +30,9 @@ interface AddressRow {
   morendizhi: string;
 }
 
-export default function Tianjiadizhi(): ReactElement {
+export default function Tianjiadizhi({ route }: Partial<ScreenProps<'tianjiadizhi'>>): ReactElement {
+  // Opened by "我要收货": tapping an address sends that prize there (after asking).
+  const lingqu = route?.params?.lingqu;
   const nav = useNav();
   const api = useApi();
   const session = useSession();
@@ -52,15 +65,48 @@ export default function Tianjiadizhi(): ReactElement {
     if (result.kind === 'answer' && result.envelope.code === ApiCode.OK) getAgain();
   };
 
+  // One claim at a time: a second "确定" while the first is on its way sends nothing.
+  const claiming = useRef(false);
+  const claim = async (row: AddressRow): Promise<void> => {
+    if (!lingqu || claiming.current) return;
+    claiming.current = true;
+    try {
+      const r = await api.call('tianjiadizhi.claim', {
+        kind: lingqu.kind,
+        pid: lingqu.pid,
+        issu: lingqu.issu,
+        addressid: row.id,
+      });
+      if (r.kind === 'failed' || r.kind === 'status') showAlert('网络异常,请稍后再试');
+      if (r.kind !== 'answer') return;
+      showAlert(shown(r.envelope.message));
+      if (r.envelope.code === ApiCode.OK) {
+        route?.params?._this?.getAgain();
+        nav.pop();
+      }
+    } finally {
+      claiming.current = false;
+    }
+  };
+  const choose = (row: AddressRow): void =>
+    showAlert('确认将奖品寄往该地址?', [{ text: '取消' }, { text: '确定', onPress: () => void claim(row) }]);
+
   const item = (row: AddressRow): ReactElement => (
     <View style={[styles.item, { paddingHorizontal: w(0.04), paddingTop: h(0.015), marginBottom: h(0.012) }]}>
-      <View style={styles.line}>
-        <Text style={styles.name} numberOfLines={1}>
-          {shown(row.shouhuoren)}
-        </Text>
-        <Text style={styles.phone}>{shown(row.phone)}</Text>
-      </View>
-      <Text style={[styles.address, { marginVertical: h(0.01) }]}>{shown(row.address)}</Text>
+      <Pressable
+        accessibilityRole={lingqu ? 'button' : undefined}
+        disabled={!lingqu}
+        onPress={() => choose(row)}
+        testID={`address-${shown(row.id)}`}
+      >
+        <View style={styles.line}>
+          <Text style={styles.name} numberOfLines={1}>
+            {shown(row.shouhuoren)}
+          </Text>
+          <Text style={styles.phone}>{shown(row.phone)}</Text>
+        </View>
+        <Text style={[styles.address, { marginVertical: h(0.01) }]}>{shown(row.address)}</Text>
+      </Pressable>
       <View style={[styles.bar, { height: h(0.055) }]}>
         <View style={styles.dot} />
         <Text style={styles.morendizhi}>{shown(row.morendizhi)}</Text>

@@ -15,6 +15,7 @@ import {
   Scene,
   showAlert,
   shown,
+  useHandle,
   useWindowUnits,
   WaveWaiting,
 } from '../ui';
@@ -28,6 +29,12 @@ export interface ZhongjiangRow {
   alltotal: number | string;
   total: number | string;
   dateline: string;
+  /** the prize's kind ("duobao" or "pk") and state: -1 待确认地址, 0 published, 1 待发货, 2 已发货, 3 已签收 */
+  kind?: string;
+  zhuangtai?: number | string;
+  zhuangtaiwenzi?: string;
+  kuaidi?: string;
+  danhao?: string;
 }
 
 const NO_USER = { kind: 'nologin', missing: 'userinfo' } as const;
@@ -82,7 +89,31 @@ export default function Zhongjiangjilu() {
     }
     return r;
   }, [api, ledger, mark, nav, session]);
-  const { rows, dataState, isEmpty } = useRemoteList<ZhongjiangRow>({ first, initialRefreshing: false });
+  const { rows, dataState, isEmpty, getAgain } = useRemoteList<ZhongjiangRow>({
+    first,
+    initialRefreshing: false,
+  });
+  const handle = useHandle({ getAgain });
+  const receiving = useRef(false);
+
+  /** "确认收货" of a shipped prize, after asking. */
+  async function receive(row: ZhongjiangRow): Promise<void> {
+    if (receiving.current) return;
+    receiving.current = true;
+    try {
+      const r = await api.call('zhongjiangjilu.receive', {
+        kind: shown(row.kind) || 'duobao',
+        pid: shown(row.pid),
+        issu: shown(row.issu),
+      });
+      if (r.kind === 'failed' || r.kind === 'status') showAlert('网络异常,请稍后再试');
+      if (r.kind !== 'answer') return;
+      showAlert(shown(r.envelope.message));
+      if (r.envelope.code === ApiCode.OK) getAgain();
+    } finally {
+      receiving.current = false;
+    }
+  }
 
   /** Asks the server to publish the row's period; true once it took it. */
   async function sendData(uid: number | string, row: ZhongjiangRow): Promise<boolean> {
@@ -142,6 +173,49 @@ export default function Zhongjiangjilu() {
     }
   }
 
+  /** The prize's state and what can be done with it now. */
+  function fulfilment(row: ZhongjiangRow) {
+    const state = Number(row.zhuangtai ?? -1);
+    if (state === -1)
+      return (
+        <View style={styles.state}>
+          <Text style={[styles.small, styles.orange]}>待确认地址 </Text>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() =>
+              nav.push('tianjiadizhi', {
+                lingqu: { kind: shown(row.kind) || 'duobao', pid: row.pid, issu: row.issu },
+                _this: handle,
+              })
+            }
+          >
+            <Text style={styles.action}>我要收货</Text>
+          </Pressable>
+        </View>
+      );
+    if (state === 2)
+      return (
+        <View style={styles.state}>
+          <Text style={styles.small}>
+            <Text style={styles.orange}>已发货</Text>
+            {` ${shown(row.kuaidi)} ${shown(row.danhao)}`}
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() =>
+              showAlert('确认已收到奖品?', [
+                { text: '取消' },
+                { text: '确定', onPress: () => void receive(row) },
+              ])
+            }
+          >
+            <Text style={styles.action}>确认收货</Text>
+          </Pressable>
+        </View>
+      );
+    return <Text style={[styles.small, styles.orange]}>{shown(row.zhuangtaiwenzi)}</Text>;
+  }
+
   function item(row: ZhongjiangRow) {
     return (
       <View style={styles.row}>
@@ -163,12 +237,12 @@ export default function Zhongjiangjilu() {
           </View>
         </View>
         <View style={styles.actions}>
-          <Pressable accessibilityRole="button" onPress={() => nav.push('tianjiadizhi')}>
-            <Text style={styles.action}>我要收货</Text>
-          </Pressable>
-          <Pressable accessibilityRole="button" onPress={() => void publish(row)}>
-            <Text style={styles.action}>{published.has(periodOf(row)) ? '已发布' : '发布转转'}</Text>
-          </Pressable>
+          {fulfilment(row)}
+          {row.kind === 'pk' ? null : (
+            <Pressable accessibilityRole="button" onPress={() => void publish(row)}>
+              <Text style={styles.action}>{published.has(periodOf(row)) ? '已发布' : '发布转转'}</Text>
+            </Pressable>
+          )}
         </View>
       </View>
     );
@@ -219,6 +293,7 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: colors.line,
   },
+  state: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
   action: { fontSize: fontSizes.small, color: colors.brand, paddingHorizontal: 8 },
   empty: { alignSelf: 'center', fontSize: fontSizes.medium, color: colors.muted },
 });

@@ -48,6 +48,12 @@ export const SCREENS: ScreenCase[] = [
   { route: 'shaidanshare', params: { id: 1 } },
   { route: 'wodeshaidan' },
   {
+    route: 'fabushaidan',
+    params: { kind: 'duobao', pid: 1, issu: 3, name: '移动话费充值卡10元', _this: handle },
+    type: { 说说您收到奖品的感受吧: '很好' },
+    taps: ['提交'],
+  },
+  {
     route: 'login',
     loggedOut: true,
     type: { 请输入手机号: '13800000001', 请输入密码: 'demo123' },

@@ -54,6 +54,8 @@ export type RootParams = {
   tianjiadizhit: { _this: GetAgainHandle };
   zhongjiangjilu: undefined;
   wodeshaidan: undefined;
+  /** Posting the show order of a received prize; `_this`: the winning records, reloaded after. */
+  fabushaidan: { kind: string; pid: Id; issu: Id; name: string; _this?: GetAgainHandle };
   /** The hub's handles: the logged-out header after logging out, a reload after a new nickname. */
   gerenxingxi: { _this: RefViewHandle & Partial<GetDataHandle> };
   wodehaoyou: undefined;

@@ -222,6 +222,10 @@ export const CALLS = {
     auth: true,
     saveToken: 'never',
   },
+  // Show orders: posting one (text and photos), the user's own, a product's published ones.
+  'fabushaidan.send': { route: 'usercenter/fabushaidan', method: 'POST', auth: true, saveToken: 'never' },
+  'wodeshaidan.list': { route: 'usercenter/wodeshaidan', method: 'GET', auth: true, saveToken: 'never' },
+  'shaidanshare.list': { route: 'duobao/shaidanlist', method: 'GET', saveToken: 'never' },
   'tianjiadizhi.list': { route: 'usercenter/addresslist', method: 'GET', auth: true, saveToken: 'never' },
   // Claiming a prize to the chosen address (the server keeps a copy of it).
   'tianjiadizhi.claim': { route: 'usercenter/querendizhi', method: 'GET', auth: true, saveToken: 'never' },

@@ -304,4 +304,23 @@ describe('publishing a winning', () => {
     expect(noToken.transport.requestsOf('zhongjiangjilu.publish')).toHaveLength(0);
     expect(getAlerts()).toEqual([]);
   });
+
+  it('a received prize without a show order offers "晒单", which opens the posting screen for it', async () => {
+    const received = { ...band, pid: 5, kind: 'duobao', zhuangtai: 3, zhuangtaiwenzi: '已签收', shaidan: -1 };
+    const transport = scriptedTransport().reply('zhongjiangjilu.list', {
+      envelope: { code: ApiCode.OK, data: [received, { ...received, pid: 6, shaidan: 0 }] },
+    });
+    const { nav } = await renderScreen('zhongjiangjilu', { transport, user, token: 'tok', below: ['me'] });
+    await flush();
+    expect(screen.getAllByText('晒单')).toHaveLength(1);
+    await fireEvent.press(screen.getByText('晒单'));
+    await flush();
+    const cur = nav.current() as { name: string; params: Record<string, unknown> };
+    expect([cur.name, cur.params.pid, cur.params.issu, cur.params.kind]).toEqual([
+      'fabushaidan',
+      5,
+      1,
+      'duobao',
+    ]);
+  });
 });

@@ -35,6 +35,8 @@ export interface ZhongjiangRow {
   zhuangtaiwenzi?: string;
   kuaidi?: string;
   danhao?: string;
+  /** the prize's show order: -1 none yet, else its state */
+  shaidan?: number | string;
 }
 
 const NO_USER = { kind: 'nologin', missing: 'userinfo' } as const;
@@ -210,6 +212,26 @@ export default function Zhongjiangjilu() {
             }
           >
             <Text style={styles.action}>确认收货</Text>
+          </Pressable>
+        </View>
+      );
+    if (state === 3 && Number(row.shaidan ?? -1) === -1)
+      return (
+        <View style={styles.state}>
+          <Text style={[styles.small, styles.orange]}>已签收 </Text>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() =>
+              nav.push('fabushaidan', {
+                kind: shown(row.kind) || 'duobao',
+                pid: row.pid,
+                issu: row.issu,
+                name: shown(row.name),
+                _this: handle,
+              })
+            }
+          >
+            <Text style={styles.action}>晒单</Text>
           </Pressable>
         </View>
       );

@@ -243,7 +243,6 @@ test('a winner claims a prize to an address, receives it and posts a show order 
   );
   await fulfilment.review(Number(pending?.id), true);
   await db.close();
-  await switchTab(page, '首页');
   const shares = await api<{ content: string; tupian: string[] }[]>('duobao/shaidanlist', { id: product.id });
   expect(shares.data?.[0]?.content).toBe('收到了,很满意!');
   expect(shares.data?.[0]?.tupian).toHaveLength(2);

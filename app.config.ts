@@ -4,7 +4,10 @@ import type { ExpoConfig } from 'expo/config';
 // app through `extra`; core/settings.ts is the only reader. Empty values fall back there.
 const env = (name: string): string => process.env[name] ?? '';
 
-const config: ExpoConfig = {
+// A function, read each time the config is asked for: the Expo CLI loads this module before it
+// has read `.env` and keeps it, so values read when the module loads would miss the file (and the
+// bundler's cache key, taken from this config, would not change with it).
+const config = (): ExpoConfig => ({
   name: 'Tolvaro',
   slug: 'tolvaro',
   version: '1.0.0',
@@ -25,6 +28,6 @@ const config: ExpoConfig = {
     inviteUrl: env('INVITE_URL'),
     servicePhone: env('SERVICE_PHONE'),
   },
-};
+});
 
 export default config;

@@ -2,6 +2,15 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+const COLOUR_LITERAL = {
+  selector: 'Literal[value=/^(#[0-9a-fA-F]{3,8}|rgba?\\(.*\\))$/]',
+  message: 'Take the colour from the theme (components/ui/theme.ts).',
+};
+const TOKEN_RECORD = {
+  selector: "CallExpression[callee.property.name=/^(load|tryLoad|save|remove)$/][arguments.0.value='token']",
+  message: "A screen never loads or saves the token: give the call's entry in core/calls.ts its `session`.",
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -32,15 +41,20 @@ module.exports = defineConfig([
     // Colours come from the theme (components/ui/theme.ts); pictures keep their own.
     files: ['app/**/*.ts', 'app/**/*.tsx', 'components/**/*.ts', 'components/**/*.tsx'],
     ignores: ['components/ui/theme.ts', 'components/imgs/**'],
-    rules: {
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: 'Literal[value=/^(#[0-9a-fA-F]{3,8}|rgba?\\(.*\\))$/]',
-          message: 'Take the colour from the theme (components/ui/theme.ts).',
-        },
-      ],
-    },
+    rules: { 'no-restricted-syntax': ['error', COLOUR_LITERAL] },
+  },
+  {
+    // The token is the call table's (core/calls.ts, a call's `session`): no screen reads or
+    // writes it. (The rule repeats the colour rule: a later entry replaces an earlier one's.)
+    files: ['components/**/*.ts', 'components/**/*.tsx'],
+    ignores: [
+      'components/ui/theme.ts',
+      'components/imgs/**',
+      'components/ui/testing.tsx',
+      'components/**/*.test.ts',
+      'components/**/*.test.tsx',
+    ],
+    rules: { 'no-restricted-syntax': ['error', COLOUR_LITERAL, TOKEN_RECORD] },
   },
   {
     // A subsystem folder reaches another only through the payment module (components/wallet's index).

@@ -52,7 +52,12 @@ async function renderShell(initialState = initialShellState()) {
       navigationRef={ref}
     />,
   );
-  await flush();
+  // The other tabs' stacks mount after the first frame and their cards open a few frames later
+  // (much later on a cold first render): the test starts once they have, so no update of theirs
+  // lands outside act().
+  for (let i = 0; i < 100 && !screen.queryByText('scene:me', { includeHiddenElements: true }); i++)
+    await flush();
+  await flush(50);
   const stackOf = (tab: number) => {
     const tabs = ref.getRootState();
     const stack = tabs?.routes[tab].state;

@@ -1,6 +1,7 @@
 // Every screen under every bad answer of app/badAnswers.ts. A new screen joins with one line in
-// SCREENS: its route, the parameters its opener passes, and the texts of its actions to tap.
-import { BAD_ANSWERS, underBadAnswer, type ScreenCase } from './badAnswers';
+// SCREENS: its route, the parameters its opener passes, and the texts of its actions to tap (each
+// must be found under at least one answer).
+import { describeShare, type ScreenCase } from './badAnswers';
 
 // The phone's picker stands outside the test: it hands over a picture, and the server's answer is the bad one.
 jest.mock('../components/account/pickPicture', () => ({
@@ -106,7 +107,11 @@ export const SCREENS: ScreenCase[] = [
   { route: 'zc', taps: ['立即参加', '立即参加', '支付宝支付'] },
   { route: 'haoyouPK', taps: ['立即参加', '立即参加', '支付宝支付'] },
   { route: 'xuanzepankou', taps: ['下一步'] },
-  { route: 'faqiPK', taps: ['发起众筹'] },
+  {
+    route: 'faqiPK',
+    records: { pankou: { pankoupid: 7, issu: 3, alltotal: 10 } },
+    taps: [/^\S+人\S+元$/, '发起众筹', '立即参加', '支付宝支付'],
+  },
   { route: 'zhongchouinfo1', params: pk, taps: [' 加为好友', '立即参加', '立即参加', '支付宝支付'] },
   {
     route: 'zhongchouinfo1',
@@ -135,11 +140,6 @@ export const SCREENS: ScreenCase[] = [
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-describe.each(SCREENS.map((c) => [c.label ? `${c.route} (${c.label})` : c.route, c] as const))(
-  '%s under bad answers',
-  (_name, c) => {
-    it.each(BAD_ANSWERS)('%s', async (_answer, answer) => {
-      expect(await underBadAnswer(c, answer)).toEqual([]);
-    });
-  },
-);
+// The table is shared by this file and app/badAnswers.<n>.test.tsx (they import this one), so
+// Jest's workers run it side by side; each file takes its share.
+describeShare(SCREENS);

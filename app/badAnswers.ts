@@ -8,7 +8,7 @@ import type { ReactTestRendererJSON } from 'react-test-renderer';
 
 import { ApiCode } from '../core/codes';
 import { renderScreen, scriptedTransport } from '../components/ui/testing';
-import type { UserInfoRecord } from '../core/session';
+import { createSessionStore, memoryStorage, type Records, type UserInfoRecord } from '../core/session';
 import { getAlerts } from '../components/ui/alert';
 import type { RouteName } from './params';
 
@@ -19,8 +19,13 @@ export interface ScreenCase {
   params?: object;
   /** Texts typed into the inputs with these placeholders once the screen is shown. */
   type?: Record<string, string>;
-  /** Texts tapped (where shown) once the first answers are in: the screen's actions. */
-  taps?: string[];
+  /**
+   * Texts (or patterns of a text) tapped where shown, once the first answers are in: the screen's
+   * actions. Each must be found under at least one answer.
+   */
+  taps?: (string | RegExp)[];
+  /** Records stored before the screen opens (a choice an earlier screen saved). */
+  records?: Partial<Omit<Records, 'userinfo' | 'token'>>;
   /** Shown without a stored user (screens that work logged out, such as login). */
   loggedOut?: boolean;
   /** Names the line when a route is listed more than once. */
@@ -104,9 +109,14 @@ const WRONG_TYPES: [string, unknown][] = [
   ['empty texts', ''],
 ];
 const fair = (i: number) =>
-  rowOf((f, j) =>
-    ['name', 'username', 'address', 'shouhuoren', 'morendizhi', 'dateline'].includes(f) ? `${f}${i}` : i + j,
-  );
+  rowOf((f, j) => {
+    if (['name', 'username', 'address', 'shouhuoren', 'morendizhi', 'dateline'].includes(f))
+      return `${f}${i}`;
+    // A PK's plan as the server writes it, and places still free, so a PK row can be joined and paid.
+    if (f === 'yixuanfangan') return JSON.stringify({ person: 2, money: i + 1 });
+    if (f === 'jindu') return 0.5;
+    return i + j;
+  });
 
 /** A small deterministic generator, so a failing random case can be run again. */
 function random(seed: number): () => number {
@@ -222,6 +232,37 @@ export const BAD_ANSWERS: [string, BadAnswer][] = [
   ]),
 ];
 
+/** How many test files share the table (app/badAnswers.test.tsx and app/badAnswers.<n>.test.tsx). */
+export const SHARDS = 12;
+
+/** Which share of the table the running test file holds: 0 for app/badAnswers.test.tsx. */
+export function shardOfTestFile(path: string): number {
+  return Number(/badAnswers\.(\d+)\.test\.tsx$/.exec(path)?.[1] ?? 0);
+}
+
+/**
+ * The table's tests for the share of the running file (the cases whose position in the table
+ * falls to it): each case under every bad answer, then a check that each of its listed taps was
+ * found under at least one of them, so a tap the screen never shows fails instead of going unseen.
+ */
+export function describeShare(cases: ScreenCase[]): void {
+  const share = shardOfTestFile(expect.getState().testPath ?? '');
+  const mine = cases.filter((_c, i) => i % SHARDS === share);
+  describe.each(mine.map((c) => [c.label ? `${c.route} (${c.label})` : c.route, c] as const))(
+    '%s under bad answers',
+    (_name, c) => {
+      const reached = new Set<number>();
+      it.each(BAD_ANSWERS)('%s', async (_answer, answer) => {
+        expect(await underBadAnswer(c, answer, reached)).toEqual([]);
+      });
+      if (c.taps?.length)
+        it('finds every listed tap under some answer', () => {
+          expect((c.taps ?? []).filter((_t, i) => !reached.has(i))).toEqual([]);
+        });
+    },
+  );
+}
+
 /** Words that mean a value went to the screen unchecked. */
 export const LEAKS = /\bundefined\b|\bNaN\b|\bnull\b|\[object Object\]/;
 
@@ -250,9 +291,14 @@ async function run(ms: number): Promise<void> {
 
 /**
  * Shows the screen with every request answered by `answer`, types and taps what the case names,
- * and returns what went wrong (empty when nothing did). Needs fake timers.
+ * and returns what went wrong (empty when nothing did). A tap that is not shown under this answer
+ * is left out; `reached` gets the positions in `taps` of those that were tapped. Needs fake timers.
  */
-export async function underBadAnswer(c: ScreenCase, answer: BadAnswer): Promise<string[]> {
+export async function underBadAnswer(
+  c: ScreenCase,
+  answer: BadAnswer,
+  reached: Set<number> = new Set(),
+): Promise<string[]> {
   const problems: string[] = [];
   // React reports rows it may drop (repeated keys) and values it cannot show on the console.
   const errors = jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
@@ -260,18 +306,27 @@ export async function underBadAnswer(c: ScreenCase, answer: BadAnswer): Promise<
     if (!/not wrapped in act/.test(text)) problems.push(`logs "${text.slice(0, 120)}"`);
   });
   try {
-    await show(c, answer, problems);
+    await show(c, answer, problems, reached);
   } finally {
     errors.mockRestore();
   }
   return problems;
 }
 
-async function show(c: ScreenCase, answer: BadAnswer, problems: string[]): Promise<void> {
+async function show(
+  c: ScreenCase,
+  answer: BadAnswer,
+  problems: string[],
+  reached: Set<number>,
+): Promise<void> {
   const transport = scriptedTransport().replyAll(answer);
+  const store = createSessionStore(memoryStorage());
+  for (const [key, record] of Object.entries(c.records ?? {}))
+    await store.save(key as keyof NonNullable<ScreenCase['records']>, record as never);
   await renderScreen(c.route, {
     params: c.params,
     transport,
+    store,
     ...(c.loggedOut ? {} : { user: USER, token: 'tok+/=' }),
     below: ['me'],
   });
@@ -282,11 +337,14 @@ async function show(c: ScreenCase, answer: BadAnswer, problems: string[]): Promi
     const input = screen.queryByPlaceholderText(placeholder, { includeHiddenElements: true });
     if (input) await act(async () => fireEvent.changeText(input, text));
   }
-  for (const label of c.taps ?? []) {
+  for (const [i, label] of (c.taps ?? []).entries()) {
+    // The last one shown: a panel opened over a list comes after the list's rows, so a second
+    // "立即参加" is the panel's, not a row's again.
     const target =
-      screen.queryAllByText(label, { includeHiddenElements: true })[0] ??
-      screen.queryAllByLabelText(label, { includeHiddenElements: true })[0];
+      screen.queryAllByText(label, { includeHiddenElements: true }).at(-1) ??
+      screen.queryAllByLabelText(label, { includeHiddenElements: true }).at(-1);
     if (!target) continue;
+    reached.add(i);
     await act(async () => fireEvent.press(target));
     await run(600);
   }

@@ -34,29 +34,76 @@ describe('the relogin rule', () => {
     expect(getAlerts()).toEqual([EXPIRED]);
   });
 
+  /** 删除, confirmed (every alert open, the question last, is answered 确定). */
+  const remove = async () => {
+    await fireEvent.press(await screen.findByText('删除'));
+    for (let i = 0; i < 5 && screen.queryByText('确定'); i++) await fireEvent.press(screen.getByText('确定'));
+  };
+  const ASK = '确定删除该地址吗?';
+  const alerts = () => getAlerts().filter((m) => m !== ASK);
+
   it('takes over a refused action; the same token refused again changes nothing, a new one alerts again', async () => {
     const transport = scriptedTransport()
       .reply('tianjiadizhi.list', { envelope: { code: ApiCode.OK, data: [address] } })
       .replyAlways('tianjiadizhi.delete', expired);
     const { nav, store } = await renderScreen('tianjiadizhi', { transport, user, token: 'old' });
-    await fireEvent.press(await screen.findByText('删除'));
+    await remove();
     await waitFor(() => expect(nav.current().name).toBe('login'));
-    expect(getAlerts()).toEqual([EXPIRED]);
+    expect(alerts()).toEqual([EXPIRED]);
 
     // Back without logging in: the rows stay, and the same token refused again changes nothing.
     await nav.back();
     expect(screen.getByText('张三')).toBeTruthy();
-    await fireEvent.press(screen.getByText('删除'));
+    await remove();
     await flush();
     expect(transport.requestsOf('tianjiadizhi.delete')).toHaveLength(2);
     expect(nav.current().name).toBe('tianjiadizhi');
-    expect(getAlerts()).toEqual([EXPIRED]);
+    expect(alerts()).toEqual([EXPIRED]);
 
     // A new session that expires in turn is told again.
     await store.save('token', { token: 'new' });
-    await fireEvent.press(screen.getByText('删除'));
+    await remove();
     await waitFor(() => expect(nav.current().name).toBe('login'));
+    expect(alerts()).toEqual([EXPIRED, EXPIRED]);
+  });
+});
+
+describe('a call whose screen stays on a refused token', () => {
+  const detail = { envelope: { code: ApiCode.OK, data: { alltotal: 10, shengyu: 6 } } };
+
+  it('shows the expiry alert on every refusal and moves nowhere', async () => {
+    const transport = scriptedTransport()
+      .replyAlways('goodsinfo.detail', detail)
+      .replyAlways('goodsinfo.startjoin', expired);
+    const { nav } = await renderScreen('goodsinfo', {
+      transport,
+      user,
+      token: 'old',
+      below: ['home'],
+      params: { pid: 7, issu: 3, name: '商品', jindu: 0 },
+    });
+    await flush(600);
+    for (let i = 0; i < 2; i++) {
+      await fireEvent.press(screen.getByText('立即购买'));
+      await flush();
+    }
+    expect(transport.requestsOf('goodsinfo.startjoin')).toHaveLength(2);
     expect(getAlerts()).toEqual([EXPIRED, EXPIRED]);
+    expect(nav.stack()).toEqual(['home', 'goodsinfo']);
+  });
+
+  it('without a stored token sends nothing and opens login', async () => {
+    const transport = scriptedTransport().replyAlways('goodsinfo.detail', detail);
+    const { nav } = await renderScreen('goodsinfo', {
+      transport,
+      user,
+      params: { pid: 7, issu: 3, name: '商品', jindu: 0 },
+    });
+    await flush(600);
+    await fireEvent.press(screen.getByText('立即购买'));
+    await waitFor(() => expect(nav.current().name).toBe('login'));
+    expect(transport.requestsOf('goodsinfo.startjoin')).toHaveLength(0);
+    expect(getAlerts()).toEqual([]);
   });
 });
 

@@ -39,6 +39,11 @@ function useScreenRelogin(navigation: Navigation): Relogin {
 
   return useCallback(
     (reason) => {
+      // The screen stays: the alert alone, on every refusal (each follows a tap of the user's).
+      if (reason === 'alert') {
+        showAlert(EXPIRED_TEXT);
+        return;
+      }
       const s = state.current;
       if (s.busy || s.waiting) return;
       s.busy = true;

@@ -120,11 +120,18 @@ describe('proof of the logged-in user', () => {
     ["keeps the screen's own uid and adds the token", 'tianjiadizhi.list', { uid: 9 }, ['uid', 'token']],
     ['adds them to the query of a POST', 'editing.save', { addressid: 3 }, ['addressid', 'uid', 'token']],
     [
-      'adds nothing where the screen sends the token',
+      'puts them where the entry orders them, before the uid',
       'goodsinfo.startjoin',
-      { pid: 1, issu: 2, uid: 7, token: 't' },
-      ['pid', 'issu', 'uid', 'token'],
+      { issu: 2, pid: 1, money: 0 },
+      ['issu', 'pid', 'token', 'uid', 'money'],
     ],
+    [
+      "puts them where the entry orders them, after the screen's uid",
+      'faqiPK.faqi',
+      { uid: 9, money: 5, issu: 1, pid: 3 },
+      ['uid', 'token', 'money', 'issu', 'pid'],
+    ],
+    ['orders a call of no parameters of its own', 'chongzhi.check', {}, ['token', 'uid']],
     ['adds nothing to a public list', 'home.latest.first', {}, []],
   ])('%s', async (_case, site, query, names) => {
     const { api } = await client({ user: true, token: 'tk' });

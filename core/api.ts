@@ -3,7 +3,7 @@
 // never see an exception.
 import { createContext, useContext, useEffect, useMemo, useRef } from 'react';
 
-import { CALLS, savesToken, type CallSite, type CallEntry } from './calls';
+import { CALLS, SESSIONS, savesToken, type CallSite, type CallEntry } from './calls';
 import { debugLog } from './debuglog';
 import { reloginReason, useRelogin } from './relogin';
 import { useSession, type SessionStore } from './session';
@@ -93,23 +93,30 @@ function isEnvelope(value: unknown): value is ApiEnvelope {
   );
 }
 
-/** Adds the stored uid and token after the screen's parameters, or names the missing record. */
+/**
+ * Adds the stored uid (unless the screen passes one) and token to the screen's parameters, where
+ * the entry's `params` order puts them (else after them), or names the missing record.
+ */
 async function withProof(
   entry: CallEntry,
   query: Params,
   store: SessionStore,
 ): Promise<{ query: Params } | { missing: 'userinfo' | 'token' }> {
-  if (!entry.auth || 'token' in query) return { query };
-  const proved: Params = { ...query };
+  if (!SESSIONS[entry.session].sends) return { query };
+  const proof: Params = {};
   if (!('uid' in query)) {
     const user = await store.tryLoad('userinfo');
     if (!user) return { missing: 'userinfo' };
-    proved.uid = user.uid;
+    proof.uid = user.uid;
   }
   const token = await store.tryLoad('token');
   if (!token) return { missing: 'token' };
-  proved.token = token.token;
-  return { query: proved };
+  proof.token = token.token;
+  const all: Params = { ...query, ...proof };
+  if (!entry.params) return { query: all };
+  const ordered: Params = {};
+  for (const name of entry.params) if (name in all) ordered[name] = all[name];
+  return { query: { ...ordered, ...all } };
 }
 
 export function createApiClient(deps: { transport: Transport; store: SessionStore }): ApiClient {

@@ -3,7 +3,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import { useNav } from '../app/nav';
 import { renderComponent } from '../components/ui/testing';
-import { WaveWaiting } from '../components/ui/WaveWaiting';
+import { ListStatusView } from '../components/ui/ListStatus';
 import { useApi } from './api';
 import { RemoteList, useRemoteList } from './list';
 import { scriptedTransport } from './testing';
@@ -28,16 +28,19 @@ function Products({ requiresLogin = false }: { requiresLogin?: boolean }) {
       <Pressable onPress={() => nav.push('goodsinfo', { pid: 1, issu: 1, name: 'x', jindu: 0 })}>
         <Text>open</Text>
       </Pressable>
-      {list.dataState === 0 ? (
-        <WaveWaiting />
-      ) : (
-        <RemoteList
-          rows={list.rows}
-          isRefreshing={list.isRefreshing}
-          onRefresh={list.getAgain}
-          renderItem={(r) => <Text>{r.name}</Text>}
-        />
-      )}
+      <ListStatusView
+        status={list.status}
+        onRetry={list.retry}
+        empty={<Text>nothing</Text>}
+        ready={() => (
+          <RemoteList
+            rows={list.rows}
+            isRefreshing={list.isRefreshing}
+            onRefresh={list.getAgain}
+            renderItem={(r) => <Text>{r.name}</Text>}
+          />
+        )}
+      />
     </View>
   );
 }
@@ -89,7 +92,7 @@ describe('RemoteListScreen behaviour', () => {
     expect(screen.getByText('refreshing:false')).toBeTruthy();
   });
 
-  it('shows the waiting view again on 10001 after a success', async () => {
+  it('shows the empty view on 10001 after a success, and the refresh indicator ends', async () => {
     const transport = scriptedTransport()
       .reply('home.latest.first', ok(rows(2)))
       .reply('home.latest.refresh', { envelope: { code: 10001 } });
@@ -97,7 +100,8 @@ describe('RemoteListScreen behaviour', () => {
     expect(screen.getByText('row1')).toBeTruthy();
     await fireEvent.press(screen.getByText('again'));
     expect(screen.queryByText('row1')).toBeNull();
-    expect(screen.getByTestId('wave')).toBeTruthy();
+    expect(screen.getByText('nothing')).toBeTruthy();
+    expect(screen.getByText('refreshing:false')).toBeTruthy();
   });
 
   it.each([
@@ -105,15 +109,47 @@ describe('RemoteListScreen behaviour', () => {
     ['a network failure', { networkError: true as const }],
     ['a body that is not JSON', { text: 'oops' }],
     ['another status', { status: 500, body: '' }],
-  ])('leaves the list as it was on %s', async (_case, answer) => {
+  ])(
+    'keeps the rows on a pull answered with %s, ends its indicator at once, and takes the next pull',
+    async (_case, answer) => {
+      const transport = scriptedTransport()
+        .reply('home.latest.first', ok(rows(2)))
+        .reply('home.latest.refresh', answer)
+        .reply('home.latest.refresh', ok(rows(3)));
+      await renderComponent(() => <Products />, { transport });
+      await fireEvent.press(screen.getByText('again'));
+      await act(async () => undefined);
+      expect(screen.getByText('row1')).toBeTruthy();
+      expect(screen.getByText('refreshing:false')).toBeTruthy();
+      await fireEvent.press(screen.getByText('again'));
+      await act(async () => undefined);
+      expect(screen.getByText('row2')).toBeTruthy();
+    },
+  );
+
+  it.each([
+    ['a network failure', { networkError: true as const }],
+    ['a body that is not JSON', { text: 'oops' }],
+    ['another status', { status: 500, body: '' }],
+    ['a refusal', { envelope: { code: 10003, message: 'no' } }],
+  ])('says "加载失败,点击重试" when the first load gets %s, and a tap loads again', async (_case, answer) => {
     const transport = scriptedTransport()
-      .reply('home.latest.first', ok(rows(2)))
-      .reply('home.latest.refresh', answer);
+      .reply('home.latest.first', answer)
+      .reply('home.latest.first', ok(rows(2)));
     await renderComponent(() => <Products />, { transport });
-    await fireEvent.press(screen.getByText('again'));
+    await act(async () => undefined);
+    expect(screen.queryByTestId('wave')).toBeNull();
+    expect(screen.getByText('refreshing:false')).toBeTruthy();
+    await fireEvent.press(screen.getByText('加载失败,点击重试'));
     await act(async () => undefined);
     expect(screen.getByText('row1')).toBeTruthy();
-    expect(screen.getByText('refreshing:true')).toBeTruthy();
+    expect(transport.requestsOf('home.latest.first')).toHaveLength(2);
+  });
+
+  it('shows the empty view when the first load finds nothing (10001)', async () => {
+    const transport = scriptedTransport().reply('home.latest.first', { envelope: { code: 10001 } });
+    await renderComponent(() => <Products />, { transport });
+    expect(screen.getByText('nothing')).toBeTruthy();
   });
 
   it('drops an answer that arrives after the screen closed', async () => {

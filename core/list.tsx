@@ -22,13 +22,13 @@ import { useSession } from './session';
 export const REFRESH_END_DELAY_MS = 10;
 
 export interface RemoteListOptions<Row> {
-  /** The first load's call. */
+  /** The first load's call (also a reload, and a retry after a failed first load). */
   first: () => Promise<ApiResult<Row[]>>;
   /** getAgain's call (defaults to first). */
   refresh?: () => Promise<ApiResult<Row[]>>;
   /** Read the UserInfoRecord first; without one the screen replaces itself by `login`. */
   requiresLogin?: boolean;
-  /** A 10001 leaves the list as it is instead of showing the waiting view again. */
+  /** A pull answered 10001 leaves the list shown as it is instead of showing it empty. */
   keepRowsOnNoData?: boolean;
   /** Default true. */
   initialRefreshing?: boolean;
@@ -40,25 +40,31 @@ export interface RemoteListOptions<Row> {
   autoLoad?: boolean;
 }
 
+/**
+ * Where a list stands. `waiting`: nothing shown yet (the spinner). `failed`: the first load got no
+ * usable answer (no answer, another HTTP status, a body that is not JSON, a refusal); the screen
+ * shows "加载失败,点击重试" and a tap loads again. `empty`: the server said there is nothing
+ * (10001). `ready`: rows from the server.
+ */
+export type ListStatus = 'waiting' | 'failed' | 'empty' | 'ready';
+
 export interface RemoteListState<Row> {
   rows: Row[];
-  dataState: 0 | 1;
-  /**
-   * The server said there is nothing (10001) and dataState is 0 for that reason. Until then a
-   * waiting view that says "nothing here" must not show: no answer is not an empty list.
-   */
-  isEmpty: boolean;
+  status: ListStatus;
   isRefreshing: boolean;
+  /** Pull-to-refresh: the refresh call, rows kept whatever it answers. */
   getAgain: () => void;
+  /** Loads again with the first call, keeping what is shown until the answer. */
   load: () => void;
+  /** After a failed first load: the spinner again, and the first call. */
+  retry: () => void;
 }
 
 export function useRemoteList<Row>(opts: RemoteListOptions<Row>): RemoteListState<Row> {
   const nav = useLoginNav();
   const session = useSession();
   const [rows, setRows] = useState<Row[]>([]);
-  const [dataState, setDataState] = useState<0 | 1>(0);
-  const [isEmpty, setIsEmpty] = useState(false);
+  const [status, setStatus] = useState<ListStatus>('waiting');
   const [isRefreshing, setIsRefreshing] = useState(opts.initialRefreshing ?? true);
 
   // The latest options, so that callers may pass fresh closures on every render.
@@ -87,37 +93,58 @@ export function useRemoteList<Row>(opts: RemoteListOptions<Row>): RemoteListStat
     timers.current.add(t);
   }, []);
 
+  // Only a list that shows nothing yet turns to "failed": shown rows stay on any failure.
+  const failed = useCallback(() => setStatus((s) => (s === 'waiting' ? 'failed' : s)), []);
+
+  // Only the newest request's answer is applied: an older one that arrives later is dropped.
+  const ticket = useRef(0);
+
   const run = useCallback(
     async (phase: 'first' | 'refresh') => {
+      const mine = ++ticket.current;
       const o = latest.current;
       if (o.requiresLogin) {
         const user = await session.tryLoad('userinfo');
         if (!alive.current) return;
         if (!user) {
+          setIsRefreshing(false);
           nav.replace('login');
           return;
         }
       }
       const call = phase === 'refresh' && o.refresh ? o.refresh : o.first;
       const result = await call();
-      if (!alive.current) return;
-      if (result.kind !== 'answer') return;
+      if (!alive.current || mine !== ticket.current) return;
+      if (result.kind !== 'answer') {
+        // A refused or failed pull ends its indicator at once, so the next pull is taken.
+        setIsRefreshing(false);
+        // No user to ask for: the screen has handed over to login (or says so itself).
+        if (result.kind !== 'nologin') failed();
+        return;
+      }
       const env = result.envelope;
       if (env.code === ApiCode.OK) {
         setRows(Array.isArray(env.data) ? env.data : []);
-        setDataState(1);
-        setIsEmpty(false);
+        setStatus('ready');
         later(REFRESH_END_DELAY_MS, () => setIsRefreshing(false));
-      } else if (env.code === ApiCode.NO_DATA && !latest.current.keepRowsOnNoData) {
-        setDataState(0);
-        setIsEmpty(true);
+      } else {
+        setIsRefreshing(false);
+        if (env.code === ApiCode.NO_DATA) {
+          const keep = phase === 'refresh' && latest.current.keepRowsOnNoData;
+          setStatus((s) => (s === 'ready' && keep ? s : 'empty'));
+        } else failed();
       }
       latest.current.onAnswer?.(env, phase);
     },
-    [later, nav, session],
+    [failed, later, nav, session],
   );
 
   const load = useCallback(() => {
+    void run('first');
+  }, [run]);
+
+  const retry = useCallback(() => {
+    setStatus('waiting');
     void run('first');
   }, [run]);
 
@@ -130,7 +157,7 @@ export function useRemoteList<Row>(opts: RemoteListOptions<Row>): RemoteListStat
     if (latest.current.autoLoad !== false) load();
   }, opts.delayMs ?? 0);
 
-  return { rows, dataState, isEmpty, isRefreshing, getAgain, load };
+  return { rows, status, isRefreshing, getAgain, load, retry };
 }
 
 export interface RemoteListProps<Row> {

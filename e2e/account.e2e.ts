@@ -106,8 +106,9 @@ test('a new user registers, logs in, keeps addresses and logs out', async ({ pag
   await expect(visibleText(page, '杭州市西湖区文三路99号')).toBeVisible();
   await expect(addressRow(page, '张三')).toContainText('13911112222');
 
-  // Delete the second one, at once.
+  // Delete the second one, once confirmed.
   await addressRow(page, '李四').getByText('删除', { exact: true }).click();
+  expect(await readAlert(page)).toBe('确定删除该地址吗?');
   await expect(visibleText(page, '李四')).toHaveCount(0);
   await expect(visibleText(page, '张三')).toBeVisible();
 
@@ -134,6 +135,7 @@ test('a new user registers, logs in, keeps addresses and logs out', async ({ pag
   await expectTitle(page, '我的积分');
   await back(page);
   await tapButton(page, '退出账号');
+  expect(await readAlert(page)).toBe('确定退出账号吗?');
   await expect(visibleText(page, '点击注册')).toBeVisible();
   await expect(visibleText(page, '点击登录')).toBeVisible();
 

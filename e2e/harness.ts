@@ -23,7 +23,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 export const ROOT = resolve(__dirname, '..');
 export const DIST = join(ROOT, 'dist');
 
-const SOURCES = ['app', 'core', 'components', 'index.ts', 'app.config.ts', 'metro.config.js'];
+const SOURCES = ['app', 'core', 'components', 'index.ts', 'app.config.ts', 'metro.config.js', '.env'];
 
 function newestMtime(path: string): number {
   if (!existsSync(path)) return 0;
@@ -49,7 +49,9 @@ function exportWeb(outDir: string): void {
   const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     cwd: ROOT,
     stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1' },
+    // Served by each journey's own server on a port of its own: the page calls the origin it was
+    // loaded from, whatever the environment or .env name (an empty value is not replaced by .env).
+    env: { ...process.env, EXPO_OFFLINE: '1', API_BASE_URL: '', UPLOAD_URL: '', PAY_SANDBOX_URL: '' },
   });
   if (r.status !== 0) throw new Error('web build failed (expo export --platform web)');
 }

@@ -9,6 +9,7 @@ import {
   edgeSwipe,
   openApp,
   presentedTestId,
+  readAlert,
   systemForThisFile,
   switchTab,
   tapText,
@@ -53,11 +54,8 @@ async function payInCashier(page: Page, fee: number): Promise<void> {
   await expect(cashier.getByText(`${fee}元`, { exact: true })).toBeVisible();
   await cashier.getByText('确认支付', { exact: true }).click();
   await expect(cashier).toBeHidden({ timeout: 15_000 });
-}
-
-/** A tap outside the payment chooser (at `y`) closes it. */
-async function closeChooser(page: Page, y: number): Promise<void> {
-  await page.mouse.click(200, y);
+  // A confirmed payment says so, and the chooser closes.
+  expect(await readAlert(page)).toBe('支付成功');
   await expect(visibleText(page, '支付宝支付')).toHaveCount(0);
 }
 
@@ -101,7 +99,6 @@ test('A starts a 2-place PK, B joins it from the hall, both see it finished with
   await panel.getByText('立即参加', { exact: true }).click();
   await payInCashier(page, money);
   // Back to the hall, where the tab bar shows.
-  await closeChooser(page, 120);
   await back(page);
   await back(page);
   await expect(visibleText(page, '我要发起彩头')).toBeVisible();
@@ -119,7 +116,6 @@ test('A starts a 2-place PK, B joins it from the hall, both see it finished with
   await panelB.getByText('立即参加', { exact: true }).click();
   // The hall's chooser sits near the top.
   await payInCashier(pageB, money);
-  await closeChooser(pageB, 700);
 
   // Both find it finished, with the same winner, one of the two.
   const winners: string[] = [];

@@ -97,7 +97,7 @@ test('a token the server no longer accepts: one alert and login on the hub, the 
   expect(await readAlert(page)).toBe(EXPIRED);
   await expectTitle(page, '登录');
   await back(page);
-  await expect(presentedTestId(page, 'wave-waiting')).toBeVisible();
+  await expect(visibleText(page, '加载失败,点击重试')).toBeVisible();
   await expect(visibleText(page, '您还没有添加地址哦')).toHaveCount(0);
   await back(page);
 
@@ -140,6 +140,7 @@ test('logging in from a purchase shows the hub of 我的 logged in, and logging 
 
   await tapText(page, '13800000002');
   await button(page, '退出账号').click();
+  expect(await readAlert(page)).toBe('确定退出账号吗?');
   await expect(visibleText(page, '点击登录')).toBeVisible();
   // The hub the login opened in 首页 shows the log-out too.
   await switchTab(page, '首页');

@@ -99,6 +99,7 @@ test('A asks B by displayed ID, B accepts, both see each other, A deletes B', as
   await expect(visibleText(a.page, masked(phoneB))).toBeVisible();
   await tap(a.page, masked(phoneB));
   await tapButton(a.page, '删除好友');
+  expect(await readAlert(a.page)).toBe('确定删除该好友吗?');
   expect(await readAlert(a.page)).toBe('删除成功');
   await expect(visibleText(a.page, masked(phoneB))).toHaveCount(0);
   await expect(visibleText(a.page, '删除好友')).toHaveCount(0);

@@ -59,6 +59,7 @@ test('recharge, first-recharge double and withdrawal move the balance in the hub
   await tapText(page, '50');
   await tapText(page, '立即充值');
   await confirmAtCashier(page, 50);
+  expect(await readAlert(page)).toBe('充值成功,当前余额50Vell币');
   await back(page);
   await expectBalance(page, 50);
 
@@ -72,6 +73,7 @@ test('recharge, first-recharge double and withdrawal move the balance in the hub
   await tapText(page, '首充双倍');
   await presentedTestId(page, 'shouchong-20').click();
   await confirmAtCashier(page, 20);
+  expect(await readAlert(page)).toBe('充值成功,当前余额90Vell币');
   // That page reloads nothing; a new start of the app (at its start address) shows the balance the
   // server now holds.
   await page.goto(system.url);

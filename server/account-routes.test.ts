@@ -42,6 +42,7 @@ describe('nickname and delivery addresses', () => {
     const me = await call(s.base, 'usercenter/myvellbi', auth(u));
     assert.deepEqual(me.env.data, {
       money: 0,
+      withdrawable: 0,
       username: 'A&B=C 小明',
       headurl: `${s.base}/Uploads/avatar/default.png`,
     });

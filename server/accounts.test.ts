@@ -98,6 +98,7 @@ describe('accounts and tokens', () => {
     assert.equal(good.env.token, a.token, 'the answer carries the renewed token');
     assert.deepEqual(good.env.data, {
       money: 0,
+      withdrawable: 0,
       username: '',
       headurl: `${s.base}/Uploads/avatar/default.png`,
     });

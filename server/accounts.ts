@@ -3,21 +3,63 @@ import { ApiCode, refuse } from './api';
 import type { Db } from './db';
 import type { PasswordHasher } from './passwords';
 
-/** Failed logins and registration checks allowed per key within one window. */
+/**
+ * Login and registration limits. Every login attempt is counted before its password is hashed
+ * (one conditional statement per key, so attempts at once, in any process, each see the others):
+ * - per phone and client address pair, `freeTries` attempts go at once; after them each further
+ *   attempt waits `baseDelayMs`, then twice that, and so on up to `maxDelayMs` after the one before;
+ *   a pair quiet for `pairResetMs` starts afresh, and a right password clears it;
+ * - per phone (`perPhone` in `phoneWindowMs`) and per address (`perAddress` in `windowMs`) a far
+ *   higher ceiling on failures: beyond it only a pair with no failure yet is let through, so the
+ *   right password of someone who has not failed still logs in while guessers are held.
+ */
 export interface AttemptLimits {
+  /** the window of the per-address ceiling and of the taken-phone answers */
   windowMs: number;
+  phoneWindowMs: number;
   perPhone: number;
   perAddress: number;
+  freeTries: number;
+  baseDelayMs: number;
+  maxDelayMs: number;
+  pairResetMs: number;
   /** registrations that found the phone taken, per client address */
   takenPerAddress: number;
+  /** accounts made per client address within `registrationWindowMs` */
+  registrationsPerAddress: number;
+  registrationWindowMs: number;
+  /** accounts made in all per minute */
+  registrationsPerMinute: number;
 }
 
 export const DEFAULT_LIMITS: AttemptLimits = {
   windowMs: 15 * 60_000,
-  perPhone: 5,
-  perAddress: 30,
+  phoneWindowMs: 60 * 60_000,
+  perPhone: 100,
+  perAddress: 300,
+  freeTries: 3,
+  baseDelayMs: 1000,
+  maxDelayMs: 15 * 60_000,
+  pairResetMs: 60 * 60_000,
   takenPerAddress: 10,
+  registrationsPerAddress: 20,
+  registrationWindowMs: 60 * 60_000,
+  registrationsPerMinute: 60,
 };
+
+/** A login name that cannot be an account: refused at once, counted nowhere. */
+const PHONE = /^1[0-9]{10}$/;
+
+/** Wait (ms) after the n-th attempt of a pair before the next may start, as a CASE over `n`. */
+function pairDelaySql(l: AttemptLimits, n: string): string {
+  const steps: string[] = [`WHEN ${n} < ${l.freeTries} THEN 0`];
+  for (let k = 0, d = l.baseDelayMs; d < l.maxDelayMs && k < 40; k++, d *= 2)
+    steps.push(`WHEN ${n} = ${l.freeTries + k} THEN ${d}`);
+  return `(CASE ${steps.join(' ')} ELSE ${l.maxDelayMs} END)`;
+}
+
+/** Thrown inside the reservation's transaction: nothing of the refused attempt is counted. */
+class Held extends Error {}
 
 /** Live tokens one user keeps; a login beyond it drops the oldest. */
 const TOKENS_PER_USER = 5;
@@ -33,6 +75,8 @@ export interface UserRow {
   money: number;
   incode: string | null;
   first_recharge_done: number;
+  /** the first-recharge bonus not spent yet (spent last; never withdrawn) */
+  bonus_left: number;
 }
 
 /** How a user is named to anyone: the nickname, or the phone with its middle digits hidden. */
@@ -48,6 +92,9 @@ export class Accounts {
   private readonly registeredListeners: ((uid: number) => void | Promise<void>)[] = [];
 
   private readonly attempts;
+  private readonly reserveLogin: (phone: string, address: string) => Promise<void>;
+  private readonly loginDone: (phone: string, address: string) => Promise<void>;
+  private readonly reserveRegistration: (address: string) => Promise<void>;
 
   constructor(
     private readonly db: Db,
@@ -61,21 +108,68 @@ export class Accounts {
         'SELECT count, window_start_ms FROM attempt_windows WHERE key = ?',
       ),
       // one statement: a new window starts when the old one has passed (params: key, now, window's earliest start)
-      bump: db.prepare<[string, number, number, number]>(
+      // one attempt of a key in its window, answering the count it made: a new window starts when
+      // the old one has passed (params: key, now, earliest start, earliest start)
+      count: db.prepare<[string, number, number, number], { count: number }>(
         `INSERT INTO attempt_windows (key, count, window_start_ms) VALUES (?, 1, ?)
          ON CONFLICT(key) DO UPDATE SET
            count = CASE WHEN attempt_windows.window_start_ms <= ? THEN 1 ELSE attempt_windows.count + 1 END,
            window_start_ms = CASE WHEN attempt_windows.window_start_ms <= ?
-             THEN excluded.window_start_ms ELSE attempt_windows.window_start_ms END`,
+             THEN excluded.window_start_ms ELSE attempt_windows.window_start_ms END
+         RETURNING count`,
       ),
-      clear: db.prepare<[string]>('DELETE FROM attempt_windows WHERE key = ?'),
+      // a right password takes back the failure its attempt was counted as
+      uncount: db.prepare<[string]>(
+        'UPDATE attempt_windows SET count = count - 1 WHERE key = ? AND count > 0',
+      ),
+      // the pair's attempt, taken only when the wait after its last one has passed (params: key,
+      // now, quiet-since, quiet-since); answers nothing when it must wait
+      pair: db.prepare<[string, number, number, number], { n: number }>(
+        `INSERT INTO login_pairs (key, n, last_ms) VALUES (?, 1, ?)
+         ON CONFLICT(key) DO UPDATE SET
+           n = CASE WHEN login_pairs.last_ms <= ? THEN 1 ELSE login_pairs.n + 1 END,
+           last_ms = excluded.last_ms
+         WHERE login_pairs.last_ms <= ?
+            OR login_pairs.last_ms + ${pairDelaySql(limits, 'login_pairs.n')} <= excluded.last_ms
+         RETURNING n`,
+      ),
+      pairDone: db.prepare<[string]>('DELETE FROM login_pairs WHERE key = ?'),
     };
+    this.reserveLogin = db.transaction(async (phone: string, address: string): Promise<void> => {
+      const now = this.now();
+      const l = this.limits;
+      const pair = await this.attempts.pair.get(
+        `${phone}|${address}`,
+        now,
+        now - l.pairResetMs,
+        now - l.pairResetMs,
+      );
+      if (!pair) throw new Held();
+      const phoneCount = await this.counted(`login:${phone}`, l.phoneWindowMs);
+      const addressCount = await this.counted(`login-from:${address}`, l.windowMs);
+      // Beyond a ceiling only a pair that has not failed yet gets through (its first attempt).
+      if (pair.n > 1 && (phoneCount > l.perPhone || addressCount > l.perAddress)) throw new Held();
+    });
+    this.loginDone = db.transaction(async (phone: string, address: string): Promise<void> => {
+      await this.attempts.pairDone.run(`${phone}|${address}`);
+      await this.attempts.uncount.run(`login:${phone}`);
+      await this.attempts.uncount.run(`login-from:${address}`);
+    });
+    this.reserveRegistration = db.transaction(async (address: string): Promise<void> => {
+      const l = this.limits;
+      if (
+        (await this.counted(`register-from:${address}`, l.registrationWindowMs)) > l.registrationsPerAddress
+      )
+        refuse(ApiCode.NO_DATA, '该网络注册的账号过多,请稍后再试');
+      if ((await this.counted('register-all', 60_000)) > l.registrationsPerMinute)
+        refuse(ApiCode.NO_DATA, '注册人数过多,请稍后再试');
+    });
     this.findToken = db.prepare<[string], { uid: number; expires_ms: number }>(
       'SELECT uid, expires_ms FROM tokens WHERE token_hash = ?',
     );
     this.slide = db.prepare<[number, string]>('UPDATE tokens SET expires_ms = ? WHERE token_hash = ?');
     this.byId = db.prepare<[number], UserRow>(
-      'SELECT id, phone, username, headimg, money, incode, first_recharge_done FROM users WHERE id = ?',
+      'SELECT id, phone, username, headimg, money, incode, first_recharge_done, bonus_left FROM users WHERE id = ?',
     );
   }
 
@@ -89,10 +183,11 @@ export class Accounts {
     return row !== undefined && row.window_start_ms > this.now() - this.limits.windowMs && row.count >= limit;
   }
 
-  private async bump(key: string): Promise<void> {
+  /** Counts one attempt of `key` in its window and answers the count, this one included. */
+  private async counted(key: string, windowMs: number): Promise<number> {
     const now = this.now();
-    const passed = now - this.limits.windowMs;
-    await this.attempts.bump.run(key, now, passed, passed);
+    const passed = now - windowMs;
+    return ((await this.attempts.count.get(key, now, passed, passed)) as { count: number }).count;
   }
 
   async register(phone: string, password: string, incode: string, address = ''): Promise<number> {
@@ -112,9 +207,13 @@ export class Accounts {
     const takenKey = `taken:${address}`;
     if (await this.exhausted(takenKey, this.limits.takenPerAddress)) refuse(ApiCode.NO_DATA, TOO_MANY);
     if (await this.db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)) {
-      await this.bump(takenKey);
+      // counted before it is answered: of probes at once, only the allowed few learn it
+      if ((await this.counted(takenKey, this.limits.windowMs)) > this.limits.takenPerAddress)
+        refuse(ApiCode.NO_DATA, TOO_MANY);
       refuse(ApiCode.NO_DATA, '该手机号已注册');
     }
+    // Counted before the hash (in one transaction, so registrations at once each see the others).
+    await this.reserveRegistration(address);
     // Hashed before the transaction: a transaction holds the database only for database work.
     const hash = await this.hasher.hash(password);
     return this.insertUser(phone, hash, null, inviter);
@@ -156,30 +255,25 @@ export class Accounts {
   }
 
   /**
-   * Failed logins are counted per phone and per client address; once either has used up its
-   * window, even the right password is refused until the window passes (checked before any
-   * hashing, so a flood costs no CPU). A hash weaker than today's cost is upgraded on success.
+   * A login: the attempt is counted (see `AttemptLimits`) before any hashing, and refused at once
+   * when its pair must wait or a ceiling holds it; a right password takes the count back. A hash
+   * weaker than today's cost is upgraded on success.
    */
   async login(phone: string, password: string, address = ''): Promise<{ user: UserRow; token: string }> {
-    const phoneKey = `login:${phone}`;
-    const addressKey = `login-from:${address}`;
-    if (
-      (await this.exhausted(phoneKey, this.limits.perPhone)) ||
-      (await this.exhausted(addressKey, this.limits.perAddress))
-    )
-      refuse(ApiCode.NO_DATA, TOO_MANY);
+    // No account has such a name: nothing to guess, nothing to count.
+    if (!PHONE.test(phone)) refuse(ApiCode.NO_DATA, '手机号或密码错误');
+    try {
+      await this.reserveLogin(phone, address);
+    } catch (e) {
+      if (e instanceof Held) refuse(ApiCode.NO_DATA, TOO_MANY);
+      throw e;
+    }
     const row = await this.db
       .prepare<[string], { id: number; pass_hash: string }>('SELECT id, pass_hash FROM users WHERE phone = ?')
       .get(phone);
     const { ok, stale } = await this.hasher.verify(password, row?.pass_hash);
-    if (!row || !ok) {
-      await this.db.transaction(async () => {
-        await this.bump(phoneKey);
-        await this.bump(addressKey);
-      })();
-      refuse(ApiCode.NO_DATA, '手机号或密码错误');
-    }
-    await this.attempts.clear.run(phoneKey);
+    if (!row || !ok) refuse(ApiCode.NO_DATA, '手机号或密码错误');
+    await this.loginDone(phone, address);
     if (stale) {
       const upgraded = await this.hasher.hash(password);
       // only if nobody changed the hash meanwhile

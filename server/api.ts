@@ -43,7 +43,8 @@ export function toFields(source: unknown, what: string): Fields {
   if (source === undefined || source === null) return out;
   if (typeof source !== 'object') refuse(ApiCode.NO_DATA, `${what}格式错误`);
   for (const [k, v] of Object.entries(source as Record<string, unknown>)) {
-    if (typeof v !== 'string') refuse(ApiCode.NO_DATA, `参数${k}格式错误`);
+    // The name is the caller's text: it is never echoed back.
+    if (typeof v !== 'string') refuse(ApiCode.NO_DATA, `${what}格式错误`);
     out[k] = v;
   }
   return out;
@@ -83,6 +84,9 @@ export function readText(
 
 // Control characters and the marks that reorder text on screen (U+202E shows "gpj.exe" as "exe.jpg").
 const HIDDEN = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
+
+/** Whether the text holds a control or direction character. */
+export const hasHidden = (value: string): boolean => HIDDEN.test(value);
 
 /** Text that other people or the delivery see must not hold control or direction characters. */
 export function refuseHidden(value: string, label: string, code: ApiCodeValue = ApiCode.NO_DATA): void {

@@ -6,7 +6,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import { request as httpRequest } from 'node:http';
+import { createServer } from 'node:http';
 import { Transform } from 'node:stream';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -35,10 +35,15 @@ import { BASE_HEADERS, DATA_HEADERS, webClientPolicy } from './headers';
 import { Social } from './social';
 import { checkSettings, type Settings } from './settings';
 import { PasswordHasher } from './passwords';
+import { coreSweeps, migrateLimits, Upkeep } from './limits';
+import { capConnections, RateLimiter } from './throttle';
+import { postFormText } from './post';
 
 declare module 'fastify' {
   interface FastifyInstance {
     services: Services;
+    /** the upkeep sweeps (expired orders, old sandbox orders, unfilled PKs): `tick()` runs them once */
+    upkeep: Upkeep;
   }
 }
 
@@ -52,6 +57,8 @@ export interface BuildOptions {
   attemptLimits?: Partial<AttemptLimits>;
   /** wraps the sandbox's delivery of notifications (tests make it fail) */
   sandboxDeliver?: (deliver: SandboxOptions['deliver']) => SandboxOptions['deliver'];
+  /** slow-client time-outs in ms (tests shorten them) */
+  clientTimeouts?: Partial<{ headersMs: number; requestMs: number; idleMs: number; keepAliveMs: number }>;
   /** where log lines go (stdout when absent) */
   logStream?: { write(line: string): void };
 }
@@ -182,7 +189,19 @@ export function anyOrigin(reply: FastifyReply): FastifyReply {
   return reply.header('Access-Control-Allow-Origin', '*');
 }
 
-const API_HEADERS = { ...DATA_HEADERS, 'Cache-Control': 'no-store' };
+/** Answers that carry money or identity (and every refusal): kept by no cache on the way. */
+const NO_STORE = { ...DATA_HEADERS, 'Cache-Control': 'no-store' };
+const API_HEADERS = NO_STORE;
+
+/**
+ * Slow clients: the headers must arrive within 10 s and the whole request (an avatar's body
+ * included) within 60 s; a connection idle for 30 s, or 5 s between two requests of one
+ * keep-alive connection, is closed. Checked every second.
+ */
+const HEADERS_TIMEOUT_MS = 10_000;
+const REQUEST_TIMEOUT_MS = 60_000;
+const IDLE_TIMEOUT_MS = 30_000;
+const KEEP_ALIVE_TIMEOUT_MS = 5_000;
 
 /** Actions merged per controller; two modules defining the same action is a programming error. */
 function mergeControllers(parts: Record<string, Controller>[]): Record<string, Controller> {
@@ -201,7 +220,22 @@ function mergeControllers(parts: Record<string, Controller>[]): Record<string, C
 
 export function buildServer(settings: Settings, options: BuildOptions = {}): FastifyInstance {
   checkSettings(settings);
+  const t = options.clientTimeouts ?? {};
   const app = Fastify({
+    serverFactory: (handler) => {
+      const server = createServer(
+        {
+          headersTimeout: t.headersMs ?? HEADERS_TIMEOUT_MS,
+          requestTimeout: t.requestMs ?? REQUEST_TIMEOUT_MS,
+          keepAliveTimeout: t.keepAliveMs ?? KEEP_ALIVE_TIMEOUT_MS,
+          connectionsCheckingInterval: Math.min(1000, t.headersMs ?? 1000),
+        },
+        handler,
+      );
+      server.setTimeout(t.idleMs ?? IDLE_TIMEOUT_MS);
+      capConnections(server, settings.connectionsPerAddress);
+      return server;
+    },
     logger: {
       level: settings.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),
@@ -228,7 +262,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     frameworkErrors: (_err, _req, res) => {
       void (res as unknown as FastifyReply)
         .code(400)
-        .headers(DATA_HEADERS)
+        .headers(NO_STORE)
         .header('Access-Control-Allow-Origin', '*')
         .send({ code: ApiCode.NO_DATA, message: '请求格式错误' });
     },
@@ -243,7 +277,12 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     db,
     settings.tokenTtlSeconds * 1000,
     new PasswordHasher(settings.passwordLogN),
-    { ...DEFAULT_LIMITS, ...options.attemptLimits },
+    {
+      ...DEFAULT_LIMITS,
+      registrationsPerAddress: settings.registrationsPerAddress,
+      registrationsPerMinute: settings.registrationsPerMinute,
+      ...options.attemptLimits,
+    },
   );
   const lottery = new Lottery({
     db,
@@ -281,6 +320,9 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     log,
   };
   app.decorate('services', services);
+  const upkeep = new Upkeep(log);
+  app.decorate('upkeep', upkeep);
+  for (const sweep of coreSweeps(db, { ...DEFAULT_LIMITS, ...options.attemptLimits })) upkeep.add(sweep);
   app.addHook('onReady', async () => {
     // Every table exists (the core's and the subsystems', registered as they were built above)
     // before the first request; processes starting together on one database take turns here.
@@ -289,8 +331,10 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     // Draws the periods whose slot closed while the server was down (the seeded ones too), then
     // each one as its slot closes.
     await lottery.start();
+    upkeep.start();
   });
   app.addHook('onClose', async () => {
+    await upkeep.stop();
     await lottery.stop();
     // Notifications still waiting for their commit are booked before the database closes.
     await payments.flush();
@@ -303,9 +347,31 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   // ---- the API: /index.php?r=controller/action ----
   const controllers = mergeControllers([
     { duobao, user, usercenter, userdetail, zhifu },
-    ...MODULES.map((m) => m.install(services)),
+    ...MODULES.map((m) => m.install(services, upkeep)),
     options.controllers ?? {},
   ]);
+  // After the core's and the subsystems' own (its indexes are on their tables).
+  migrateLimits(db);
+
+  // Requests per client address: each process keeps its share of the deployment's limit. The
+  // payment service's notifications are never held (nor the draw, which no request drives).
+  const limiter = new RateLimiter(
+    Math.ceil(settings.rateLimitPerSecond / Math.max(1, settings.processes)),
+    Math.ceil(settings.rateLimitBurst / Math.max(1, settings.processes)),
+  );
+  if (limiter.enabled)
+    app.addHook('onRequest', (req, reply, done) => {
+      const url = req.url;
+      if (!url.startsWith('/index.php') && !url.startsWith('/sandbox/api/')) return done();
+      const wait = limiter.take(req.ip);
+      if (wait === 0) return done();
+      void reply
+        .code(url.startsWith('/index.php') ? 200 : 429)
+        .headers(NO_STORE)
+        .header('Access-Control-Allow-Origin', '*')
+        .header('Retry-After', String(wait))
+        .send({ code: ApiCode.NO_DATA, message: '请求过于频繁,请稍后再试' });
+    });
 
   const dispatch = async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope | string> => {
     anyOrigin(reply).headers(API_HEADERS);
@@ -365,7 +431,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
 
   // ---- the payment service's asynchronous notification ----
   app.post(NOTIFY_PATH, async (req, reply) => {
-    reply.headers(DATA_HEADERS).type('text/plain; charset=utf-8');
+    reply.headers(NO_STORE).type('text/plain; charset=utf-8');
     let fields: Record<string, string>;
     try {
       fields = toFields(req.body, '通知');
@@ -395,38 +461,17 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       log,
       // The sandbox lives in this process: it posts the notification over loopback to our own
       // listening socket, with the notify address's host, so nothing leaves the machine.
-      deliver: (options.sandboxDeliver ?? ((d) => d))(
-        (notifyUrl, body) =>
-          new Promise<string>((resolve, reject) => {
-            const addr = app.server.address() as AddressInfo | null;
-            if (!addr || typeof addr !== 'object') return reject(new Error('not listening'));
-            const target = new URL(notifyUrl);
-            const host = addr.address === '0.0.0.0' || addr.address === '::' ? '127.0.0.1' : addr.address;
-            const r = httpRequest(
-              {
-                host,
-                port: addr.port,
-                method: 'POST',
-                path: target.pathname,
-                headers: {
-                  host: target.host,
-                  'content-type': 'application/x-www-form-urlencoded',
-                  'content-length': Buffer.byteLength(body),
-                },
-                timeout: 10_000,
-              },
-              (res) => {
-                let text = '';
-                res.setEncoding('utf8');
-                res.on('data', (c: string) => (text += c));
-                res.on('end', () => resolve(text));
-              },
-            );
-            r.on('timeout', () => r.destroy(new Error('timeout')));
-            r.on('error', reject);
-            r.end(body);
-          }),
-      ),
+      deliver: (options.sandboxDeliver ?? ((d) => d))(async (notifyUrl, body) => {
+        const addr = app.server.address() as AddressInfo | null;
+        if (!addr || typeof addr !== 'object') throw new Error('not listening');
+        const target = new URL(notifyUrl);
+        const host = addr.address === '0.0.0.0' || addr.address === '::' ? '127.0.0.1' : addr.address;
+        const answer = await postFormText(
+          { host, port: addr.port, path: target.pathname, headers: { host: target.host }, timeout: 10_000 },
+          body,
+        );
+        return answer.text;
+      }),
     });
   } else if (settings.sandbox) {
     log.warn('sandbox disabled: the payment service key is a production key');
@@ -500,7 +545,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       reply.header('Cache-Control', 'no-cache');
       return reply.sendFile('index.html');
     }
-    reply.headers(DATA_HEADERS);
+    reply.headers(NO_STORE);
     if (path.startsWith('/index.php')) anyOrigin(reply);
     return reply.code(404).send({ code: ApiCode.NO_DATA, message: '地址不存在' });
   });
@@ -522,7 +567,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     const envelope = { code: ApiCode.NO_DATA, message };
     // The client reads every answer of the API as an envelope; bad bodies get one with 200 so it can show the message.
     const onApi = describeUrl(req.url).startsWith('/index.php');
-    reply.headers(DATA_HEADERS);
+    reply.headers(NO_STORE);
     if (onApi) anyOrigin(reply);
     return reply.code(onApi && status < 500 ? 200 : status).send(envelope);
   });

@@ -12,92 +12,87 @@ import {
   type TestUser,
 } from './testing';
 
-// Every route of this server, with a query (and form) that it accepts, so the table can spoil each.
-const ROUTES: [string, 'GET' | 'POST'][] = [
-  ['duobao/getexpensiveproductlist', 'GET'],
-  ['duobao/geteasyestproductlist', 'GET'],
-  ['duobao/getduobaodetail', 'GET'],
-  ['duobao/getzhongjiangzhe', 'GET'],
-  ['duobao/getjoinusers', 'GET'],
-  ['duobao/startjoin', 'GET'],
-  ['duobao/yepay', 'GET'],
-  ['duobao/getoneproductimg', 'GET'],
-  ['duobao/getproductprizelist', 'GET'],
-  ['duobao/getjisuaninfo', 'GET'],
-  ['duobao/getkaijiangchengnuo', 'GET'],
-  ['user/register', 'POST'],
-  ['user/login', 'POST'],
-  ['userdetail/modifyusername', 'POST'],
-  ['usercenter/myvellbi', 'GET'],
-  ['usercenter/duobaorecordofjinxing', 'GET'],
-  ['usercenter/duobaorecordofjiexiao', 'GET'],
-  ['usercenter/getchargerecord', 'GET'],
-  ['usercenter/chongzhi', 'GET'],
-  ['usercenter/shouchong', 'GET'],
-  ['usercenter/addresslist', 'GET'],
-  ['usercenter/addaddress', 'POST'],
-  ['usercenter/editaddress', 'POST'],
-  ['usercenter/deladdress', 'GET'],
-  ['zhifu/qianming', 'POST'],
-  ['zhongchou/getpklistfrompkhall', 'GET'],
-  ['zhongchou/joinzhongchou', 'GET'],
-  ['zhongchou/getpankoulist', 'GET'],
-  ['zhongchou/getpankoufanganlist', 'GET'],
-  ['zhongchou/faqi', 'GET'],
-  ['zhongchou/getjoinusers', 'GET'],
-  ['zhongchou/getfaqiren', 'GET'],
-  ['usercenter/faqiofmyzhongchouisgoing', 'GET'],
-  ['usercenter/canyuofmyzhongchouisgoing', 'GET'],
-  ['usercenter/doneofmyzhongchou', 'GET'],
-  ['huanmai/getduobaolist', 'GET'],
-  ['usercenter/zhongjiangproductlist', 'GET'],
-  ['usercenter/putproductofwinningtohuanmai', 'GET'],
-  ['usercenter/myhuanmaiofweizhuan', 'GET'],
-  ['usercenter/myhuanmaiforsale', 'POST'],
-  ['usercenter/myhuanmaiofjinxing', 'GET'],
-  ['usercenter/myhuanmaiofdone', 'GET'],
-  ['friend/addfriend', 'GET'],
-  ['tixian/userexport', 'POST'],
-  ['usercenter/userqiandao', 'GET'],
-  ['usercenter/myjifen', 'GET'],
-  ['usercenter/jifenlaiyuan', 'GET'],
-  ['usercenter/mydengji', 'GET'],
-  ['hongbao/gethongbaouseful', 'GET'],
-  ['hongbao/gethongbaoexpired', 'GET'],
-  ['friend/getfriendlist', 'GET'],
-  ['friend/delfriend', 'GET'],
-  ['friend/addfriendbyfid', 'POST'],
-  ['message/getfriendshenqingmsg', 'GET'],
-  ['message/acceptshenqing', 'GET'],
-  ['message/refuseshenqing', 'GET'],
-  ['message/duobaozhongjiangmsg', 'GET'],
-  ['message/zhongchouzhongjiangmsg', 'GET'],
-  ['message/pkyaoqingmsg', 'GET'],
+// Every route of this server with the parameters it is sent (the query's, then the form's, as the
+// client sends them), so the table spoils each parameter of each route and nothing else.
+interface RouteCase {
+  route: string;
+  method: 'GET' | 'POST';
+  query: string[];
+  form?: string[];
+}
+const get = (route: string, query: string[] = []): RouteCase => ({ route, method: 'GET', query });
+const post = (route: string, query: string[], form: string[]): RouteCase => ({
+  route,
+  method: 'POST',
+  query,
+  form,
+});
+/** The stored user's proof, which the client adds to every call made for the user. */
+const PROOF = ['uid', 'token'];
+
+const ROUTES: RouteCase[] = [
+  get('duobao/getexpensiveproductlist'),
+  get('duobao/geteasyestproductlist'),
+  get('duobao/getduobaodetail', ['issu', 'pid']),
+  get('duobao/getzhongjiangzhe', ['pid', 'issu']),
+  get('duobao/getjoinusers', ['pid', 'issu']),
+  get('duobao/startjoin', ['issu', 'pid', 'token', 'uid', 'money']),
+  get('duobao/yepay', ['pid', 'issu', 'uid', 'money', 'token']),
+  get('duobao/getoneproductimg', ['id']),
+  get('duobao/getproductprizelist', ['pid']),
+  get('duobao/getjisuaninfo', ['pid', 'issu']),
+  get('duobao/getkaijiangchengnuo', ['slot']),
+  post('user/register', [], ['phone', 'password', 'incode']),
+  post('user/login', [], ['phone', 'password']),
+  post('userdetail/modifyusername', ['id', ...PROOF], ['username']),
+  post('userdetail/uploadtouxiang', PROOF, ['image']),
+  get('usercenter/myvellbi', PROOF),
+  get('usercenter/duobaorecordofjinxing', PROOF),
+  get('usercenter/duobaorecordofjiexiao', PROOF),
+  get('usercenter/getchargerecord', PROOF),
+  get('usercenter/chongzhi', ['token', 'uid']),
+  get('usercenter/shouchong', ['token', 'uid']),
+  get('usercenter/addresslist', PROOF),
+  post('usercenter/addaddress', PROOF, ['address', 'phone', 'shouhuoren', 'moren']),
+  post('usercenter/editaddress', ['addressid', ...PROOF], ['address', 'phone', 'shouhuoren', 'moren']),
+  get('usercenter/deladdress', ['addressid', ...PROOF]),
+  post('zhifu/qianming', PROOF, ['order']),
+  get('zhongchou/getpklistfrompkhall'),
+  get('zhongchou/joinzhongchou', ['pid', 'issu', 'uid', 'token', 'money']),
+  get('zhongchou/getpankoulist'),
+  get('zhongchou/getpankoufanganlist', ['pid']),
+  get('zhongchou/faqi', ['uid', 'token', 'money', 'issu', 'pid']),
+  get('zhongchou/getjoinusers', ['issu', 'pid']),
+  get('zhongchou/getfaqiren', ['pid', 'issu']),
+  get('usercenter/faqiofmyzhongchouisgoing', PROOF),
+  get('usercenter/canyuofmyzhongchouisgoing', PROOF),
+  get('usercenter/doneofmyzhongchou', PROOF),
+  get('huanmai/getduobaolist'),
+  get('usercenter/zhongjiangproductlist', PROOF),
+  get('usercenter/putproductofwinningtohuanmai', ['pid', 'biaoshi', 'issu', ...PROOF]),
+  get('usercenter/myhuanmaiofweizhuan', PROOF),
+  post('usercenter/myhuanmaiforsale', ['huanmaiid', ...PROOF], ['lowprice']),
+  get('usercenter/myhuanmaiofjinxing', PROOF),
+  get('usercenter/myhuanmaiofdone', PROOF),
+  get('friend/addfriend', ['fid', 'uid', 'token']),
+  post('tixian/userexport', PROOF, ['tixianmoney']),
+  get('usercenter/userqiandao', PROOF),
+  get('usercenter/myjifen', PROOF),
+  get('usercenter/jifenlaiyuan', PROOF),
+  get('usercenter/mydengji', PROOF),
+  get('hongbao/gethongbaouseful', PROOF),
+  get('hongbao/gethongbaoexpired', PROOF),
+  get('friend/getfriendlist', PROOF),
+  get('friend/delfriend', ['uid', 'fid', 'token']),
+  post('friend/addfriendbyfid', PROOF, ['fid']),
+  get('message/getfriendshenqingmsg', PROOF),
+  get('message/acceptshenqing', ['id', ...PROOF]),
+  get('message/refuseshenqing', ['id', ...PROOF]),
+  get('message/duobaozhongjiangmsg', PROOF),
+  get('message/zhongchouzhongjiangmsg', PROOF),
+  get('message/pkyaoqingmsg', PROOF),
 ];
 
-const PARAM_NAMES = [
-  'pid',
-  'issu',
-  'id',
-  'uid',
-  'money',
-  'addressid',
-  'token',
-  'phone',
-  'password',
-  'incode',
-  'username',
-  'address',
-  'shouhuoren',
-  'moren',
-  'order',
-  'slot',
-  'huanmaiid',
-  'biaoshi',
-  'fid',
-  'lowprice',
-  'tixianmoney',
-];
 const BAD_VALUES = [
   '',
   '-1',
@@ -147,39 +142,48 @@ describe('bad input never yields a 5xx or a stack trace', () => {
     assert.ok(!/at \S+ \(|node_modules|Error:/.test(text), `${what}: leaks internals: ${text.slice(0, 200)}`);
   };
 
-  it('spoils every parameter of every route with a table of bad values', async () => {
-    for (const [route, method] of ROUTES) {
+  /** A value each parameter is accepted with (by name; `fid` names a user by id in a form). */
+  const valid = (name: string, inForm: boolean): string | number => {
+    const values: Record<string, string | number> = {
+      pid: 1,
+      issu: 1,
+      id: 1,
+      uid: u.uid,
+      money: 1,
+      addressid: 1,
+      token: u.token,
+      slot: 1,
+      huanmaiid: 1,
+      biaoshi: 10000001,
+      fid: inForm ? 1000001 : 1,
+      phone: '13800000001',
+      password: 'demo123',
+      incode: '0',
+      username: 'n',
+      image: 'iVBORw0K',
+      address: 'a',
+      shouhuoren: 's',
+      moren: 0,
+      order: 'x',
+      lowprice: '1',
+      tixianmoney: '1',
+    };
+    assert.ok(name in values, `no valid value for ${name}`);
+    return values[name];
+  };
+  const fill = (names: string[], inForm: boolean, spoil?: string, value?: string) =>
+    Object.fromEntries(names.map((n) => [n, n === spoil ? (value as string) : valid(n, inForm)]));
+
+  it('spoils each parameter of each route with a table of bad values', async () => {
+    for (const { route, method, query, form = [] } of ROUTES) {
       const jobs: Promise<void>[] = [];
-      for (const name of PARAM_NAMES) {
+      for (const [name, inForm] of [
+        ...query.map((n) => [n, false] as const),
+        ...form.map((n) => [n, true] as const),
+      ]) {
         for (const value of BAD_VALUES) {
-          const q: Record<string, string | number> = {
-            pid: 1,
-            issu: 1,
-            id: 1,
-            uid: u.uid,
-            money: 1,
-            addressid: 1,
-            token: u.token,
-            slot: 1,
-            huanmaiid: 1,
-            biaoshi: 10000001,
-            fid: 1,
-          };
-          const f: Record<string, string | number> = {
-            phone: '13800000001',
-            password: 'demo123',
-            incode: '0',
-            username: 'n',
-            address: 'a',
-            shouhuoren: 's',
-            moren: 0,
-            order: 'x',
-            lowprice: '1',
-            tixianmoney: '1',
-            fid: 1000001,
-          };
-          if (name in q) q[name] = value;
-          else f[name] = value;
+          const q = fill(query, false, inForm ? undefined : name, value);
+          const f = fill(form, true, inForm ? name : undefined, value);
           jobs.push(
             call(s.base, route, q, method === 'POST' ? f : undefined).then((r) => {
               check(r.status, r.text, `${route} ${name}=${value.slice(0, 20)}`);
@@ -193,35 +197,9 @@ describe('bad input never yields a 5xx or a stack trace', () => {
     }
   });
 
-  it('answers repeated and bracketed names of every parameter, in the query and the form, with an envelope', async () => {
-    const query: Record<string, string> = {
-      pid: '1',
-      issu: '1',
-      id: '1',
-      uid: String(u.uid),
-      money: '1',
-      addressid: '1',
-      token: u.token,
-      slot: '1',
-      huanmaiid: '1',
-      biaoshi: '10000001',
-      fid: '1',
-    };
-    const form: Record<string, string> = {
-      phone: '13800000001',
-      password: 'demo123',
-      incode: '0',
-      username: 'n',
-      address: 'a',
-      shouhuoren: 's',
-      moren: '0',
-      order: 'x',
-      lowprice: '1',
-      tixianmoney: '1',
-      fid: '1000001',
-    };
+  it('answers repeated and bracketed names of each parameter, in the query and the form, with an envelope', async () => {
     const pairs = (
-      o: Record<string, string>,
+      o: Record<string, string | number>,
       spoil: string,
       shape: (k: string, v: string) => string,
     ): string =>
@@ -237,13 +215,15 @@ describe('bad input never yields a 5xx or a stack trace', () => {
       ['no value', (k) => k],
       ['no name', (_k, v) => `=${v}`],
     ];
-    for (const [route, method] of ROUTES) {
+    for (const { route, method, query: queryNames, form: formNames = [] } of ROUTES) {
+      const query = fill(queryNames, false);
+      const form = fill(formNames, true);
       const jobs: Promise<void>[] = [];
-      for (const name of [...Object.keys(query), ...Object.keys(form)]) {
+      for (const name of [...queryNames, ...formNames]) {
         for (const [what, shape] of shapes) {
-          const inQuery = name in query;
-          const qs = inQuery ? pairs(query, name, shape) : pairs(query, '', shape);
-          const url = `${s.base}/index.php?r=${route}&${qs}`;
+          const inQuery = queryNames.includes(name);
+          const qs = pairs(query, inQuery ? name : '', shape);
+          const url = `${s.base}/index.php?r=${route}${qs ? `&${qs}` : ''}`;
           const init: RequestInit | undefined =
             method === 'POST'
               ? {

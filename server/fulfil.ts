@@ -15,12 +15,13 @@ import { dateline } from './time';
 
 const MIGRATIONS = [
   `
-  -- kind 'duobao' (a lottery period, ref_id = periods.id) or 'pk' (ref_id = pks.id);
+  -- kind 'duobao' (a lottery period, ref_id = periods.id), 'pk' (ref_id = pks.id) or 'huanmai'
+  -- (bought from the resale hall, ref_id = resale_items.id);
   -- fate 'ship' (claimed: state 1 待发货, 2 已发货, 3 已签收) or 'resale' (state 0);
   -- the address is a copy taken at the claim, so later edits of the address book change nothing
   CREATE TABLE prizes (
     id INTEGER PRIMARY KEY,
-    kind TEXT NOT NULL CHECK (kind IN ('duobao', 'pk')),
+    kind TEXT NOT NULL CHECK (kind IN ('duobao', 'pk', 'huanmai')),
     ref_id INTEGER NOT NULL,
     uid INTEGER NOT NULL REFERENCES users(id),
     fate TEXT NOT NULL CHECK (fate IN ('ship', 'resale')),
@@ -65,7 +66,7 @@ const MIGRATIONS = [
   `,
 ];
 
-export type PrizeKind = 'duobao' | 'pk';
+export type PrizeKind = 'duobao' | 'pk' | 'huanmai';
 export const PRIZE_STATE = { RESALE: 0, TO_SHIP: 1, SHIPPED: 2, RECEIVED: 3 } as const;
 export const STATE_TEXT: Record<number, string> = {
   [-1]: '待确认地址',
@@ -168,6 +169,12 @@ const WON_SQL = `
       (SELECT SUM(pa.total) FROM participations pa WHERE pa.period_id = pe.id AND pa.uid = pe.win_uid) AS total,
       (SELECT COUNT(*) FROM resale_items ri WHERE ri.period_id = pe.id) AS resold
     FROM periods pe JOIN products pr ON pr.id = pe.pid WHERE pe.win_uid = ? AND pe.state = 1
+      AND NOT EXISTS (SELECT 1 FROM resale_items s WHERE s.period_id = pe.id AND s.buyer_uid IS NOT NULL)
+    UNION ALL
+    SELECT 'huanmai' AS kind, ri.id AS ref_id, pe.pid, pe.issu, pe.win_code, pr.imgurl, pr.name, pe.alltotal,
+      pe.drawn_ms, 0 AS total, 0 AS resold
+    FROM resale_items ri JOIN periods pe ON pe.id = ri.period_id JOIN products pr ON pr.id = pe.pid
+    WHERE ri.buyer_uid = ?
     UNION ALL
     SELECT 'pk' AS kind, k.id AS ref_id, k.pid, k.issu, NULL AS win_code, pr.imgurl, pr.name, pr.price AS alltotal,
       k.drawn_ms, 1 AS total, 0 AS resold
@@ -191,6 +198,8 @@ export class Fulfilment {
     const winnerOf = {
       duobao: 'SELECT id, win_uid FROM periods WHERE pid = ? AND issu = ? AND state = 1',
       pk: 'SELECT id, win_uid FROM pks WHERE pid = ? AND issu = ? AND state = 1',
+      huanmai: `SELECT ri.id, ri.buyer_uid AS win_uid FROM resale_items ri JOIN periods pe ON pe.id = ri.period_id
+                 WHERE pe.pid = ? AND pe.issu = ? AND ri.state = 2`,
     };
     const claim = (kind: PrizeKind) =>
       db.prepare<[number, number, number, number, number]>(
@@ -209,16 +218,18 @@ export class Fulfilment {
       pr.name, z.state, z.shouhuoren, z.phone, z.address, z.carrier, z.tracking, z.created_ms, z.shipped_ms,
       z.received_ms, z.auto_received`;
     const queueFrom = `prizes z
-      LEFT JOIN periods pe ON z.kind = 'duobao' AND pe.id = z.ref_id
+      LEFT JOIN resale_items hm ON z.kind = 'huanmai' AND hm.id = z.ref_id
+      LEFT JOIN periods pe ON (z.kind = 'duobao' AND pe.id = z.ref_id) OR (z.kind = 'huanmai' AND pe.id = hm.period_id)
       LEFT JOIN pks k ON z.kind = 'pk' AND k.id = z.ref_id
       JOIN products pr ON pr.id = COALESCE(pe.pid, k.pid)`;
     this.st = {
-      won: db.prepare<[number, number, number], WonRow>(WON_SQL),
+      won: db.prepare<[number, number, number, number], WonRow>(WON_SQL),
       winner: {
         duobao: db.prepare<[number, number], { id: number; win_uid: number | null }>(winnerOf.duobao),
         pk: db.prepare<[number, number], { id: number; win_uid: number | null }>(winnerOf.pk),
+        huanmai: db.prepare<[number, number], { id: number; win_uid: number | null }>(winnerOf.huanmai),
       },
-      claim: { duobao: claim('duobao'), pk: claim('pk') },
+      claim: { duobao: claim('duobao'), pk: claim('pk'), huanmai: claim('huanmai') },
       fateOf: db.prepare<[string, number], { fate: string }>(
         'SELECT fate FROM prizes WHERE kind = ? AND ref_id = ?',
       ),
@@ -288,14 +299,14 @@ export class Fulfilment {
   /** The user's prizes (lottery periods and PKs won), newest first, each with its state. */
   async wonPrizes(uid: number, uploads: string): Promise<Record<string, unknown>[]> {
     await this.autoReceive();
-    return (await this.st.won.all(uid, uid, LIMIT)).map((r) => {
+    return (await this.st.won.all(uid, uid, uid, LIMIT)).map((r) => {
       const state = r.prize_id !== null ? (r.state ?? -1) : r.resold > 0 ? PRIZE_STATE.RESALE : -1;
       return {
         kind: r.kind,
         pid: r.pid,
         issu: r.issu,
         // A PK has no lucky number; its marker is the PK itself.
-        biaoshi: r.kind === 'duobao' ? r.win_code : `pk${r.ref_id}`,
+        biaoshi: r.kind === 'pk' ? `pk${r.ref_id}` : r.win_code,
         imgurl: uploads + r.imgurl,
         name: r.name,
         alltotal: r.alltotal,
@@ -306,6 +317,8 @@ export class Fulfilment {
         kuaidi: r.carrier ?? '',
         danhao: r.tracking ?? '',
         shaidan: r.show_state === null ? -1 : r.show_state,
+        // 1: bought from the resale hall ("转转购得"), not won
+        bought: r.kind === 'huanmai' ? 1 : 0,
       };
     });
   }
@@ -517,6 +530,7 @@ interface ShowRow {
 const SHOW_COLS = `so.id, so.pid, COALESCE(pe.issu, k.issu) AS issu, pr.name, pr.imgurl, COALESCE(pe.alltotal, pr.price) AS alltotal,
   pe.win_code, u.username, u.phone, so.content, so.state, so.reason, so.created_ms`;
 const SHOW_FROM = `show_orders so JOIN prizes z ON z.id = so.prize_id
-  LEFT JOIN periods pe ON z.kind = 'duobao' AND pe.id = z.ref_id
+  LEFT JOIN resale_items hm ON z.kind = 'huanmai' AND hm.id = z.ref_id
+  LEFT JOIN periods pe ON (z.kind = 'duobao' AND pe.id = z.ref_id) OR (z.kind = 'huanmai' AND pe.id = hm.period_id)
   LEFT JOIN pks k ON z.kind = 'pk' AND k.id = z.ref_id
   JOIN products pr ON pr.id = so.pid JOIN users u ON u.id = so.uid`;

@@ -11,6 +11,7 @@ import {
   addProduct,
   balance,
   call,
+  callFrom,
   confirmSandbox,
   dropTestSchema,
   newUser,
@@ -76,31 +77,74 @@ describe('abuse limits', () => {
   before(async () => {
     s = await startServer(
       {},
-      { attemptLimits: { windowMs: 1500, perPhone: 5, perAddress: 8, takenPerAddress: 3 } },
+      {
+        attemptLimits: {
+          windowMs: 1500,
+          phoneWindowMs: 1500,
+          perPhone: 5,
+          perAddress: 8,
+          freeTries: 3,
+          baseDelayMs: 300,
+          maxDelayMs: 1200,
+          pairResetMs: 1500,
+          takenPerAddress: 3,
+        },
+      },
     );
   });
   after(() => s.close());
 
-  it('after 5 failed logins a phone is refused even with the right password until the window passes', async () => {
+  const login = (phone: string, password: string, from = '127.0.0.1') =>
+    callFrom(from, s.base, 'user/login', {}, { phone, password });
+
+  it('a phone and address pair gets its free tries, then waits longer each time; others are not held', async () => {
     const u = await newUser(s.base, 'right-pass');
-    for (let i = 0; i < 5; i++) {
-      const r = await call(s.base, 'user/login', {}, { phone: u.phone, password: `wrong${i}x` });
-      assert.equal(r.env.message, '手机号或密码错误');
-    }
-    const blocked = await call(s.base, 'user/login', {}, { phone: u.phone, password: 'right-pass' });
+    for (let i = 0; i < 3; i++)
+      assert.equal((await login(u.phone, `wrong${i}x`)).env.message, '手机号或密码错误');
+    // the pair must wait now, even with the right password
+    const blocked = await login(u.phone, 'right-pass');
     assert.deepEqual([blocked.env.code, blocked.env.message], [10001, TOO_MANY]);
+    // the same phone from an address that has not failed logs in
+    assert.equal((await login(u.phone, 'right-pass', '127.0.0.2')).env.code, 10000);
+    await sleep(350);
+    assert.equal((await login(u.phone, 'wrong-again')).env.message, '手机号或密码错误');
+    // the second wait is twice the first
+    await sleep(350);
+    assert.equal((await login(u.phone, 'right-pass')).env.message, TOO_MANY);
+    await sleep(300);
+    assert.equal((await login(u.phone, 'right-pass')).env.code, 10000);
+    // the right password cleared the pair: its tries are back, until the phone's ceiling (5
+    // failures in its window) holds every pair that has failed
+    assert.equal((await login(u.phone, 'wrong0y')).env.message, '手机号或密码错误');
+    assert.equal((await login(u.phone, 'wrong1y')).env.message, TOO_MANY);
     await sleep(1600);
-    const again = await call(s.base, 'user/login', {}, { phone: u.phone, password: 'right-pass' });
-    assert.equal(again.env.code, 10000);
   });
 
-  it('limits failures per client address across phones, and taken-phone answers of registration', async () => {
-    await sleep(1600);
-    const users = [await newUser(s.base), await newUser(s.base), await newUser(s.base)];
+  it('beyond the per-address and per-phone ceilings only pairs that have not failed get through', async () => {
+    const users = [
+      await newUser(s.base),
+      await newUser(s.base),
+      await newUser(s.base),
+      await newUser(s.base),
+    ];
+    // 8 failures from one address over three phones: its ceiling
     for (let i = 0; i < 8; i++)
-      await call(s.base, 'user/login', {}, { phone: users[i % 3].phone, password: 'nope-nope' });
-    const r = await call(s.base, 'user/login', {}, { phone: users[0].phone, password: 'secret99' });
-    assert.equal(r.env.message, TOO_MANY);
+      assert.equal((await login(users[i % 3].phone, 'nope-nope')).env.message, '手机号或密码错误');
+    assert.equal((await login(users[0].phone, 'secret99')).env.message, TOO_MANY);
+    // another user behind the same address, who has not failed, logs in
+    assert.equal((await login(users[3].phone, 'secret99')).env.code, 10000);
+    await sleep(1600);
+
+    // Guesses at one phone from several addresses: beyond 5 failures only a fresh address tries, once.
+    const target = users[1].phone;
+    for (const from of ['127.0.0.1', '127.0.0.1', '127.0.0.1', '127.0.0.2', '127.0.0.2'])
+      assert.equal((await login(target, 'guess-guess', from)).env.message, '手机号或密码错误');
+    assert.equal((await login(target, 'guess-guess', '127.0.0.2')).env.message, TOO_MANY);
+    assert.equal((await login(target, 'guess-guess', '127.0.0.3')).env.message, '手机号或密码错误');
+    assert.equal((await login(target, 'secret99', '127.0.0.3')).env.message, TOO_MANY);
+    assert.equal((await login(target, 'secret99', '127.0.0.4')).env.code, 10000);
+    await sleep(1600);
+
     for (let i = 0; i < 3; i++) {
       const taken = await call(
         s.base,

@@ -1,6 +1,6 @@
 import { createSign, createVerify, verify as verifyInPool, type KeyObject } from 'node:crypto';
 import type { Logger } from 'pino';
-import { ApiCode, refuse } from './api';
+import { ApiCode, hasHidden, refuse } from './api';
 import { addRegistration, latestRegistration, settleRegistration } from './registrations';
 import { durably, type Db } from './db';
 import type { Lottery } from './lottery';
@@ -13,14 +13,15 @@ export interface TradeNumber {
   pid: number;
   issu: number;
   uid: number;
-  kind: 1 | 2 | 3 | 4 | 5;
+  /** 6: a checkout of several rows (issu carries the checkout's id, pid is 0) */
+  kind: 1 | 2 | 3 | 4 | 5 | 6;
   /** kind 2: allow-strangers flag and person count */
   strangers?: 0 | 1;
   person?: number;
 }
 
 const TRADE =
-  /^vl([1-9][0-9]{0,15})_(0|[1-9][0-9]{0,9})_(0|[1-9][0-9]{0,9})_([1-9][0-9]{0,9})_([1-5])(?:_([01])_([1-9][0-9]{0,5}))?$/;
+  /^vl([1-9][0-9]{0,15})_(0|[1-9][0-9]{0,9})_(0|[1-9][0-9]{0,9})_([1-9][0-9]{0,9})_([1-6])(?:_([01])_([1-9][0-9]{0,5}))?$/;
 
 export function parseTradeNumber(text: string): TradeNumber | null {
   const m = TRADE.exec(text);
@@ -30,7 +31,8 @@ export function parseTradeNumber(text: string): TradeNumber | null {
   if ((kind === 2) !== hasExtras) return null;
   const pid = Number(m[2]);
   const issu = Number(m[3]);
-  if (kind >= 4 ? pid !== 0 || issu !== 0 : pid === 0 || issu === 0) return null;
+  if (kind === 6 ? pid !== 0 || issu === 0 : kind >= 4 ? pid !== 0 || issu !== 0 : pid === 0 || issu === 0)
+    return null;
   const out: TradeNumber = { t: m[1], pid, issu, uid: Number(m[4]), kind };
   if (hasExtras) {
     out.strangers = Number(m[6]) as 0 | 1;
@@ -115,7 +117,64 @@ export function notificationContent(fields: Record<string, string>): string {
     .join('&');
 }
 
+/**
+ * The fields the payment service's asynchronous notification may carry. A notification naming any
+ * other field is refused: the signed text is the sorted `k=v` pairs joined by "&", so a field the
+ * service never sends can only come from re-splitting a genuine text into other pairs.
+ */
+export const NOTIFICATION_FIELDS = new Set([
+  'notify_time',
+  'notify_type',
+  'notify_id',
+  'sign_type',
+  'sign',
+  'out_trade_no',
+  'subject',
+  'payment_type',
+  'trade_no',
+  'trade_status',
+  'seller_id',
+  'seller_email',
+  'buyer_id',
+  'buyer_email',
+  'total_fee',
+  'quantity',
+  'price',
+  'body',
+  'gmt_create',
+  'gmt_payment',
+  'gmt_close',
+  'gmt_refund',
+  'refund_status',
+  'is_total_fee_adjust',
+  'use_coupon',
+  'discount',
+]);
+
+/**
+ * What no signed field may hold: "&" and "=" (they would let one signed notification be read as
+ * other pairs), and control or direction characters.
+ */
+export const unsignable = (value: string): boolean => /[&=]/.test(value) || hasHidden(value);
+
+/**
+ * Whether a notification's fields agree with the order we signed: every field it shares with
+ * the order (trade number, subject, body, seller account) is the signed value.
+ */
+export function matchesOrder(fields: Record<string, string>, order: OrderFields): boolean {
+  const same = (name: string, signed: string): boolean =>
+    fields[name] === undefined || fields[name] === signed;
+  return (
+    fields.out_trade_no === order.out_trade_no &&
+    same('subject', order.subject) &&
+    same('body', order.body) &&
+    same('seller_email', order.seller_id)
+  );
+}
+
 export const FIRST_RECHARGE_AMOUNTS = [20, 50, 100, 200];
+/** How long a signed order may be paid (its it_b_pay, "30m"). */
+const ORDER_TTL_MS = 30 * 60_000;
 export const NOTIFY_PATH = '/alipay/notify_url.php';
 
 interface OrderRow {
@@ -138,11 +197,15 @@ interface Waiting {
 
 type Outcome = { answer: 'success' | 'fail' } | { error: unknown };
 
+/** Checks an order of a kind another subsystem sells before it is signed: the refusal's reason, or null. */
+export type SignCheck = (uid: number, t: TradeNumber, amount: number) => Promise<string | null>;
+
 /** Books a paid order of one kind inside the notification's transaction; resolves with the order's new state. */
 export type Booker = (order: OrderRow, tradeNo: string) => Promise<'booked' | 'refunded' | 'kept'>;
 
 export class Payments {
   private readonly bookers = new Map<number, Booker>();
+  private readonly signChecks = new Map<number, SignCheck>();
   private readonly st;
   private readonly notifyTx: (fields: Record<string, string>) => Promise<'success' | 'fail'>;
   private readonly batchTx: (batch: Waiting[]) => Promise<Outcome[]>;
@@ -167,6 +230,7 @@ export class Payments {
       ),
       state: db.prepare('UPDATE orders SET state = ? WHERE out_trade_no = ?'),
       addMoney: db.prepare('UPDATE users SET money = money + ? WHERE id = ?'),
+      addBonus: db.prepare('UPDATE users SET bonus_left = bonus_left + ? WHERE id = ?'),
       move: db.prepare(
         'INSERT INTO balance_moves (uid, delta, reason, ref, created_ms) VALUES (?, ?, ?, ?, ?)',
       ),
@@ -200,6 +264,16 @@ export class Payments {
     this.bookers.set(kind, booker);
   }
 
+  /** The booking of a kind, for a subsystem that books such rows inside an order of its own (checkout). */
+  bookerOf(kind: number): Booker | undefined {
+    return this.bookers.get(kind);
+  }
+
+  /** Lets another subsystem (checkout) check the orders of its kind before they are signed. */
+  setSignCheck(kind: number, check: SignCheck): void {
+    this.signChecks.set(kind, check);
+  }
+
   /** Records a sale a user registered before paying (kinds 1–3); the signing check reads the latest. */
   async register(
     uid: number,
@@ -231,6 +305,7 @@ export class Payments {
     const f = parseOrderString(order);
     if (!f) bad('订单格式错误');
     const o = f as OrderFields;
+    if (ORDER_KEYS.some((k) => unsignable(o[k]))) bad('订单参数不能包含&、=或控制字符');
     const p = this.settings.payment;
     if (o.partner !== p.partner) bad('商户号不正确');
     if (o.seller_id !== p.seller && o.seller_id !== p.seller2) bad('收款账号不正确');
@@ -256,6 +331,10 @@ export class Payments {
       const reg = await latestRegistration(this.db, uid, tn.kind, tn.pid, tn.issu, this.now());
       if (reg === undefined) bad('请先提交购买');
       if (reg !== amount) bad('金额与购买不符');
+    } else if (tn.kind === 6) {
+      const check = this.signChecks.get(6);
+      const reason = check ? await check(uid, tn, amount) : '订单号不正确';
+      if (reason !== null) bad(reason);
     } else if (tn.kind === 4) {
       if (amount > p.maxRecharge) bad(`单次充值不能超过${p.maxRecharge}元`);
     } else {
@@ -268,20 +347,33 @@ export class Payments {
       if (!u || u.first_recharge_done) bad('首充优惠只可享受一次');
     }
     const extra = tn.kind === 2 ? `${tn.strangers}_${tn.person}` : '';
-    const ins = await this.db
-      .prepare(
-        `INSERT INTO orders (out_trade_no, uid, kind, pid, issu, amount, extra, order_string, signed_ms)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT(out_trade_no) DO NOTHING`,
-      )
-      .run(o.out_trade_no, uid, tn.kind, tn.pid, tn.issu, amount, extra, order, this.now());
-    if (ins.changes === 0) {
+    await this.db.transaction(async () => {
+      // The user's row locked, the user's signings arrive one at a time: the count holds until the insert.
+      await this.db.lock('SELECT id FROM users WHERE id = ?', uid);
       const prev = await this.db
         .prepare<[string], { order_string: string; state: string }>(
           'SELECT order_string, state FROM orders WHERE out_trade_no = ?',
         )
         .get(o.out_trade_no);
-      if (!prev || prev.order_string !== order || prev.state !== 'signed') bad('订单号已使用');
-    }
+      if (prev) {
+        // the same order signed again (a second tap of the cashier) is fine, any other is not
+        if (prev.order_string !== order || prev.state !== 'signed') bad('订单号已使用');
+        return;
+      }
+      // Unpaid orders of their 30 minutes are bounded per user; older ones go by the upkeep.
+      const open = await this.db
+        .prepare<[number, number], { n: number }>(
+          "SELECT COUNT(*) AS n FROM orders WHERE uid = ? AND state = 'signed' AND signed_ms >= ?",
+        )
+        .get(uid, this.now() - ORDER_TTL_MS);
+      if ((open?.n ?? 0) >= this.settings.maxOpenOrders) bad('未支付的订单过多,请先完成支付或稍后再试');
+      await this.db
+        .prepare(
+          `INSERT INTO orders (out_trade_no, uid, kind, pid, issu, amount, extra, order_string, signed_ms)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(o.out_trade_no, uid, tn.kind, tn.pid, tn.issu, amount, extra, order, this.now());
+    })();
     return rsaSign(order, this.keys.merchantPrivate);
   }
 
@@ -293,6 +385,25 @@ export class Payments {
       !(await rsaVerifyAsync(notificationContent(fields), fields.sign, this.keys.servicePublic))
     ) {
       this.log.warn('payment notification refused: bad signature');
+      return 'fail';
+    }
+    if (
+      Object.keys(fields).some((k) => !NOTIFICATION_FIELDS.has(k) || (k !== 'sign' && unsignable(fields[k])))
+    ) {
+      this.log.warn('payment notification refused: a field the payment service does not send');
+      return 'fail';
+    }
+    // Every signed field is compared with the order as we signed it (an order signed before "&"
+    // and "=" were refused is read from its stored text just the same).
+    const signed = await this.st.order.get(fields.out_trade_no ?? '');
+    const order = signed ? parseOrderString(signed.order_string) : null;
+    if (!signed || !order || !matchesOrder(fields, order)) {
+      this.log.warn(
+        { trade: (fields.out_trade_no ?? '').slice(0, 64) },
+        signed
+          ? 'payment notification refused: fields differ from the signed order'
+          : 'payment notification refused: unknown order',
+      );
       return 'fail';
     }
     const status = fields.trade_status;
@@ -401,6 +512,8 @@ export class Payments {
       if (r.changes === 1) bonus = o.amount;
     }
     await this.st.addMoney.run(o.amount + bonus, o.uid);
+    // the bonus is credit to spend, never withdrawn (see limits.ts)
+    if (bonus > 0) await this.st.addBonus.run(bonus, o.uid);
     await this.st.recharge.run(o.uid, o.amount, bonus, '支付宝', o.out_trade_no, this.now());
     return 'booked';
   }

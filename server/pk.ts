@@ -219,6 +219,7 @@ export class Pk {
   async registerJoin(uid: number, pid: number, issu: number, money: number): Promise<void> {
     const k = await this.st.pk.get(pid, issu);
     if (!k) refuse(ApiCode.REASON, '该PK不存在');
+    if (k.state === 2) refuse(ApiCode.REASON, '该PK未在时限内满员,已结束并退款');
     if (k.state !== 0 || k.taken >= k.person) refuse(ApiCode.REASON, '该PK已满员');
     if (await this.st.holds.get(k.id, uid)) refuse(ApiCode.REASON, '您已参与该PK,请勿重复参与');
     if (k.strangers === 0 && !(await this.social.areFriends(k.starter_uid, uid)))
@@ -352,7 +353,7 @@ export class Pk {
     }));
   }
 
-  /** A user's finished PKs, with the winner, latest draw first. */
+  /** A user's finished PKs, with the winner (or, for one closed unfilled, `tuikuan` "已退款"), latest first. */
   async done(uid: number): Promise<Record<string, unknown>[]> {
     return (
       await prepared<
@@ -364,29 +365,43 @@ export class Pk {
           imgurl: string;
           person: number;
           drawn_ms: number;
+          state: number;
           username: string | null;
-          phone: string;
-          seat: number;
+          phone: string | null;
+          seat: number | null;
         }
       >(
         this.db,
-        `SELECT k.pid AS id, k.issu, pr.name, pr.imgurl, k.person, k.drawn_ms, w.username, w.phone, wp.seat
-         FROM pk_places p JOIN pks k ON k.id = p.pk_id JOIN products pr ON pr.id = k.pid JOIN users w ON w.id = k.win_uid
-           JOIN pk_places wp ON wp.pk_id = k.id AND wp.uid = k.win_uid
-         WHERE p.uid = ? AND k.state = 1 ORDER BY k.drawn_ms DESC, k.id DESC LIMIT 200`,
+        `SELECT k.pid AS id, k.issu, pr.name, pr.imgurl, k.person, k.drawn_ms, k.state, w.username, w.phone, wp.seat
+         FROM pk_places p JOIN pks k ON k.id = p.pk_id JOIN products pr ON pr.id = k.pid LEFT JOIN users w ON w.id = k.win_uid
+           LEFT JOIN pk_places wp ON wp.pk_id = k.id AND wp.uid = k.win_uid
+         WHERE p.uid = ? AND k.state IN (1, 2) ORDER BY k.drawn_ms DESC, k.id DESC LIMIT 200`,
       ).all(uid)
-    ).map((r) => ({
-      id: r.id,
-      issu: r.issu,
-      name: r.name,
-      imgurl: r.imgurl,
-      alltotal: r.person,
-      total: 1,
-      username: displayName(r.username, r.phone),
-      // The winner's own place in the PK (1 is the starter's).
-      place: r.seat,
-      zhongjiangrentotal: [{ total: 1 }],
-      dateline: dateline(r.drawn_ms, this.tz),
-    }));
+    ).map((r) =>
+      r.state === 2
+        ? {
+            id: r.id,
+            issu: r.issu,
+            name: r.name,
+            imgurl: r.imgurl,
+            alltotal: r.person,
+            total: 1,
+            tuikuan: '已退款',
+            dateline: dateline(r.drawn_ms, this.tz),
+          }
+        : {
+            id: r.id,
+            issu: r.issu,
+            name: r.name,
+            imgurl: r.imgurl,
+            alltotal: r.person,
+            total: 1,
+            username: displayName(r.username, r.phone ?? ''),
+            // The winner's own place in the PK (1 is the starter's).
+            place: r.seat ?? undefined,
+            zhongjiangrentotal: [{ total: 1 }],
+            dateline: dateline(r.drawn_ms, this.tz),
+          },
+    );
   }
 }

@@ -75,7 +75,7 @@ export class Resale {
     const from = 'resale_items ri JOIN periods pe ON pe.id = ri.period_id JOIN products pr ON pr.id = pe.pid';
     this.st = {
       won: db.prepare<
-        [number, number, number],
+        [number, number, number, number, number],
         {
           pid: number;
           issu: number;
@@ -85,12 +85,19 @@ export class Resale {
           alltotal: number;
           total: number | null;
           drawn_ms: number;
+          bought: number;
         }
       >(
+        // Won by the user and not sold on, or bought from the hall (buyer_uid, added by the checkout
+        // module's migration): a prize has one owner.
         `SELECT pe.pid, pe.issu, pe.win_code, pr.imgurl, pr.name, pe.alltotal, pe.drawn_ms,
-           (SELECT SUM(pa.total) FROM participations pa WHERE pa.period_id = pe.id AND pa.uid = ?) AS total
+           (SELECT SUM(pa.total) FROM participations pa WHERE pa.period_id = pe.id AND pa.uid = ?) AS total,
+           CASE WHEN pe.win_uid = ? THEN 0 ELSE 1 END AS bought
          FROM periods pe JOIN products pr ON pr.id = pe.pid
-         WHERE pe.win_uid = ? AND pe.state = 1 ORDER BY pe.drawn_ms DESC, pe.id DESC LIMIT ?`,
+         WHERE pe.state = 1
+           AND ((pe.win_uid = ? AND NOT EXISTS (SELECT 1 FROM resale_items s WHERE s.period_id = pe.id AND s.buyer_uid IS NOT NULL))
+             OR pe.id IN (SELECT period_id FROM resale_items WHERE buyer_uid = ?))
+         ORDER BY pe.drawn_ms DESC, pe.id DESC LIMIT ?`,
       ),
       // One statement: only the winner, only with the period's own marker, once per period.
       publish: db.prepare(
@@ -139,7 +146,7 @@ export class Resale {
 
   /** The periods the user has won, newest draw first. */
   async wonPeriods(uid: number, uploads: string): Promise<Record<string, unknown>[]> {
-    return (await this.st.won.all(uid, uid, LIMIT)).map((r) => ({
+    return (await this.st.won.all(uid, uid, uid, uid, LIMIT)).map((r) => ({
       pid: r.pid,
       issu: r.issu,
       biaoshi: r.win_code,
@@ -148,6 +155,8 @@ export class Resale {
       alltotal: r.alltotal,
       total: r.total ?? 0,
       dateline: dateline(r.drawn_ms, this.utcOffsetMinutes),
+      // 1: bought from the resale hall ("转转购得"), not won
+      bought: r.bought,
     }));
   }
 

@@ -101,7 +101,10 @@ describe('daily check-in and red envelopes', () => {
     assert.equal(useful.env.code, 10000);
     const rows = useful.env.data as Hongbao[];
     assert.equal(rows.length, 1);
+    // The id names the envelope at checkout.
+    assert.equal(typeof rows[0].id, 'number');
     assert.deepEqual(rows[0], {
+      id: rows[0].id,
       money: 5,
       type: '新人',
       content: '新用户注册专享',

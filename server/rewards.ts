@@ -47,6 +47,8 @@ const MIGRATIONS = [
 ];
 
 export interface HongbaoRow {
+  /** what a checkout names the envelope by */
+  id: number;
   money: number;
   type: string;
   content: string;
@@ -95,13 +97,19 @@ export class Rewards {
       // Yuan spent on shares with money. Shares paid through Alipay count as paid; shares paid
       // from the balance count only up to the user's own money that went into it (recharges
       // without their first-recharge bonus, and refunds of payments), so bonus Vell币 never count.
+      // Checkout orders of shares count what they cost in money once paid, less what went back:
+      // never the red envelope's part (the checkout module's table).
       spent: db.prepare<
-        [number, number, number, number],
+        [number, number, number, number, number, number],
         { paid: number | null; balance: number | null; own: number | null }
       >(
         `SELECT
-           (SELECT SUM(total) FROM participations WHERE uid = ? AND source LIKE 'pay:%') AS paid,
-           (SELECT -SUM(delta) FROM balance_moves WHERE uid = ? AND reason = 'balance-pay') AS balance,
+           COALESCE((SELECT SUM(total) FROM participations WHERE uid = ? AND source LIKE 'pay:%'), 0)
+             + COALESCE((SELECT SUM(pay - refund) FROM checkouts
+                 WHERE uid = ? AND state = 'paid' AND paid_by = 'alipay' AND what IN ('list', 'shares')), 0) AS paid,
+           COALESCE((SELECT -SUM(delta) FROM balance_moves WHERE uid = ? AND reason = 'balance-pay'), 0)
+             + COALESCE((SELECT SUM(pay - refund) FROM checkouts
+                 WHERE uid = ? AND state = 'paid' AND paid_by = 'balance' AND what IN ('list', 'shares')), 0) AS balance,
            COALESCE((SELECT SUM(money) FROM recharges WHERE uid = ?), 0)
              + COALESCE((SELECT SUM(delta) FROM balance_moves WHERE uid = ? AND delta > 0 AND reason LIKE 'refund%'), 0)
              AS own`,
@@ -111,11 +119,11 @@ export class Rewards {
            ON CONFLICT DO NOTHING`,
       ),
       useful: db.prepare<[number, number], StoredHongbao>(
-        `SELECT money, type, content, start_ms, expires_ms, used_ms FROM hongbao
+        `SELECT id, money, type, content, start_ms, expires_ms, used_ms FROM hongbao
            WHERE uid = ? AND used_ms IS NULL AND expires_ms > ? ORDER BY expires_ms, id LIMIT 200`,
       ),
       expired: db.prepare<[number, number], StoredHongbao>(
-        `SELECT money, type, content, start_ms, expires_ms, used_ms FROM hongbao
+        `SELECT id, money, type, content, start_ms, expires_ms, used_ms FROM hongbao
            WHERE uid = ? AND (used_ms IS NOT NULL OR expires_ms <= ?)
            ORDER BY COALESCE(used_ms, expires_ms) DESC, id DESC LIMIT 200`,
       ),
@@ -162,7 +170,7 @@ export class Rewards {
 
   /** Experience: one point per yuan spent on shares with money (never bonuses or red envelopes). */
   async experience(uid: number): Promise<number> {
-    const r = await this.st.spent.get(uid, uid, uid, uid);
+    const r = await this.st.spent.get(uid, uid, uid, uid, uid, uid);
     const paid = r?.paid ?? 0;
     const fromBalance = Math.max(0, Math.min(r?.balance ?? 0, r?.own ?? 0));
     return paid + fromBalance;
@@ -195,6 +203,7 @@ export class Rewards {
   private row(r: StoredHongbao): HongbaoRow {
     const state = r.used_ms !== null ? '已使用' : r.expires_ms <= this.now() ? '已过期' : '可使用';
     return {
+      id: r.id,
       money: r.money,
       type: r.type,
       content: r.content,
@@ -206,6 +215,7 @@ export class Rewards {
 }
 
 interface StoredHongbao {
+  id: number;
   money: number;
   type: string;
   content: string;

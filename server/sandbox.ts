@@ -108,7 +108,10 @@ export function registerSandbox(app: FastifyInstance, o: SandboxOptions): Sandbo
   // The cashier of a client served from another origin (expo start) calls this API too.
   const api = {
     onRequest: (_req: FastifyRequest, reply: FastifyReply, done: () => void): void => {
-      reply.headers(DATA_HEADERS).header('Access-Control-Allow-Origin', '*');
+      reply
+        .headers(DATA_HEADERS)
+        .header('Cache-Control', 'no-store')
+        .header('Access-Control-Allow-Origin', '*');
       done();
     },
   };
@@ -126,6 +129,61 @@ export function registerSandbox(app: FastifyInstance, o: SandboxOptions): Sandbo
   );
   const later = db.prepare('UPDATE sandbox_orders SET attempts = attempts + 1, next_try_ms = ? WHERE id = ?');
   const inFlight = new Set<string>();
+
+  const newTradeNo = (): string =>
+    `${dateline(Date.now(), o.utcOffsetMinutes).replace(/\D/g, '').slice(0, 8)}21001004${randomBytes(5).readUIntBE(0, 5).toString().padStart(13, '0')}`;
+
+  /** The form body of the provider's notification that the order was paid, signed with its key. */
+  const notification = (order: SandboxOrder, tradeNo: string): string => {
+    const now = dateline(Date.now(), o.utcOffsetMinutes);
+    const fields: Record<string, string> = {
+      discount: '0.00',
+      payment_type: '1',
+      subject: order.subject,
+      trade_no: tradeNo,
+      buyer_email: 'buyer@sandbox.example',
+      gmt_create: now,
+      notify_type: 'trade_status_sync',
+      quantity: '1',
+      out_trade_no: order.out_trade_no,
+      seller_id: o.partner,
+      notify_time: now,
+      body: order.body,
+      trade_status: 'TRADE_SUCCESS',
+      is_total_fee_adjust: 'N',
+      total_fee: order.total_fee,
+      gmt_payment: now,
+      seller_email: order.seller_id,
+      price: order.total_fee,
+      buyer_id: '2088000000000001',
+      notify_id: randomBytes(16).toString('hex'),
+      use_coupon: 'N',
+    };
+    fields.sign = rsaSign(notificationContent(fields), o.servicePrivate);
+    fields.sign_type = 'RSA';
+    return new URLSearchParams(fields).toString();
+  };
+
+  // An order an earlier version left paid without its notification (it took the order out of
+  // "open" and stored the notification in a later statement): finished at start, then delivered
+  // by the retries like any other.
+  app.addHook('onReady', async () => {
+    const halfDone = await db
+      .prepare<[], SandboxOrder>(
+        "SELECT * FROM sandbox_orders WHERE state = 'paying' AND notify_body IS NULL LIMIT 1000",
+      )
+      .all();
+    for (const h of halfDone) {
+      const tradeNo = h.trade_no ?? newTradeNo();
+      await db
+        .prepare(
+          "UPDATE sandbox_orders SET trade_no = ?, notify_body = ?, next_try_ms = ? WHERE id = ? AND state = 'paying' AND notify_body IS NULL",
+        )
+        .run(tradeNo, notification(h, tradeNo), Date.now(), h.id);
+    }
+    if (halfDone.length)
+      log.warn({ orders: halfDone.length }, 'sandbox: finished orders left half-confirmed');
+  });
 
   /** One delivery of the stored notification; on no "success" the next try is scheduled with backoff. */
   const deliverOnce = async (order: SandboxOrder): Promise<boolean> => {
@@ -200,11 +258,9 @@ export function registerSandbox(app: FastifyInstance, o: SandboxOptions): Sandbo
     }
     if (path !== NOTIFY_PATH) return { ok: false, error: '通知地址不正确' };
     const now = Date.now();
-    // Orders nobody paid in time go, like the provider's; one signed order is one cashier order,
-    // however often it is handed in, so the table grows only with orders the server signed.
-    await db
-      .prepare("DELETE FROM sandbox_orders WHERE state IN ('open', 'cancelled') AND created_ms < ?")
-      .run(now - ORDER_TTL_MS);
+    // One signed order is one cashier order, however often it is handed in, so the table grows
+    // only with orders the server signed; those nobody paid in time go by the server's upkeep
+    // (limits.ts), in small batches off the request path, like the provider's.
     return db.transaction(async () => {
       // Hand-ins of one order at once take turns (PostgreSQL: on its trade number).
       if (db.kind === 'postgres')
@@ -251,49 +307,20 @@ export function registerSandbox(app: FastifyInstance, o: SandboxOptions): Sandbo
       return { ok: true, trade_status: 'TRADE_SUCCESS', pending: true, message: NOTIFY_PENDING };
     if (order.state === 'open' && order.created_ms < Date.now() - ORDER_TTL_MS)
       return { ok: false, error: '订单已过期' };
-    // Take the order out of "open" first, so two confirmations cannot both pay it.
-    const took = db.prepare(
-      "UPDATE sandbox_orders SET state = 'paying', trade_no = ? WHERE id = ? AND state = 'open'",
-    );
-    const tradeNo =
-      order.trade_no ??
-      `${dateline(Date.now(), o.utcOffsetMinutes).replace(/\D/g, '').slice(0, 8)}21001004${randomBytes(5).readUIntBE(0, 5).toString().padStart(13, '0')}`;
-    if ((await took.run(tradeNo, id)).changes !== 1)
-      return { ok: false, error: order.state === 'cancelled' ? '订单已取消' : '订单正在支付' };
-    const now = dateline(Date.now(), o.utcOffsetMinutes);
-    const fields: Record<string, string> = {
-      discount: '0.00',
-      payment_type: '1',
-      subject: order.subject,
-      trade_no: tradeNo,
-      buyer_email: 'buyer@sandbox.example',
-      gmt_create: now,
-      notify_type: 'trade_status_sync',
-      quantity: '1',
-      out_trade_no: order.out_trade_no,
-      seller_id: o.partner,
-      notify_time: now,
-      body: order.body,
-      trade_status: 'TRADE_SUCCESS',
-      is_total_fee_adjust: 'N',
-      total_fee: order.total_fee,
-      gmt_payment: now,
-      seller_email: order.seller_id,
-      price: order.total_fee,
-      buyer_id: '2088000000000001',
-      notify_id: randomBytes(16).toString('hex'),
-      use_coupon: 'N',
-    };
-    fields.sign = rsaSign(notificationContent(fields), o.servicePrivate);
-    fields.sign_type = 'RSA';
-    const body = new URLSearchParams(fields).toString();
-    // Paid from here on: the notification is kept and retried until the merchant acknowledges it
-    // (this first try holds it as a retry's does).
-    const stored = (await db
-      .prepare<[string, number, string], SandboxOrder>(
-        'UPDATE sandbox_orders SET notify_body = ?, next_try_ms = ? WHERE id = ? RETURNING *',
+    const tradeNo = order.trade_no ?? newTradeNo();
+    // One statement takes the order out of "open" and stores its signed notification: two
+    // confirmations cannot both pay it, and no stop between the two can leave it paid without one.
+    // From here on the notification is kept and retried until the merchant acknowledges it (this
+    // first try holds it as a retry's does).
+    const stored = await db
+      .prepare<[string, string, number, string], SandboxOrder>(
+        "UPDATE sandbox_orders SET state = 'paying', trade_no = ?, notify_body = ?, next_try_ms = ? WHERE id = ? AND state = 'open' RETURNING *",
       )
-      .get(body, Date.now() + CLAIM_MS, id)) as SandboxOrder;
+      .get(tradeNo, notification(order, tradeNo), Date.now() + CLAIM_MS, id);
+    if (!stored) {
+      const now = await get.get(id);
+      return { ok: false, error: now?.state === 'cancelled' ? '订单已取消' : '订单正在支付' };
+    }
     if (await deliverOnce(stored)) return { ok: true, trade_status: 'TRADE_SUCCESS' };
     return { ok: true, trade_status: 'TRADE_SUCCESS', pending: true, message: NOTIFY_PENDING };
   });
@@ -315,6 +342,7 @@ export function registerSandbox(app: FastifyInstance, o: SandboxOptions): Sandbo
     const { nonce, policy } = inlinePagePolicy();
     isolation(reply)
       .headers(BASE_HEADERS)
+      .header('Cache-Control', 'no-store')
       .header('Content-Security-Policy', policy)
       .type('text/html; charset=utf-8');
     if (!order) return reply.code(404).send('<!doctype html><meta charset="utf-8"><p>订单不存在</p>');

@@ -40,6 +40,22 @@ export interface Settings {
   passwordLogN: number;
   /** Largest number of unpaid registrations (of the last 30 minutes) one user may hold. */
   maxOpenRegistrations: number;
+  /** Accounts one client address may register per hour. */
+  registrationsPerAddress: number;
+  /** Accounts registered in all per minute. */
+  registrationsPerMinute: number;
+  /** Largest number of unpaid signed orders (of the last 30 minutes) one user may hold. */
+  maxOpenOrders: number;
+  /** Hours a PK that has not filled stays open; then every place is refunded. */
+  pkExpireHours: number;
+  /** API requests per second one client address may make (sustained; 0 = no limit), per deployment. */
+  rateLimitPerSecond: number;
+  /** Requests one client address may make at once above the sustained rate. */
+  rateLimitBurst: number;
+  /** Open connections one client address may hold (0 = no cap). */
+  connectionsPerAddress: number;
+  /** Server processes of this deployment sharing the limits above (each keeps its share). */
+  processes: number;
   /** Seconds between two draw slots: a period that fills is drawn when the next slot closes. */
   drawSlotSeconds: number;
   /** Key (32 bytes, base64) sealing the draw secrets until they are revealed; empty = development key in dataDir. */
@@ -74,6 +90,14 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     production: false,
     passwordLogN: 17,
     maxOpenRegistrations: 50,
+    registrationsPerAddress: 20,
+    registrationsPerMinute: 60,
+    maxOpenOrders: 20,
+    pkExpireHours: 24,
+    rateLimitPerSecond: 50,
+    rateLimitBurst: 200,
+    connectionsPerAddress: 64,
+    processes: 1,
     drawSlotSeconds: 60,
     drawSecretKey: '',
   };
@@ -117,6 +141,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     production: env.NODE_ENV === 'production' || str(env.DEPLOYMENT, '') === 'live',
     passwordLogN: num(env.PASSWORD_HASH_LOG_N, d.passwordLogN),
     maxOpenRegistrations: num(env.MAX_OPEN_REGISTRATIONS, d.maxOpenRegistrations),
+    registrationsPerAddress: num(env.REGISTRATIONS_PER_ADDRESS, d.registrationsPerAddress),
+    registrationsPerMinute: num(env.REGISTRATIONS_PER_MINUTE, d.registrationsPerMinute),
+    maxOpenOrders: num(env.MAX_OPEN_ORDERS, d.maxOpenOrders),
+    pkExpireHours: num(env.PK_EXPIRE_HOURS, d.pkExpireHours),
+    rateLimitPerSecond: num(env.RATE_LIMIT_PER_SECOND, d.rateLimitPerSecond),
+    rateLimitBurst: num(env.RATE_LIMIT_BURST, d.rateLimitBurst),
+    connectionsPerAddress: num(env.CONNECTIONS_PER_ADDRESS, d.connectionsPerAddress),
+    processes: num(env.SERVER_PROCESSES, 1),
     drawSlotSeconds: num(env.DRAW_SLOT_SECONDS, d.drawSlotSeconds),
     drawSecretKey: str(env.DRAW_SECRET_KEY, ''),
   };
@@ -140,6 +172,16 @@ export function checkSettings(s: Settings): void {
     throw new Error('DATABASE_SCHEMA must be a lowercase name (letters, digits, _)');
   if (!Number.isInteger(s.databasePoolSize) || s.databasePoolSize < 1 || s.databasePoolSize > 200)
     throw new Error('DATABASE_POOL_SIZE must be a whole number from 1 to 200');
+  if (!(s.pkExpireHours > 0)) throw new Error('PK_EXPIRE_HOURS must be a positive number of hours');
+  for (const [name, v] of [
+    ['MAX_OPEN_ORDERS', s.maxOpenOrders],
+    ['REGISTRATIONS_PER_ADDRESS', s.registrationsPerAddress],
+    ['REGISTRATIONS_PER_MINUTE', s.registrationsPerMinute],
+    ['RATE_LIMIT_PER_SECOND', s.rateLimitPerSecond],
+    ['RATE_LIMIT_BURST', s.rateLimitBurst],
+    ['CONNECTIONS_PER_ADDRESS', s.connectionsPerAddress],
+  ] as const)
+    if (!Number.isInteger(v) || v < 0) throw new Error(`${name} must be a whole number, 0 or more`);
   if (s.drawSecretKey && Buffer.from(s.drawSecretKey, 'base64').length !== 32)
     throw new Error('DRAW_SECRET_KEY must be 32 bytes written in base64');
 }

@@ -42,7 +42,7 @@ const MIGRATIONS = [
   `,
 ];
 
-export type MessageKind = 'duobao_win' | 'pk_win' | 'pk_invite';
+export type MessageKind = 'duobao_win' | 'pk_win' | 'pk_invite' | 'pk_refund';
 export type MessageFields = Record<string, string | number>;
 
 /** What a friend request came to. */
@@ -83,6 +83,12 @@ export class Social {
       // The pending index keeps one pending request per pair and direction, however many arrive at once.
       request: db.prepare<[number, number, number], { id: number }>(
         'INSERT INTO friend_requests (from_uid, to_uid, created_ms) VALUES (?, ?, ?) ON CONFLICT DO NOTHING RETURNING id',
+      ),
+      // only when no request of the pair is pending (the pending index holds one at most)
+      reopen: db.prepare<[number, number, number], { id: number }>(
+        `UPDATE friend_requests SET state = 0, created_ms = ?, answered_ms = NULL
+          WHERE id = (SELECT id FROM friend_requests WHERE from_uid = ? AND to_uid = ? ORDER BY state = 0 DESC, id DESC LIMIT 1)
+            AND state <> 0 RETURNING id`,
       ),
       befriend: db.prepare(
         'INSERT INTO friendships (uid, fid, created_ms) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
@@ -131,6 +137,9 @@ export class Social {
     return this.db.transaction(async (): Promise<RequestOutcome> => {
       if (from === to || !(await this.st.userExists.get(to))) return 'no-user';
       if (await this.areFriends(from, to)) return 'already-friends';
+      // The pair's answered request is asked again rather than a row added per request (a request
+      // and refusal loop would otherwise grow the table without end).
+      if (await this.st.reopen.get(this.now(), from, to)) return 'sent';
       return (await this.st.request.get(from, to, this.now())) ? 'sent' : 'pending';
     })();
   }

@@ -2,6 +2,8 @@
 import type { FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
 import { spawn } from 'node:child_process';
+import { request as httpRequest } from 'node:http';
+import { postFormText } from './post';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -41,6 +43,14 @@ export async function dropTestSchema(dataDir: string): Promise<void> {
   }
 }
 
+/** Per-client limits off (tests make many accounts and requests from 127.0.0.1). */
+export const NO_CLIENT_LIMITS: Partial<Settings> = {
+  rateLimitPerSecond: 0,
+  connectionsPerAddress: 0,
+  registrationsPerAddress: 1_000_000,
+  registrationsPerMinute: 1_000_000,
+};
+
 export interface TestServer {
   app: FastifyInstance;
   base: string;
@@ -62,6 +72,8 @@ export async function startServer(
     seedDemo: false,
     passwordLogN: 12,
     drawSlotSeconds: 1,
+    // every test talks from one address, many at once: the per-client limits have tests of their own
+    ...NO_CLIENT_LIMITS,
     ...testDatabase(dataDir),
     ...overrides,
   });
@@ -106,6 +118,10 @@ export async function startProcess(
       SEED_DEMO: '0',
       PASSWORD_HASH_LOG_N: '12',
       DRAW_SLOT_SECONDS: '1',
+      RATE_LIMIT_PER_SECOND: '0',
+      CONNECTIONS_PER_ADDRESS: '0',
+      REGISTRATIONS_PER_ADDRESS: '1000000',
+      REGISTRATIONS_PER_MINUTE: '1000000',
       ...testDatabaseEnv(dataDir),
       ...env,
     },
@@ -185,6 +201,43 @@ export async function call(
     env = { code: -1, message: text };
   }
   return { status: res.status, env, text };
+}
+
+/**
+ * As `call`, from another loopback address (127.0.0.2, 127.0.0.3, …): what the server sees as
+ * another client. A new connection each time.
+ */
+export async function callFrom(
+  localAddress: string,
+  base: string,
+  route: string,
+  query: Record<string, string | number> = {},
+  form?: Record<string, string | number>,
+): Promise<Answer> {
+  const u = new URL(base);
+  const qs = encodePairs(query);
+  const path = `/index.php?r=${route}${qs ? `&${qs}` : ''}`;
+  const options = { host: u.hostname, port: u.port, localAddress, agent: false, path, timeout: 30_000 };
+  const sent = form
+    ? postFormText(options, encodePairs(form))
+    : new Promise<{ status: number; text: string }>((resolve, reject) => {
+        httpRequest(options, (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (c: string) => (text += c));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+        })
+          .on('error', reject)
+          .end();
+      });
+  const { status, text } = await sent;
+  let env: Envelope;
+  try {
+    env = JSON.parse(text) as Envelope;
+  } catch {
+    env = { code: -1, message: text };
+  }
+  return { status, env, text };
 }
 
 export interface TestUser {

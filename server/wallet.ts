@@ -35,6 +35,10 @@ export function withdrawalAmount(text: string | undefined): number {
   return yuan;
 }
 
+/** Whole yuan a user can withdraw: the balance less the first-recharge bonus not spent yet. */
+export const withdrawable = (u: { money: number; bonus_left: number }): number =>
+  Math.max(0, u.money - u.bonus_left);
+
 export class Wallet {
   private readonly withdrawTx: (uid: number, money: number) => Promise<number>;
 
@@ -43,8 +47,11 @@ export class Wallet {
     private readonly now: () => number = Date.now,
   ) {
     migrateModule(db, 'wallet', MIGRATIONS);
-    const debit = db.prepare('UPDATE users SET money = money - ? WHERE id = ? AND money >= ?');
-    const exists = db.prepare<[number], { x: number }>('SELECT 1 AS x FROM users WHERE id = ?');
+    // The unspent first-recharge bonus stays: only money - bonus_left can be withdrawn.
+    const debit = db.prepare('UPDATE users SET money = money - ? WHERE id = ? AND money - bonus_left >= ?');
+    const exists = db.prepare<[number], { money: number; bonus_left: number }>(
+      'SELECT money, bonus_left FROM users WHERE id = ?',
+    );
     const record = db.prepare<[number, number, number], { id: number }>(
       'INSERT INTO withdrawals (uid, money, created_ms) VALUES (?, ?, ?) RETURNING id',
     );
@@ -55,7 +62,10 @@ export class Wallet {
     // same money, and the request is written in the same transaction or not at all.
     this.withdrawTx = db.transaction(async (uid: number, money: number): Promise<number> => {
       if ((await debit.run(money, uid, money)).changes !== 1) {
-        if (!(await exists.get(uid))) refuse(ApiCode.NO_DATA, '提现失败');
+        const u = await exists.get(uid);
+        if (!u) refuse(ApiCode.NO_DATA, '提现失败');
+        if (u.money >= money)
+          refuse(ApiCode.REFUSED, `首充赠送的Vell币不可提现,当前可提现${withdrawable(u)}元`);
         refuse(ApiCode.REFUSED, '提现金额超过余额');
       }
       const t = this.now();

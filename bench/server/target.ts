@@ -26,6 +26,16 @@ function settings(dataDir: string, schema: string): Settings {
     logLevel,
     seedDemo: true,
     maxOpenRegistrations: 1_000_000,
+    maxOpenOrders: 1_000_000,
+    // the load comes from one address: per-client limits off, except where a bench measures them
+    ...(process.env.BENCH_CLIENT_LIMITS === 'default'
+      ? {}
+      : {
+          rateLimitPerSecond: 0,
+          connectionsPerAddress: 0,
+          registrationsPerAddress: 1e9,
+          registrationsPerMinute: 1e9,
+        }),
     databaseUrl: process.env.BENCH_DATABASE_URL ?? '',
     databaseSchema: schema,
   });
@@ -64,7 +74,7 @@ async function prepare(s: Settings, purchases: number): Promise<Record<string, u
   }
   const key = createPrivateKey(readFileSync(join(s.dataDir, 'keys', 'payservice-private.pem'), 'utf8'));
   const insert = db.prepare(
-    "INSERT INTO orders (out_trade_no, uid, kind, pid, issu, amount, order_string, signed_ms) VALUES (?, ?, 1, ?, 1, 1, '', ?)",
+    'INSERT INTO orders (out_trade_no, uid, kind, pid, issu, amount, order_string, signed_ms) VALUES (?, ?, 1, ?, 1, 1, ?, ?)',
   );
   // purchase i: buyer i mod BUYERS, product i mod PRODUCTS; its startjoin query and its notification
   const purchasesOut: { q: string; body: string }[] = [];
@@ -73,7 +83,9 @@ async function prepare(s: Settings, purchases: number): Promise<Record<string, u
       const b = buyers[i % BUYERS];
       const pid = pids[i % PRODUCTS];
       const t = `vl${now}${i}_${pid}_1_${b.uid}_1`;
-      await insert.run(t, b.uid, pid, now);
+      // the order as the server signs it: notifications are checked against its fields
+      const order = `partner="2088101122334455"&seller_id="pay@tolvaro.example"&out_trade_no="${t}"&subject="夺宝产品"&body="夺宝产品"&total_fee="1"&notify_url="http://127.0.0.1/alipay/notify_url.php"&service="mobile.securitypay.pay"&payment_type="1"&_input_charset="utf-8"&it_b_pay="30m"&show_url="m.alipay.com"&app_scheme_ios="testapp20"`;
+      await insert.run(t, b.uid, pid, order, now);
       const f: Record<string, string> = {
         out_trade_no: t,
         trade_no: `2026${i}`,

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { GetAgainHandle } from '../../app/params';
 import { ApiCode, type ApiResult } from '../../core/api';
-import { Button, colors, fontSizes, ruledRow, Scene, showAlert, useWindowUnits } from '../ui';
+import { Button, colors, fontSizes, ruledRow, Scene, showAnswer, useWindowUnits } from '../ui';
 
 export type FormValue = string | number;
 
@@ -79,17 +79,15 @@ export function handleSaveAnswer(result: ApiResult, list: GetAgainHandle): void 
   const { code, message } = result.envelope;
   switch (code) {
     case ApiCode.OK:
-      showAlert(message ?? '');
+      showAnswer({ code, message });
       list.getAgain();
       break;
     case ApiCode.NO_DATA:
     case ApiCode.REFUSED:
-      showAlert(message ?? '');
-      break;
-    case ApiCode.TOKEN_EXPIRED:
-      showAlert('验证已过期,请重新登录');
+      showAnswer({ code, message });
       break;
     default:
+      // 10002 is the expiry alert of the call (core/calls.ts).
       break;
   }
 }

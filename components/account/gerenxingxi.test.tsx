@@ -29,9 +29,12 @@ describe('personal data', () => {
         token: 'keep',
       });
       await flush();
-      // two taps before the answer
+      // two taps before the answer, each confirmed
       await fireEvent.press(screen.getByText('退出账号'));
       await fireEvent.press(screen.getByText('退出账号'));
+      expect(getAlerts()).toEqual(['确定退出账号吗?', '确定退出账号吗?']);
+      await fireEvent.press(screen.getByText('确定'));
+      await fireEvent.press(screen.getByText('确定'));
       transport.reply('user/logout', answer);
       await waitFor(() => expect(refView).toHaveBeenCalledTimes(1));
       await flush();
@@ -43,9 +46,44 @@ describe('personal data', () => {
       expect(await store.tryLoad('userinfo')).toBeNull();
       expect(await store.load('token')).toEqual({ token: 'keep' });
       expect(nav.stack()).toEqual(['me']);
-      expect(getAlerts()).toEqual([]);
+      expect(getAlerts()).toEqual(['确定退出账号吗?', '确定退出账号吗?']);
     },
   );
+
+  it('退出账号 asks first: 取消 stays logged in; a server that does not answer is waited for 3 s only', async () => {
+    jest.useFakeTimers();
+    try {
+      const refView = jest.fn();
+      const transport = scriptedTransport().reply('usercenter/myvellbi', {
+        envelope: { code: ApiCode.OK, data: { money: 0, username: '' } },
+      });
+      const { store, nav } = await renderScreen('gerenxingxi', {
+        below: ['me'],
+        params: { _this: { refView } },
+        transport,
+        user,
+        token: 'keep',
+      });
+      await flush();
+      await fireEvent.press(screen.getByText('退出账号'));
+      await fireEvent.press(screen.getByText('取消'));
+      await flush();
+      expect(transport.requests.filter((r) => routeOfUrl(r.url) === 'user/logout')).toHaveLength(0);
+
+      await fireEvent.press(screen.getByText('退出账号'));
+      await fireEvent.press(screen.getByText('确定'));
+      await flush(2999);
+      expect(refView).not.toHaveBeenCalled();
+      expect(await store.tryLoad('userinfo')).toEqual(user);
+      await flush(1);
+      await flush();
+      expect(refView).toHaveBeenCalledTimes(1);
+      expect(await store.tryLoad('userinfo')).toBeNull();
+      expect(nav.stack()).toEqual(['me']);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 
   it('shows the nickname and opens the nickname page with it and a handle reloading here and the hub', async () => {
     const transport = scriptedTransport()

@@ -1,6 +1,6 @@
 // Personal data: the doors to the avatar and nickname pages and to the user's records, and
 // logging out.
-import { useRef, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { View } from 'react-native';
 
 import { useNav, type PlainRoute } from '../../app/nav';
@@ -10,14 +10,19 @@ import { useSession } from '../../core/session';
 import {
   Button,
   colors,
+  confirmThen,
   LinkRow,
   Scene,
   shown,
   useFirstLoad,
   useHandle,
   useOnReturn,
+  useOneAtATime,
   useWindowUnits,
 } from '../ui';
+
+/** How long the log-out waits for the server before it goes on without it. */
+export const LOGOUT_WAIT_MS = 3000;
 
 const records: readonly { label: string; route: PlainRoute }[] = [
   { label: '中奖纪录', route: 'zhongjiangjilu' },
@@ -62,19 +67,20 @@ export default function Gerenxingxi({ route }: ScreenProps<'gerenxingxi'>): Reac
     },
   });
 
-  const leaving = useRef(false);
-  const logOut = async (): Promise<void> => {
-    // one log-out, however often the button is tapped while it runs
-    if (leaving.current) return;
-    leaving.current = true;
-    // The server forgets the token first (the call needs the identity); offline, the log-out
-    // still goes on here and the token lapses with its expiry.
-    await api.call('gerenxingxi.logout', {}, {});
+  // one log-out, however often the button is tapped while it runs
+  const logOut = useOneAtATime(async (): Promise<void> => {
+    // The server forgets the token first (the call needs the identity). It is given at most
+    // LOGOUT_WAIT_MS: after that, offline or on any failure, the log-out goes on here and the
+    // token lapses with its expiry.
+    await Promise.race([
+      api.call('gerenxingxi.logout', {}, {}),
+      new Promise((done) => setTimeout(done, LOGOUT_WAIT_MS)),
+    ]);
     hub.refView();
     // Only the identity goes; the token record stays.
     await session.remove('userinfo');
     nav.pop();
-  };
+  });
 
   return (
     // The rows come first and the log-out button follows them; on a short window the page scrolls.
@@ -93,7 +99,7 @@ export default function Gerenxingxi({ route }: ScreenProps<'gerenxingxi'>): Reac
           title="退出账号"
           variant="filled"
           color={colors.brand}
-          onPress={() => void logOut()}
+          onPress={() => confirmThen('确定退出账号吗?', logOut)}
           style={{ height: h(0.065) }}
         />
       </View>

@@ -1,7 +1,15 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiCode } from '../../core/api';
-import { flush, formPairs, getAlerts, renderScreen, routeOfUrl, scriptedTransport } from '../ui/testing';
+import {
+  flush,
+  formPairs,
+  getAlerts,
+  renderScreen,
+  routeOfUrl,
+  scriptedTransport,
+  type Answer,
+} from '../ui/testing';
 
 async function fill(phone: string | null, password: string | null): Promise<void> {
   if (phone !== null) await fireEvent.changeText(screen.getByPlaceholderText('请输入手机号'), phone);
@@ -53,29 +61,51 @@ describe('login', () => {
     expect(JSON.stringify(await store.load('userinfo'))).not.toContain(password);
   });
 
+  it('a double tap on 登  录 logs in and pushes the me hub once', async () => {
+    const transport = scriptedTransport();
+    const { nav } = await renderScreen('login', { transport });
+    await fill('13800000001', 'demo123');
+    await fireEvent.press(screen.getByText('登  录'));
+    await fireEvent.press(screen.getByText('登  录'));
+    await flush();
+    expect(transport.requests).toHaveLength(1);
+    transport.reply('user/login', { envelope: { code: ApiCode.OK, data: { id: 25, money: 1 }, token: 't' } });
+    await flush();
+    expect(nav.stack()).toEqual(['login', 'me']);
+  });
+
   it.each([
-    ['a refusal', { envelope: { code: ApiCode.NO_DATA, message: '密码错误' } }],
+    ['a wrong password', { envelope: { code: ApiCode.NO_DATA, message: '密码错误' } }, ['密码错误']],
+    [
+      'the attempt window used up',
+      { envelope: { code: ApiCode.REFUSED, message: '尝试次数过多,请稍后再试' } },
+      ['尝试次数过多,请稍后再试'],
+    ],
+    ['a refusal without words', { envelope: { code: ApiCode.NO_DATA } }, []],
     ['a network failure', { networkError: true as const }],
     ['an answer that is not JSON', { text: '<html>' }],
     ['a success without the user id', { envelope: { code: ApiCode.OK, data: { money: 5 } } }],
-  ])('changes nothing and shows nothing on %s', async (_case, answer) => {
-    const transport = scriptedTransport().reply('user/login', answer);
-    const { store, nav } = await renderScreen('login', {
-      transport,
-      user: { phone: '13900000009', uid: 9 },
-      token: 'old',
-    });
-    await fill('13800000001', 'wrong');
-    await fireEvent.press(screen.getByText('登  录'));
-    await waitFor(() => expect(transport.requests).toHaveLength(1));
-    await flush();
+  ] as [string, Answer, string[]?][])(
+    'changes nothing on %s, and says only the server’s reason',
+    async (_case, answer, alerts = []) => {
+      const transport = scriptedTransport().reply('user/login', answer);
+      const { store, nav } = await renderScreen('login', {
+        transport,
+        user: { phone: '13900000009', uid: 9 },
+        token: 'old',
+      });
+      await fill('13800000001', 'wrong');
+      await fireEvent.press(screen.getByText('登  录'));
+      await waitFor(() => expect(transport.requests).toHaveLength(1));
+      await flush();
 
-    expect(nav.stack()).toEqual(['login']);
-    expect(getAlerts()).toEqual([]);
-    expect(await store.load('userinfo')).toEqual({ phone: '13900000009', uid: 9 });
-    expect(await store.load('token')).toEqual({ token: 'old' });
-    expect(screen.getByText('登  录')).toBeTruthy();
-  });
+      expect(nav.stack()).toEqual(['login']);
+      expect(getAlerts()).toEqual(alerts);
+      expect(await store.load('userinfo')).toEqual({ phone: '13900000009', uid: 9 });
+      expect(await store.load('token')).toEqual({ token: 'old' });
+      expect(screen.getByText('登  录')).toBeTruthy();
+    },
+  );
 
   it('keeps the remember box ticked and the extra texts inert; 注  册 opens registration', async () => {
     const { transport, nav } = await renderScreen('login');

@@ -6,7 +6,18 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useNav } from '../../app/nav';
 import { ApiCode, useApi } from '../../core/api';
 import { useSession } from '../../core/session';
-import { Button, CheckBox, colors, fontSizes, FormRow, Scene, showAlert, useWindowUnits } from '../ui';
+import {
+  Button,
+  CheckBox,
+  colors,
+  fontSizes,
+  FormRow,
+  Scene,
+  showAlert,
+  shown,
+  useOneAtATime,
+  useWindowUnits,
+} from '../ui';
 
 interface LoginData {
   id: number | string;
@@ -22,7 +33,8 @@ export default function Login(): ReactElement {
   const [phone, setPhone] = useState<string | number>(0);
   const [password, setPassword] = useState<string | number>(0);
 
-  const sendData = async (): Promise<void> => {
+  // A double tap on "登  录" logs in (and pushes `me`) once.
+  const sendData = useOneAtATime(async (): Promise<void> => {
     if (!phone || !password) {
       showAlert('请填写完整的个人信息');
       return;
@@ -32,16 +44,19 @@ export default function Login(): ReactElement {
     // A failed or undecodable request is already in the debug log; nothing is shown.
     if (result.kind !== 'answer') return;
     const { envelope } = result;
-    if (envelope.code !== ApiCode.OK || !envelope.data || typeof envelope.data !== 'object') return;
+    // A refusal (a wrong password, the attempt window used up) says why.
+    if (envelope.code !== ApiCode.OK) {
+      if (shown(envelope.message)) showAlert(shown(envelope.message));
+      return;
+    }
+    if (!envelope.data || typeof envelope.data !== 'object') return;
     const { id, money } = envelope.data;
     // Without the user's id no later call could name the user: no half login is stored.
     if ((typeof id !== 'number' && typeof id !== 'string') || String(id).trim() === '') return;
+    // The answer's token is already saved by the call (core/calls.ts).
     await session.save('userinfo', { phone: typedPhone, uid: id });
-    if (typeof envelope.token === 'string') {
-      await session.save('token', { token: envelope.token });
-    }
     nav.push('me', { money });
-  };
+  });
 
   return (
     <Scene>
@@ -72,7 +87,7 @@ export default function Login(): ReactElement {
           title="登  录"
           variant="filled"
           color={colors.brand}
-          onPress={() => void sendData()}
+          onPress={sendData}
           style={{ height: h(0.065) }}
         />
         <Button

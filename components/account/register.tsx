@@ -6,7 +6,18 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { useNav } from '../../app/nav';
 import { ApiCode, useApi } from '../../core/api';
 import { registerBanner } from '../imgs/account';
-import { Button, CheckBox, colors, fontSizes, FormRow, Scene, showAlert, useWindowUnits } from '../ui';
+import {
+  Button,
+  CheckBox,
+  colors,
+  fontSizes,
+  FormRow,
+  Scene,
+  showAlert,
+  showAnswer,
+  useOneAtATime,
+  useWindowUnits,
+} from '../ui';
 
 export default function Register(): ReactElement {
   const api = useApi();
@@ -17,7 +28,7 @@ export default function Register(): ReactElement {
   const [password, setPassword] = useState<string | number>(0);
   const [incode, setIncode] = useState<string | number>(0);
 
-  const sendData = async (): Promise<void> => {
+  const sendData = useOneAtATime(async (): Promise<void> => {
     if (!phone || !password) {
       showAlert('请填写完整信息');
       return;
@@ -26,9 +37,9 @@ export default function Register(): ReactElement {
     // A failed or undecodable request is already in the debug log; nothing is shown.
     if (result.kind !== 'answer') return;
     const { envelope } = result;
-    showAlert(envelope.message ?? '');
+    showAnswer(envelope);
     if (envelope.code === ApiCode.OK) nav.replace('login');
-  };
+  });
 
   return (
     <Scene scroll style={{ paddingBottom: h(0.05) }}>
@@ -67,7 +78,7 @@ export default function Register(): ReactElement {
           title="注册"
           variant="filled"
           color={colors.brand}
-          onPress={() => void sendData()}
+          onPress={sendData}
           style={{ height: h(0.065) }}
         />
       </View>

@@ -2,7 +2,15 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiCode } from '../../core/api';
 import type { GetAgainHandle } from '../../app/params';
-import { flush, getAlerts, queryPairs, renderScreen, routeOfUrl, scriptedTransport } from '../ui/testing';
+import {
+  flush,
+  formPairs,
+  getAlerts,
+  queryPairs,
+  renderScreen,
+  routeOfUrl,
+  scriptedTransport,
+} from '../ui/testing';
 
 const user = { phone: '13800000001', uid: 25 };
 const home = {
@@ -46,12 +54,12 @@ describe('address list', () => {
   it.each([
     ['a network failure', { networkError: true as const }],
     ['an expired token', { envelope: { code: ApiCode.TOKEN_EXPIRED, message: '验证已过期' } }],
-  ])('keeps waiting, never saying there are no addresses, after %s', async (_case, answer) => {
+  ])('says the load failed, never that there are no addresses, after %s', async (_case, answer) => {
     const transport = scriptedTransport().reply('usercenter/addresslist', answer);
     await renderScreen('tianjiadizhi', { transport, user, token: 'tok' });
     await flush();
     expect(transport.requests).toHaveLength(1);
-    expect(screen.getByTestId('wave-waiting', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByTestId('load-failed', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.queryByText('您还没有添加地址哦', { includeHiddenElements: true })).toBeNull();
   });
 
@@ -101,13 +109,67 @@ describe('address list', () => {
     });
   });
 
-  it('deletes at once and shows the empty view again after the last one', async () => {
+  it('设为默认 on a row that is not the default saves it as the default and reloads; the default row does nothing', async () => {
+    const transport = scriptedTransport()
+      .reply('usercenter/addresslist', list(home, office))
+      .reply('usercenter/editaddress', { envelope: { code: ApiCode.OK, message: '修改成功' } })
+      .reply(
+        'usercenter/addresslist',
+        list({ ...office, moren: 1, morendizhi: '默认地址' }, { ...home, moren: 0, morendizhi: '设为默认' }),
+      );
+    await renderScreen('tianjiadizhi', { transport, user, token: 'tok' });
+    await fireEvent.press(await screen.findByText('默认地址'));
+    await flush();
+    expect(transport.requests).toHaveLength(1);
+    await fireEvent.press(screen.getByText('设为默认'));
+    await flush();
+    const [save] = transport.requestsOf('usercenter/editaddress');
+    expect(save.method).toBe('POST');
+    expect(queryPairs(save.url)).toEqual([
+      ['addressid', '8'],
+      ['uid', '25'],
+      ['token', 'tok'],
+    ]);
+    expect(formPairs(save.body)).toEqual([
+      ['address', office.address],
+      ['phone', office.phone],
+      ['shouhuoren', office.shouhuoren],
+      ['moren', '1'],
+    ]);
+    expect(transport.requestsOf('usercenter/addresslist')).toHaveLength(2);
+    expect(getAlerts()).toEqual([]);
+  });
+
+  it('a refused 设为默认 says why and keeps the list', async () => {
+    const transport = scriptedTransport()
+      .reply('usercenter/addresslist', list(home, office))
+      .reply('usercenter/editaddress', { envelope: { code: ApiCode.REFUSED, message: '地址不存在' } });
+    await renderScreen('tianjiadizhi', { transport, user, token: 'tok' });
+    await fireEvent.press(await screen.findByText('设为默认'));
+    await flush();
+    expect(getAlerts()).toEqual(['地址不存在']);
+    expect(transport.requestsOf('usercenter/addresslist')).toHaveLength(1);
+  });
+
+  it('asks before it deletes; 取消 keeps the address', async () => {
+    const transport = scriptedTransport().reply('usercenter/addresslist', list(home));
+    await renderScreen('tianjiadizhi', { transport, user, token: 'tok' });
+    await fireEvent.press(await screen.findByText('删除'));
+    expect(getAlerts()).toEqual(['确定删除该地址吗?']);
+    await fireEvent.press(screen.getByText('取消'));
+    await flush();
+    expect(transport.requests).toHaveLength(1);
+    expect(screen.getByText('张三')).toBeTruthy();
+  });
+
+  it('deletes once confirmed and shows the empty view again after the last one', async () => {
     const transport = scriptedTransport()
       .reply('usercenter/addresslist', list(home))
       .reply('usercenter/deladdress', { envelope: { code: ApiCode.OK, message: '删除成功' } })
       .reply('usercenter/addresslist', none);
     await renderScreen('tianjiadizhi', { transport, user, token: 'tok' });
     await fireEvent.press(await screen.findByText('删除'));
+    await fireEvent.press(screen.getByText('确定'));
     expect(await screen.findByText('您还没有添加地址哦')).toBeTruthy();
 
     const del = transport.requests[1];
@@ -119,7 +181,7 @@ describe('address list', () => {
       ['token', 'tok'],
     ]);
     expect(routeOfUrl(transport.requests[2].url)).toBe('usercenter/addresslist');
-    expect(getAlerts()).toEqual([]);
+    expect(getAlerts()).toEqual(['确定删除该地址吗?']);
   });
 
   it.each([
@@ -131,11 +193,12 @@ describe('address list', () => {
       .reply('usercenter/deladdress', answer);
     await renderScreen('tianjiadizhi', { transport, user, token: 'tok' });
     await fireEvent.press(await screen.findByText('删除'));
+    await fireEvent.press(screen.getByText('确定'));
     await waitFor(() => expect(transport.requests).toHaveLength(2));
     await flush();
     expect(transport.requests).toHaveLength(2);
     expect(screen.getByText('张三')).toBeTruthy();
-    expect(getAlerts()).toEqual([]);
+    expect(getAlerts()).toEqual(['确定删除该地址吗?']);
   });
 
   it('reloads through the handle it gave the add screen', async () => {

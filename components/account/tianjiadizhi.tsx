@@ -1,23 +1,25 @@
 // Delivery addresses of the logged-in user: list, delete, and the doors to adding and editing.
-import { useCallback, useRef, type ReactElement } from 'react';
+import { useCallback, type ReactElement } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNav } from '../../app/nav';
 import type { ScreenProps } from '../../app/params';
 import { ApiCode, useApi, type ApiResult } from '../../core/api';
 import { RemoteList, useRemoteList } from '../../core/list';
-import { useSession } from '../../core/session';
 import { AddIcon, DeleteIcon, EditIcon, emptyAddress } from '../imgs/account';
 import {
   Button,
   colors,
+  confirmThen,
   fontSizes,
+  ListStatusView,
   Scene,
   showAlert,
+  showAnswer,
   shown,
   useHandle,
+  useOneAtATime,
   useWindowUnits,
-  WaveWaiting,
 } from '../ui';
 
 interface AddressRow {
@@ -35,24 +37,20 @@ export default function Tianjiadizhi({ route }: Partial<ScreenProps<'tianjiadizh
   const lingqu = route?.params?.lingqu;
   const nav = useNav();
   const api = useApi();
-  const session = useSession();
   const { w, h } = useWindowUnits();
 
   // Without an identity the first load hands over to the login screen; a later reload just does
   // nothing. A refused or missing token is the core's relogin rule.
   const addresslist = useCallback(
     async (onNoUser: () => void): Promise<ApiResult<AddressRow[]>> => {
-      const user = await session.tryLoad('userinfo');
-      if (!user) {
-        onNoUser();
-        return { kind: 'nologin', missing: 'userinfo' };
-      }
-      return api.call<AddressRow[]>('tianjiadizhi.list', { uid: user.uid });
+      const r = await api.call<AddressRow[]>('tianjiadizhi.list');
+      if (r.kind === 'nologin') onNoUser();
+      return r;
     },
-    [api, session],
+    [api],
   );
 
-  const { rows, dataState, isEmpty, isRefreshing, getAgain } = useRemoteList<AddressRow>({
+  const { rows, status, isRefreshing, getAgain, retry } = useRemoteList<AddressRow>({
     first: () => addresslist(() => nav.replace('login')),
     refresh: () => addresslist(() => undefined),
   });
@@ -60,36 +58,48 @@ export default function Tianjiadizhi({ route }: Partial<ScreenProps<'tianjiadizh
   // The add and edit screens keep this handle; it always reloads through the newest getAgain.
   const handle = useHandle({ getAgain });
 
-  const remove = async (row: AddressRow): Promise<void> => {
-    const result = await api.call('tianjiadizhi.delete', { addressid: row.id, uid: row.uid });
-    if (result.kind === 'answer' && result.envelope.code === ApiCode.OK) getAgain();
-  };
+  const remove = useOneAtATime(
+    async (row: AddressRow): Promise<void> => {
+      const result = await api.call('tianjiadizhi.delete', { addressid: row.id, uid: row.uid });
+      if (result.kind === 'answer' && result.envelope.code === ApiCode.OK) getAgain();
+    },
+    { keyOf: (row) => shown(row.id) },
+  );
+
+  // "设为默认" on a row that is not the default: the same address, saved with the default flag.
+  const setDefault = useOneAtATime(
+    async (row: AddressRow): Promise<void> => {
+      const result = await api.call(
+        'tianjiadizhi.setdefault',
+        { addressid: row.id },
+        { address: row.address, phone: row.phone, shouhuoren: row.shouhuoren, moren: 1 },
+      );
+      if (result.kind !== 'answer') return;
+      if (result.envelope.code === ApiCode.OK) getAgain();
+      else if (result.envelope.code !== ApiCode.TOKEN_EXPIRED) showAnswer(result.envelope);
+    },
+    { keyOf: (row) => shown(row.id) },
+  );
+  const isDefault = (row: AddressRow) => shown(row.moren) === '1';
 
   // One claim at a time: a second "确定" while the first is on its way sends nothing.
-  const claiming = useRef(false);
-  const claim = async (row: AddressRow): Promise<void> => {
-    if (!lingqu || claiming.current) return;
-    claiming.current = true;
-    try {
-      const r = await api.call('tianjiadizhi.claim', {
-        kind: lingqu.kind,
-        pid: lingqu.pid,
-        issu: lingqu.issu,
-        addressid: row.id,
-      });
-      if (r.kind === 'failed' || r.kind === 'status') showAlert('网络异常,请稍后再试');
-      if (r.kind !== 'answer') return;
-      showAlert(shown(r.envelope.message));
-      if (r.envelope.code === ApiCode.OK) {
-        route?.params?._this?.getAgain();
-        nav.pop();
-      }
-    } finally {
-      claiming.current = false;
+  const claim = useOneAtATime(async (row: AddressRow): Promise<void> => {
+    if (!lingqu) return;
+    const r = await api.call('tianjiadizhi.claim', {
+      kind: lingqu.kind,
+      pid: lingqu.pid,
+      issu: lingqu.issu,
+      addressid: row.id,
+    });
+    if (r.kind === 'failed' || r.kind === 'status') showAlert('网络异常,请稍后再试');
+    if (r.kind !== 'answer' || r.envelope.code === ApiCode.TOKEN_EXPIRED) return;
+    showAnswer(r.envelope);
+    if (r.envelope.code === ApiCode.OK) {
+      route?.params?._this?.getAgain();
+      nav.pop();
     }
-  };
-  const choose = (row: AddressRow): void =>
-    showAlert('确认将奖品寄往该地址?', [{ text: '取消' }, { text: '确定', onPress: () => void claim(row) }]);
+  });
+  const choose = (row: AddressRow): void => confirmThen('确认将奖品寄往该地址?', () => claim(row));
 
   const item = (row: AddressRow): ReactElement => (
     <View style={[styles.item, { paddingHorizontal: w(0.04), paddingTop: h(0.015), marginBottom: h(0.012) }]}>
@@ -109,7 +119,13 @@ export default function Tianjiadizhi({ route }: Partial<ScreenProps<'tianjiadizh
       </Pressable>
       <View style={[styles.bar, { height: h(0.055) }]}>
         <View style={styles.dot} />
-        <Text style={styles.morendizhi}>{shown(row.morendizhi)}</Text>
+        {isDefault(row) ? (
+          <Text style={styles.morendizhi}>{shown(row.morendizhi)}</Text>
+        ) : (
+          <Pressable accessibilityRole="button" onPress={() => setDefault(row)} style={styles.morenButton}>
+            <Text style={styles.morendizhi}>{shown(row.morendizhi)}</Text>
+          </Pressable>
+        )}
         <Pressable
           accessibilityRole="button"
           onPress={() =>
@@ -128,7 +144,11 @@ export default function Tianjiadizhi({ route }: Partial<ScreenProps<'tianjiadizh
           <EditIcon size={16} />
           <Text style={styles.actionText}>编辑</Text>
         </Pressable>
-        <Pressable accessibilityRole="button" onPress={() => void remove(row)} style={styles.action}>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => confirmThen('确定删除该地址吗?', () => remove(row))}
+          style={styles.action}
+        >
           <DeleteIcon size={16} />
           <Text style={styles.actionText}>删除</Text>
         </Pressable>
@@ -137,14 +157,14 @@ export default function Tianjiadizhi({ route }: Partial<ScreenProps<'tianjiadizh
   );
 
   // "You have no address" only once the server has said so; until then (or offline) the spinner.
-  if (dataState === 0 && !isEmpty) {
+  if (status === 'waiting' || status === 'failed') {
     return (
       <Scene>
-        <WaveWaiting />
+        <ListStatusView status={status} onRetry={retry} empty={null} />
       </Scene>
     );
   }
-  if (dataState === 0) {
+  if (status === 'empty') {
     return (
       <Scene style={styles.empty}>
         <Image
@@ -201,6 +221,7 @@ const styles = StyleSheet.create({
   },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.orange, marginRight: 6 },
   morendizhi: { flex: 1, fontSize: fontSizes.small, color: colors.muted },
+  morenButton: { flex: 1, paddingVertical: 6 },
   action: { flexDirection: 'row', alignItems: 'center', marginLeft: 16, paddingVertical: 6 },
   actionText: { fontSize: fontSizes.small, color: colors.textSoft, marginLeft: 3 },
   addBar: {

@@ -41,10 +41,10 @@ describe('change nickname', () => {
     expect(getAlerts()).toContain('修改成功');
   });
 
-  it('sends an empty nickname when nothing was typed; a refusal does nothing', async () => {
+  it('sends an empty nickname when nothing was typed; a refusal says why and reloads nothing', async () => {
     const getData = jest.fn();
     const transport = scriptedTransport().reply('userdetail/modifyusername', {
-      envelope: { code: ApiCode.NO_DATA, message: '昵称不能为空' },
+      envelope: { code: ApiCode.NO_DATA, message: '昵称应为1到20个字' },
     });
     await renderScreen('xiugainicheng', {
       transport,
@@ -56,8 +56,25 @@ describe('change nickname', () => {
     await waitFor(() => expect(transport.requests).toHaveLength(1));
     expect(transport.requests[0].body).toBe('username=');
     await flush();
-    expect(getAlerts()).toEqual([]);
+    expect(getAlerts()).toEqual(['昵称应为1到20个字']);
     expect(getData).not.toHaveBeenCalled();
+  });
+
+  it('a change accepted without the server’s words says 操作成功 and reloads the opener', async () => {
+    const getData = jest.fn();
+    const transport = scriptedTransport().reply('userdetail/modifyusername', {
+      envelope: { code: ApiCode.OK },
+    });
+    await renderScreen('xiugainicheng', {
+      transport,
+      params: { username: 'a', _this: { getData } },
+      user,
+      token: 'tok',
+    });
+    await fireEvent.press(screen.getByText('修改昵称'));
+    await flush();
+    expect(getAlerts()).toEqual(['操作成功']);
+    expect(getData).toHaveBeenCalledTimes(1);
   });
 
   it('does nothing without a stored user', async () => {

@@ -5,7 +5,7 @@ import { StyleSheet, TextInput, View } from 'react-native';
 import type { ScreenProps } from '../../app/params';
 import { ApiCode, useApi } from '../../core/api';
 import { useSession } from '../../core/session';
-import { Button, colors, fontSizes, Scene, showAlert, useWindowUnits } from '../ui';
+import { Button, colors, fontSizes, Scene, showAnswer, useOneAtATime, useWindowUnits } from '../ui';
 
 export default function Xiugainicheng({ route }: ScreenProps<'xiugainicheng'>): ReactElement {
   const api = useApi();
@@ -14,14 +14,15 @@ export default function Xiugainicheng({ route }: ScreenProps<'xiugainicheng'>): 
   const { w, h } = useWindowUnits();
   const [username, setUsername] = useState('');
 
-  const sendData = async (): Promise<void> => {
+  const sendData = useOneAtATime(async (): Promise<void> => {
     const user = await session.tryLoad('userinfo');
     if (!user) return;
     const result = await api.call('xiugainicheng.submit', { id: user.uid }, { username });
-    if (result.kind !== 'answer' || result.envelope.code !== ApiCode.OK) return;
-    showAlert(result.envelope.message ?? '');
-    _this.getData();
-  };
+    if (result.kind !== 'answer') return;
+    // A refused nickname ("昵称应为1到20个字") says why, and nothing reloads.
+    showAnswer(result.envelope);
+    if (result.envelope.code === ApiCode.OK) _this.getData();
+  });
 
   return (
     <Scene>
@@ -37,7 +38,7 @@ export default function Xiugainicheng({ route }: ScreenProps<'xiugainicheng'>): 
           title="修改昵称"
           variant="filled"
           color={colors.brand}
-          onPress={() => void sendData()}
+          onPress={sendData}
           style={{ height: h(0.07), borderRadius: 0 }}
         />
       </View>

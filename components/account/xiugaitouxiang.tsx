@@ -1,7 +1,7 @@
 // Change avatar: shows the stored avatar and offers the two picture sources. The picture goes to
 // the server, which keeps a square copy and answers its address; that becomes the "touxiang"
 // record and the avatar the hub and personal data show.
-import { useRef, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { ApiCode, useApi } from '../../core/api';
@@ -14,6 +14,8 @@ import {
   Picture,
   Scene,
   showAlert,
+  showAnswer,
+  useOneAtATime,
   showChoiceSheet,
   shown,
   useFirstLoad,
@@ -31,7 +33,6 @@ export default function Xiugaitouxiang(): ReactElement {
   const [headurl, setHeadurl] = useState<string | null>(null);
   // One picture at a time: taps while one is on its way do nothing.
   const [sending, setSending] = useState(false);
-  const busy = useRef(false);
 
   useFirstLoad(async () => {
     const record = await session.tryLoad('touxiang');
@@ -67,18 +68,13 @@ export default function Xiugaitouxiang(): ReactElement {
     }
     await session.save('touxiang', { headurl: next });
     setHeadurl(next);
-    showAlert(r.envelope.message);
+    showAnswer(r.envelope);
   }
 
+  const send = useOneAtATime(sendData, { onBusy: setSending });
   const choose = (index: number) => {
     const source = SOURCE_OF[index];
-    if (!source || busy.current) return;
-    busy.current = true;
-    setSending(true);
-    void sendData(source).finally(() => {
-      busy.current = false;
-      setSending(false);
-    });
+    if (source) send(source);
   };
 
   const side = w(0.4);
@@ -95,7 +91,7 @@ export default function Xiugaitouxiang(): ReactElement {
           variant="filled"
           color={colors.brand}
           onPress={() => {
-            if (!busy.current) showChoiceSheet({ options: sources, cancelIndex: 2 }, choose);
+            if (!send.busy()) showChoiceSheet({ options: sources, cancelIndex: 2 }, choose);
           }}
           style={{ height: h(0.065), opacity: sending ? 0.6 : 1 }}
         />

@@ -316,7 +316,7 @@ describe('joining', () => {
   it.each([
     [ApiCode.REASON, '本期仅剩2人次', ['本期仅剩2人次'], false],
     [ApiCode.TOKEN_EXPIRED, '过期', ['验证已过期,请重新登录'], false],
-    [ApiCode.NO_DATA, '失败', [], false],
+    [ApiCode.NO_DATA, '失败', ['失败'], false],
     [ApiCode.OK, '成功', [], true],
   ])('code %d: alerts %j, chooser open %s', async (code, message, alerts, chooser) => {
     const transport = scriptedTransport().reply('goodsinfo.startjoin', {
@@ -387,10 +387,10 @@ describe('paying', () => {
     ];
     expect(a.slice(1)).toEqual(b.slice(1));
     expect(Number(b[0].slice(2)) - Number(a[0].slice(2))).toBe(5);
-    // A refused signature starts no payment and goes to the debug log only.
+    // A refused signature starts no payment; the payer is told the server's reason.
     expect(transport.requests.some((r) => r.url.includes('/sandbox/'))).toBe(false);
     expect(debugLines()).toContain('pay: signing refused (code 10003)');
-    expect(getAlerts()).toEqual([]);
+    expect(getAlerts()).toEqual(['refused', 'refused']);
   });
 
   it('does nothing without a user record', async () => {
@@ -436,5 +436,61 @@ describe('paying', () => {
     expect(getAlerts()).toEqual([alert]);
     expect(transport.requestsOf('goodsinfo.detail')).toHaveLength(loads);
     expect(screen.queryByText('余额支付') === null).toBe(loads === 2);
+  });
+});
+
+describe('the list, 包尾 and a red envelope', () => {
+  it('adds the product to the list and opens it from the answer; a full list says so', async () => {
+    const transport = scriptedTransport().reply('goodsinfo.detail', ok({ alltotal: 10, shengyu: 6 }));
+    const { nav } = await open({ transport });
+    await flush(500);
+    transport.reply('goodsinfo.addlist', {
+      envelope: { code: ApiCode.REASON, message: '清单最多容纳10个宝贝哦!' },
+    });
+    await fireEvent.press(screen.getByText('加入清单'));
+    await flush();
+    expect(getAlerts()).toEqual(['清单最多容纳10个宝贝哦!']);
+    await fireEvent.press(screen.getByText('确定'));
+    transport.reply('goodsinfo.addlist', ok(undefined));
+    await fireEvent.press(screen.getByText('加入清单'));
+    await flush();
+    expect(queryPairs(transport.requestsOf('goodsinfo.addlist')[1].url)).toEqual([
+      ['pid', '7'],
+      ['uid', '42'],
+      ['token', 'tk+/='],
+    ]);
+    await fireEvent.press(screen.getByText('去清单'));
+    expect(nav.current().name).toBe('list');
+  });
+
+  it('包尾 sets every share left and pays it as one checkout row, with the chosen envelope', async () => {
+    const transport = scriptedTransport().reply('goodsinfo.detail', ok({ alltotal: 10, shengyu: 6 }));
+    await open({ transport });
+    await flush(500);
+    await fireEvent.press(screen.getByText('包尾'));
+    expect(screen.getByTestId('canjiaNum')).toHaveTextContent('6');
+    transport
+      .reply('goodsinfo.startjoin', ok(undefined, 'after-join'))
+      .reply(
+        'jiesuan.envelopes',
+        ok([{ id: 4, money: 5, content: '新用户注册专享', youxiaoqi: '2027-01-01' }]),
+      );
+    await fireEvent.press(screen.getByText('立即购买'));
+    await flush();
+    await fireEvent.press(screen.getByLabelText('使用红包'));
+    await fireEvent.press(screen.getByText('¥5 新用户注册专享 有效期至2027-01-01'));
+    transport
+      .reply('jiesuan.create', ok({ id: 12, total: 6, discount: 5, pay: 1 }))
+      .reply('jiesuan.yepay', ok({ id: 12, state: 'paid' }));
+    await fireEvent.press(screen.getByText('余额支付'));
+    await flush();
+    expect(formPairs(transport.requestsOf('jiesuan.create')[0].body)).toEqual([
+      ['what', 'shares'],
+      ['rows', '7_3_6_1'],
+      ['next', '0'],
+      ['hongbaoid', '4'],
+    ]);
+    expect(transport.requestsOf('goodsinfo.yepay')).toHaveLength(0);
+    expect(getAlerts()).toEqual(['付款成功']);
   });
 });

@@ -4,7 +4,6 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useNav } from '../../app/nav';
 import type { ScreenProps } from '../../app/params';
 import { ApiCode, useApi } from '../../core/api';
-import { useSession } from '../../core/session';
 import {
   BANNERS,
   Carousel,
@@ -19,7 +18,7 @@ import {
   useFirstLoad,
   useWindowUnits,
 } from '../ui';
-import { PayMethodChooser, useCheckout, zhifufangshi, ALIPAY_LABEL, BALANCE_LABEL } from '../wallet';
+import { useJoinThenPay } from '../wallet';
 import { WaitingForDraw, waitingMsOf } from './countdown';
 
 interface Detail {
@@ -43,8 +42,6 @@ interface JoinUser {
   total?: number | string;
   dateline?: string;
 }
-
-const CHOOSER_OPTIONS = [ALIPAY_LABEL, BALANCE_LABEL] as const;
 
 /** Shares still to sell: the server's count when it sends one, else derived from the progress. */
 function sharesLeft(detail: Detail | null, jindu: number | string): number | null {
@@ -71,21 +68,17 @@ function currentIssu(data: unknown, issu: number | string): number | string | nu
 export default function Goodsinfo({ route }: ScreenProps<'goodsinfo'>) {
   const { pid, issu, name, jindu } = route.params;
   const api = useApi();
-  const session = useSession();
   const nav = useNav();
-  const checkout = useCheckout();
   const { w, h } = useWindowUnits();
 
   const [detail, setDetail] = useState<Detail | null>(null);
   const [canjiaNum, setCanjiaNum] = useState(1);
+  // 包尾: the whole remainder, booked as what is left when the payment arrives.
+  const [baowei, setBaowei] = useState(false);
   const [winner, setWinner] = useState<Winner | null>(null);
   const [joinusers, setJoinusers] = useState<JoinUser[]>([]);
-  const [chooserOpen, setChooserOpen] = useState(false);
-  // While a registration is under way further taps on "立即购买" send nothing.
-  const [buying, setBuying] = useState(false);
-  const buyingNow = useRef(false);
-  // The share count that the accepted registration carries; the payment must cover exactly it.
-  const registered = useRef(1);
+  // The share count asked for by the registration under way.
+  const asked = useRef(1);
 
   const alltotal = shown(detail?.alltotal);
   const maxShares = sharesLeft(detail, jindu);
@@ -120,30 +113,19 @@ export default function Goodsinfo({ route }: ScreenProps<'goodsinfo'>) {
   }
   useFirstLoad(load, 500);
 
-  async function sendData() {
-    if (buyingNow.current) return;
-    buyingNow.current = true;
-    setBuying(true);
-    try {
-      await startjoin();
-    } finally {
-      buyingNow.current = false;
-      setBuying(false);
-    }
-  }
-
-  async function startjoin() {
-    const user = await session.tryLoad('userinfo');
-    if (!user) return nav.push('login');
-    const token = await session.tryLoad('token');
-    if (!token) return nav.push('login');
-    const money = canjiaNum;
-    const r = await api.call('goodsinfo.startjoin', { issu, pid, token: token.token, uid: user.uid, money });
-    if (r.kind !== 'answer') return;
-    const { code, message } = r.envelope;
-    if (code === ApiCode.REASON) {
+  // The share count that the accepted registration carries; the payment must cover exactly it.
+  const registered = useRef(1);
+  const buying = useJoinThenPay({
+    site: 'goodsinfo.startjoin',
+    loginWithoutToken: true,
+    query: (user) => {
+      asked.current = canjiaNum;
+      return { issu, pid, uid: user.uid, money: canjiaNum };
+    },
+    refusedText: '',
+    onReason: ({ message, data }) => {
       // An ended period: one tap opens the product's current one in its place.
-      const next = currentIssu(r.envelope.data, issu);
+      const next = currentIssu(data, issu);
       if (next === null) showAlert(message ?? '');
       else
         showAlert(message ?? '', [
@@ -153,26 +135,54 @@ export default function Goodsinfo({ route }: ScreenProps<'goodsinfo'>) {
             onPress: () => nav.replace('goodsinfo', { pid, issu: next, name, jindu: 0 }),
           },
         ]);
-    } else if (code === ApiCode.OK) {
-      registered.current = money;
-      setChooserOpen(true);
-    } else if (code === ApiCode.TOKEN_EXPIRED) showAlert('验证已过期,请重新登录');
-  }
+    },
+    onRegistered: () => {
+      registered.current = asked.current;
+    },
+    sale: () => ({ site: 'goodsinfo', pid, issu, totalFee: registered.current }),
+    balance: () => ({ pid, issu, money: registered.current }),
+    // With 包尾 or a red envelope the purchase is one checkout order of one row.
+    jiesuan: (hb) =>
+      baowei || hb
+        ? { what: 'shares', rows: [{ pid, issu, count: registered.current, baowei }], hongbao: hb }
+        : null,
+    // A paid purchase changes what the page shows (shares left, participants): it loads again.
+    onPaid: load,
+  });
 
-  // A paid purchase changes what the page shows (shares left, participants): it loads again.
-  const paid = () => {
-    setChooserOpen(false);
-    load();
+  const more = () => {
+    setBaowei(false);
+    setCanjiaNum((n) => (maxShares !== null && n < maxShares ? n + 1 : n));
   };
-  const goAlipay = () =>
-    checkout.goAlipay({ site: 'goodsinfo', pid, issu, totalFee: registered.current }, () => {
-      showAlert('支付成功');
-      paid();
-    });
-  const goyue = () => checkout.goyue({ pid, issu, money: registered.current }, paid);
+  const less = () => {
+    setBaowei(false);
+    setCanjiaNum((n) => (n > 1 ? n - 1 : n));
+  };
+  const baoweiAll = () => {
+    if (maxShares === null || maxShares <= 0) return;
+    setCanjiaNum(maxShares);
+    setBaowei(true);
+  };
 
-  const more = () => setCanjiaNum((n) => (maxShares !== null && n < maxShares ? n + 1 : n));
-  const less = () => setCanjiaNum((n) => (n > 1 ? n - 1 : n));
+  // "加入清单": the list is kept on the server; from the answer the list is one tap away.
+  const [adding, setAdding] = useState(false);
+  async function addToList() {
+    if (adding) return;
+    setAdding(true);
+    try {
+      const r = await api.call('goodsinfo.addlist', { pid });
+      if (r.kind === 'failed' || r.kind === 'status') return showAlert('网络异常,未能加入清单');
+      if (r.kind !== 'answer') return;
+      if (r.envelope.code === ApiCode.OK)
+        showAlert(r.envelope.message || '已加入清单', [
+          { text: '继续逛逛' },
+          { text: '去清单', onPress: () => nav.push('list') },
+        ]);
+      else showAlert(r.envelope.message || '未能加入清单');
+    } finally {
+      setAdding(false);
+    }
+  }
 
   const entry = (label: string, onPress: () => void) => (
     <Pressable accessibilityRole="button" onPress={onPress} style={styles.entry}>
@@ -201,6 +211,14 @@ export default function Goodsinfo({ route }: ScreenProps<'goodsinfo'>) {
             </Text>
             <Pressable accessibilityRole="button" accessibilityLabel="+" onPress={more} style={styles.step}>
               <Text style={styles.stepText}>+</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityState={{ selected: baowei }}
+              onPress={baoweiAll}
+              style={styles.baowei}
+            >
+              <Text style={[styles.baoweiText, baowei && styles.baoweiOn]}>包尾</Text>
             </Pressable>
           </View>
           {maxShares !== null ? <Text style={styles.left}>{`剩余${maxShares}人次`}</Text> : null}
@@ -250,21 +268,22 @@ export default function Goodsinfo({ route }: ScreenProps<'goodsinfo'>) {
       <View style={[styles.bar, { height: h(0.08) }]}>
         <Pressable
           accessibilityRole="button"
-          accessibilityState={{ busy: buying }}
-          style={[styles.buy, buying && styles.busy]}
-          onPress={() => void sendData()}
+          accessibilityState={{ busy: adding }}
+          style={[styles.addList, adding && styles.busy]}
+          onPress={() => void addToList()}
+        >
+          <Text style={styles.buyText}>加入清单</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ busy: buying.busy }}
+          style={[styles.buy, buying.busy && styles.busy]}
+          onPress={buying.join}
         >
           <Text style={styles.buyText}>立即购买</Text>
         </Pressable>
       </View>
-      <PayMethodChooser
-        visible={chooserOpen}
-        options={CHOOSER_OPTIONS}
-        onChoose={(label) => zhifufangshi(label, { goAlipay, goyue })}
-        onRequestClose={() => setChooserOpen(false)}
-        onBackdropPress={() => setChooserOpen(false)}
-      />
-      {checkout.cashier}
+      {buying.view}
     </Scene>
   );
 }
@@ -309,7 +328,11 @@ const styles = StyleSheet.create({
   },
   entryText: { fontSize: fontSizes.body, color: colors.text },
   entryArrow: { fontSize: fontSizes.body, color: colors.muted },
-  bar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  bar: { position: 'absolute', left: 0, right: 0, bottom: 0, flexDirection: 'row' },
+  addList: { flex: 1, backgroundColor: colors.orange, alignItems: 'center', justifyContent: 'center' },
+  baowei: { marginLeft: 12, paddingHorizontal: 8, paddingVertical: 4 },
+  baoweiText: { color: colors.blue, fontSize: fontSizes.body },
+  baoweiOn: { color: colors.red, fontWeight: 'bold' },
   buy: { flex: 1, backgroundColor: colors.red, alignItems: 'center', justifyContent: 'center' },
   busy: { opacity: 0.6 },
   buyText: { color: colors.white, fontSize: fontSizes.button },

@@ -117,13 +117,14 @@ it.each([10001, 10002])(
     await pull('latest');
     await flush();
     expect(getAlerts()).toEqual(['暂无商品', '请稍后再试']);
-    // Neither a refused refresh nor 10001 takes the rows away.
+    // Neither a refused refresh nor 10001 takes the rows away; the list that has none says so.
     expect(screen.getByText('短名', HIDDEN)).toBeTruthy();
-    expect(screen.getAllByTestId('wave-waiting', HIDDEN)).toHaveLength(1);
+    expect(screen.queryAllByTestId('wave-waiting', HIDDEN)).toHaveLength(0);
+    expect(screen.getAllByText('暂无数据', HIDDEN)).toHaveLength(1);
   },
 );
 
-it('drops a network failure silently and keeps the spinner', async () => {
+it('says a failed load failed, without an alert, and loads again on a tap', async () => {
   const transport = scriptedTransport()
     .reply('home.latest.first', { networkError: true })
     .reply('home.hottest.first', { text: '<html>' });
@@ -131,7 +132,12 @@ it('drops a network failure silently and keeps the spinner', async () => {
   await flush();
   await showHottest();
   expect(getAlerts()).toEqual([]);
-  expect(screen.getAllByTestId('wave-waiting', HIDDEN)).toHaveLength(2);
+  expect(screen.queryAllByTestId('wave-waiting', HIDDEN)).toHaveLength(0);
+  expect(screen.getAllByText('加载失败,点击重试', HIDDEN)).toHaveLength(2);
+  transport.reply('home.latest.first', ok(rows));
+  await fireEvent.press(screen.getAllByText('加载失败,点击重试', HIDDEN)[0]);
+  await flush();
+  expect(screen.getByText('短名', HIDDEN)).toBeTruthy();
 });
 
 it.each([

@@ -6,18 +6,20 @@ import { ApiCode, useApi, type ApiEnvelope } from '../../core/api';
 import { RemoteList, useRemoteList } from '../../core/list';
 import {
   BANNERS,
+  BAR_OFFSET,
   Button,
   Carousel,
   colors,
   firstChars,
   fontSizes,
+  ListStatusView,
+  NoData,
   Picture,
   Scene,
   showAlert,
+  shown,
   TabPages,
   useWindowUnits,
-  WaveWaiting,
-  shown,
 } from '../ui';
 
 export interface ProductRow {
@@ -49,7 +51,7 @@ function ProductList({ kind }: { kind: ListKind }) {
   const onAnswer = useCallback((env: ApiEnvelope<ProductRow[]>) => {
     if (env.code !== ApiCode.OK) showAlert(env.message ?? '');
   }, []);
-  const { rows, dataState, isRefreshing, getAgain } = useRemoteList<ProductRow>({
+  const { rows, status, isRefreshing, getAgain, retry } = useRemoteList<ProductRow>({
     first,
     refresh,
     onAnswer,
@@ -78,7 +80,7 @@ function ProductList({ kind }: { kind: ListKind }) {
     </View>
   );
 
-  if (dataState === 0) return <WaveWaiting />;
+  if (status !== 'ready') return <ListStatusView status={status} onRetry={retry} empty={<NoData />} />;
   // The area has a fixed size and the list scrolls inside it (a list on the web would otherwise
   // grow to fill the page).
   return (
@@ -137,11 +139,29 @@ export default function Home() {
           hottestShown ? <ProductList key="hottest" kind="hottest" /> : <View key="hottest" />,
         ]}
       />
+      {/* The user's list (清单), over the banner's corner. */}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="夺宝清单"
+        style={[styles.listEntry, { top: h(BAR_OFFSET) + 8 }]}
+        onPress={() => nav.push('list')}
+      >
+        <Text style={styles.listEntryText}>清单</Text>
+      </Pressable>
     </Scene>
   );
 }
 
 const styles = StyleSheet.create({
+  listEntry: {
+    position: 'absolute',
+    right: 8,
+    backgroundColor: colors.overlay,
+    borderRadius: 14,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+  },
+  listEntryText: { color: colors.white, fontSize: fontSizes.small },
   tiles: {
     flexDirection: 'row',
     backgroundColor: colors.white,

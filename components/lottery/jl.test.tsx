@@ -50,15 +50,15 @@ it('sends a user without a token record to login with one expiry alert for both 
 });
 
 it.each([
-  ['no answer yet', undefined],
-  ['a network failure', { networkError: true as const }],
-])('says "no records" on neither page after %s, only a spinner', async (_case, answer) => {
+  ['no answer yet', undefined, 'wave-waiting'],
+  ['a network failure', { networkError: true as const }, 'load-failed'],
+])('says "no records" on neither page after %s, only %s', async (_case, answer, view) => {
   const transport = scriptedTransport();
   if (answer) transport.replyAlways('jl.jinxing', answer).replyAlways('jl.jiexiao', answer);
   await renderScreen('jl', { transport, user: USER, token: 't' });
   await flush();
   expect(transport.requests).toHaveLength(2);
-  expect(screen.getAllByTestId('wave-waiting', HIDDEN)).toHaveLength(2);
+  expect(screen.getAllByTestId(view, HIDDEN)).toHaveLength(2);
   expect(screen.queryByText('暂时还没有夺宝记录', HIDDEN)).toBeNull();
   expect(screen.queryByText('暂无数据', HIDDEN)).toBeNull();
 });

@@ -8,6 +8,7 @@ import {
   colors,
   firstChars,
   fontSizes,
+  ListStatusView,
   NoData,
   Picture,
   ProgressBar,
@@ -17,7 +18,6 @@ import {
   shown,
   TabPages,
   useWindowUnits,
-  WaveWaiting,
 } from '../ui';
 
 interface JinxingRow {
@@ -103,15 +103,16 @@ function JinxingPage() {
   const { w } = useWindowUnits();
   // This page checks the login for the whole screen (it replaces the screen by `login`).
   const first = useCallback(() => api.call<JinxingRow[]>('jl.jinxing'), [api]);
-  const { rows, dataState, isEmpty, isRefreshing, getAgain } = useRemoteList<JinxingRow>({
+  const { rows, status, isRefreshing, getAgain, retry } = useRemoteList<JinxingRow>({
     first,
     requiresLogin: true,
     initialRefreshing: false,
   });
 
   // "No records yet" only once the server has said so; until then (or offline) the spinner.
-  if (dataState === 0 && !isEmpty) return <WaveWaiting />;
-  if (dataState === 0) {
+  if (status === 'waiting' || status === 'failed')
+    return <ListStatusView status={status} onRetry={retry} empty={null} />;
+  if (status === 'empty') {
     return (
       <View style={styles.waiting}>
         <Image source={require('../imgs/lottery/jl-empty.png')} style={{ width: w(0.3), height: w(0.24) }} />
@@ -160,12 +161,12 @@ function RecordRow({ imgurl, children }: { imgurl: string; children: ReactNode }
 function JiexiaoPage() {
   const api = useApi();
   const first = useCallback(() => api.call<JiexiaoRow[]>('jl.jiexiao'), [api]);
-  const { rows, dataState, isEmpty, isRefreshing, getAgain } = useRemoteList<JiexiaoRow>({
+  const { rows, status, isRefreshing, getAgain, retry } = useRemoteList<JiexiaoRow>({
     first,
     initialRefreshing: false,
   });
 
-  if (dataState === 0) return isEmpty ? <NoData /> : <WaveWaiting />;
+  if (status !== 'ready') return <ListStatusView status={status} onRetry={retry} empty={<NoData />} />;
   return (
     <RemoteList
       rows={rows}

@@ -5,22 +5,22 @@ import { useCallback, type ReactElement } from 'react';
 import type { ScreenProps } from '../../app/params';
 import { useApi } from '../../core/api';
 import { RemoteList, useRemoteList } from '../../core/list';
-import { colors, NoData, Scene, shown, WaveWaiting } from '../ui';
+import { colors, ListStatusView, NoData, Scene, shown } from '../ui';
 import { ShaidanItem, type ShaidanRow } from './shaidanRow';
 
 export default function Shaidanshare({ route }: ScreenProps<'shaidanshare'>): ReactElement {
   const api = useApi();
   const id = route.params?.id;
   const first = useCallback(() => api.call<ShaidanRow[]>('shaidanshare.list', { id: shown(id) }), [api, id]);
-  const { rows, dataState, isEmpty, isRefreshing, getAgain } = useRemoteList<ShaidanRow>({ first });
+  const { rows, status, isRefreshing, getAgain, retry } = useRemoteList<ShaidanRow>({ first });
 
-  if (dataState === 0 && !isEmpty)
+  if (status === 'waiting' || status === 'failed')
     return (
       <Scene>
-        <WaveWaiting />
+        <ListStatusView status={status} onRetry={retry} empty={null} />
       </Scene>
     );
-  if (dataState === 0)
+  if (status === 'empty')
     return (
       <Scene background={colors.white}>
         <NoData />

@@ -5,7 +5,17 @@ import { useNav } from '../../app/nav';
 import type { ScreenProps } from '../../app/params';
 import { ApiCode, useApi, type ApiEnvelope } from '../../core/api';
 import { RemoteList, useRemoteList } from '../../core/list';
-import { colors, fontSizes, NoData, Picture, Scene, showAlert, useWindowUnits, shown } from '../ui';
+import {
+  colors,
+  fontSizes,
+  ListStatusView,
+  NoData,
+  Picture,
+  Scene,
+  showAlert,
+  shown,
+  useWindowUnits,
+} from '../ui';
 import { WaitingForDraw, waitingMsOf } from './countdown';
 
 interface PrizeRow {
@@ -32,7 +42,7 @@ export default function Wangqiinfo({ route }: ScreenProps<'wangqiinfo'>) {
   const onAnswer = useCallback((env: ApiEnvelope<PrizeRow[]>, phase: 'first' | 'refresh') => {
     if (phase === 'refresh' && env.code !== ApiCode.OK) showAlert(env.message ?? '');
   }, []);
-  const { rows, dataState, getAgain, load } = useRemoteList<PrizeRow>({
+  const { rows, status, getAgain, load, retry } = useRemoteList<PrizeRow>({
     first,
     onAnswer,
     initialRefreshing: false,
@@ -86,10 +96,10 @@ export default function Wangqiinfo({ route }: ScreenProps<'wangqiinfo'>) {
       </Pressable>
     );
 
-  if (dataState === 0) {
+  if (status !== 'ready') {
     return (
       <Scene background={colors.white}>
-        <NoData />
+        <ListStatusView status={status} onRetry={retry} empty={<NoData />} />
       </Scene>
     );
   }

@@ -5,25 +5,25 @@ import { StyleSheet, Text } from 'react-native';
 
 import { useApi } from '../../core/api';
 import { RemoteList, useRemoteList } from '../../core/list';
-import { colors, fontSizes, Scene, shown, useWindowUnits, WaveWaiting } from '../ui';
+import { colors, fontSizes, ListStatusView, Scene, shown, useWindowUnits } from '../ui';
 import { ShaidanItem, type ShaidanRow } from './shaidanRow';
 
 export default function Wodeshaidan(): ReactElement {
   const api = useApi();
   const { h } = useWindowUnits();
   const first = useCallback(() => api.call<ShaidanRow[]>('wodeshaidan.list', {}), [api]);
-  const { rows, dataState, isEmpty, isRefreshing, getAgain } = useRemoteList<ShaidanRow>({
+  const { rows, status, isRefreshing, getAgain, retry } = useRemoteList<ShaidanRow>({
     first,
     requiresLogin: true,
   });
 
-  if (dataState === 0 && !isEmpty)
+  if (status === 'waiting' || status === 'failed')
     return (
       <Scene>
-        <WaveWaiting />
+        <ListStatusView status={status} onRetry={retry} empty={null} />
       </Scene>
     );
-  if (dataState === 0)
+  if (status === 'empty')
     return (
       <Scene background={colors.white}>
         <Text style={[styles.empty, { marginTop: h(0.2) }]}>暂无晒单</Text>

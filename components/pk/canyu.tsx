@@ -1,11 +1,10 @@
-import { useState } from 'react';
+import { useCallback } from 'react';
 import { Text, View } from 'react-native';
 
 import { useNav } from '../../app/nav';
-import { ApiCode, useApi } from '../../core/api';
-import { RemoteList } from '../../core/list';
-import { useSession } from '../../core/session';
-import { NoData, Picture, rowsOf, Scene, shown, useFirstLoad, useWindowUnits, WaveWaiting } from '../ui';
+import { useApi, type ApiResult } from '../../core/api';
+import { RemoteList, useRemoteList } from '../../core/list';
+import { ListStatusView, NoData, Picture, rowsOf, Scene, shown, useWindowUnits } from '../ui';
 import { styles } from './faqi';
 
 type Id = number | string;
@@ -22,6 +21,8 @@ interface DoneRow {
   place?: Id;
   zhongjiangrentotal?: { total?: Id }[];
   dateline?: string;
+  /** "已退款": the PK did not fill in time and every place was paid back (no winner) */
+  tuikuan?: string;
 }
 
 /** The winner's count: the first element's `total`, or nothing when the array is missing or empty. */
@@ -42,34 +43,24 @@ export default function Canyu() {
 /** The user's finished PKs with their winners; pull-to-refresh loads them again. */
 export function DonePage() {
   const api = useApi();
-  const session = useSession();
   const nav = useNav();
   const { w } = useWindowUnits();
 
-  const [rows, setRows] = useState<DoneRow[]>([]);
-  const [dataState, setDataState] = useState<0 | 1>(0);
-  // "暂无数据" only once the server has said so (10001); until an answer, the waiting view.
-  const [isEmpty, setIsEmpty] = useState(false);
-  async function load(noUser: () => void) {
-    const user = await session.tryLoad('userinfo');
-    if (!user) return noUser();
-    const r = await api.call<DoneRow[]>('canyu.done', { uid: user.uid });
-    if (r.kind !== 'answer') return;
-    const { code, data } = r.envelope;
-    if (code === ApiCode.OK) {
-      setRows(rowsOf<DoneRow>(data));
-      setDataState(1);
-      setIsEmpty(false);
-    } else if (code === ApiCode.NO_DATA) {
-      setDataState(0);
-      setIsEmpty(true);
-    }
-  }
-
+  // Without a user the first load replaces the page's screen by login; a pull pushes it.
+  const load = useCallback(
+    async (noUser: () => void): Promise<ApiResult<DoneRow[]>> => {
+      const r = await api.call<DoneRow[]>('canyu.done');
+      if (r.kind === 'nologin') noUser();
+      return r;
+    },
+    [api],
+  );
   // Loaded once when the page is created; pull-to-refresh loads again.
-  useFirstLoad(() => load(() => nav.replace('login')));
-
-  const getAgain = () => void load(() => nav.push('login'));
+  const list = useRemoteList<DoneRow>({
+    first: () => load(() => nav.replace('login')),
+    refresh: () => load(() => nav.push('login')),
+    initialRefreshing: false,
+  });
 
   function item(row: DoneRow) {
     const side = w(0.25);
@@ -85,23 +76,30 @@ export function DonePage() {
             <Text style={styles.orange}>{shown(row.total)}</Text>
             人次
           </Text>
-          <View style={styles.winnerBox}>
-            <Text style={styles.text}>
-              {'获奖者: '}
-              <Text style={styles.blue}>{shown(row.username)}</Text>
-              {shown(row.place) ? `(${shown(row.place)}号位)` : ''}
-            </Text>
-            <Text style={styles.text}>
-              {'本期参与: '}
-              {count === '' ? null : (
-                <>
-                  <Text style={styles.orange}>{count}</Text>
-                  人次
-                </>
-              )}
-            </Text>
-            <Text style={styles.text}>{`揭晓时间: ${shown(row.dateline)}`}</Text>
-          </View>
+          {typeof row.tuikuan === 'string' && row.tuikuan !== '' ? (
+            <View style={styles.winnerBox}>
+              <Text style={styles.orange}>{row.tuikuan}</Text>
+              <Text style={styles.text}>{`退款时间: ${shown(row.dateline)}`}</Text>
+            </View>
+          ) : (
+            <View style={styles.winnerBox}>
+              <Text style={styles.text}>
+                {'获奖者: '}
+                <Text style={styles.blue}>{shown(row.username)}</Text>
+                {shown(row.place) ? `(${shown(row.place)}号位)` : ''}
+              </Text>
+              <Text style={styles.text}>
+                {'本期参与: '}
+                {count === '' ? null : (
+                  <>
+                    <Text style={styles.orange}>{count}</Text>
+                    人次
+                  </>
+                )}
+              </Text>
+              <Text style={styles.text}>{`揭晓时间: ${shown(row.dateline)}`}</Text>
+            </View>
+          )}
         </View>
       </View>
     );
@@ -109,15 +107,19 @@ export function DonePage() {
 
   return (
     <View style={styles.page}>
-      {dataState === 0 ? (
-        isEmpty ? (
-          <NoData />
-        ) : (
-          <WaveWaiting />
-        )
-      ) : (
-        <RemoteList rows={rows} isRefreshing={false} onRefresh={getAgain} renderItem={item} />
-      )}
+      <ListStatusView
+        status={list.status}
+        onRetry={list.retry}
+        empty={<NoData />}
+        ready={() => (
+          <RemoteList
+            rows={rowsOf<DoneRow>(list.rows)}
+            isRefreshing={list.isRefreshing}
+            onRefresh={list.getAgain}
+            renderItem={item}
+          />
+        )}
+      />
     </View>
   );
 }

@@ -1,21 +1,20 @@
-import { useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNav } from '../../app/nav';
-import { ApiCode, useApi, type CallSite } from '../../core/api';
-import { useSession } from '../../core/session';
+import { useApi, type ApiResult, type CallSite } from '../../core/api';
+import { useRemoteList } from '../../core/list';
 import {
   colors,
   fontSizes,
+  ListStatusView,
   NoData,
   Picture,
   ProgressBar,
   rowsOf,
   Scene,
   shown,
-  useFirstLoad,
   useWindowUnits,
-  WaveWaiting,
 } from '../ui';
 
 type Id = number | string;
@@ -48,42 +47,29 @@ export default function Faqi() {
 /** The user's running PKs: those started, or those joined, by the switch at the top. */
 export function RunningPage() {
   const api = useApi();
-  const session = useSession();
   const nav = useNav();
   const { w } = useWindowUnits();
 
-  const [rows, setRows] = useState<RunningRow[]>([]);
-  const [dataState, setDataState] = useState<0 | 1>(0);
-  // "暂无数据" only once the server has said so (10001); until an answer, the waiting view.
-  const [isEmpty, setIsEmpty] = useState(false);
   const [value, setValue] = useState(STARTED);
-  // Only the latest request's answer is applied: a slower answer for the other button would
-  // otherwise show its list under this one.
-  const latest = useRef(0);
+  // The switch's list is asked for; only the newest request's answer is applied (a slower answer
+  // for the other button would otherwise show its list under this one).
+  const selection = useRef(STARTED);
+  const opening = useRef(true);
 
-  async function load(selection: string, noUser: () => void) {
-    const ticket = ++latest.current;
-    const user = await session.tryLoad('userinfo');
-    if (!user) return noUser();
-    const r = await api.call<RunningRow[]>(SITE[selection], { uid: user.uid });
-    if (ticket !== latest.current || r.kind !== 'answer') return;
-    const { code, data } = r.envelope;
-    if (code === ApiCode.OK) {
-      setRows(rowsOf<RunningRow>(data));
-      setDataState(1);
-      setIsEmpty(false);
-    } else if (code === ApiCode.NO_DATA) {
-      setDataState(0);
-      setIsEmpty(true);
-    }
-  }
-
+  const first = useCallback(async (): Promise<ApiResult<RunningRow[]>> => {
+    const r = await api.call<RunningRow[]>(SITE[selection.current]);
+    // Without a user the screen's first load hands over to login; the switch does nothing.
+    if (r.kind === 'nologin' && opening.current) nav.replace('login');
+    return r;
+  }, [api, nav]);
   // Loaded once when the page is created; the switch loads again.
-  useFirstLoad(() => load(STARTED, () => nav.replace('login')));
+  const list = useRemoteList<RunningRow>({ first, initialRefreshing: false });
 
   function changevalue(text: string) {
+    opening.current = false;
+    selection.current = text;
     setValue(text);
-    void load(text, () => undefined);
+    list.load();
   }
 
   function item({ item: row }: { item: RunningRow }) {
@@ -124,15 +110,19 @@ export function RunningPage() {
         {button(STARTED)}
         {button(JOINED)}
       </View>
-      {dataState === 0 ? (
-        isEmpty ? (
-          <NoData />
-        ) : (
-          <WaveWaiting />
-        )
-      ) : (
-        <FlatList data={rows} renderItem={item} keyExtractor={(_, i) => String(i)} initialNumToRender={8} />
-      )}
+      <ListStatusView
+        status={list.status}
+        onRetry={list.retry}
+        empty={<NoData />}
+        ready={() => (
+          <FlatList
+            data={rowsOf<RunningRow>(list.rows)}
+            renderItem={item}
+            keyExtractor={(_, i) => String(i)}
+            initialNumToRender={8}
+          />
+        )}
+      />
     </View>
   );
 }

@@ -75,10 +75,11 @@ async function openPanel(text = '10人10元') {
 }
 
 describe('loading the plans', () => {
-  it('without "pankou" sends nothing and the spinner stays', async () => {
+  it('without "pankou" sends nothing and says the load failed, never a spinner for ever', async () => {
     const { transport } = await open({ pankou: false });
     expect(transport.requests).toHaveLength(0);
-    expect(screen.getByTestId('wave-waiting')).toBeTruthy();
+    expect(screen.queryByTestId('wave-waiting')).toBeNull();
+    expect(screen.getByText('加载失败,点击重试')).toBeTruthy();
   });
 
   it('asks for the plans of the stored product 500 ms after it is shown and lists them', async () => {
@@ -92,10 +93,11 @@ describe('loading the plans', () => {
     expect(await store.load('token')).toEqual({ token: 'plans-token' });
   });
 
-  it('no plans (10001) keeps the spinner', async () => {
+  it('no plans (10001) says so, never a spinner for ever', async () => {
     const transport = scriptedTransport().reply('faqiPK.plans.first', code(ApiCode.NO_DATA, '暂无方案'));
     await open({ transport });
-    expect(screen.getByTestId('wave-waiting')).toBeTruthy();
+    expect(screen.queryByTestId('wave-waiting')).toBeNull();
+    expect(screen.getByText('暂无方案')).toBeTruthy();
     expect(getAlerts()).toEqual([]);
   });
 
@@ -167,7 +169,7 @@ describe('starting', () => {
   it.each([
     ['10002 alerts the expiry', code(ApiCode.TOKEN_EXPIRED, 'x'), ['验证已过期,请重新登录']],
     ['10008 alerts the server’s reason', code(ApiCode.REASON, '请选择有效的方案'), ['请选择有效的方案']],
-    ['10001 shows nothing', code(ApiCode.NO_DATA, 'x'), []],
+    ['10001 alerts the server’s words', code(ApiCode.NO_DATA, 'x'), ['x']],
     ['no answer shows nothing', { networkError: true as const }, []],
   ])('%s and opens no chooser', async (_label, answer, alerts) => {
     const transport = scriptedTransport()
@@ -216,6 +218,9 @@ describe('starting', () => {
         totalFee: 10,
       });
       expect(await store.load('pkdating')).toEqual({ state: 1 });
+      // A confirmed payment says so, and the chooser closes.
+      expect(getAlerts()).toEqual(['支付成功']);
+      expect(screen.queryByText('支付宝支付')).toBeNull();
     },
   );
 });

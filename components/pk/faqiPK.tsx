@@ -1,23 +1,22 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNav } from '../../app/nav';
-import { ApiCode, useApi } from '../../core/api';
-import { RemoteList, REFRESH_END_DELAY_MS } from '../../core/list';
+import { ApiCode, useApi, type ApiResult } from '../../core/api';
+import { RemoteList, useRemoteList } from '../../core/list';
 import { useSession } from '../../core/session';
 import {
   CheckBox,
   colors,
   fontSizes,
+  ListStatusView,
   rowsOf,
   Scene,
   showAlert,
   shown,
-  useFirstLoad,
   useWindowUnits,
-  WaveWaiting,
 } from '../ui';
-import { PayMethodChooser, useCheckout, zhifufangshi } from '../wallet';
+import { useJoinThenPay } from '../wallet';
 import { JoinPanel } from './JoinPanel';
 import { chance } from './plan';
 import { kept } from './values';
@@ -35,12 +34,8 @@ export default function FaqiPK() {
   const api = useApi();
   const session = useSession();
   const nav = useNav();
-  const checkout = useCheckout();
   const { h } = useWindowUnits();
 
-  const [rows, setRows] = useState<PlanRow[]>([]);
-  const [dataState, setDataState] = useState<0 | 1>(0);
-  const [isRefreshing, setIsRefreshing] = useState(true);
   const [product, setProduct] = useState<{ pid: Id; issu: Id; alltotal: Id } | null>(null);
   const [number, setNumber] = useState<Id | undefined>(undefined);
   const [state, setState] = useState<0 | 1>(0);
@@ -49,53 +44,37 @@ export default function FaqiPK() {
   const [panel, setPanel] = useState<{ person: Id; money: Id }>({ person: 0, money: 0 });
   const [gl, setGl] = useState(0);
   const [panelOpen, setPanelOpen] = useState(false);
-  const [chooserOpen, setChooserOpen] = useState(false);
-  const starting = useRef(false);
-  // A plan answer that logs the user out must not move a stack the screen has left.
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
 
-  async function getwebData() {
-    const pankou = await session.tryLoad('pankou');
-    if (!alive.current || !pankou) return;
-    const pid = pankou.pankoupid;
-    setProduct({ pid, issu: pankou.issu, alltotal: pankou.alltotal });
-    const r = await api.call<PlanRow[]>('faqiPK.plans.first', { pid });
-    if (!alive.current || r.kind !== 'answer') return;
-    const { code, data } = r.envelope;
-    if (code === ApiCode.OK) {
-      setRows(rowsOf<PlanRow>(data));
-      setDataState(1);
-      setTimeout(() => setIsRefreshing(false), REFRESH_END_DELAY_MS);
-    } else if (code !== ApiCode.NO_DATA) {
-      // Anything but the plans or "no plans" logs the user out and leaves them on the me hub.
-      await session.remove('userinfo');
-      if (alive.current) nav.reset('me');
-    }
-  }
-
-  async function getAgain() {
-    const pankou = await session.tryLoad('pankou');
-    if (!pankou) return;
-    setProduct({ pid: pankou.pankoupid, issu: pankou.issu, alltotal: pankou.alltotal });
-    const r = await api.call<PlanRow[]>('faqiPK.plans.refresh', { pid: pankou.pankoupid });
-    if (r.kind !== 'answer') return;
-    const { code, data, message } = r.envelope;
-    if (code === ApiCode.OK) {
-      setRows(rowsOf<PlanRow>(data));
-      setDataState(1);
-    } else showAlert(shown(message) || '暂无方案');
-  }
-
-  useFirstLoad(getwebData, 500);
+  // The plans of the product chosen on the step before ("pankou").
+  const plans = useCallback(
+    async (site: 'faqiPK.plans.first' | 'faqiPK.plans.refresh'): Promise<ApiResult<PlanRow[]>> => {
+      const pankou = await session.tryLoad('pankou');
+      if (!pankou) return { kind: 'failed', reason: 'no product chosen' };
+      setProduct({ pid: pankou.pankoupid, issu: pankou.issu, alltotal: pankou.alltotal });
+      return api.call<PlanRow[]>(site, { pid: pankou.pankoupid });
+    },
+    [api, session],
+  );
+  const first = useCallback(() => plans('faqiPK.plans.first'), [plans]);
+  const refresh = useCallback(() => plans('faqiPK.plans.refresh'), [plans]);
+  const list = useRemoteList<PlanRow>({
+    first,
+    refresh,
+    delayMs: 500,
+    keepRowsOnNoData: true,
+    onAnswer: ({ code, message }, phase) => {
+      if (phase === 'refresh') {
+        if (code !== ApiCode.OK) showAlert(shown(message) || '暂无方案');
+      } else if (code !== ApiCode.OK && code !== ApiCode.NO_DATA) {
+        // Anything but the plans or "no plans" logs the user out and leaves them on the me hub.
+        void session.remove('userinfo').then(() => nav.reset('me'));
+      }
+    },
+  });
+  const getAgain = list.getAgain;
 
   function changeColor(plan: PlanRow) {
-    void getAgain();
+    getAgain();
     setNumber(plan.person);
     setState(1);
     void session.save('pankoufangan', {
@@ -118,46 +97,25 @@ export default function FaqiPK() {
     setPanelOpen(true);
   }
 
-  async function sendData() {
-    if (starting.current || !product) return;
-    starting.current = true;
-    try {
-      const user = await session.tryLoad('userinfo');
-      if (!user) return nav.push('login');
-      const token = await session.tryLoad('token');
-      const fangan = await session.tryLoad('pankoufangan');
-      if (!token || !fangan) return;
-      const r = await api.call('faqiPK.faqi', {
-        uid: user.uid,
-        token: token.token,
-        money: fangan.pankoufanganmoney,
-        issu: product.issu,
-        pid: product.pid,
-      });
-      if (r.kind !== 'answer') return;
-      const { code, message } = r.envelope;
-      if (code === ApiCode.OK) {
-        setPanelOpen(false);
-        setChooserOpen(true);
-      } else if (code === ApiCode.TOKEN_EXPIRED) showAlert('验证已过期,请重新登录');
-      // The server's reason for refusing a start, as for any PK start or join refusal.
-      else if (code === ApiCode.REASON) showAlert(shown(message) || '发起失败');
-    } finally {
-      starting.current = false;
-    }
-  }
-
-  const goAlipay = () => {
-    if (!product) return;
-    checkout.goAlipay({
-      site: 'faqiPK',
-      pid: product.pid,
-      issu: product.issu,
-      totalFee: panel.money,
-      allowStrangers: moshengrenvalue === 1,
-      person: panel.person,
-    });
-  };
+  const starting = useJoinThenPay({
+    site: 'faqiPK.faqi',
+    query: (user) =>
+      product ? { uid: user.uid, money: panel.money, issu: product.issu, pid: product.pid } : null,
+    // The server's reason for refusing a start, as for any PK start or join refusal.
+    refusedText: '发起失败',
+    onRegistered: () => setPanelOpen(false),
+    sale: () =>
+      product
+        ? {
+            site: 'faqiPK',
+            pid: product.pid,
+            issu: product.issu,
+            totalFee: panel.money,
+            allowStrangers: moshengrenvalue === 1,
+            person: panel.person,
+          }
+        : null,
+  });
 
   function item(plan: PlanRow, index: number) {
     const lit = number !== undefined && shown(plan.person) === shown(number);
@@ -180,9 +138,9 @@ export default function FaqiPK() {
     return (
       <>
         <RemoteList
-          rows={rows}
-          isRefreshing={isRefreshing}
-          onRefresh={() => void getAgain()}
+          rows={rowsOf<PlanRow>(list.rows)}
+          isRefreshing={list.isRefreshing}
+          onRefresh={getAgain}
           renderItem={item}
           style={styles.body}
           contentContainerStyle={styles.content}
@@ -207,22 +165,21 @@ export default function FaqiPK() {
 
   return (
     <Scene bounded>
-      {dataState === 0 ? <WaveWaiting /> : dataView()}
+      <ListStatusView
+        status={list.status}
+        onRetry={list.retry}
+        empty={<Text style={styles.none}>暂无方案</Text>}
+        ready={dataView}
+      />
       <JoinPanel
         visible={panelOpen}
         height={0.4}
         money={panel.money}
         chance={gl}
         onClose={() => setPanelOpen(false)}
-        onJoin={() => void sendData()}
+        onJoin={starting.join}
       />
-      <PayMethodChooser
-        visible={chooserOpen}
-        onChoose={(label) => zhifufangshi(label, { goAlipay })}
-        onRequestClose={() => setChooserOpen(false)}
-        onBackdropPress={() => setChooserOpen(false)}
-      />
-      {checkout.cashier}
+      {starting.view}
     </Scene>
   );
 }
@@ -245,6 +202,7 @@ const styles = StyleSheet.create({
   planText: { fontSize: fontSizes.medium, color: colors.black },
   planTextLit: { color: colors.white },
   check: { marginTop: 12 },
+  none: { textAlign: 'center', marginTop: 40, fontSize: fontSizes.medium, color: colors.muted },
   bar: { backgroundColor: colors.white },
   start: { flex: 1, backgroundColor: colors.brand, alignItems: 'center', justifyContent: 'center' },
   startText: { color: colors.white, fontSize: fontSizes.button },

@@ -101,15 +101,17 @@ describe('the list', () => {
   });
 
   it.each([
-    ['without a payment mark the spinner stays', false, true],
-    ['with "pkdating" an empty list shows instead', true, false],
-  ])('when the list request fails, %s', async (_label, pkdating, spinner) => {
-    const transport = scriptedTransport().reply('haoyouPK.list.first', { networkError: true });
+    ['a failed request, without a payment mark, says the load failed', false, true],
+    ['with "pkdating" an empty list shows while it waits', true, false],
+  ])('%s', async (_label, pkdating, failed) => {
+    const transport = scriptedTransport();
+    if (!pkdating) transport.reply('haoyouPK.list.first', { networkError: true });
     const store = createSessionStore(memoryStorage());
     if (pkdating) await store.save('pkdating', { state: 1 });
     await renderScreen('haoyouPK', { transport, store });
     await flush();
-    expect(screen.queryByTestId('wave-waiting') !== null).toBe(spinner);
+    expect(screen.queryByTestId('wave-waiting')).toBeNull();
+    expect(screen.queryByText('加载失败,点击重试') !== null).toBe(failed);
     expect(screen.queryByText('暂无产品,快去发起PK吧')).toBeNull();
   });
 
@@ -189,7 +191,7 @@ describe('joining', () => {
   it.each([
     ['10008 alerts the server’s reason', code(ApiCode.REASON, '该PK已满员'), ['该PK已满员']],
     ['10002 alerts the expiry and stays', code(ApiCode.TOKEN_EXPIRED, 'x'), ['验证已过期,请重新登录']],
-    ['10001 does nothing', code(ApiCode.NO_DATA, 'x'), []],
+    ['10001 alerts the server’s words', code(ApiCode.NO_DATA, 'x'), ['x']],
     ['a network failure does nothing', { networkError: true as const }, []],
   ])('%s', async (_label, answer, alerts) => {
     const transport = scriptedTransport().reply('haoyouPK.list.first', ok(ROWS));
@@ -237,13 +239,38 @@ describe('joining', () => {
       body: '众筹产品',
       totalFee: 5,
     });
-    // The chooser stays open; the list is not asked again.
-    expect(screen.getByText('支付宝支付')).toBeTruthy();
-    expect(transport.requestsOf('zhongchou/getpklistfrompkhall')).toHaveLength(1);
+    // A confirmed payment says so, closes the chooser and loads the hall again.
+    expect(getAlerts()).toEqual(['支付成功']);
+    expect(screen.queryByText('支付宝支付')).toBeNull();
+    expect(transport.requestsOf('zhongchou/getpklistfrompkhall')).toHaveLength(2);
   });
 });
 
 describe('the hall', () => {
+  it('offers a full PK no 立即参加', async () => {
+    const full = { ...ROWS[0], id: 5, jindu: 1 };
+    await open({ transport: scriptedTransport().reply('haoyouPK.list.first', ok([full, ROWS[1]])) });
+    expect(cell(5, 3).queryByText('立即参加')).toBeNull();
+    expect(cell(5, 3).getByText('已满员')).toBeTruthy();
+    expect(cell(8, 1).getByText('立即参加')).toBeTruthy();
+  });
+
+  it('is not left saying 暂无产品 for good: it loads again when it comes back into view', async () => {
+    const transport = scriptedTransport()
+      .reply('haoyouPK.list.first', code(ApiCode.NO_DATA, '暂无PK'))
+      .reply('haoyouPK.list.first', ok(ROWS));
+    const { nav } = await renderScreen('zc', { transport, user: USER, token: 'tk' });
+    await flush();
+    expect(screen.getByText('暂无产品,快去发起PK吧')).toBeTruthy();
+    await fireEvent.press(screen.getByText('我要发起彩头'));
+    await flush();
+    await nav.back();
+    await flush();
+    expect(transport.requestsOf('haoyouPK.list.first')).toHaveLength(2);
+    expect(screen.queryByText('暂无产品,快去发起PK吧')).toBeNull();
+    expect(cell(7, 3).getByText('5元/3人次')).toBeTruthy();
+  });
+
   it('holds the list as its one page "好友PK"; "我要发起彩头" opens the product chooser', async () => {
     const transport = scriptedTransport().reply('haoyouPK.list.first', ok(ROWS));
     const { nav } = await renderScreen('zc', { transport });

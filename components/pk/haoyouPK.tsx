@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNav } from '../../app/nav';
@@ -8,6 +8,7 @@ import { useSession } from '../../core/session';
 import {
   colors,
   fontSizes,
+  ListStatusView,
   Picture,
   ProgressBar,
   rowsOf,
@@ -15,10 +16,10 @@ import {
   showAlert,
   shown,
   useFirstLoad,
+  useOnReturn,
   useWindowUnits,
-  WaveWaiting,
 } from '../ui';
-import { PayMethodChooser, useCheckout, zhifufangshi } from '../wallet';
+import { useJoinThenPay } from '../wallet';
 import { JoinPanel } from './JoinPanel';
 import { chance, parsePlan, planLabel } from './plan';
 import { kept } from './values';
@@ -33,6 +34,12 @@ export interface PkRow {
   imgurl?: string;
   jindu?: Id;
   yixuanfangan?: unknown;
+}
+
+/** Every place is taken: the PK is drawn, nobody can join it any more. */
+export function isFull(row: PkRow): boolean {
+  const jindu = Number(row.jindu);
+  return Number.isFinite(jindu) && jindu >= 1;
 }
 
 /** The PK hall's chooser sits near the top of the screen rather than at the bottom. */
@@ -55,17 +62,13 @@ export function PkList({ room = 0 }: { room?: number }) {
   const api = useApi();
   const session = useSession();
   const nav = useNav();
-  const checkout = useCheckout();
   const { w } = useWindowUnits();
 
-  const [dataState1, setDataState1] = useState<0 | 1>(0);
   // "pkdating": a PK payment was begun, so the list shows (even empty) instead of the spinner.
   const [paying, setPaying] = useState(false);
   const [panel, setPanel] = useState<{ money: Id; person: Id; pid: Id; issu: Id } | null>(null);
   const [zhongjianggailv, setZhongjianggailv] = useState<number | null>(null);
   const [panelOpen, setPanelOpen] = useState(false);
-  const [chooserOpen, setChooserOpen] = useState(false);
-  const joining = useRef(false);
 
   const first = useCallback(() => api.call<PkRow[]>('haoyouPK.list.first'), [api]);
   const refresh = useCallback(() => api.call<PkRow[]>('haoyouPK.list.refresh'), [api]);
@@ -74,12 +77,14 @@ export function PkList({ room = 0 }: { room?: number }) {
     refresh,
     keepRowsOnNoData: true,
     onAnswer: (env, phase) => {
-      if (phase === 'first') {
-        if (env.code === ApiCode.NO_DATA) setDataState1(1);
-      } else if (env.code !== ApiCode.OK) showAlert(shown(env.message) || '刷新失败,请稍后再试');
+      if (phase === 'refresh' && env.code !== ApiCode.OK)
+        showAlert(shown(env.message) || '刷新失败,请稍后再试');
     },
   });
-  const dataState = list.dataState === 1 || paying ? 1 : 0;
+  // A PK just started or joined elsewhere is in the hall when it comes back into view.
+  useOnReturn(list.load);
+  // A PK payment begun ("pkdating") shows the list, even empty, instead of the spinner.
+  const status = list.status === 'waiting' && paying ? 'ready' : list.status;
 
   useFirstLoad(async () => {
     const mark = await session.tryLoad('pkdating');
@@ -88,7 +93,7 @@ export function PkList({ room = 0 }: { room?: number }) {
 
   function openmodal(row: PkRow) {
     const plan = parsePlan(row.yixuanfangan);
-    if (!plan) return;
+    if (!plan || isFull(row)) return;
     setPanel({ money: plan.money, person: plan.person, pid: kept(row.id), issu: kept(row.issu) });
     setZhongjianggailv(chance(plan.person));
     setPanelOpen(true);
@@ -107,36 +112,32 @@ export function PkList({ room = 0 }: { room?: number }) {
     });
   }
 
-  async function sendData() {
-    if (!panel || joining.current) return;
-    joining.current = true;
-    try {
-      const user = await session.tryLoad('userinfo');
-      if (!user) return nav.push('login');
-      const token = await session.tryLoad('token');
-      if (!token) return;
-      const r = await api.call('haoyouPK.join', {
-        pid: panel.pid,
-        issu: panel.issu,
-        uid: user.uid,
-        token: token.token,
-        money: panel.money,
-      });
-      if (r.kind !== 'answer') return;
-      const { code, message } = r.envelope;
-      if (code === ApiCode.OK) {
-        setPanelOpen(false);
-        setChooserOpen(true);
-      } else if (code === ApiCode.REASON) showAlert(shown(message) || '参与失败,请稍后再试');
-      else if (code === ApiCode.TOKEN_EXPIRED) showAlert('验证已过期,请重新登录');
-    } finally {
-      joining.current = false;
-    }
-  }
+  const joining = useJoinThenPay({
+    site: 'haoyouPK.join',
+    query: (user) => (panel ? { pid: panel.pid, issu: panel.issu, uid: user.uid, money: panel.money } : null),
+    refusedText: '参与失败,请稍后再试',
+    onRegistered: () => setPanelOpen(false),
+    sale: () => (panel ? { site: 'zc', pid: panel.pid, issu: panel.issu, totalFee: panel.money } : null),
+    top: CHOOSER_TOP,
+    // With a red envelope the place is paid as a checkout order of one PK row.
+    jiesuan: (hb) =>
+      hb && panel ? { what: 'pk', pks: [{ pid: panel.pid, issu: panel.issu }], hongbao: hb } : null,
+    // The place just paid shows in the hall.
+    onPaid: list.load,
+  });
 
-  const goAlipay = () => {
-    if (panel) checkout.goAlipay({ site: 'zc', pid: panel.pid, issu: panel.issu, totalFee: panel.money });
-  };
+  // "加入清单": the PK goes on the user's 众筹清单 (kept on the server), paid there with others.
+  async function addToList(row: PkRow) {
+    const r = await api.call('haoyouPK.addlist', { pid: shown(row.id), issu: shown(row.issu) });
+    if (r.kind === 'failed' || r.kind === 'status') return showAlert('网络异常,未能加入清单');
+    if (r.kind !== 'answer') return;
+    if (r.envelope.code === ApiCode.OK)
+      showAlert(shown(r.envelope.message) || '已加入众筹清单', [
+        { text: '继续逛逛' },
+        { text: '去清单', onPress: () => nav.push('list') },
+      ]);
+    else showAlert(shown(r.envelope.message) || '未能加入清单');
+  }
 
   function item(row: PkRow) {
     const plan = parsePlan(row.yixuanfangan);
@@ -157,9 +158,18 @@ export function PkList({ room = 0 }: { room?: number }) {
           </View>
         ) : null}
         <ProgressBar progress={Number(row.jindu)} width={inner} style={styles.progress} />
-        <Pressable accessibilityRole="button" style={styles.join} onPress={() => openmodal(row)}>
-          <Text style={styles.joinText}>立即参加</Text>
-        </Pressable>
+        {isFull(row) ? (
+          <Text style={styles.full}>已满员</Text>
+        ) : (
+          <>
+            <Pressable accessibilityRole="button" style={styles.join} onPress={() => openmodal(row)}>
+              <Text style={styles.joinText}>立即参加</Text>
+            </Pressable>
+            <Pressable accessibilityRole="button" style={styles.addList} onPress={() => void addToList(row)}>
+              <Text style={styles.addListText}>加入清单</Text>
+            </Pressable>
+          </>
+        )}
       </View>
     );
   }
@@ -188,23 +198,16 @@ export function PkList({ room = 0 }: { room?: number }) {
 
   return (
     <View style={styles.page}>
-      {dataState1 === 1 ? noDataView() : dataState === 0 ? <WaveWaiting /> : dataView()}
+      <ListStatusView status={status} onRetry={list.retry} empty={noDataView()} ready={dataView} />
       <JoinPanel
         visible={panelOpen}
         height={0.4}
         money={panel?.money ?? ''}
         chance={zhongjianggailv}
         onClose={() => setPanelOpen(false)}
-        onJoin={() => void sendData()}
+        onJoin={joining.join}
       />
-      <PayMethodChooser
-        visible={chooserOpen}
-        top={CHOOSER_TOP}
-        onChoose={(label) => zhifufangshi(label, { goAlipay })}
-        onRequestClose={() => setChooserOpen(false)}
-        onBackdropPress={() => setChooserOpen(false)}
-      />
-      {checkout.cashier}
+      {joining.view}
     </View>
   );
 }
@@ -243,6 +246,9 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   joinText: { color: colors.white, fontSize: fontSizes.small },
+  full: { marginTop: 8, paddingVertical: 6, color: colors.muted, fontSize: fontSizes.small },
+  addList: { marginTop: 4, paddingVertical: 2 },
+  addListText: { color: colors.blue, fontSize: fontSizes.caption },
   noData: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   noDataText: { fontSize: fontSizes.medium, color: colors.muted },
 });

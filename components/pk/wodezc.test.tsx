@@ -29,6 +29,21 @@ afterEach(() => jest.useRealTimers());
 const selected = (name: string) => screen.getByRole('button', { name }).props.accessibilityState?.selected;
 
 describe('my PKs', () => {
+  it('shows the list of the switch last tapped, whatever answer comes last', async () => {
+    const transport = scriptedTransport();
+    await renderScreen('faqi', { transport, user: USER, token: 'tk' });
+    await flush();
+    await fireEvent.press(screen.getByText('我参与的众筹'));
+    await flush();
+    transport.reply('faqi.canyu', ok(RUNNING));
+    await flush();
+    transport.reply('faqi.faqi', ok([{ ...RUNNING[0], name: '别的产品' }]));
+    await flush();
+    expect(selected('我参与的众筹')).toBe(true);
+    expect(screen.getByText('第3期: 降噪耳机')).toBeTruthy();
+    expect(screen.queryByText('第3期: 别的产品')).toBeNull();
+  });
+
   it('opening it asks for the started PKs and the finished ones; "暂无数据" only once the server says so', async () => {
     const transport = scriptedTransport();
     await renderScreen('wodezc', { transport, user: USER, token: 'tk+/=' });
@@ -50,12 +65,16 @@ describe('my PKs', () => {
     expect(screen.getByText('暂无数据')).toBeTruthy();
   });
 
-  it('a failed request keeps the waiting view', async () => {
+  it('a failed request says so, never 暂无数据, and a tap loads again', async () => {
     const transport = scriptedTransport().reply('canyu.done', { networkError: true });
     await renderScreen('canyu', { transport, user: USER, token: 'tk' });
     await flush();
     expect(screen.queryByText('暂无数据')).toBeNull();
-    expect(screen.getByTestId('wave-waiting')).toBeTruthy();
+    expect(screen.getByTestId('load-failed')).toBeTruthy();
+    transport.reply('canyu.done', { envelope: { code: ApiCode.NO_DATA, message: '暂无数据' } });
+    await fireEvent.press(screen.getByText('加载失败,点击重试'));
+    await flush();
+    expect(screen.getByText('暂无数据')).toBeTruthy();
   });
 
   it.each(['wodezc', 'faqi', 'canyu'] as const)(
@@ -124,6 +143,20 @@ describe('the finished page', () => {
     await flush();
     expect(transport.requestsOf('canyu.done')).toHaveLength(2);
     expect(screen.getByText('暂无数据')).toBeTruthy();
+  });
+
+  it('a PK closed unfilled shows "已退款" and its time instead of a winner', async () => {
+    const refunded = { imgurl: 'goods/p08.png', issu: 2, name: '智能手表', alltotal: 5, total: 1 };
+    const transport = scriptedTransport().reply(
+      'canyu.done',
+      ok([{ ...refunded, tuikuan: '已退款', dateline: '2026-12-23 10:00:00' }, DONE[0]]),
+    );
+    await renderScreen('canyu', { transport, user: USER, token: 'tk' });
+    await flush();
+    expect(screen.getByText('已退款')).toBeTruthy();
+    expect(screen.getByText('退款时间: 2026-12-23 10:00:00')).toBeTruthy();
+    // only the drawn one names a winner
+    expect(screen.getAllByText(/^获奖者/)).toHaveLength(1);
   });
 
   it.each([

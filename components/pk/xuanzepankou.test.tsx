@@ -38,20 +38,26 @@ it.each([
     '10001 alerts the message',
     { envelope: { code: ApiCode.NO_DATA, message: '暂无可发起PK的商品' } },
     ['暂无可发起PK的商品'],
+    '暂无数据',
   ],
   [
     '10003 alerts the message',
     { envelope: { code: ApiCode.REFUSED, message: '系统维护中' } },
     ['系统维护中'],
+    '加载失败,点击重试',
   ],
-  ['no answer shows nothing', { networkError: true as const }, []],
-])('a first answer %s; the spinner stays', async (_label, answer, alerts) => {
-  const transport = scriptedTransport().reply('xuanzepankou.list.first', answer);
-  await renderScreen('xuanzepankou', { transport });
-  await flush(500);
-  expect(getAlerts()).toEqual(alerts);
-  expect(screen.getByTestId('wave-waiting')).toBeTruthy();
-});
+  ['no answer shows nothing', { networkError: true as const }, [], '加载失败,点击重试'],
+])(
+  'a first answer %s and the list shows %s, never a spinner for ever',
+  async (_label, answer, alerts, text) => {
+    const transport = scriptedTransport().reply('xuanzepankou.list.first', answer);
+    await renderScreen('xuanzepankou', { transport });
+    await flush(500);
+    expect(getAlerts()).toEqual(alerts);
+    expect(screen.queryByTestId('wave-waiting')).toBeNull();
+    expect(screen.getByText(text)).toBeTruthy();
+  },
+);
 
 it('"下一步" before a tap on this visit alerts "请选择商品", although "pankou" holds an earlier choice', async () => {
   const transport = scriptedTransport().reply('xuanzepankou.list.first', ok(ROWS));

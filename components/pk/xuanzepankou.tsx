@@ -10,13 +10,14 @@ import {
   colors,
   firstChars,
   fontSizes,
+  ListStatusView,
+  NoData,
   Picture,
   rowsOf,
   Scene,
   showAlert,
   shown,
   useWindowUnits,
-  WaveWaiting,
 } from '../ui';
 import { kept } from './values';
 
@@ -93,18 +94,21 @@ export default function Xuanzepankou() {
   return (
     <Scene bounded>
       <View style={styles.body}>
-        {list.dataState === 0 ? (
-          <WaveWaiting />
-        ) : (
-          <RemoteList
-            rows={rowsOf<PankouRow>(list.rows)}
-            isRefreshing={list.isRefreshing}
-            onRefresh={list.getAgain}
-            numColumns={2}
-            renderItem={item}
-            keyOf={(row, i) => `${row.id}-${i}`}
-          />
-        )}
+        <ListStatusView
+          status={list.status}
+          onRetry={list.retry}
+          empty={<NoData />}
+          ready={() => (
+            <RemoteList
+              rows={rowsOf<PankouRow>(list.rows)}
+              isRefreshing={list.isRefreshing}
+              onRefresh={list.getAgain}
+              numColumns={2}
+              renderItem={item}
+              keyOf={(row, i) => `${row.id}-${i}`}
+            />
+          )}
+        />
       </View>
       <View style={{ height: h(0.08) }}>
         <Pressable accessibilityRole="button" style={styles.next} onPress={goFaQiPK}>

@@ -3,6 +3,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { ApiCode } from '../../core/api';
 import {
   flush,
+  formPairs,
   getAlerts,
   queryPairs,
   renderScreen,
@@ -158,7 +159,7 @@ describe('joining', () => {
     expect(panel.getByText('获得宝贝概率25%')).toBeTruthy();
   });
 
-  it('10000 opens the chooser without saving the token; the order is kind 3 to the second seller', async () => {
+  it('10000 opens the chooser without saving the token; the order is kind 3 to the second seller; paid, it says so and shows the new place', async () => {
     const transport = scriptedTransport()
       .reply('zhongchouinfo1.joinusers', ok(JOINED))
       .reply('zhongchouinfo1.faqiren', ok(STARTER))
@@ -185,8 +186,40 @@ describe('joining', () => {
       subject: '众筹产品',
       totalFee: 5,
     });
-    // The page loads nothing again after a payment.
-    expect(transport.requestsOf('zhongchouinfo1.joinusers')).toHaveLength(1);
+    // A confirmed payment says so, closes the chooser and loads the participants again.
+    expect(getAlerts()).toEqual(['支付成功']);
+    expect(screen.queryByText('支付宝支付')).toBeNull();
+    expect(transport.requestsOf('zhongchouinfo1.joinusers')).toHaveLength(2);
+  });
+
+  it('with a red envelope the place is one checkout order: kind 6, for what is left to pay', async () => {
+    const transport = scriptedTransport()
+      .reply('zhongchouinfo1.joinusers', ok(JOINED))
+      .reply('zhongchouinfo1.faqiren', ok(STARTER))
+      .reply('zhongchouinfo1.join', ok(undefined, 'join-token'))
+      .reply(
+        'jiesuan.envelopes',
+        ok([{ id: 2, money: 3, content: '新用户注册专享', youxiaoqi: '2027-01-01' }]),
+      );
+    await open({ transport });
+    const panel = await openPanel();
+    await fireEvent.press(panel.getByText('立即参加'));
+    await flush();
+    await fireEvent.press(screen.getByLabelText('使用红包'));
+    await fireEvent.press(screen.getByText('¥3 新用户注册专享 有效期至2027-01-01'));
+    transport
+      .reply('jiesuan.create', ok({ id: 31, total: 5, discount: 3, pay: 2 }))
+      .reply('jiesuan.result', ok({ id: 31, state: 'paid', message: '降噪耳机PK第3期已参与' }));
+    const t = Date.now();
+    await fireEvent.press(screen.getByText('支付宝支付'));
+    await flush();
+    expect(formPairs(transport.requestsOf('jiesuan.create')[0].body)).toEqual([
+      ['what', 'pk'],
+      ['pks', '7_3'],
+      ['hongbaoid', '2'],
+    ]);
+    expect(mockPaid[mockPaid.length - 1]).toMatchObject({ outTradeNO: `vl${t}_0_31_42_6`, totalFee: 2 });
+    expect(getAlerts()).toEqual(['支付成功:降噪耳机PK第3期已参与']);
   });
 
   it.each([
@@ -196,7 +229,8 @@ describe('joining', () => {
       ['该PK仅限发起者的好友参与'],
     ],
     ['10002 alerts the expiry', code(ApiCode.TOKEN_EXPIRED), ['验证已过期,请重新登录']],
-    ['10001 does nothing', code(ApiCode.NO_DATA, 'x'), []],
+    ['10001 alerts the server’s words', code(ApiCode.NO_DATA, 'x'), ['x']],
+    ['10001 without words shows nothing', code(ApiCode.NO_DATA), []],
   ])('%s and opens no chooser', async (_label, answer, alerts) => {
     const transport = scriptedTransport()
       .reply('zhongchouinfo1.joinusers', ok(JOINED))
@@ -222,7 +256,8 @@ describe('joining', () => {
 
 describe('adding the starter as a friend', () => {
   it.each([
-    ['10000', code(ApiCode.OK, '', 't1'), ['添加好友成功'], 'zhongchouinfo1'],
+    // A request is sent; the starter has still to accept it.
+    ['10000', code(ApiCode.OK, '', 't1'), ['好友添加请求已发送'], 'zhongchouinfo1'],
     ['10003', code(ApiCode.REFUSED, '', 't1'), ['您已经是该用户的好友了'], 'zhongchouinfo1'],
     ['10004', code(ApiCode.PENDING, '', 't1'), ['申请已提交,请勿重复添加'], 'zhongchouinfo1'],
     ['10005', code(ApiCode.NO_USER, '', 't1'), ['请添加有效的联系人'], 'zhongchouinfo1'],

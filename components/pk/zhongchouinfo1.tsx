@@ -1,5 +1,5 @@
 import { Glyph } from '../imgs/icons/Glyph';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNav } from '../../app/nav';
@@ -10,15 +10,17 @@ import {
   Carousel,
   colors,
   fontSizes,
+  friendRequestText,
   Picture,
   rowsOf,
   Scene,
   showAlert,
   shown,
   useFirstLoad,
+  useOneAtATime,
   useWindowUnits,
 } from '../ui';
-import { PayMethodChooser, useCheckout, zhifufangshi } from '../wallet';
+import { useJoinThenPay } from '../wallet';
 import { JoinPanel } from './JoinPanel';
 import { PK_PICTURES } from './pictures';
 import { chance } from './plan';
@@ -42,30 +44,18 @@ interface Starter {
   dateline?: string;
 }
 
-/** Friend-request answers, as the resale hall handles the same call. */
-const FRIEND_ALERTS: Record<number, string> = {
-  [ApiCode.OK]: '添加好友成功',
-  [ApiCode.REFUSED]: '您已经是该用户的好友了',
-  [ApiCode.PENDING]: '申请已提交,请勿重复添加',
-  [ApiCode.NO_USER]: '请添加有效的联系人',
-};
-
 /** One open PK: its starter, everyone who joined, a friend request to the starter and joining. */
 export default function Zhongchouinfo1({ route }: ScreenProps<'zhongchouinfo1'>) {
   const { name, pid, issu, Canjianum, money } = route.params;
   const api = useApi();
   const session = useSession();
   const nav = useNav();
-  const checkout = useCheckout();
   const { w, h } = useWindowUnits();
 
   const [starter, setStarter] = useState<Starter | null>(null);
   const [joinusers, setJoinusers] = useState<JoinUser[]>([]);
   const [zhongjianggailv, setZhongjianggailv] = useState<number | null>(null);
   const [panelOpen, setPanelOpen] = useState(false);
-  const [chooserOpen, setChooserOpen] = useState(false);
-  const joining = useRef(false);
-  const befriending = useRef(false);
 
   async function getJoinusers() {
     const r = await api.call<JoinUser[]>('zhongchouinfo1.joinusers', { issu, pid });
@@ -91,57 +81,29 @@ export default function Zhongchouinfo1({ route }: ScreenProps<'zhongchouinfo1'>)
     setPanelOpen(true);
   }
 
-  async function sendData() {
-    if (joining.current) return;
-    joining.current = true;
-    try {
-      const user = await session.tryLoad('userinfo');
-      if (!user) return nav.push('login');
-      const token = await session.tryLoad('token');
-      if (!token) return;
-      const r = await api.call('zhongchouinfo1.join', {
-        pid,
-        issu,
-        uid: user.uid,
-        token: token.token,
-        money,
-      });
-      if (r.kind !== 'answer') return;
-      const { code, message } = r.envelope;
-      if (code === ApiCode.REASON) showAlert(shown(message) || '参与失败');
-      else if (code === ApiCode.OK) {
-        setPanelOpen(false);
-        setChooserOpen(true);
-      } else if (code === ApiCode.TOKEN_EXPIRED) showAlert('验证已过期,请重新登录');
-    } finally {
-      joining.current = false;
-    }
-  }
+  const joining = useJoinThenPay({
+    site: 'zhongchouinfo1.join',
+    query: (user) => ({ pid, issu, uid: user.uid, money }),
+    refusedText: '参与失败',
+    onRegistered: () => setPanelOpen(false),
+    sale: () => ({ site: 'zhongchouinfo1', pid, issu, totalFee: money }),
+    // With a red envelope the place is paid as a checkout order of one PK row.
+    jiesuan: (hb) => (hb ? { what: 'pk', pks: [{ pid, issu }], hongbao: hb } : null),
+    // The new place shows among the participants.
+    onPaid: () => void getJoinusers(),
+  });
 
-  const goAlipay = () => checkout.goAlipay({ site: 'zhongchouinfo1', pid, issu, totalFee: money });
-
-  async function addFriends() {
-    if (befriending.current) return;
-    befriending.current = true;
-    try {
-      const user = await session.tryLoad('userinfo');
-      if (!user || !user.phone) return nav.push('login');
-      const token = await session.tryLoad('token');
-      // Until the starter has arrived there is nobody to ask.
-      if (!token || starter?.id === undefined) return;
-      const r = await api.call('zhongchouinfo1.addfriend', {
-        fid: starter.id,
-        uid: user.uid,
-        token: token.token,
-      });
-      if (r.kind !== 'answer') return;
-      const code = r.envelope.code;
-      if (code === ApiCode.TOKEN_EXPIRED) nav.push('login');
-      else if (FRIEND_ALERTS[code]) showAlert(FRIEND_ALERTS[code]);
-    } finally {
-      befriending.current = false;
-    }
-  }
+  const addFriends = useOneAtATime(async () => {
+    const user = await session.tryLoad('userinfo');
+    if (!user || !user.phone) return nav.push('login');
+    // Until the starter has arrived there is nobody to ask.
+    if (starter?.id === undefined) return;
+    const r = await api.call('zhongchouinfo1.addfriend', { fid: starter.id, uid: user.uid });
+    if (r.kind !== 'answer') return;
+    const code = r.envelope.code;
+    if (code === ApiCode.TOKEN_EXPIRED) nav.push('login');
+    else if (friendRequestText(code)) showAlert(friendRequestText(code));
+  });
 
   const header = (
     <View>
@@ -162,7 +124,7 @@ export default function Zhongchouinfo1({ route }: ScreenProps<'zhongchouinfo1'>)
         <View style={styles.starterLines}>
           <View style={styles.starterName}>
             <Text style={styles.line}>{`发起者:${shown(starter?.username)}`}</Text>
-            <Pressable accessibilityRole="button" onPress={() => void addFriends()} hitSlop={6}>
+            <Pressable accessibilityRole="button" onPress={addFriends} hitSlop={6}>
               <Text style={styles.befriend}> 加为好友</Text>
             </Pressable>
           </View>
@@ -226,15 +188,9 @@ export default function Zhongchouinfo1({ route }: ScreenProps<'zhongchouinfo1'>)
         money={money}
         chance={zhongjianggailv}
         onClose={() => setPanelOpen(false)}
-        onJoin={() => void sendData()}
+        onJoin={joining.join}
       />
-      <PayMethodChooser
-        visible={chooserOpen}
-        onChoose={(label) => zhifufangshi(label, { goAlipay })}
-        onRequestClose={() => setChooserOpen(false)}
-        onBackdropPress={() => setChooserOpen(false)}
-      />
-      {checkout.cashier}
+      {joining.view}
     </Scene>
   );
 }

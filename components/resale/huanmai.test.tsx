@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { ApiCode } from '../../core/api';
 import { colors } from '../ui';
-import { flush, getAlerts, queryPairs, renderScreen, scriptedTransport } from '../ui/testing';
+import { flush, formPairs, getAlerts, queryPairs, renderScreen, scriptedTransport } from '../ui/testing';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -73,11 +73,11 @@ describe('resale hall', () => {
     expect(screen.getByTestId('remote-list').props.refreshControl.props.title).toBe('玩命加载中...');
   });
 
-  it('keeps waiting, saying nothing, when the first request fails', async () => {
+  it('says the first load failed, never that the hall is empty', async () => {
     const transport = scriptedTransport().reply('huanmai.list', { networkError: true });
     await renderScreen('huanmai', { transport });
     await flush();
-    expect(screen.getByTestId('hall-waiting')).toBeTruthy();
+    expect(screen.getByText('加载失败,点击重试')).toBeTruthy();
     expect(screen.queryByText('暂无数据')).toBeNull();
   });
 
@@ -167,13 +167,43 @@ describe('resale hall', () => {
     expect(getAlerts()).toEqual([]);
   });
 
-  it('"立即购买" does nothing', async () => {
-    const { transport, nav } = await openHall({ user, token: 'tok' });
-    const before = transport.requests.length;
-    for (const buy of screen.getAllByText('立即购买')) await fireEvent.press(buy);
+  it('"立即购买" buys the item at its price through the payment module; the server says how it went', async () => {
+    const { transport } = await openHall({ user, token: 'tok' });
+    await fireEvent.press(screen.getAllByText('立即购买')[1]);
     await flush();
-    expect(transport.requests).toHaveLength(before);
-    expect(nav.current().name).toBe('huanmai');
-    expect(getAlerts()).toEqual([]);
+    // No red envelope for a resale item: the methods only.
+    expect(screen.queryByLabelText('使用红包')).toBeNull();
+    transport
+      .reply('jiesuan.create', { envelope: { code: ApiCode.OK, data: { id: 30, total: 99, pay: 99 } } })
+      .reply('jiesuan.yepay', {
+        envelope: { code: ApiCode.REASON, message: '该宝贝已被购买,货款已退回余额' },
+      })
+      .reply('huanmai.list', { envelope: { code: ApiCode.OK, data: [seller] } });
+    await fireEvent.press(screen.getByText('余额支付'));
+    await flush();
+    expect(formPairs(transport.requestsOf('jiesuan.create')[0].body)).toEqual([
+      ['what', 'resale'],
+      ['huanmaiid', '6'],
+    ]);
+    expect(getAlerts()).toEqual(['该宝贝已被购买,货款已退回余额']);
+    // The hall loads again without the sold item.
+    expect(screen.queryByText('罗技无线蓝牙鼠标')).toBeNull();
+  });
+
+  it('"立即购买" on one\'s own item, or without a login, sends nothing', async () => {
+    const own = await openHall({ user: { phone: '13800000001', uid: 1 }, token: 'tok' });
+    const before = own.transport.requests.length;
+    await fireEvent.press(screen.getAllByText('立即购买')[0]);
+    await flush();
+    expect(getAlerts()).toEqual(['不能购买自己发布的宝贝']);
+    expect(own.transport.requests).toHaveLength(before);
+    own.unmount();
+  });
+
+  it('"立即购买" without a stored user opens the login', async () => {
+    const { nav } = await openHall();
+    await fireEvent.press(screen.getAllByText('立即购买')[0]);
+    await flush();
+    expect(nav.current().name).toBe('login');
   });
 });

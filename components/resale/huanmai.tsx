@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useNav } from '../../app/nav';
@@ -11,16 +11,18 @@ import {
   Carousel,
   colors,
   fontSizes,
+  ListStatusView,
   NoData,
   Picture,
   Scene,
   showAlert,
   shown,
-  TabPages,
   tabBarHeight,
+  TabPages,
   useOnReturn,
   useWindowUnits,
 } from '../ui';
+import { ALIPAY_LABEL, BALANCE_LABEL, PayMethodChooser, useJiesuan, type PayLabel } from '../wallet';
 
 export interface HuanmaiRow {
   id?: number | string;
@@ -49,9 +51,33 @@ function ResaleList() {
   const units = useWindowUnits();
   const { w } = units;
   const first = useCallback(() => api.call<HuanmaiRow[]>('huanmai.list'), [api]);
-  const { rows, dataState, isEmpty, isRefreshing, getAgain, load } = useRemoteList<HuanmaiRow>({ first });
+  const { rows, status, isRefreshing, getAgain, load, retry } = useRemoteList<HuanmaiRow>({ first });
   // New offers arrive while the hall is covered (it is created under other screens at start).
   useOnReturn(load);
+  const jiesuan = useJiesuan();
+  // The row being bought: the chooser is open for it.
+  const [buying, setBuying] = useState<HuanmaiRow | null>(null);
+
+  async function buy(row: HuanmaiRow) {
+    const user = await session.tryLoad('userinfo');
+    if (!user || !user.phone) {
+      nav.push('login');
+      return;
+    }
+    if (shown(row.uid) === shown(user.uid)) {
+      showAlert('不能购买自己发布的宝贝');
+      return;
+    }
+    setBuying(row);
+  }
+
+  function pay(label: PayLabel) {
+    if (!buying) return;
+    jiesuan.pay({ what: 'resale', huanmaiid: shown(buying.id) }, label, () => {
+      setBuying(null);
+      load();
+    });
+  }
 
   async function addFriend(row: HuanmaiRow) {
     const user = await session.tryLoad('userinfo');
@@ -59,9 +85,7 @@ function ResaleList() {
       nav.push('login');
       return;
     }
-    const token = await session.tryLoad('token');
-    if (!token) return;
-    const r = await api.call('huanmai.addfriend', { fid: shown(row.uid), uid: user.uid, token: token.token });
+    const r = await api.call('huanmai.addfriend', { fid: shown(row.uid), uid: user.uid });
     if (r.kind !== 'answer') return;
     if (r.envelope.code === ApiCode.TOKEN_EXPIRED) {
       nav.push('login');
@@ -97,25 +121,54 @@ function ResaleList() {
             <Text style={styles.price}>{`原价:${shown(row.price)}`}</Text>
             <Text style={styles.lowprice}>{`现价:${shown(row.lowprice)}`}</Text>
           </View>
-          {/* Buying a resale item has no action yet. */}
-          <Button title="立即购买" variant="outlined" style={styles.button} textStyle={styles.buttonText} />
+          <Button
+            title="立即购买"
+            variant="outlined"
+            style={styles.button}
+            textStyle={styles.buttonText}
+            onPress={() => void buy(row)}
+          />
         </View>
       </View>
     );
   }
 
+  const chooser = (
+    <>
+      <PayMethodChooser
+        visible={buying !== null}
+        options={[ALIPAY_LABEL, BALANCE_LABEL]}
+        onChoose={pay}
+        onRequestClose={() => setBuying(null)}
+        onBackdropPress={() => setBuying(null)}
+      />
+      {jiesuan.cashier}
+    </>
+  );
+
   // "暂无数据" once the server says the hall is empty; no spinner on this page while it waits.
-  if (dataState === 0) return isEmpty ? <NoData /> : <View testID="hall-waiting" />;
+  if (status !== 'ready')
+    return (
+      <ListStatusView
+        status={status}
+        onRetry={retry}
+        empty={<NoData />}
+        waiting={<View testID="hall-waiting" />}
+      />
+    );
   return (
-    <RemoteList
-      rows={rows}
-      isRefreshing={isRefreshing}
-      onRefresh={getAgain}
-      keyOf={(row, i) => `${shown(row.id)}-${shown(row.uid)}-${i}`}
-      renderItem={item}
-      // The tab bar overlays the end of the list.
-      contentContainerStyle={{ paddingBottom: tabBarHeight(units) }}
-    />
+    <>
+      <RemoteList
+        rows={rows}
+        isRefreshing={isRefreshing}
+        onRefresh={getAgain}
+        keyOf={(row, i) => `${shown(row.id)}-${shown(row.uid)}-${i}`}
+        renderItem={item}
+        // The tab bar overlays the end of the list.
+        contentContainerStyle={{ paddingBottom: tabBarHeight(units) }}
+      />
+      {chooser}
+    </>
   );
 }
 

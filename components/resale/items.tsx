@@ -5,9 +5,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useNav } from '../../app/nav';
 import { useApi, type ApiResult, type CallSite } from '../../core/api';
-import { RemoteList, useRemoteList } from '../../core/list';
-import { useSession } from '../../core/session';
-import { colors, fontSizes, NoData, Picture, shown, useWindowUnits, WaveWaiting } from '../ui';
+import { RemoteList, useRemoteList, type ListStatus } from '../../core/list';
+import { colors, fontSizes, ListStatusView, NoData, Picture, shown, useWindowUnits } from '../ui';
 
 export interface ItemRowData {
   id: number | string;
@@ -15,9 +14,6 @@ export interface ItemRowData {
   issu: number | string;
   name: string;
 }
-
-/** Nothing was sent: no user is stored. */
-const NO_USER = { kind: 'nologin', missing: 'userinfo' } as const;
 
 /**
  * One stage's list. Without a stored user the first load replaces the screen by `login` when this
@@ -30,23 +26,19 @@ export function useItemList<Row>(
 ) {
   const api = useApi();
   const nav = useNav();
-  const session = useSession();
   const { guardsLogin, loginOnFailedPull } = opts;
 
   const first = useCallback(async (): Promise<ApiResult<Row[]>> => {
-    if (!(await session.tryLoad('userinfo'))) {
-      if (guardsLogin) nav.replace('login');
-      return NO_USER;
-    }
-    return api.call<Row[]>(site);
-  }, [api, guardsLogin, nav, session, site]);
+    const r = await api.call<Row[]>(site);
+    if (r.kind === 'nologin' && guardsLogin) nav.replace('login');
+    return r;
+  }, [api, guardsLogin, nav, site]);
 
   const refresh = useCallback(async (): Promise<ApiResult<Row[]>> => {
-    if (!(await session.tryLoad('userinfo'))) return NO_USER;
     const r = await api.call<Row[]>(site);
     if (loginOnFailedPull && r.kind === 'failed') nav.push('login');
     return r;
-  }, [api, loginOnFailedPull, nav, session, site]);
+  }, [api, loginOnFailedPull, nav, site]);
 
   return useRemoteList<Row>({ first, refresh, initialRefreshing: false });
 }
@@ -60,11 +52,12 @@ export function ItemPage<Row extends ItemRowData>({
   renderItem,
   testID,
 }: {
-  list: { rows: Row[]; dataState: 0 | 1; isEmpty: boolean; getAgain: () => void };
+  list: { rows: Row[]; status: ListStatus; getAgain: () => void; retry: () => void };
   renderItem: (row: Row) => ReactElement;
   testID: string;
 }) {
-  if (list.dataState === 0) return list.isEmpty ? <NoData /> : <WaveWaiting />;
+  if (list.status !== 'ready')
+    return <ListStatusView status={list.status} onRetry={list.retry} empty={<NoData />} />;
   return (
     <RemoteList
       rows={list.rows}

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { ApiCode, useApi } from '../../core/api';
-import { colors, fontSizes, Scene, showAlert, shown, useWindowUnits } from '../ui';
+import { colors, fontSizes, Scene, showAlert, showAnswer, shown, useOneAtATime, useWindowUnits } from '../ui';
 import { ItemPage, ItemRow, itemStyles, useItemList, type ItemRowData } from './items';
 
 export interface WeizhuanRow extends ItemRowData {
@@ -21,29 +21,26 @@ export function WeizhuanPage({ guardsLogin }: { guardsLogin: boolean }) {
   // The newest prices, for the confirmation's "确定", which runs after the render that opened it.
   const typed = useRef(prices);
   // Rows whose offer is on its way: "转" on them does nothing until it is answered.
-  const sending = useRef(new Set<string>());
-
-  async function sendData(row: WeizhuanRow) {
-    const key = shown(row.id);
-    if (sending.current.has(key)) return;
-    sending.current.add(key);
-    try {
+  const sendData = useOneAtATime(
+    async (row: WeizhuanRow) => {
+      const key = shown(row.id);
       const r = await api.call(
         'weizhuan.forsale',
         { huanmaiid: key },
         { lowprice: typed.current[key] ?? '' },
       );
       if (r.kind !== 'answer') return;
+      // A refused offer (no price, a malformed one, not above zero, above the list price) says why.
       if (r.envelope.code === ApiCode.OK) showAlert('已发布到转转大厅');
+      else showAnswer(r.envelope);
       list.getAgain();
-    } finally {
-      sending.current.delete(key);
-    }
-  }
+    },
+    { keyOf: (row) => shown(row.id) },
+  );
 
   function zhuan(row: WeizhuanRow) {
-    if (sending.current.has(shown(row.id))) return;
-    showAlert('是否确定发布到转转', [{ text: '取消' }, { text: '确定', onPress: () => void sendData(row) }]);
+    if (sendData.busy(row)) return;
+    showAlert('是否确定发布到转转', [{ text: '取消' }, { text: '确定', onPress: () => sendData(row) }]);
   }
 
   function item(row: WeizhuanRow) {

@@ -98,12 +98,16 @@ describe('my resale items', () => {
     expect(screen.getByText('暂无数据')).toBeTruthy();
   });
 
-  it('waits, not saying "暂无数据", until a page is answered; a failed load keeps it waiting', async () => {
+  it('never says "暂无数据" for a failed load: it says the load failed, and a tap loads again', async () => {
     const transport = scriptedTransport().reply('weizhuan.list', { networkError: true });
     await renderScreen('wodehuanmai', { transport, user, token: 'tok' });
     await flush();
-    expect(screen.getByTestId('wave-waiting')).toBeTruthy();
+    expect(screen.getByTestId('load-failed')).toBeTruthy();
     expect(screen.queryByText('暂无数据')).toBeNull();
+    transport.reply('weizhuan.list', { envelope: { code: ApiCode.NO_DATA, message: '暂无数据' } });
+    await fireEvent.press(screen.getByText('加载失败,点击重试'));
+    await flush();
+    expect(screen.getByText('暂无数据')).toBeTruthy();
   });
 
   it.each(['wodehuanmai', 'weizhuan', 'jinxingzhong', 'Yiwancehng'] as const)(
@@ -158,7 +162,12 @@ describe('my resale items', () => {
 
   it.each([
     ['10000', { envelope: { code: ApiCode.OK, message: '已发布到转转大厅' } }, ['已发布到转转大厅']],
-    ['a refusal', { envelope: { code: ApiCode.REFUSED, message: '可接受最低价格不能高于原价5元' } }, []],
+    [
+      'a refusal, which says why',
+      { envelope: { code: ApiCode.REFUSED, message: '可接受最低价格不能高于原价5元' } },
+      ['可接受最低价格不能高于原价5元'],
+    ],
+    ['a refusal without words', { envelope: { code: ApiCode.REFUSED } }, ['操作失败,请稍后再试']],
   ] as [string, Answer, string[]][])('after %s the "未转" page reloads', async (_case, answer, alerts) => {
     const { transport } = await openMine();
     transport.reply('weizhuan.forsale', answer).reply('weizhuan.list', ok(mouse));

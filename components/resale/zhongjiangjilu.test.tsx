@@ -92,14 +92,17 @@ describe('winning records', () => {
   it.each([
     ['HTTP 500', { status: 500, body: '{"code":10000,"data":[]}' }],
     ['a network failure', { networkError: true }],
-  ] as [string, Answer][])('keeps waiting on %s, never saying nothing was won', async (_case, answer) => {
-    const transport = scriptedTransport().reply('zhongjiangjilu.list', answer);
-    await renderScreen('zhongjiangjilu', { transport, user, token: 'tok' });
-    await flush();
-    expect(screen.getByTestId('wave-waiting')).toBeTruthy();
-    expect(screen.queryByText('暂无中奖纪录')).toBeNull();
-    expect(getAlerts()).toEqual([]);
-  });
+  ] as [string, Answer][])(
+    'says the load failed on %s, never that nothing was won',
+    async (_case, answer) => {
+      const transport = scriptedTransport().reply('zhongjiangjilu.list', answer);
+      await renderScreen('zhongjiangjilu', { transport, user, token: 'tok' });
+      await flush();
+      expect(screen.getByText('加载失败,点击重试')).toBeTruthy();
+      expect(screen.queryByText('暂无中奖纪录')).toBeNull();
+      expect(getAlerts()).toEqual([]);
+    },
+  );
 
   it('replaces itself by login without a stored user; without a token it sends nothing and stays', async () => {
     const first = await renderScreen('zhongjiangjilu', { below: ['me'] });

@@ -10,6 +10,7 @@ import { useSession } from '../../core/session';
 import {
   colors,
   fontSizes,
+  ListStatusView,
   Picture,
   rowsOf,
   Scene,
@@ -17,7 +18,6 @@ import {
   shown,
   useHandle,
   useWindowUnits,
-  WaveWaiting,
 } from '../ui';
 
 export interface ZhongjiangRow {
@@ -37,10 +37,10 @@ export interface ZhongjiangRow {
   danhao?: string;
   /** the prize's show order: -1 none yet, else its state */
   shaidan?: number | string;
+  /** 1: bought from the resale hall */
+  bought?: number | string;
 }
 
-const NO_USER = { kind: 'nologin', missing: 'userinfo' } as const;
-const NO_TOKEN = { kind: 'nologin', missing: 'token' } as const;
 const noPull = () => undefined;
 /** A won period, as the rows and the ledger name it. */
 const periodOf = (row: ZhongjiangRow): string => `${shown(row.pid)}_${shown(row.issu)}`;
@@ -72,15 +72,11 @@ export default function Zhongjiangjilu() {
   const publishing = useRef(new Set<string>());
 
   const first = useCallback(async (): Promise<ApiResult<ZhongjiangRow[]>> => {
-    const user = await session.tryLoad('userinfo');
-    if (!user) {
-      nav.replace('login');
-      return NO_USER;
-    }
-    // The token is not needed to read the list, but without one nothing more happens.
-    if (!(await session.tryLoad('token'))) return NO_TOKEN;
-    const r = await api.call<ZhongjiangRow[]>('zhongjiangjilu.list', { uid: user.uid });
-    if (r.kind === 'answer' && r.envelope.code === ApiCode.OK) {
+    // Without a stored user the screen gives way to `login`; without a token nothing is sent.
+    const r = await api.call<ZhongjiangRow[]>('zhongjiangjilu.list');
+    if (r.kind === 'nologin' && r.missing === 'userinfo') nav.replace('login');
+    const user = r.kind === 'answer' ? await session.tryLoad('userinfo') : null;
+    if (user && r.kind === 'answer' && r.envelope.code === ApiCode.OK) {
       // This user's periods already published from this device show so.
       for (const row of rowsOf<ZhongjiangRow>(r.envelope.data)) {
         ledger.contains({ uid: user.uid, pid: shown(row.pid), issu: shown(row.issu) }).then(
@@ -91,11 +87,8 @@ export default function Zhongjiangjilu() {
     }
     return r;
   }, [api, ledger, mark, nav, session]);
-  const { rows, dataState, isEmpty, getAgain } = useRemoteList<ZhongjiangRow>({
-    first,
-    initialRefreshing: false,
-  });
-  const handle = useHandle({ getAgain });
+  const { rows, status, retry, load } = useRemoteList<ZhongjiangRow>({ first, initialRefreshing: false });
+  const handle = useHandle({ getAgain: load });
   const receiving = useRef(false);
 
   /** "确认收货" of a shipped prize, after asking. */
@@ -111,7 +104,7 @@ export default function Zhongjiangjilu() {
       if (r.kind === 'failed' || r.kind === 'status') showAlert('网络异常,请稍后再试');
       if (r.kind !== 'answer') return;
       showAlert(shown(r.envelope.message));
-      if (r.envelope.code === ApiCode.OK) getAgain();
+      if (r.envelope.code === ApiCode.OK) load();
     } finally {
       receiving.current = false;
     }
@@ -119,7 +112,6 @@ export default function Zhongjiangjilu() {
 
   /** Asks the server to publish the row's period; true once it took it. */
   async function sendData(uid: number | string, row: ZhongjiangRow): Promise<boolean> {
-    if (!(await session.tryLoad('token'))) return false;
     // The user first, then the period, as the server reads them (the token follows).
     const r = await api.call('zhongjiangjilu.publish', {
       uid,
@@ -250,6 +242,8 @@ export default function Zhongjiangjilu() {
           <View style={styles.body}>
             <Text style={styles.name}>{`第${shown(row.issu)}期: ${shown(row.name)}`}</Text>
             <Text style={styles.grey}>{`总需${shown(row.alltotal)}人次`}</Text>
+            {/* Bought from the resale hall, not won: claimed for delivery the same way. */}
+            {shown(row.bought) === '1' ? <Text style={styles.orange}>转转购得</Text> : null}
             <View style={styles.box}>
               <Text style={styles.small}>
                 本期参与: <Text style={styles.orange}>{shown(row.total)}</Text>人次
@@ -270,14 +264,14 @@ export default function Zhongjiangjilu() {
     );
   }
 
-  if (dataState === 0 && !isEmpty) {
+  if (status === 'waiting' || status === 'failed') {
     return (
       <Scene>
-        <WaveWaiting />
+        <ListStatusView status={status} onRetry={retry} empty={null} />
       </Scene>
     );
   }
-  if (dataState === 0) {
+  if (status === 'empty') {
     return (
       <Scene background={colors.white}>
         <Text style={[styles.empty, { marginTop: w(0.3) }]}>暂无中奖纪录</Text>

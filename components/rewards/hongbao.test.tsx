@@ -95,6 +95,8 @@ describe('red envelopes', () => {
     }
     expect((await store.tryLoad('token'))?.token).toBe(TOKEN);
 
+    // "立即使用 >" switches to the 首页 tab (the browser journey follows it); here, with no tabs
+    // around the screen, it sends nothing and shows nothing.
     await fireEvent.press(screen.getByText('立即使用 > '));
     await flush();
     expect(getAlerts()).toEqual([]);
@@ -110,9 +112,10 @@ describe('red envelopes', () => {
       .reply('hongbao.useful', { envelope: { code: ApiCode.NO_DATA, message: '暂无红包' } })
       .reply('hongbao.expired', { networkError: true });
     await flush();
-    // The usable page has none; the other page's request failed, so it still waits.
+    // The usable page has none; the other page's request failed, and it says so.
     expect(screen.getAllByText('暂无数据', hidden)).toHaveLength(1);
-    expect(screen.getAllByTestId('wave-waiting', hidden)).toHaveLength(1);
+    expect(screen.queryAllByTestId('wave-waiting', hidden)).toHaveLength(0);
+    expect(screen.getAllByText('加载失败,点击重试', hidden)).toHaveLength(1);
     expect(screen.queryAllByTestId('hongbao-useful', hidden)).toHaveLength(0);
   });
 

@@ -1,13 +1,13 @@
 // The user's red envelopes on two pages: the usable ones, and the used or expired ones. It only
 // shows them; nothing here redeems an envelope.
+import { useNavigation } from '@react-navigation/native';
 import { useCallback, type ReactElement } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNav } from '../../app/nav';
 import { useApi, type ApiResult } from '../../core/api';
 import { RemoteList, useRemoteList } from '../../core/list';
-import { useSession } from '../../core/session';
-import { colors, fontSizes, rowsOf, Scene, shown, TabPages, useWindowUnits, WaveWaiting } from '../ui';
+import { colors, fontSizes, ListStatusView, rowsOf, Scene, shown, TabPages, useWindowUnits } from '../ui';
 
 export interface HongbaoRow {
   money: number | string;
@@ -26,7 +26,16 @@ const LOOK = {
   expired: { background: colors.muted, amountScale: 1.5, tag: 'content', bottom: 'type' },
 } as const;
 
-function item(kind: Kind, row: HongbaoRow, w: (f: number) => number, h: (f: number) => number): ReactElement {
+// The lottery tab: an envelope is spent at a checkout, which starts from a product of 首页.
+const LOTTERY_TAB = 'tab.home';
+
+function item(
+  kind: Kind,
+  row: HongbaoRow,
+  w: (f: number) => number,
+  h: (f: number) => number,
+  use: () => void,
+): ReactElement {
   const look = LOOK[kind];
   return (
     <View
@@ -58,7 +67,9 @@ function item(kind: Kind, row: HongbaoRow, w: (f: number) => number, h: (f: numb
         <Text style={styles.date}>{shown(row.youxiaoqi)}</Text>
         <View style={styles.rule} />
         {kind === 'useful' ? (
-          <Text style={styles.use}>立即使用 &gt; </Text>
+          <Pressable accessibilityRole="link" onPress={use}>
+            <Text style={styles.use}>立即使用 &gt; </Text>
+          </Pressable>
         ) : (
           <Text style={styles.state}>{shown(row.state)}</Text>
         )}
@@ -79,36 +90,35 @@ function noDataView(h: (f: number) => number): ReactElement {
 function Page({ kind }: { kind: Kind }): ReactElement {
   const api = useApi();
   const nav = useNav();
-  const session = useSession();
+  const navigation = useNavigation();
   const { w, h } = useWindowUnits();
+  const use = () => navigation.getParent()?.navigate(LOTTERY_TAB);
   const site = kind === 'useful' ? 'hongbao.useful' : 'hongbao.expired';
 
   // Without a logged-in user only the usable page's first load does something: it sends the
   // visitor to `login`. A refused token follows the app's expiry rule.
   const load = useCallback(
     async (phase: 'first' | 'refresh'): Promise<ApiResult<HongbaoRow[]>> => {
-      if (!(await session.tryLoad('userinfo'))) {
-        if (kind === 'useful' && phase === 'first') nav.replace('login');
-        return { kind: 'nologin', missing: 'userinfo' };
-      }
-      return api.call<HongbaoRow[]>(site);
+      const r = await api.call<HongbaoRow[]>(site);
+      if (r.kind === 'nologin' && kind === 'useful' && phase === 'first') nav.replace('login');
+      return r;
     },
-    [api, kind, nav, session, site],
+    [api, kind, nav, site],
   );
   const first = useCallback(() => load('first'), [load]);
   const refresh = useCallback(() => load('refresh'), [load]);
 
-  const { rows, dataState, isEmpty, isRefreshing, getAgain } = useRemoteList<HongbaoRow>({ first, refresh });
+  const { rows, status, isRefreshing, getAgain, retry } = useRemoteList<HongbaoRow>({ first, refresh });
 
   // "暂无数据" only once the server has said there are none; until then the page waits.
-  if (dataState === 0) return isEmpty ? noDataView(h) : <WaveWaiting />;
+  if (status !== 'ready') return <ListStatusView status={status} onRetry={retry} empty={noDataView(h)} />;
   return (
     <RemoteList
       testID={`hongbao-list-${kind}`}
       rows={rowsOf<HongbaoRow>(rows)}
       isRefreshing={isRefreshing}
       onRefresh={getAgain}
-      renderItem={(row) => item(kind, row, w, h)}
+      renderItem={(row) => item(kind, row, w, h, use)}
       contentContainerStyle={{ alignItems: 'center', paddingBottom: h(0.03) }}
     />
   );

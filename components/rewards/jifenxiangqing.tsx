@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useApi } from '../../core/api';
 import { RemoteList, useRemoteList } from '../../core/list';
-import { colors, fontSizes, ruledRow, Scene, shown, TabPages, useWindowUnits, WaveWaiting } from '../ui';
+import { colors, fontSizes, ListStatusView, ruledRow, Scene, shown, TabPages, useWindowUnits } from '../ui';
 
 /** One source of points, as `usercenter/jifenlaiyuan` sends it. */
 export interface LaiyuanRow {
@@ -35,13 +35,19 @@ function SourceRow({ row }: { row: LaiyuanRow }): ReactElement {
 function Laiyuan(): ReactElement {
   const api = useApi();
   const first = useCallback(() => api.call<LaiyuanRow[]>('jifenxiangqing.laiyuan'), [api]);
-  const { rows, dataState, isEmpty, isRefreshing, getAgain } = useRemoteList<LaiyuanRow>({
+  const { rows, status, isRefreshing, getAgain, retry } = useRemoteList<LaiyuanRow>({
     first,
     requiresLogin: true,
     initialRefreshing: false,
   });
-  if (dataState === 0 && !isEmpty) return <WaveWaiting />;
-  if (dataState === 0) return <Text style={styles.empty}>暂无积分记录</Text>;
+  if (status !== 'ready')
+    return (
+      <ListStatusView
+        status={status}
+        onRetry={retry}
+        empty={<Text style={styles.empty}>暂无积分记录</Text>}
+      />
+    );
   return (
     <RemoteList
       rows={rows}

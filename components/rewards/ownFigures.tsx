@@ -5,7 +5,7 @@ import { useCallback, useLayoutEffect, useRef, useState, type ReactElement } fro
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { ApiCode, type ApiResult } from '../../core/api';
-import { colors, fontSizes, useFirstLoad, useOnReturn } from '../ui';
+import { colors, fontSizes, LOAD_FAILED, useFirstLoad, useOnReturn } from '../ui';
 
 export type Figures<T> = { state: 'waiting' } | { state: 'failed' } | { state: 'ready'; data: T };
 
@@ -63,7 +63,7 @@ export function Retry({
 }): ReactElement {
   return (
     <Pressable accessibilityRole="button" onPress={onPress} hitSlop={8}>
-      <Text style={[styles.retry, { color }]}>加载失败,点击重试</Text>
+      <Text style={[styles.retry, { color }]}>{LOAD_FAILED}</Text>
     </Pressable>
   );
 }

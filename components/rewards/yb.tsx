@@ -1,14 +1,13 @@
 // The points page: the user's points, what points are worth, how to earn them, and the daily
 // check-in.
 import { useNavigation } from '@react-navigation/native';
-import { useRef, type ReactElement } from 'react';
+import { type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNav } from '../../app/nav';
 import { ApiCode, useApi } from '../../core/api';
-import { useSession } from '../../core/session';
 import { ExchangeIcon, PointsDetailIcon, taskBadges } from '../imgs/rewards';
-import { colors, fontSizes, Pulse, Scene, showAlert, shown, useWindowUnits } from '../ui';
+import { colors, fontSizes, Pulse, Scene, showAlert, shown, useOneAtATime, useWindowUnits } from '../ui';
 import { figuresOf, Retry, useOwnFigures } from './ownFigures';
 import { TaskRow } from './taskRow';
 
@@ -19,37 +18,26 @@ export default function Yb(): ReactElement {
   const nav = useNav();
   const navigation = useNavigation();
   const api = useApi();
-  const session = useSession();
   const { w, h } = useWindowUnits();
-  const busy = useRef(false);
 
-  // The user's own points total; without a stored user nothing is asked and nothing shown.
+  // The user's own points total; without a stored user (or token) nothing is asked and nothing
+  // shown (the call answers `nologin`).
   const { figures, reload } = useOwnFigures(async () => {
-    const user = await session.tryLoad('userinfo');
-    if (!user || !(await session.tryLoad('token'))) return null;
-    const r = await api.call('yb.jifen', { uid: user.uid });
+    const r = await api.call('yb.jifen');
     return figuresOf(r, (d) => (shown(d.jifen) === '' ? null : { jifen: shown(d.jifen) }));
   });
 
   // Whether a check-in counts, and its wording, are the server's: every answer is shown as it came.
-  async function qiandao(): Promise<void> {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      const user = await session.tryLoad('userinfo');
-      const token = await session.tryLoad('token');
-      if (!user || !token) return;
-      const r = await api.call('yb.qiandao', { uid: user.uid, token: token.token });
-      // A failed request is already in the debug log; the user sees nothing.
-      if (r.kind !== 'answer') return;
-      // An answer without words still gets an alert that says something.
-      showAlert(shown(r.envelope.message) || (r.envelope.code === ApiCode.OK ? '签到成功' : '签到失败'));
-      // A check-in that counted changes the total.
-      if (r.envelope.code === ApiCode.OK) reload();
-    } finally {
-      busy.current = false;
-    }
-  }
+  const qiandao = useOneAtATime(async (): Promise<void> => {
+    const r = await api.call('yb.qiandao');
+    // Without a stored user or token nothing was sent; a failed request is already in the
+    // debug log; the user sees nothing.
+    if (r.kind !== 'answer') return;
+    // An answer without words still gets an alert that says something.
+    showAlert(shown(r.envelope.message) || (r.envelope.code === ApiCode.OK ? '签到成功' : '签到失败'));
+    // A check-in that counted changes the total.
+    if (r.envelope.code === ApiCode.OK) reload();
+  });
 
   // The lottery is on the 首页 tab; this tab keeps its stack.
   const duobao = (): void => {
@@ -92,7 +80,7 @@ export default function Yb(): ReactElement {
         title="签到分享"
         subtitle="每日签到分享,每+15,100封顶"
         button="去签到"
-        onPress={() => void qiandao()}
+        onPress={qiandao}
       />
       <TaskRow
         badge={taskBadges.duobao}

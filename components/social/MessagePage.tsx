@@ -6,8 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useApi, type ApiResult, type CallSite } from '../../core/api';
 import { RemoteList, useRemoteList } from '../../core/list';
-import { useSession } from '../../core/session';
-import { colors, fontSizes, WaveWaiting } from '../ui';
+import { colors, fontSizes, ListStatusView } from '../ui';
 
 export function MessagePage<Row>({
   site,
@@ -23,33 +22,28 @@ export function MessagePage<Row>({
   testID: string;
 }): ReactElement {
   const api = useApi();
-  const session = useSession();
   const [noUser, setNoUser] = useState(false);
 
   async function getwebData(): Promise<ApiResult<Row[]>> {
-    const user = await session.tryLoad('userinfo');
-    if (!user) {
-      setNoUser(true);
-      return { kind: 'nologin', missing: 'userinfo' };
-    }
-    return api.call<Row[]>(site, { uid: user.uid });
+    const r = await api.call<Row[]>(site);
+    if (r.kind === 'nologin') setNoUser(true);
+    return r;
   }
 
-  const { rows, dataState, isEmpty, isRefreshing, getAgain } = useRemoteList<Row>({
+  const { rows, status, isRefreshing, getAgain, retry } = useRemoteList<Row>({
     first: getwebData,
     initialRefreshing: false,
   });
 
-  if (dataState === 0) {
+  if (status !== 'ready') {
+    const emptyView = (
+      <View style={styles.upper}>
+        <Text style={styles.empty}>{empty}</Text>
+      </View>
+    );
     return (
       <View style={styles.page} testID={testID}>
-        {isEmpty || noUser ? (
-          <View style={styles.upper}>
-            <Text style={styles.empty}>{empty}</Text>
-          </View>
-        ) : (
-          <WaveWaiting />
-        )}
+        {noUser ? emptyView : <ListStatusView status={status} onRetry={retry} empty={emptyView} />}
       </View>
     );
   }

@@ -66,16 +66,13 @@ describe('friend messages', () => {
   it.each([
     ['failed', { networkError: true as const }],
     ['refused otherwise', { envelope: { code: ApiCode.REASON, message: '稍后再试' } }],
-  ])(
-    'waits with the spinner while the answer is missing or %s, without 暂无好友消息',
-    async (_what, reply) => {
-      const transport = scriptedTransport().reply('haoyoumessage.list', reply);
-      await open(transport);
-      expect(requestsPage().getByTestId('wave-waiting')).toBeTruthy();
-      expect(requestsPage().queryByText('暂无好友消息')).toBeNull();
-      expect(getAlerts()).toEqual([]);
-    },
-  );
+  ])('says the load failed when the answer is %s, without 暂无好友消息', async (_what, reply) => {
+    const transport = scriptedTransport().reply('haoyoumessage.list', reply);
+    await open(transport);
+    expect(requestsPage().getByTestId('load-failed')).toBeTruthy();
+    expect(requestsPage().queryByText('暂无好友消息')).toBeNull();
+    expect(getAlerts()).toEqual([]);
+  });
 
   it('shows 暂无好友消息 once the server says there are none', async () => {
     const transport = scriptedTransport();
@@ -115,12 +112,17 @@ describe('friend messages', () => {
     ]);
     expect(getAlerts()).toEqual(['已添加对方为好友']);
     expect((await store.load('token')).token).toBe('after-accept');
-    await fireEvent.press(screen.getAllByText('拒绝')[1]);
+    // An answered request keeps its row, without its buttons.
+    expect(screen.getByText('已接受')).toBeTruthy();
+    expect(screen.getAllByText('拒绝')).toHaveLength(1);
+    await fireEvent.press(screen.getAllByText('拒绝')[0]);
     await flush();
     expect(new Map(queryPairs(transport.requestsOf('haoyoumessage.refuse')[0].url)).get('id')).toBe('32');
     expect(getAlerts()).toEqual(['已添加对方为好友', '已拒绝该申请']);
     expect((await store.load('token')).token).toBe('after-refuse');
     // the rows stay until a pull
+    expect(screen.getByText('已拒绝')).toBeTruthy();
+    expect(screen.queryByText('接受')).toBeNull();
     expect(screen.getByText('小李申请添加您为好友')).toBeTruthy();
     expect(screen.getByText('老王申请添加您为好友')).toBeTruthy();
     expect(transport.requestsOf('haoyoumessage.list')).toHaveLength(1);

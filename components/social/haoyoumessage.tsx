@@ -1,10 +1,20 @@
 // Friend messages: the pending friend requests, a page not yet in service, and PK invitations.
-import { useRef, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNav } from '../../app/nav';
 import { ApiCode, useApi } from '../../core/api';
-import { Button, colors, fontSizes, Scene, showAlert, shown, TabPages, useWindowUnits } from '../ui';
+import {
+  Button,
+  colors,
+  fontSizes,
+  Scene,
+  showAlert,
+  shown,
+  TabPages,
+  useOneAtATime,
+  useWindowUnits,
+} from '../ui';
 import { MessagePage, TextPage } from './MessagePage';
 
 type Id = number | string;
@@ -33,45 +43,53 @@ export const pkYaoqingText = (row: PkYaoqingRow): string =>
 function ShenqingPage(): ReactElement {
   const api = useApi();
   const { w, h } = useWindowUnits();
+  // Requests answered here: their buttons give way to what was answered.
+  const [answered, setAnswered] = useState<Record<string, string>>({});
+
   // Rows whose answer is on its way: another tap on them sends nothing more.
-  const busy = useRef(new Set<string>());
-
-  async function answer(row: ShenqingRow, accept: boolean): Promise<void> {
-    const key = String(row.id);
-    if (busy.current.has(key)) return;
-    busy.current.add(key);
-    try {
+  const answer = useOneAtATime(
+    async (row: ShenqingRow, accept: boolean): Promise<void> => {
       const r = await api.call(accept ? 'haoyoumessage.accept' : 'haoyoumessage.refuse', { id: row.id });
+      if (r.kind !== 'answer' || r.envelope.code !== ApiCode.OK) return;
       // The server's words; an answer without any shows nothing rather than an empty alert.
-      const message = r.kind === 'answer' && r.envelope.code === ApiCode.OK ? shown(r.envelope.message) : '';
+      const message = shown(r.envelope.message);
       if (message) showAlert(message);
-    } finally {
-      busy.current.delete(key);
-    }
-  }
-
-  // The answered row stays until the next pull reloads the list.
-  const item = (row: ShenqingRow): ReactElement => (
-    <View style={[styles.row, { paddingHorizontal: w(0.04), paddingVertical: h(0.015) }]}>
-      <View style={styles.text}>
-        <Text style={styles.line}>{`${shown(row.username)}申请添加您为好友`}</Text>
-        <Text style={styles.dateline}>{shown(row.dateline)}</Text>
-      </View>
-      <Button
-        title="接受"
-        variant="outlined"
-        onPress={() => void answer(row, true)}
-        style={[styles.button, { width: w(0.15), height: h(0.045) }]}
-      />
-      <Button
-        title="拒绝"
-        variant="outlined"
-        color={colors.muted}
-        onPress={() => void answer(row, false)}
-        style={[styles.button, { width: w(0.15), height: h(0.045) }]}
-      />
-    </View>
+      setAnswered((a) => ({ ...a, [String(row.id)]: accept ? '已接受' : '已拒绝' }));
+    },
+    { keyOf: (row) => String(row.id) },
   );
+
+  // The answered row stays, without its buttons, until the next pull reloads the list.
+  const item = (row: ShenqingRow): ReactElement => {
+    const done = answered[String(row.id)];
+    return (
+      <View style={[styles.row, { paddingHorizontal: w(0.04), paddingVertical: h(0.015) }]}>
+        <View style={styles.text}>
+          <Text style={styles.line}>{`${shown(row.username)}申请添加您为好友`}</Text>
+          <Text style={styles.dateline}>{shown(row.dateline)}</Text>
+        </View>
+        {done ? (
+          <Text style={styles.answered}>{done}</Text>
+        ) : (
+          <>
+            <Button
+              title="接受"
+              variant="outlined"
+              onPress={() => answer(row, true)}
+              style={[styles.button, { width: w(0.15), height: h(0.045) }]}
+            />
+            <Button
+              title="拒绝"
+              variant="outlined"
+              color={colors.muted}
+              onPress={() => answer(row, false)}
+              style={[styles.button, { width: w(0.15), height: h(0.045) }]}
+            />
+          </>
+        )}
+      </View>
+    );
+  };
 
   return (
     <MessagePage<ShenqingRow>
@@ -141,4 +159,5 @@ const styles = StyleSheet.create({
   line: { fontSize: fontSizes.medium, color: colors.text },
   dateline: { fontSize: fontSizes.caption, color: colors.muted, marginTop: 4 },
   button: { marginLeft: 8 },
+  answered: { marginLeft: 8, fontSize: fontSizes.small, color: colors.muted },
 });

@@ -29,6 +29,14 @@ async function openAddPanel(text: string) {
   await fireEvent.changeText(screen.getByTestId('add-friend-id'), text);
 }
 
+/** 删除好友 asks first; earlier alerts still open are dismissed, then the question is answered 确定. */
+async function confirmDelete() {
+  await fireEvent.press(screen.getByText('删除好友'));
+  for (let i = 0; i < 5 && !screen.queryByText('确定删除该好友吗?'); i++)
+    await fireEvent.press(screen.getByText('确定'));
+  await fireEvent.press(screen.getByText('确定'));
+}
+
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 describe('friends', () => {
@@ -71,14 +79,14 @@ describe('friends', () => {
       .reply('wodehaoyou.list', noFriends);
     await open(transport);
     await fireEvent.press(screen.getByText('小李'));
-    await fireEvent.press(screen.getByText('删除好友'));
+    await confirmDelete();
     await flush();
     expect(queryPairs(transport.requestsOf('wodehaoyou.delete')[0].url)).toEqual([
       ['uid', '25'],
       ['fid', '7'],
       ['token', 'tok'],
     ]);
-    expect(getAlerts()).toEqual(['删除成功']);
+    expect(getAlerts()).toEqual(['确定删除该好友吗?', '删除成功']);
     expect(transport.requestsOf('wodehaoyou.list')).toHaveLength(2);
     expect(screen.queryByText('小李')).toBeNull();
     expect(screen.queryByText('删除好友')).toBeNull();
@@ -87,7 +95,7 @@ describe('friends', () => {
     await openAddPanel('1000007');
     await fireEvent.press(screen.getByText('确认'));
     await flush();
-    expect(getAlerts()).toEqual(['删除成功', '发送申请成功']);
+    expect(getAlerts()).toEqual(['确定删除该好友吗?', '删除成功', '发送申请成功']);
   });
 
   it.each([
@@ -99,9 +107,9 @@ describe('friends', () => {
       .reply('wodehaoyou.delete', answer(code));
     await open(transport);
     await fireEvent.press(screen.getByText('小李'));
-    await fireEvent.press(screen.getByText('删除好友'));
+    await confirmDelete();
     await flush();
-    expect(getAlerts()).toEqual(alerts);
+    expect(getAlerts()).toEqual(['确定删除该好友吗?', ...alerts]);
     expect(transport.requestsOf('wodehaoyou.list')).toHaveLength(1);
     expect(screen.getByText('小李')).toBeTruthy();
     expect(screen.getByText('删除好友')).toBeTruthy();
@@ -175,10 +183,22 @@ describe('friends', () => {
     await fireEvent(screen.getByTestId('add-friend-id'), 'onRequestClose');
     expect(screen.queryByTestId('add-friend-id')).toBeNull();
     await fireEvent.press(screen.getByText('小李'));
-    await fireEvent.press(screen.getByText('删除好友'));
-    await fireEvent.press(screen.getByText('删除好友'));
+    await confirmDelete();
+    await confirmDelete();
     await flush();
     expect(transport.requestsOf('wodehaoyou.delete')).toHaveLength(1);
+  });
+
+  it('删除好友 asks first: 取消 deletes nothing and keeps the menu', async () => {
+    const transport = scriptedTransport().reply('wodehaoyou.list', list(li));
+    await open(transport);
+    await fireEvent.press(screen.getByText('小李'));
+    await fireEvent.press(screen.getByText('删除好友'));
+    expect(getAlerts()).toEqual(['确定删除该好友吗?']);
+    await fireEvent.press(screen.getByText('取消'));
+    await flush();
+    expect(transport.requestsOf('wodehaoyou.delete')).toHaveLength(0);
+    expect(screen.getByText('删除好友')).toBeTruthy();
   });
 
   it('opens login on top of itself when a request answers 10002', async () => {

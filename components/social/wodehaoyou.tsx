@@ -1,22 +1,25 @@
 // The user's friends: the list, the friend menu (delete), and a friend request by user ID.
-import { useRef, useState, type ReactElement } from 'react';
+import { useCallback, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useNav } from '../../app/nav';
-import { ApiCode, useApi } from '../../core/api';
-import { RemoteList } from '../../core/list';
+import { ApiCode, useApi, type ApiResult } from '../../core/api';
+import { RemoteList, useRemoteList } from '../../core/list';
 import { useSession } from '../../core/session';
 import {
   Button,
   colors,
+  confirmThen,
   fontSizes,
+  friendRequestText,
+  ListStatusView,
   Panel,
   Picture,
   rowsOf,
   Scene,
   showAlert,
   shown,
-  useFirstLoad,
+  useOneAtATime,
   useWindowUnits,
 } from '../ui';
 
@@ -26,87 +29,64 @@ export interface FriendRow {
   username: string;
 }
 
-/** What a friend request's answer says, by code; other codes say nothing. */
-const ADD_ALERTS: Partial<Record<number, string>> = {
-  [ApiCode.OK]: '发送申请成功',
-  [ApiCode.REFUSED]: '您已经是该用户的好友了',
-  [ApiCode.PENDING]: '申请已提交,请勿重复添加',
-  [ApiCode.NO_USER]: '请添加有效的联系人',
-};
-
 export default function Wodehaoyou(): ReactElement {
   const nav = useNav();
   const api = useApi();
   const session = useSession();
   const { w, h } = useWindowUnits();
-  const [rows, setRows] = useState<FriendRow[]>([]);
-  const [dataState, setDataState] = useState<0 | 1>(0);
   const [value, setValue] = useState<FriendRow['fid']>(0);
   const [fid, setFid] = useState('');
   const [menuOpen, setMenuOpen] = useState(false);
   const [addOpen, setAddOpen] = useState(false);
-  // A tap while the same request is on its way sends nothing more.
-  const busy = useRef({ delete: false, add: false });
 
-  /** Loads the list; the first load hands a screen without a user over to `login`. */
-  async function getwebData(first: boolean): Promise<void> {
+  /** The list; the first load hands a screen without a user over to `login`. */
+  const friendlist = useCallback(
+    async (onNoUser: () => void): Promise<ApiResult<FriendRow[]>> => {
+      const r = await api.call<FriendRow[]>('wodehaoyou.list');
+      if (r.kind === 'nologin') onNoUser();
+      return r;
+    },
+    [api],
+  );
+  const list = useRemoteList<FriendRow>({
+    first: () => friendlist(() => nav.replace('login')),
+    refresh: () => friendlist(() => undefined),
+    initialRefreshing: false,
+    onAnswer: ({ code }) => {
+      if (code === ApiCode.NO_DATA) setMenuOpen(false);
+    },
+  });
+  const shownList = list.status === 'ready';
+
+  // A tap while the same request is on its way sends nothing more.
+  const delfriend = useOneAtATime(async (): Promise<void> => {
     const user = await session.tryLoad('userinfo');
-    if (!user) {
-      if (first) nav.replace('login');
-      return;
-    }
-    const r = await api.call<FriendRow[]>('wodehaoyou.list', { uid: user.uid });
+    if (!user) return;
+    const r = await api.call('wodehaoyou.delete', { uid: user.uid, fid: value });
     if (r.kind !== 'answer') return;
     if (r.envelope.code === ApiCode.OK) {
-      setRows(rowsOf<FriendRow>(r.envelope.data));
-      setDataState(1);
-    } else if (r.envelope.code === ApiCode.NO_DATA) {
-      setDataState(0);
-      setMenuOpen(false);
-    }
-  }
-  useFirstLoad(() => getwebData(true));
+      showAlert('删除成功');
+      list.getAgain();
+    } else if (r.envelope.code === ApiCode.NO_DATA) showAlert('删除失败');
+  });
 
-  async function delfriend(): Promise<void> {
-    if (busy.current.delete) return;
-    busy.current.delete = true;
-    try {
-      const user = await session.tryLoad('userinfo');
-      if (!user) return;
-      const r = await api.call('wodehaoyou.delete', { uid: user.uid, fid: value });
-      if (r.kind !== 'answer') return;
-      if (r.envelope.code === ApiCode.OK) {
-        showAlert('删除成功');
-        void getwebData(false);
-      } else if (r.envelope.code === ApiCode.NO_DATA) showAlert('删除失败');
-    } finally {
-      busy.current.delete = false;
+  const sendData = useOneAtATime(async (): Promise<void> => {
+    const user = await session.tryLoad('userinfo');
+    if (!user) return;
+    // The typed text goes as typed: the server knows what a user ID is.
+    const r = await api.call('wodehaoyou.add', { uid: user.uid }, { fid });
+    if (r.kind === 'nologin') {
+      nav.push('login');
+      return;
     }
-  }
-
-  async function sendData(): Promise<void> {
-    if (busy.current.add) return;
-    busy.current.add = true;
-    try {
-      const user = await session.tryLoad('userinfo');
-      if (!user) return;
-      // The typed text goes as typed: the server knows what a user ID is.
-      const r = await api.call('wodehaoyou.add', { uid: user.uid }, { fid });
-      if (r.kind === 'nologin') {
-        nav.push('login');
-        return;
-      }
-      if (r.kind !== 'answer') return;
-      if (r.envelope.code === ApiCode.TOKEN_EXPIRED) {
-        nav.push('login');
-        return;
-      }
-      const text = ADD_ALERTS[r.envelope.code];
-      if (text) showAlert(text);
-    } finally {
-      busy.current.add = false;
+    if (r.kind !== 'answer') return;
+    if (r.envelope.code === ApiCode.TOKEN_EXPIRED) {
+      nav.push('login');
+      return;
     }
-  }
+    const text = friendRequestText(r.envelope.code, '发送申请成功');
+    if (text) showAlert(text);
+  });
 
   const item = (row: FriendRow): ReactElement => (
     <Pressable
@@ -129,7 +109,7 @@ export default function Wodehaoyou(): ReactElement {
 
   const dataView = (): ReactElement => (
     <RemoteList
-      rows={rows}
+      rows={rowsOf<FriendRow>(list.rows)}
       // The indicator follows a pull, but the list only reloads after a deletion.
       isRefreshing={false}
       onRefresh={() => undefined}
@@ -141,7 +121,9 @@ export default function Wodehaoyou(): ReactElement {
 
   return (
     <Scene bounded>
-      <View style={styles.body}>{dataState === 1 ? dataView() : null}</View>
+      <View style={styles.body}>
+        <ListStatusView status={list.status} onRetry={list.retry} empty={null} ready={dataView} />
+      </View>
       <View style={[styles.bar, { height: h(0.07), paddingHorizontal: w(0.04) }]}>
         <Pressable
           accessibilityRole="button"
@@ -156,14 +138,18 @@ export default function Wodehaoyou(): ReactElement {
       </View>
 
       <Panel
-        visible={menuOpen && dataState === 1}
+        visible={menuOpen && shownList}
         anchor="center"
         width={w(0.6)}
         onRequestClose={() => setMenuOpen(false)}
         onBackdropPress={() => setMenuOpen(false)}
       >
         <View style={{ padding: w(0.05) }}>
-          <Button title="删除好友" onPress={() => void delfriend()} style={{ height: h(0.06) }} />
+          <Button
+            title="删除好友"
+            onPress={() => confirmThen('确定删除该好友吗?', delfriend)}
+            style={{ height: h(0.06) }}
+          />
           <Button
             title="关闭"
             variant="outlined"
@@ -193,7 +179,7 @@ export default function Wodehaoyou(): ReactElement {
             autoCorrect={false}
             style={[styles.input, { height: h(0.06), marginVertical: h(0.02) }]}
           />
-          <Button title="确认" onPress={() => void sendData()} style={{ height: h(0.06) }} />
+          <Button title="确认" onPress={sendData} style={{ height: h(0.06) }} />
         </View>
       </Panel>
     </Scene>

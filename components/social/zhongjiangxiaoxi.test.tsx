@@ -74,6 +74,6 @@ describe('winning messages', () => {
     await renderScreen('zhongjiangxiaoxi', { transport: failing, user, token: 'tok' });
     await flush();
     expect(within(screen.getByTestId('zhongjiangxiaoxi.duobao')).queryByText('暂无中奖纪录')).toBeNull();
-    expect(within(screen.getByTestId('zhongjiangxiaoxi.duobao')).getByTestId('wave-waiting')).toBeTruthy();
+    expect(within(screen.getByTestId('zhongjiangxiaoxi.duobao')).getByTestId('load-failed')).toBeTruthy();
   });
 });

@@ -12,10 +12,12 @@ export interface ZhongjiangRow {
   dateline: string;
   /** a later message about the prize: its new state ("待发货", "已发货 <carrier> <number>", "已签收") */
   zhuangtai?: string;
+  /** a message of the resale hall (bought, sold) carries its own sentence */
+  content?: string;
 }
 
 export const zhongjiangText = (row: ZhongjiangRow): string =>
-  `恭喜您在第${shown(row.issu)}期夺宝环节中,夺取${shown(row.name)}一个`;
+  shown(row.content) || `恭喜您在第${shown(row.issu)}期夺宝环节中,夺取${shown(row.name)}一个`;
 
 function ZhongjiangPage({ site }: { site: CallSite }): ReactElement {
   const { w, h } = useWindowUnits();

@@ -2,6 +2,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, type StyleProp, type ViewStyle } from 'react-native';
 
+import { NATIVE_DRIVER } from './motion';
+
 export function Pulse({
   children,
   style,
@@ -14,8 +16,8 @@ export function Pulse({
   const [value] = useState(() => new Animated.Value(1));
   useEffect(() => {
     const run = Animated.sequence([
-      Animated.timing(value, { toValue: scale, duration: 200, useNativeDriver: false }),
-      Animated.timing(value, { toValue: 1, duration: 200, useNativeDriver: false }),
+      Animated.timing(value, { toValue: scale, duration: 200, useNativeDriver: NATIVE_DRIVER }),
+      Animated.timing(value, { toValue: 1, duration: 200, useNativeDriver: NATIVE_DRIVER }),
     ]);
     run.start();
     return () => run.stop();

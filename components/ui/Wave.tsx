@@ -2,6 +2,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, View } from 'react-native';
 
+import { NATIVE_DRIVER } from './motion';
 import { colors } from './theme';
 
 const BARS = 5;
@@ -18,13 +19,13 @@ export function Wave({ size = 50, color = colors.red }: { size?: number; color?:
             toValue: 1,
             duration: 300,
             easing: Easing.inOut(Easing.ease),
-            useNativeDriver: false,
+            useNativeDriver: NATIVE_DRIVER,
           }),
           Animated.timing(value, {
             toValue: 0.4,
             duration: 300,
             easing: Easing.inOut(Easing.ease),
-            useNativeDriver: false,
+            useNativeDriver: NATIVE_DRIVER,
           }),
           Animated.delay((BARS - 1 - i) * 100),
         ]),

@@ -4,6 +4,7 @@
 import { useEffect, useState } from 'react';
 import { Alert, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { ApiCode } from '../../core/codes';
 import { colors, fontSizes } from './theme';
 
 export interface AlertButton {
@@ -41,6 +42,25 @@ export const FALLBACK_MESSAGE = '操作失败,请稍后再试';
 /** The text an alert shows: never an empty box. A server message may be absent or not a text. */
 export function alertText(message: unknown): string {
   return typeof message === 'string' && message.trim() !== '' ? message : FALLBACK_MESSAGE;
+}
+
+/** Shown for a success that came without the server's words. */
+export const SUCCESS_MESSAGE = '操作成功';
+
+/** The text of an alert that shows a server answer: its message, else one by its code. */
+export function answerText(code: unknown, message: unknown): string {
+  if (typeof message === 'string' && message.trim() !== '') return message;
+  return code === ApiCode.OK ? SUCCESS_MESSAGE : FALLBACK_MESSAGE;
+}
+
+/** Alerts a server answer: its message, or "操作成功" / "操作失败,请稍后再试" by its code. */
+export function showAnswer(envelope: { code: unknown; message?: unknown }): void {
+  showAlert(answerText(envelope.code, envelope.message));
+}
+
+/** Asks before an action: "取消" does nothing, "确定" runs `onConfirm`. */
+export function confirmThen(message: string, onConfirm: () => void): void {
+  showAlert(message, [{ text: '取消' }, { text: '确定', onPress: onConfirm }]);
 }
 
 export function showAlert(raw: string | null | undefined, buttons?: AlertButton[]): void {

@@ -16,7 +16,7 @@ import {
   type StackNavigationState,
   type StackRouterOptions,
 } from '@react-navigation/native';
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -189,7 +189,10 @@ export async function renderComponent<R extends RouteName = 'home'>(
       return (ref.getRootState()?.routes ?? []).map((r) => r.name);
     },
     async back() {
-      ref.goBack();
+      // The pop and the updates after it run inside act(), as a tap's do.
+      await act(async () => {
+        ref.goBack();
+      });
       await flush(0);
     },
   };

@@ -3,9 +3,21 @@ import { useState } from 'react';
 import { Dimensions, StyleSheet, Text, View } from 'react-native';
 
 import { AlertHost, Carousel, CheckBox, colors, Panel, Scene, showAlert, showChoiceSheet, TabPages } from '.';
-import { getAlerts } from './alert';
+import { answerText, getAlerts } from './alert';
+import { useOneAtATime } from './oneAtATime';
 
 describe('alerts', () => {
+  it.each<[number, unknown, string]>([
+    [10000, 'ok', 'ok'],
+    [10000, undefined, '操作成功'],
+    [10000, ' ', '操作成功'],
+    [10003, undefined, '操作失败,请稍后再试'],
+    [10001, '暂无数据', '暂无数据'],
+    [10002, 42, '操作失败,请稍后再试'],
+  ])('an answer %d with the message %j alerts %j', (code, message, text) => {
+    expect(answerText(code, message)).toBe(text);
+  });
+
   it('shows the message in the app with 确定 by default and closes on it', async () => {
     await render(<AlertHost />);
     await act(async () => showAlert('请填写完整的个人信息'));
@@ -140,5 +152,39 @@ describe('Scene', () => {
       paddingTop: height * 0.08,
       paddingBottom: 10,
     });
+  });
+});
+
+describe('useOneAtATime', () => {
+  function Rows({ calls }: { calls: string[] }) {
+    const [resolvers] = useState<(() => void)[]>([]);
+    const send = useOneAtATime(
+      (key: string) =>
+        new Promise<void>((done) => {
+          calls.push(key);
+          resolvers.push(done);
+        }),
+      { keyOf: (key) => key },
+    );
+    return (
+      <View>
+        {['a', 'b'].map((k) => (
+          <Text key={k} onPress={() => send(k)}>{`row-${k}${send.busy(k) ? '-busy' : ''}`}</Text>
+        ))}
+        <Text onPress={() => resolvers.splice(0).forEach((r) => r())}>answer</Text>
+      </View>
+    );
+  }
+
+  it('runs one action per key at a time, and again once it has ended', async () => {
+    const calls: string[] = [];
+    await render(<Rows calls={calls} />);
+    await fireEvent.press(screen.getByText('row-a'));
+    await fireEvent.press(screen.getByText('row-a'));
+    await fireEvent.press(screen.getByText('row-b'));
+    expect(calls).toEqual(['a', 'b']);
+    await act(async () => fireEvent.press(screen.getByText('answer')));
+    await fireEvent.press(screen.getByText('row-a'));
+    expect(calls).toEqual(['a', 'b', 'a']);
   });
 });

@@ -3,7 +3,7 @@ import { useCallback, type ReactElement } from 'react';
 import { ApiCode, useApi } from '../../core/api';
 import { debugLog } from '../../core/debuglog';
 import { useSession } from '../../core/session';
-import { showAlert } from '../ui';
+import { showAlert, showAnswer } from '../ui';
 import { buildOrder, type Sale } from './order';
 import { usePay } from './pay';
 
@@ -52,7 +52,11 @@ export function useCheckout(): Checkout {
         if (sale.site === 'faqiPK') await session.save('pkdating', { state: 1 });
         const outcome = await pay(order);
         if (outcome.ok) onPaid?.();
-        else debugLog(`pay: not completed (${outcome.reason})`);
+        else {
+          debugLog(`pay: not completed (${outcome.reason})`);
+          // A refused order (an amount the server will not sign) says why; a cancel says nothing.
+          if (outcome.message) showAlert(outcome.message);
+        }
       })();
     },
     [session, pay],
@@ -74,7 +78,7 @@ export function useCheckout(): Checkout {
         if (r.envelope.code === ApiCode.OK) {
           showAlert('付款成功');
           onPaid?.();
-        } else if (r.envelope.message) showAlert(r.envelope.message);
+        } else showAnswer(r.envelope);
       })();
     },
     [api, session],

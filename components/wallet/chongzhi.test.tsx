@@ -147,13 +147,33 @@ describe('recharging', () => {
     else expect(debugLines().join('\n')).toContain(answer.envelope.message);
   });
 
-  it('shows nothing on a refusal', async () => {
+  it('alerts the server’s words on a refusal', async () => {
     const { transport } = await open();
     transport.reply('chongzhi.check', { envelope: { code: ApiCode.REFUSED, message: '暂停充值' } });
     await fireEvent.press(screen.getByText('立即充值'));
     await flush();
-    expect(getAlerts()).toEqual([]);
+    expect(getAlerts()).toEqual(['暂停充值']);
   });
+
+  it.each([
+    ['0', '金额不正确'],
+    ['1.5', '金额不正确'],
+    ['50001', '单次充值不能超过50000元'],
+    ['60', ''],
+  ])(
+    'an amount %s the server will not sign alerts its reason (%s), or the fallback',
+    async (amount, reason) => {
+      const { transport } = await open();
+      transport
+        .reply('chongzhi.check', ok())
+        .reply('pay.sign', { envelope: { code: ApiCode.REFUSED, ...(reason ? { message: reason } : {}) } });
+      await fireEvent.changeText(field(), amount);
+      await fireEvent.press(screen.getByText('立即充值'));
+      await flush();
+      expect(getAlerts()).toEqual([reason || '操作失败,请稍后再试']);
+      expect(transport.requests.some((r) => r.url.includes('/sandbox/'))).toBe(false);
+    },
+  );
 
   it.each([
     ['no user record', { user: false }],
@@ -178,7 +198,7 @@ describe('recharging', () => {
     expect(transport.requestsOf('chongzhi.check')).toHaveLength(2);
   });
 
-  const pays = async (outcome: 'confirm' | 'cancel' | 'fail') => {
+  const pays = async (outcome: 'confirm' | 'cancel' | 'fail', alerts: string[] = []) => {
     const r = await open();
     r.transport
       .reply('chongzhi.check', ok())
@@ -188,21 +208,28 @@ describe('recharging', () => {
     await fireEvent.press(screen.getByText('立即充值'));
     await flush();
     expect(screen.getByText('50元')).toBeTruthy();
-    if (outcome === 'confirm') r.transport.reply('', json({ ok: true, trade_status: 'TRADE_SUCCESS' }));
+    if (outcome === 'confirm')
+      r.transport
+        .reply('', json({ ok: true, trade_status: 'TRADE_SUCCESS' }))
+        .reply('recharge.balance', ok({ money: 1050 }));
     if (outcome === 'fail') r.transport.reply('', json({ ok: false, error: 'declined' }));
     if (outcome === 'cancel') r.transport.reply('', json({ ok: true }));
     await fireEvent.press(screen.getByText(outcome === 'cancel' ? '取消' : '确认支付'));
     await flush();
     expect(screen.queryByText('确认支付')).toBeNull();
-    expect(getAlerts()).toEqual([]);
+    expect(getAlerts()).toEqual(alerts);
     // The screen stays open.
     expect(r.nav.current().name).toBe('chongzhi');
     return r;
   };
 
-  it('has the hub reload its balance after a completed payment', async () => {
-    const { getData } = await pays('confirm');
+  it('says 充值成功 with the new balance and has the hub reload its balance after a completed payment', async () => {
+    const { getData, transport } = await pays('confirm', ['充值成功,当前余额1050Vell币']);
     expect(getData).toHaveBeenCalledTimes(1);
+    expect(queryPairs(transport.requestsOf('recharge.balance')[0].url)).toEqual([
+      ['uid', '42'],
+      ['token', 'tk+/='],
+    ]);
   });
 
   it.each(['cancel', 'fail'] as const)(

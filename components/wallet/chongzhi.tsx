@@ -8,7 +8,7 @@ import type { ScreenProps } from '../../app/params';
 import { GiftIcon, ArrowIcon } from '../imgs/wallet';
 import { colors, fontSizes, Scene, useWindowUnits } from '../ui';
 import { useCheckout } from './checkout';
-import { useOneAtATime, useRechargeCheck } from './recharge';
+import { useOneAtATime, useRechargeCheck, useRechargeDone } from './recharge';
 
 const ALIPAY_ICON = require('../imgs/lottery/alipay.png');
 
@@ -24,6 +24,7 @@ export default function Chongzhi({ route }: ScreenProps<'chongzhi'>) {
   const nav = useNav();
   const { w, h } = useWindowUnits();
   const check = useRechargeCheck('chongzhi.check');
+  const done = useRechargeDone();
   const { goAlipay: pay, cashier } = useCheckout();
   // The amount goes into the order as chosen or typed: the device does not check it.
   const [money, setMoney] = useState<number | string>(0);
@@ -31,7 +32,10 @@ export default function Chongzhi({ route }: ScreenProps<'chongzhi'>) {
   const [qita, setQita] = useState('');
 
   function goAlipay(): void {
-    pay({ site: 'chongzhi', totalFee: money }, () => _this.getData());
+    pay({ site: 'chongzhi', totalFee: money }, () => {
+      void done();
+      _this.getData();
+    });
   }
 
   const sendData = useOneAtATime(async () => {

@@ -56,13 +56,18 @@ it('shows a first-recharge bonus as a line of its own, so the lines add up to wh
 });
 
 it.each([
-  ['no records (10001)', { code: ApiCode.NO_DATA, message: '暂无充值记录' }],
-  ['another code', { code: ApiCode.REFUSED, message: 'x' }],
-  ['no answer yet', undefined],
-])('shows only "暂无数据" with %s', async (_what, answer) => {
+  ['no records (10001)', { code: ApiCode.NO_DATA, message: '暂无充值记录' }, '暂无数据'],
+  ['another code', { code: ApiCode.REFUSED, message: 'x' }, '加载失败,点击重试'],
+])('with %s shows only %s', async (_what, answer, text) => {
   await open(answer);
-  expect(screen.getByText('暂无数据')).toBeTruthy();
+  expect(screen.getByText(text)).toBeTruthy();
   expect(screen.queryByText(HEADING)).toBeNull();
+});
+
+it('waits with the spinner, never "暂无数据", while no answer has come', async () => {
+  await open(undefined);
+  expect(screen.getByTestId('wave-waiting')).toBeTruthy();
+  expect(screen.queryByText('暂无数据')).toBeNull();
 });
 
 it('goes to login in its own place without a user record', async () => {

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useApi } from '../../core/api';
 import { RemoteList, useRemoteList } from '../../core/list';
-import { colors, fontSizes, NoData, Scene, shown, useWindowUnits } from '../ui';
+import { colors, fontSizes, ListStatusView, NoData, Scene, shown, useWindowUnits } from '../ui';
 
 export interface ChargeRow {
   paytype: string;
@@ -25,7 +25,7 @@ export default function Chongzhijilu() {
   const api = useApi();
   const { w, h } = useWindowUnits();
   const first = useCallback(() => api.call<ChargeRow[]>('chongzhijilu.list'), [api]);
-  const { rows, dataState, isRefreshing } = useRemoteList<ChargeRow>({ first, requiresLogin: true });
+  const { rows, status, isRefreshing, retry } = useRemoteList<ChargeRow>({ first, requiresLogin: true });
 
   const item = (row: ChargeRow) => (
     <View style={[styles.row, { paddingHorizontal: w(0.04), paddingVertical: h(0.015) }]}>
@@ -37,10 +37,10 @@ export default function Chongzhijilu() {
     </View>
   );
 
-  if (dataState === 0)
+  if (status !== 'ready')
     return (
       <Scene background={colors.white}>
-        <NoData />
+        <ListStatusView status={status} onRetry={retry} empty={<NoData />} />
       </Scene>
     );
   return (

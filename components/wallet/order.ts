@@ -14,7 +14,8 @@ export function paymentSettings(): PaymentSettings {
   return settings.payment;
 }
 
-export type TradeKind = 1 | 2 | 3 | 4 | 5;
+/** 6: a checkout order of several rows (the list, 包尾, a red envelope, a resale item). */
+export type TradeKind = 1 | 2 | 3 | 4 | 5 | 6;
 type Id = number | string;
 
 /** The selling screens and what each of them sells. */
@@ -26,12 +27,15 @@ export const SALE_SITES = {
   chongzhi: { kind: 4, subject: '充值', seller: 'main' },
   shouchongshuangbei: { kind: 5, subject: '夺宝产品', seller: 'main' },
   shouchongshuangbei2: { kind: 5, subject: '夺宝产品', seller: 'second' },
+  jiesuan: { kind: 6, subject: '夺宝产品', seller: 'main' },
 } as const satisfies Record<string, { kind: TradeKind; subject: string; seller: 'main' | 'second' }>;
 export type SaleSite = keyof typeof SALE_SITES;
 
 /** What a selling screen holds when the user chooses to pay. `totalFee` goes into the order unchanged. */
 export type Sale =
   | { site: 'goodsinfo' | 'zc' | 'zhongchouinfo1'; pid: Id; issu: Id; totalFee: Id }
+  // A checkout order: pid "0" and, in the place of the period, the order's id from the server.
+  | { site: 'jiesuan'; pid: Id; issu: Id; totalFee: Id }
   | { site: 'faqiPK'; pid: Id; issu: Id; totalFee: Id; allowStrangers: boolean; person: Id }
   | { site: 'chongzhi' | 'shouchongshuangbei' | 'shouchongshuangbei2'; totalFee: Id };
 

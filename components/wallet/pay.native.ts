@@ -25,8 +25,9 @@ export function usePay(): PayModule {
   const sign = useSignOrder();
   const pay = useCallback(
     async (order: PaymentOrder): Promise<PayOutcome> => {
-      const signed = await sign(order);
-      if (!signed) return { ok: false, reason: 'signing' };
+      const signing = await sign(order);
+      if (!signing.ok) return { ok: false, reason: 'signing', message: signing.message };
+      const signed = signing.signed;
       const native = (NativeModules as { AlipayModule?: AlipayNativeModule }).AlipayModule;
       if (!native) {
         debugLog('pay: no native payment module');

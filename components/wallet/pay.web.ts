@@ -26,8 +26,9 @@ export function usePay(): PayModule {
 
   const pay = useCallback(
     async (order: PaymentOrder): Promise<PayOutcome> => {
-      const signed = await sign(order);
-      if (!signed) return { ok: false, reason: 'signing' };
+      const signing = await sign(order);
+      if (!signing.ok) return { ok: false, reason: 'signing', message: signing.message };
+      const signed = signing.signed;
       const created = await createSandboxOrder(transport, signed);
       if (!created.ok) {
         debugLog(`pay: the payment service refused the order (${created.error})`);

@@ -65,7 +65,7 @@ describe.each(FORMS)('%s', (route, seller) => {
     });
   });
 
-  it('starts no payment and shows nothing when the server refuses', async () => {
+  it('starts no payment and says why when the server refuses', async () => {
     const { transport } = await open(route);
     transport.reply(`${route}.check`, {
       envelope: { code: ApiCode.NO_DATA, message: '您已参与过首充活动,只可享受一次哦' },
@@ -73,8 +73,25 @@ describe.each(FORMS)('%s', (route, seller) => {
     await fireEvent.press(screen.getByTestId('shouchong-20'));
     await flush();
     expect(transport.requestsOf('pay.sign')).toHaveLength(0);
-    expect(getAlerts()).toEqual([]);
+    expect(getAlerts()).toEqual(['您已参与过首充活动,只可享受一次哦']);
     expect(debugLines().join('\n')).toContain('您已参与过首充活动');
+  });
+
+  it('after a confirmed payment says 充值成功 with the new balance', async () => {
+    const { transport } = await open(route);
+    transport
+      .reply(`${route}.check`, { envelope: { code: ApiCode.OK } })
+      .reply('pay.sign', { envelope: { code: ApiCode.OK, data: { sign: 's', sign_type: 'RSA' } } })
+      .reply('', { text: JSON.stringify({ ok: true, id: 'o1', subject: '夺宝产品', total_fee: '50' }) });
+    await fireEvent.press(screen.getByTestId('shouchong-50'));
+    await flush();
+    transport
+      .reply('', { text: JSON.stringify({ ok: true, trade_status: 'TRADE_SUCCESS' }) })
+      .reply('recharge.balance', { envelope: { code: ApiCode.OK, data: { money: 100 } } });
+    await fireEvent.press(screen.getByText('确认支付'));
+    await flush();
+    expect(screen.queryByText('确认支付')).toBeNull();
+    expect(getAlerts()).toEqual(['充值成功,当前余额100Vell币']);
   });
 
   it('shows the four tiles, the notice and the pictures', async () => {

@@ -7,7 +7,7 @@ import { useNav } from '../../app/nav';
 import { SHOUCHONG_TILES, shouchongBanner, shouchongRules, shouchongStrip } from '../imgs/wallet';
 import { colors, fontSizes, Pulse, Scene, useWindowUnits } from '../ui';
 import { useCheckout } from './checkout';
-import { useOneAtATime, useRechargeCheck } from './recharge';
+import { useOneAtATime, useRechargeCheck, useRechargeDone } from './recharge';
 
 /** What tells the two forms apart: the pulse, the login push and the seller account. */
 const FORMS = {
@@ -20,10 +20,11 @@ export function ShouchongPage({ form }: { form: keyof typeof FORMS }) {
   const { w, h } = useWindowUnits();
   const { check: site, pulse, loginWithoutUser } = FORMS[form];
   const check = useRechargeCheck(site);
+  const done = useRechargeDone();
   const { goAlipay: pay, cashier } = useCheckout();
 
   // The tapped tile's amount is the page's amount: it goes into the order unchanged.
-  const goAlipay = (money: number): void => pay({ site: form, totalFee: money });
+  const goAlipay = (money: number): void => pay({ site: form, totalFee: money }, () => void done());
 
   const sendData = useOneAtATime(async (money: number) => {
     const outcome = await check();

@@ -2,8 +2,11 @@ import type { ReactElement } from 'react';
 
 import type { PaymentOrder } from './order';
 
-/** How one payment flow ended. Callers only tell success from failure; `reason` is for the debug log. */
-export type PayOutcome = { ok: true } | { ok: false; reason: string };
+/**
+ * How one payment flow ended. Callers tell success from failure; `reason` is for the debug log,
+ * `message` the server's refusal to sign, which the payer is shown.
+ */
+export type PayOutcome = { ok: true } | { ok: false; reason: string; message?: string };
 
 /**
  * The payment module of one screen: `pay` runs the payment service's flow for one order and

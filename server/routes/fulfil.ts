@@ -8,9 +8,14 @@ const list = (rows: unknown[], empty: string): Envelope =>
 
 const notWinner = { code: ApiCode.REFUSED, message: '您不是该奖品的获得者' } as const;
 
-/** The prize a request names: `kind` ("duobao", the default, or "pk"), `pid` and `issu`. */
+/** The prize a request names: `kind` ("duobao", the default, "pk" or "huanmai"), `pid` and `issu`. */
 function prizeOf(q: Fields): { kind: PrizeKind; pid: number; issu: number } {
-  const kind = q.kind === 'pk' ? 'pk' : q.kind === undefined || q.kind === 'duobao' ? 'duobao' : undefined;
+  const kind: PrizeKind | undefined =
+    q.kind === 'pk' || q.kind === 'huanmai'
+      ? q.kind
+      : q.kind === undefined || q.kind === 'duobao'
+        ? 'duobao'
+        : undefined;
   if (!kind) return { kind: 'duobao', pid: 0, issu: 0 };
   return {
     kind,

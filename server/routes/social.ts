@@ -157,6 +157,8 @@ function messageController(): Controller {
     duobaozhongjiangmsg: messageList('duobao_win', '暂无中奖纪录'),
     zhongchouzhongjiangmsg: messageList('pk_win', '暂无中奖纪录'),
     pkyaoqingmsg: messageList('pk_invite', '暂无好友邀请纪录'),
+    // PKs that did not fill in time, refunded to the balance (issu, name, pid, money)
+    pktuikuanmsg: messageList('pk_refund', '暂无退款消息'),
   };
 }
 

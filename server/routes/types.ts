@@ -9,6 +9,7 @@ import type { Payments } from '../payments';
 import type { Profile } from '../profile';
 import type { Settings } from '../settings';
 import type { Social } from '../social';
+import type { Upkeep } from '../limits';
 
 export interface Services {
   db: Db;
@@ -60,5 +61,5 @@ export type Controller = Record<string, Action>;
 export interface ServerModule {
   name: string;
   /** called once the core services exist; returns the actions it adds, by controller */
-  install(s: Services): Record<string, Controller>;
+  install(s: Services, upkeep: Upkeep): Record<string, Controller>;
 }

@@ -1,6 +1,7 @@
 import { ApiCode, ok, readInt, refuse, refuseHidden, type Envelope, type Fields } from '../api';
 import type { AddressInput } from '../profile';
 import type { Controller } from './types';
+import { withdrawable } from '../wallet';
 
 /** "0" is what the client sends for a field never edited: it counts as empty. */
 function field(f: Fields, name: string, label: string, max: number): string {
@@ -31,7 +32,13 @@ export const usercenter: Controller = {
     run: async ({ s, uid, uploads }) => {
       const u = await s.accounts.user(uid);
       if (!u) refuse(ApiCode.NO_DATA, '用户不存在');
-      return ok({ money: u.money, username: u.username ?? '', headurl: uploads + u.headimg });
+      return ok({
+        money: u.money,
+        // whole yuan that can be withdrawn: the balance less the first-recharge bonus not spent yet
+        withdrawable: withdrawable(u),
+        username: u.username ?? '',
+        headurl: uploads + u.headimg,
+      });
     },
   },
   duobaorecordofjinxing: {

@@ -14,6 +14,8 @@ export function notifyAllowed(url: string, origin: string): boolean {
   }
   return (
     (u.protocol === 'http:' || u.protocol === 'https:') &&
+    // https only when we are reached over https: a plain hop would carry the notification in clear
+    u.protocol === o.protocol &&
     u.host === o.host &&
     u.username === '' &&
     u.password === '' &&

@@ -1,5 +1,6 @@
 import { ApiCode, ok, readInt, type Envelope, type Fields } from '../api';
 import { Pk } from '../pk';
+import { pkExpirySweep } from '../pk-expiry';
 import type { ServerModule } from './types';
 
 const list = (rows: unknown[], empty: string): Envelope =>
@@ -17,8 +18,9 @@ const id = (q: Fields, name: string): number => readInt(q, name, { min: 1 });
 /** PK crowdfunding: the hall, starting and joining, the detail page and the user's PK lists. */
 export const pkModule: ServerModule = {
   name: 'pk',
-  install: (s) => {
+  install: (s, upkeep) => {
     const pk = new Pk(s.db, s.social, s.payments, s.settings.utcOffsetMinutes, s.log);
+    upkeep.add(pkExpirySweep(s.db, s.social, s.settings.pkExpireHours * 3600_000, s.log));
     s.payments.setBooker(2, pk.bookStart);
     s.payments.setBooker(3, pk.bookJoin);
     return {

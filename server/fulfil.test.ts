@@ -199,6 +199,41 @@ describe('a prize reaches its winner: claim, shipping, receipt, show orders', ()
     assert.equal((await rowOf(u, pid)).zhuangtaiwenzi, '已发布转转');
   });
 
+  it("a prize bought from the resale hall is its buyer's to claim, no longer the winner's", async () => {
+    const u = await newUser(s.base);
+    const buyer = await newUser(s.base);
+    const pid = await win(u, '转转奖品');
+    const row = await rowOf(u, pid);
+    const pub = await call(
+      s.base,
+      'usercenter/putproductofwinningtohuanmai',
+      auth(u, { pid, issu: 1, biaoshi: row.biaoshi }),
+    );
+    assert.equal(pub.env.code, 10000);
+    // Sold in the hall (what the checkout's booking writes).
+    await s.app.services.db
+      .prepare(
+        `UPDATE resale_items SET state = 2, buyer_uid = ?, dealprice_fen = 100, done_ms = ?
+          WHERE period_id = (SELECT id FROM periods WHERE pid = ? AND issu = 1)`,
+      )
+      .run(buyer.uid, clockNow(), pid);
+    assert.equal(await rowOf(u, pid, 'duobao'), undefined);
+    const bought = await rowOf(buyer, pid, 'huanmai');
+    assert.deepEqual(
+      [bought.zhuangtaiwenzi, (bought as unknown as { bought: number }).bought],
+      ['待确认地址', 1],
+    );
+    const a = await address(buyer, '武汉市洪山区1号');
+    assert.equal((await claim(u, pid, a, 'huanmai')).env.message, '您不是该奖品的获得者');
+    assert.equal((await claim(buyer, pid, a, 'huanmai')).env.code, 10000);
+    assert.equal((await rowOf(buyer, pid, 'huanmai')).zhuangtaiwenzi, '待发货');
+    assert.ok(
+      (await f().queue(1)).some(
+        (r) => r.uid === buyer.uid && r.pid === pid && r.address === '武汉市洪山区1号',
+      ),
+    );
+  });
+
   it('lists a PK won as a prize that can be claimed', async () => {
     const u = await newUser(s.base);
     const pid = await addProduct(s.app, 'PK奖品', 10);

@@ -92,7 +92,7 @@ export const SCREENS: ScreenCase[] = [
   { route: 'shouchongshuangbei2', taps: ['充20元'] },
   { route: 'tixian', params: { allmoney: 100, _this: handle }, taps: ['提 现'] },
   { route: 'tixian', label: 'opened with a null balance', params: { allmoney: null, _this: handle } },
-  { route: 'tixiandetial' },
+  { route: 'tixiandetial', taps: ['保 存', '支付宝'] },
   { route: 'yb', taps: ['去签到', '去签到'] },
   { route: 'jifenxiangqing', taps: ['积分兑换'] },
   { route: 'dj' },

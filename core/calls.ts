@@ -214,6 +214,11 @@ export const CALLS = {
   // After a confirmed recharge or first-recharge double: the balance it led to.
   'recharge.balance': { route: 'usercenter/myvellbi', method: 'GET', session: 'user' },
   'tixian.submit': { route: 'tixian/userexport', method: 'POST', session: 'user-keep' },
+  'tixian.balance': { route: 'usercenter/myvellbi', method: 'GET', session: 'user-keep' },
+  'tixian.account': { route: 'tixian/getaccount', method: 'GET', session: 'user-keep' },
+  'tixian.records': { route: 'tixian/records', method: 'GET', session: 'user-keep' },
+  'tixiandetial.account': { route: 'tixian/getaccount', method: 'GET', session: 'user-keep' },
+  'tixiandetial.save': { route: 'tixian/setaccount', method: 'POST', session: 'user-keep' },
 
   // Login and registration: the login answer's token is saved here, once.
   'login.submit': { route: 'user/login', method: 'POST', session: 'public-keep' },

@@ -109,6 +109,22 @@ export async function ensureWebBuild(): Promise<() => Promise<void>> {
   return cleanUp;
 }
 
+/** The operator console's build (admin/dist), made again when its sources are newer. */
+export function ensureAdminBuild(): void {
+  const admin = join(ROOT, 'admin');
+  const index = join(admin, 'dist', 'index.html');
+  const built = existsSync(index) ? statSync(index).mtimeMs : 0;
+  const sources = Math.max(
+    ...['src', 'index.html', 'vite.config.ts', 'package-lock.json'].map((s) => newestMtime(join(admin, s))),
+  );
+  if (built > sources) return;
+  const r = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build-admin.mjs')], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  });
+  if (r.status !== 0) throw new Error('console build failed (scripts/build-admin.mjs)');
+}
+
 /** The web build the servers of this run serve. */
 function webDir(): string {
   return process.env.E2E_WEB_DIR || DIST;

@@ -35,6 +35,7 @@ import { BASE_HEADERS, DATA_HEADERS, webClientPolicy } from './headers';
 import { Social } from './social';
 import { checkSettings, type Settings } from './settings';
 import { PasswordHasher } from './passwords';
+import { registerConsole } from './console';
 import { coreSweeps, migrateLimits, Upkeep } from './limits';
 import { capConnections, RateLimiter } from './throttle';
 import { postFormText } from './post';
@@ -344,6 +345,12 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   const ownOrigin = new OwnOrigin(settings, () => app.server.address());
   app.register(fastifyFormbody);
 
+  // ---- the operator console: /admin/ and its API /admin/api/ ----
+  registerConsole(app, services, {
+    limits: { ...DEFAULT_LIMITS, ...options.attemptLimits },
+    userUploadsDir: userUploadsDir(settings),
+  });
+
   // ---- the API: /index.php?r=controller/action ----
   const controllers = mergeControllers([
     { duobao, user, usercenter, userdetail, zhifu },
@@ -396,6 +403,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       if (act.auth) {
         uid = await accounts.authenticate(q.uid, q.token);
         if (!act.noToken) token = q.token;
+        await accounts.checkGates(uid, r);
       }
       const origin = ownOrigin.of(req);
       const env = await act.run({
@@ -539,6 +547,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       req.method === 'GET' &&
       !path.startsWith('/Uploads/') &&
       !path.startsWith('/sandbox') &&
+      !path.startsWith('/admin') &&
       (req.headers.accept ?? '').includes('text/html')
     ) {
       isolate(reply);

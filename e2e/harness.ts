@@ -400,7 +400,10 @@ export async function dragSideways(page: Page, target: Locator, dx = -200, touch
 }
 
 /** One system for the tests of the calling file: started before the first, stopped after the last. */
-export function systemForThisFile(opts: { env?: Record<string, string> } = {}): { readonly url: string } {
+export function systemForThisFile(opts: { env?: Record<string, string> } = {}): {
+  readonly url: string;
+  readonly dataDir: string;
+} {
   let system: System | undefined;
   test.beforeAll(async () => {
     system = await startSystem(opts);
@@ -412,6 +415,10 @@ export function systemForThisFile(opts: { env?: Record<string, string> } = {}): 
     get url() {
       if (!system) throw new Error('the system has not started');
       return system.url;
+    },
+    get dataDir() {
+      if (!system) throw new Error('the system has not started');
+      return system.dataDir;
     },
   };
 }

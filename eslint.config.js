@@ -14,7 +14,7 @@ const TOKEN_RECORD = {
 module.exports = defineConfig([
   expoConfig,
   prettier,
-  { ignores: ['dist/*', 'dist-android/*', 'data/*', 'node_modules/*'] },
+  { ignores: ['dist/*', 'dist-android/*', 'data/*', 'node_modules/*', 'admin/node_modules/*', 'admin/dist/*'] },
   {
     files: ['core/**/*.ts', 'core/**/*.tsx', 'server/**/*.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },

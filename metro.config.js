@@ -6,7 +6,7 @@ const config = getDefaultConfig(__dirname);
 // expo-sqlite's web build loads a wasm module, which Metro must treat as an asset (the browser's
 // ledger is in IndexedDB; this keeps a web import of expo-sqlite buildable).
 config.resolver.assetExts.push('wasm');
-config.resolver.blockList = [/\/server\/.*/, /\/e2e\/.*/, /\/bench\/.*/, /\/data\/.*/];
+config.resolver.blockList = [/\/server\/.*/, /\/e2e\/.*/, /\/bench\/.*/, /\/data\/.*/, /\/admin\/.*/];
 // Modules are evaluated where they are first used rather than all at start-up: the screens of
 // routes that are not shown at start cost nothing until they are pushed.
 config.transformer.getTransformOptions = async () => ({

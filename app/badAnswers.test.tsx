@@ -49,6 +49,12 @@ export const SCREENS: ScreenCase[] = [
   { route: 'shaidanshare', params: { id: 1 } },
   { route: 'wodeshaidan' },
   {
+    route: 'fabushaidan',
+    params: { kind: 'duobao', pid: 1, issu: 3, name: '移动话费充值卡10元', _this: handle },
+    type: { 说说您收到奖品的感受吧: '很好' },
+    taps: ['提交'],
+  },
+  {
     route: 'login',
     loggedOut: true,
     type: { 请输入手机号: '13800000001', 请输入密码: 'demo123' },
@@ -66,6 +72,12 @@ export const SCREENS: ScreenCase[] = [
   { route: 'xiugaitouxiang', taps: ['修改头像', '从手机相册选取'] },
   { route: 'xiugainicheng', params: { username: '小明', _this: handle }, taps: ['修改昵称'] },
   { route: 'tianjiadizhi', taps: ['删除'] },
+  {
+    route: 'tianjiadizhi',
+    label: 'choosing the address of a prize',
+    params: { lingqu: { kind: 'duobao', pid: 1, issu: 3 }, _this: handle },
+    taps: ['删除'],
+  },
   { route: 'tianjiadizhit', params: { _this: handle }, taps: ['保  存'] },
   { route: 'editing', params: address, taps: ['保  存'] },
   {
@@ -80,7 +92,7 @@ export const SCREENS: ScreenCase[] = [
   { route: 'shouchongshuangbei2', taps: ['充20元'] },
   { route: 'tixian', params: { allmoney: 100, _this: handle }, taps: ['提 现'] },
   { route: 'tixian', label: 'opened with a null balance', params: { allmoney: null, _this: handle } },
-  { route: 'tixiandetial' },
+  { route: 'tixiandetial', taps: ['保 存', '支付宝'] },
   { route: 'yb', taps: ['去签到', '去签到'] },
   { route: 'jifenxiangqing', taps: ['积分兑换'] },
   { route: 'dj' },

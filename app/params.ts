@@ -51,10 +51,13 @@ export type RootParams = {
   chongzhi: { _this: GetDataHandle };
   zhongchouinfo1: { name: string; pid: Id; issu: Id; jindu: Id; Canjianum: Id; money: Id };
   zhongchouinfo2: undefined;
-  tianjiadizhi: undefined;
+  /** `lingqu`: the prize the list chooses an address for ("我要收货"); without it, the plain list. */
+  tianjiadizhi: { lingqu?: { kind: string; pid: Id; issu: Id }; _this?: GetAgainHandle } | undefined;
   tianjiadizhit: { _this: GetAgainHandle };
   zhongjiangjilu: undefined;
   wodeshaidan: undefined;
+  /** Posting the show order of a received prize; `_this`: the winning records, reloaded after. */
+  fabushaidan: { kind: string; pid: Id; issu: Id; name: string; _this?: GetAgainHandle };
   /** The hub's handles: the logged-out header after logging out, a reload after a new nickname. */
   gerenxingxi: { _this: RefViewHandle & Partial<GetDataHandle> };
   wodehaoyou: undefined;

@@ -1,8 +1,10 @@
 // The RouteTable in the browser: the lottery's screens are in the start-up script; the other
 // subsystems' screens (app/moreScreens) come in a script of their own, loaded when the first of
-// them is shown (the 赚钱 and 我的 tabs' start routes, once the page is idle). Each of those routes
-// is a lazy component, so its scene waits (blank) for that script.
-import { lazy, type ComponentType } from 'react';
+// them is shown (the 赚钱 and 我的 tabs' start routes, once the page is idle). Until that script is
+// in, each of those routes is a lazy component, so its scene waits (blank) for it; once it is in,
+// a screen shown from then on renders at once (a lazy component suspends on its first render
+// even when its script is loaded, and React holds a suspended scene back for 300 ms).
+import { lazy, useState, type ComponentType } from 'react';
 import { View } from 'react-native';
 
 import { screens as lottery } from '../components/lottery';
@@ -18,12 +20,23 @@ export function EmptyScene() {
 export type AnyScreen = ComponentType<any>;
 
 let more: Promise<{ screens: ScreenTable }> | undefined;
-const loadMore = () => (more ??= import('./moreScreens'));
+/** The other subsystems' screens, once their script is in. */
+let loaded: ScreenTable | undefined;
+const loadMore = () =>
+  (more ??= import('./moreScreens').then((m) => {
+    loaded = m.screens;
+    return m;
+  }));
 
 function later(name: RouteName): AnyScreen {
-  return lazy(async () => ({
-    default: ((await loadMore()).screens[name] as AnyScreen | undefined) ?? EmptyScene,
-  }));
+  const screen = (table: ScreenTable): AnyScreen => (table[name] as AnyScreen | undefined) ?? EmptyScene;
+  const Lazy = lazy(async () => ({ default: screen((await loadMore()).screens) }));
+  function Later(props: object) {
+    // chosen once per scene: switching a mounted scene's component would remount it
+    const [Screen] = useState<AnyScreen>(() => (loaded ? screen(loaded) : Lazy));
+    return <Screen {...props} />;
+  }
+  return Later;
 }
 
 const built: ScreenTable = lottery;

@@ -46,6 +46,7 @@ export const ROUTE_TITLES: Record<RouteName, Titles> = {
   tianjiadizhit: C('添加收货地址'),
   zhongjiangjilu: C('中奖纪录'),
   wodeshaidan: C('我的晒单'),
+  fabushaidan: C('晒单'),
   gerenxingxi: C('个人资料'),
   wodehaoyou: ALL('我的好友'),
   wodevip: C('我的VIP'),

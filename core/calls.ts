@@ -186,6 +186,8 @@ export const CALLS = {
     only200: true,
   },
 
+  'zhongjiangjilu.receive': { route: 'usercenter/querenshouhuo', method: 'GET', session: 'user' },
+
   // Payments: the server signs each order string.
   'pay.sign': { route: 'zhifu/qianming', method: 'POST', session: 'user' },
 
@@ -212,6 +214,11 @@ export const CALLS = {
   // After a confirmed recharge or first-recharge double: the balance it led to.
   'recharge.balance': { route: 'usercenter/myvellbi', method: 'GET', session: 'user' },
   'tixian.submit': { route: 'tixian/userexport', method: 'POST', session: 'user-keep' },
+  'tixian.balance': { route: 'usercenter/myvellbi', method: 'GET', session: 'user-keep' },
+  'tixian.account': { route: 'tixian/getaccount', method: 'GET', session: 'user-keep' },
+  'tixian.records': { route: 'tixian/records', method: 'GET', session: 'user-keep' },
+  'tixiandetial.account': { route: 'tixian/getaccount', method: 'GET', session: 'user-keep' },
+  'tixiandetial.save': { route: 'tixian/setaccount', method: 'POST', session: 'user-keep' },
 
   // Login and registration: the login answer's token is saved here, once.
   'login.submit': { route: 'user/login', method: 'POST', session: 'public-keep' },
@@ -225,7 +232,13 @@ export const CALLS = {
   'xiugainicheng.submit': { route: 'userdetail/modifyusername', method: 'POST', session: 'user' },
   // Our own route: a new avatar (the picture in base64 as the form field `image`).
   'xiugaitouxiang.upload': { route: 'userdetail/uploadtouxiang', method: 'POST', session: 'user' },
+  // Show orders: posting one (text and photos), the user's own, a product's published ones.
+  'fabushaidan.send': { route: 'usercenter/fabushaidan', method: 'POST', session: 'user' },
+  'wodeshaidan.list': { route: 'usercenter/wodeshaidan', method: 'GET', session: 'user' },
+  'shaidanshare.list': { route: 'duobao/shaidanlist', method: 'GET', session: 'public' },
   'tianjiadizhi.list': { route: 'usercenter/addresslist', method: 'GET', session: 'user-visitor' },
+  // Claiming a prize to the chosen address (the server keeps a copy of it).
+  'tianjiadizhi.claim': { route: 'usercenter/querendizhi', method: 'GET', session: 'user' },
   'tianjiadizhi.delete': { route: 'usercenter/deladdress', method: 'GET', session: 'user' },
   // "设为默认" on a row of the list: the row's address saved with the default flag.
   'tianjiadizhi.setdefault': { route: 'usercenter/editaddress', method: 'POST', session: 'user' },

@@ -181,16 +181,24 @@ test('a new user pays a list with 包尾 and a red envelope; a resale item is bo
 
   // 幸运星 (a demo winner) offers a prize in the hall at 12 yuan.
   const seller = await login('13800000001');
+  // A prize whose list price is at least 12 (an offer may not ask more than the list price).
   const won = (
-    await api<{ pid: number; issu: number; biaoshi: number }[]>(`usercenter/zhongjiangproductlist${seller.q}`)
-  ).data?.[0];
+    await api<{ pid: number; issu: number; biaoshi: number; alltotal: number }[]>(
+      `usercenter/zhongjiangproductlist${seller.q}`,
+    )
+  ).data?.find((p) => Number(p.alltotal) >= 12);
   expect(won, 'the demo winner has a prize').toBeTruthy();
-  await api(
+  const published = await api(
     `usercenter/putproductofwinningtohuanmai${seller.q}&pid=${won?.pid}&issu=${won?.issu}&biaoshi=${won?.biaoshi}`,
   );
+  expect(published.code, `publish: ${published.message}`).toBe(10000);
   const item = (await api<{ id: number; name: string }[]>(`usercenter/myhuanmaiofweizhuan${seller.q}`))
     .data?.[0];
-  await api(`usercenter/myhuanmaiforsale${seller.q}&huanmaiid=${item?.id}`, { lowprice: '12' });
+  expect(item, "the published prize is among the seller's items not yet offered").toBeTruthy();
+  const offered = await api(`usercenter/myhuanmaiforsale${seller.q}&huanmaiid=${item?.id}`, {
+    lowprice: '12',
+  });
+  expect(offered.code, `offer: ${offered.message}`).toBe(10000);
   const sellerBefore = await balanceOf('13800000001');
 
   // 夺宝达人, on another phone, buys it from the balance.

@@ -118,6 +118,22 @@ export async function ensureWebBuild(): Promise<() => Promise<void>> {
   return cleanUp;
 }
 
+/** The operator console's build (admin/dist), made again when its sources are newer. */
+export function ensureAdminBuild(): void {
+  const admin = join(ROOT, 'admin');
+  const index = join(admin, 'dist', 'index.html');
+  const built = existsSync(index) ? statSync(index).mtimeMs : 0;
+  const sources = Math.max(
+    ...['src', 'index.html', 'vite.config.ts', 'package-lock.json'].map((s) => newestMtime(join(admin, s))),
+  );
+  if (built > sources) return;
+  const r = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build-admin.mjs')], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  });
+  if (r.status !== 0) throw new Error('console build failed (scripts/build-admin.mjs)');
+}
+
 /** The web build the servers of this run serve. */
 function webDir(): string {
   return process.env.E2E_WEB_DIR || DIST;
@@ -393,7 +409,10 @@ export async function dragSideways(page: Page, target: Locator, dx = -200, touch
 }
 
 /** One system for the tests of the calling file: started before the first, stopped after the last. */
-export function systemForThisFile(opts: { env?: Record<string, string> } = {}): { readonly url: string } {
+export function systemForThisFile(opts: { env?: Record<string, string> } = {}): {
+  readonly url: string;
+  readonly dataDir: string;
+} {
   let system: System | undefined;
   test.beforeAll(async () => {
     system = await startSystem(opts);
@@ -405,6 +424,10 @@ export function systemForThisFile(opts: { env?: Record<string, string> } = {}): 
     get url() {
       if (!system) throw new Error('the system has not started');
       return system.url;
+    },
+    get dataDir() {
+      if (!system) throw new Error('the system has not started');
+      return system.dataDir;
     },
   };
 }

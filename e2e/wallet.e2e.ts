@@ -80,9 +80,21 @@ test('recharge, first-recharge double and withdrawal move the balance in the hub
   await switchTab(page, '我的');
   await expectBalance(page, 90);
 
-  // Withdraw 30: the hub's balance falls.
+  // The payout account, asked once on the withdrawal information page.
+  await tapText(page, '提现');
+  await presentedTestId(page, 'tixian-account').click();
+  await expectTitle(page, '提现信息');
+  await typeInto(page, '请输入收款人姓名', '阿杰');
+  await typeInto(page, '请输入银行卡号', '6222020200112233');
+  await typeInto(page, '如:建设银行储蓄卡', '工商银行储蓄卡');
+  await tapText(page, '保 存');
+  expect(await readAlert(page)).toBe('保存成功');
+  await expect(presentedTestId(page, 'tixian-account')).toHaveText('工商银行储蓄卡(2233)');
+  await back(page);
+
+  // Withdraw 30: the screen shows the new balance, and the hub's falls.
   expect(await withdraw(page, '30')).toBe('提现成功');
-  await expect(visibleText(page, '当前零钱余额90元')).toBeVisible();
+  await expect(visibleText(page, '当前零钱余额60元,可提现40元')).toBeVisible();
   await back(page);
   await expectBalance(page, 60);
 

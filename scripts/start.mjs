@@ -3,6 +3,7 @@
 // environment. The client is built with an empty API_BASE_URL so it talks to its own origin.
 import { spawn, spawnSync } from 'node:child_process';
 
+import { buildAdmin } from './build-admin.mjs';
 import { compressWeb } from './compress-web.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -22,6 +23,11 @@ if (process.env.SKIP_WEB_BUILD !== '1') {
   }
   // Served pre-compressed (brotli or gzip, as the browser accepts).
   compressWeb(new URL(out, `file://${root}/`).pathname);
+  // The operator console, served under /admin/.
+  if (!buildAdmin()) {
+    console.error('The console build failed; start with SKIP_WEB_BUILD=1 to run the server alone.');
+    process.exit(1);
+  }
 }
 
 const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {

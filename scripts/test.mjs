@@ -166,12 +166,9 @@ function countJourneys() {
         `\n=== the browser journeys' web build leaves ${ignored.join(', ')} empty: it is served by each ` +
           "journey's own server and calls that server's origin.",
       );
-    const built = run(
-      'web build',
-      'npm',
-      ['run', 'build:web'],
-      Object.fromEntries(addresses.map((n) => [n, ''])),
-    );
+    const built =
+      run('web build', 'npm', ['run', 'build:web'], Object.fromEntries(addresses.map((n) => [n, '']))) &&
+      run('console build', 'npm', ['run', 'build:admin']);
     if (!built) {
       results.push({ name: 'web build', ok: false, passed: 0, failed: 1 });
     } else {

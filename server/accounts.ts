@@ -90,6 +90,7 @@ export class Accounts {
   private readonly slide;
   private readonly byId;
   private readonly registeredListeners: ((uid: number) => void | Promise<void>)[] = [];
+  private readonly gates: ((uid: number, action: string) => Promise<void>)[] = [];
 
   private readonly attempts;
   private readonly reserveLogin: (phone: string, address: string) => Promise<void>;
@@ -255,6 +256,18 @@ export class Accounts {
   }
 
   /**
+   * A check that may refuse a known user an action (a frozen account): run with "user/login" once
+   * the password is right, and with "controller/action" for every action that checks a token.
+   */
+  addGate(fn: (uid: number, action: string) => Promise<void>): void {
+    this.gates.push(fn);
+  }
+
+  async checkGates(uid: number, action: string): Promise<void> {
+    for (const gate of this.gates) await gate(uid, action);
+  }
+
+  /**
    * A login: the attempt is counted (see `AttemptLimits`) before any hashing, and refused at once
    * when its pair must wait or a ceiling holds it; a right password takes the count back. A hash
    * weaker than today's cost is upgraded on success.
@@ -274,6 +287,7 @@ export class Accounts {
     const { ok, stale } = await this.hasher.verify(password, row?.pass_hash);
     if (!row || !ok) refuse(ApiCode.NO_DATA, '手机号或密码错误');
     await this.loginDone(phone, address);
+    await this.checkGates(row.id, 'user/login');
     if (stale) {
       const upgraded = await this.hasher.hash(password);
       // only if nobody changed the hash meanwhile

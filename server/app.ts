@@ -20,6 +20,7 @@ import { CommitRevealSource, type LotterySource } from './draw-source';
 import { loadDrawKey, loadKeys } from './keys';
 import { Lottery } from './lottery';
 import { NOTIFY_PATH, Payments } from './payments';
+import { Fulfilment, SHOW_MAX_PHOTOS, SHOW_PHOTO_FOLDER } from './fulfil';
 import { Profile } from './profile';
 import { duobao } from './routes/duobao';
 import type { Controller, Services } from './routes/types';
@@ -35,6 +36,7 @@ import { BASE_HEADERS, DATA_HEADERS, webClientPolicy } from './headers';
 import { Social } from './social';
 import { checkSettings, type Settings } from './settings';
 import { PasswordHasher } from './passwords';
+import { registerConsole } from './console';
 import { coreSweeps, migrateLimits, Upkeep } from './limits';
 import { capConnections, RateLimiter } from './throttle';
 import { postFormText } from './post';
@@ -94,12 +96,19 @@ class RouteLog extends LogController {
 
 /** Form bodies are small; the actions that take a picture get room for one (base64, percent-encoded). */
 const FORM_BODY_LIMIT = 64 * 1024;
-const UPLOAD_ACTIONS = new Set(['userdetail/uploadtouxiang']);
-const UPLOAD_BODY_LIMIT = Math.ceil((Math.ceil(AVATAR_MAX_BYTES / 3) * 4 * 6) / 5) + 4096;
+const PICTURE_BODY = Math.ceil((Math.ceil(AVATAR_MAX_BYTES / 3) * 4 * 6) / 5);
+/** Pictures an action takes at most: the avatar one, a show order up to SHOW_MAX_PHOTOS. */
+const UPLOAD_ACTIONS = new Map([
+  ['userdetail/uploadtouxiang', 1],
+  ['usercenter/fabushaidan', SHOW_MAX_PHOTOS],
+]);
+const UPLOAD_BODY_LIMIT = PICTURE_BODY * SHOW_MAX_PHOTOS + 4096;
 
-const isUpload = (req: FastifyRequest): boolean => {
+/** The body limit of the request's action: room for its pictures, or the small form limit. */
+const bodyLimitOf = (req: FastifyRequest): number => {
   const r = (req.query as { r?: unknown } | undefined)?.r;
-  return typeof r === 'string' && UPLOAD_ACTIONS.has(r);
+  const pictures = typeof r === 'string' ? UPLOAD_ACTIONS.get(r) : undefined;
+  return pictures ? PICTURE_BODY * pictures + 4096 : FORM_BODY_LIMIT;
 };
 
 const tooLarge = (): Error => Object.assign(new Error('body too large'), { statusCode: 413 });
@@ -109,7 +118,7 @@ const tooLarge = (): Error => Object.assign(new Error('body too large'), { statu
  * declared length and again on the bytes as they arrive (a chunked body declares none).
  */
 async function limitBody(req: FastifyRequest, _reply: FastifyReply, payload: NodeJS.ReadableStream) {
-  const limit = isUpload(req) ? UPLOAD_BODY_LIMIT : FORM_BODY_LIMIT;
+  const limit = bodyLimitOf(req);
   if (Number(req.headers['content-length']) > limit) throw tooLarge();
   let seen = 0;
   const counted = new Transform({
@@ -299,7 +308,19 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   const profile = new Profile(db, settings.utcOffsetMinutes);
   const social = new Social(db);
   const avatars = new Avatars(db, userUploadsDir(settings));
-  const services: Services = { db, settings, accounts, avatars, lottery, payments, profile, social, log };
+  const fulfilment = new Fulfilment(db, social, settings.utcOffsetMinutes, options.now);
+  const services: Services = {
+    db,
+    settings,
+    accounts,
+    avatars,
+    lottery,
+    payments,
+    profile,
+    social,
+    fulfilment,
+    log,
+  };
   app.decorate('services', services);
   const upkeep = new Upkeep(log);
   app.decorate('upkeep', upkeep);
@@ -324,6 +345,12 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
 
   const ownOrigin = new OwnOrigin(settings, () => app.server.address());
   app.register(fastifyFormbody);
+
+  // ---- the operator console: /admin/ and its API /admin/api/ ----
+  registerConsole(app, services, {
+    limits: { ...DEFAULT_LIMITS, ...options.attemptLimits },
+    userUploadsDir: userUploadsDir(settings),
+  });
 
   // ---- the API: /index.php?r=controller/action ----
   const controllers = mergeControllers([
@@ -377,6 +404,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       if (act.auth) {
         uid = await accounts.authenticate(q.uid, q.token);
         if (!act.noToken) token = q.token;
+        await accounts.checkGates(uid, r);
       }
       const origin = ownOrigin.of(req);
       const env = await act.run({
@@ -460,6 +488,13 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
 
   // ---- pictures, the invitation page and the web client ----
   registerInvitePage(app);
+  // Show-order photos live in the database, so that every server process answers them.
+  app.get<{ Params: { file: string } }>(`/Uploads/${SHOW_PHOTO_FOLDER}/:file`, async (req, reply) => {
+    const bytes = await fulfilment.photo(req.params.file);
+    reply.headers(DATA_HEADERS);
+    if (!bytes) return reply.code(404).send({ code: ApiCode.NO_DATA, message: '地址不存在' });
+    return reply.type('image/jpeg').header('Cache-Control', 'public, max-age=3600').send(bytes);
+  });
   app.register(fastifyStatic, {
     root: [settings.uploadsDir, userUploadsDir(settings)],
     prefix: '/Uploads/',
@@ -514,6 +549,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       req.method === 'GET' &&
       !path.startsWith('/Uploads/') &&
       !path.startsWith('/sandbox') &&
+      !path.startsWith('/admin') &&
       (req.headers.accept ?? '').includes('text/html')
     ) {
       isolate(reply);
@@ -535,7 +571,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       status === 500
         ? '服务器繁忙,请稍后再试'
         : status === 413
-          ? isUpload(req)
+          ? bodyLimitOf(req) !== FORM_BODY_LIMIT
             ? TOO_LARGE
             : '提交的内容过大'
           : '请求格式错误';

@@ -59,7 +59,18 @@ export function decodePicture(field: string | undefined): Buffer {
 }
 
 /** A square JPEG of the picture, upright, on white where it was transparent; refuses anything else. */
-export async function squareJpeg(bytes: Buffer): Promise<Buffer> {
+export function squareJpeg(bytes: Buffer): Promise<Buffer> {
+  return cleanJpeg(bytes, (img) =>
+    img.resize(AVATAR_SIDE, AVATAR_SIDE, { fit: 'cover', position: 'centre' }),
+  );
+}
+
+/**
+ * Our own JPEG of a picture the bytes announce and the decoder agrees on (JPEG, PNG or WebP, at
+ * most AVATAR_MAX_PIXELS), upright, on white, without the original's metadata; `shape` sizes it.
+ * Anything else is refused with the reason.
+ */
+export async function cleanJpeg(bytes: Buffer, shape: (img: sharp.Sharp) => sharp.Sharp): Promise<Buffer> {
   const kind = sniff(bytes);
   if (!kind) refuse(ApiCode.NO_DATA, WRONG_TYPE);
   const input = () => sharp(bytes, { limitInputPixels: AVATAR_MAX_PIXELS, failOn: 'error' });
@@ -77,9 +88,7 @@ export async function squareJpeg(bytes: Buffer): Promise<Buffer> {
   if (format !== kind) refuse(ApiCode.NO_DATA, UNREADABLE);
   if (pixels > AVATAR_MAX_PIXELS) refuse(ApiCode.NO_DATA, TOO_MANY_PIXELS);
   try {
-    return await input()
-      .rotate() // applies the EXIF orientation before the metadata goes
-      .resize(AVATAR_SIDE, AVATAR_SIDE, { fit: 'cover', position: 'centre' })
+    return await shape(input().rotate()) // rotate applies the EXIF orientation before the metadata goes
       .flatten({ background: '#ffffff' })
       .jpeg({ quality: 85, mozjpeg: true })
       .toBuffer();

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { createHash } from 'node:crypto';
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, fdatasync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
 
@@ -96,8 +96,10 @@ const currentTx = (db: object): Tx | undefined => {
 
 /**
  * Runs `fn`, whose transaction must be on disk before the caller answers (money moved, a winner
- * drawn): SQLite commits it with synchronous=FULL, PostgreSQL waits for its WAL flush (other
- * commits skip that wait, as SQLite's NORMAL does).
+ * drawn): SQLite waits after its commit for the WAL file's flush to disk (done on the thread
+ * pool, shared by the commits that end together: what synchronous=FULL gives, without holding
+ * the event loop or the write lock), PostgreSQL waits for its WAL flush (other commits skip that
+ * wait, as SQLite's NORMAL does).
  */
 export function durably<T>(_db: Db, fn: () => Promise<T>): Promise<T> {
   return flow.run({ ...flow.getStore(), durable: true }, fn);
@@ -354,25 +356,55 @@ class SqliteDb implements Db {
   }
 
   prepare<P extends unknown[] = unknown[], R = unknown>(sql: string): Statement<P, R> {
+    let st: Database.Statement | undefined;
+    const compiled = (): Database.Statement => (st ??= this.compile(sql));
     return {
       get: async (...p: P) => {
         if (this.busy()) await this.turn();
-        return this.compile(sql).get(...p) as R | undefined;
+        return this.retrying(() => compiled().get(...p) as R | undefined);
       },
       all: async (...p: P) => {
         if (this.busy()) await this.turn();
-        return this.compile(sql).all(...p) as R[];
+        return this.retrying(() => compiled().all(...p) as R[]);
       },
       run: async (...p: P) => {
         if (this.busy()) await this.turn();
-        return { changes: this.compile(sql).run(...p).changes };
+        return this.retrying(() => ({ changes: compiled().run(...p).changes }));
       },
     };
   }
 
+  /**
+   * Runs `fn` at once; when another process holds the write lock (SQLITE_BUSY), tries again a
+   * little later without blocking the event loop (SQLite's own busy handler sleeps in the thread).
+   */
+  private retrying<T>(fn: () => T): T | Promise<T> {
+    try {
+      return fn();
+    } catch (e) {
+      if (!isBusy(e)) throw e;
+      return this.retryLater(fn, e);
+    }
+  }
+
+  private async retryLater<T>(fn: () => T, first: unknown): Promise<T> {
+    const deadline = Date.now() + BUSY_TIMEOUT_MS;
+    for (let attempt = 0; ; attempt++) {
+      if (Date.now() > deadline) throw first;
+      await busyPause(attempt);
+      // Another flow of this process may have begun a transaction meanwhile.
+      if (this.busy()) await this.turn();
+      try {
+        return fn();
+      } catch (e) {
+        if (!isBusy(e)) throw e;
+      }
+    }
+  }
+
   async exec(sql: string): Promise<void> {
     if (this.busy()) await this.turn();
-    this.raw.exec(sql);
+    await this.retrying(() => this.raw.exec(sql));
   }
 
   /** BEGIN, COMMIT and savepoints, compiled once each (exec would compile them every time). */
@@ -395,23 +427,31 @@ class SqliteDb implements Db {
         );
       // Read before waiting: the flow's store is gone once the transactions before it end.
       const durable = flow.getStore()?.durable === true;
-      while (this.owner) await new Promise<void>((r) => this.waiters.push(r));
+      const deadline = Date.now() + BUSY_TIMEOUT_MS;
+      for (let attempt = 0; ; attempt++) {
+        while (this.owner) await new Promise<void>((r) => this.waiters.push(r));
+        try {
+          this.control('BEGIN IMMEDIATE');
+          break;
+        } catch (e) {
+          // Another process writes: wait for it without blocking this one's other requests.
+          if (!isBusy(e) || Date.now() > deadline) throw e;
+        }
+        await busyPause(attempt);
+      }
       const tx: Tx = { db: this, open: true, depth: 0 };
       this.owner = tx;
       openTransactions++;
+      let out: T;
       try {
-        if (durable) this.control('PRAGMA synchronous = FULL');
-        this.control('BEGIN IMMEDIATE');
         try {
-          const out = await flow.run({ tx }, () => fn(...args));
+          out = await flow.run({ tx }, () => fn(...args));
           this.control('COMMIT');
-          return out;
         } catch (e) {
           if (this.raw.inTransaction) this.control('ROLLBACK');
           throw e;
         }
       } finally {
-        if (durable) this.control('PRAGMA synchronous = NORMAL');
         tx.open = false;
         this.owner = undefined;
         leaveTransaction();
@@ -419,7 +459,43 @@ class SqliteDb implements Db {
         this.waiters = [];
         for (const w of woken) w();
       }
+      // Committed with synchronous=NORMAL: in the WAL file, not yet on disk. A durable one waits
+      // for the WAL's flush, done on the thread pool while the next transactions run; a flush
+      // covers every commit before it, so commits that end together share one.
+      if (durable) await this.flushWal();
+      return out;
     };
+  }
+
+  private walFd: number | undefined;
+  /** The flush in flight, and the one queued behind it (for commits made after it started). */
+  private flushing: Promise<void> | undefined;
+  private nextFlush: Promise<void> | undefined;
+
+  /** Resolves once every commit made so far is on disk (what synchronous=FULL waits for at each commit). */
+  flushWal(): Promise<void> {
+    if (!this.flushing) return this.startFlush();
+    return (this.nextFlush ??= this.flushing.then(
+      () => {
+        this.nextFlush = undefined;
+        return this.startFlush();
+      },
+      () => {
+        this.nextFlush = undefined;
+        return this.startFlush();
+      },
+    ));
+  }
+
+  private startFlush(): Promise<void> {
+    this.walFd ??= openSync(`${this.raw.name}-wal`, 'r');
+    const fd = this.walFd;
+    const p = new Promise<void>((resolve, reject) => fdatasync(fd, (e) => (e ? reject(e) : resolve())));
+    const tracked = p.finally(() => {
+      if (this.flushing === tracked) this.flushing = undefined;
+    });
+    this.flushing = tracked;
+    return tracked;
   }
 
   async changeMark(): Promise<string> {
@@ -435,19 +511,44 @@ class SqliteDb implements Db {
   }
 
   async ready(): Promise<void> {
+    this.raw.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     if (!this.coreDone) {
       migrateSqliteCore(this.raw);
       this.coreDone = true;
     }
     const pending = this.pending;
     this.pending = [];
-    for (const m of pending) migrateSqliteModule(this.raw, m.name, m.migrations);
+    // Migrations run synchronously and may wait for another process starting beside this one.
+    this.raw.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    try {
+      for (const m of pending) migrateSqliteModule(this.raw, m.name, m.migrations);
+    } finally {
+      // From here a lock held by another process is waited for without blocking (see `retrying`).
+      this.raw.pragma('busy_timeout = 0');
+    }
   }
 
   async close(): Promise<void> {
+    await Promise.allSettled([this.flushing, this.nextFlush]);
+    if (this.walFd !== undefined) closeSync(this.walFd);
+    this.walFd = undefined;
     this.raw.close();
   }
 }
+
+/** How long a statement waits for another process's write lock before it fails. */
+const BUSY_TIMEOUT_MS = 5000;
+
+const isBusy = (e: unknown): boolean => {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+};
+
+/** The pause before the next try for the write lock: the next turn of the loop, then a growing few ms. */
+const busyPause = (attempt: number): Promise<void> =>
+  new Promise((r) =>
+    attempt === 0 ? setImmediate(r) : setTimeout(r, Math.min(8, attempt) * (0.5 + Math.random())),
+  );
 
 async function savepoint<T>(tx: Tx, exec: (sql: string) => unknown, fn: () => Promise<T>): Promise<T> {
   const name = `sp${++tx.depth}`;
@@ -505,8 +606,8 @@ function openSqlite(dataDir: string): SqliteDb {
   // NORMAL in WAL mode: a commit is in the WAL file when it returns, so it survives Ctrl-C and a
   // crash of this process; only an OS crash or power cut can lose the last commits. That is
   // enough for registrations, tokens and profile edits. A payment notification is different:
-  // once we answer "success" the payment service never sends it again, so its booking commits
-  // with FULL (see `durably`), which also flushes every earlier commit still unsynced.
+  // once we answer "success" the payment service never sends it again, so its booking waits for
+  // the WAL file's flush to disk (see `durably`), which also covers every earlier commit.
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
@@ -571,10 +672,12 @@ class PgDb implements Db {
   private writes = 0;
 
   constructor(
-    readonly pool: pg.Pool,
+    public pool: pg.Pool,
     private readonly schema: string,
     /** host:port/database, for messages (never the password) */
     private readonly where: string,
+    /** the same database through its local Unix socket, tried at the first `ready()` */
+    private local?: pg.PoolConfig,
   ) {
     // A connection dropped by the server is reported here rather than crashing the process.
     pool.on('error', () => {});
@@ -675,7 +778,27 @@ class PgDb implements Db {
     this.pending.push({ name, migrations });
   }
 
+  /** Moves to the local socket when the server accepts this login there. */
+  private async tryLocalSocket(): Promise<void> {
+    const local = this.local;
+    this.local = undefined;
+    if (!local) return;
+    const probe = new pg.Client(local);
+    try {
+      await probe.connect();
+    } catch {
+      return;
+    } finally {
+      await probe.end().catch(() => {});
+    }
+    const tcp = this.pool;
+    this.pool = new pg.Pool(local);
+    this.pool.on('error', () => {});
+    await tcp.end();
+  }
+
   async ready(): Promise<void> {
+    await this.tryLocalSocket();
     const pending = this.pending;
     this.pending = [];
     let client: pg.PoolClient;
@@ -757,18 +880,39 @@ export function openDatabase(dataDir: string, o: DatabaseOptions = {}): Db {
   const schema = o.schema ?? '';
   if (schema && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema))
     throw new Error('DATABASE_SCHEMA must be a lowercase identifier');
-  const pool = new pg.Pool({
-    connectionString: url,
+  const settings = {
     max: o.poolSize ?? 10,
     // Commits wait for their WAL flush only where `durably` asks (as SQLite's NORMAL).
     options: `-c synchronous_commit=off${schema ? ` -c search_path=${schema}` : ''}`,
-  });
+  };
+  const pool = new pg.Pool({ connectionString: url, ...settings });
   let where = 'the configured address';
+  let local: pg.PoolConfig | undefined;
   try {
     const u = new URL(url);
     where = `${u.hostname || 'localhost'}:${u.port || 5432}${u.pathname}`;
+    const socketDir = process.env.PGSOCKETDIR ?? LOCAL_SOCKET_DIR;
+    // The same database on this machine: its Unix socket costs less per round trip than
+    // loopback TCP. Tried once at `ready()`; a server that refuses it there (its rules for local
+    // connections differ) keeps the address as given.
+    if (
+      ['127.0.0.1', 'localhost', '[::1]'].includes(u.hostname) &&
+      u.search === '' &&
+      existsSync(join(socketDir, `.s.PGSQL.${u.port || 5432}`))
+    )
+      local = {
+        ...settings,
+        host: socketDir,
+        port: Number(u.port || 5432),
+        user: decodeURIComponent(u.username),
+        password: decodeURIComponent(u.password),
+        database: decodeURIComponent(u.pathname.slice(1)) || undefined,
+      };
   } catch {
     // an address URL cannot read still goes to node-postgres, which reads more forms
   }
-  return new PgDb(pool, schema, where);
+  return new PgDb(pool, schema, where, local);
 }
+
+/** Where a PostgreSQL server on this machine keeps its socket (Debian's place; PGSOCKETDIR names another). */
+const LOCAL_SOCKET_DIR = '/var/run/postgresql';

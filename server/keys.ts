@@ -59,16 +59,29 @@ export function loadKeys(dataDir: string, merchantPrivateKey: string, servicePub
  * the old one unopenable, so the periods waiting for them could not be drawn.
  */
 export function loadDrawKey(dataDir: string, configured: string): Buffer {
+  return loadSecretKey(dataDir, configured, 'draw-secret.key', 'DRAW_SECRET_KEY');
+}
+
+/**
+ * A 32-byte key for AES-256-GCM: the setting `name` (base64) when given, else a development key
+ * made once in DATA_DIR/keys/`file` (mode 0600).
+ */
+export function loadSecretKey(dataDir: string, configured: string, file: string, name: string): Buffer {
   if (configured) {
     const key = Buffer.from(configured.trim(), 'base64');
-    if (key.length !== 32) throw new Error('DRAW_SECRET_KEY must be 32 bytes written in base64');
+    if (key.length !== 32) throw new Error(`${name} must be 32 bytes written in base64`);
     return key;
   }
   const dir = join(dataDir, 'keys');
-  const file = join(dir, 'draw-secret.key');
-  if (!existsSync(file)) {
+  const path = join(dir, file);
+  if (!existsSync(path)) {
     mkdirSync(dir, { recursive: true, mode: 0o700 });
-    writeFileSync(file, randomBytes(32).toString('base64'), { mode: 0o600, flag: 'wx' });
+    try {
+      writeFileSync(path, randomBytes(32).toString('base64'), { mode: 0o600, flag: 'wx' });
+    } catch (e) {
+      // another process made it first
+      if ((e as { code?: string }).code !== 'EEXIST') throw e;
+    }
   }
-  return loadDrawKey(dataDir, readFileSync(file, 'utf8'));
+  return loadSecretKey(dataDir, readFileSync(path, 'utf8'), file, name);
 }

@@ -318,6 +318,47 @@ describe('lottery', () => {
     ]);
   });
 
+  it('bookings of every size hand out each number of a period exactly once, as they report', async () => {
+    // Many small bookings and some large ones, concurrently: the swap table (its rows cut, moved
+    // and read back) must keep the free numbers exact until the last share.
+    const total = 400;
+    const pid = await addProduct(s.app, '号码校验', total);
+    const { lottery, db } = s.app.services;
+    const u = await newUser(s.base);
+    const sizes: number[] = [];
+    for (let left = total, i = 0; left > 0; i++) {
+      const n = Math.min(left, i % 9 === 0 ? 23 : (i % 4) + 1);
+      sizes.push(n);
+      left -= n;
+    }
+    const reported: number[] = [];
+    for (let i = 0; i < sizes.length; i += 6) {
+      const results = await Promise.all(
+        sizes.slice(i, i + 6).map((n) => lottery.book(u.uid, pid, 1, n, 'test')),
+      );
+      for (const r of results) {
+        assert.ok(r.booked);
+        if (r.booked) reported.push(...r.codes);
+      }
+    }
+    const stored = (
+      await db
+        .prepare<[number], { code: number }>(
+          'SELECT sc.code FROM share_codes sc JOIN periods pe ON pe.id = sc.period_id WHERE pe.pid = ? AND pe.issu = 1 ORDER BY sc.code',
+        )
+        .all(pid)
+    ).map((r) => r.code);
+    const all = Array.from({ length: total }, (_, i) => 10000001 + i);
+    assert.deepEqual(stored, all);
+    assert.deepEqual(
+      [...reported].sort((a, b) => a - b),
+      all,
+    );
+    const short = await lottery.book(u.uid, pid, 1, 1, 'test');
+    assert.equal(short.booked, false);
+    await waitForDraw(s.base, pid, 1);
+  });
+
   it('purchase records: running and announced periods with the user numbers, newest first', async () => {
     const u = await newUser(s.base);
     const other = await newUser(s.base);

@@ -4,7 +4,7 @@ import { ApiCode, SerializedEnvelope, refuse } from './api';
 import { displayName } from './accounts';
 import { durably, migrateModule, type Db, type Statement } from './db';
 import type { LotterySource } from './draw-source';
-import { addRegistration } from './registrations';
+import { addPurchaseRegistration, addRegistration, registrationMigrations } from './registrations';
 import { dateline, datelineMs, timeDigits } from './time';
 
 export const CODE_BASE = 10000001;
@@ -21,6 +21,13 @@ const MIGRATIONS = [
   ALTER TABLE periods ADD COLUMN filled_ms INTEGER;
   ALTER TABLE periods ADD COLUMN b_due_ms INTEGER;
   CREATE INDEX periods_waiting ON periods(b_due_ms) WHERE state = 2;
+  `,
+  // 2: the open lists read in their order straight from an index; a user's records and a
+  // period's buyers from the participations' indexes alone
+  `
+  CREATE INDEX periods_hottest ON periods(state, sold DESC, opened_ms DESC, id DESC);
+  CREATE INDEX periods_latest ON periods(state, opened_ms DESC, id DESC);
+  CREATE INDEX participations_user_records ON participations(uid, period_id, id, total);
   `,
 ];
 
@@ -84,15 +91,17 @@ export class Lottery {
 
   private readonly st;
   private readonly stmts = new Map<string, Statement>();
+  // Answers in the making or made: requests that miss together share one query.
   private listCache: {
     changes: string;
-    latest?: SerializedEnvelope;
-    hottest?: SerializedEnvelope;
-    details?: Map<string, SerializedEnvelope>;
+    latest?: Promise<SerializedEnvelope>;
+    hottest?: Promise<SerializedEnvelope>;
+    details?: Map<string, Promise<SerializedEnvelope>>;
   } = {
     changes: '',
   };
   private readonly drawnListeners: ((d: DrawnPeriod) => void | Promise<void>)[] = [];
+  private readonly saleChecks: ((pid: number) => Promise<boolean>)[] = [];
   private clock: ReturnType<typeof setTimeout> | undefined;
   private clockRunning = false;
   /** The tick in flight: the next is scheduled when it ends, and `stop` waits for it. */
@@ -115,6 +124,7 @@ export class Lottery {
     this.now = o.now ?? Date.now;
     const db = this.db;
     migrateModule(db, 'lottery', MIGRATIONS);
+    migrateModule(db, 'registrations', registrationMigrations);
     // A JSON array of number tuples bound as one parameter, read as rows (`value ->> 0` …): one
     // statement reads or writes all the positions and numbers of a booking.
     const tuples = db.kind === 'postgres' ? 'json_array_elements(CAST(? AS json))' : 'json_each(?)';
@@ -132,6 +142,30 @@ export class Lottery {
       ),
       slotsGet: db.prepare<[number, string], { pos: number; val: number }>(
         `SELECT pos, val FROM period_slots WHERE period_id = ? AND pos IN (SELECT CAST(value ->> 0 AS BIGINT) FROM ${tuples})`,
+      ),
+      // PostgreSQL: the picks as an array (an index lookup each) and the last free positions as a
+      // range; fewer round trips: the claim with its participation, and all the writes, each one
+      // statement.
+      pgSlotsGet: db.prepare<[number, number[], number, number], { pos: number; val: number }>(
+        'SELECT pos, val FROM period_slots WHERE period_id = ? AND (pos = ANY(CAST(? AS BIGINT[])) OR (pos >= ? AND pos < ?))',
+      ),
+      pgClaim: db.prepare<
+        [number, number, number, number, number, number, number, string],
+        { id: number; sold: number; alltotal: number; part: number }
+      >(
+        `WITH p AS (UPDATE periods SET sold = sold + ? WHERE pid = ? AND issu = ? AND state = 0 AND sold + ? <= alltotal
+             RETURNING id, sold, alltotal),
+           pa AS (INSERT INTO participations (period_id, uid, total, created_ms, source)
+             SELECT id, CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS TEXT) FROM p RETURNING id)
+         SELECT p.id, p.sold, p.alltotal, pa.id AS part FROM p, pa`,
+      ),
+      pgWrite: db.prepare<[number, number, number, number[], number[], number, number, number, number[]]>(
+        `WITH cut AS (DELETE FROM period_slots WHERE period_id = ? AND pos >= ?),
+           mv AS (INSERT INTO period_slots (period_id, pos, val)
+             SELECT CAST(? AS BIGINT), m.pos, m.val FROM unnest(CAST(? AS BIGINT[]), CAST(? AS BIGINT[])) AS m(pos, val)
+             ON CONFLICT (period_id, pos) DO UPDATE SET val = excluded.val)
+         INSERT INTO share_codes (period_id, code, uid, participation_id)
+           SELECT CAST(? AS BIGINT), c, CAST(? AS BIGINT), CAST(? AS BIGINT) FROM unnest(CAST(? AS BIGINT[])) AS c`,
       ),
       slotsSet: db.prepare<[number, string]>(
         `INSERT INTO period_slots (period_id, pos, val)
@@ -170,10 +204,16 @@ export class Lottery {
       price: db.prepare<[number], { price: number }>('SELECT price FROM products WHERE id = ?'),
       open: db.prepare('INSERT INTO periods (pid, issu, alltotal, opened_ms) VALUES (?, ?, ?, ?)'),
     };
-    this.book = db.transaction(
+    const bookTx = db.transaction(
       (uid: number, pid: number, issu: number, count: number, source: string, atMs?: number) =>
         this.bookInTx(uid, pid, issu, count, source, atMs ?? this.now()),
     );
+    // Inside a transaction (a notification, a balance payment) the booking is part of it, with no
+    // savepoint of its own: a booking that fails undoes the caller's work too, as it must.
+    this.book = (uid, pid, issu, count, source, atMs) =>
+      db.inTransaction
+        ? this.bookInTx(uid, pid, issu, count, source, atMs ?? this.now())
+        : bookTx(uid, pid, issu, count, source, atMs);
     // Each due draw in a savepoint of its own: one that fails is undone alone and tried again.
     const drawOne = db.transaction((p: PeriodRow, b: number) => this.draw(p, b));
     this.drawBatch = db.transaction(async (due: { p: PeriodRow; b: number }[]) => {
@@ -215,23 +255,38 @@ export class Lottery {
     // The claim is one conditional statement: however many payments arrive, `sold` never passes
     // alltotal, and the period row it returns stays locked (the free numbers below are this
     // booking's alone) until the commit.
-    const p = await this.st.claim.get(count, pid, issu, count);
+    const pg = this.db.kind === 'postgres';
+    let p: { id: number; sold: number; alltotal: number } | undefined;
+    let part = 0;
+    if (pg) {
+      const c = await this.st.pgClaim.get(count, pid, issu, count, uid, count, at, source);
+      if (c) [p, part] = [c, c.part];
+    } else {
+      p = await this.st.claim.get(count, pid, issu, count);
+      if (p) part = (await this.st.participation.get(p.id, uid, count, at, source))?.id ?? 0;
+    }
     if (!p) {
       const now = await this.st.state.get(pid, issu);
       return { booked: false, reason: now?.state === OPEN ? 'short' : 'closed' };
     }
-    const part = (await this.st.participation.get(p.id, uid, count, at, source))?.id ?? 0;
     // Sparse Fisher–Yates: each share takes a random free position, and the last free one moves
     // into its place. The positions this booking touches (its picks and the `count` last free
-    // ones) are read in one statement, shuffled here and written back in two.
+    // ones) are read in one statement, shuffled here and written back.
     const free = p.alltotal - (p.sold - count);
     const left = free - count;
     const picks = Array.from({ length: count }, (_, i) => randomInt(free - i));
-    const touched = new Set(picks);
-    for (let pos = left; pos < free; pos++) touched.add(pos);
     const slots = new Map<number, number>();
-    for (const r of await this.st.slotsGet.all(p.id, JSON.stringify([...touched].map((pos) => [pos]))))
-      slots.set(r.pos, r.val);
+    let cut = false;
+    if (pg) {
+      for (const r of await this.st.pgSlotsGet.all(p.id, picks, left, free)) slots.set(r.pos, r.val);
+    } else {
+      const touched = new Set(picks);
+      for (let pos = left; pos < free; pos++) touched.add(pos);
+      for (const r of await this.st.slotsGet.all(p.id, JSON.stringify([...touched].map((pos) => [pos])))) {
+        slots.set(r.pos, r.val);
+        if (r.pos >= left) cut = true;
+      }
+    }
     const valueAt = (pos: number): number => slots.get(pos) ?? pos;
     const codes = picks.map((r, i) => {
       const v = valueAt(r);
@@ -240,10 +295,15 @@ export class Lottery {
       return CODE_BASE + v;
     });
     // Positions from `left` up are no longer free; the picks below keep what moved into them.
-    await this.st.slotsCut.run(p.id, left);
-    const moved = [...new Set(picks.filter((r) => r < left))].map((r) => [r, valueAt(r)]);
-    if (moved.length) await this.st.slotsSet.run(p.id, JSON.stringify(moved));
-    await this.st.codes.run(p.id, uid, part, JSON.stringify(codes.map((c) => [c])));
+    const moved = [...new Set(picks.filter((r) => r < left))];
+    if (pg) {
+      await this.st.pgWrite.run(p.id, left, p.id, moved, moved.map(valueAt), p.id, uid, part, codes);
+    } else {
+      // rows exist only below `free`: the read above saw every one from `left` up
+      if (cut) await this.st.slotsCut.run(p.id, left);
+      if (moved.length) await this.st.slotsSet.run(p.id, JSON.stringify(moved.map((r) => [r, valueAt(r)])));
+      await this.st.codes.run(p.id, uid, part, JSON.stringify(codes.map((c) => [c])));
+    }
     const filled = p.sold === p.alltotal;
     if (filled) await this.fill({ id: p.id, pid, issu, alltotal: p.alltotal }, part, at);
     return { booked: true, participationId: part, codes, filled };
@@ -269,6 +329,12 @@ export class Lottery {
   ): Promise<void> {
     const slot = this.source.slotForFill ? await this.source.slotForFill(at) : this.source.slotAfter(at);
     await this.st.filled.run(at, await this.valueA(lastPart), lastPart, slot.issue, slot.closesMs, p.id);
+    for (const onSale of this.saleChecks)
+      if (!(await onSale(p.pid))) {
+        this.log?.info({ productId: p.pid, issu: p.issu }, 'period filled; product off sale, no next period');
+        return;
+      }
+    // The product's price now: a change made while this period ran applies from the next one.
     const price = await this.st.price.get(p.pid);
     await this.st.open.run(p.pid, p.issu + 1, price ? price.price : p.alltotal, at);
     this.log?.info({ productId: p.pid, issu: p.issu }, 'period filled, next period opened');
@@ -358,6 +424,14 @@ export class Lottery {
   }
 
   /**
+   * Asked in the filling transaction whether the product stays on sale: when `fn` answers false,
+   * no next period opens (the operator took it off sale after the current one).
+   */
+  keepsSelling(fn: (pid: number) => Promise<boolean>): void {
+    this.saleChecks.push(fn);
+  }
+
+  /**
    * Runs `fn` for every draw, inside its transaction (what it writes commits with the draw; a
    * Promise it returns is awaited there).
    */
@@ -396,11 +470,14 @@ export class Lottery {
     const cache = await this.freshCache();
     const hit = cache[order];
     if (hit) return hit;
-    const env = new SerializedEnvelope(
-      JSON.stringify({ code: ApiCode.OK, message: '成功', data: await this.queryOpen(order) }),
-    );
     // Kept under the mark read before the query: a write meanwhile empties it at the next read.
+    const env = this.queryOpen(order).then(
+      (data) => new SerializedEnvelope(JSON.stringify({ code: ApiCode.OK, message: '成功', data })),
+    );
     cache[order] = env;
+    env.catch(() => {
+      if (cache[order] === env) cache[order] = undefined;
+    });
     return env;
   }
 
@@ -421,11 +498,16 @@ export class Lottery {
     const key = `${pid}_${issu}`;
     let env = details.get(key);
     if (!env) {
-      const data = await this.detail(pid, issu);
-      env = new SerializedEnvelope(JSON.stringify({ code: ApiCode.OK, message: '成功', data }));
-      if (data.state === WAITING) return env;
       if (details.size >= 1000) details.clear();
-      details.set(key, env);
+      const made = this.detail(pid, issu).then((data) => {
+        // a waiting period's countdown moves: its answer serves only the requests that shared it
+        if (data.state === WAITING && details.get(key) === made) details.delete(key);
+        return new SerializedEnvelope(JSON.stringify({ code: ApiCode.OK, message: '成功', data }));
+      });
+      made.catch(() => {
+        if (details.get(key) === made) details.delete(key);
+      });
+      details.set(key, (env = made));
     }
     return env;
   }
@@ -511,7 +593,7 @@ export class Lottery {
 
   async joinUsers(pid: number, issu: number, uploads: string): Promise<Record<string, unknown>[]> {
     const rows = await this.sql<
-      [number, number],
+      [number, number, number, number],
       {
         uid: number;
         total: number;
@@ -521,10 +603,15 @@ export class Lottery {
         headimg: string;
       }
     >(
-      `SELECT pa.uid, pa.total, pa.created_ms, u.username, u.phone, u.headimg FROM periods pe
-         JOIN participations pa ON pa.period_id = pe.id JOIN users u ON u.id = pa.uid
-         WHERE pe.pid = ? AND pe.issu = ? ORDER BY pa.id DESC LIMIT 200`,
-    ).all(pid, issu);
+      // The period's newest participations straight from (period_id, id): written as a range
+      // in that index's order, which no plan can serve better, whatever the period's size (as
+      // an equality PostgreSQL may sort all of a large period's rows, or walk the whole table).
+      `SELECT pa.uid, pa.total, pa.created_ms, u.username, u.phone, u.headimg FROM participations pa
+         JOIN users u ON u.id = pa.uid
+         WHERE pa.period_id >= (SELECT id FROM periods WHERE pid = ? AND issu = ?)
+           AND pa.period_id <= (SELECT id FROM periods WHERE pid = ? AND issu = ?)
+         ORDER BY pa.period_id DESC, pa.id DESC LIMIT 200`,
+    ).all(pid, issu, pid, issu);
     return rows.map((r) => ({
       headurl: uploads + r.headimg,
       username: displayName(r.username, r.phone),
@@ -659,11 +746,14 @@ export class Lottery {
 
   /** Checks a purchase of `count` shares and registers it; nothing is held. */
   async registerJoin(uid: number, pid: number, issu: number, count: number, maxOpen: number): Promise<void> {
+    const now = this.now();
+    // Most purchases: one statement checks the period and registers; a refusal is explained below.
+    if (await addPurchaseRegistration(this.db, { uid, pid, issu, amount: count, now, max: maxOpen })) return;
     const p = await this.st.period.get(pid, issu);
     if (!p) refuse(ApiCode.REASON, '该商品不存在');
     if (p.state !== 0 || p.sold >= p.alltotal) await this.refuseEnded(pid);
     if (p.alltotal - p.sold < count) refuse(ApiCode.REASON, `本期仅剩${p.alltotal - p.sold}人次`);
-    await addRegistration(this.db, { uid, kind: 1, pid, issu, amount: count, now: this.now(), max: maxOpen });
+    await addRegistration(this.db, { uid, kind: 1, pid, issu, amount: count, now, max: maxOpen });
   }
 
   /** Pays shares from the balance: the debit and the booking stand or fall together. */
@@ -707,9 +797,12 @@ export class Lottery {
         total: number;
       }
     >(
-      `SELECT pe.pid AS id, pe.issu, pr.name, pr.imgurl, pe.alltotal, pe.sold, SUM(pa.total) AS total
-         FROM participations pa JOIN periods pe ON pe.id = pa.period_id JOIN products pr ON pr.id = pe.pid
-         WHERE pa.uid = ? AND pe.state IN (0, 2) GROUP BY pe.id, pr.id ORDER BY MAX(pa.id) DESC LIMIT 200`,
+      // the user's periods summed from the user's own index first, newest first; then only
+      // as many periods and products as the answer needs
+      `SELECT pe.pid AS id, pe.issu, pr.name, pr.imgurl, pe.alltotal, pe.sold, a.total
+         FROM (SELECT period_id, SUM(total) AS total, MAX(id) AS last FROM participations WHERE uid = ? GROUP BY period_id) a
+         JOIN periods pe ON pe.id = a.period_id JOIN products pr ON pr.id = pe.pid
+         WHERE pe.state IN (0, 2) ORDER BY a.last DESC LIMIT 200`,
     ).all(uid);
     return rows.map((r) => ({
       id: r.id,

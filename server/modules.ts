@@ -2,6 +2,7 @@ import { rewardsModule } from './routes/rewards';
 import { pkModule } from './routes/zhongchou';
 import { socialModule } from './routes/social';
 import type { ServerModule } from './routes/types';
+import { fulfilModule } from './routes/fulfil';
 import { resaleModule } from './routes/resale';
 import { walletModule } from './routes/wallet';
 import { checkoutModule } from './routes/checkout';
@@ -14,4 +15,5 @@ export const MODULES: ServerModule[] = [
   resaleModule,
   socialModule,
   checkoutModule,
+  fulfilModule,
 ];

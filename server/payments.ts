@@ -226,7 +226,7 @@ export class Payments {
     this.st = {
       order: db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE out_trade_no = ?'),
       claim: db.prepare<[string, number, string, number | null], OrderRow>(
-        "UPDATE orders SET state = 'booking', trade_no = ?, booked_ms = ? WHERE out_trade_no = ? AND state = 'signed' AND amount = ? RETURNING *",
+        "UPDATE orders SET state = 'booked', trade_no = ?, booked_ms = ? WHERE out_trade_no = ? AND state = 'signed' AND amount = ? RETURNING *",
       ),
       state: db.prepare('UPDATE orders SET state = ? WHERE out_trade_no = ?'),
       addMoney: db.prepare('UPDATE users SET money = money + ? WHERE id = ?'),
@@ -487,7 +487,8 @@ export class Payments {
     if (order.kind <= 3) await settleRegistration(this.db, order.uid, order.kind, order.pid, order.issu);
     const booker = this.bookers.get(order.kind);
     const state = booker ? await booker(order, tradeNo) : 'kept';
-    await this.st.state.run(state, outTradeNo);
+    // The claim wrote 'booked' already (in this transaction): only another outcome is written.
+    if (state !== 'booked') await this.st.state.run(state, outTradeNo);
     this.log.info({ kind: order.kind, state, trade: outTradeNo }, 'payment booked');
     return 'success';
   }

@@ -282,4 +282,60 @@ describe('two server processes on one database', () => {
       .get(pid);
     assert.equal(sold?.sold, 3);
   });
+  it('claims and publishes the same prize at once across both: exactly one wins, the other is refused', async () => {
+    for (let round = 0; round < 3; round++) {
+      const pid = await product(`一份奖品${round}`, 2);
+      const u = await newUser(a.base);
+      await db
+        .prepare(
+          'UPDATE periods SET state = 1, sold = 2, win_uid = ?, win_code = 10000001, drawn_ms = ? WHERE pid = ?',
+        )
+        .run(u.uid, Date.now(), pid);
+      await call(
+        a.base,
+        'usercenter/addaddress',
+        { uid: u.uid, token: u.token },
+        {
+          address: '北京市东城区1号',
+          phone: '13800000000',
+          shouhuoren: '王五',
+          moren: 1,
+        },
+      );
+      const addr = (await call(a.base, 'usercenter/addresslist', { uid: u.uid, token: u.token })).env
+        .data as { id: number }[];
+      const who = { uid: u.uid, token: u.token, pid, issu: 1 };
+      const answers = await Promise.all(
+        [a, b, a, b, a, b].map((p, i) =>
+          i % 2 === 0
+            ? call(p.base, 'usercenter/querendizhi', { ...who, addressid: addr[0].id })
+            : call(p.base, 'usercenter/putproductofwinningtohuanmai', { ...who, biaoshi: 10000001 }),
+        ),
+      );
+      const won = answers.filter((r) => r.env.code === 10000);
+      assert.equal(won.length, 1, answers.map((r) => r.text).join('\n'));
+      const refusals = new Set(answers.filter((r) => r.env.code !== 10000).map((r) => r.env.message));
+      const claimWon = won[0].env.message === '已确认收货地址,请等待发货';
+      assert.deepEqual(
+        [...refusals].sort(),
+        claimWon
+          ? ['该奖品已申请收货,不能发布到转转', '该奖品已确认收货地址,请勿重复提交']
+          : ['该奖品已发布到转转,不能再申请收货', '该奖品已发布到转转,请勿重复提交'],
+      );
+      const fates = await db
+        .prepare<[number], { fate: string }>(
+          "SELECT z.fate FROM prizes z JOIN periods pe ON pe.id = z.ref_id AND z.kind = 'duobao' WHERE pe.pid = ?",
+        )
+        .all(pid);
+      const items = await db
+        .prepare<[number], { id: number }>(
+          'SELECT ri.id FROM resale_items ri JOIN periods pe ON pe.id = ri.period_id WHERE pe.pid = ?',
+        )
+        .all(pid);
+      assert.deepEqual(
+        [fates.map((r) => r.fate), items.length],
+        [[claimWon ? 'ship' : 'resale'], claimWon ? 0 : 1],
+      );
+    }
+  });
 });

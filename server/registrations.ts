@@ -7,6 +7,41 @@ import { prepared, type Db } from './db';
 
 export const REGISTRATION_TTL_MS = 30 * 60_000;
 
+/**
+ * PostgreSQL: the whole registration (the user's row locked, the count, the expired ones gone at
+ * the bound, the insert) as one function, one round trip instead of six; each statement in it
+ * reads what committed before it, as the transaction's statements did. Installed with the
+ * lottery's migrations (`registrationMigrations`).
+ */
+export const registrationMigrations = [
+  {
+    sqlite: '-- SQLite runs the registration as one conditional insert',
+    postgres: `
+  CREATE OR REPLACE FUNCTION add_registration(p_uid BIGINT, p_kind BIGINT, p_pid BIGINT, p_issu BIGINT,
+      p_amount BIGINT, p_now BIGINT, p_max BIGINT, p_expired_before BIGINT) RETURNS BOOLEAN
+  LANGUAGE plpgsql AS $fn$
+  DECLARE held BIGINT;
+  BEGIN
+    PERFORM 1 FROM users WHERE id = p_uid FOR UPDATE;
+    SELECT COUNT(*) INTO held FROM registrations WHERE uid = p_uid;
+    IF held >= p_max THEN
+      DELETE FROM registrations WHERE uid = p_uid AND created_ms < p_expired_before;
+      SELECT COUNT(*) INTO held FROM registrations WHERE uid = p_uid;
+      IF held >= p_max THEN
+        RETURN false;
+      END IF;
+    END IF;
+    INSERT INTO registrations (uid, kind, pid, issu, amount, created_ms)
+      VALUES (p_uid, p_kind, p_pid, p_issu, p_amount, p_now);
+    RETURN true;
+  END
+  $fn$;
+  `,
+  },
+] as const;
+
+const TOO_MANY = '未支付的订单过多,请先完成支付或稍后再试';
+
 export async function addRegistration(
   db: Db,
   r: {
@@ -21,6 +56,33 @@ export async function addRegistration(
     once?: boolean;
   },
 ): Promise<void> {
+  if (!r.once) {
+    if (db.kind === 'postgres') {
+      const added = await prepared<
+        [number, number, number, number, number, number, number, number],
+        { added: boolean }
+      >(db, 'SELECT add_registration(?, ?, ?, ?, ?, ?, ?, ?) AS added').get(
+        r.uid,
+        r.kind,
+        r.pid,
+        r.issu,
+        r.amount,
+        r.now,
+        r.max,
+        r.now - REGISTRATION_TTL_MS,
+      );
+      if (!added?.added) refuse(ApiCode.REASON, TOO_MANY);
+      return;
+    }
+    // SQLite: one statement holds the write lock from its count to its insert (one writer at a
+    // time, also across processes); at the bound, the transaction below clears expired ones.
+    const ins = await prepared(
+      db,
+      `INSERT INTO registrations (uid, kind, pid, issu, amount, created_ms)
+         SELECT ?, ?, ?, ?, ?, ? WHERE (SELECT COUNT(*) FROM registrations WHERE uid = ?) < ?`,
+    ).run(r.uid, r.kind, r.pid, r.issu, r.amount, r.now, r.uid, r.max);
+    if (ins.changes === 1) return;
+  }
   await db.transaction(async () => {
     // The user's row locked, the user's registrations arrive one at a time: the count holds until the insert.
     await db.lock('SELECT id FROM users WHERE id = ?', r.uid);
@@ -38,12 +100,91 @@ export async function addRegistration(
       );
       held = (await count.get(r.uid))?.n ?? 0;
     }
-    if (held >= r.max) refuse(ApiCode.REASON, '未支付的订单过多,请先完成支付或稍后再试');
+    if (held >= r.max) refuse(ApiCode.REASON, TOO_MANY);
     await prepared(
       db,
       'INSERT INTO registrations (uid, kind, pid, issu, amount, created_ms) VALUES (?, ?, ?, ?, ?, ?)',
     ).run(r.uid, r.kind, r.pid, r.issu, r.amount, r.now);
   })();
+}
+
+/**
+ * A purchase's registration in one statement: made only while the period is open with `amount`
+ * shares free and the user below the bound. False when the period refuses it (the caller reads
+ * the period to say why); the bound reached refuses at once on PostgreSQL, and on SQLite answers
+ * false too (the caller's full registration clears the expired ones first).
+ */
+export async function addPurchaseRegistration(
+  db: Db,
+  r: { uid: number; pid: number; issu: number; amount: number; now: number; max: number },
+): Promise<boolean> {
+  if (db.kind === 'postgres') {
+    const row = await prepared<
+      [number, number, number, number, number, number, number, number],
+      { added: boolean }
+    >(
+      db,
+      `SELECT add_registration(CAST(? AS BIGINT), 1, pid, issu, CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS BIGINT)) AS added
+         FROM periods WHERE pid = ? AND issu = ? AND state = 0 AND alltotal - sold >= ?`,
+    ).get(r.uid, r.amount, r.now, r.max, r.now - REGISTRATION_TTL_MS, r.pid, r.issu, r.amount);
+    if (row && !row.added) refuse(ApiCode.REASON, TOO_MANY);
+    return row !== undefined;
+  }
+  const params = [r.uid, r.amount, r.now, r.pid, r.issu, r.amount, r.uid, r.max];
+  if (db.inTransaction) return (await purchaseInsert(db).run(...params)).changes === 1;
+  // Registrations that arrive together share one commit (SQLite commits one at a time).
+  let batch = batches.get(db);
+  if (!batch) {
+    const made: PendingRegistration[] = [];
+    batches.set(db, (batch = made));
+    setImmediate(() => void commitBatch(db, made));
+  }
+  const queue = batch;
+  return new Promise((resolve, reject) => queue.push({ params, resolve, reject }));
+}
+
+interface PendingRegistration {
+  params: number[];
+  resolve: (added: boolean) => void;
+  reject: (e: unknown) => void;
+}
+
+const batches = new WeakMap<Db, PendingRegistration[]>();
+
+const purchaseInsert = (db: Db) =>
+  prepared(
+    db,
+    `INSERT INTO registrations (uid, kind, pid, issu, amount, created_ms)
+       SELECT ?, 1, pid, issu, ?, ? FROM periods
+       WHERE pid = ? AND issu = ? AND state = 0 AND alltotal - sold >= ?
+         AND (SELECT COUNT(*) FROM registrations WHERE uid = ?) < ?`,
+  );
+
+/** Each statement of the batch stands alone (a failing one changes nothing); one commit for all. */
+async function commitBatch(db: Db, batch: PendingRegistration[]): Promise<void> {
+  batches.delete(db);
+  const st = purchaseInsert(db);
+  const outcomes: ({ added: boolean } | { error: unknown })[] = [];
+  try {
+    if (batch.length === 1) outcomes.push({ added: (await st.run(...batch[0].params)).changes === 1 });
+    else
+      await db.transaction(async () => {
+        for (const b of batch)
+          try {
+            outcomes.push({ added: (await st.run(...b.params)).changes === 1 });
+          } catch (error) {
+            outcomes.push({ error });
+          }
+      })();
+  } catch (error) {
+    for (const b of batch) b.reject(error);
+    return;
+  }
+  batch.forEach((b, i) => {
+    const o = outcomes[i];
+    if ('added' in o) b.resolve(o.added);
+    else b.reject(o.error);
+  });
 }
 
 /** The amount of the user's latest live registration of this sale, if any. */

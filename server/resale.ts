@@ -106,6 +106,16 @@ export class Resale {
           WHERE pid = ? AND issu = ? AND state = 1 AND win_uid = ? AND win_code = ?
          ON CONFLICT(period_id) DO NOTHING`,
       ),
+      // The prize's one fate: a claim for shipping (fulfil.ts) and a publish race for this row.
+      fate: db.prepare(
+        `INSERT INTO prizes (kind, ref_id, uid, fate, state, created_ms)
+         SELECT 'duobao', id, win_uid, 'resale', 0, ? FROM periods
+          WHERE pid = ? AND issu = ? AND state = 1 AND win_uid = ? AND win_code = ?
+         ON CONFLICT (kind, ref_id) DO NOTHING`,
+      ),
+      fateOf: db.prepare<[number], { fate: string }>(
+        "SELECT fate FROM prizes WHERE kind = 'duobao' AND ref_id = ?",
+      ),
       periodOf: db.prepare<[number, number], { id: number; win_uid: number | null; win_code: number | null }>(
         'SELECT id, win_uid, win_code FROM periods WHERE pid = ? AND issu = ? AND state = 1',
       ),
@@ -152,10 +162,18 @@ export class Resale {
 
   /** Publishes a won period as a resale item of its winner; refused (10003) for anyone else or twice. */
   async publish(uid: number, pid: number, issu: number, biaoshi: number): Promise<void> {
-    const r = await this.st.publish.run(this.now(), pid, issu, uid, biaoshi);
-    if (r.changes === 1) return;
+    const at = this.now();
+    const published = await this.db.transaction(async () => {
+      if ((await this.st.fate.run(at, pid, issu, uid, biaoshi)).changes !== 1) return false;
+      if ((await this.st.publish.run(at, pid, issu, uid, biaoshi)).changes !== 1)
+        throw new Error('resale item of a period whose fate was free already exists');
+      return true;
+    })();
+    if (published) return;
     // Nothing was written; look only to word the refusal.
     const p = await this.st.periodOf.get(pid, issu);
+    if (p && p.win_uid === uid && p.win_code === biaoshi && (await this.st.fateOf.get(p.id))?.fate === 'ship')
+      refuse(ApiCode.REFUSED, '该奖品已申请收货,不能发布到转转');
     if (p && p.win_uid === uid && p.win_code === biaoshi && (await this.st.itemOfPeriod.get(p.id)))
       refuse(ApiCode.REFUSED, '该奖品已发布到转转,请勿重复提交');
     refuse(ApiCode.REFUSED, '您不是该期奖品的获得者,不能发布到转转');

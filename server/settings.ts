@@ -60,6 +60,16 @@ export interface Settings {
   drawSlotSeconds: number;
   /** Key (32 bytes, base64) sealing the draw secrets until they are revealed; empty = development key in dataDir. */
   drawSecretKey: string;
+  /** The operator console's build (served under /admin/). */
+  adminDir: string;
+  /** Key (32 bytes, base64) sealing the operators' second-factor secrets; empty = development key in dataDir. */
+  consoleSecretKey: string;
+  /** Key (32 bytes, base64) sealing the users' payout accounts; empty = development key in dataDir. */
+  payoutAccountKey: string;
+  /** A console session ends after this many seconds without a request... */
+  consoleIdleSeconds: number;
+  /** ...and this many seconds after sign-in in any case. */
+  consoleSessionSeconds: number;
 }
 
 const root = resolve(__dirname, '..');
@@ -100,6 +110,11 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     processes: 1,
     drawSlotSeconds: 60,
     drawSecretKey: '',
+    adminDir: resolve(root, 'admin/dist'),
+    consoleSecretKey: '',
+    payoutAccountKey: '',
+    consoleIdleSeconds: 30 * 60,
+    consoleSessionSeconds: 12 * 3600,
   };
   return { ...base, ...overrides, payment: { ...base.payment, ...(overrides.payment ?? {}) } };
 }
@@ -151,6 +166,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     processes: num(env.SERVER_PROCESSES, 1),
     drawSlotSeconds: num(env.DRAW_SLOT_SECONDS, d.drawSlotSeconds),
     drawSecretKey: str(env.DRAW_SECRET_KEY, ''),
+    adminDir: resolve(str(env.ADMIN_DIR, d.adminDir)),
+    consoleSecretKey: str(env.CONSOLE_SECRET_KEY, ''),
+    payoutAccountKey: str(env.PAYOUT_ACCOUNT_KEY, ''),
+    consoleIdleSeconds: num(env.CONSOLE_IDLE_SECONDS, d.consoleIdleSeconds),
+    consoleSessionSeconds: num(env.CONSOLE_SESSION_SECONDS, d.consoleSessionSeconds),
   };
 }
 
@@ -182,6 +202,12 @@ export function checkSettings(s: Settings): void {
     ['CONNECTIONS_PER_ADDRESS', s.connectionsPerAddress],
   ] as const)
     if (!Number.isInteger(v) || v < 0) throw new Error(`${name} must be a whole number, 0 or more`);
+  for (const [name, v] of [
+    ['CONSOLE_IDLE_SECONDS', s.consoleIdleSeconds],
+    ['CONSOLE_SESSION_SECONDS', s.consoleSessionSeconds],
+  ] as const)
+    if (!Number.isInteger(v) || v < 1 || v > 7 * 86400)
+      throw new Error(`${name} must be a whole number of seconds from 1 to 604800`);
   if (s.drawSecretKey && Buffer.from(s.drawSecretKey, 'base64').length !== 32)
     throw new Error('DRAW_SECRET_KEY must be 32 bytes written in base64');
 }

@@ -1,4 +1,5 @@
 import { ApiCode, refuse } from './api';
+import type { Sealer } from './console/seal';
 import { durably, migrateModule, type Db } from './db';
 
 // Withdrawals from the Vell币 balance to the user's bank card. The payout itself happens outside
@@ -16,7 +17,76 @@ const MIGRATIONS = [
   );
   CREATE INDEX withdrawals_user ON withdrawals(uid, id);
   `,
+  `
+  -- Where a user's withdrawals are paid to: the holder's name and the number sealed (AES-GCM),
+  -- the kind, the bank and the last four digits in clear for the masked label.
+  CREATE TABLE payout_accounts (
+    uid INTEGER PRIMARY KEY REFERENCES users(id),
+    kind TEXT NOT NULL,
+    bank TEXT NOT NULL,
+    last4 TEXT NOT NULL,
+    sealed TEXT NOT NULL,
+    updated_ms INTEGER NOT NULL
+  );
+  -- state: requested, paid (reference of the payout), rejected (reason; the amount returned).
+  -- The account is copied at the request, so a later change cannot redirect it.
+  ALTER TABLE withdrawals ADD COLUMN account_label TEXT NOT NULL DEFAULT '';
+  ALTER TABLE withdrawals ADD COLUMN account_sealed TEXT;
+  ALTER TABLE withdrawals ADD COLUMN decided_ms INTEGER;
+  ALTER TABLE withdrawals ADD COLUMN reference TEXT;
+  ALTER TABLE withdrawals ADD COLUMN reason TEXT;
+  CREATE INDEX withdrawals_state ON withdrawals(state, id);
+  `,
 ];
+
+export type PayoutKind = 'alipay' | 'bank';
+
+export interface PayoutAccount {
+  kind: PayoutKind;
+  holder: string;
+  number: string;
+  bank: string;
+}
+
+/** What everyone but finance sees of an account: "建设银行储蓄卡(9667)", "支付宝(5678)". */
+export const payoutLabel = (kind: string, bank: string, last4: string): string =>
+  kind === 'alipay' ? `支付宝(${last4})` : `${bank}(${last4})`;
+
+const PAYOUT_PURPOSE = 'payout-account';
+
+export const sealAccount = (sealer: Sealer, a: PayoutAccount): string =>
+  sealer.seal(PAYOUT_PURPOSE, JSON.stringify({ holder: a.holder, number: a.number }));
+
+export function openAccount(sealer: Sealer, sealed: string): { holder: string; number: string } {
+  return JSON.parse(sealer.open(PAYOUT_PURPOSE, sealed)) as { holder: string; number: string };
+}
+
+/** Checks a payout account as the user typed it; refuses with the field at fault (10001). */
+export function readPayoutAccount(f: Record<string, string | undefined>): PayoutAccount {
+  const kind = (f.kind ?? '').trim();
+  if (kind !== 'alipay' && kind !== 'bank') refuse(ApiCode.NO_DATA, '请选择提现方式');
+  const holder = (f.holder ?? '').trim();
+  if ([...holder].length < 2 || [...holder].length > 30 || /[\u0000-\u001f<>]/.test(holder))
+    refuse(ApiCode.NO_DATA, '请输入正确的姓名');
+  const number = (f.number ?? '').replace(/[\s-]/g, '');
+  let bank = (f.bank ?? '').trim();
+  if (kind === 'bank') {
+    if (!/^[0-9]{12,19}$/.test(number)) refuse(ApiCode.NO_DATA, '请输入正确的银行卡号');
+    if ([...bank].length < 2 || [...bank].length > 30 || /[\u0000-\u001f<>]/.test(bank))
+      refuse(ApiCode.NO_DATA, '请输入开户银行');
+  } else {
+    if (!/^1[0-9]{10}$/.test(number) && !/^[^\s@]{1,64}@[^\s@]{1,120}\.[a-z]{2,20}$/i.test(number))
+      refuse(ApiCode.NO_DATA, '请输入正确的支付宝账号');
+    bank = '支付宝';
+  }
+  return { kind, holder, number, bank };
+}
+
+export const WITHDRAWAL_STATE_TEXT: Record<string, string> = {
+  requested: '处理中',
+  paid: '已到账',
+  rejected: '已退回',
+};
 
 /** Digits with at most two decimals, as a person types an amount of yuan. */
 const AMOUNT = /^([0-9]{1,9})(?:\.([0-9]{1,2}))?$/;
@@ -52,8 +122,11 @@ export class Wallet {
     const exists = db.prepare<[number], { money: number; bonus_left: number }>(
       'SELECT money, bonus_left FROM users WHERE id = ?',
     );
-    const record = db.prepare<[number, number, number], { id: number }>(
-      'INSERT INTO withdrawals (uid, money, created_ms) VALUES (?, ?, ?) RETURNING id',
+    const record = db.prepare<[number, number, number, number], { id: number }>(
+      `INSERT INTO withdrawals (uid, money, created_ms, account_label, account_sealed)
+       SELECT ?, ?, ?, COALESCE(MAX(CASE WHEN a.kind = 'alipay' THEN '支付宝(' || a.last4 || ')' ELSE a.bank || '(' || a.last4 || ')' END), ''), MAX(a.sealed)
+       FROM (SELECT 1 AS one) o LEFT JOIN payout_accounts a ON a.uid = ?
+       RETURNING id`,
     );
     const move = db.prepare(
       "INSERT INTO balance_moves (uid, delta, reason, ref, created_ms) VALUES (?, ?, 'withdrawal', ?, ?)",
@@ -69,7 +142,7 @@ export class Wallet {
         refuse(ApiCode.REFUSED, '提现金额超过余额');
       }
       const t = this.now();
-      const { id } = (await record.get(uid, money, t)) as { id: number };
+      const { id } = (await record.get(uid, money, t, uid)) as { id: number };
       await move.run(uid, -money, String(id), t);
       return id;
     });
@@ -80,4 +153,60 @@ export class Wallet {
     // Money moves: the commit is on disk before the user reads "提现成功".
     return durably(this.db, () => this.withdrawTx(uid, money));
   }
+}
+
+export interface WithdrawalRow {
+  id: number;
+  uid: number;
+  money: number;
+  state: string;
+  created_ms: number;
+  account_label: string;
+  account_sealed: string | null;
+  decided_ms: number | null;
+  reference: string | null;
+  reason: string | null;
+}
+
+/**
+ * Finance's decision on a requested withdrawal, in the caller's transaction (the console writes
+ * its audit row in the same one): paid with the payout's reference, or rejected with a reason,
+ * which returns the amount to the balance. Only a request still waiting can be decided, once.
+ */
+export async function decideWithdrawal(
+  db: Db,
+  id: number,
+  decision: { paid: true; reference: string } | { paid: false; reason: string },
+  now: number,
+): Promise<{ before: WithdrawalRow; after: WithdrawalRow }> {
+  return db.transaction(async () => {
+    const before = await db
+      .prepare<[number], WithdrawalRow>(`SELECT * FROM withdrawals WHERE id = ?${db.forUpdate}`)
+      .get(id);
+    if (!before) refuse(ApiCode.NO_DATA, '提现申请不存在');
+    const changed = decision.paid
+      ? await db
+          .prepare(
+            "UPDATE withdrawals SET state = 'paid', reference = ?, decided_ms = ? WHERE id = ? AND state = 'requested'",
+          )
+          .run(decision.reference, now, id)
+      : await db
+          .prepare(
+            "UPDATE withdrawals SET state = 'rejected', reason = ?, decided_ms = ? WHERE id = ? AND state = 'requested'",
+          )
+          .run(decision.reason, now, id);
+    if (changed.changes !== 1) refuse(ApiCode.REFUSED, '该申请已处理');
+    if (!decision.paid) {
+      await db.prepare('UPDATE users SET money = money + ? WHERE id = ?').run(before.money, before.uid);
+      await db
+        .prepare(
+          "INSERT INTO balance_moves (uid, delta, reason, ref, created_ms) VALUES (?, ?, 'withdrawal-returned', ?, ?)",
+        )
+        .run(before.uid, before.money, String(id), now);
+    }
+    const after = (await db
+      .prepare<[number], WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ?')
+      .get(id)) as WithdrawalRow;
+    return { before, after };
+  })();
 }

@@ -44,7 +44,15 @@ interface Config {
 async function startTarget(c: Config): Promise<{ t: Target; stop: () => void }> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', resolve(c.root, 'bench/server/target.ts'), String(PURCHASES), String(c.processes)],
+    [
+      // BENCH_PROFILE=<folder>: a CPU profile of each server process, written there when it stops
+      ...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE] : []),
+      '--import',
+      'tsx',
+      resolve(c.root, 'bench/server/target.ts'),
+      String(PURCHASES),
+      String(c.processes),
+    ],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
       cwd: c.root,
@@ -129,12 +137,14 @@ async function measureServer(t: Target, label: string): Promise<{ f: Figure; bar
     const bare = fig('bare', await load(`${t.bare}/bare`));
     rows.push({ f: fig(`${label}${name}`, await load(url)), bare });
   };
-  await measure('duobao/getexpensiveproductlist', `${t.api}/index.php?r=duobao/getexpensiveproductlist`);
-  await measure('duobao/geteasyestproductlist', `${t.api}/index.php?r=duobao/geteasyestproductlist`);
-  await measure(
-    'duobao/getduobaodetail',
-    `${t.api}/index.php?r=duobao/getduobaodetail&issu=${t.detail.issu}&pid=${t.detail.pid}`,
-  );
+  if (process.env.BENCH_ROUTES !== 'purchase') {
+    await measure('duobao/getexpensiveproductlist', `${t.api}/index.php?r=duobao/getexpensiveproductlist`);
+    await measure('duobao/geteasyestproductlist', `${t.api}/index.php?r=duobao/geteasyestproductlist`);
+    await measure(
+      'duobao/getduobaodetail',
+      `${t.api}/index.php?r=duobao/getduobaodetail&issu=${t.detail.issu}&pid=${t.detail.pid}`,
+    );
+  }
 
   const stored = JSON.parse(readFileSync(t.file, 'utf8')) as ({ q: string; body: string } | string)[];
   const purchases = stored.map((p) =>
@@ -195,17 +205,17 @@ async function main(): Promise<void> {
   // (on SQLite, one process); then this one on SQLite and on PostgreSQL, in one process and several.
   const here = resolve(__dirname, '../..');
   const before = process.env.BENCH_BEFORE;
+  // Each configuration runs the earlier version right before this one (the machine's load
+  // drifts less between two neighbours). BENCH_ONLY=<text> keeps the configurations whose label
+  // holds it (e.g. "SQLite:", "×4"); BENCH_ROUTES=purchase measures the purchase path alone.
   const configs: Config[] = [];
-  if (before)
-    configs.push({ label: 'before, SQLite: ', root: resolve(before), databaseUrl: '', processes: 1 });
   for (const [engine, databaseUrl] of [['SQLite', ''], ...(PG_URL ? [['PostgreSQL', PG_URL]] : [])])
-    for (const processes of [1, PROCESSES])
-      configs.push({
-        label: `${before ? 'after, ' : ''}${engine}${processes > 1 ? ` ×${processes}` : ''}: `,
-        root: here,
-        databaseUrl,
-        processes,
-      });
+    for (const processes of [1, PROCESSES]) {
+      const name = `${engine}${processes > 1 ? ` ×${processes}` : ''}: `;
+      if (process.env.BENCH_ONLY && !name.includes(process.env.BENCH_ONLY)) continue;
+      if (before) configs.push({ label: `before, ${name}`, root: resolve(before), databaseUrl, processes });
+      configs.push({ label: `${before ? 'after, ' : ''}${name}`, root: here, databaseUrl, processes });
+    }
   const rows: { f: Figure; bare: Figure }[] = [];
   for (const c of configs) {
     const { t, stop } = await startTarget(c);
@@ -246,6 +256,7 @@ async function main(): Promise<void> {
     `(purchase path: startjoin then the paid notification, ${PURCHASES} purchases by 50 buyers over 20 products; each purchase commits its registration, and its notification is booked in a commit flushed to disk: on SQLite one flush is shared by the notifications that arrive together, on PostgreSQL each commits on its own and the flushes are grouped by the database${PG_URL ? '' : '; set BENCH_DATABASE_URL=postgres://… to measure PostgreSQL too'})`,
   );
 
+  if (process.env.BENCH_ROUTES === 'purchase') return;
   const full = await bookingCost('FULL');
   const normal = await bookingCost('NORMAL');
   console.log('\nCost of booking one share as the period grows (in-process, one transaction each)');

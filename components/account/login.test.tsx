@@ -62,6 +62,19 @@ describe('login', () => {
     expect(JSON.stringify(await store.load('userinfo'))).not.toContain(password);
   });
 
+  it('tells a frozen account why it cannot log in', async () => {
+    const transport = scriptedTransport().reply('user/login', {
+      envelope: { code: ApiCode.NO_DATA, message: '账户已冻结,请联系客服' },
+    });
+    const { nav } = await renderScreen('login', { transport });
+    await fill('13800000001', 'demo123');
+    await fireEvent.press(screen.getByText('登  录'));
+    await waitFor(() => expect(transport.requests).toHaveLength(1));
+    await flush();
+    expect(getAlerts()).toEqual(['账户已冻结,请联系客服']);
+    expect(nav.stack()).toEqual(['login']);
+  });
+
   it('a double tap on 登  录 logs in and shows the me hub once', async () => {
     const transport = scriptedTransport();
     const { nav } = await renderScreen('login', { transport });

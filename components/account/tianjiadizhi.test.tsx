@@ -214,3 +214,74 @@ describe('address list', () => {
     expect(await screen.findByText('李四', { includeHiddenElements: true })).toBeTruthy();
   });
 });
+
+describe('choosing the address a prize goes to', () => {
+  const lingqu = { kind: 'duobao', pid: 20, issu: 3 };
+
+  it('asks "确认将奖品寄往该地址?"; on "确定" claims the prize there, reloads the records and goes back', async () => {
+    const records: GetAgainHandle = { getAgain: jest.fn() };
+    const transport = scriptedTransport()
+      .reply('usercenter/addresslist', list(home, office))
+      .reply('usercenter/querendizhi', {
+        envelope: { code: ApiCode.OK, message: '已确认收货地址,请等待发货' },
+      });
+    const { nav } = await renderScreen('tianjiadizhi', {
+      transport,
+      user,
+      token: 'tok',
+      below: ['zhongjiangjilu'],
+      params: { lingqu, _this: records },
+    });
+    await flush();
+    await fireEvent.press(screen.getByTestId('address-8'));
+    await flush();
+    expect(getAlerts()).toEqual(['确认将奖品寄往该地址?']);
+    expect(transport.requests.filter((r) => routeOfUrl(r.url) === 'usercenter/querendizhi')).toHaveLength(0);
+    await fireEvent.press(screen.getByText('确定'));
+    await flush();
+    const claims = transport.requests.filter((r) => routeOfUrl(r.url) === 'usercenter/querendizhi');
+    expect(claims).toHaveLength(1);
+    expect(queryPairs(claims[0].url).slice(0, 4)).toEqual([
+      ['kind', 'duobao'],
+      ['pid', '20'],
+      ['issu', '3'],
+      ['addressid', '8'],
+    ]);
+    expect(getAlerts()).toContain('已确认收货地址,请等待发货');
+    expect(records.getAgain).toHaveBeenCalled();
+    expect(nav.current().name).toBe('zhongjiangjilu');
+  });
+
+  it('shows a refusal and stays; with no address, "立即添加" then the choice', async () => {
+    const transport = scriptedTransport()
+      .reply('usercenter/addresslist', none)
+      .reply('usercenter/addresslist', list(home))
+      .reply('usercenter/querendizhi', {
+        envelope: { code: ApiCode.REFUSED, message: '该奖品已发布到转转,不能再申请收货' },
+      });
+    const { nav } = await renderScreen('tianjiadizhi', { transport, user, token: 'tok', params: { lingqu } });
+    await flush();
+    await fireEvent.press(screen.getByText('立即添加'));
+    await flush();
+    const add = nav.current() as { name: string; params: { _this: GetAgainHandle } };
+    expect(add.name).toBe('tianjiadizhit');
+    // The add screen reloads the list behind it, which is still choosing.
+    await act(async () => add.params._this.getAgain());
+    await nav.back();
+    await flush();
+    await fireEvent.press(screen.getByTestId('address-7'));
+    await fireEvent.press(screen.getByText('确定'));
+    await flush();
+    expect(getAlerts()).toContain('该奖品已发布到转转,不能再申请收货');
+    expect(nav.current().name).toBe('tianjiadizhi');
+  });
+
+  it('the plain list (from the hub) chooses nothing when an address is tapped', async () => {
+    const transport = scriptedTransport().reply('usercenter/addresslist', list(home));
+    await renderScreen('tianjiadizhi', { transport, user, token: 'tok' });
+    await flush();
+    await fireEvent.press(screen.getByTestId('address-7'));
+    await flush();
+    expect(getAlerts()).toEqual([]);
+  });
+});

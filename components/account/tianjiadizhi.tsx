@@ -3,6 +3,7 @@ import { useCallback, type ReactElement } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNav } from '../../app/nav';
+import type { ScreenProps } from '../../app/params';
 import { ApiCode, useApi, type ApiResult } from '../../core/api';
 import { RemoteList, useRemoteList } from '../../core/list';
 import { AddIcon, DeleteIcon, EditIcon, emptyAddress } from '../imgs/account';
@@ -13,6 +14,7 @@ import {
   fontSizes,
   ListStatusView,
   Scene,
+  showAlert,
   showAnswer,
   shown,
   useHandle,
@@ -30,7 +32,9 @@ interface AddressRow {
   morendizhi: string;
 }
 
-export default function Tianjiadizhi(): ReactElement {
+export default function Tianjiadizhi({ route }: Partial<ScreenProps<'tianjiadizhi'>>): ReactElement {
+  // Opened by "我要收货": tapping an address sends that prize there (after asking).
+  const lingqu = route?.params?.lingqu;
   const nav = useNav();
   const api = useApi();
   const { w, h } = useWindowUnits();
@@ -78,15 +82,41 @@ export default function Tianjiadizhi(): ReactElement {
   );
   const isDefault = (row: AddressRow) => shown(row.moren) === '1';
 
+  // One claim at a time: a second "确定" while the first is on its way sends nothing.
+  const claim = useOneAtATime(async (row: AddressRow): Promise<void> => {
+    if (!lingqu) return;
+    const r = await api.call('tianjiadizhi.claim', {
+      kind: lingqu.kind,
+      pid: lingqu.pid,
+      issu: lingqu.issu,
+      addressid: row.id,
+    });
+    if (r.kind === 'failed' || r.kind === 'status') showAlert('网络异常,请稍后再试');
+    if (r.kind !== 'answer' || r.envelope.code === ApiCode.TOKEN_EXPIRED) return;
+    showAnswer(r.envelope);
+    if (r.envelope.code === ApiCode.OK) {
+      route?.params?._this?.getAgain();
+      nav.pop();
+    }
+  });
+  const choose = (row: AddressRow): void => confirmThen('确认将奖品寄往该地址?', () => claim(row));
+
   const item = (row: AddressRow): ReactElement => (
     <View style={[styles.item, { paddingHorizontal: w(0.04), paddingTop: h(0.015), marginBottom: h(0.012) }]}>
-      <View style={styles.line}>
-        <Text style={styles.name} numberOfLines={1}>
-          {shown(row.shouhuoren)}
-        </Text>
-        <Text style={styles.phone}>{shown(row.phone)}</Text>
-      </View>
-      <Text style={[styles.address, { marginVertical: h(0.01) }]}>{shown(row.address)}</Text>
+      <Pressable
+        accessibilityRole={lingqu ? 'button' : undefined}
+        disabled={!lingqu}
+        onPress={() => choose(row)}
+        testID={`address-${shown(row.id)}`}
+      >
+        <View style={styles.line}>
+          <Text style={styles.name} numberOfLines={1}>
+            {shown(row.shouhuoren)}
+          </Text>
+          <Text style={styles.phone}>{shown(row.phone)}</Text>
+        </View>
+        <Text style={[styles.address, { marginVertical: h(0.01) }]}>{shown(row.address)}</Text>
+      </Pressable>
       <View style={[styles.bar, { height: h(0.055) }]}>
         <View style={styles.dot} />
         {isDefault(row) ? (

@@ -10,12 +10,6 @@ afterEach(() => jest.useRealTimers());
 // The screens with fixed content: the same for every user, and they ask the server nothing.
 it.each([
   ['kind', undefined, ['全部分类', '十元专区', '其他宝贝']],
-  ['shaidanshare', { id: 7 }, ['暂无数据']],
-  [
-    'wodeshaidan',
-    undefined,
-    ['第1104期: [玫瑰金]Apple iPhone', '10005692', '2016-08-05 17:03:30', '待发货', '查看详情'],
-  ],
 ] as const)('%s shows its fixed content and sends no request', async (route, params, texts) => {
   const { transport } = await renderScreen(route, { params, user: { phone: '1', uid: 1 }, token: 't' });
   await flush();

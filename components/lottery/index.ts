@@ -1,4 +1,5 @@
 import type { ScreenTable } from '../../app/params';
+import Fabushaidan from './fabushaidan';
 import Goodsinfo from './goodsinfo';
 import Home from './home';
 import Jisuaninfo from './jisuaninfo';
@@ -22,4 +23,5 @@ export const screens = {
   jl: Jl,
   shaidanshare: Shaidanshare,
   wodeshaidan: Wodeshaidan,
+  fabushaidan: Fabushaidan,
 } satisfies ScreenTable;

@@ -118,11 +118,50 @@ describe('winning records', () => {
     expect(getAlerts()).toEqual([]);
   });
 
-  it('"我要收货" opens the address list without params', async () => {
+  it('"我要收货" opens the address list choosing for that prize (its period passed on)', async () => {
     const { nav } = await openRecords();
     await fireEvent.press(screen.getAllByText('我要收货')[2]);
     await flush();
-    expect(nav.current()).toEqual({ name: 'tianjiadizhi', params: undefined });
+    const cur = nav.current() as { name: string; params: { lingqu: unknown } };
+    expect([cur.name, cur.params.lingqu]).toEqual(['tianjiadizhi', { kind: 'duobao', pid: 4, issu: 1 }]);
+  });
+});
+
+describe('the state of each prize', () => {
+  const rowsOfState = [
+    { ...nuts, kind: 'duobao', zhuangtai: -1, zhuangtaiwenzi: '待确认地址' },
+    { ...nutsAgain, kind: 'duobao', zhuangtai: 1, zhuangtaiwenzi: '待发货' },
+    { ...band, kind: 'pk', zhuangtai: 2, zhuangtaiwenzi: '已发货', kuaidi: '顺丰速运', danhao: 'SF123456' },
+    { ...band, pid: 5, kind: 'duobao', zhuangtai: 3, zhuangtaiwenzi: '已签收' },
+  ];
+
+  it('shows each state; "确认收货" asks first, then confirms and reloads', async () => {
+    const transport = scriptedTransport()
+      .reply('zhongjiangjilu.list', { envelope: { code: ApiCode.OK, data: rowsOfState } })
+      .reply('zhongjiangjilu.receive', { envelope: { code: ApiCode.OK, message: '确认收货成功' } })
+      .reply('zhongjiangjilu.list', { envelope: { code: ApiCode.OK, data: rowsOfState.slice(0, 2) } });
+    await renderScreen('zhongjiangjilu', { transport, user, token: 'tok', below: ['me'] });
+    await flush();
+    expect(screen.getAllByText('我要收货')).toHaveLength(1);
+    expect(screen.getByText('待发货')).toBeTruthy();
+    expect(screen.getByText('已签收')).toBeTruthy();
+    expect(screen.getByText('已发货 顺丰速运 SF123456')).toBeTruthy();
+    // A PK prize is claimable but has no resale button.
+    expect(screen.getAllByText('发布转转')).toHaveLength(3);
+    await fireEvent.press(screen.getByText('确认收货'));
+    await flush();
+    expect(getAlerts()).toEqual(['确认已收到奖品?']);
+    expect(transport.requestsOf('zhongjiangjilu.receive')).toHaveLength(0);
+    await fireEvent.press(screen.getByText('确定'));
+    await flush();
+    const [req] = transport.requestsOf('zhongjiangjilu.receive');
+    expect(queryPairs(req.url).slice(0, 3)).toEqual([
+      ['kind', 'pk'],
+      ['pid', '4'],
+      ['issu', '1'],
+    ]);
+    expect(getAlerts()).toContain('确认收货成功');
+    expect(transport.requestsOf('zhongjiangjilu.list')).toHaveLength(2);
   });
 });
 
@@ -267,5 +306,24 @@ describe('publishing a winning', () => {
     expect(noToken.nav.current().name).toBe('zhongjiangjilu');
     expect(noToken.transport.requestsOf('zhongjiangjilu.publish')).toHaveLength(0);
     expect(getAlerts()).toEqual([]);
+  });
+
+  it('a received prize without a show order offers "晒单", which opens the posting screen for it', async () => {
+    const received = { ...band, pid: 5, kind: 'duobao', zhuangtai: 3, zhuangtaiwenzi: '已签收', shaidan: -1 };
+    const transport = scriptedTransport().reply('zhongjiangjilu.list', {
+      envelope: { code: ApiCode.OK, data: [received, { ...received, pid: 6, shaidan: 0 }] },
+    });
+    const { nav } = await renderScreen('zhongjiangjilu', { transport, user, token: 'tok', below: ['me'] });
+    await flush();
+    expect(screen.getAllByText('晒单')).toHaveLength(1);
+    await fireEvent.press(screen.getByText('晒单'));
+    await flush();
+    const cur = nav.current() as { name: string; params: Record<string, unknown> };
+    expect([cur.name, cur.params.pid, cur.params.issu, cur.params.kind]).toEqual([
+      'fabushaidan',
+      5,
+      1,
+      'duobao',
+    ]);
   });
 });

@@ -16,6 +16,7 @@ import {
   Scene,
   showAlert,
   shown,
+  useHandle,
   useWindowUnits,
 } from '../ui';
 
@@ -28,6 +29,14 @@ export interface ZhongjiangRow {
   alltotal: number | string;
   total: number | string;
   dateline: string;
+  /** the prize's kind ("duobao" or "pk") and state: -1 待确认地址, 0 published, 1 待发货, 2 已发货, 3 已签收 */
+  kind?: string;
+  zhuangtai?: number | string;
+  zhuangtaiwenzi?: string;
+  kuaidi?: string;
+  danhao?: string;
+  /** the prize's show order: -1 none yet, else its state */
+  shaidan?: number | string;
   /** 1: bought from the resale hall */
   bought?: number | string;
 }
@@ -78,7 +87,28 @@ export default function Zhongjiangjilu() {
     }
     return r;
   }, [api, ledger, mark, nav, session]);
-  const { rows, status, retry } = useRemoteList<ZhongjiangRow>({ first, initialRefreshing: false });
+  const { rows, status, retry, load } = useRemoteList<ZhongjiangRow>({ first, initialRefreshing: false });
+  const handle = useHandle({ getAgain: load });
+  const receiving = useRef(false);
+
+  /** "确认收货" of a shipped prize, after asking. */
+  async function receive(row: ZhongjiangRow): Promise<void> {
+    if (receiving.current) return;
+    receiving.current = true;
+    try {
+      const r = await api.call('zhongjiangjilu.receive', {
+        kind: shown(row.kind) || 'duobao',
+        pid: shown(row.pid),
+        issu: shown(row.issu),
+      });
+      if (r.kind === 'failed' || r.kind === 'status') showAlert('网络异常,请稍后再试');
+      if (r.kind !== 'answer') return;
+      showAlert(shown(r.envelope.message));
+      if (r.envelope.code === ApiCode.OK) load();
+    } finally {
+      receiving.current = false;
+    }
+  }
 
   /** Asks the server to publish the row's period; true once it took it. */
   async function sendData(uid: number | string, row: ZhongjiangRow): Promise<boolean> {
@@ -137,6 +167,69 @@ export default function Zhongjiangjilu() {
     }
   }
 
+  /** The prize's state and what can be done with it now. */
+  function fulfilment(row: ZhongjiangRow) {
+    const state = Number(row.zhuangtai ?? -1);
+    if (state === -1)
+      return (
+        <View style={styles.state}>
+          <Text style={[styles.small, styles.orange]}>待确认地址 </Text>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() =>
+              nav.push('tianjiadizhi', {
+                lingqu: { kind: shown(row.kind) || 'duobao', pid: row.pid, issu: row.issu },
+                _this: handle,
+              })
+            }
+          >
+            <Text style={styles.action}>我要收货</Text>
+          </Pressable>
+        </View>
+      );
+    if (state === 2)
+      return (
+        <View style={styles.state}>
+          <Text style={styles.small}>
+            <Text style={styles.orange}>已发货</Text>
+            {` ${shown(row.kuaidi)} ${shown(row.danhao)}`}
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() =>
+              showAlert('确认已收到奖品?', [
+                { text: '取消' },
+                { text: '确定', onPress: () => void receive(row) },
+              ])
+            }
+          >
+            <Text style={styles.action}>确认收货</Text>
+          </Pressable>
+        </View>
+      );
+    if (state === 3 && Number(row.shaidan ?? -1) === -1)
+      return (
+        <View style={styles.state}>
+          <Text style={[styles.small, styles.orange]}>已签收 </Text>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() =>
+              nav.push('fabushaidan', {
+                kind: shown(row.kind) || 'duobao',
+                pid: row.pid,
+                issu: row.issu,
+                name: shown(row.name),
+                _this: handle,
+              })
+            }
+          >
+            <Text style={styles.action}>晒单</Text>
+          </Pressable>
+        </View>
+      );
+    return <Text style={[styles.small, styles.orange]}>{shown(row.zhuangtaiwenzi)}</Text>;
+  }
+
   function item(row: ZhongjiangRow) {
     return (
       <View style={styles.row}>
@@ -160,12 +253,12 @@ export default function Zhongjiangjilu() {
           </View>
         </View>
         <View style={styles.actions}>
-          <Pressable accessibilityRole="button" onPress={() => nav.push('tianjiadizhi')}>
-            <Text style={styles.action}>我要收货</Text>
-          </Pressable>
-          <Pressable accessibilityRole="button" onPress={() => void publish(row)}>
-            <Text style={styles.action}>{published.has(periodOf(row)) ? '已发布' : '发布转转'}</Text>
-          </Pressable>
+          {fulfilment(row)}
+          {row.kind === 'pk' ? null : (
+            <Pressable accessibilityRole="button" onPress={() => void publish(row)}>
+              <Text style={styles.action}>{published.has(periodOf(row)) ? '已发布' : '发布转转'}</Text>
+            </Pressable>
+          )}
         </View>
       </View>
     );
@@ -216,6 +309,7 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: colors.line,
   },
+  state: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
   action: { fontSize: fontSizes.small, color: colors.brand, paddingHorizontal: 8 },
   empty: { alignSelf: 'center', fontSize: fontSizes.medium, color: colors.muted },
 });

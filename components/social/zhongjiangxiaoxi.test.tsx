@@ -32,6 +32,22 @@ describe('winning messages', () => {
     expect(within(screen.getByTestId('zhongjiangxiaoxi.duobao')).getByText('暂无中奖纪录')).toBeTruthy();
   });
 
+  it("shows a prize's later messages with their state under the same sentence", async () => {
+    const transport = scriptedTransport()
+      .reply('zhongjiangxiaoxi.duobao', {
+        envelope: {
+          code: ApiCode.OK,
+          data: [{ ...win, zhuangtai: '已发货 顺丰速运 SF123456' }, { ...win, zhuangtai: '待发货' }, win],
+        },
+      })
+      .replyAlways('zhongjiangxiaoxi.zhongchou', none);
+    await renderScreen('zhongjiangxiaoxi', { transport, user, token: 'tok' });
+    await flush();
+    expect(screen.getAllByText('恭喜您在第4期夺宝环节中,夺取移动话费充值卡10元一个')).toHaveLength(3);
+    expect(screen.getByText('奖品状态: 已发货 顺丰速运 SF123456')).toBeTruthy();
+    expect(screen.getByText('奖品状态: 待发货')).toBeTruthy();
+  });
+
   it('lists PK wins on its second page', async () => {
     const transport = scriptedTransport()
       .reply('zhongjiangxiaoxi.duobao', none)

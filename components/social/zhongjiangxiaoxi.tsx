@@ -10,6 +10,8 @@ export interface ZhongjiangRow {
   issu: number | string;
   name: string;
   dateline: string;
+  /** a later message about the prize: its new state ("待发货", "已发货 <carrier> <number>", "已签收") */
+  zhuangtai?: string;
   /** a message of the resale hall (bought, sold) carries its own sentence */
   content?: string;
 }
@@ -24,6 +26,9 @@ function ZhongjiangPage({ site }: { site: CallSite }): ReactElement {
       style={[styles.item, { marginTop: h(0.012), paddingHorizontal: w(0.04), paddingVertical: h(0.015) }]}
     >
       <Text style={styles.sentence}>{zhongjiangText(row)}</Text>
+      {shown(row.zhuangtai) !== '' ? (
+        <Text style={styles.state}>{`奖品状态: ${shown(row.zhuangtai)}`}</Text>
+      ) : null}
       <Text style={styles.dateline}>{shown(row.dateline)}</Text>
     </View>
   );
@@ -32,7 +37,8 @@ function ZhongjiangPage({ site }: { site: CallSite }): ReactElement {
       site={site}
       empty="暂无中奖纪录"
       item={item}
-      keyOf={(row) => shown(row.issu)}
+      // A period has a message when it is won and one at each change of its prize.
+      keyOf={(row, i) => `${shown(row.issu)}-${i}`}
       testID={site}
     />
   );
@@ -54,5 +60,6 @@ export default function Zhongjiangxiaoxi(): ReactElement {
 const styles = StyleSheet.create({
   item: { backgroundColor: colors.white },
   sentence: { fontSize: fontSizes.medium, color: colors.text, textAlign: 'center' },
+  state: { fontSize: fontSizes.small, color: colors.orange, textAlign: 'center', marginTop: 4 },
   dateline: { fontSize: fontSizes.caption, color: colors.muted, textAlign: 'right', marginTop: 6 },
 });

@@ -27,11 +27,7 @@ export const resaleModule: ServerModule = {
         },
       },
       usercenter: {
-        zhongjiangproductlist: {
-          method: 'GET',
-          auth: true,
-          run: async ({ uid, uploads }) => list(await resale.wonPeriods(uid, uploads), '暂无中奖纪录'),
-        },
+        // zhongjiangproductlist: the winning records, with each prize's state, are fulfil's
         putproductofwinningtohuanmai: {
           method: 'GET',
           auth: true,

@@ -3,6 +3,7 @@ import type { Accounts } from '../accounts';
 import type { Avatars } from '../avatar';
 import type { Envelope, Fields, SerializedEnvelope } from '../api';
 import type { Db } from '../db';
+import type { Fulfilment } from '../fulfil';
 import type { Lottery } from '../lottery';
 import type { Payments } from '../payments';
 import type { Profile } from '../profile';
@@ -19,6 +20,8 @@ export interface Services {
   payments: Payments;
   profile: Profile;
   social: Social;
+  /** prizes reaching their winners; its operator actions are the console's */
+  fulfilment: Fulfilment;
   log: Logger;
 }
 

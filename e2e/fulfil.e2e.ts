@@ -1,0 +1,249 @@
+// A prize reaches its winner, against the real server: a new user wins a period (bought out
+// through the sandbox payment service, drawn by the server), claims it to a new address from the
+// winning records, edits that address afterwards (the prize still goes to the address as it was),
+// the warehouse ships it (the operator's server function, as the console will call it), the
+// phone shows "已发货" with the carrier and the tracking number, the user confirms receipt and
+// posts a show order with two photos; once approved it is among the product's show orders.
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import sharp from 'sharp';
+
+import { openDatabase, type Db } from '../server/db';
+import { Fulfilment } from '../server/fulfil';
+import { Social } from '../server/social';
+import {
+  back,
+  expectTitle,
+  openApp,
+  readAlert,
+  systemForThisFile,
+  switchTab,
+  tapText,
+  typeInto,
+  visibleText,
+} from './harness';
+
+const system = systemForThisFile({ env: { DRAW_SLOT_SECONDS: '2' } });
+
+interface Envelope<T> {
+  code: number;
+  message?: string;
+  data?: T;
+  token?: string;
+}
+interface ProductRow {
+  id: number;
+  issu: number;
+  name: string;
+  alltotal: number;
+  shengyu: number;
+}
+interface Me {
+  uid: number;
+  token: string;
+  phone: string;
+  password: string;
+}
+
+const q = (params: Record<string, string | number>): string =>
+  Object.entries(params)
+    .map(([k, v]) => `&${k}=${encodeURIComponent(String(v))}`)
+    .join('');
+
+async function api<T>(
+  route: string,
+  params: Record<string, string | number> = {},
+  form?: Record<string, string>,
+) {
+  const r = await fetch(`${system.url}/index.php?r=${route}${q(params)}`, {
+    method: form ? 'POST' : 'GET',
+    ...(form
+      ? {
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams(form).toString(),
+        }
+      : {}),
+  });
+  return (await r.json()) as Envelope<T>;
+}
+
+async function sandbox<T>(path: string, form?: Record<string, string>): Promise<T> {
+  const r = await fetch(`${system.url}/sandbox${path}`, {
+    method: 'POST',
+    ...(form
+      ? {
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams(form).toString(),
+        }
+      : {}),
+  });
+  return (await r.json()) as T;
+}
+
+async function newUser(): Promise<Me> {
+  const phone = `136${String(Date.now()).slice(-6)}${String(Math.floor(Math.random() * 100)).padStart(2, '0')}`;
+  const password = 'fulfil99';
+  expect((await api('user/register', {}, { phone, password, incode: '0' })).code).toBe(10000);
+  const login = await api<{ id: number }>('user/login', {}, { phone, password });
+  expect(login.code).toBe(10000);
+  return { uid: Number(login.data?.id), token: String(login.token), phone, password };
+}
+
+let trade = 0;
+/** Buys `count` shares of a period as the app does: registers them, has the order signed, pays it. */
+async function buy(me: Me, pid: number, issu: number, count: number): Promise<void> {
+  const join = await api('duobao/startjoin', { issu, pid, token: me.token, uid: me.uid, money: count });
+  expect(join.code, join.message).toBe(10000);
+  const tradeNo = `vl${Date.now()}${String(++trade).padStart(3, '0')}_${pid}_${issu}_${me.uid}_1`;
+  const order =
+    `partner="2088101122334455"&seller_id="pay@tolvaro.example"&out_trade_no="${tradeNo}"` +
+    `&subject="夺宝产品"&body="夺宝产品"&total_fee="${count}"&notify_url="${system.url}/alipay/notify_url.php"` +
+    `&service="mobile.securitypay.pay"&payment_type="1"&_input_charset="utf-8"&it_b_pay="30m"` +
+    `&show_url="m.alipay.com"&app_scheme_ios="testapp20"`;
+  const signed = await api<{ sign: string }>('zhifu/qianming', { uid: me.uid, token: me.token }, { order });
+  expect(signed.code, signed.message).toBe(10000);
+  const full = `${order}&sign="${encodeURIComponent(String(signed.data?.sign))}"&sign_type="RSA"`;
+  const created = await sandbox<{ ok: boolean; id: string; error?: string }>('/api/orders', { order: full });
+  expect(created.ok, created.error).toBe(true);
+  const paid = await sandbox<{ ok: boolean; error?: string }>(`/api/orders/${created.id}/confirm`);
+  expect(paid.ok, paid.error).toBe(true);
+}
+
+async function currentPeriod(pid: number, notIssu = 0): Promise<ProductRow> {
+  for (let i = 0; i < 100; i++) {
+    const rows = (await api<ProductRow[]>('duobao/geteasyestproductlist')).data ?? [];
+    const row = rows.find((r) => r.id === pid);
+    if (row && row.issu !== notIssu) return row;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no open period of product ${pid}`);
+}
+
+async function winnerOf(pid: number, issu: number): Promise<number> {
+  for (let i = 0; i < 300; i++) {
+    const w = await api<{ id: number } | { id: number }[]>('duobao/getzhongjiangzhe', { pid, issu });
+    if (w.code === 10000 && w.data) return Number((Array.isArray(w.data) ? w.data[0] : w.data).id);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`period ${pid}/${issu} was not drawn`);
+}
+
+/** The innermost block on the presented screen holding all these texts (one row of a list). */
+function rowWith(page: Page, ...texts: (string | RegExp)[]): Locator {
+  let rows = page
+    .locator('xpath=//div[not(ancestor-or-self::*[@aria-hidden="true"])]')
+    .filter({ visible: true });
+  for (const t of texts) rows = rows.filter({ has: page.getByText(t, { exact: true }) });
+  return rows.last();
+}
+
+async function openRecords(page: Page, me: Me): Promise<void> {
+  await tapText(page, me.phone);
+  await tapText(page, '中奖纪录');
+  await expectTitle(page, '中奖纪录');
+}
+
+test('a winner claims a prize to an address, receives it and posts a show order with two photos', async ({
+  page,
+}) => {
+  test.setTimeout(240_000);
+  const me = await newUser();
+  const products = (await api<ProductRow[]>('duobao/geteasyestproductlist')).data ?? [];
+  const product = [...products].sort((a, b) => a.alltotal - b.alltotal)[0];
+  let period = await currentPeriod(product.id);
+  let wonIssu = 0;
+  while (!wonIssu) {
+    await buy(me, product.id, period.issu, period.shengyu);
+    if ((await winnerOf(product.id, period.issu)) === me.uid) wonIssu = period.issu;
+    else period = await currentPeriod(product.id, period.issu);
+  }
+  const rowTitle = `第${wonIssu}期: ${product.name}`;
+
+  await openApp(page, system.url);
+  await switchTab(page, '我的');
+  await tapText(page, '点击登录');
+  await typeInto(page, '请输入手机号', me.phone);
+  await typeInto(page, '请输入密码', me.password);
+  await tapText(page, '登  录');
+  await expect(visibleText(page, me.phone)).toBeVisible();
+
+  // 我要收货 with no address yet: 立即添加, then back to the choice.
+  await openRecords(page, me);
+  const row = rowWith(page, rowTitle, '我要收货');
+  await expect(row).toContainText('待确认地址');
+  await row.getByText('我要收货', { exact: true }).click();
+  await expectTitle(page, '收货地址管理');
+  await tapText(page, '立即添加');
+  await typeInto(page, '请填写收货人姓名', '赵六');
+  await typeInto(page, '请填写收货人手机号', '13812345678');
+  await typeInto(page, '请填写具体有效的地址', '南京市玄武区中山路1号');
+  await tapText(page, '保  存');
+  expect(await readAlert(page)).toBe('添加成功');
+  await back(page);
+  await tapText(page, '南京市玄武区中山路1号');
+  expect(await readAlert(page, '确定')).toBe('确认将奖品寄往该地址?');
+  expect(await readAlert(page)).toBe('已确认收货地址,请等待发货');
+  await expectTitle(page, '中奖纪录');
+  await expect(rowWith(page, rowTitle, '待发货')).toBeVisible();
+  await back(page);
+
+  // The address is edited afterwards from the hub's plain list.
+  await back(page);
+  await tapText(page, '收货地址');
+  await tapText(page, '编辑');
+  await typeInto(page, '南京市玄武区中山路1号', '苏州市姑苏区2号');
+  await tapText(page, '保  存');
+  expect(await readAlert(page)).toBe('修改成功');
+  await back(page);
+  await back(page);
+
+  // The warehouse ships it to the address as it was claimed.
+  const db: Db = openDatabase(system.dataDir);
+  const fulfilment = new Fulfilment(db, new Social(db), 480);
+  const queued = (await fulfilment.queue(1)).find((r) => r.uid === me.uid);
+  expect(queued?.address).toBe('南京市玄武区中山路1号');
+  await fulfilment.ship(Number(queued?.id), '顺丰速运', 'SF1029384756');
+
+  await openRecords(page, me);
+  const shipped = rowWith(page, rowTitle, '确认收货');
+  await expect(shipped).toContainText('已发货 顺丰速运 SF1029384756');
+  await shipped.getByText('确认收货', { exact: true }).click();
+  expect(await readAlert(page, '确定')).toBe('确认已收到奖品?');
+  expect(await readAlert(page)).toBe('确认收货成功');
+  const received = rowWith(page, rowTitle, '晒单');
+  await expect(received).toContainText('已签收');
+
+  // The show order: a text and two photos from the library.
+  await received.getByText('晒单', { exact: true }).click();
+  await expectTitle(page, '晒单');
+  await typeInto(page, '说说您收到奖品的感受吧', '收到了,很满意!');
+  const photos = [
+    await sharp({ create: { width: 400, height: 300, channels: 3, background: '#3080c0' } })
+      .png()
+      .toBuffer(),
+    await sharp({ create: { width: 300, height: 400, channels: 3, background: '#c08030' } })
+      .jpeg()
+      .toBuffer(),
+  ];
+  for (const [i, buffer] of photos.entries()) {
+    await tapText(page, '添加图片');
+    const chooser = page.waitForEvent('filechooser');
+    await tapText(page, '从手机相册选取');
+    await (
+      await chooser
+    ).setFiles({ name: `p${i}.${i ? 'jpg' : 'png'}`, mimeType: i ? 'image/jpeg' : 'image/png', buffer });
+    await expect(page.getByTestId(`new-photo-${i}`).filter({ visible: true })).toBeVisible();
+  }
+  await tapText(page, '提交');
+  expect(await readAlert(page)).toBe('晒单已提交,请等待审核');
+  await expectTitle(page, '中奖纪录');
+
+  // Approved, it is among the product's show orders, with both photos.
+  const pending = (await fulfilment.pendingShows(`${system.url}/Uploads/`)).find(
+    (s) => s.content === '收到了,很满意!',
+  );
+  await fulfilment.review(Number(pending?.id), true);
+  await db.close();
+  const shares = await api<{ content: string; tupian: string[] }[]>('duobao/shaidanlist', { id: product.id });
+  expect(shares.data?.[0]?.content).toBe('收到了,很满意!');
+  expect(shares.data?.[0]?.tupian).toHaveLength(2);
+});

@@ -181,12 +181,12 @@ test('a new user pays a list with 包尾 and a red envelope; a resale item is bo
 
   // 幸运星 (a demo winner) offers a prize in the hall at 12 yuan.
   const seller = await login('13800000001');
-  // A prize whose list price is at least 12 (an offer may not ask more than the list price).
+  // A lottery prize whose list price is at least 12 (an offer may not ask more than the list price).
   const won = (
-    await api<{ pid: number; issu: number; biaoshi: number; alltotal: number }[]>(
+    await api<{ pid: number; issu: number; biaoshi: number; alltotal: number; kind?: string }[]>(
       `usercenter/zhongjiangproductlist${seller.q}`,
     )
-  ).data?.find((p) => Number(p.alltotal) >= 12);
+  ).data?.find((p) => p.kind !== 'pk' && Number(p.alltotal) >= 12);
   expect(won, 'the demo winner has a prize').toBeTruthy();
   const published = await api(
     `usercenter/putproductofwinningtohuanmai${seller.q}&pid=${won?.pid}&issu=${won?.issu}&biaoshi=${won?.biaoshi}`,

@@ -65,9 +65,10 @@ test('each route has its address; the browser back button pops, and leaves the a
   await openApp(page, system.url);
   expect(path()).toBe('/');
 
+  // Logged out, the friend screen hands over to login in its place; back leads home.
   await bar(page).getByRole('button', { name: '我的好友', exact: true }).click();
-  await expectTitle(page, '我的好友');
-  expect(path()).toBe('/wodehaoyou');
+  await expectTitle(page, '登录');
+  expect(path()).toBe('/login');
   await page.goBack();
   await expectTitle(page, '首页');
   await expect(tabBar(page)).toBeVisible();

@@ -602,6 +602,11 @@ describe('the operator console', () => {
       (r) => r.pid === pid,
     );
     assert.ok(row, 'the claim is in the queue');
+    const waiting = async () =>
+      ((await fulfil.b.get('/overview')).body.data as { queues: { toShip: number; pendingShows: number } })
+        .queues;
+    const toShipBefore = (await waiting()).toShip;
+    assert.ok(toShipBefore >= 1);
     assert.deepEqual([row.address, row.shouhuoren], ['控制台发货商品路1号', '王五']);
     const csv = await fulfil.b.get('/shipping/csv');
     assert.match((csv.body.data as { csv: string }).csv, /控制台发货商品路1号/);
@@ -641,6 +646,7 @@ describe('the operator console', () => {
     const again = await fulfil.b.post(`/shipping/${row.id}/ship`, { carrier: '中通', tracking: 'ZT1234567' });
     assert.deepEqual([again.status, again.body.error], [409, '该奖品已发货']);
     assert.equal(await auditCount(s), n);
+    assert.equal((await waiting()).toShip, toShipBefore - 1, 'the overview counts the queue');
     const list = (await fulfil.b.get('/shipping?state=shipped')).body.data as {
       id: number;
       carrier: string;

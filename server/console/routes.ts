@@ -103,6 +103,8 @@ export function consoleRoutes(d: RouteDeps): ConsoleRoute[] {
             waitingDraw: await count('SELECT COUNT(*) AS n FROM periods WHERE state = 2'),
             keptPayments: await count("SELECT COUNT(*) AS n FROM orders WHERE state = 'kept'"),
             frozenUsers: await count('SELECT COUNT(*) AS n FROM users WHERE frozen = 1'),
+            toShip: await count("SELECT COUNT(*) AS n FROM prizes WHERE fate = 'ship' AND state = 1"),
+            pendingShows: await count('SELECT COUNT(*) AS n FROM show_orders WHERE state = 0'),
           },
         };
       },

@@ -7,6 +7,7 @@
 // the product's show orders.
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 
 import {
@@ -230,6 +231,12 @@ test('a winner claims a prize to an address, receives it and posts a show order 
   await menu(op, '发货');
   const queued = op.locator('.ant-table-row').filter({ hasText: '南京市玄武区中山路1号' });
   await expect(queued).toHaveCount(1);
+  // The day's queue, downloaded for the warehouse.
+  const download = op.waitForEvent('download');
+  await op.getByRole('button', { name: /导出当日待发货/ }).click();
+  const csv = await download;
+  expect(csv.suggestedFilename()).toMatch(/^发货单-\d{4}-\d{2}-\d{2}\.csv$/);
+  expect(readFileSync(await csv.path(), 'utf8')).toContain('"南京市玄武区中山路1号"');
   await queued.getByRole('button', { name: /发\s*货/ }).click();
   const dialog = op.locator('.ant-modal').filter({ visible: true });
   await expect(dialog).toContainText('南京市玄武区中山路1号');

@@ -1,20 +1,21 @@
 // A prize reaches its winner, against the real server: a new user wins a period (bought out
 // through the sandbox payment service, drawn by the server), claims it to a new address from the
 // winning records, edits that address afterwards (the prize still goes to the address as it was),
-// the warehouse ships it (the operator's server function, as the console will call it), the
+// a fulfilment operator ships it from the console's 发货 page (carrier and tracking number), the
 // phone shows "已发货" with the carrier and the tracking number, the user confirms receipt and
-// posts a show order with two photos; once approved it is among the product's show orders.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+// posts a show order with two photos; once approved on the console's 晒单审核 page it is among
+// the product's show orders.
+import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 
-import { openDatabase, type Db } from '../server/db';
-import { Fulfilment } from '../server/fulfil';
-import { Social } from '../server/social';
 import {
   back,
   expectTitle,
   openApp,
   readAlert,
+  ROOT,
   systemForThisFile,
   switchTab,
   tapText,
@@ -142,7 +143,36 @@ async function openRecords(page: Page, me: Me): Promise<void> {
   await expectTitle(page, '中奖纪录');
 }
 
+/** A new `fulfilment` operator (made from the command line), signed in to the console. */
+async function fulfilmentConsole(browser: Browser): Promise<Page> {
+  const r = spawnSync('npm', ['run', '-s', 'operator', '--', 'add', 'wangfang', '--role', 'fulfilment'], {
+    cwd: ROOT,
+    encoding: 'utf8',
+    env: { ...process.env, DATA_DIR: system.dataDir },
+  });
+  expect(r.status, r.stderr).toBe(0);
+  const once = /One-time password: (\S+)/.exec(r.stdout);
+  expect(once, r.stdout).not.toBeNull();
+  const context = await browser.newContext({ viewport: { width: 1366, height: 900 }, locale: 'zh-CN' });
+  const op = await context.newPage();
+  await op.goto(`${system.url}/admin/`);
+  await op.getByLabel('用户名').fill('wangfang');
+  await op.getByLabel('密码').fill((once as RegExpExecArray)[1]);
+  await op.getByRole('button', { name: /登\s*录/ }).click();
+  await op.getByLabel('新密码', { exact: true }).fill('warehouse password 7');
+  await op.getByLabel('确认新密码').fill('warehouse password 7');
+  await op.getByRole('button', { name: /设置密码/ }).click();
+  await expect(op.getByTestId('operator')).toHaveText('wangfang(发货)');
+  return op;
+}
+
+async function menu(op: Page, label: string): Promise<void> {
+  await op.getByRole('menuitem', { name: label, exact: true }).click();
+  await expect(op.getByRole('heading', { name: label, exact: true })).toBeVisible();
+}
+
 test('a winner claims a prize to an address, receives it and posts a show order with two photos', async ({
+  browser,
   page,
 }) => {
   test.setTimeout(240_000);
@@ -196,12 +226,27 @@ test('a winner claims a prize to an address, receives it and posts a show order 
   await back(page);
   await back(page);
 
-  // The warehouse ships it to the address as it was claimed.
-  const db: Db = openDatabase(system.dataDir);
-  const fulfilment = new Fulfilment(db, new Social(db), 480);
-  const queued = (await fulfilment.queue(1)).find((r) => r.uid === me.uid);
-  expect(queued?.address).toBe('南京市玄武区中山路1号');
-  await fulfilment.ship(Number(queued?.id), '顺丰速运', 'SF1029384756');
+  // The warehouse ships it from the console, to the address as it was claimed.
+  const op = await fulfilmentConsole(browser);
+  await menu(op, '发货');
+  const queued = op.locator('.ant-table-row').filter({ hasText: '南京市玄武区中山路1号' });
+  await expect(queued).toHaveCount(1);
+  // The day's queue, downloaded for the warehouse.
+  const download = op.waitForEvent('download');
+  await op.getByRole('button', { name: /导出当日待发货/ }).click();
+  const csv = await download;
+  expect(csv.suggestedFilename()).toMatch(/^发货单-\d{4}-\d{2}-\d{2}\.csv$/);
+  expect(readFileSync(await csv.path(), 'utf8')).toContain('"南京市玄武区中山路1号"');
+  await queued.getByRole('button', { name: /发\s*货/ }).click();
+  const dialog = op.locator('.ant-modal').filter({ visible: true });
+  await expect(dialog).toContainText('南京市玄武区中山路1号');
+  await dialog.getByLabel('快递公司').fill('顺丰速运');
+  await dialog.getByLabel('快递单号').fill('SF1029384756');
+  await dialog.getByRole('button', { name: /确认发货/ }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(queued).toHaveCount(0);
+  await op.getByRole('tab', { name: '已发货' }).click();
+  await expect(op.locator('.ant-table-row').filter({ hasText: 'SF1029384756' })).toContainText('顺丰速运');
 
   await openRecords(page, me);
   const shipped = rowWith(page, rowTitle, '确认收货');
@@ -238,11 +283,18 @@ test('a winner claims a prize to an address, receives it and posts a show order 
   await expectTitle(page, '中奖纪录');
 
   // Approved, it is among the product's show orders, with both photos.
-  const pending = (await fulfilment.pendingShows(`${system.url}/Uploads/`)).find(
-    (s) => s.content === '收到了,很满意!',
-  );
-  await fulfilment.review(Number(pending?.id), true);
-  await db.close();
+  await menu(op, '晒单审核');
+  const pending = op.locator('.ant-table-row').filter({ hasText: '收到了,很满意!' });
+  await expect(pending.locator('img')).toHaveCount(2);
+  await pending.getByRole('button', { name: /^通\s*过$/ }).click();
+  await op
+    .locator('.ant-popover')
+    .filter({ visible: true })
+    .getByRole('button', { name: /确\s*定/ })
+    .click();
+  await expect(op.getByText('已通过,晒单已公开')).toBeVisible();
+  await expect(pending).toHaveCount(0);
+  await op.context().close();
   const shares = await api<{ content: string; tupian: string[] }[]>('duobao/shaidanlist', { id: product.id });
   expect(shares.data?.[0]?.content).toBe('收到了,很满意!');
   expect(shares.data?.[0]?.tupian).toHaveLength(2);

@@ -16,6 +16,7 @@ import {
   startServer,
   testDatabaseEnv,
   tradeNumber,
+  waitForDraw,
   type TestServer,
   type TestUser,
 } from './testing';
@@ -159,6 +160,13 @@ describe('the operator console', () => {
       ['GET', '/withdrawals', undefined, [A, A, A, A]],
       ['POST', '/withdrawals/999999/pay', { reference: 'x' }, [A, A, _, _]],
       ['POST', '/withdrawals/999999/reject', { reason: 'x' }, [A, A, _, _]],
+      ['GET', '/shipping', undefined, [A, _, A, A]],
+      ['GET', '/shipping?state=overdue', undefined, [A, _, A, A]],
+      ['GET', '/shipping/csv', undefined, [A, _, A, A]],
+      ['POST', '/shipping/999999/ship', { carrier: '顺丰', tracking: 'SF0001' }, [A, _, A, _]],
+      ['GET', '/shows', undefined, [A, _, A, A]],
+      ['POST', '/shows/999999/approve', {}, [A, _, A, _]],
+      ['POST', '/shows/999999/reject', { reason: 'x' }, [A, _, A, _]],
       ['GET', '/reconciliation', undefined, [A, A, _, A]],
       ['GET', '/audit', undefined, [A, _, _, _]],
       ['GET', '/operators', undefined, [A, _, _, _]],
@@ -541,6 +549,185 @@ describe('the operator console', () => {
       3,
       'back on sale: a period opens',
     );
+  });
+  it('ships a claimed prize and reviews show orders through the console, each with its audit row', async () => {
+    const fulfil = await signedIn(s, 'fulfilment');
+    const viewer = await signedIn(s, 'viewer');
+    const auth = (u: TestUser, extra: Record<string, string | number> = {}) => ({
+      ...extra,
+      uid: u.uid,
+      token: u.token,
+    });
+    const lastAudit = () =>
+      s.app.services.db
+        .prepare<[], { action: string; target: string; operator: string; after_json: string | null }>(
+          'SELECT action, target, operator, after_json FROM audit_log ORDER BY id DESC LIMIT 1',
+        )
+        .get();
+    /** A user who won period 1 of a new product, received it and posted a show order of it. */
+    const wonAndClaimed = async (name: string) => {
+      const u = await newUser(s.base);
+      const pid = await addProduct(s.app, name, 3);
+      await s.app.services.lottery.book(u.uid, pid, 1, 3, 'test');
+      await waitForDraw(s.base, pid, 1);
+      await call(s.base, 'usercenter/addaddress', auth(u), {
+        address: `${name}路1号`,
+        phone: '13800000000',
+        shouhuoren: '王五',
+        moren: 0,
+      });
+      const list = (await call(s.base, 'usercenter/addresslist', auth(u))).env.data as { id: number }[];
+      const claim = await call(
+        s.base,
+        'usercenter/querendizhi',
+        auth(u, { kind: 'duobao', pid, issu: 1, addressid: list[0].id }),
+      );
+      assert.equal(claim.env.code, 10000, JSON.stringify(claim.env));
+      return { u, pid };
+    };
+    const wonRow = async (u: TestUser, pid: number) =>
+      (
+        (await call(s.base, 'usercenter/zhongjiangproductlist', auth(u))).env.data as {
+          pid: number;
+          zhuangtaiwenzi: string;
+          kuaidi: string;
+          danhao: string;
+        }[]
+      ).find((r) => r.pid === pid);
+
+    const { u, pid } = await wonAndClaimed('控制台发货商品');
+    const queue = await fulfil.b.get('/shipping');
+    assert.equal(queue.status, 200);
+    const row = (queue.body.data as { id: number; pid: number; address: string; shouhuoren: string }[]).find(
+      (r) => r.pid === pid,
+    );
+    assert.ok(row, 'the claim is in the queue');
+    const waiting = async () =>
+      ((await fulfil.b.get('/overview')).body.data as { queues: { toShip: number; pendingShows: number } })
+        .queues;
+    const toShipBefore = (await waiting()).toShip;
+    assert.ok(toShipBefore >= 1);
+    assert.deepEqual([row.address, row.shouhuoren], ['控制台发货商品路1号', '王五']);
+    const csv = await fulfil.b.get('/shipping/csv');
+    assert.match((csv.body.data as { csv: string }).csv, /控制台发货商品路1号/);
+    assert.equal((await fulfil.b.get('/shipping/csv?day=2026-13-01')).status, 400);
+
+    // Refused changes write nothing: the viewer, and a bad tracking number.
+    let n = await auditCount(s);
+    assert.equal(
+      (await viewer.b.post(`/shipping/${row.id}/ship`, { carrier: '顺丰', tracking: 'SF1' })).status,
+      403,
+    );
+    const bad = await fulfil.b.post(`/shipping/${row.id}/ship`, { carrier: '顺丰速运', tracking: '单号' });
+    assert.equal(bad.status, 409);
+    assert.equal(bad.body.error, '请填写正确的快递单号');
+    assert.equal(await auditCount(s), n);
+    assert.equal((await wonRow(u, pid))?.zhuangtaiwenzi, '待发货');
+
+    const shipped = await fulfil.b.post(`/shipping/${row.id}/ship`, {
+      carrier: '顺丰速运',
+      tracking: 'SF1234567890',
+    });
+    assert.equal(shipped.status, 200, JSON.stringify(shipped.body));
+    assert.equal(await auditCount(s), ++n);
+    const a = await lastAudit();
+    assert.deepEqual([a?.action, a?.target, a?.operator], ['prize.ship', `prize:${row.id}`, fulfil.name]);
+    assert.deepEqual(JSON.parse(a?.after_json ?? '{}'), {
+      state: 2,
+      carrier: '顺丰速运',
+      tracking: 'SF1234567890',
+    });
+    const phone = await wonRow(u, pid);
+    assert.deepEqual(
+      [phone?.zhuangtaiwenzi, phone?.kuaidi, phone?.danhao],
+      ['已发货', '顺丰速运', 'SF1234567890'],
+    );
+    // Once only: shipping again is refused without a row.
+    const again = await fulfil.b.post(`/shipping/${row.id}/ship`, { carrier: '中通', tracking: 'ZT1234567' });
+    assert.deepEqual([again.status, again.body.error], [409, '该奖品已发货']);
+    assert.equal(await auditCount(s), n);
+    assert.equal((await waiting()).toShip, toShipBefore - 1, 'the overview counts the queue');
+    const list = (await fulfil.b.get('/shipping?state=shipped')).body.data as {
+      id: number;
+      carrier: string;
+    }[];
+    assert.equal(list.find((r) => r.id === row.id)?.carrier, '顺丰速运');
+    assert.ok(
+      !((await fulfil.b.get('/shipping')).body.data as { id: number }[]).some((r) => r.id === row.id),
+    );
+
+    // Show orders: one approved, one rejected; only the approved one is public.
+    const photo = (
+      await (
+        await import('sharp')
+      )
+        .default({
+          create: { width: 40, height: 30, channels: 3, background: '#2060c0' },
+        })
+        .jpeg()
+        .toBuffer()
+    ).toString('base64');
+    const other = await wonAndClaimed('控制台晒单商品');
+    const shows: { pid: number; u: TestUser }[] = [{ u, pid }, other];
+    for (const w of shows) {
+      if (w !== shows[0]) {
+        const q2 = (await fulfil.b.get('/shipping')).body.data as { id: number; pid: number }[];
+        const id = q2.find((r) => r.pid === w.pid)?.id;
+        assert.equal(
+          (await fulfil.b.post(`/shipping/${id}/ship`, { carrier: '中通', tracking: 'ZT1234567' })).status,
+          200,
+        );
+      }
+      assert.equal(
+        (await call(s.base, 'usercenter/querenshouhuo', auth(w.u, { kind: 'duobao', pid: w.pid, issu: 1 })))
+          .env.code,
+        10000,
+      );
+      const posted = await call(s.base, 'usercenter/fabushaidan', auth(w.u, { pid: w.pid, issu: 1 }), {
+        content: `晒单${w.pid}`,
+        tupian0: photo,
+      });
+      assert.equal(posted.env.code, 10000, JSON.stringify(posted.env));
+    }
+    const pending = (await viewer.b.get('/shows')).body.data as {
+      id: number;
+      pid: number;
+      content: string;
+      tupian: string[];
+    }[];
+    const mine = pending.find((r) => r.pid === pid);
+    const theirs = pending.find((r) => r.pid === other.pid);
+    assert.ok(mine && theirs);
+    assert.equal(mine.tupian.length, 1);
+    assert.match(mine.tupian[0], /^\/Uploads\/shaidan\//);
+    assert.equal((await viewer.b.post(`/shows/${mine.id}/approve`)).status, 403);
+    assert.equal((await fulfil.b.post(`/shows/${theirs.id}/reject`, { reason: '' })).status, 400);
+    n = await auditCount(s);
+    assert.equal((await fulfil.b.post(`/shows/${mine.id}/approve`)).status, 200);
+    assert.equal((await lastAudit())?.action, 'show.approve');
+    const rejected = await fulfil.b.post(`/shows/${theirs.id}/reject`, { reason: '图片与奖品不符' });
+    assert.equal(rejected.status, 200, JSON.stringify(rejected.body));
+    const r = await lastAudit();
+    assert.deepEqual(
+      [r?.action, JSON.parse(r?.after_json ?? '{}')],
+      ['show.reject', { state: 2, reason: '图片与奖品不符' }],
+    );
+    assert.equal(await auditCount(s), n + 2);
+    const reviewedTwice = await fulfil.b.post(`/shows/${theirs.id}/approve`);
+    assert.deepEqual([reviewedTwice.status, reviewedTwice.body.error], [409, '该晒单已审核']);
+    assert.equal(await auditCount(s), n + 2);
+
+    assert.equal((await call(s.base, 'duobao/shaidanlist', { id: pid })).env.code, 10000);
+    assert.equal(
+      (await call(s.base, 'duobao/shaidanlist', { id: other.pid })).env.code,
+      10001,
+      'a rejected one stays private',
+    );
+    const own = (await call(s.base, 'usercenter/wodeshaidan', auth(other.u))).env.data as {
+      zhuangtaiwenzi: string;
+      liyou: string;
+    }[];
+    assert.deepEqual([own[0].zhuangtaiwenzi, own[0].liyou], ['未通过', '图片与奖品不符']);
   });
 });
 

@@ -9,6 +9,8 @@ import { PaymentsPage } from './pages/Payments';
 import { PeriodsPage } from './pages/Periods';
 import { ProductsPage } from './pages/Products';
 import { ReconciliationPage } from './pages/Reconciliation';
+import { ShippingPage } from './pages/Shipping';
+import { ShowsPage } from './pages/Shows';
 import { UsersPage } from './pages/Users';
 import { WithdrawalsPage } from './pages/Withdrawals';
 
@@ -19,6 +21,8 @@ export type PageKey =
   | 'users'
   | 'payments'
   | 'withdrawals'
+  | 'shipping'
+  | 'shows'
   | 'reconciliation'
   | 'audit'
   | 'operators';
@@ -30,6 +34,8 @@ const PAGES: { key: PageKey; label: string; show?: (s: SessionInfo) => boolean }
   { key: 'users', label: '用户' },
   { key: 'payments', label: '支付订单' },
   { key: 'withdrawals', label: '提现' },
+  { key: 'shipping', label: '发货', show: (s) => can.prizesRead(s.role) },
+  { key: 'shows', label: '晒单审核', show: (s) => can.prizesRead(s.role) },
   { key: 'reconciliation', label: '对账', show: (s) => can.reconciliation(s.role) },
   { key: 'audit', label: '审计日志', show: (s) => can.audit(s.role) },
   { key: 'operators', label: '操作员', show: (s) => can.operators(s.role) },
@@ -121,6 +127,8 @@ export function Console() {
           {shown === 'users' && <UsersPage session={session} />}
           {shown === 'payments' && <PaymentsPage />}
           {shown === 'withdrawals' && <WithdrawalsPage session={session} />}
+          {shown === 'shipping' && <ShippingPage session={session} />}
+          {shown === 'shows' && <ShowsPage session={session} />}
           {shown === 'reconciliation' && <ReconciliationPage />}
           {shown === 'audit' && <AuditPage />}
           {shown === 'operators' && <OperatorsPage session={session} />}

@@ -64,6 +64,8 @@ export const ROLE_TEXT: Record<Role, string> = {
 export const can = {
   products: (r: Role) => r === 'admin',
   money: (r: Role) => r === 'admin' || r === 'finance',
+  prizes: (r: Role) => r === 'admin' || r === 'fulfilment',
+  prizesRead: (r: Role) => r !== 'finance',
   operators: (r: Role) => r === 'admin',
   audit: (r: Role) => r === 'admin',
   reconciliation: (r: Role) => r !== 'fulfilment',

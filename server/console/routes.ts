@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { displayName } from '../accounts';
 import { decodePicture, sniff } from '../avatar';
+import { STATE_TEXT as PRIZE_STATE_TEXT } from '../fulfil';
 import { dateline } from '../time';
 import { decideWithdrawal, openAccount, WITHDRAWAL_STATE_TEXT, type WithdrawalRow } from '../wallet';
 import type { Sealer } from './seal';
@@ -16,6 +17,11 @@ import { isRole, NAME, Operators, type OperatorRow } from './operators';
 const DAY = 86_400_000;
 const MONEY: ConsoleRoute['roles'] = ['admin', 'finance'];
 const ADMIN: ConsoleRoute['roles'] = ['admin'];
+/** Prizes and show orders: fulfilment changes them; the viewer reads them. */
+const PRIZES: ConsoleRoute['roles'] = ['admin', 'fulfilment'];
+const PRIZES_READ: ConsoleRoute['roles'] = ['admin', 'fulfilment', 'viewer'];
+/** A claim not shipped this many days after it was made is overdue. */
+const OVERDUE_DAYS = 3;
 
 /** Text of a query parameter, trimmed ('' when absent). */
 const q = (query: Record<string, string>, name: string): string =>
@@ -97,6 +103,8 @@ export function consoleRoutes(d: RouteDeps): ConsoleRoute[] {
             waitingDraw: await count('SELECT COUNT(*) AS n FROM periods WHERE state = 2'),
             keptPayments: await count("SELECT COUNT(*) AS n FROM orders WHERE state = 'kept'"),
             frozenUsers: await count('SELECT COUNT(*) AS n FROM users WHERE frozen = 1'),
+            toShip: await count("SELECT COUNT(*) AS n FROM prizes WHERE fate = 'ship' AND state = 1"),
+            pendingShows: await count('SELECT COUNT(*) AS n FROM show_orders WHERE state = 0'),
           },
         };
       },
@@ -624,6 +632,116 @@ export function consoleRoutes(d: RouteDeps): ConsoleRoute[] {
         });
       },
     },
+
+    // ---- shipping (prizes claimed to an address) ----
+    {
+      method: 'GET',
+      path: '/shipping',
+      roles: PRIZES_READ,
+      run: async ({ s, query }) => {
+        const which = q(query, 'state') || 'toShip';
+        const f = s.fulfilment;
+        const rows =
+          which === 'overdue'
+            ? await f.overdue(OVERDUE_DAYS)
+            : await f.queue(which === 'shipped' ? 2 : which === 'received' ? 3 : 1);
+        const tzm = s.settings.utcOffsetMinutes;
+        const at = (ms: number | null): string => (ms ? dateline(ms, tzm) : '');
+        return rows.map((r) => ({
+          id: r.id,
+          kind: r.kind,
+          uid: r.uid,
+          pid: r.pid,
+          issu: r.issu,
+          name: r.name,
+          state: r.state,
+          stateText: PRIZE_STATE_TEXT[r.state] ?? String(r.state),
+          shouhuoren: r.shouhuoren,
+          phone: r.phone,
+          address: r.address,
+          carrier: r.carrier ?? '',
+          tracking: r.tracking ?? '',
+          claimed: at(r.created_ms),
+          shipped: at(r.shipped_ms),
+          received: at(r.received_ms),
+          autoReceived: r.auto_received === 1,
+        }));
+      },
+    },
+    {
+      method: 'GET',
+      path: '/shipping/csv',
+      roles: PRIZES_READ,
+      run: async ({ s, query, now }) => {
+        const off = tz(s);
+        let day = q(query, 'day');
+        if (day === '') day = dateline(now, s.settings.utcOffsetMinutes).slice(0, 10);
+        const m = /^([0-9]{4})-([0-9]{2})-([0-9]{2})$/.exec(day);
+        const start = m ? Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : NaN;
+        if (!m || !Number.isFinite(start) || new Date(start).toISOString().slice(0, 10) !== day)
+          fail(400, '日期格式应为YYYY-MM-DD');
+        return { day, csv: await s.fulfilment.queueCsv(start - off) };
+      },
+    },
+    {
+      method: 'POST',
+      path: '/shipping/:id/ship',
+      roles: PRIZES,
+      run: async (ctx) => {
+        const id = idParam(ctx.params);
+        const carrier = text(ctx.body, 'carrier', '快递公司', 30);
+        const tracking = text(ctx.body, 'tracking', '快递单号', 40);
+        return ctx.change(async () => {
+          const f = ctx.s.fulfilment;
+          const before = await f.prize(id);
+          await f.ship(id, carrier, tracking);
+          const after = await f.prize(id);
+          return {
+            result: { id, state: after?.state },
+            audit: {
+              action: 'prize.ship',
+              target: `prize:${id}`,
+              before: { state: before?.state },
+              after: { state: after?.state, carrier: after?.carrier, tracking: after?.tracking },
+            },
+          };
+        });
+      },
+    },
+
+    // ---- show orders ----
+    {
+      method: 'GET',
+      path: '/shows',
+      roles: PRIZES_READ,
+      run: async ({ s }) => s.fulfilment.pendingShows('/Uploads/'),
+    },
+    ...([true, false] as const).map((approve): ConsoleRoute => ({
+      method: 'POST',
+      path: approve ? '/shows/:id/approve' : '/shows/:id/reject',
+      roles: PRIZES,
+      run: async (ctx) => {
+        const id = idParam(ctx.params);
+        const reason = approve ? '' : text(ctx.body, 'reason', '未通过的原因', 100);
+        return ctx.change(async () => {
+          const stateOf = ctx.s.db.prepare<[number], { state: number; reason: string | null }>(
+            'SELECT state, reason FROM show_orders WHERE id = ?',
+          );
+          const before = await stateOf.get(id);
+          await ctx.s.fulfilment.review(id, approve, reason);
+          const after = await stateOf.get(id);
+          return {
+            result: { id, state: after?.state },
+            audit: {
+              action: approve ? 'show.approve' : 'show.reject',
+              target: `show:${id}`,
+              before: { state: before?.state },
+              after: approve ? { state: after?.state } : { state: after?.state, reason: after?.reason },
+            },
+          };
+        });
+      },
+    })),
 
     // ---- reconciliation ----
     {

@@ -23,7 +23,14 @@ interface Overview {
   series: Record<string, number[]>;
   today: Record<string, number>;
   last30: Record<string, number>;
-  queues: { withdrawals: number; waitingDraw: number; keptPayments: number; frozenUsers: number };
+  queues: {
+    withdrawals: number;
+    waitingDraw: number;
+    keptPayments: number;
+    frozenUsers: number;
+    toShip: number;
+    pendingShows: number;
+  };
 }
 
 const LABEL: Record<string, string> = {
@@ -115,6 +122,16 @@ export function OverviewPage({ go }: { go: (p: PageKey) => void }) {
             <Col xs={12} md={6}>
               <Card size="small" hoverable onClick={() => go('users')}>
                 <Statistic title="冻结用户" value={data.queues.frozenUsers} />
+              </Card>
+            </Col>
+            <Col xs={12} md={6}>
+              <Card size="small" hoverable onClick={() => go('shipping')}>
+                <Statistic title="待发货奖品" value={data.queues.toShip} />
+              </Card>
+            </Col>
+            <Col xs={12} md={6}>
+              <Card size="small" hoverable onClick={() => go('shows')}>
+                <Statistic title="待审核晒单" value={data.queues.pendingShows} />
               </Card>
             </Col>
           </Row>

@@ -267,6 +267,15 @@ export function presentedTestId(page: Page, testId: string): Locator {
   return page.getByTestId(testId).filter({ visible: true }).and(onPresentedScreen(page));
 }
 
+/** The innermost block on the presented screen holding all these texts (one row of a list). */
+export function rowWith(page: Page, ...texts: (string | RegExp)[]): Locator {
+  let rows = page
+    .locator('xpath=//div[not(ancestor-or-self::*[@aria-hidden="true"])]')
+    .filter({ visible: true });
+  for (const t of texts) rows = rows.filter({ has: page.getByText(t, { exact: true }) });
+  return rows.last();
+}
+
 /** What is on screen: elements with that exact text that are visible. */
 export function visibleText(page: Page, text: string | RegExp): Locator {
   return page

@@ -157,6 +157,7 @@ describe('the operator console', () => {
       ['GET', '/users/999999', undefined, [A, A, A, A]],
       ['POST', '/users/999999/freeze', { frozen: true, reason: 'x' }, [A, A, _, _]],
       ['GET', '/payments', undefined, [A, A, A, A]],
+      ['GET', '/payments/vl1_0_0_1_4/notices', undefined, [A, A, A, A]],
       ['GET', '/withdrawals', undefined, [A, A, A, A]],
       ['POST', '/withdrawals/999999/pay', { reference: 'x' }, [A, A, _, _]],
       ['POST', '/withdrawals/999999/reject', { reason: 'x' }, [A, A, _, _]],
@@ -378,6 +379,50 @@ describe('the operator console', () => {
       (await call(s.base, 'user/login', {}, { phone: u.phone, password: 'secret99' })).env.code,
       10000,
     );
+  });
+
+  it('lists each notification of an order with its outcome: booked, a replay, a forgery', async () => {
+    const viewer = await signedIn(s, 'viewer');
+    const u = await newUser(s.base);
+    const tradeNo = tradeNumber(0, 0, u.uid, 4);
+    const id = await openSandboxOrder(s.base, u, orderString({ base: s.base, tradeNo, fee: 30 }));
+    assert.equal((await confirmSandbox(s.base, id)).ok, true);
+    const stored = await s.app.services.db
+      .prepare<[string], { notify_body: string }>('SELECT notify_body FROM sandbox_orders WHERE id = ?')
+      .get(id);
+    const body = stored!.notify_body;
+    const send = async (text: string) =>
+      (
+        await fetch(`${s.base}/alipay/notify_url.php`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: text,
+        })
+      ).text();
+    assert.equal((await send(body)).trim(), 'success', 'a replay is acknowledged');
+    const forged = body.replace(/total_fee=30(\.0+)?/, 'total_fee=3000');
+    assert.notEqual(forged, body);
+    assert.equal((await send(forged)).trim(), 'fail');
+    assert.equal(await balance(s.app, u.uid), 30, 'booked once');
+    const r = await viewer.b.get(`/payments/${tradeNo}/notices`);
+    assert.equal(r.status, 200);
+    const notices = r.body.data as {
+      received: string;
+      amount: number | null;
+      verified: boolean;
+      outcome: string;
+      reason: string;
+    }[];
+    assert.deepEqual(
+      notices.map((n) => [n.outcome, n.verified, n.amount, n.reason]),
+      [
+        ['booked', true, 30, ''],
+        ['repeated', true, 30, '重复通知,已入账过,不再入账'],
+        ['refused', false, 3000, '签名无效'],
+      ],
+    );
+    assert.ok(notices.every((n) => /^\d{4}-\d{2}-\d{2} /.test(n.received)), JSON.stringify(notices));
+    assert.deepEqual((await viewer.b.get('/payments/vl9_0_0_9_4/notices')).body.data, []);
   });
 
   it('pays one withdrawal and rejects another, returning its amount; the phone sees both states', async () => {

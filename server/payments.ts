@@ -2,7 +2,7 @@ import { createSign, createVerify, verify as verifyInPool, type KeyObject } from
 import type { Logger } from 'pino';
 import { ApiCode, hasHidden, refuse } from './api';
 import { addRegistration, latestRegistration, settleRegistration } from './registrations';
-import { durably, type Db } from './db';
+import { durably, migrateModule, type Db, type Migration } from './db';
 import type { Lottery } from './lottery';
 import type { Settings } from './settings';
 
@@ -172,6 +172,26 @@ export function matchesOrder(fields: Record<string, string>, order: OrderFields)
   );
 }
 
+/** Every notification received, one row each: what the console's payment detail lists. */
+const MIGRATIONS: readonly Migration[] = [
+  `CREATE TABLE payment_notices (
+    id INTEGER PRIMARY KEY,
+    out_trade_no TEXT NOT NULL,
+    amount INTEGER,
+    outcome TEXT NOT NULL,
+    reason TEXT NOT NULL,
+    created_ms INTEGER NOT NULL
+  );
+  CREATE INDEX payment_notices_trade ON payment_notices(out_trade_no, id);`,
+];
+
+/**
+ * What a notification's outcome row keeps: the outcome and our own reason, the trade number and
+ * the amount. Only the trade number comes from the sender: at most 64 printable ASCII characters.
+ */
+export type NoticeOutcome = 'booked' | 'refunded' | 'kept' | 'repeated' | 'unpaid' | 'refused';
+const noticeTrade = (text: string | undefined): string => (text ?? '').slice(0, 64).replace(/[^\x21-\x7e]/g, '?');
+
 export const FIRST_RECHARGE_AMOUNTS = [20, 50, 100, 200];
 /** How long a signed order may be paid (its it_b_pay, "30m"). */
 const ORDER_TTL_MS = 30 * 60_000;
@@ -222,6 +242,7 @@ export class Payments {
     private readonly log: Logger,
     private readonly now: () => number = Date.now,
   ) {
+    migrateModule(db, 'payments', MIGRATIONS);
     // The notification path runs once per payment under load: its statements are prepared once.
     this.st = {
       order: db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE out_trade_no = ?'),
@@ -236,6 +257,9 @@ export class Payments {
       ),
       firstDone: db.prepare(
         'UPDATE users SET first_recharge_done = 1 WHERE id = ? AND first_recharge_done = 0',
+      ),
+      notice: db.prepare<[string, number | null, string, string, number]>(
+        'INSERT INTO payment_notices (out_trade_no, amount, outcome, reason, created_ms) VALUES (?, ?, ?, ?, ?)',
       ),
       recharge: db.prepare(
         'INSERT INTO recharges (uid, money, bonus, paytype, out_trade_no, created_ms) VALUES (?, ?, ?, ?, ?, ?)',
@@ -385,13 +409,13 @@ export class Payments {
       !(await rsaVerifyAsync(notificationContent(fields), fields.sign, this.keys.servicePublic))
     ) {
       this.log.warn('payment notification refused: bad signature');
-      return 'fail';
+      return this.notice(fields, 'refused', '签名无效', 'fail');
     }
     if (
       Object.keys(fields).some((k) => !NOTIFICATION_FIELDS.has(k) || (k !== 'sign' && unsignable(fields[k])))
     ) {
       this.log.warn('payment notification refused: a field the payment service does not send');
-      return 'fail';
+      return this.notice(fields, 'refused', '含有支付宝不发送的字段', 'fail');
     }
     // Every signed field is compared with the order as we signed it (an order signed before "&"
     // and "=" were refused is read from its stored text just the same).
@@ -404,12 +428,12 @@ export class Payments {
           ? 'payment notification refused: fields differ from the signed order'
           : 'payment notification refused: unknown order',
       );
-      return 'fail';
+      return this.notice(fields, 'refused', signed ? '字段与签名的订单不符' : '未知订单', 'fail');
     }
     const status = fields.trade_status;
     if (status !== 'TRADE_SUCCESS' && status !== 'TRADE_FINISHED') {
       // Other states (waiting, closed) move no money; acknowledge so the service stops repeating them.
-      return 'success';
+      return this.notice(fields, 'unpaid', '交易未成功,不入账', 'success');
     }
     return new Promise((resolve, reject) => {
       this.waiting.push({ fields, resolve, reject });
@@ -464,7 +488,7 @@ export class Payments {
     const tradeNo = (fields.trade_no ?? '').slice(0, 64);
     if (fields.seller_id && fields.seller_id !== this.settings.payment.partner) {
       this.log.warn({ trade: outTradeNo }, 'payment notification refused: other partner');
-      return 'fail';
+      return this.notice(fields, 'refused', '商户号不符', 'fail');
     }
     // Exactly once per out_trade_no: only the notification that moves the order out of "signed"
     // books it, with the row as that move left it (another process may be booking the same order).
@@ -473,16 +497,16 @@ export class Payments {
       const known = await this.st.order.get(outTradeNo);
       if (!known) {
         this.log.warn({ trade: outTradeNo.slice(0, 64) }, 'payment notification refused: unknown order');
-        return 'fail';
+        return this.notice(fields, 'refused', '未知订单', 'fail');
       }
       if (fee !== known.amount) {
         this.log.warn(
           { kind: known.kind, trade: outTradeNo },
           'payment notification refused: amount differs from the order',
         );
-        return 'fail';
+        return this.notice(fields, 'refused', '金额与订单不符', 'fail');
       }
-      return 'success';
+      return this.notice(fields, 'repeated', '重复通知,已入账过,不再入账', 'success');
     }
     if (order.kind <= 3) await settleRegistration(this.db, order.uid, order.kind, order.pid, order.issu);
     const booker = this.bookers.get(order.kind);
@@ -490,7 +514,24 @@ export class Payments {
     // The claim wrote 'booked' already (in this transaction): only another outcome is written.
     if (state !== 'booked') await this.st.state.run(state, outTradeNo);
     this.log.info({ kind: order.kind, state, trade: outTradeNo }, 'payment booked');
-    return 'success';
+    return this.notice(fields, state, '', 'success');
+  }
+
+  /** Records a notification's outcome (one INSERT; inside the booking's transaction when it books). */
+  private async notice<A extends 'success' | 'fail'>(
+    fields: Record<string, string>,
+    outcome: NoticeOutcome,
+    reason: string,
+    answer: A,
+  ): Promise<A> {
+    await this.st.notice.run(
+      noticeTrade(fields.out_trade_no),
+      parseFee(fields.total_fee ?? ''),
+      outcome,
+      reason,
+      this.now(),
+    );
+    return answer;
   }
 
   private async bookShares(o: OrderRow): Promise<'booked' | 'refunded'> {

@@ -544,6 +544,33 @@ export function consoleRoutes(d: RouteDeps): ConsoleRoute[] {
       },
     },
 
+    {
+      method: 'GET',
+      path: '/payments/:trade/notices',
+      roles: ALL,
+      run: async ({ s, params }) => {
+        const trade = typeof params.trade === 'string' ? params.trade.slice(0, 64) : '';
+        const rows = await s.db
+          .prepare<
+            [string],
+            { id: number; amount: number | null; outcome: string; reason: string; created_ms: number }
+          >(
+            'SELECT id, amount, outcome, reason, created_ms FROM payment_notices WHERE out_trade_no = ? ORDER BY id LIMIT 200',
+          )
+          .all(trade);
+        const tzm = s.settings.utcOffsetMinutes;
+        return rows.map((r) => ({
+          id: r.id,
+          received: dateline(r.created_ms, tzm),
+          amount: r.amount,
+          // only a notification whose signature and fields held is booked, repeated or left unpaid
+          verified: r.outcome !== 'refused',
+          outcome: r.outcome,
+          reason: r.reason,
+        }));
+      },
+    },
+
     // ---- withdrawals ----
     {
       method: 'GET',

@@ -5,6 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import { consoleSealer } from './console';
 import { Operators, type Role } from './console/operators';
 import { base32Decode, hotp, totpAt, totpStep } from './console/totp';
+import { NOTICES_UNBOOKED } from './payments';
 import {
   addProduct,
   balance,
@@ -421,7 +422,19 @@ describe('the operator console', () => {
         ['refused', false, 3000, '签名无效'],
       ],
     );
-    assert.ok(notices.every((n) => /^\d{4}-\d{2}-\d{2} /.test(n.received)), JSON.stringify(notices));
+    assert.ok(
+      notices.every((n) => /^\d{4}-\d{2}-\d{2} /.test(n.received)),
+      JSON.stringify(notices),
+    );
+    assert.deepEqual((await viewer.b.get('/payments/vl9_0_0_9_4/notices')).body.data, []);
+
+    // A flood of forgeries keeps at most NOTICES_UNBOOKED rows an order, and none for an order never signed.
+    for (let i = 0; i < NOTICES_UNBOOKED + 5; i++) assert.equal((await send(forged)).trim(), 'fail');
+    const unknown = forged.replace(tradeNo, 'vl9_0_0_9_4');
+    assert.notEqual(unknown, forged);
+    assert.equal((await send(unknown)).trim(), 'fail');
+    const after = (await viewer.b.get(`/payments/${tradeNo}/notices`)).body.data as { outcome: string }[];
+    assert.equal(after.filter((n) => n.outcome !== 'booked').length, NOTICES_UNBOOKED);
     assert.deepEqual((await viewer.b.get('/payments/vl9_0_0_9_4/notices')).body.data, []);
   });
 

@@ -172,6 +172,9 @@ export function matchesOrder(fields: Record<string, string>, order: OrderFields)
   );
 }
 
+/** Rows an order keeps of notifications that booked nothing (forged, replayed, unpaid). */
+export const NOTICES_UNBOOKED = 20;
+
 /** Every notification received, one row each: what the console's payment detail lists. */
 const MIGRATIONS: readonly Migration[] = [
   `CREATE TABLE payment_notices (
@@ -190,7 +193,8 @@ const MIGRATIONS: readonly Migration[] = [
  * the amount. Only the trade number comes from the sender: at most 64 printable ASCII characters.
  */
 export type NoticeOutcome = 'booked' | 'refunded' | 'kept' | 'repeated' | 'unpaid' | 'refused';
-const noticeTrade = (text: string | undefined): string => (text ?? '').slice(0, 64).replace(/[^\x21-\x7e]/g, '?');
+const noticeTrade = (text: string | undefined): string =>
+  (text ?? '').slice(0, 64).replace(/[^\x21-\x7e]/g, '?');
 
 export const FIRST_RECHARGE_AMOUNTS = [20, 50, 100, 200];
 /** How long a signed order may be paid (its it_b_pay, "30m"). */
@@ -260,6 +264,14 @@ export class Payments {
       ),
       notice: db.prepare<[string, number | null, string, string, number]>(
         'INSERT INTO payment_notices (out_trade_no, amount, outcome, reason, created_ms) VALUES (?, ?, ?, ?, ?)',
+      ),
+      // What anyone can send without a payment (a forgery, a replay) is kept only for an order we
+      // signed, and at most NOTICES_UNBOOKED rows an order, so a flood cannot grow the table.
+      noticeBounded: db.prepare<[string, number | null, string, string, number, string, string, number]>(
+        `INSERT INTO payment_notices (out_trade_no, amount, outcome, reason, created_ms)
+         SELECT CAST(? AS TEXT), CAST(? AS BIGINT), CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS BIGINT)
+         WHERE EXISTS (SELECT 1 FROM orders WHERE out_trade_no = ?)
+           AND (SELECT COUNT(*) FROM payment_notices WHERE out_trade_no = ? AND outcome IN ('refused', 'unpaid', 'repeated')) < ?`,
       ),
       recharge: db.prepare(
         'INSERT INTO recharges (uid, money, bonus, paytype, out_trade_no, created_ms) VALUES (?, ?, ?, ?, ?, ?)',
@@ -524,13 +536,20 @@ export class Payments {
     reason: string,
     answer: A,
   ): Promise<A> {
-    await this.st.notice.run(
-      noticeTrade(fields.out_trade_no),
-      parseFee(fields.total_fee ?? ''),
-      outcome,
-      reason,
-      this.now(),
-    );
+    const trade = noticeTrade(fields.out_trade_no);
+    const amount = parseFee(fields.total_fee ?? '');
+    if (outcome === 'refused' || outcome === 'unpaid' || outcome === 'repeated')
+      await this.st.noticeBounded.run(
+        trade,
+        amount,
+        outcome,
+        reason,
+        this.now(),
+        trade,
+        trade,
+        NOTICES_UNBOOKED,
+      );
+    else await this.st.notice.run(trade, amount, outcome, reason, this.now());
     return answer;
   }
 

@@ -320,8 +320,9 @@ describe('slow and flooding clients', () => {
     // the payment service's notifications from the same address still reach the check
     const u = new URL(s.base);
     const notified = await new Promise<string>((resolve, reject) => {
+      // written as the payment service sends it: the request, then its answer read until the server closes
       const c = connect({ host: u.hostname, port: Number(u.port), localAddress: '127.0.0.5' }, () =>
-        c.end(
+        c.write(
           'POST /alipay/notify_url.php HTTP/1.1\r\nHost: x\r\nConnection: close\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 5\r\n\r\na=1&b',
         ),
       );

@@ -14,7 +14,8 @@ import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { Accounts, DEFAULT_LIMITS, type AttemptLimits } from './accounts';
 import { ApiCode, Refusal, SerializedEnvelope, refuse, toFields, type Envelope } from './api';
-import { AVATAR_MAX_BYTES, Avatars, TOO_LARGE } from './avatar';
+import { AVATAR_FOLDER, AVATAR_MAX_BYTES, Avatars, TOO_LARGE } from './avatar';
+import { servePictures } from './pictures';
 import { isBadValue, openDatabase } from './db';
 import { CommitRevealSource, type LotterySource } from './draw-source';
 import { loadDrawKey, loadKeys } from './keys';
@@ -488,13 +489,10 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
 
   // ---- pictures, the invitation page and the web client ----
   registerInvitePage(app);
-  // Show-order photos live in the database, so that every server process answers them.
-  app.get<{ Params: { file: string } }>(`/Uploads/${SHOW_PHOTO_FOLDER}/:file`, async (req, reply) => {
-    const bytes = await fulfilment.photo(req.params.file);
-    reply.headers(DATA_HEADERS);
-    if (!bytes) return reply.code(404).send({ code: ApiCode.NO_DATA, message: '地址不存在' });
-    return reply.type('image/jpeg').header('Cache-Control', 'public, max-age=3600').send(bytes);
-  });
+  // Show-order photos and avatars live in the database, so that every server process answers them
+  // (avatars stored before that are still files on disk; the shared default avatars are files).
+  servePictures(app, SHOW_PHOTO_FOLDER, '', (file) => fulfilment.photo(file));
+  servePictures(app, AVATAR_FOLDER, '(^u[0-9]+-[0-9a-f]{16}\\.jpg$)', (file) => avatars.picture(file));
   app.register(fastifyStatic, {
     root: [settings.uploadsDir, userUploadsDir(settings)],
     prefix: '/Uploads/',

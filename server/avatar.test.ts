@@ -1,12 +1,13 @@
 import { strict as assert } from 'node:assert';
-import { readdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { userUploadsDir } from './app';
 import { AVATAR_MAX_BYTES } from './avatar';
-import { call, newUser, startServer, type TestServer, type TestUser } from './testing';
+import { call, newUser, startServer, TEST_DATABASE_URL, type TestServer, type TestUser } from './testing';
 
 const WRONG_TYPE = '只支持JPEG、PNG或WebP格式的图片';
 const UNREADABLE = '图片无法识别,请换一张';
@@ -74,7 +75,13 @@ describe('avatar upload', () => {
       { image },
     );
   const headimg = async (uid: number) => (await s.app.services.accounts.user(uid))?.headimg;
-  const stored = () => readdirSync(join(userUploadsDir(s.settings), 'avatar')).sort();
+  /** The names of the stored avatars. */
+  const stored = async () =>
+    (
+      await s.app.services.db
+        .prepare<[], { name: string }>('SELECT name FROM avatar_pictures ORDER BY name')
+        .all()
+    ).map((r) => r.name);
 
   it('stores JPEG, PNG and WebP as a square JPEG without their metadata and answers its address', async () => {
     for (const kind of ['jpeg', 'png', 'webp'] as const) {
@@ -110,7 +117,7 @@ describe('avatar upload', () => {
     const u = await newUser(s.base);
     const first = await upload(u, files.png.toString('base64'));
     const second = await upload(u, files.webp.toString('base64'));
-    const mine = stored().filter((f) => f.startsWith(`u${u.uid}-`));
+    const mine = (await stored()).filter((f) => f.startsWith(`u${u.uid}-`));
     assert.deepEqual(mine, [(second.env.data as { headurl: string }).headurl.split('/').pop()]);
     const gone = await fetch((first.env.data as { headurl: string }).headurl);
     assert.equal(gone.status, 404);
@@ -118,7 +125,7 @@ describe('avatar upload', () => {
     // uploads at once: the one that ends up stored is the one file left
     await Promise.all([files.png, files.jpeg, files.webp].map((f) => upload(u, f.toString('base64'))));
     assert.deepEqual(
-      stored().filter((f) => f.startsWith(`u${u.uid}-`)),
+      (await stored()).filter((f) => f.startsWith(`u${u.uid}-`)),
       [(await headimg(u.uid))?.split('/').pop()],
     );
   });
@@ -155,14 +162,14 @@ describe('avatar upload', () => {
       ],
       ['nothing', '', '请选择图片'],
     ];
-    const files0 = stored();
+    const files0 = await stored();
     for (const [label, image, message] of cases) {
       const r = await upload(u, image);
       assert.equal(r.status, 200, label);
       assert.deepEqual([r.env.code, r.env.message], [10001, message], label);
     }
     assert.equal(await headimg(u.uid), before);
-    assert.deepEqual(stored(), files0);
+    assert.deepEqual(await stored(), files0);
   });
 
   it('says a body too large for the upload is too large; other actions keep their small limit', async () => {
@@ -187,5 +194,68 @@ describe('avatar upload', () => {
     const none = await upload(u, files.png.toString('base64'), { token: 'nope' });
     assert.equal(none.env.code, 10002);
     assert.equal(await headimg(other.uid), before);
+  });
+
+  it('is served by every server on the same database, whatever its own disk holds', async () => {
+    // PostgreSQL: another data folder (another machine) on the same schema; SQLite: the same file
+    const other = await startServer(
+      TEST_DATABASE_URL
+        ? { dataDir: mkdtempSync(join(tmpdir(), 'tolvaro-server-')), databaseSchema: s.settings.databaseSchema }
+        : { dataDir: s.settings.dataDir },
+    );
+    try {
+      const u = await newUser(s.base);
+      const r = await upload(u, files.png.toString('base64'));
+      const { headurl } = r.env.data as { headurl: string };
+      const path = headurl.slice(s.base.length);
+      assert.ok(!existsSync(join(userUploadsDir(s.settings), path.slice('/Uploads/'.length))), 'a file on disk');
+      const [here, there] = await Promise.all([fetch(headurl), fetch(other.base + path)]);
+      assert.deepEqual([here.status, there.status], [200, 200]);
+      for (const res of [here, there]) {
+        assert.equal(res.headers.get('content-type'), 'image/jpeg');
+        assert.equal(res.headers.get('cache-control'), 'public, max-age=3600');
+        assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
+      }
+      assert.deepEqual(Buffer.from(await there.arrayBuffer()), Buffer.from(await here.arrayBuffer()));
+
+      // replaced through the other server: gone from both
+      const again = await call(other.base, 'userdetail/uploadtouxiang', { uid: u.uid, token: u.token }, {
+        image: files.webp.toString('base64'),
+      });
+      assert.equal(again.env.code, 10000, again.text);
+      assert.deepEqual(
+        (await Promise.all([fetch(headurl), fetch(other.base + path)])).map((x) => x.status),
+        [404, 404],
+      );
+    } finally {
+      await other.close(!TEST_DATABASE_URL);
+    }
+  });
+
+  it('still serves avatars stored as files before, and the shared default pictures', async () => {
+    const u = await newUser(s.base);
+    const file = `u${u.uid}-0123456789abcdef.jpg`;
+    const onDisk = join(userUploadsDir(s.settings), 'avatar', file);
+    writeFileSync(onDisk, files.jpeg);
+    await s.app.services.db.prepare('UPDATE users SET headimg = ? WHERE id = ?').run(`avatar/${file}`, u.uid);
+    try {
+      const res = await fetch(`${s.base}/Uploads/avatar/${file}`);
+      assert.equal(res.status, 200);
+      assert.equal(res.headers.get('cache-control'), 'public, max-age=3600');
+      assert.deepEqual(Buffer.from(await res.arrayBuffer()), files.jpeg);
+      const shared = await fetch(`${s.base}/Uploads/avatar/a1.png`);
+      assert.equal(shared.status, 200);
+      assert.equal(shared.headers.get('content-type'), 'image/png');
+      for (const missing of ['u1-ffffffffffffffff.jpg', 'nothing.png'])
+        assert.equal((await fetch(`${s.base}/Uploads/avatar/${missing}`)).status, 404, missing);
+
+      // a new upload removes the old file
+      const r = await upload(u, files.png.toString('base64'));
+      assert.equal(r.env.code, 10000, r.text);
+      assert.ok(!existsSync(onDisk));
+      assert.equal((await fetch(`${s.base}/Uploads/avatar/${file}`)).status, 404);
+    } finally {
+      rmSync(onDisk, { force: true });
+    }
   });
 });

@@ -2,12 +2,14 @@
 // own bytes, it must decode as that type, and what we keep is our own re-encoding (a square
 // JPEG, which carries none of the original's metadata: no location, no camera, no comments).
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { AVATAR_MAX_BYTES, AVATAR_TOO_LARGE, AVATAR_UNREADABLE, AVATAR_WRONG_TYPE } from '../core/avatar';
 import { ApiCode, refuse } from './api';
-import type { Db } from './db';
+import { migrateModule, type Db } from './db';
+import { storedPicture } from './pictures';
 
 export { AVATAR_MAX_BYTES } from '../core/avatar';
 /** Largest picture accepted, in pixels: a small file can still decode to a huge image. */
@@ -97,49 +99,72 @@ export async function cleanJpeg(bytes: Buffer, shape: (img: sharp.Sharp) => shar
   }
 }
 
-/** Users' avatars: the files under `root`/avatar and the `headimg` of each user. */
+const MIGRATIONS = [
+  `
+  -- the pictures themselves, in the database that every server process reads (name as in
+  -- users.headimg without the folder); older ones may still be files under uploads/avatar
+  CREATE TABLE avatar_pictures (
+    name TEXT PRIMARY KEY,
+    uid INTEGER NOT NULL REFERENCES users(id),
+    bytes BLOB NOT NULL
+  );
+  CREATE INDEX avatar_pictures_user ON avatar_pictures(uid);
+  `,
+];
+
+/** The file name of an avatar we stored (the shared default pictures have other names). */
+export const AVATAR_NAME = /^u[0-9]+-[0-9a-f]{16}\.jpg$/;
+
+/** Users' avatars: rows of avatar_pictures (earlier, files under `root`/avatar) and the `headimg` of each user. */
 export class Avatars {
   private readonly dir: string;
+  private readonly st;
 
   constructor(
     private readonly db: Db,
     /** the folder served under /Uploads/ for users' files */
     private readonly root: string,
   ) {
+    migrateModule(db, 'avatars', MIGRATIONS);
     this.dir = join(root, AVATAR_FOLDER);
     // Served from the start, so it must exist before the first upload.
     mkdirSync(this.dir, { recursive: true });
+    this.st = {
+      insert: db.prepare<[string, number, Buffer]>('INSERT INTO avatar_pictures (name, uid, bytes) VALUES (?, ?, ?)'),
+      remove: db.prepare<[string, number]>('DELETE FROM avatar_pictures WHERE name = ? AND uid = ?'),
+      bytes: db.prepare<[string], { bytes: Buffer }>('SELECT bytes FROM avatar_pictures WHERE name = ?'),
+    };
   }
 
   /** Stores the picture as the user's avatar; answers its path under /Uploads/. */
   async replace(uid: number, picture: Buffer): Promise<string> {
     const jpeg = await squareJpeg(picture);
-    const name = `${AVATAR_FOLDER}/u${uid}-${randomBytes(8).toString('hex')}.jpg`;
-    const file = join(this.root, name);
-    // Written aside and renamed, so a reader never gets half a picture.
-    const part = `${file}.part`;
-    writeFileSync(part, jpeg);
-    renameSync(part, file);
-    let previous: string | undefined;
-    try {
-      previous = await this.db.transaction(async () => {
-        // locked: of two uploads at once, the second finds the first's file as the one to remove
-        const row = await this.db
-          .prepare<[number], { headimg: string }>(
-            `SELECT headimg FROM users WHERE id = ?${this.db.forUpdate}`,
-          )
-          .get(uid);
-        if (!row) refuse(ApiCode.NO_DATA, '用户不存在');
-        await this.db.prepare('UPDATE users SET headimg = ? WHERE id = ?').run(name, uid);
-        return row.headimg;
-      })();
-    } catch (e) {
-      rmSync(file, { force: true });
-      throw e;
-    }
-    // Our own earlier upload is no one's any more; the shared default pictures stay.
-    if (previous && new RegExp(`^${AVATAR_FOLDER}/u${uid}-[0-9a-f]{16}\\.jpg$`).test(previous))
-      rmSync(join(this.root, previous), { force: true });
+    const file = `u${uid}-${randomBytes(8).toString('hex')}.jpg`;
+    const name = `${AVATAR_FOLDER}/${file}`;
+    const own = new RegExp(`^${AVATAR_FOLDER}/(u${uid}-[0-9a-f]{16}\\.jpg)$`);
+    const previous = await this.db.transaction(async () => {
+      // locked: of two uploads at once, the second finds the first's picture as the one to remove
+      const row = await this.db
+        .prepare<[number], { headimg: string }>(`SELECT headimg FROM users WHERE id = ?${this.db.forUpdate}`)
+        .get(uid);
+      if (!row) refuse(ApiCode.NO_DATA, '用户不存在');
+      await this.st.insert.run(file, uid, jpeg);
+      await this.db.prepare('UPDATE users SET headimg = ? WHERE id = ?').run(name, uid);
+      // Our own earlier upload is no one's any more; the shared default pictures stay.
+      const old = own.exec(row.headimg ?? '')?.[1];
+      if (old) await this.st.remove.run(old, uid);
+      return old;
+    })();
+    // an earlier upload kept as a file on this machine's disk
+    if (previous) rmSync(join(this.dir, previous), { force: true });
     return name;
+  }
+
+  /** A stored avatar's bytes by its file name (from the database, else an older file on disk), or undefined. */
+  async picture(file: string): Promise<Buffer | undefined> {
+    if (!AVATAR_NAME.test(file)) return undefined;
+    return (
+      (await storedPicture(this.st.bytes, file)) ?? (await readFile(join(this.dir, file)).catch(() => undefined))
+    );
   }
 }

@@ -4,6 +4,7 @@ import { ApiCode, refuse, refuseHidden } from './api';
 import { cleanJpeg } from './avatar';
 import type { Db } from './db';
 import { migrateModule } from './db';
+import { storedPicture } from './pictures';
 import type { MessageKind, Social } from './social';
 import { dateline } from './time';
 
@@ -464,8 +465,7 @@ export class Fulfilment {
   /** A stored photo's bytes by its file name, or undefined. */
   async photo(name: string): Promise<Buffer | undefined> {
     if (!/^s[0-9]+-[0-9]-[0-9a-f]{16}\.jpg$/.test(name)) return undefined;
-    const r = await this.st.photoBytes.get(name);
-    return r ? Buffer.from(r.bytes) : undefined;
+    return storedPicture(this.st.photoBytes, name);
   }
 
   /** The user's own show orders, newest first, each with its state (and a rejection's reason). */

@@ -116,6 +116,8 @@ export const NEEDED_PARAMS: { [R in RouteName]?: readonly Key<R>[] } = {
   jisuaninfo: ['pid', 'issu'],
   tuweninfo: ['id'],
   wangqiinfo: ['pid'],
+  shaidanshare: ['id'],
+  fabushaidan: ['kind', 'pid', 'issu', 'name'],
   zhongchouinfo1: ['name', 'pid', 'issu', 'jindu', 'Canjianum', 'money'],
   chongzhi: ['_this'],
   tixian: ['_this'],

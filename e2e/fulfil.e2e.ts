@@ -191,4 +191,7 @@ test('a winner claims a prize to an address, receives it and posts a show order 
   const shares = await api<{ content: string; tupian: string[] }[]>('duobao/shaidanlist', { id: product.id });
   expect(shares.data?.[0]?.content).toBe('收到了,很满意!');
   expect(shares.data?.[0]?.tupian).toHaveLength(2);
+  // and a visitor finds it on the product's show-order screen
+  await openApp(page, `${system.url}/shaidanshare?id=${product.id}`);
+  await expect(visibleText(page, '收到了,很满意!')).toBeVisible();
 });

@@ -3,11 +3,18 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { userUploadsDir } from './app';
 import { AVATAR_MAX_BYTES } from './avatar';
-import { call, newUser, startServer, TEST_DATABASE_URL, type TestServer, type TestUser } from './testing';
+import {
+  call,
+  newUser,
+  pixelBomb,
+  startServer,
+  TEST_DATABASE_URL,
+  type TestServer,
+  type TestUser,
+} from './testing';
 
 const WRONG_TYPE = '只支持JPEG、PNG或WebP格式的图片';
 const UNREADABLE = '图片无法识别,请换一张';
@@ -24,30 +31,6 @@ const picture = (channels: 3 | 4 = 3) =>
       ),
     },
   ]);
-
-const pngChunk = (type: string, data: Buffer): Buffer => {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length);
-  head.write(type, 4, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0);
-  return Buffer.concat([head, data, crc]);
-};
-
-/** A valid black-and-white PNG of width x height pixels, a few kilobytes long. */
-function pixelBomb(width: number, height: number): Buffer {
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr.set([1, 0, 0, 0, 0], 8);
-  const rows = Buffer.alloc((Math.ceil(width / 8) + 1) * height);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', ihdr),
-    pngChunk('IDAT', deflateSync(rows, { level: 9 })),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 describe('avatar upload', () => {
   let s: TestServer;
@@ -200,7 +183,10 @@ describe('avatar upload', () => {
     // PostgreSQL: another data folder (another machine) on the same schema; SQLite: the same file
     const other = await startServer(
       TEST_DATABASE_URL
-        ? { dataDir: mkdtempSync(join(tmpdir(), 'tolvaro-server-')), databaseSchema: s.settings.databaseSchema }
+        ? {
+            dataDir: mkdtempSync(join(tmpdir(), 'tolvaro-server-')),
+            databaseSchema: s.settings.databaseSchema,
+          }
         : { dataDir: s.settings.dataDir },
     );
     try {
@@ -208,7 +194,10 @@ describe('avatar upload', () => {
       const r = await upload(u, files.png.toString('base64'));
       const { headurl } = r.env.data as { headurl: string };
       const path = headurl.slice(s.base.length);
-      assert.ok(!existsSync(join(userUploadsDir(s.settings), path.slice('/Uploads/'.length))), 'a file on disk');
+      assert.ok(
+        !existsSync(join(userUploadsDir(s.settings), path.slice('/Uploads/'.length))),
+        'a file on disk',
+      );
       const [here, there] = await Promise.all([fetch(headurl), fetch(other.base + path)]);
       assert.deepEqual([here.status, there.status], [200, 200]);
       for (const res of [here, there]) {
@@ -219,9 +208,14 @@ describe('avatar upload', () => {
       assert.deepEqual(Buffer.from(await there.arrayBuffer()), Buffer.from(await here.arrayBuffer()));
 
       // replaced through the other server: gone from both
-      const again = await call(other.base, 'userdetail/uploadtouxiang', { uid: u.uid, token: u.token }, {
-        image: files.webp.toString('base64'),
-      });
+      const again = await call(
+        other.base,
+        'userdetail/uploadtouxiang',
+        { uid: u.uid, token: u.token },
+        {
+          image: files.webp.toString('base64'),
+        },
+      );
       assert.equal(again.env.code, 10000, again.text);
       assert.deepEqual(
         (await Promise.all([fetch(headurl), fetch(other.base + path)])).map((x) => x.status),

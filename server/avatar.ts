@@ -130,7 +130,9 @@ export class Avatars {
     // Served from the start, so it must exist before the first upload.
     mkdirSync(this.dir, { recursive: true });
     this.st = {
-      insert: db.prepare<[string, number, Buffer]>('INSERT INTO avatar_pictures (name, uid, bytes) VALUES (?, ?, ?)'),
+      insert: db.prepare<[string, number, Buffer]>(
+        'INSERT INTO avatar_pictures (name, uid, bytes) VALUES (?, ?, ?)',
+      ),
       remove: db.prepare<[string, number]>('DELETE FROM avatar_pictures WHERE name = ? AND uid = ?'),
       bytes: db.prepare<[string], { bytes: Buffer }>('SELECT bytes FROM avatar_pictures WHERE name = ?'),
     };
@@ -164,7 +166,8 @@ export class Avatars {
   async picture(file: string): Promise<Buffer | undefined> {
     if (!AVATAR_NAME.test(file)) return undefined;
     return (
-      (await storedPicture(this.st.bytes, file)) ?? (await readFile(join(this.dir, file)).catch(() => undefined))
+      (await storedPicture(this.st.bytes, file)) ??
+      (await readFile(join(this.dir, file)).catch(() => undefined))
     );
   }
 }

@@ -11,31 +11,55 @@ const TOKEN_RECORD = {
   message: "A screen never loads or saves the token: give the call's entry in core/calls.ts its `session`.",
 };
 
+// Layers point one way: the shell (app/) imports the screens (components/), both import the
+// navigation layer (navigation/: routes, params, titles, the navigation helper), and all of them
+// import the core. A screen's test renders it through the shell's test kit, app/testing, and
+// imports nothing else of the shell.
+const NO_SHELL = {
+  regex: '^(\\.\\./)+app(/|$)',
+  message: 'A screen never imports the shell (app/): what both need lives in navigation/ or core/.',
+};
+const SHELL_TEST_KIT_ONLY = {
+  regex: '^(\\.\\./)+app/(?!testing$)',
+  message: 'A test reaches the shell only through its test kit, app/testing.',
+};
+const OTHER_SUBSYSTEM = {
+  regex: '^\\.\\./(lottery|pk|resale|account|rewards|social|info)(/|$)|^\\.\\./wallet/',
+  message: 'A subsystem uses only components/ui, components/imgs and the wallet index.',
+};
+const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
+const restrictImports = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
-  { ignores: ['dist/*', 'dist-android/*', 'data/*', 'node_modules/*', 'admin/node_modules/*', 'admin/dist/*'] },
   {
-    files: ['core/**/*.ts', 'core/**/*.tsx', 'server/**/*.ts'],
+    ignores: ['dist/*', 'dist-android/*', 'data/*', 'node_modules/*', 'admin/node_modules/*', 'admin/dist/*'],
+  },
+  {
+    files: ['core/**/*.ts', 'core/**/*.tsx', 'navigation/**/*.ts', 'server/**/*.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
   {
-    // Layers point one way: the core is below the shell and the screens.
+    // The core is below everything else.
     files: ['core/**/*.ts', 'core/**/*.tsx'],
-    ignores: ['core/**/*.test.ts', 'core/**/*.test.tsx'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: '^(\\.\\./)+(app|components)(/|$)',
-              message: 'core/ imports nothing from app/ or components/: move what it needs into core.',
-            },
-          ],
-        },
-      ],
-    },
+    ignores: TESTS,
+    rules: restrictImports({
+      regex: '^(\\.\\./)+(app|components|navigation)(/|$)',
+      message: 'core/ imports nothing from app/, components/ or navigation/: move what it needs into core.',
+    }),
+  },
+  {
+    files: ['core/**/*.test.ts', 'core/**/*.test.tsx'],
+    rules: restrictImports(SHELL_TEST_KIT_ONLY),
+  },
+  {
+    // The navigation layer is below the shell and the screens, above the core.
+    files: ['navigation/**/*.ts', 'navigation/**/*.tsx'],
+    rules: restrictImports({
+      regex: '^(\\.\\./)+(app|components)(/|$)',
+      message: 'navigation/ imports nothing from app/ or components/: the shell and the screens import it.',
+    }),
   },
   {
     // Colours come from the theme (components/ui/theme.ts); pictures keep their own.
@@ -50,28 +74,31 @@ module.exports = defineConfig([
     ignores: [
       'components/ui/theme.ts',
       'components/imgs/**',
-      'components/ui/testing.tsx',
       'components/**/*.test.ts',
       'components/**/*.test.tsx',
     ],
     rules: { 'no-restricted-syntax': ['error', COLOUR_LITERAL, TOKEN_RECORD] },
   },
+  // Screens and the kit never import the shell; a subsystem folder reaches another only through
+  // the payment module (components/wallet's index). (A later entry's no-restricted-imports
+  // replaces an earlier one's, so each entry lists every pattern that holds for its files.)
   {
-    // A subsystem folder reaches another only through the payment module (components/wallet's index).
+    files: ['components/**/*.ts', 'components/**/*.tsx'],
+    ignores: TESTS,
+    rules: restrictImports(NO_SHELL),
+  },
+  {
+    files: ['components/**/*.test.ts', 'components/**/*.test.tsx'],
+    rules: restrictImports(SHELL_TEST_KIT_ONLY),
+  },
+  {
     files: ['components/*/**/*.ts', 'components/*/**/*.tsx'],
+    ignores: ['components/ui/**', 'components/imgs/**', ...TESTS],
+    rules: restrictImports(NO_SHELL, OTHER_SUBSYSTEM),
+  },
+  {
+    files: ['components/*/**/*.test.ts', 'components/*/**/*.test.tsx'],
     ignores: ['components/ui/**', 'components/imgs/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: '^\\.\\./(lottery|pk|resale|account|rewards|social|info)(/|$)|^\\.\\./wallet/',
-              message: 'A subsystem uses only components/ui, components/imgs and the wallet index.',
-            },
-          ],
-        },
-      ],
-    },
+    rules: restrictImports(SHELL_TEST_KIT_ONLY, OTHER_SUBSYSTEM),
   },
 ]);

@@ -7,9 +7,9 @@ import { memoryLedger } from '../core/ledger';
 import { createSessionStore, memoryStorage } from '../core/session';
 import { flush, scriptedTransport } from '../core/testing';
 import { initialShellState, Shell } from './App';
-import { useNav } from './nav';
-import type { RouteName } from './params';
-import { ROUTE_NAMES } from './titles';
+import { useNav } from '../navigation/nav';
+import type { RouteName } from '../navigation/params';
+import { ROUTE_NAMES } from '../navigation/titles';
 
 // Every route shows a stand-in that names itself and offers the navigation operations, so these
 // tests exercise the shell alone.

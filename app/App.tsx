@@ -23,26 +23,32 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import type { Transport } from '../core/api';
 import type { WinningsLedger } from '../core/ledger';
+import { AppProviders } from '../core/providers';
 import type { SessionStore } from '../core/session';
 import { AlertHost } from '../components/ui/alert';
+import { NotFound } from '../components/ui/NotFound';
 import { BAR_OFFSET, colors, fontSizes } from '../components/ui/theme';
+import { navFor, useNav } from '../navigation/nav';
+import { hasNeededParams, type RouteName, type ScreenProps } from '../navigation/params';
+import { initialShellState, INITIAL_ROUTES, START_INDEX, TABS, type TabValue } from '../navigation/tabs';
+import { ROUTE_NAMES, TAB_BAR_ROUTES, titleOf, UNKNOWN_ROUTE, type Bar } from '../navigation/titles';
 import { NavBar } from './Bar';
 import { EdgeSwipe } from './EdgeSwipe';
 import { Icon, TAB_ICONS } from './icons';
 import { linking } from './linking';
 import { createShellTabNavigator, type ShellTabBarProps } from './navigators';
-import { navFor, useNav } from './nav';
 import { reloginLayout } from './relogin';
-import { AppProviders } from './providers';
-import { NotFound } from './NotFound';
-import { hasNeededParams, type RouteName, type ScreenProps } from './params';
 import { RouteTable, type AnyScreen } from './routes';
 import { createShellStack, shellStackOptions } from './shellStack';
-import { initialShellState, INITIAL_ROUTES, START_INDEX, TABS, type TabValue } from './shellState';
-import { ROUTE_NAMES, TAB_BAR_ROUTES, titleOf, UNKNOWN_ROUTE, type Bar } from './titles';
 import { tabBarHeight, useWindowUnits, windowUnits } from './window';
 
-export { initialShellState, initialStackState, INITIAL_ROUTES, TABS, type TabValue } from './shellState';
+export {
+  initialShellState,
+  initialStackState,
+  INITIAL_ROUTES,
+  TABS,
+  type TabValue,
+} from '../navigation/tabs';
 
 type AnyState = PartialState<NavigationState>;
 

@@ -4,9 +4,9 @@ import { useIsFocused } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BAR_OFFSET, colors, fontSizes } from '../components/ui/theme';
+import type { Nav } from '../navigation/nav';
+import { titleOf, type Bar as BarName } from '../navigation/titles';
 import { BAR_ICONS, Icon } from './icons';
-import type { Nav } from './nav';
-import { titleOf, type Bar as BarName } from './titles';
 import { useWindowUnits } from './window';
 
 type Button = 'friends' | 'message' | 'settings' | 'back' | 'edit' | 'none';

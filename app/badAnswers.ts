@@ -7,10 +7,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactTestRendererJSON } from 'react-test-renderer';
 
 import { ApiCode } from '../core/codes';
-import { renderScreen, scriptedTransport } from '../components/ui/testing';
+import { renderScreen, scriptedTransport } from './testing';
 import { createSessionStore, memoryStorage, type Records, type UserInfoRecord } from '../core/session';
 import { getAlerts } from '../components/ui/alert';
-import type { RouteName } from './params';
+import type { RouteName } from '../navigation/params';
 
 /** One screen as the harness shows it. */
 export interface ScreenCase {

@@ -9,26 +9,22 @@
 // route (or the initial stack with the route pushed on it), the other tabs their initial stacks.
 import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
 
+import { addressParams, openableByAddress, type RootParams } from '../navigation/params';
 import {
   initialShellState,
   initialStackState,
   INITIAL_ROUTES,
   START_INDEX,
   TABS,
+  withinInitialStack,
   type TabValue,
-} from './shellState';
-import { addressParams, openableByAddress, type RootParams } from './params';
-import { isRouteName, UNKNOWN_ROUTE } from './titles';
+} from '../navigation/tabs';
+import { isRouteName, UNKNOWN_ROUTE } from '../navigation/titles';
 
 const TAB_PATHS: Record<TabValue, string> = { home: '', zz: 'zhuanqian', me: 'wode' };
 
 type AnyState = PartialState<NavigationState> | NavigationState;
 type Route = { name: string; params?: object };
-
-/** Whether the stack's routes up to the presented one are the initial stack's, unchanged. */
-export function withinInitialStack(routes: readonly { name: string }[], index: number): boolean {
-  return routes.slice(0, index + 1).every((r, i) => r.name === INITIAL_ROUTES[i]);
-}
 
 // Only the params a route needs to be shown go into its address (identifiers and the product's
 // name): the position in the initial stack is implied by the address, handles stay in memory, and

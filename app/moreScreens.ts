@@ -7,9 +7,9 @@ import { screens as resale } from '../components/resale';
 import { screens as rewards } from '../components/rewards';
 import { screens as social } from '../components/social';
 import { screens as wallet } from '../components/wallet';
-import type { ScreenTable } from './params';
+import type { ScreenTable } from '../navigation/params';
 
-export const screens: ScreenTable = {
+export const screens = {
   ...pk,
   ...resale,
   ...wallet,
@@ -17,4 +17,4 @@ export const screens: ScreenTable = {
   ...rewards,
   ...social,
   ...info,
-};
+} satisfies ScreenTable;

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { memoryLedger } from '../core/ledger';
 import { createSessionStore, memoryStorage } from '../core/session';
-import { flush, renderScreen, scriptedTransport } from '../components/ui/testing';
+import { flush, renderScreen, scriptedTransport } from './testing';
 import { getAlerts } from '../components/ui/alert';
 import { Shell } from './App';
 import { ApiCode } from '../core/api';

@@ -12,7 +12,7 @@ import { useCallback, useEffect, useRef, type ReactElement, type ReactNode } fro
 import { EXPIRED_TEXT, ReloginContext, type Relogin } from '../core/relogin';
 import { useSession } from '../core/session';
 import { showAlert } from '../components/ui/alert';
-import { navFor } from './nav';
+import { navFor } from '../navigation/nav';
 
 type Navigation = NavigationProp<ParamListBase>;
 

@@ -1,13 +1,13 @@
-// The RouteTable: route name -> screen, merged from the subsystems' `screens` objects. A route
-// whose screen is not built shows an empty scene, as does a name outside the table.
+// The RouteTable: route name -> screen, merged from the subsystems' `screens` objects. It holds a
+// screen for every route of navigation/routes.ts (the compiler refuses a route left without one);
+// a name outside the table shows an empty scene.
 import type { ComponentType } from 'react';
 import { View } from 'react-native';
 
 import { screens as lottery } from '../components/lottery';
 import { colors } from '../components/ui/theme';
+import type { CompleteScreenTable, RouteName } from '../navigation/params';
 import { screens as more } from './moreScreens';
-import type { RouteName, ScreenTable } from './params';
-import { ROUTE_NAMES } from './titles';
 
 export function EmptyScene() {
   return <View testID="empty-scene" style={{ flex: 1, backgroundColor: colors.white }} />;
@@ -16,11 +16,10 @@ export function EmptyScene() {
 /** A screen of any route, as the stacks register it (the table below checks each one's params). */
 export type AnyScreen = ComponentType<any>;
 
-const built: ScreenTable = { ...lottery, ...more };
-
-export const RouteTable: Record<RouteName, AnyScreen> = Object.fromEntries(
-  ROUTE_NAMES.map((name) => [name, (built[name] as AnyScreen | undefined) ?? EmptyScene]),
-) as Record<RouteName, AnyScreen>;
+export const RouteTable: Record<RouteName, AnyScreen> = {
+  ...lottery,
+  ...more,
+} satisfies CompleteScreenTable;
 
 export function screenOf(name: string): AnyScreen {
   return (RouteTable as Record<string, AnyScreen | undefined>)[name] ?? EmptyScene;

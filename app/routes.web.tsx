@@ -9,8 +9,9 @@ import { View } from 'react-native';
 
 import { screens as lottery } from '../components/lottery';
 import { colors } from '../components/ui/theme';
-import type { RouteName, ScreenTable } from './params';
-import { ROUTE_NAMES } from './titles';
+import type { CompleteScreenTable, RouteName, ScreenTable } from '../navigation/params';
+import { ROUTE_NAMES } from '../navigation/titles';
+import type { screens as moreScreens } from './moreScreens';
 
 export function EmptyScene() {
   return <View testID="empty-scene" style={{ flex: 1, backgroundColor: colors.white }} />;
@@ -40,6 +41,10 @@ function later(name: RouteName): AnyScreen {
 }
 
 const built: ScreenTable = lottery;
+
+// Every route has its screen, in this script or in the later one (the compiler checks it).
+type Complete<T extends CompleteScreenTable> = T;
+export type BrowserScreens = Complete<typeof lottery & typeof moreScreens>;
 
 export const RouteTable: Record<RouteName, AnyScreen> = Object.fromEntries(
   ROUTE_NAMES.map((name) => [name, (built[name] as AnyScreen | undefined) ?? later(name)]),

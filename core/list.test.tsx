@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, Text, View } from 'react-native';
 
-import { useNav } from '../app/nav';
-import { renderComponent } from '../components/ui/testing';
+import { useNav } from '../navigation/nav';
+import { renderComponent } from '../app/testing';
 import { ListStatusView } from '../components/ui/ListStatus';
 import { useApi } from './api';
 import { RemoteList, useRemoteList } from './list';

@@ -2,7 +2,7 @@
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { GetAgainHandle } from '../../app/params';
+import type { GetAgainHandle } from '../../navigation/params';
 import { ApiCode, type ApiResult } from '../../core/api';
 import { Button, colors, fontSizes, ruledRow, Scene, showAnswer, useWindowUnits } from '../ui';
 

@@ -2,7 +2,7 @@
 // left alone is sent with its current value.
 import { useState, type ReactElement } from 'react';
 
-import type { ScreenProps } from '../../app/params';
+import type { ScreenProps } from '../../navigation/params';
 import { useApi } from '../../core/api';
 import { shown } from '../ui';
 import { AddressForm, handleSaveAnswer, type FormValue } from './addressForm';

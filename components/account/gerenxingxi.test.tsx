@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ApiCode } from '../../core/api';
-import type { GetDataHandle } from '../../app/params';
-import { flush, getAlerts, renderScreen, routeOfUrl, scriptedTransport } from '../ui/testing';
+import type { GetDataHandle } from '../../navigation/params';
+import { flush, getAlerts, renderScreen, routeOfUrl, scriptedTransport } from '../../app/testing';
 
 const user = { phone: '13800000001', uid: 25 };
 

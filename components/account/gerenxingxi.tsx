@@ -3,8 +3,8 @@
 import { useState, type ReactElement } from 'react';
 import { View } from 'react-native';
 
-import { useNav, type PlainRoute } from '../../app/nav';
-import type { ScreenProps } from '../../app/params';
+import { useNav, type PlainRoute } from '../../navigation/nav';
+import type { ScreenProps } from '../../navigation/params';
 import { ApiCode, useApi } from '../../core/api';
 import { useSession } from '../../core/session';
 import {

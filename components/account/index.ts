@@ -1,4 +1,4 @@
-import type { ScreenTable } from '../../app/params';
+import type { ScreenTable } from '../../navigation/params';
 import Editing from './editing';
 import Gerenxingxi from './gerenxingxi';
 import Login from './login';

@@ -9,7 +9,7 @@ import {
   routeOfUrl,
   scriptedTransport,
   type Answer,
-} from '../ui/testing';
+} from '../../app/testing';
 
 async function fill(phone: string | null, password: string | null): Promise<void> {
   if (phone !== null) await fireEvent.changeText(screen.getByPlaceholderText('请输入手机号'), phone);

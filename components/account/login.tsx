@@ -3,8 +3,8 @@
 import { useState, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useNav } from '../../app/nav';
-import type { ScreenProps } from '../../app/params';
+import { useNav } from '../../navigation/nav';
+import type { ScreenProps } from '../../navigation/params';
 import { ApiCode, useApi } from '../../core/api';
 import { useSession } from '../../core/session';
 import {

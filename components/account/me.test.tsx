@@ -2,9 +2,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { ApiCode } from '../../core/api';
-import type { GetDataHandle, RefViewHandle } from '../../app/params';
+import type { GetDataHandle, RefViewHandle } from '../../navigation/params';
 import { overrideSettings, resetSettings } from '../../core/settings';
-import { flush, getAlerts, queryPairs, renderScreen, routeOfUrl, scriptedTransport } from '../ui/testing';
+import { flush, getAlerts, queryPairs, renderScreen, routeOfUrl, scriptedTransport } from '../../app/testing';
 
 const user = { phone: '13800000001', uid: 25 };
 

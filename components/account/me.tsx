@@ -5,8 +5,8 @@
 import { useRef, useState, type ComponentType, type ReactElement } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useNav, type PlainRoute } from '../../app/nav';
-import type { RefViewHandle, ScreenProps } from '../../app/params';
+import { useNav, type PlainRoute } from '../../navigation/nav';
+import type { RefViewHandle, ScreenProps } from '../../navigation/params';
 import { ApiCode, useApi } from '../../core/api';
 import { useSession } from '../../core/session';
 import { settings } from '../../core/settings';

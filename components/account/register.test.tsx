@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiCode } from '../../core/api';
-import { flush, formPairs, getAlerts, renderScreen, routeOfUrl, scriptedTransport } from '../ui/testing';
+import { flush, formPairs, getAlerts, renderScreen, routeOfUrl, scriptedTransport } from '../../app/testing';
 
 async function type(placeholder: string, text: string): Promise<void> {
   await fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);

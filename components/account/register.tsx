@@ -3,7 +3,7 @@
 import { useState, type ReactElement } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { useNav } from '../../app/nav';
+import { useNav } from '../../navigation/nav';
 import { ApiCode, useApi } from '../../core/api';
 import { registerBanner } from '../imgs/account';
 import {

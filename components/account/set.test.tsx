@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { renderScreen } from '../ui/testing';
+import { renderScreen } from '../../app/testing';
 
 describe('settings', () => {
   it.each([

@@ -1,7 +1,7 @@
 // Settings: the information pages.
 import type { ReactElement } from 'react';
 
-import { useNav, type PlainRoute } from '../../app/nav';
+import { useNav, type PlainRoute } from '../../navigation/nav';
 import { LinkRow, Scene } from '../ui';
 
 const rows: readonly { label: string; route: PlainRoute }[] = [

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiCode } from '../../core/api';
-import type { GetAgainHandle } from '../../app/params';
+import type { GetAgainHandle } from '../../navigation/params';
 import {
   flush,
   formPairs,
@@ -10,7 +10,7 @@ import {
   renderScreen,
   routeOfUrl,
   scriptedTransport,
-} from '../ui/testing';
+} from '../../app/testing';
 
 const user = { phone: '13800000001', uid: 25 };
 const home = {

@@ -2,8 +2,8 @@
 import { useCallback, type ReactElement } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useNav } from '../../app/nav';
-import type { ScreenProps } from '../../app/params';
+import { useNav } from '../../navigation/nav';
+import type { ScreenProps } from '../../navigation/params';
 import { ApiCode, useApi, type ApiResult } from '../../core/api';
 import { RemoteList, useRemoteList } from '../../core/list';
 import { AddIcon, DeleteIcon, EditIcon, emptyAddress } from '../imgs/account';

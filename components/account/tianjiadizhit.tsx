@@ -1,7 +1,7 @@
 // Add an address; the list behind reloads after a successful save.
 import { useState, type ReactElement } from 'react';
 
-import type { ScreenProps } from '../../app/params';
+import type { ScreenProps } from '../../navigation/params';
 import { useApi } from '../../core/api';
 import { useSession } from '../../core/session';
 import { AddressForm, handleSaveAnswer, type FormValue } from './addressForm';

@@ -9,7 +9,7 @@ import {
   renderScreen,
   routeOfUrl,
   scriptedTransport,
-} from '../ui/testing';
+} from '../../app/testing';
 
 const user = { phone: '13800000001', uid: 25 };
 

@@ -2,7 +2,7 @@
 import { useState, type ReactElement } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
-import type { ScreenProps } from '../../app/params';
+import type { ScreenProps } from '../../navigation/params';
 import { ApiCode, useApi } from '../../core/api';
 import { useSession } from '../../core/session';
 import { Button, colors, fontSizes, Scene, showAnswer, useOneAtATime, useWindowUnits } from '../ui';

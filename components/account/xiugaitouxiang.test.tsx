@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { createSessionStore } from '../../core/session';
-import { flush, formPairs, getAlerts, queryPairs, renderScreen, scriptedTransport } from '../ui/testing';
+import { flush, formPairs, getAlerts, queryPairs, renderScreen, scriptedTransport } from '../../app/testing';
 import { pickPicture, type Picked } from './pickPicture';
 import { ApiCode } from '../../core/api';
 

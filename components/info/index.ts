@@ -1,4 +1,4 @@
-import type { ScreenTable } from '../../app/params';
+import type { ScreenTable } from '../../navigation/params';
 import Buzhongbaopei from './buzhongbaopei';
 import Fuwuxieyi from './fuwuxieyi';
 import Guanyuyiyuangou from './guanyuyiyuangou';

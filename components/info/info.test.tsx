@@ -1,9 +1,9 @@
 import { screen, within } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
-import type { RouteName } from '../../app/params';
+import type { RouteName } from '../../navigation/params';
 import { articleRuheshoutu, articleShoutuyuanyin } from '../imgs/info';
-import { flush, renderScreen } from '../ui/testing';
+import { flush, renderScreen } from '../../app/testing';
 import { FUWUXIEYI, GUANYU, YINSIXIEYI } from './texts';
 
 beforeEach(() => jest.useFakeTimers());

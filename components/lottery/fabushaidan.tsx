@@ -3,8 +3,8 @@
 import { useRef, useState, type ReactElement } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useNav } from '../../app/nav';
-import type { ScreenProps } from '../../app/params';
+import { useNav } from '../../navigation/nav';
+import type { ScreenProps } from '../../navigation/params';
 import { ApiCode, useApi } from '../../core/api';
 import { AVATAR_MAX_BYTES, AVATAR_TOO_LARGE } from '../../core/avatar';
 import { pickPicture, type PictureSource } from '../ui/pickPicture';

@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react-native';
 
 import { colors } from '../ui';
-import { flush, renderScreen } from '../ui/testing';
+import { flush, renderScreen } from '../../app/testing';
 import { CATEGORIES } from './kind';
 
 beforeEach(() => jest.useFakeTimers());

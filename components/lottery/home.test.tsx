@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ApiCode } from '../../core/api';
-import { flush, getAlerts, renderScreen, scriptedTransport } from '../ui/testing';
+import { flush, getAlerts, renderScreen, scriptedTransport } from '../../app/testing';
 
 const LONG = '超长名字的商品一二三四五';
 const rows = [

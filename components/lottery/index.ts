@@ -1,4 +1,4 @@
-import type { ScreenTable } from '../../app/params';
+import type { ScreenTable } from '../../navigation/params';
 import Fabushaidan from './fabushaidan';
 import Goodsinfo from './goodsinfo';
 import Home from './home';

@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { ApiCode } from '../../core/api';
-import { flush, formPairs, getAlerts, queryPairs, renderScreen, scriptedTransport } from '../ui/testing';
+import { flush, formPairs, getAlerts, queryPairs, renderScreen, scriptedTransport } from '../../app/testing';
 
 jest.mock('../wallet/pay', () => jest.requireActual('../wallet/pay.web'));
 

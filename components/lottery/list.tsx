@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenProps } from '../../app/params';
+import type { ScreenProps } from '../../navigation/params';
 import { ApiCode, useApi } from '../../core/api';
 import { useRemoteList } from '../../core/list';
 import {

@@ -1,9 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import type { GetAgainHandle } from '../../app/params';
+import type { GetAgainHandle } from '../../navigation/params';
 import { ApiCode } from '../../core/api';
 import { pickPicture, type Picked } from '../ui/pickPicture';
-import { flush, formPairs, getAlerts, queryPairs, renderScreen, scriptedTransport } from '../ui/testing';
+import { flush, formPairs, getAlerts, queryPairs, renderScreen, scriptedTransport } from '../../app/testing';
 
 jest.mock('../ui/pickPicture', () => ({ pickPicture: jest.fn() }));
 const picker = pickPicture as jest.MockedFunction<typeof pickPicture>;

@@ -2,7 +2,7 @@
 // lucky number, the text and the photos. "暂无数据" only when the server says there are none.
 import { useCallback, type ReactElement } from 'react';
 
-import type { ScreenProps } from '../../app/params';
+import type { ScreenProps } from '../../navigation/params';
 import { useApi } from '../../core/api';
 import { RemoteList, useRemoteList } from '../../core/list';
 import { colors, ListStatusView, NoData, Scene, shown } from '../ui';

@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react-native';
 
 import { ApiCode } from '../../core/api';
-import { flush, getAlerts, queryPairs, renderScreen, scriptedTransport } from '../ui/testing';
+import { flush, getAlerts, queryPairs, renderScreen, scriptedTransport } from '../../app/testing';
 
 beforeEach(() => {
   jest.useFakeTimers();

@@ -1,8 +1,8 @@
 import { useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useNav } from '../../app/nav';
-import type { ScreenProps } from '../../app/params';
+import { useNav } from '../../navigation/nav';
+import type { ScreenProps } from '../../navigation/params';
 import { ApiCode, useApi, type ApiEnvelope } from '../../core/api';
 import { RemoteList, useRemoteList } from '../../core/list';
 import {

@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useNav } from '../../app/nav';
+import { useNav } from '../../navigation/nav';
 import { useApi, type ApiResult, type CallSite } from '../../core/api';
 import { useRemoteList } from '../../core/list';
 import {

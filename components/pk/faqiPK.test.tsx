@@ -9,7 +9,7 @@ import {
   renderScreen,
   scriptedTransport,
   type ScriptedTransport,
-} from '../ui/testing';
+} from '../../app/testing';
 import type { PaymentOrder } from '../wallet';
 
 // The payment module hands its orders to this list instead of a payment service.

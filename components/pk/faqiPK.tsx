@@ -1,8 +1,8 @@
 import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useNav } from '../../app/nav';
-import { NotFound } from '../../app/NotFound';
+import { useNav } from '../../navigation/nav';
+import { NotFound } from '../ui/NotFound';
 import { ApiCode, useApi, type ApiResult } from '../../core/api';
 import { RemoteList, useRemoteList } from '../../core/list';
 import { useSession } from '../../core/session';

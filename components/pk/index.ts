@@ -1,4 +1,4 @@
-import type { ScreenTable } from '../../app/params';
+import type { ScreenTable } from '../../navigation/params';
 import Canyu from './canyu';
 import FaqiPK from './faqiPK';
 import Faqi from './faqi';

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { ApiCode } from '../../core/api';
-import { flush, queryPairs, renderScreen, scriptedTransport } from '../ui/testing';
+import { flush, queryPairs, renderScreen, scriptedTransport } from '../../app/testing';
 
 const USER = { phone: '13800000001', uid: 42 };
 const RUNNING = [

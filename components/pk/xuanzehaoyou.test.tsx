@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { overrideSettings } from '../../core/settings';
-import { flush, renderScreen } from '../ui/testing';
+import { flush, renderScreen } from '../../app/testing';
 import type { ContactsAnswer } from './phone.types';
 import { randomColour } from './xuanzehaoyou';
 

@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { ApiCode } from '../../core/api';
-import { flush, getAlerts, queryPairs, renderScreen, scriptedTransport } from '../ui/testing';
+import { flush, getAlerts, queryPairs, renderScreen, scriptedTransport } from '../../app/testing';
 
 const ROWS = [
   { id: 3, issu: 1, alltotal: 10, imgurl: 'goods/p03.png', name: '话费充值' },

@@ -2,7 +2,7 @@ import { Glyph } from '../imgs/icons/Glyph';
 import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useNav } from '../../app/nav';
+import { useNav } from '../../navigation/nav';
 import { ApiCode, useApi } from '../../core/api';
 import { RemoteList, useRemoteList } from '../../core/list';
 import { useSession } from '../../core/session';

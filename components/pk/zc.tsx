@@ -1,7 +1,7 @@
 import { Glyph } from '../imgs/icons/Glyph';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { useNav } from '../../app/nav';
+import { useNav } from '../../navigation/nav';
 import { colors, fontSizes, Scene, TabPages, tabBarHeight, useWindowUnits } from '../ui';
 import { PkList } from './haoyouPK';
 

@@ -2,8 +2,8 @@ import { Glyph } from '../imgs/icons/Glyph';
 import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useNav } from '../../app/nav';
-import type { ScreenProps } from '../../app/params';
+import { useNav } from '../../navigation/nav';
+import type { ScreenProps } from '../../navigation/params';
 import { ApiCode, useApi } from '../../core/api';
 import { useSession } from '../../core/session';
 import {

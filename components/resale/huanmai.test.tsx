@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { ApiCode } from '../../core/api';
 import { colors } from '../ui';
-import { flush, formPairs, getAlerts, queryPairs, renderScreen, scriptedTransport } from '../ui/testing';
+import { flush, formPairs, getAlerts, queryPairs, renderScreen, scriptedTransport } from '../../app/testing';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useNav } from '../../app/nav';
+import { useNav } from '../../navigation/nav';
 import { ApiCode, useApi } from '../../core/api';
 import { RemoteList, useRemoteList } from '../../core/list';
 import { useSession } from '../../core/session';

@@ -1,4 +1,4 @@
-import type { ScreenTable } from '../../app/params';
+import type { ScreenTable } from '../../navigation/params';
 import Huanmai from './huanmai';
 import Jinxingzhong from './jinxingzhong';
 import Wodehuanmai from './wodehuanmai';

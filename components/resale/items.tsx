@@ -3,7 +3,7 @@
 import { useCallback, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useNav } from '../../app/nav';
+import { useNav } from '../../navigation/nav';
 import { useApi, type ApiResult, type CallSite } from '../../core/api';
 import { RemoteList, useRemoteList, type ListStatus } from '../../core/list';
 import { colors, fontSizes, ListStatusView, NoData, Picture, shown, useWindowUnits } from '../ui';

@@ -11,7 +11,7 @@ import {
   scriptedTransport,
   type Answer,
   type ScriptedTransport,
-} from '../ui/testing';
+} from '../../app/testing';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

@@ -2,7 +2,14 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { ApiCode } from '../../core/api';
 import { memoryLedger } from '../../core/ledger';
-import { flush, getAlerts, queryPairs, renderScreen, scriptedTransport, type Answer } from '../ui/testing';
+import {
+  flush,
+  getAlerts,
+  queryPairs,
+  renderScreen,
+  scriptedTransport,
+  type Answer,
+} from '../../app/testing';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

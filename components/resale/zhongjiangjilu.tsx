@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useNav } from '../../app/nav';
+import { useNav } from '../../navigation/nav';
 import { ApiCode, useApi, type ApiResult } from '../../core/api';
 import { debugLog } from '../../core/debuglog';
 import { useLedger } from '../../core/ledger';

@@ -4,7 +4,7 @@
 import type { ReactElement } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useNav } from '../../app/nav';
+import { useNav } from '../../navigation/nav';
 import { useApi } from '../../core/api';
 import { useSession } from '../../core/session';
 import { DefaultAvatarIcon, PhoneIcon } from '../imgs/account';

@@ -1,9 +1,9 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { RouteName } from '../../app/params';
+import type { RouteName } from '../../navigation/params';
 import { getAlerts } from '../ui/alert';
 import { ApiCode } from '../../core/api';
-import { flush, queryPairs, renderScreen, scriptedTransport } from '../ui/testing';
+import { flush, queryPairs, renderScreen, scriptedTransport } from '../../app/testing';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

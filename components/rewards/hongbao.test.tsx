@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { ApiCode } from '../../core/api';
 import { getAlerts } from '../ui/alert';
-import { flush, queryPairs, renderScreen, scriptedTransport } from '../ui/testing';
+import { flush, queryPairs, renderScreen, scriptedTransport } from '../../app/testing';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

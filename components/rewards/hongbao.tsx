@@ -4,7 +4,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useCallback, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useNav } from '../../app/nav';
+import { useNav } from '../../navigation/nav';
 import { useApi, type ApiResult } from '../../core/api';
 import { RemoteList, useRemoteList } from '../../core/list';
 import { colors, fontSizes, ListStatusView, rowsOf, Scene, shown, TabPages, useWindowUnits } from '../ui';

@@ -1,4 +1,4 @@
-import type { ScreenTable } from '../../app/params';
+import type { ScreenTable } from '../../navigation/params';
 import Dj from './dj';
 import Djinfor from './djinfor';
 import Hongbao from './hongbao';

@@ -4,7 +4,7 @@ import { useNavigation } from '@react-navigation/native';
 import { type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useNav } from '../../app/nav';
+import { useNav } from '../../navigation/nav';
 import { ApiCode, useApi } from '../../core/api';
 import { ExchangeIcon, PointsDetailIcon, taskBadges } from '../imgs/rewards';
 import { colors, fontSizes, Pulse, Scene, showAlert, shown, useOneAtATime, useWindowUnits } from '../ui';

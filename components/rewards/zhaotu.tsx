@@ -2,7 +2,7 @@
 import type { ReactElement } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useNav } from '../../app/nav';
+import { useNav } from '../../navigation/nav';
 import { ArrowIcon, ZHAOTU_BANNER_RATIO, zhaotuBanner } from '../imgs/rewards';
 import { colors, fontSizes, ruledRow, Scene, TabPages, useWindowUnits } from '../ui';
 

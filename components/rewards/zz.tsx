@@ -4,7 +4,7 @@
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useNav } from '../../app/nav';
+import { useNav } from '../../navigation/nav';
 import { ArrowIcon, ClassIcon, DreamIcon, PkHallIcon, ResaleHallIcon } from '../imgs/rewards';
 import { colors, fontSizes, ruledRow, Scene, useWindowUnits } from '../ui';
 

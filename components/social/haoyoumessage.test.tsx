@@ -8,7 +8,7 @@ import {
   renderScreen,
   scriptedTransport,
   type ScriptedTransport,
-} from '../ui/testing';
+} from '../../app/testing';
 
 const user = { phone: '13800000001', uid: 25 };
 const fromLi = { id: 31, username: '小李', dateline: '2026-01-02 10:20:30' };

@@ -1,4 +1,4 @@
-import type { ScreenTable } from '../../app/params';
+import type { ScreenTable } from '../../navigation/params';
 import Haoyoumessage from './haoyoumessage';
 import Message from './message';
 import Wodehaoyou from './wodehaoyou';

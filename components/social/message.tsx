@@ -3,7 +3,7 @@ import { Glyph } from '../imgs/icons/Glyph';
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useNav } from '../../app/nav';
+import { useNav } from '../../navigation/nav';
 import { useSession } from '../../core/session';
 import { colors, fontSizes, Scene, useFirstLoad, useWindowUnits } from '../ui';
 

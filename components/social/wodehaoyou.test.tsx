@@ -9,7 +9,7 @@ import {
   renderScreen,
   scriptedTransport,
   type ScriptedTransport,
-} from '../ui/testing';
+} from '../../app/testing';
 
 const user = { phone: '13800000001', uid: 25 };
 const li = { fid: 7, headurl: 'http://pics.example/a.png', username: '小李' };

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { ApiCode } from '../../core/api';
-import { flush, queryPairs, renderScreen, scriptedTransport } from '../ui/testing';
+import { flush, queryPairs, renderScreen, scriptedTransport } from '../../app/testing';
 
 const user = { phone: '13800000001', uid: 25 };
 const win = { issu: 4, name: '移动话费充值卡10元', pid: 1, dateline: '2026-01-02 10:20:30' };

@@ -10,7 +10,7 @@ import {
   renderScreen,
   scriptedTransport,
   type ScriptedTransport,
-} from '../ui/testing';
+} from '../../app/testing';
 
 // Tests pay through the browser build's module: the server signs, the sandbox cashier shows.
 jest.mock('./pay', () => jest.requireActual('./pay.web'));

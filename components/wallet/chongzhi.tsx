@@ -3,8 +3,8 @@
 import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useNav } from '../../app/nav';
-import type { ScreenProps } from '../../app/params';
+import { useNav } from '../../navigation/nav';
+import type { ScreenProps } from '../../navigation/params';
 import { GiftIcon, ArrowIcon } from '../imgs/wallet';
 import { colors, fontSizes, Scene, useWindowUnits } from '../ui';
 import { useCheckout } from './checkout';

@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { ApiCode, type ApiEnvelope } from '../../core/api';
-import { flush, queryPairs, renderScreen, scriptedTransport } from '../ui/testing';
+import { flush, queryPairs, renderScreen, scriptedTransport } from '../../app/testing';
 
 const USER = { phone: '13800000001', uid: 42 };
 const HEADING = '充值记录为您参与"一元购"所用的花费来源。';

@@ -1,4 +1,4 @@
-import type { ScreenTable } from '../../app/params';
+import type { ScreenTable } from '../../navigation/params';
 import Chongzhi from './chongzhi';
 import Chongzhijilu from './chongzhijilu';
 import Shouchongshuangbei from './shouchongshuangbei';

@@ -3,7 +3,7 @@
 // chooser opens, and a confirmed payment says so, closes the chooser and lets the screen reload.
 import { useState, type ReactElement } from 'react';
 
-import { useNav } from '../../app/nav';
+import { useNav } from '../../navigation/nav';
 import { ApiCode, useApi, type ApiEnvelope, type Params } from '../../core/api';
 import type { UserInfoRecord } from '../../core/session';
 import { useSession } from '../../core/session';

@@ -2,11 +2,11 @@ import { act, render } from '@testing-library/react-native';
 import { NativeModules } from 'react-native';
 
 import { ApiCode } from '../../core/api';
-import { AppProviders } from '../../app/providers';
+import { AppProviders } from '../../core/providers';
 import { clearDebugLog, debugLines } from '../../core/debuglog';
 import { memoryLedger } from '../../core/ledger';
 import { createSessionStore, memoryStorage } from '../../core/session';
-import { scriptedTransport } from '../ui/testing';
+import { scriptedTransport } from '../../app/testing';
 import { buildOrder, orderString } from './order';
 import { usePay } from './pay.native';
 import type { PayModule } from './types';

@@ -10,7 +10,7 @@ import {
   renderScreen,
   scriptedTransport,
   type ScriptedTransport,
-} from '../ui/testing';
+} from '../../app/testing';
 
 jest.mock('./pay', () => jest.requireActual('./pay.web'));
 

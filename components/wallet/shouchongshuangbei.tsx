@@ -3,7 +3,7 @@
 import { type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useNav } from '../../app/nav';
+import { useNav } from '../../navigation/nav';
 import { SHOUCHONG_TILES, shouchongBanner, shouchongRules, shouchongStrip } from '../imgs/wallet';
 import { colors, fontSizes, Pulse, Scene, useWindowUnits } from '../ui';
 import { useCheckout } from './checkout';

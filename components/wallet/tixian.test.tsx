@@ -9,7 +9,7 @@ import {
   renderScreen,
   scriptedTransport,
   type Answer,
-} from '../ui/testing';
+} from '../../app/testing';
 
 const USER = { phone: '13800000001', uid: 42 };
 

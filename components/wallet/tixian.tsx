@@ -4,8 +4,8 @@
 import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useNav } from '../../app/nav';
-import type { ScreenProps } from '../../app/params';
+import { useNav } from '../../navigation/nav';
+import type { ScreenProps } from '../../navigation/params';
 import { ApiCode, useApi } from '../../core/api';
 import { useSession } from '../../core/session';
 import { ArrowIcon, CurrencyIcon } from '../imgs/wallet';

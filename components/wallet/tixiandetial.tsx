@@ -3,7 +3,7 @@
 import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useNav } from '../../app/nav';
+import { useNav } from '../../navigation/nav';
 import { ApiCode, useApi } from '../../core/api';
 import { CardIcon } from '../imgs/wallet';
 import {

@@ -1,7 +1,7 @@
 // The tabs and the initial stacks of the shell's navigation state.
 import type { NavigationState, PartialState } from '@react-navigation/native';
 
-import type { Bar } from './titles';
+import type { Bar } from './routes';
 
 export type TabValue = 'home' | 'zz' | 'me';
 
@@ -32,4 +32,9 @@ export function initialShellState(): AnyState {
     index: 0,
     routes: TABS.map((t) => ({ name: t.route, state: initialStackState(t.value) })),
   };
+}
+
+/** Whether the stack's routes up to the presented one are the initial stack's, unchanged. */
+export function withinInitialStack(routes: readonly { name: string }[], index: number): boolean {
+  return routes.slice(0, index + 1).every((r, i) => r.name === INITIAL_ROUTES[i]);
 }

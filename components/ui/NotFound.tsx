@@ -10,8 +10,11 @@ import {
 import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Button, colors, fontSizes, Scene, useWindowUnits } from '../components/ui';
-import { initialStackState, TABS } from './shellState';
+import { initialStackState, TABS } from '../../navigation/tabs';
+import { Button } from './Button';
+import { Scene } from './Scene';
+import { colors, fontSizes } from './theme';
+import { useWindowUnits } from './window';
 
 export const NOT_FOUND_TEXT = '页面不存在或已失效';
 

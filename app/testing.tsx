@@ -20,20 +20,15 @@ import { act, render } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { RootParams, RouteName } from '../../app/params';
-import { AppProviders } from '../../app/providers';
-import { reloginLayout } from '../../app/relogin';
-import { screenOf, type AnyScreen } from '../../app/routes';
-import { ROUTE_NAMES, UNKNOWN_ROUTE } from '../../app/titles';
-import { memoryLedger, type WinningsLedger } from '../../core/ledger';
-import {
-  createSessionStore,
-  memoryStorage,
-  type SessionStore,
-  type UserInfoRecord,
-} from '../../core/session';
-import { flush, scriptedTransport, type ScriptedTransport } from '../../core/testing';
-import { AlertHost } from './alert';
+import { AlertHost } from '../components/ui/alert';
+import { memoryLedger, type WinningsLedger } from '../core/ledger';
+import { AppProviders } from '../core/providers';
+import { createSessionStore, memoryStorage, type SessionStore, type UserInfoRecord } from '../core/session';
+import { flush, scriptedTransport, type ScriptedTransport } from '../core/testing';
+import type { RootParams, RouteName } from '../navigation/params';
+import { ROUTE_NAMES, UNKNOWN_ROUTE } from '../navigation/titles';
+import { reloginLayout } from './relogin';
+import { screenOf, type AnyScreen } from './routes';
 
 export {
   flush,
@@ -43,8 +38,8 @@ export {
   scriptedTransport,
   type Answer,
   type ScriptedTransport,
-} from '../../core/testing';
-export { getAlerts } from './alert';
+} from '../core/testing';
+export { getAlerts } from '../components/ui/alert';
 
 // The stack of a test: the app's stack router (push, pop, replace and reset behave as in the app),
 // with every route mounted and only the presented one shown. It draws no card transitions, whose

@@ -9,10 +9,9 @@ import {
 import { useMemo } from 'react';
 import { Platform } from 'react-native';
 
-import type { RootParams, RouteName } from './params';
-import { withinInitialStack } from './linking';
-import { initialStackState, START_INDEX, TABS } from './shellState';
 import { loginParams } from '../core/login';
+import type { RootParams, RouteName } from './routes';
+import { initialStackState, START_INDEX, TABS, withinInitialStack } from './tabs';
 import { isRouteName, UNKNOWN_ROUTE } from './titles';
 
 const onWeb = Platform.OS === 'web';
@@ -41,7 +40,7 @@ export interface Nav {
    * opened afresh so that it loads as the logged-in user (the hub's "点击登录" lands on the hub);
    * at the bottom of a stack, the hub.
    */
-  leaveLogin(resume?: { name: RouteName; params?: object }): void;
+  leaveLogin(resume?: { name: string; params?: object }): void;
 }
 
 type Target = { name: string; params?: object };

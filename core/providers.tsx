@@ -2,9 +2,9 @@
 // ledger and the HTTP transport of ApiClient. Tests hand in fresh ones.
 import type { ReactNode } from 'react';
 
-import { TransportContext, fetchTransport, type Transport } from '../core/api';
-import { LedgerContext, type WinningsLedger } from '../core/ledger';
-import { SessionContext, type SessionStore } from '../core/session';
+import { TransportContext, fetchTransport, type Transport } from './api';
+import { LedgerContext, type WinningsLedger } from './ledger';
+import { SessionContext, type SessionStore } from './session';
 
 export function AppProviders({
   store,

@@ -1,7 +1,7 @@
 // Every screen under every bad answer of app/badAnswers.ts. A new screen joins with one line in
 // SCREENS: its route, the parameters its opener passes, and the texts of its actions to tap (each
-// must be found under at least one answer).
-import { describeShare, type ScreenCase } from './badAnswers';
+// must be found under at least one answer). A route of navigation/routes.ts without a line fails.
+import { describeShare, type SamePages, type ScreenCase } from './badAnswers';
 
 // The phone's picker stands outside the test: it hands over a picture, and the server's answer is the bad one.
 jest.mock('../components/account/pickPicture', () => ({
@@ -137,9 +137,17 @@ export const SCREENS: ScreenCase[] = [
   { route: 'zhongjiangxiaoxi', taps: ['PK中奖'] },
 ];
 
+// The information pages that are another listed page with other fixed content (routes shown by the
+// same screen as a listed one need no entry here).
+const SAME_PAGE: SamePages = {
+  ruheshoutu: 'shoutuyuanyin',
+  fuwuxieyi: 'guanyuyiyuangou',
+  yinsixieyi: 'guanyuyiyuangou',
+};
+
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 // The table is shared by this file and app/badAnswers.<n>.test.tsx (they import this one), so
 // Jest's workers run it side by side; each file takes its share.
-describeShare(SCREENS);
+describeShare(SCREENS, SAME_PAGE);

@@ -2,15 +2,18 @@
 // it and the phone) may send, and one harness that shows a screen of the route table with every
 // request answered so. A screen passes when it neither crashes nor shows (in a text, a field or
 // an alert) "undefined", "NaN", "null" or "[object Object]", and no alert is empty.
-// The screens it runs over are listed in app/badAnswers.test.tsx, one line each.
+// The screens it runs over are listed in app/badAnswers.test.tsx, one line each, and every route
+// of navigation/routes.ts must be covered by a line there.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactTestRendererJSON } from 'react-test-renderer';
 
-import { ApiCode } from '../core/codes';
-import { renderScreen, scriptedTransport } from './testing';
-import { createSessionStore, memoryStorage, type Records, type UserInfoRecord } from '../core/session';
 import { getAlerts } from '../components/ui/alert';
+import { ApiCode } from '../core/codes';
+import { createSessionStore, memoryStorage, type Records, type UserInfoRecord } from '../core/session';
 import type { RouteName } from '../navigation/params';
+import { ROUTE_NAMES } from '../navigation/titles';
+import { screenOf } from './routes';
+import { renderScreen, scriptedTransport } from './testing';
 
 /** One screen as the harness shows it. */
 export interface ScreenCase {
@@ -240,13 +243,35 @@ export function shardOfTestFile(path: string): number {
   return Number(/badAnswers\.(\d+)\.test\.tsx$/.exec(path)?.[1] ?? 0);
 }
 
+/** Routes whose screen is another listed route's page with other fixed content (asking the
+ *  server nothing): the line of that route covers them. */
+export type SamePages = Partial<Record<RouteName, RouteName>>;
+
+/**
+ * The routes that no line of the table covers. A line covers its route and every route shown by
+ * the same screen (the placeholder routes); `samePage` names the others a listed route covers.
+ */
+export function routesWithoutLine(cases: readonly ScreenCase[], samePage: SamePages = {}): RouteName[] {
+  const listed = new Set(cases.map((c) => c.route));
+  const screens = new Set([...listed].map(screenOf));
+  return ROUTE_NAMES.filter((name) => {
+    const page = samePage[name];
+    return !listed.has(name) && !screens.has(screenOf(name)) && !(page && listed.has(page));
+  });
+}
+
 /**
  * The table's tests for the share of the running file (the cases whose position in the table
  * falls to it): each case under every bad answer, then a check that each of its listed taps was
- * found under at least one of them, so a tap the screen never shows fails instead of going unseen.
+ * found under at least one of them, so a tap the screen never shows fails instead of going unseen;
+ * and, in the first file, that every route has a line.
  */
-export function describeShare(cases: ScreenCase[]): void {
+export function describeShare(cases: ScreenCase[], samePage: SamePages = {}): void {
   const share = shardOfTestFile(expect.getState().testPath ?? '');
+  if (share === 0)
+    it('has a line for every route', () => {
+      expect(routesWithoutLine(cases, samePage)).toEqual([]);
+    });
   const mine = cases.filter((_c, i) => i % SHARDS === share);
   describe.each(mine.map((c) => [c.label ? `${c.route} (${c.label})` : c.route, c] as const))(
     '%s under bad answers',

@@ -23,6 +23,8 @@ export type Bar = 'A' | 'B' | 'C';
 /** A route's title in each bar that has one. */
 export type Titles = Partial<Record<Bar, string>>;
 
+type ParamKey<P> = keyof NonNullable<P> & string;
+
 /** One route. `P` is the params record its screen receives (`undefined` where it takes none). */
 export interface RouteEntry<P> {
   titles: Titles;
@@ -34,7 +36,7 @@ export interface RouteEntry<P> {
    * A route without `needs` carries nothing in its address: a balance, a phone number or an
    * address never goes into the address bar or the history.
    */
-  needs?: readonly (keyof NonNullable<P> & string)[];
+  needs?: readonly ParamKey<P>[];
   /** Pushed in a tab whose bar has no title for it, it stays untitled there (see titles.ts). */
   ownBarsOnly?: true;
   /** The tab bar shows while this route is presented. */
@@ -43,8 +45,14 @@ export interface RouteEntry<P> {
   readonly params?: P;
 }
 
+/** What an entry is written with: a route whose screen cannot do without params names them. */
+export type RouteEntryOf<P> = Omit<RouteEntry<P>, 'params' | 'needs'> &
+  (undefined extends P
+    ? { needs?: readonly ParamKey<P>[] }
+    : { needs: readonly [ParamKey<P>, ...ParamKey<P>[]] });
+
 /** An entry; give the params type as `route<{ id: Id }>({ … })` (none: the route takes none). */
-function route<P = undefined>(entry: Omit<RouteEntry<P>, 'params'>): RouteEntry<P> {
+export function route<P = undefined>(entry: RouteEntryOf<P>): RouteEntry<P> {
   return entry;
 }
 

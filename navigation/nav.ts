@@ -4,6 +4,7 @@ import {
   StackActions,
   useNavigation,
   type NavigationProp,
+  type NavigationState,
   type ParamListBase,
 } from '@react-navigation/native';
 import { useMemo } from 'react';
@@ -128,6 +129,29 @@ export function navFor(navigation: NavigationProp<ParamListBase>): Nav {
       });
     },
   };
+}
+
+/** Shows 首页 with the home screen; the stack this page was in goes back to its start. */
+export function backToHome(navigation: NavigationProp<ParamListBase>): void {
+  const stack = navigation.getState();
+  const tabs = navigation.getParent<NavigationProp<ParamListBase>>();
+  const tabState = tabs?.getState() as NavigationState | undefined;
+  if (!tabs || !tabState || !stack) return;
+  const here = tabState.routes[tabState.index];
+  const tab = TABS.find((t) => t.route === here?.name) ?? TABS[0];
+  navigation.dispatch({
+    ...CommonActions.reset(initialStackState(tab.value) as Parameters<typeof CommonActions.reset>[0]),
+    target: stack.key,
+  });
+  if (tab.value === 'home') return;
+  const homeStack = tabState.routes.find((r) => r.name === TABS[0].route)?.state;
+  if (homeStack?.key) {
+    navigation.dispatch({
+      ...CommonActions.reset(initialStackState('home') as Parameters<typeof CommonActions.reset>[0]),
+      target: homeStack.key,
+    });
+  }
+  tabs.navigate(TABS[0].route);
 }
 
 export function useNav(): Nav {

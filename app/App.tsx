@@ -37,7 +37,7 @@ import { EdgeSwipe } from './EdgeSwipe';
 import { Icon, TAB_ICONS } from './icons';
 import { linking } from './linking';
 import { createShellTabNavigator, type ShellTabBarProps } from './navigators';
-import { reloginLayout } from './relogin';
+import { reloginLayout } from './reloginScope';
 import { RouteTable, type AnyScreen } from './routes';
 import { createShellStack, shellStackOptions } from './shellStack';
 import { tabBarHeight, useWindowUnits, windowUnits } from './window';

@@ -27,7 +27,7 @@ import { createSessionStore, memoryStorage, type SessionStore, type UserInfoReco
 import { flush, scriptedTransport, type ScriptedTransport } from '../core/testing';
 import type { RootParams, RouteName } from '../navigation/params';
 import { ROUTE_NAMES, UNKNOWN_ROUTE } from '../navigation/titles';
-import { reloginLayout } from './relogin';
+import { reloginLayout } from './reloginScope';
 import { screenOf, type AnyScreen } from './routes';
 
 export {

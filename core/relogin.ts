@@ -3,7 +3,7 @@
 // says nothing of it: one alert "验证已过期,请重新登录" and a push of `login` (no alert when no
 // user is stored: nothing expired). The screen gets `relogin` and leaves what it shows as it is.
 // A call whose session is '…-alert' (core/calls.ts) gets the alert alone on 10002, and stays.
-// Core only decides; the shell carries it out per screen (app/relogin.tsx), so core needs neither
+// Core only decides; the shell carries it out per screen (app/reloginScope.tsx), so core needs neither
 // the navigator nor the alert.
 import { createContext, useContext } from 'react';
 

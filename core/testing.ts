@@ -1,6 +1,6 @@
 // Test doubles of the core: a scripted API transport that records every request, readers for
 // the requests it recorded, and `flush`, which lets answers, store writes, timers and the state
-// updates after them run inside act(). Screen tests reach all of it through components/ui/testing.
+// updates after them run inside act(). Screen tests reach all of it through app/testing.
 import { act } from '@testing-library/react-native';
 
 import type { ApiEnvelope, HttpRequest, HttpResponse, Transport } from './api';

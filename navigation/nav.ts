@@ -1,4 +1,5 @@
-// Navigation for screens: push, pop, replace and reset on the screen's own tab stack.
+// Navigation for screens: push, pop, replace and reset on the screen's own tab stack, and the way
+// back to 首页 from a page that is not found.
 import {
   CommonActions,
   StackActions,

@@ -3,7 +3,14 @@
 // check that the bad-answer harness fails for a route the table leaves out.
 import type { ComponentType } from 'react';
 
+import { screens as account } from '../components/account';
+import { screens as info } from '../components/info';
 import { screens as lottery } from '../components/lottery';
+import { screens as pk } from '../components/pk';
+import { screens as resale } from '../components/resale';
+import { screens as rewards } from '../components/rewards';
+import { screens as social } from '../components/social';
+import { screens as wallet } from '../components/wallet';
 import type { CompleteScreenTable, ScreenProps, ScreenTable } from '../navigation/params';
 import { route } from '../navigation/routes';
 import { ROUTE_NAMES } from '../navigation/titles';
@@ -37,6 +44,15 @@ describe('the bad-answer table', () => {
   ] as const)('%s', (_what, left, samePage, missing) => {
     expect(routesWithoutLine(without(...left), samePage).sort()).toEqual([...missing].sort());
   });
+});
+
+it('gives no route a screen in two subsystems (the later one would silently replace the other)', () => {
+  const tables = { lottery, pk, resale, wallet, account, rewards, social, info };
+  const owners = new Map<string, string[]>();
+  for (const [subsystem, table] of Object.entries(tables))
+    for (const name of Object.keys(table)) owners.set(name, [...(owners.get(name) ?? []), subsystem]);
+  expect([...owners].filter(([, of]) => of.length > 1)).toEqual([]);
+  expect(new Set(owners.keys())).toEqual(new Set(ROUTE_NAMES));
 });
 
 // Never run: the compiler's half of the registration.

@@ -876,7 +876,7 @@ export class Lottery {
     const shownFrom = before;
     const seen = new Set<number>();
     const found: { key: number; row: Record<string, unknown> }[] = [];
-    for (let chunk = 2 * (page.size + 1); found.length <= page.size; chunk = Math.min(2000, chunk * 2)) {
+    for (let chunk = page.size + 1; found.length <= page.size; chunk = Math.min(2000, chunk * 2)) {
       const parts = await walk.all(uid, before, chunk);
       if (!page.after && high === 0 && parts.length) high = parts[0].id;
       const fresh: { period: number; key: number }[] = [];

@@ -93,7 +93,7 @@ async function measure(t: Target, label: string): Promise<Row[]> {
     await new Promise((r) => setTimeout(r, 300));
     const out = await during();
     const seconds = (Date.now() - began) / 1000;
-    (writer as unknown as { stop: () => void }).stop();
+    writer.stop();
     const w = await writer;
     if (next > purchases.length) throw new Error('the purchases ran out: raise their number');
     return { out, perSecond: (next - start) / seconds, errors: w.errors + w.non2xx + w.timeouts };

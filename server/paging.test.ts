@@ -136,6 +136,23 @@ describe('lists that grow come a page at a time', () => {
     assert.equal(new Set(mine).size, mine.length);
   });
 
+  it('the PK hall pages newest first while PKs start', async () => {
+    const pid = await addProduct(s.app, 'PK商品', 100);
+    const start = async (issu: number) => {
+      await s.app.services.db
+        .prepare(
+          'INSERT INTO pks (pid, issu, starter_uid, person, money, strangers, taken, created_ms) VALUES (?, ?, ?, 5, 2, 1, 1, ?)',
+        )
+        .run(pid, issu, u.uid, Date.now());
+    };
+    for (let issu = 1; issu <= 13; issu++) await start(issu);
+    const before = keysOf(await walk('zhongchou/getpklistfrompkhall', {}, 100), ['id', 'issu']);
+    let issu = 100;
+    const hall = await walk('zhongchou/getpklistfrompkhall', {}, 4, () => start(issu++));
+    assertOnceEach(keysOf(hall, ['id', 'issu']), before, 'PK hall');
+    assert.equal(hall[0].issu, 13);
+  });
+
   it('a page is bounded by default and its parameters are checked', async () => {
     const pid = await addProduct(s.app, '默认', 1000);
     for (let n = 1; n <= 25; n++) await book(u.uid, pid, 1, n);

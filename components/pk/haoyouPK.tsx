@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNav } from '../../app/nav';
 import { ApiCode, useApi } from '../../core/api';
-import { RemoteList, useRemoteList } from '../../core/list';
+import { pageQuery, RemoteList, useRemoteList } from '../../core/list';
 import { useSession } from '../../core/session';
 import {
   colors,
@@ -72,9 +72,14 @@ export function PkList({ room = 0 }: { room?: number }) {
 
   const first = useCallback(() => api.call<PkRow[]>('haoyouPK.list.first'), [api]);
   const refresh = useCallback(() => api.call<PkRow[]>('haoyouPK.list.refresh'), [api]);
+  const more = useCallback(
+    (next: string) => api.call<PkRow[]>('haoyouPK.list.refresh', pageQuery(next)),
+    [api],
+  );
   const list = useRemoteList<PkRow>({
     first,
     refresh,
+    more,
     keepRowsOnNoData: true,
     onAnswer: (env, phase) => {
       if (phase === 'refresh' && env.code !== ApiCode.OK)
@@ -180,6 +185,7 @@ export function PkList({ room = 0 }: { room?: number }) {
         rows={rowsOf<PkRow>(list.rows)}
         isRefreshing={list.isRefreshing}
         onRefresh={list.getAgain}
+        onEndReached={list.loadMore}
         numColumns={2}
         renderItem={item}
         keyOf={(row, i) => `${row.id}-${row.issu}-${i}`}

@@ -153,6 +153,43 @@ describe('lists that grow come a page at a time', () => {
     assert.equal(hall[0].issu, 13);
   });
 
+  it('the resale hall (offers made at the same moment included) and messages page without loss while more come', async () => {
+    const db = s.app.services.db;
+    const pid = await addProduct(s.app, '转转', 1);
+    let issu = 1;
+    // one won period per offer; several offers share one time, told apart by their id
+    const offer = async (at: number) => {
+      const r = await book(u.uid, pid, issu++, 1);
+      assert.ok(r.booked);
+      const period = await db
+        .prepare<[number, number], { id: number }>('SELECT id FROM periods WHERE pid = ? AND issu = ?')
+        .get(pid, issu - 1);
+      await db
+        .prepare(
+          'INSERT INTO resale_items (period_id, uid, state, lowprice_fen, created_ms, offered_ms) VALUES (?, ?, 1, 100, ?, ?)',
+        )
+        .run(period?.id, u.uid, at, at);
+    };
+    const t0 = Date.now();
+    for (let i = 0; i < 11; i++) await offer(t0 + Math.floor(i / 4));
+    const before = keysOf(await walk('huanmai/getduobaolist', {}, 100), ['id']);
+    assert.equal(before.length, 11);
+    const hall = await walk('huanmai/getduobaolist', {}, 3, () => offer(t0 + 100));
+    assertOnceEach(keysOf(hall, ['id']), before, 'resale hall');
+
+    const post = (n: number) =>
+      db
+        .prepare("INSERT INTO messages (uid, kind, fields, created_ms) VALUES (?, 'duobao_win', ?, ?)")
+        .run(u.uid, JSON.stringify({ n }), Date.now());
+    for (let n = 1; n <= 9; n++) await post(n);
+    const q = { uid: u.uid, token: u.token };
+    let n = 100;
+    const messages = await walk('message/duobaozhongjiangmsg', q, 2, () => post(n++));
+    // (the user's winning notices of the draws above are among them)
+    const mine = messages.filter((m) => 'n' in m);
+    assertOnceEach(keysOf(mine, ['n']), ['9', '8', '7', '6', '5', '4', '3', '2', '1'], 'messages');
+  });
+
   it('a page is bounded by default and its parameters are checked', async () => {
     const pid = await addProduct(s.app, '默认', 1000);
     for (let n = 1; n <= 25; n++) await book(u.uid, pid, 1, n);

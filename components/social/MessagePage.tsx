@@ -5,7 +5,7 @@ import { useState, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useApi, type ApiResult, type CallSite } from '../../core/api';
-import { RemoteList, useRemoteList } from '../../core/list';
+import { pageQuery, RemoteList, useRemoteList } from '../../core/list';
 import { colors, fontSizes, ListStatusView } from '../ui';
 
 export function MessagePage<Row>({
@@ -30,8 +30,9 @@ export function MessagePage<Row>({
     return r;
   }
 
-  const { rows, status, isRefreshing, getAgain, retry } = useRemoteList<Row>({
+  const { rows, status, isRefreshing, getAgain, retry, loadMore } = useRemoteList<Row>({
     first: getwebData,
+    more: (next) => api.call<Row[]>(site, pageQuery(next)),
     initialRefreshing: false,
   });
 
@@ -53,6 +54,7 @@ export function MessagePage<Row>({
         rows={rows}
         isRefreshing={isRefreshing}
         onRefresh={getAgain}
+        onEndReached={loadMore}
         renderItem={item}
         keyOf={keyOf}
         testID={`${testID}-list`}

@@ -184,7 +184,9 @@ describe('lists that grow come a page at a time', () => {
     for (let n = 1; n <= 9; n++) await post(n);
     const q = { uid: u.uid, token: u.token };
     let n = 100;
-    const messages = await walk('message/duobaozhongjiangmsg', q, 2, () => post(n++));
+    const messages = await walk('message/duobaozhongjiangmsg', q, 2, async () => {
+      await post(n++);
+    });
     // (the user's winning notices of the draws above are among them)
     const mine = messages.filter((m) => 'n' in m);
     assertOnceEach(keysOf(mine, ['n']), ['9', '8', '7', '6', '5', '4', '3', '2', '1'], 'messages');

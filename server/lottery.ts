@@ -844,17 +844,16 @@ export class Lottery {
    * repeated or skipped.
    */
   async running(uid: number, page: Page = FIRST_PAGE): Promise<Paged<Record<string, unknown>>> {
-    // The user's participations from the (uid, id) index, newest first, a chunk at a time, in
-    // one statement per chunk: the chunk's periods (keyed by their newest participation in it)
-    // that are still running and had no participation between the chunk and the first page's
-    // newest one (those were on an earlier page, or met in an earlier chunk), then how far the
-    // chunk reached.
-    const chunkPage = this.sql<
-      [number, number, number, number, number, number, number],
+    const pg = this.db.kind === 'postgres';
+    // The user's participations from the (uid, id) index, newest first, in growing chunks; the
+    // periods met for the first time are looked up as many at a time as the page still needs.
+    const walk = this.sql<[number, number, number], { id: number; period_id: number }>(
+      'SELECT id, period_id FROM participations WHERE uid = ? AND id < ? ORDER BY id DESC LIMIT ?',
+    );
+    const lookup = this.sql<
+      [number, number[] | string, number, number],
       {
-        low: number | null;
-        n: number;
-        k: number | null;
+        period_id: number;
         id: number;
         issu: number;
         name: string;
@@ -864,36 +863,48 @@ export class Lottery {
         total: number;
       }
     >(
-      `WITH w AS (SELECT id, period_id FROM participations WHERE uid = ? AND id < ? ORDER BY id DESC LIMIT ?)
-       SELECT s.low, s.n, r.k, r.id, r.issu, r.name, r.imgurl, r.alltotal, r.sold, r.total
-         FROM (SELECT MIN(id) AS low, COUNT(*) AS n FROM w) s LEFT JOIN (
-           SELECT c.k, pe.pid AS id, pe.issu, pr.name, pr.imgurl, pe.alltotal, pe.sold,
-               (SELECT SUM(pa.total) FROM participations pa WHERE pa.uid = pu.uid AND pa.period_id = pe.id) AS total
-             FROM (SELECT CAST(? AS BIGINT) AS uid, CAST(? AS BIGINT) AS low, CAST(? AS BIGINT) AS high) pu
-               JOIN (SELECT period_id, MAX(id) AS k FROM w GROUP BY period_id) c ON true
-               JOIN periods pe ON pe.id = c.period_id JOIN products pr ON pr.id = pe.pid
-             WHERE pe.state IN (0, 2) AND NOT EXISTS (SELECT 1 FROM participations pa
-               WHERE pa.uid = pu.uid AND pa.period_id = pe.id AND pa.id >= pu.low AND pa.id <= pu.high)
-             ORDER BY c.k DESC LIMIT ?
-         ) r ON true
-         ORDER BY r.k DESC`,
+      // a period with a participation between the cursor and the first page's newest one was
+      // on an earlier page
+      `SELECT pe.id AS period_id, pe.pid AS id, pe.issu, pr.name, pr.imgurl, pe.alltotal, pe.sold,
+           (SELECT SUM(pa.total) FROM participations pa WHERE pa.uid = pu.uid AND pa.period_id = pe.id) AS total
+         FROM (SELECT CAST(? AS BIGINT) AS uid) pu JOIN periods pe ON pe.id ${pg ? '= ANY(CAST(? AS BIGINT[]))' : 'IN (SELECT value FROM json_each(?))'}
+           JOIN products pr ON pr.id = pe.pid
+         WHERE pe.state IN (0, 2) AND NOT EXISTS (SELECT 1 FROM participations pa
+           WHERE pa.uid = pu.uid AND pa.period_id = pe.id AND pa.id >= ? AND pa.id <= ?)`,
     );
-    const newest = this.sql<[number], { id: number }>(
-      'SELECT id FROM participations WHERE uid = ? ORDER BY id DESC LIMIT 1',
-    );
-    const high = page.after ? page.after[0] : ((await newest.get(uid))?.id ?? 0);
-    let before = page.after ? page.after[1] : high + 1;
+    let [high, before] = page.after ?? [0, Number.MAX_SAFE_INTEGER];
+    const shownFrom = before;
+    const seen = new Set<number>();
+    const queue: { period: number; key: number }[] = [];
     const found: { key: number; row: Record<string, unknown> }[] = [];
-    for (
-      let chunk = 4 * (page.size + 1);
-      found.length <= page.size && before > 0;
-      chunk = Math.min(2000, chunk * 2)
-    ) {
-      const rows = await chunkPage.all(uid, before, chunk, uid, before, high, page.size + 1 - found.length);
-      for (const r of rows)
-        if (r.k !== null)
+    let chunk = 4 * (page.size + 1);
+    let walked = false; // every participation of the user below the cursor has been read
+    while (found.length <= page.size) {
+      if (!queue.length) {
+        if (walked) break;
+        const parts = await walk.all(uid, before, chunk);
+        if (!page.after && high === 0 && parts.length) high = parts[0].id;
+        for (const p of parts)
+          if (!seen.has(p.period_id)) {
+            seen.add(p.period_id);
+            queue.push({ period: p.period_id, key: p.id });
+          }
+        walked = parts.length < chunk;
+        if (parts.length) before = parts[parts.length - 1].id;
+        chunk = Math.min(2000, chunk * 2);
+        continue;
+      }
+      // as many periods as the page still needs (most are running): few lookups, none wasted
+      const slice = queue.splice(0, Math.max(8, page.size + 1 - found.length));
+      const ids = slice.map((f) => f.period);
+      const got = new Map(
+        (await lookup.all(uid, pg ? ids : JSON.stringify(ids), shownFrom, high)).map((r) => [r.period_id, r]),
+      );
+      for (const f of slice) {
+        const r = got.get(f.period);
+        if (r)
           found.push({
-            key: r.k,
+            key: f.key,
             row: {
               id: r.id,
               issu: r.issu,
@@ -905,9 +916,7 @@ export class Lottery {
               shengyu: r.alltotal - r.sold,
             },
           });
-      const { n, low } = rows[0] ?? { n: 0, low: null };
-      if (n < chunk || low === null) break;
-      before = low;
+      }
     }
     return paged(
       found,

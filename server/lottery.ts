@@ -877,7 +877,7 @@ export class Lottery {
     const seen = new Set<number>();
     const queue: { period: number; key: number }[] = [];
     const found: { key: number; row: Record<string, unknown> }[] = [];
-    let chunk = 4 * (page.size + 1);
+    let chunk = 2 * (page.size + 1);
     let walked = false; // every participation of the user below the cursor has been read
     while (found.length <= page.size) {
       if (!queue.length) {

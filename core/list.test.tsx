@@ -3,7 +3,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import { useNav } from '../app/nav';
 import { renderComponent } from '../components/ui/testing';
-import { ListStatusView } from '../components/ui/ListStatus';
+import { ListStatusView, LoadFailed } from '../components/ui/ListStatus';
 import { useApi } from './api';
 import { pageQuery, RemoteList, useRemoteList } from './list';
 import { flush, queryPairs, scriptedTransport } from './testing';
@@ -40,6 +40,7 @@ function Products({ requiresLogin = false }: { requiresLogin?: boolean }) {
             isRefreshing={list.isRefreshing}
             onRefresh={list.getAgain}
             onEndReached={list.loadMore}
+            ListFooterComponent={list.moreFailed ? <LoadFailed onRetry={list.loadMore} /> : null}
             renderItem={(r) => <Text>{r.name}</Text>}
           />
         )}
@@ -198,14 +199,16 @@ describe('RemoteListScreen behaviour', () => {
       await settle();
       for (const n of [0, 2, 3, 5]) expect(screen.getByText(`row${n}`)).toBeTruthy();
 
-      // a page that fails keeps what is shown and its cursor: the end of the list asks again
+      // a page that fails keeps what is shown and its cursor, and says so below: a tap asks again
       transport.reply('home.latest.refresh', { status: 500, text: 'oops' });
       await endOfList();
       await settle();
       expect(screen.getByText('row5')).toBeTruthy();
+      expect(screen.getByText('加载失败,点击重试')).toBeTruthy();
       transport.reply('home.latest.refresh', page(named(6, 2)));
-      await endOfList();
+      await fireEvent.press(screen.getByText('加载失败,点击重试'));
       await settle();
+      expect(screen.queryByText('加载失败,点击重试')).toBeNull();
       expect(cursors(transport)).toEqual(['c1', 'c2', 'c2']);
       expect(screen.getByText('row7')).toBeTruthy();
       expect(screen.getByText('more:false')).toBeTruthy();

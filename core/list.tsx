@@ -71,6 +71,8 @@ export interface RemoteListState<Row> {
   loadMore: () => void;
   /** The server said there is a next page. */
   hasMore: boolean;
+  /** The last next page asked for got no usable answer (show it; `loadMore` asks again). */
+  moreFailed: boolean;
 }
 
 export function useRemoteList<Row>(opts: RemoteListOptions<Row>): RemoteListState<Row> {
@@ -80,6 +82,7 @@ export function useRemoteList<Row>(opts: RemoteListOptions<Row>): RemoteListStat
   const [status, setStatus] = useState<ListStatus>('waiting');
   const [isRefreshing, setIsRefreshing] = useState(opts.initialRefreshing ?? true);
   const [next, setNext] = useState<string | undefined>(undefined);
+  const [moreFailed, setMoreFailed] = useState(false);
   const nextRef = useRef<string | undefined>(undefined);
   const keepNext = useCallback((n: unknown) => {
     const v = typeof n === 'string' && n !== '' ? n : undefined;
@@ -127,17 +130,22 @@ export function useRemoteList<Row>(opts: RemoteListOptions<Row>): RemoteListStat
     if (busy.current || !o.more || cursor === undefined) return;
     busy.current = true;
     const mine = ++ticket.current;
+    setMoreFailed(false);
     const result = await o.more(cursor);
     if (!alive.current || mine !== ticket.current) return;
     busy.current = false;
-    // A failed page leaves the rows and the cursor: the end of the list asks again.
-    if (result.kind !== 'answer') return;
+    // A failed page leaves the rows and the cursor, and says so: the end of the list asks again.
+    if (result.kind !== 'answer') {
+      if (result.kind !== 'relogin' && result.kind !== 'nologin') setMoreFailed(true);
+      return;
+    }
     const env = result.envelope;
     if (env.code === ApiCode.OK) {
       const added = Array.isArray(env.data) ? env.data : [];
       setRows((shown) => [...shown, ...added]);
       keepNext(env.next);
     } else if (env.code === ApiCode.NO_DATA) keepNext(undefined);
+    else setMoreFailed(true);
   }, [keepNext]);
 
   const run = useCallback(
@@ -170,6 +178,7 @@ export function useRemoteList<Row>(opts: RemoteListOptions<Row>): RemoteListStat
       if (env.code === ApiCode.OK) {
         setRows(Array.isArray(env.data) ? env.data : []);
         keepNext(env.next);
+        setMoreFailed(false);
         setStatus('ready');
         later(REFRESH_END_DELAY_MS, () => setIsRefreshing(false));
       } else {
@@ -206,7 +215,17 @@ export function useRemoteList<Row>(opts: RemoteListOptions<Row>): RemoteListStat
     void runMore();
   }, [runMore]);
 
-  return { rows, status, isRefreshing, getAgain, load, retry, loadMore, hasMore: next !== undefined };
+  return {
+    rows,
+    status,
+    isRefreshing,
+    getAgain,
+    load,
+    retry,
+    loadMore,
+    hasMore: next !== undefined,
+    moreFailed,
+  };
 }
 
 export interface RemoteListProps<Row> {

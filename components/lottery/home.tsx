@@ -13,6 +13,7 @@ import {
   firstChars,
   fontSizes,
   ListStatusView,
+  LoadFailed,
   NoData,
   Picture,
   Scene,
@@ -55,7 +56,7 @@ function ProductList({ kind }: { kind: ListKind }) {
   const onAnswer = useCallback((env: ApiEnvelope<ProductRow[]>) => {
     if (env.code !== ApiCode.OK) showAlert(env.message ?? '');
   }, []);
-  const { rows, status, isRefreshing, getAgain, retry, loadMore } = useRemoteList<ProductRow>({
+  const { rows, status, isRefreshing, getAgain, retry, loadMore, moreFailed } = useRemoteList<ProductRow>({
     first,
     refresh,
     more,
@@ -91,6 +92,7 @@ function ProductList({ kind }: { kind: ListKind }) {
         isRefreshing={isRefreshing}
         onRefresh={getAgain}
         onEndReached={loadMore}
+        ListFooterComponent={moreFailed ? <LoadFailed onRetry={loadMore} /> : null}
         renderItem={item}
         keyOf={(row, i) => `${row.id}-${row.issu}-${i}`}
         numColumns={2}

@@ -9,6 +9,7 @@ import {
   firstChars,
   fontSizes,
   ListStatusView,
+  LoadFailed,
   NoData,
   Picture,
   ProgressBar,
@@ -104,7 +105,7 @@ function JinxingPage() {
   // This page checks the login for the whole screen (it replaces the screen by `login`).
   const first = useCallback(() => api.call<JinxingRow[]>('jl.jinxing'), [api]);
   const more = useCallback((next: string) => api.call<JinxingRow[]>('jl.jinxing', pageQuery(next)), [api]);
-  const { rows, status, isRefreshing, getAgain, retry, loadMore } = useRemoteList<JinxingRow>({
+  const { rows, status, isRefreshing, getAgain, retry, loadMore, moreFailed } = useRemoteList<JinxingRow>({
     first,
     more,
     requiresLogin: true,
@@ -129,6 +130,7 @@ function JinxingPage() {
       isRefreshing={isRefreshing}
       onRefresh={getAgain}
       onEndReached={loadMore}
+      ListFooterComponent={moreFailed ? <LoadFailed onRetry={loadMore} /> : null}
       keyOf={rowKey}
       renderItem={(row) => (
         <RecordRow imgurl={row.imgurl}>
@@ -165,7 +167,7 @@ function JiexiaoPage() {
   const api = useApi();
   const first = useCallback(() => api.call<JiexiaoRow[]>('jl.jiexiao'), [api]);
   const more = useCallback((next: string) => api.call<JiexiaoRow[]>('jl.jiexiao', pageQuery(next)), [api]);
-  const { rows, status, isRefreshing, getAgain, retry, loadMore } = useRemoteList<JiexiaoRow>({
+  const { rows, status, isRefreshing, getAgain, retry, loadMore, moreFailed } = useRemoteList<JiexiaoRow>({
     first,
     more,
     initialRefreshing: false,
@@ -178,6 +180,7 @@ function JiexiaoPage() {
       isRefreshing={isRefreshing}
       onRefresh={getAgain}
       onEndReached={loadMore}
+      ListFooterComponent={moreFailed ? <LoadFailed onRetry={loadMore} /> : null}
       keyOf={rowKey}
       renderItem={(row) => (
         <RecordRow imgurl={row.imgurl}>

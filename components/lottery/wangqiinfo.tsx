@@ -9,6 +9,7 @@ import {
   colors,
   fontSizes,
   ListStatusView,
+  LoadFailed,
   NoData,
   Picture,
   Scene,
@@ -46,7 +47,7 @@ export default function Wangqiinfo({ route }: ScreenProps<'wangqiinfo'>) {
   const onAnswer = useCallback((env: ApiEnvelope<PrizeRow[]>, phase: 'first' | 'refresh') => {
     if (phase === 'refresh' && env.code !== ApiCode.OK) showAlert(env.message ?? '');
   }, []);
-  const { rows, status, getAgain, load, retry, loadMore } = useRemoteList<PrizeRow>({
+  const { rows, status, getAgain, load, retry, loadMore, moreFailed } = useRemoteList<PrizeRow>({
     first,
     more,
     onAnswer,
@@ -117,6 +118,7 @@ export default function Wangqiinfo({ route }: ScreenProps<'wangqiinfo'>) {
         isRefreshing={false}
         onRefresh={getAgain}
         onEndReached={loadMore}
+        ListFooterComponent={moreFailed ? <LoadFailed onRetry={loadMore} /> : null}
         renderItem={item}
         keyOf={(row, i) => `${row.issu}-${i}`}
       />

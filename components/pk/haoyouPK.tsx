@@ -9,6 +9,7 @@ import {
   colors,
   fontSizes,
   ListStatusView,
+  LoadFailed,
   Picture,
   ProgressBar,
   rowsOf,
@@ -186,6 +187,7 @@ export function PkList({ room = 0 }: { room?: number }) {
         isRefreshing={list.isRefreshing}
         onRefresh={list.getAgain}
         onEndReached={list.loadMore}
+        ListFooterComponent={list.moreFailed ? <LoadFailed onRetry={list.loadMore} /> : null}
         numColumns={2}
         renderItem={item}
         keyOf={(row, i) => `${row.id}-${row.issu}-${i}`}

@@ -12,6 +12,7 @@ import {
   colors,
   fontSizes,
   ListStatusView,
+  LoadFailed,
   NoData,
   Picture,
   Scene,
@@ -52,10 +53,11 @@ function ResaleList() {
   const { w } = units;
   const first = useCallback(() => api.call<HuanmaiRow[]>('huanmai.list'), [api]);
   const more = useCallback((next: string) => api.call<HuanmaiRow[]>('huanmai.list', pageQuery(next)), [api]);
-  const { rows, status, isRefreshing, getAgain, load, retry, loadMore } = useRemoteList<HuanmaiRow>({
-    first,
-    more,
-  });
+  const { rows, status, isRefreshing, getAgain, load, retry, loadMore, moreFailed } =
+    useRemoteList<HuanmaiRow>({
+      first,
+      more,
+    });
   // New offers arrive while the hall is covered (it is created under other screens at start).
   useOnReturn(load);
   const jiesuan = useJiesuan();
@@ -167,6 +169,7 @@ function ResaleList() {
         isRefreshing={isRefreshing}
         onRefresh={getAgain}
         onEndReached={loadMore}
+        ListFooterComponent={moreFailed ? <LoadFailed onRetry={loadMore} /> : null}
         keyOf={(row, i) => `${shown(row.id)}-${shown(row.uid)}-${i}`}
         renderItem={item}
         // The tab bar overlays the end of the list.

@@ -6,7 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useApi, type ApiResult, type CallSite } from '../../core/api';
 import { pageQuery, RemoteList, useRemoteList } from '../../core/list';
-import { colors, fontSizes, ListStatusView } from '../ui';
+import { colors, fontSizes, ListStatusView, LoadFailed } from '../ui';
 
 export function MessagePage<Row>({
   site,
@@ -30,7 +30,7 @@ export function MessagePage<Row>({
     return r;
   }
 
-  const { rows, status, isRefreshing, getAgain, retry, loadMore } = useRemoteList<Row>({
+  const { rows, status, isRefreshing, getAgain, retry, loadMore, moreFailed } = useRemoteList<Row>({
     first: getwebData,
     more: (next) => api.call<Row[]>(site, pageQuery(next)),
     initialRefreshing: false,
@@ -55,6 +55,7 @@ export function MessagePage<Row>({
         isRefreshing={isRefreshing}
         onRefresh={getAgain}
         onEndReached={loadMore}
+        ListFooterComponent={moreFailed ? <LoadFailed onRetry={loadMore} /> : null}
         renderItem={item}
         keyOf={keyOf}
         testID={`${testID}-list`}

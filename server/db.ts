@@ -759,6 +759,7 @@ class PgDb implements Db {
       c = {
         name: `t${createHash('sha1').update(text).digest('hex').slice(0, 20)}`,
         text,
+        // a SELECT of a function that writes starts with the comment "/* writes */"
         writes: !/^\s*(SELECT|WITH)\b/i.test(sql),
       };
       this.texts.set(sql, c);

@@ -45,6 +45,13 @@ export interface Db {
    * work that arrives together is better committed together (one disk flush for all).
    */
   readonly concurrentWriters: boolean;
+  /**
+   * Resolves when the disk flush in progress, if any, has ended (at once on PostgreSQL). Durable
+   * work arriving meanwhile is best committed then, all together: a commit made during a flush
+   * waits for the next flush anyway, so committing it earlier gains nothing and writes its pages
+   * once more.
+   */
+  afterFlush(): Promise<void>;
   /** A statement (compiled once per SQL text and connection, when first run). */
   prepare<P extends unknown[] = unknown[], R = unknown>(sql: string): Statement<P, R>;
   /** Runs SQL text without parameters (several statements allowed). */
@@ -477,6 +484,10 @@ class SqliteDb implements Db {
   private flushing: Promise<void> | undefined;
   private nextFlush: Promise<void> | undefined;
 
+  afterFlush(): Promise<void> {
+    return this.flushing ? this.flushing.then(noop, noop) : Promise.resolve();
+  }
+
   /** Resolves once every commit made so far is on disk (what synchronous=FULL waits for at each commit). */
   flushWal(): Promise<void> {
     if (!this.flushing) return this.startFlush();
@@ -604,6 +615,8 @@ parentPort.on('message', () => {
   }
 });
 `;
+
+const noop = (): void => {};
 
 /** How long a statement waits for another process's write lock before it fails. */
 const BUSY_TIMEOUT_MS = 5000;
@@ -735,6 +748,7 @@ class PgDb implements Db {
   readonly kind = 'postgres';
   readonly forUpdate = ' FOR UPDATE';
   readonly concurrentWriters = true;
+  async afterFlush(): Promise<void> {}
   private readonly texts = new Map<string, { name: string; text: string; writes: boolean }>();
   private pending: { name: string; migrations: readonly Migration[] }[] = [];
   private coreDone = false;

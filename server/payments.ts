@@ -548,7 +548,10 @@ export class Payments {
       this.waiting.push({ fields, resolve, reject });
       if (this.waiting.length === 1)
         setImmediate(() =>
-          this.flush().catch((e: unknown) => this.log.error({ err: e }, 'payment notifications not booked')),
+          this.db
+            .afterFlush()
+            .then(() => this.flush())
+            .catch((e: unknown) => this.log.error({ err: e }, 'payment notifications not booked')),
         );
     });
   }

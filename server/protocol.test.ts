@@ -169,6 +169,63 @@ function cases(u: TestUser): [string, Sent][] {
       'login, too large chunked',
       form('/index.php?r=user/login', ['phone=1&password=', 'x'.repeat(40_000), 'y'.repeat(40_000)]),
     ],
+    [
+      'login, multipart too large',
+      form('/index.php?r=user/login', `--x\r\n${'x'.repeat(70_000)}--x--\r\n`, {
+        'content-type': 'multipart/form-data; boundary=x',
+      }),
+    ],
+    [
+      'login, json too large',
+      form('/index.php?r=user/login', `{"a":"${'x'.repeat(70_000)}"}`, {
+        'content-type': 'application/json',
+      }),
+    ],
+    [
+      'login, json chunked too large',
+      form('/index.php?r=user/login', ['{"a":"', 'x'.repeat(40_000), 'y'.repeat(40_000), '"}'], {
+        'content-type': 'application/json',
+      }),
+    ],
+    ['login, empty json', form('/index.php?r=user/login', '', { 'content-type': 'application/json' })],
+    [
+      'login, json proto',
+      form('/index.php?r=user/login', '{"__proto__":{"a":1}}', { 'content-type': 'application/json' }),
+    ],
+    [
+      'login, repeated query and json',
+      form('/index.php?r=user/login&a=1&a=2', '{}', { 'content-type': 'application/json' }),
+    ],
+    ['login, repeated query and field', form('/index.php?r=user/login&a=1&a=2', 'phone=1&phone=2')],
+    [
+      'login, absolute form',
+      {
+        method: 'POST',
+        path: 'http://localhost/index.php?r=user/login',
+        headers: FORM,
+        body: 'phone=1&password=x',
+      },
+    ],
+    ['list, absolute form', { path: 'http://localhost/index.php?r=duobao/getexpensiveproductlist' }],
+    ['list, encoded path', { path: '/index%2Ephp?r=duobao/getexpensiveproductlist' }],
+    ['path below, encoded', { path: '/index.php%2Fduobao/getexpensiveproductlist' }],
+    [
+      'list, GET with json body',
+      {
+        path: '/index.php?r=duobao/getexpensiveproductlist',
+        headers: { 'content-type': 'application/json' },
+        body: '{"a":1}',
+      },
+    ],
+    [
+      'list, GET with broken json',
+      {
+        path: '/index.php?r=duobao/getexpensiveproductlist',
+        headers: { 'content-type': 'application/json' },
+        body: '{',
+      },
+    ],
+    ['logout, no proof', form('/index.php?r=user/logout', '')],
     ['unknown, json', form('/index.php?r=duobao/nothing', '{}', { 'content-type': 'application/json' })],
     ['unknown, too large', form('/index.php?r=duobao/nothing', `a=${'x'.repeat(70_000)}`)],
     [
@@ -301,6 +358,20 @@ const EXPECTED: Record<string, [number, Record<string, string>, unknown]> = {
   'login, bad percent': [200, API, { code: 10001, message: '手机号或密码错误' }],
   'login, too large': [200, API, { code: 10001, message: '提交的内容过大' }],
   'login, too large chunked': [200, API, { code: 10001, message: '提交的内容过大' }],
+  'login, multipart too large': [200, API, { code: 10001, message: '提交的内容过大' }],
+  'login, json too large': [200, API, { code: 10001, message: '提交的内容过大' }],
+  'login, json chunked too large': [200, API, { code: 10001, message: '提交的内容过大' }],
+  'login, empty json': [200, API, { code: 10001, message: '请求格式错误' }],
+  'login, json proto': [200, API, { code: 10001, message: '请求格式错误' }],
+  'login, repeated query and json': [200, API, { code: 10001, message: '请求参数格式错误' }],
+  'login, repeated query and field': [200, API, { code: 10001, message: '请求参数格式错误' }],
+  'login, absolute form': [200, API, { code: 10001, message: '手机号或密码错误' }],
+  'list, absolute form': [200, API, { code: 10000, message: '成功', data: '<data>' }],
+  'list, encoded path': [200, API, { code: 10000, message: '成功', data: '<data>' }],
+  'path below, encoded': [404, API, { code: 10001, message: '地址不存在' }],
+  'list, GET with json body': [200, API, { code: 10000, message: '成功', data: '<data>' }],
+  'list, GET with broken json': [200, API, { code: 10000, message: '成功', data: '<data>' }],
+  'logout, no proof': [200, API, { code: 10002, message: '验证已过期,请重新登录' }],
   'unknown, json': [200, API, { code: 10001, message: '请以表单格式提交' }],
   'unknown, too large': [200, API, { code: 10001, message: '提交的内容过大' }],
   'avatar, large within its limit, no proof': [200, API, { code: 10002, message: '验证已过期,请重新登录' }],

@@ -6,10 +6,12 @@ import { DATA_HEADERS } from '../headers';
 import type { Ownership } from './owner';
 import type { Action, Controller, Proof, Services } from './types';
 
+const tooLarge = (): Error => Object.assign(new Error('body too large'), { statusCode: 413 });
+
 // The API's protocol, index.php?r=controller/action, over Fastify's own shapes: each action is a
 // route of its own (rewriteUrl takes `r` into the path), with its schema and its protections on
-// the route. What callers see stays as it always was: one envelope per
-// answer, status 200 for every refusal, the same codes and texts.
+// the route. What callers see stays as it always was: one envelope per answer, status 200 for
+// every refusal, the same codes and texts.
 
 /** Answers that carry money or identity (and every refusal): kept by no cache on the way. */
 export const NO_STORE = { ...DATA_HEADERS, 'Cache-Control': 'no-store' } as const;
@@ -118,7 +120,7 @@ export function rewriteApiUrl(actions: ReadonlyMap<string, Action>) {
       const a = r === undefined ? undefined : actions.get(r);
       return a && a.method === req.method ? `${ACTION_PREFIX}${r}${url.slice(q)}` : url;
     }
-    return path.startsWith(ACTION_PREFIX) ? `/index.php~${url.slice(url.indexOf(ACTION_PREFIX))}` : url;
+    return path.startsWith(ACTION_PREFIX) ? '/index.php~' : url;
   };
 }
 
@@ -173,6 +175,16 @@ export function actionsOf(parts: Record<string, Controller>[]): Map<string, Acti
       }
   return out;
 }
+
+/**
+ * A body declared larger than the route takes is refused before anything is read, whatever its
+ * type (the parsers count the bytes of the ones they read, a chunked body's too).
+ */
+const declaredLength =
+  (limit: number) => async (req: FastifyRequest, _reply: FastifyReply, payload: NodeJS.ReadableStream) => {
+    if (Number(req.headers['content-length']) > limit) throw tooLarge();
+    return payload;
+  };
 
 /** The body limit of an action: room for its pictures, or the small form limit. */
 export const bodyLimitOf = (a: Action, pictureBody: number): number =>
@@ -245,6 +257,7 @@ export function apiRoutes(actions: ReadonlyMap<string, Action>, pictureBody: num
             : {}),
         },
         bodyLimit: bodyLimitOf(a, pictureBody),
+        ...(a.method === 'POST' ? { preParsing: declaredLength(bodyLimitOf(a, pictureBody)) } : {}),
         handler: async (req: FastifyRequest, reply: FastifyReply) => {
           const token = req.renewal;
           try {
@@ -291,7 +304,7 @@ export function apiRoutes(actions: ReadonlyMap<string, Action>, pictureBody: num
       }
     };
     api.get('/index.php', rest);
-    api.post('/index.php', rest);
+    api.post('/index.php', { preParsing: declaredLength(FORM_BODY_LIMIT) }, rest);
   };
 }
 

@@ -171,6 +171,8 @@ export function actionsOf(parts: Record<string, Controller>[]): Map<string, Acti
       for (const [a, def] of Object.entries(actions)) {
         const name = `${c}/${a}`;
         if (out.has(name)) throw new Error(`${name} defined twice`);
+        // the schema comes from the declaration: an action without one is a programming error
+        if (!Array.isArray(def.query)) throw new Error(`${name} declares no query parameters`);
         out.set(name, def);
       }
   return out;

@@ -32,7 +32,7 @@ import { registerInvitePage } from './invite';
 import { registerSandbox, type SandboxOptions } from './sandbox';
 import { seedIfEmpty } from './seed';
 import { MODULES } from './modules';
-import { BASE_HEADERS, DATA_HEADERS, webClientPolicy } from './headers';
+import { API_HEADERS, BASE_HEADERS, DATA_HEADERS, NO_STORE, webClientPolicy } from './headers';
 import { Social } from './social';
 import { checkSettings, type Settings } from './settings';
 import { PasswordHasher } from './passwords';
@@ -40,15 +40,7 @@ import { registerConsole } from './console';
 import { coreSweeps, migrateLimits, Upkeep } from './limits';
 import { capConnections, rateLimits, RateLimiter } from './throttle';
 import { authentication, ownership } from './routes/auth';
-import {
-  actionsOf,
-  API_HEADERS,
-  apiRoutes,
-  FORM_BODY_LIMIT,
-  NO_STORE,
-  PICTURE_BODY,
-  rewriteApiUrl,
-} from './routes/protocol';
+import { actionsOf, apiRoutes, FORM_BODY_LIMIT, PICTURE_BODY, rewriteApiUrl } from './routes/protocol';
 import { postFormText } from './post';
 
 declare module 'fastify' {

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiCode, Refusal, SerializedEnvelope, toFields, type Envelope, type Params } from '../api';
 import { TOO_LARGE } from '../avatar';
 import { isBadValue } from '../db';
-import { DATA_HEADERS } from '../headers';
+import { API_HEADERS } from '../headers';
 import type { Ownership } from './owner';
 import type { Action, Controller, Proof, Services } from './types';
 
@@ -12,11 +12,6 @@ const tooLarge = (): Error => Object.assign(new Error('body too large'), { statu
 // route of its own (rewriteUrl takes `r` into the path), with its schema and its protections on
 // the route. What callers see stays as it always was: one envelope per answer, status 200 for
 // every refusal, the same codes and texts.
-
-/** Answers that carry money or identity (and every refusal): kept by no cache on the way. */
-export const NO_STORE = { ...DATA_HEADERS, 'Cache-Control': 'no-store' } as const;
-/** Every API answer: a client served from another origin (expo start) may read it, since no cookie carries authority. */
-export const API_HEADERS = { ...NO_STORE, 'Access-Control-Allow-Origin': '*' } as const;
 
 /** Form bodies are small; the actions that take pictures get room for them (base64, percent-encoded). */
 export const FORM_BODY_LIMIT = 64 * 1024;

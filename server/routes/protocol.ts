@@ -261,7 +261,8 @@ export function apiRoutes(actions: ReadonlyMap<string, Action>, pictureBody: num
             const origin = o.originOf(req);
             const env = await a.run({
               q: req.query as Params<string>,
-              f: (req.body ?? {}) as Params<string>,
+              // a GET reads no form, whatever body came with it
+              f: (a.method === 'POST' ? (req.body ?? {}) : {}) as Params<string>,
               uid: req.uid,
               ip: req.ip,
               origin,

@@ -1,5 +1,7 @@
 import { strict as assert } from 'node:assert';
 import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { newUser, startServer, type TestServer, type TestUser } from './testing';
 import { AVATAR_MAX_BYTES } from './avatar';
@@ -414,7 +416,8 @@ describe('the index.php protocol, request by request', () => {
   let limited: TestServer;
   let u: TestUser;
   before(async () => {
-    s = await startServer({ seedDemo: true });
+    // no web client to serve: the answers of the API do not depend on whether one was built
+    s = await startServer({ seedDemo: true, webDir: join(tmpdir(), 'tolvaro-no-web-client') });
     limited = await startServer({ rateLimitPerSecond: 1, rateLimitBurst: 2 });
     u = await newUser(s.base);
   });

@@ -2,11 +2,13 @@ import { strict as assert } from 'node:assert';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { ok } from './api';
 import { buildServer } from './app';
-import { ACTION_PREFIX, queryOf } from './routes/protocol';
+import Fastify from 'fastify';
+import { ACTION_PREFIX, queryOf, routeOf } from './routes/protocol';
 import { action } from './routes/types';
 import { defaultSettings } from './settings';
 import { call, newUser, startServer, type TestServer, type TestUser } from './testing';
@@ -117,5 +119,54 @@ describe('actions as routes', () => {
       () => buildServer(settings, { controllers: { extra: { thing: undeclared } } }),
       /extra\/thing declares no query parameters/,
     );
+  });
+
+  it("reads `r` from a query exactly as Fastify's own parser does", async () => {
+    const echo = Fastify();
+    echo.get('/q', async (req) => {
+      const r = (req.query as Record<string, unknown>).r;
+      return { r: typeof r === 'string' ? r : null };
+    });
+    after(() => echo.close());
+    await echo.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = echo.server.address() as AddressInfo;
+    // over HTTP, so that the path goes out exactly as written ('#' included)
+    const ask = (path: string): Promise<string | null> =>
+      new Promise((resolve, reject) => {
+        request({ host: '127.0.0.1', port, path }, (res) => {
+          let text = '';
+          res.on('data', (c: Buffer) => (text += c.toString()));
+          res.on('end', () => resolve((JSON.parse(text) as { r: string | null }).r));
+        })
+          .on('error', reject)
+          .end();
+      });
+    const queries = [
+      'r=duobao/startjoin',
+      'r=duobao%2Fstartjoin&pid=1',
+      '%72=duobao/startjoin',
+      'r%3D=x',
+      'r+=x',
+      '+r=x',
+      'r=a+b',
+      'r=a%2',
+      'r=%E4%ZZ',
+      'r=x&r=y',
+      'r=x&%72=x',
+      'r',
+      'r=',
+      '&&r=x&&',
+      'x=1&r=a=b',
+      'rr=x',
+      'r[]=x',
+      '=r',
+      'r#=x',
+      'r=x#y',
+      'pid=1',
+      '',
+    ];
+    for (const q of queries) {
+      assert.equal(routeOf(`/index.php?${q}`) ?? null, await ask(`/q?${q}`), q);
+    }
   });
 });

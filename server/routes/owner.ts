@@ -3,8 +3,8 @@ import type { Db, Statement } from '../db';
 
 // Who may act on a record: the one place where an action's ownership rule is written. A route
 // names its rule (`owner: owns.address('addressid')`) and the rule runs once the user is known,
-// before the handler. The writes below keep their own `uid = ?` conditions, so a record never
-// changes hands between this check and the write.
+// before the handler. The statements that then change the record (profile, checkout, social,
+// resale) keep their own `uid = ?` conditions: the owner is checked again where it is written.
 
 export interface Ownership<Q extends string = string> {
   /** the record, by name (listed in the README) */

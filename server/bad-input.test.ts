@@ -122,7 +122,9 @@ describe('bad input never yields a 5xx or a stack trace', () => {
       rows: '1_2_1_0',
       pks: '1_1',
       what: 'list',
-      next: '0',
+      // a list's page: its size, and the cursor ('' for the first page); checkout's `next` is a flag
+      next: inForm ? '0' : '',
+      pagesize: 8,
       hongbaoid: '0',
     };
     if (/^tupian[0-9]+$/.test(name)) return 'iVBORw0K';

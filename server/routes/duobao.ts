@@ -1,4 +1,5 @@
 import { ApiCode, ok, readInt, refuse } from '../api';
+import { pageAnswer, readPage } from '../paging';
 import { action, type Controller } from './types';
 
 const id = (q: Record<string, string>, name: string): number => readInt(q, name, { min: 1 });
@@ -13,13 +14,13 @@ const shares = (q: Record<string, string>): number =>
 export const duobao: Controller = {
   getexpensiveproductlist: action({
     method: 'GET',
-    query: [],
-    run: ({ s }) => s.lottery.listEnvelope('latest'),
+    query: ['pagesize', 'next'],
+    run: ({ q, s }) => s.lottery.listEnvelope('latest', readPage(q, 2)),
   }),
   geteasyestproductlist: action({
     method: 'GET',
-    query: [],
-    run: ({ s }) => s.lottery.listEnvelope('hottest'),
+    query: ['pagesize', 'next'],
+    run: ({ q, s }) => s.lottery.listEnvelope('hottest', readPage(q, 3)),
   }),
   getduobaodetail: action({
     method: 'GET',
@@ -36,11 +37,12 @@ export const duobao: Controller = {
   }),
   getjoinusers: action({
     method: 'GET',
-    query: ['pid', 'issu'],
-    run: async ({ q, s, uploads }) => {
-      const rows = await s.lottery.joinUsers(id(q, 'pid'), id(q, 'issu'), uploads);
-      return rows.length ? ok(rows) : { code: ApiCode.NO_DATA, message: '暂无参与记录' };
-    },
+    query: ['pid', 'issu', 'pagesize', 'next'],
+    run: async ({ q, s, uploads }) =>
+      pageAnswer(
+        await s.lottery.joinUsers(id(q, 'pid'), id(q, 'issu'), uploads, readPage(q, 1)),
+        '暂无参与记录',
+      ),
   }),
   getoneproductimg: action({
     method: 'GET',
@@ -50,11 +52,9 @@ export const duobao: Controller = {
   }),
   getproductprizelist: action({
     method: 'GET',
-    query: ['pid'],
-    run: async ({ q, s, uploads }) => {
-      const rows = await s.lottery.prizeList(id(q, 'pid'), uploads);
-      return rows.length ? ok(rows) : { code: ApiCode.NO_DATA, message: '暂无往期揭晓' };
-    },
+    query: ['pid', 'pagesize', 'next'],
+    run: async ({ q, s, uploads }) =>
+      pageAnswer(await s.lottery.prizeList(id(q, 'pid'), uploads, readPage(q, 1)), '暂无往期揭晓'),
   }),
   // The figures that anyone can recompute a drawn period's lucky number from.
   getjisuaninfo: action({

@@ -1,4 +1,5 @@
 import { ApiCode, ok, readInt, type Envelope } from '../api';
+import { pageAnswer, readPage } from '../paging';
 import { parsePrice, Resale } from '../resale';
 import type { RequestOutcome } from '../social';
 import { action, type ServerModule } from './types';
@@ -24,8 +25,9 @@ export const resaleModule: ServerModule = {
       huanmai: {
         getduobaolist: action({
           method: 'GET',
-          query: [],
-          run: async ({ uploads }) => list(await resale.hall(uploads), '转转大厅暂无商品'),
+          query: ['pagesize', 'next'],
+          run: async ({ q, uploads }) =>
+            pageAnswer(await resale.hall(uploads, readPage(q, 2)), '转转大厅暂无商品'),
         }),
       },
       usercenter: {

@@ -1,5 +1,6 @@
 import { ApiCode, ok, readInt, refuse, type Envelope } from '../api';
 import { migrateModule, type Migration } from '../db';
+import { pageAnswer, readPage } from '../paging';
 import type { MessageKind } from '../social';
 import { dateline } from '../time';
 import { action, type Controller, type ServerModule, type Services } from './types';
@@ -100,16 +101,21 @@ function friendController(): Controller {
 function messageList(kind: MessageKind, empty: string): Controller[string] {
   return action({
     method: 'GET',
-    query: [],
+    query: ['pagesize', 'next'],
     auth: true,
-    run: async ({ s, uid }) =>
-      list(
-        (await s.social.messages(uid, kind)).map((m) => ({
-          ...m.fields,
-          dateline: dateline(m.created_ms, s.settings.utcOffsetMinutes),
-        })),
+    run: async ({ q, s, uid }) => {
+      const page = await s.social.messagesPage(uid, kind, readPage(q, 1));
+      return pageAnswer(
+        {
+          ...page,
+          rows: page.rows.map((m) => ({
+            ...m.fields,
+            dateline: dateline(m.created_ms, s.settings.utcOffsetMinutes),
+          })),
+        },
         empty,
-      ),
+      );
+    },
   });
 }
 

@@ -1,4 +1,5 @@
 import { ApiCode, ok, readInt, refuse, refuseHidden, type Envelope, type Fields } from '../api';
+import { pageAnswer, readPage } from '../paging';
 import type { AddressInput } from '../profile';
 import { action, type Controller } from './types';
 import { owns } from './owner';
@@ -45,15 +46,16 @@ export const usercenter: Controller = {
   }),
   duobaorecordofjinxing: action({
     method: 'GET',
-    query: [],
+    query: ['pagesize', 'next'],
     auth: true,
-    run: async ({ s, uid }) => list(await s.lottery.running(uid), '暂时还没有夺宝记录'),
+    run: async ({ q, s, uid }) =>
+      pageAnswer(await s.lottery.running(uid, readPage(q, 2)), '暂时还没有夺宝记录'),
   }),
   duobaorecordofjiexiao: action({
     method: 'GET',
-    query: [],
+    query: ['pagesize', 'next'],
     auth: true,
-    run: async ({ s, uid }) => list(await s.lottery.announced(uid), '暂无数据'),
+    run: async ({ q, s, uid }) => pageAnswer(await s.lottery.announced(uid, readPage(q, 2)), '暂无数据'),
   }),
   getchargerecord: action({
     method: 'GET',

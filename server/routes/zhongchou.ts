@@ -1,4 +1,5 @@
 import { ApiCode, ok, readInt, type Envelope, type Fields } from '../api';
+import { pageAnswer, readPage } from '../paging';
 import { Pk } from '../pk';
 import { pkExpirySweep } from '../pk-expiry';
 import { action, type ServerModule } from './types';
@@ -27,8 +28,8 @@ export const pkModule: ServerModule = {
       zhongchou: {
         getpklistfrompkhall: action({
           method: 'GET',
-          query: [],
-          run: async () => list(await pk.hall(), '暂无PK'),
+          query: ['pagesize', 'next'],
+          run: async ({ q }) => pageAnswer(await pk.hall(readPage(q, 1)), '暂无PK'),
         }),
         getpankoulist: action({
           method: 'GET',

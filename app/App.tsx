@@ -25,7 +25,7 @@ import type { Transport } from '../core/api';
 import type { WinningsLedger } from '../core/ledger';
 import type { SessionStore } from '../core/session';
 import { AlertHost } from '../components/ui/alert';
-import { BAR_OFFSET, colors, fontSizes } from '../components/ui/theme';
+import { BAR_OFFSET, colors, fontSizes, spacing } from '../components/ui/theme';
 import { NavBar } from './Bar';
 import { EdgeSwipe } from './EdgeSwipe';
 import { Icon, TAB_ICONS } from './icons';
@@ -309,10 +309,10 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     flexDirection: 'row',
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     overflow: 'hidden',
     borderTopColor: colors.line,
   },
   tabItem: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  tabTitle: { fontSize: fontSizes.caption, marginTop: 2 },
+  tabTitle: { fontSize: fontSizes.caption, marginTop: spacing.micro },
 });

@@ -88,5 +88,5 @@ export default function Register(): ReactElement {
 
 const styles = StyleSheet.create({
   agree: { flexDirection: 'row', alignItems: 'center' },
-  agreement: { fontSize: fontSizes.small, color: colors.orange },
+  agreement: { fontSize: fontSizes.small, color: colors.accent },
 });

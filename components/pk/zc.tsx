@@ -2,7 +2,7 @@ import { Glyph } from '../imgs/icons/Glyph';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { useNav } from '../../app/nav';
-import { colors, fontSizes, Scene, TabPages, tabBarHeight, useWindowUnits } from '../ui';
+import { colors, fontSizes, Scene, TabPages, tabBarHeight, useWindowUnits, spacing } from '../ui';
 import { PkList } from './haoyouPK';
 
 /** The PK hall: the way to start a PK, and the friends' PK list as its only page. */
@@ -25,10 +25,10 @@ const styles = StyleSheet.create({
   start: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: colors.white,
-    paddingHorizontal: 12,
-    paddingVertical: 12,
-    marginBottom: 6,
+    backgroundColor: colors.surface,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.lg,
+    marginBottom: spacing.xs,
   },
-  startText: { flex: 1, fontSize: fontSizes.medium, color: colors.text, marginLeft: 8 },
+  startText: { flex: 1, fontSize: fontSizes.medium, color: colors.text, marginLeft: spacing.sm },
 });

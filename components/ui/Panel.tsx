@@ -52,7 +52,7 @@ export function Panel({
         />
         <View
           style={[
-            { backgroundColor: colors.white, width: width ?? (anchor === 'center' ? '85%' : '100%') },
+            { backgroundColor: colors.surface, width: width ?? (anchor === 'center' ? '85%' : '100%') },
             height !== undefined && { height },
             style,
           ]}

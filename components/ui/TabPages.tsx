@@ -65,7 +65,7 @@ export function TabPages({
         {
           flexDirection: 'row',
           height: labelHeight,
-          backgroundColor: colors.white,
+          backgroundColor: colors.surface,
           borderBottomWidth: 1,
           borderBottomColor: colors.line,
         },

@@ -4,7 +4,7 @@ export { Scene } from './Scene';
 export type { SceneProps } from './Scene';
 export { useFirstLoad, useHandle, useOnReturn } from '../../core/screen';
 export type { Handle } from '../../core/screen';
-export { colors, fontSizes, BAR_OFFSET } from './theme';
+export { categoryColors, colors, fontSizes, radii, spacing, BAR_OFFSET } from './theme';
 export { useWindowUnits, tabBarHeight } from './window';
 export type { WindowUnits } from './window';
 

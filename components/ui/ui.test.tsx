@@ -141,7 +141,7 @@ describe('Scene', () => {
   it.each([
     ['fills its card', {}, { flex: 1, backgroundColor: colors.background }],
     ['is the window high and clips when bounded', { bounded: true }, { height, overflow: 'hidden' }],
-    ['takes the given background', { background: colors.white }, { backgroundColor: colors.white }],
+    ['takes the given background', { background: colors.surface }, { backgroundColor: colors.surface }],
   ])('leaves the bar its 8%% and %s', async (_case, props, expected) => {
     await render(
       <Scene testID="scene" {...props}>

@@ -154,14 +154,14 @@ describe('Scene', () => {
 
   it('scrolls as a whole with the content below the bar', async () => {
     await render(
-      <Scene testID="scene" scroll style={{ paddingBottom: 10 }}>
+      <Scene testID="scene" scroll style={{ paddingBottom: spacing.md }}>
         <Text>content</Text>
       </Scene>,
     );
     const scroller = screen.getByTestId('scene');
     expect(StyleSheet.flatten(scroller.props.contentContainerStyle)).toEqual({
       paddingTop: height * 0.08,
-      paddingBottom: 10,
+      paddingBottom: spacing.md,
     });
   });
 });

@@ -11,6 +11,7 @@ import {
   Scene,
   showAlert,
   showChoiceSheet,
+  spacing,
   TabPages,
   useWindowUnits,
 } from '.';

@@ -45,7 +45,7 @@ export function AddressForm(props: AddressFormProps): ReactElement {
     </View>
   );
   return (
-    <Scene scroll style={{ paddingBottom: h(0.05) }}>
+    <Scene scroll keyboard style={{ paddingBottom: h(0.05) }}>
       <View style={[styles.notice, { paddingHorizontal: w(0.04), paddingVertical: h(0.015) }]}>
         {/* Two lines as written, also on narrow phones: the size follows the window width. */}
         <Text style={[styles.noticeText, notice]}>

@@ -32,7 +32,7 @@ import {
   Scene,
   showAlert,
   shown,
-  tabBarHeight,
+  useTabBarRoom,
   useFirstLoad,
   useHandle,
   useOnReturn,
@@ -211,6 +211,7 @@ export default function Me({ route }: ScreenProps<'me'>): ReactElement {
   const nav = useNav();
   const session = useSession();
   const units = useWindowUnits();
+  const tabBarRoom = useTabBarRoom();
   const { w, h } = units;
   // false until the store answers, 0 after log-out, the phone number while logged in.
   const [phone, setPhone] = useState<string | number | false>(false);
@@ -247,7 +248,7 @@ export default function Me({ route }: ScreenProps<'me'>): ReactElement {
         <Text style={styles.serviceText}>我的客服</Text>
       </Pressable>
       {/* The tab bar overlays the bottom of this screen: the last row must scroll out from under it. */}
-      <ScrollView style={styles.entries} contentContainerStyle={{ paddingBottom: tabBarHeight(units) }}>
+      <ScrollView style={styles.entries} contentContainerStyle={{ paddingBottom: tabBarRoom }}>
         {entries.map(({ label, route, Icon }) => (
           <Pressable
             key={route}

@@ -186,7 +186,7 @@ export default function Tianjiadizhi({ route }: Partial<ScreenProps<'tianjiadizh
   }
 
   return (
-    <Scene>
+    <Scene edges={['bottom']}>
       <RemoteList
         rows={rows}
         isRefreshing={isRefreshing}

@@ -25,7 +25,7 @@ export default function Xiugainicheng({ route }: ScreenProps<'xiugainicheng'>): 
   });
 
   return (
-    <Scene>
+    <Scene keyboard edges={['bottom']}>
       <TextInput
         style={[styles.input, { height: h(0.07), marginTop: h(0.03), paddingHorizontal: w(0.04) }]}
         placeholder={route.params.username}

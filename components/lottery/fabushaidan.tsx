@@ -100,7 +100,7 @@ export default function Fabushaidan({ route }: ScreenProps<'fabushaidan'>): Reac
   const side = w(0.28);
 
   return (
-    <Scene style={{ paddingHorizontal: w(0.04) }}>
+    <Scene keyboard style={{ paddingHorizontal: w(0.04) }}>
       <Text
         style={[styles.title, { marginTop: h(0.02) }]}
       >{`第${shown(params.issu)}期: ${shown(params.name)}`}</Text>

@@ -195,7 +195,7 @@ export default function Goodsinfo({ route }: ScreenProps<'goodsinfo'>) {
 
   return (
     // Bounded to the window, so the content scrolls inside and the bottom bar stays in view.
-    <Scene bounded>
+    <Scene bounded edges={['bottom']}>
       <ScrollView style={styles.scroll} contentContainerStyle={{ paddingBottom: h(0.08) }}>
         <Carousel images={BANNERS} width={w(1)} height={h(0.3)} intervalMs={1500} />
         <View style={[styles.nameBlock, { height: h(0.15) }]}>

@@ -318,7 +318,7 @@ function ZhongchouPage() {
 
 export default function List(_props: ScreenProps<'list'>) {
   return (
-    <Scene>
+    <Scene edges={['bottom']}>
       <TabPages
         labels={['夺宝清单', '众筹清单']}
         pages={[<DuobaoPage key="duobao" />, <ZhongchouPage key="zhongchou" />]}

@@ -2,13 +2,13 @@ import { Glyph } from '../imgs/icons/Glyph';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { useNav } from '../../app/nav';
-import { colors, fontSizes, Scene, TabPages, tabBarHeight, useWindowUnits, spacing } from '../ui';
+import { colors, fontSizes, Scene, TabPages, useTabBarRoom, spacing } from '../ui';
 import { PkList } from './haoyouPK';
 
 /** The PK hall: the way to start a PK, and the friends' PK list as its only page. */
 export default function Zc() {
   const nav = useNav();
-  const units = useWindowUnits();
+  const tabBarRoom = useTabBarRoom();
   return (
     <Scene>
       <Pressable accessibilityRole="button" style={styles.start} onPress={() => nav.push('xuanzepankou')}>
@@ -16,7 +16,7 @@ export default function Zc() {
         <Text style={styles.startText}>我要发起彩头</Text>
         <Glyph name="forward" size={18} color={colors.muted} />
       </Pressable>
-      <TabPages labels={['好友PK']} pages={[<PkList key="haoyouPK" room={tabBarHeight(units)} />]} />
+      <TabPages labels={['好友PK']} pages={[<PkList key="haoyouPK" room={tabBarRoom} />]} />
     </Scene>
   );
 }

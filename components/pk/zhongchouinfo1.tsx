@@ -169,7 +169,7 @@ export default function Zhongchouinfo1({ route }: ScreenProps<'zhongchouinfo1'>)
   }
 
   return (
-    <Scene bounded>
+    <Scene bounded edges={['bottom']}>
       <FlatList
         style={styles.body}
         data={joinusers}

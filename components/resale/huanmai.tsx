@@ -17,7 +17,7 @@ import {
   Scene,
   showAlert,
   shown,
-  tabBarHeight,
+  useTabBarRoom,
   TabPages,
   useOnReturn,
   useWindowUnits,
@@ -50,6 +50,7 @@ function ResaleList() {
   const nav = useNav();
   const session = useSession();
   const units = useWindowUnits();
+  const tabBarRoom = useTabBarRoom();
   const { w } = units;
   const first = useCallback(() => api.call<HuanmaiRow[]>('huanmai.list'), [api]);
   const { rows, status, isRefreshing, getAgain, load, retry } = useRemoteList<HuanmaiRow>({ first });
@@ -166,7 +167,7 @@ function ResaleList() {
         keyOf={(row, i) => `${shown(row.id)}-${shown(row.uid)}-${i}`}
         renderItem={item}
         // The tab bar overlays the end of the list.
-        contentContainerStyle={{ paddingBottom: tabBarHeight(units) }}
+        contentContainerStyle={{ paddingBottom: tabBarRoom }}
       />
       {chooser}
     </>

@@ -89,7 +89,7 @@ export function WeizhuanPage({ guardsLogin }: { guardsLogin: boolean }) {
 /** The "未转" page alone. */
 export default function Weizhuan() {
   return (
-    <Scene bounded>
+    <Scene bounded keyboard>
       <WeizhuanPage guardsLogin />
     </Scene>
   );

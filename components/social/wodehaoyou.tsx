@@ -121,7 +121,7 @@ export default function Wodehaoyou(): ReactElement {
   );
 
   return (
-    <Scene bounded>
+    <Scene bounded keyboard>
       <View style={styles.body}>
         <ListStatusView status={list.status} onRetry={list.retry} empty={null} ready={dataView} />
       </View>

@@ -59,7 +59,7 @@ export default function Chongzhi({ route }: ScreenProps<'chongzhi'>) {
 
   const button = h(0.08);
   return (
-    <Scene bounded background={colors.background}>
+    <Scene bounded keyboard edges={['bottom']} background={colors.background}>
       <ScrollView style={{ flex: 1 }} contentContainerStyle={{ paddingBottom: button + h(0.02) }}>
         <View style={[styles.notice, { paddingHorizontal: w(0.04), paddingVertical: h(0.015) }]}>
           <Text style={styles.noticeText}>

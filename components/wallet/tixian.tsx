@@ -128,7 +128,7 @@ export default function Tixian({ route }: ScreenProps<'tixian'>) {
   const canTake = withdrawable ?? current;
   const row = { minHeight: h(0.07), paddingHorizontal: w(0.04) };
   return (
-    <Scene scroll style={{ paddingHorizontal: w(0.03), paddingBottom: h(0.04) }}>
+    <Scene scroll keyboard style={{ paddingHorizontal: w(0.03), paddingBottom: h(0.04) }}>
       <View style={[styles.card, { marginTop: h(0.02) }]}>
         <Pressable
           accessibilityRole="button"

@@ -63,7 +63,12 @@ export default function Tixiandetial() {
   const rowH = h(0.07);
   const labelW = w(0.24);
   return (
-    <Scene scroll background={colors.surface} style={{ paddingHorizontal: w(0.03), paddingTop: h(0.03) }}>
+    <Scene
+      scroll
+      keyboard
+      background={colors.surface}
+      style={{ paddingHorizontal: w(0.03), paddingTop: h(0.03) }}
+    >
       <View style={[styles.box, { height: rowH }]}>
         <View style={[styles.centre, { width: w(0.12) }]}>
           <CardIcon size={w(0.07)} color={colors.selected} />

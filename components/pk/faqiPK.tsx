@@ -174,7 +174,7 @@ export default function FaqiPK() {
 
   if (noProduct) return <NotFound />;
   return (
-    <Scene bounded>
+    <Scene bounded edges={['bottom']}>
       <ListStatusView
         status={list.status}
         onRetry={list.retry}

@@ -94,7 +94,7 @@ export default function Xuanzepankou() {
   }
 
   return (
-    <Scene bounded>
+    <Scene bounded edges={['bottom']}>
       <View style={styles.body}>
         <ListStatusView
           status={list.status}

@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { Panel } from './Panel';
 import { Scene, useTabBarRoom, type SceneProps } from './Scene';
 import { spacing } from './theme';
 import { tabBarHeight, windowUnits } from './window';
@@ -133,6 +134,32 @@ describe('Scene on a phone with insets', () => {
     expect(screen.getByTestId('room').props.children).toBe(
       String(tabBarHeight(windowUnits()) + INSETS.bottom),
     );
+  });
+});
+
+describe('a panel on a phone with insets', () => {
+  it.each([
+    [
+      'at the bottom edge runs under the home indicator, its content its full height above it',
+      'bottom',
+      true,
+    ],
+    ['in the centre keeps its height', 'center', false],
+    ['near the top keeps its height', 'top', false],
+  ] as const)('%s', async (_case, anchor, padded) => {
+    await render(
+      <Phone>
+        <Panel visible anchor={anchor} height={200}>
+          <View testID="inside" style={{ flex: 1 }} />
+        </Panel>
+      </Phone>,
+    );
+    const sheet = StyleSheet.flatten(screen.getByTestId('inside').parent?.props.style);
+    if (padded) expect(sheet).toMatchObject({ height: 200 + INSETS.bottom, paddingBottom: INSETS.bottom });
+    else {
+      expect(sheet.height).toBe(200);
+      expect(sheet.paddingBottom).toBeUndefined();
+    }
   });
 });
 

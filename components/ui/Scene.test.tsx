@@ -1,7 +1,7 @@
 // The scene frame on a phone with a notch and a home indicator (insets from a SafeAreaProvider's
 // metrics), and with the keyboard up.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import {
   DeviceEventEmitter,
   Dimensions,
@@ -12,7 +12,7 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Panel } from './Panel';
 import { Scene, useTabBarRoom, type SceneProps } from './Scene';
@@ -117,9 +117,36 @@ describe('Scene on a phone with insets', () => {
       backgroundColor: expect.any(String),
       paddingTop: height * 0.08,
     });
-    // The bar stays where it was: on the frame's own bottom.
-    expect(screen.queryByTestId('scene-content')).toBeNull();
-    expect(screen.getByTestId('bar').parent).toBe(screen.getByTestId('scene'));
+    // The bar stays where it was: on the frame's bottom (the content view ends there).
+    expect(flat('scene-content')).toEqual({ flex: 1, marginBottom: 0 });
+  });
+
+  it('keeps the content mounted, with its state, when the insets arrive or change later', async () => {
+    let mounts = 0;
+    function Counter() {
+      const [n, setN] = useState(0);
+      useEffect(() => {
+        mounts++;
+      }, []);
+      return (
+        <Pressable onPress={() => setN(n + 1)}>
+          <Text>{`taps ${n}`}</Text>
+        </Pressable>
+      );
+    }
+    const tree = (insets: typeof INSETS) => (
+      <SafeAreaInsetsContext.Provider value={insets}>
+        <Scene testID="scene" bounded edges={['bottom']}>
+          <Counter />
+        </Scene>
+      </SafeAreaInsetsContext.Provider>
+    );
+    await render(tree({ top: 0, right: 0, bottom: 0, left: 0 }));
+    await fireEvent.press(screen.getByText('taps 0'));
+    await screen.rerender(tree(INSETS));
+    expect(flat('scene-content')).toEqual({ flex: 1, marginBottom: INSETS.bottom });
+    expect(screen.getByText('taps 1')).toBeTruthy();
+    expect(mounts).toBe(1);
   });
 
   it('gives the screens under the tab bar the bar and the inset it stands on as room', async () => {

@@ -118,9 +118,11 @@ export function Scene({
   const frame: ViewStyle = bounded ? { height: h(1), overflow: 'hidden' } : { flex: 1 };
   const frameStyle = [frame, { backgroundColor: background }, top, sides, style];
   // A bar placed at the bottom of the content sits on the inner view's bottom, which ends above
-  // the inset (and above the keyboard, which pads the frame from below).
+  // the inset (and above the keyboard, which pads the frame from below). Whether the inner view is
+  // there depends on the props alone: insets that arrive or change later (a rotation) must not
+  // mount the screen's content again.
   const body =
-    bottom || avoid ? (
+    has('bottom') || avoid ? (
       <View testID={testID ? `${testID}-content` : undefined} style={{ flex: 1, marginBottom: bottom }}>
         {children}
       </View>

@@ -11,7 +11,6 @@ import {
   Text,
   View,
   type GestureResponderEvent,
-  type LayoutChangeEvent,
   type PanResponderGestureState,
   type StyleProp,
   type TextStyle,
@@ -52,6 +51,14 @@ export function pageAfterSwipe(g: PanResponderGestureState, index: number, count
   return Math.min(Math.max(0, index - Math.sign(g.dx)), count - 1);
 }
 
+/** Shows page `at` of the row, moved `dx` px by a drag; `slide` animates the move. */
+function placeRow(row: View | null, count: number, at: number, dx: number, slide: boolean) {
+  const el = row as unknown as HTMLElement | null;
+  if (!el) return;
+  el.style.transition = slide ? SLIDE : 'none';
+  el.style.transform = `translateX(calc(${(-at * 100) / count}% + ${dx}px))`;
+}
+
 export function TabPages({
   labels,
   pages,
@@ -80,22 +87,22 @@ export function TabPages({
   swipeEnabled?: boolean;
 }) {
   const [index, setIndex] = useState(initialIndex);
-  const [width, setWidth] = useState(() => windowUnits().width);
   const count = labels.length;
-  // The row of pages is a DOM element in the browser: a drag moves it without a render.
+  // The row of pages is a DOM element in the browser: a drag moves it without a render. Its
+  // offsets are shares of its own width (one page is 100/count %), so nothing waits for a layout.
   const row = useRef<View>(null);
-  const placedAt = useRef(0);
-  const place = (at: number, slide: boolean) => {
+  const placed = useRef(false);
+  const place = (at: number, dx: number, slide: boolean) => placeRow(row.current, count, at, dx, slide);
+  /** The width of one page, read when a drag needs it. */
+  const pageWidth = () => {
     const el = row.current as unknown as HTMLElement | null;
-    if (!el) return;
-    el.style.transition = slide ? SLIDE : 'none';
-    el.style.transform = `translateX(${at}px)`;
+    return (el?.offsetWidth ?? 0) / count || windowUnits().width;
   };
-  // The first placement (and one after a resize) jumps; a change of page slides.
+  // The first placement jumps; a change of page slides.
   useLayoutEffect(() => {
-    place(-index * width, placedAt.current === width);
-    placedAt.current = width;
-  }, [index, width]);
+    placeRow(row.current, count, index, 0, placed.current);
+    placed.current = true;
+  }, [index, count]);
 
   const change = (i: number) => {
     if (i === index) return;
@@ -103,9 +110,9 @@ export function TabPages({
     setIndex(i);
     onIndexChange?.(i);
   };
-  const latest = useRef({ index, width, count, swipeEnabled, change });
+  const latest = useRef({ index, count, swipeEnabled, change });
   useLayoutEffect(() => {
-    latest.current = { index, width, count, swipeEnabled, change };
+    latest.current = { index, count, swipeEnabled, change };
   });
   // The handlers read `latest` when a drag happens, never while rendering.
   // eslint-disable-next-line react-hooks/refs
@@ -113,29 +120,26 @@ export function TabPages({
     const claims = (_e: GestureResponderEvent, g: PanResponderGestureState) =>
       latest.current.swipeEnabled && movesPages(g, latest.current.index, latest.current.count);
     const finish = (_e: GestureResponderEvent, g: PanResponderGestureState) => {
-      const { index: at, width: w, count: n, change: to } = latest.current;
+      const { index: at, count: n, change: to } = latest.current;
       swallowNextClick();
-      const next = pageAfterSwipe(g, at, n, w);
-      if (next === at) place(-at * w, true);
+      const next = pageAfterSwipe(g, at, n, pageWidth());
+      if (next === at) place(at, 0, true);
       else to(next);
     };
     return PanResponder.create({
       onMoveShouldSetPanResponder: claims,
       onMoveShouldSetPanResponderCapture: claims,
       onPanResponderMove: (_e, g) => {
-        const { index: at, width: w, count: n } = latest.current;
-        place(Math.min(0, Math.max(-(n - 1) * w, -at * w + g.dx)), false);
+        const { index: at, count: n } = latest.current;
+        const w = pageWidth();
+        // Never past the first or the last page.
+        place(at, Math.max(-(n - 1 - at) * w, Math.min(at * w, g.dx)), false);
       },
       onPanResponderRelease: finish,
       onPanResponderTerminate: finish,
       onPanResponderTerminationRequest: () => true,
     });
   });
-
-  const onLayout = (e: LayoutChangeEvent) => {
-    const w = e.nativeEvent.layout.width;
-    if (w > 0 && w !== width) setWidth(w);
-  };
 
   return (
     <View style={[{ flex: height === undefined ? 1 : undefined, height }, noTextSelection, style]}>
@@ -179,14 +183,14 @@ export function TabPages({
           );
         })}
       </View>
-      <View style={{ flex: 1, overflow: 'hidden' }} onLayout={onLayout}>
+      <View style={{ flex: 1, overflow: 'hidden' }}>
         <View
           ref={row}
-          style={{ flex: 1, flexDirection: 'row', alignItems: 'stretch', width: count * width }}
+          style={{ flex: 1, flexDirection: 'row', alignItems: 'stretch', width: `${count * 100}%` }}
           {...responder.panHandlers}
         >
           {labels.map((_, i) => (
-            <View key={`page${i}`} style={{ width }}>
+            <View key={`page${i}`} style={{ width: `${100 / count}%` }}>
               {renderPage ? renderPage(i) : (pages?.[i] ?? null)}
             </View>
           ))}

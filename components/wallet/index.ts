@@ -18,4 +18,3 @@ export { useJiesuan } from './jiesuan';
 export type { Hongbao, Jiesuan, JiesuanRequest, JiesuanRow, JiesuanView } from './jiesuan';
 export { usePay } from './pay';
 export type { PayModule, PayOutcome } from './types';
-

@@ -1,6 +1,6 @@
-// The RouteTable in the browser: the home screen is in the start-up script; every other screen (the
-// lottery's and app/moreScreens) comes in later scripts, loaded when the first of them is shown
-// (the 赚钱 and 我的 tabs' start routes, once the page is idle). Until that script is
+// The RouteTable in the browser: the home screen is in the start-up script; every other screen
+// (app/laterScreens) comes in a script of its own, loaded when the first of them is shown (the 赚钱
+// and 我的 tabs' start routes, once the page is idle). Until that script is
 // in, each of those routes is a lazy component, so its scene waits (blank) for it; once it is in,
 // a screen shown from then on renders at once (a lazy component suspends on its first render
 // even when its script is loaded, and React holds a suspended scene back for 300 ms).
@@ -23,12 +23,10 @@ let more: Promise<{ screens: ScreenTable }> | undefined;
 /** The other screens, once their scripts are in. */
 let loaded: ScreenTable | undefined;
 const loadMore = () =>
-  (more ??= Promise.all([import('../components/lottery'), import('./moreScreens')]).then(
-    ([lottery, others]) => {
-      loaded = { ...lottery.screens, ...others.screens };
-      return { screens: loaded };
-    },
-  ));
+  (more ??= import('./laterScreens').then((m) => {
+    loaded = m.screens;
+    return m;
+  }));
 
 function later(name: RouteName): AnyScreen {
   const screen = (table: ScreenTable): AnyScreen => (table[name] as AnyScreen | undefined) ?? EmptyScene;

@@ -190,7 +190,8 @@ export function TabPages({
           {...responder.panHandlers}
         >
           {labels.map((_, i) => (
-            <View key={`page${i}`} style={{ width: `${100 / count}%` }}>
+            // Pages out of view are hidden from assistive technology (and from what is shown).
+            <View key={`page${i}`} style={{ width: `${100 / count}%` }} aria-hidden={i !== index}>
               {renderPage ? renderPage(i) : (pages?.[i] ?? null)}
             </View>
           ))}

@@ -7,8 +7,6 @@ import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import {
   Keyboard,
   PanResponder,
-  Pressable,
-  Text,
   View,
   type GestureResponderEvent,
   type PanResponderGestureState,
@@ -18,7 +16,8 @@ import {
 } from 'react-native';
 
 import { swallowNextClick } from '../../core/swallowClick';
-import { colors, fontSizes } from './theme';
+import { PageLabels } from './PageLabels';
+import { colors } from './theme';
 import { windowUnits } from './window';
 
 /** Sideways travel (px) before a drag moves the pages, so taps and small jitters stay taps. */
@@ -143,46 +142,15 @@ export function TabPages({
 
   return (
     <View style={[{ flex: height === undefined ? 1 : undefined, height }, noTextSelection, style]}>
-      <View
-        accessibilityRole="tablist"
-        style={[
-          {
-            flexDirection: 'row',
-            height: labelHeight,
-            backgroundColor: colors.white,
-            borderBottomWidth: 1,
-            borderBottomColor: colors.line,
-          },
-          barStyle,
-        ]}
-      >
-        {labels.map((title, i) => {
-          const active = i === index;
-          return (
-            <Pressable
-              key={`page${i}`}
-              accessibilityRole="tab"
-              accessibilityState={{ selected: active }}
-              aria-selected={active}
-              onPress={() => change(i)}
-              style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}
-            >
-              <Text style={{ color: active ? activeColor : inactiveColor, fontSize: fontSizes.medium }}>
-                {title}
-              </Text>
-              <View
-                style={{
-                  position: 'absolute',
-                  bottom: 0,
-                  height: 2,
-                  width: '60%',
-                  backgroundColor: active ? activeColor : colors.transparent,
-                }}
-              />
-            </Pressable>
-          );
-        })}
-      </View>
+      <PageLabels
+        labels={labels}
+        index={index}
+        onChoose={change}
+        activeColor={activeColor}
+        inactiveColor={inactiveColor}
+        height={labelHeight}
+        style={barStyle}
+      />
       <View style={{ flex: 1, overflow: 'hidden' }}>
         <View
           ref={row}

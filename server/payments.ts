@@ -1,4 +1,4 @@
-import { createSign, createVerify, verify as verifyInPool, type KeyObject } from 'node:crypto';
+import { createSign, createVerify, randomInt, verify as verifyInPool, type KeyObject } from 'node:crypto';
 import type { Logger } from 'pino';
 import { ApiCode, hasHidden, refuse } from './api';
 import { addRegistration, latestRegistration, settleRegistration } from './registrations';
@@ -186,7 +186,100 @@ const MIGRATIONS: readonly Migration[] = [
     created_ms INTEGER NOT NULL
   );
   CREATE INDEX payment_notices_trade ON payment_notices(out_trade_no, id);`,
+  {
+    sqlite: '-- SQLite books a notification in the statements of the batch it commits with',
+    postgres: `
+  -- A paid purchase of shares (kind 1) booked in one statement: the order claimed, its
+  -- registration settled, the shares drawn from the period's free numbers as the lottery's
+  -- booking does (the sparse swap table), the participation, codes and the notification's row
+  -- written. The same rows are locked in the same order as the transaction of the general path.
+  -- NULL: the order was not waiting for this payment (nothing written); SQLSTATE TV001: the
+  -- period cannot take the shares short of filling (all undone; the general path fills,
+  -- refunds or says why).
+  CREATE OR REPLACE FUNCTION book_paid_shares(p_out_trade_no TEXT, p_trade_no TEXT, p_fee BIGINT,
+      p_now BIGINT, p_rand BIGINT[], p_notice_trade TEXT) RETURNS BIGINT
+  LANGUAGE plpgsql AS $fn$
+  DECLARE
+    o RECORD;
+    p RECORD;
+    part BIGINT;
+    n BIGINT;
+    free BIGINT;
+    lft BIGINT;
+    picks BIGINT[];
+    codes BIGINT[] := '{}';
+    moved BIGINT[];
+    slot_pos BIGINT[];
+    slot_val BIGINT[];
+    r BIGINT;
+    v BIGINT;
+    w BIGINT;
+    k INT;
+  BEGIN
+    -- "success" answers this payment only once its booking is on disk
+    PERFORM set_config('synchronous_commit', 'on', true);
+    UPDATE orders SET state = 'booked', trade_no = p_trade_no, booked_ms = p_now
+      WHERE out_trade_no = p_out_trade_no AND state = 'signed' AND amount = p_fee AND kind = 1
+      RETURNING uid, pid, issu, amount INTO o;
+    IF NOT FOUND THEN
+      RETURN NULL;
+    END IF;
+    n := o.amount;
+    IF cardinality(p_rand) <> n THEN
+      RAISE EXCEPTION 'one random value per share' USING ERRCODE = 'TV001';
+    END IF;
+    DELETE FROM registrations WHERE id = (SELECT id FROM registrations
+      WHERE uid = o.uid AND kind = 1 AND pid = o.pid AND issu = o.issu ORDER BY id DESC LIMIT 1);
+    UPDATE periods SET sold = sold + n
+      WHERE pid = o.pid AND issu = o.issu AND state = 0 AND sold + n < alltotal
+      RETURNING id, sold, alltotal INTO p;
+    IF NOT FOUND THEN
+      RAISE EXCEPTION 'the period fills, has ended or is short' USING ERRCODE = 'TV001';
+    END IF;
+    INSERT INTO participations (period_id, uid, total, created_ms, source)
+      VALUES (p.id, o.uid, n, p_now, 'pay:' || p_out_trade_no) RETURNING id INTO part;
+    -- share i takes a random one of the free positions 0 .. free - i, the last free one moving
+    -- into its place (a 48-bit random value modulo fewer than 2^31 positions)
+    free := p.alltotal - (p.sold - n);
+    lft := free - n;
+    picks := ARRAY(SELECT p_rand[i] % (free - i + 1) FROM generate_series(1, n) AS i ORDER BY i);
+    SELECT coalesce(array_agg(pos), '{}'), coalesce(array_agg(val), '{}') INTO slot_pos, slot_val
+      FROM period_slots WHERE period_id = p.id AND (pos = ANY(picks) OR (pos >= lft AND pos < free));
+    FOR i IN 1 .. n LOOP
+      r := picks[i];
+      k := array_position(slot_pos, r);
+      v := CASE WHEN k IS NULL THEN r ELSE slot_val[k] END;
+      IF r <> free - i THEN
+        k := array_position(slot_pos, free - i);
+        w := CASE WHEN k IS NULL THEN free - i ELSE slot_val[k] END;
+        k := array_position(slot_pos, r);
+        IF k IS NULL THEN
+          slot_pos := slot_pos || r;
+          slot_val := slot_val || w;
+        ELSE
+          slot_val[k] := w;
+        END IF;
+      END IF;
+      codes := codes || (10000001 + v);
+    END LOOP;
+    moved := ARRAY(SELECT DISTINCT x FROM unnest(picks) AS x WHERE x < lft);
+    DELETE FROM period_slots WHERE period_id = p.id AND pos >= lft;
+    INSERT INTO period_slots (period_id, pos, val)
+      SELECT p.id, m, coalesce(slot_val[array_position(slot_pos, m)], m) FROM unnest(moved) AS m
+      ON CONFLICT (period_id, pos) DO UPDATE SET val = excluded.val;
+    INSERT INTO share_codes (period_id, code, uid, participation_id)
+      SELECT p.id, c, o.uid, part FROM unnest(codes) AS c;
+    INSERT INTO payment_notices (out_trade_no, amount, outcome, reason, created_ms)
+      VALUES (p_notice_trade, p_fee, 'booked', '', p_now);
+    RETURN part;
+  END
+  $fn$;
+  `,
+  },
 ];
+
+/** Shares of one payment booked by the one-statement path on PostgreSQL (more go the general way). */
+const AT_ONCE_MAX_SHARES = 100;
 
 /**
  * What a notification's outcome row keeps: the outcome and our own reason, the trade number and
@@ -275,6 +368,10 @@ export class Payments {
       ),
       recharge: db.prepare(
         'INSERT INTO recharges (uid, money, bonus, paytype, out_trade_no, created_ms) VALUES (?, ?, ?, ?, ?, ?)',
+      ),
+      // PostgreSQL only (a function of the migrations above); the comment marks it as a write
+      bookPaidShares: db.prepare<[string, string, number, number, number[], string], { part: number | null }>(
+        '/* writes */ SELECT book_paid_shares(?, ?, ?, ?, CAST(? AS BIGINT[]), ?) AS part',
       ),
     };
     // Each notification of a batch runs in its own savepoint: one that throws is rolled back alone.
@@ -451,7 +548,10 @@ export class Payments {
       this.waiting.push({ fields, resolve, reject });
       if (this.waiting.length === 1)
         setImmediate(() =>
-          this.flush().catch((e: unknown) => this.log.error({ err: e }, 'payment notifications not booked')),
+          this.db
+            .afterFlush()
+            .then(() => this.flush())
+            .catch((e: unknown) => this.log.error({ err: e }, 'payment notifications not booked')),
         );
     });
   }
@@ -477,6 +577,16 @@ export class Payments {
 
   private async book(group: Waiting[]): Promise<void> {
     let outcomes: Outcome[];
+    if (group.length === 1 && this.db.kind === 'postgres') {
+      let booked = false;
+      try {
+        booked = await this.bookAtOnce(group[0].fields);
+      } catch (error) {
+        group[0].reject(error);
+        return;
+      }
+      if (booked) return group[0].resolve('success');
+    }
     try {
       // Alone, a notification is the whole transaction, which runs again after a deadlock.
       outcomes = await durably(this.db, async () =>
@@ -492,6 +602,40 @@ export class Payments {
       if ('answer' in o) w.resolve(o.answer);
       else w.reject(o.error);
     });
+  }
+
+  /**
+   * PostgreSQL: a paid purchase of a few shares, into a period it does not fill, booked in one
+   * statement committed on its own (a round trip instead of nine). False when it booked nothing:
+   * the general path (`notifyInTx`) then books, fills, refunds or refuses it and says why.
+   */
+  private async bookAtOnce(fields: Record<string, string>): Promise<boolean> {
+    const fee = parseFee(fields.total_fee ?? '');
+    if (fee === null || fee > AT_ONCE_MAX_SHARES) return false;
+    if (fields.seller_id && fields.seller_id !== this.settings.payment.partner) return false;
+    const t = parseTradeNumber(fields.out_trade_no ?? '');
+    if (t?.kind !== 1) return false;
+    const outTradeNo = fields.out_trade_no;
+    const rand = Array.from({ length: fee }, () => randomInt(2 ** 48 - 1));
+    let r: { part: number | null } | undefined;
+    try {
+      r = await this.st.bookPaidShares.get(
+        outTradeNo,
+        (fields.trade_no ?? '').slice(0, 64),
+        fee,
+        this.now(),
+        rand,
+        noticeTrade(outTradeNo),
+      );
+    } catch (e) {
+      const code = (e as { code?: unknown }).code;
+      // all undone: the period fills or refuses it, or a deadlock
+      if (code === 'TV001' || code === '40P01' || code === '40001') return false;
+      throw e;
+    }
+    if (r?.part === null || r?.part === undefined) return false;
+    this.log.info({ kind: 1, state: 'booked', trade: outTradeNo }, 'payment booked');
+    return true;
   }
 
   private async notifyInTx(fields: Record<string, string>): Promise<'success' | 'fail'> {

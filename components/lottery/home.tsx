@@ -98,6 +98,9 @@ function ProductList({ kind }: { kind: ListKind }) {
         renderItem={item}
         keyOf={(row, i) => `${row.id}-${row.issu}-${i}`}
         numColumns={2}
+        // Two lines of cells fill the area at first (a line of the list holds two cells); more
+        // are drawn after them.
+        initialNumToRender={2}
         style={{ flex: 1 }}
         testID={`list-${kind}`}
       />

@@ -10,7 +10,7 @@ import { screens as pk } from '../components/pk';
 import { screens as resale } from '../components/resale';
 import { screens as rewards } from '../components/rewards';
 import { screens as social } from '../components/social';
-import { screens as wallet } from '../components/wallet';
+import { screens as wallet } from '../components/wallet/screens';
 import type { CompleteScreenTable, ScreenProps, ScreenTable } from '../navigation/params';
 import { route } from '../navigation/routes';
 import { ROUTE_NAMES } from '../navigation/titles';

@@ -10,7 +10,7 @@ import type { CompleteScreenTable, RouteName } from '../navigation/params';
 import { screens as more } from './moreScreens';
 
 export function EmptyScene() {
-  return <View testID="empty-scene" style={{ flex: 1, backgroundColor: colors.white }} />;
+  return <View testID="empty-scene" style={{ flex: 1, backgroundColor: colors.surface }} />;
 }
 
 /** A screen of any route, as the stacks register it (the table below checks each one's params). */

@@ -1,5 +1,5 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
-import { migrateModule, prepared, type Db } from './db';
+import { prepared, type Db } from './db';
 
 /** A draw of the source that value B comes from: its name and the moment it closes. */
 export interface DrawSlot {
@@ -56,20 +56,6 @@ export function commitmentOf(secret: string): string {
 // Slots closed long ago and still unrevealed are few: a bound keeps one tick short anyway.
 const REVEAL_BATCH = 1000;
 
-const MIGRATIONS = [
-  // 1: one row per slot; the secret is sealed (AES-256-GCM) until it is revealed
-  `
-  CREATE TABLE draw_slots (
-    closes_ms INTEGER PRIMARY KEY,
-    commitment TEXT NOT NULL,
-    sealed TEXT NOT NULL,
-    secret TEXT,
-    created_ms INTEGER NOT NULL
-  );
-  CREATE INDEX draw_slots_unrevealed ON draw_slots(closes_ms) WHERE secret IS NULL;
-  `,
-];
-
 /**
  * The embedded source: commit–reveal. Slots close every `intervalMs` (aligned to the Unix
  * epoch; a slot is named by the Unix second it closes at). Each slot's secret is 32 bytes of
@@ -89,7 +75,6 @@ export class CommitRevealSource implements LotterySource {
     if (key.length !== 32) throw new Error('the draw key must be 32 bytes');
     if (!Number.isInteger(intervalMs / 1000) || intervalMs < 1000)
       throw new Error('the slot interval must be a whole number of seconds');
-    migrateModule(db, 'commit-reveal', MIGRATIONS);
   }
 
   private closeAfter(ms: number): number {

@@ -2,7 +2,7 @@ import { createSign, createVerify, verify as verifyInPool, type KeyObject } from
 import type { Logger } from 'pino';
 import { ApiCode, hasHidden, refuse } from './api';
 import { addRegistration, latestRegistration, settleRegistration } from './registrations';
-import { durably, migrateModule, type Db, type Migration } from './db';
+import { durably, type Db } from './db';
 import type { Lottery } from './lottery';
 import type { Settings } from './settings';
 
@@ -176,17 +176,6 @@ export function matchesOrder(fields: Record<string, string>, order: OrderFields)
 export const NOTICES_UNBOOKED = 20;
 
 /** Every notification received, one row each: what the console's payment detail lists. */
-const MIGRATIONS: readonly Migration[] = [
-  `CREATE TABLE payment_notices (
-    id INTEGER PRIMARY KEY,
-    out_trade_no TEXT NOT NULL,
-    amount INTEGER,
-    outcome TEXT NOT NULL,
-    reason TEXT NOT NULL,
-    created_ms INTEGER NOT NULL
-  );
-  CREATE INDEX payment_notices_trade ON payment_notices(out_trade_no, id);`,
-];
 
 /**
  * What a notification's outcome row keeps: the outcome and our own reason, the trade number and
@@ -246,7 +235,6 @@ export class Payments {
     private readonly log: Logger,
     private readonly now: () => number = Date.now,
   ) {
-    migrateModule(db, 'payments', MIGRATIONS);
     // The notification path runs once per payment under load: its statements are prepared once.
     this.st = {
       order: db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE out_trade_no = ?'),

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { Logger } from 'pino';
 import { displayName } from './accounts';
 import { ApiCode, refuse } from './api';
-import { migrateModule, prepared, type Db } from './db';
+import { prepared, type Db } from './db';
 import type { Booker, Payments } from './payments';
 import type { Social } from './social';
 import { dateline } from './time';
@@ -15,42 +15,6 @@ import { dateline } from './time';
 // lottery's periods. The PK only exists once the starter's payment is booked (kind 2); a join is
 // registered before payment and booked by the payment notification (kind 3), so a place is
 // taken only by money that has arrived.
-
-const MIGRATIONS = [
-  `
-  -- state 0 open, 1 drawn; strangers 1 = anyone may join, 0 = the starter's friends only
-  CREATE TABLE pks (
-    id INTEGER PRIMARY KEY,
-    pid INTEGER NOT NULL REFERENCES products(id),
-    issu INTEGER NOT NULL,
-    starter_uid INTEGER NOT NULL REFERENCES users(id),
-    person INTEGER NOT NULL CHECK (person >= 2),
-    money INTEGER NOT NULL CHECK (money > 0),
-    strangers INTEGER NOT NULL CHECK (strangers IN (0, 1)),
-    taken INTEGER NOT NULL DEFAULT 0,
-    state INTEGER NOT NULL DEFAULT 0,
-    created_ms INTEGER NOT NULL,
-    drawn_ms INTEGER,
-    win_uid INTEGER REFERENCES users(id),
-    UNIQUE (pid, issu),
-    CHECK (taken >= 0 AND taken <= person)
-  );
-  CREATE INDEX pks_open ON pks(state, id);
-
-  -- One row per place; a user holds at most one place in a PK.
-  CREATE TABLE pk_places (
-    pk_id INTEGER NOT NULL REFERENCES pks(id),
-    seat INTEGER NOT NULL,
-    uid INTEGER NOT NULL REFERENCES users(id),
-    money INTEGER NOT NULL,
-    out_trade_no TEXT NOT NULL,
-    created_ms INTEGER NOT NULL,
-    PRIMARY KEY (pk_id, seat),
-    UNIQUE (pk_id, uid)
-  ) WITHOUT ROWID;
-  CREATE INDEX pk_places_user ON pk_places(uid, pk_id);
-  `,
-];
 
 /** The plans offered on every product: places per PK. */
 export const PLAN_PLACES = [2, 5, 10] as const;
@@ -89,7 +53,6 @@ export class Pk {
     private readonly log: Logger,
     private readonly now: () => number = Date.now,
   ) {
-    migrateModule(db, 'pk', MIGRATIONS);
     this.st = {
       product: db.prepare<[number], { id: number; name: string; imgurl: string; price: number }>(
         'SELECT id, name, imgurl, price FROM products WHERE id = ?',

@@ -7,38 +7,8 @@ import { prepared, type Db } from './db';
 
 export const REGISTRATION_TTL_MS = 30 * 60_000;
 
-/**
- * PostgreSQL: the whole registration (the user's row locked, the count, the expired ones gone at
- * the bound, the insert) as one function, one round trip instead of six; each statement in it
- * reads what committed before it, as the transaction's statements did. Installed with the
- * lottery's migrations (`registrationMigrations`).
- */
-export const registrationMigrations = [
-  {
-    sqlite: '-- SQLite runs the registration as one conditional insert',
-    postgres: `
-  CREATE OR REPLACE FUNCTION add_registration(p_uid BIGINT, p_kind BIGINT, p_pid BIGINT, p_issu BIGINT,
-      p_amount BIGINT, p_now BIGINT, p_max BIGINT, p_expired_before BIGINT) RETURNS BOOLEAN
-  LANGUAGE plpgsql AS $fn$
-  DECLARE held BIGINT;
-  BEGIN
-    PERFORM 1 FROM users WHERE id = p_uid FOR UPDATE;
-    SELECT COUNT(*) INTO held FROM registrations WHERE uid = p_uid;
-    IF held >= p_max THEN
-      DELETE FROM registrations WHERE uid = p_uid AND created_ms < p_expired_before;
-      SELECT COUNT(*) INTO held FROM registrations WHERE uid = p_uid;
-      IF held >= p_max THEN
-        RETURN false;
-      END IF;
-    END IF;
-    INSERT INTO registrations (uid, kind, pid, issu, amount, created_ms)
-      VALUES (p_uid, p_kind, p_pid, p_issu, p_amount, p_now);
-    RETURN true;
-  END
-  $fn$;
-  `,
-  },
-] as const;
+// PostgreSQL runs the whole registration as one function, add_registration (one round trip
+// instead of six), installed by the lottery's migrations (server/migrations/lottery.ts).
 
 const TOO_MANY = '未支付的订单过多,请先完成支付或稍后再试';
 

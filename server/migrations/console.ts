@@ -47,6 +47,7 @@ export const operatorConsole: readonly Migration[] = [
   );
   `,
   ),
+  // The audit log is append-only, whoever connects.
   formerly('console', 2, {
     sqlite: `
     CREATE TRIGGER audit_log_no_update BEFORE UPDATE ON audit_log BEGIN SELECT RAISE(ABORT, 'audit_log is append-only'); END;

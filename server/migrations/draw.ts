@@ -2,6 +2,7 @@ import { formerly, type Migration } from './steps';
 
 // The draw's commit-reveal slots.
 export const draw: readonly Migration[] = [
+  // one row per slot; the secret is sealed (AES-256-GCM) until it is revealed
   formerly(
     'commit-reveal',
     1,

@@ -106,11 +106,6 @@ export function durably<T>(_db: Db, fn: () => Promise<T>): Promise<T> {
   return flow.run({ ...flow.getStore(), durable: true }, fn);
 }
 
-/** A statement of `db` (kept for the modules that name their SQL where they run it). */
-export function prepared<P extends unknown[] = unknown[], R = unknown>(db: Db, sql: string): Statement<P, R> {
-  return db.prepare<P, R>(sql);
-}
-
 /**
  * A value the database cannot take as given: text holding NUL, or text where a number belongs
  * (PostgreSQL refuses both; SQLite stores or compares them). Bad input, not a fault of ours.

@@ -4,9 +4,9 @@
 // On SQLite files, and on PostgreSQL schemas with TEST_DATABASE_URL.
 import { strict as assert } from 'node:assert';
 import Database from 'better-sqlite3';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { after, describe, it } from 'node:test';
 import pg from 'pg';
 import { openDatabase, pendingMigrations, postgresDdl, type Db } from './db';
@@ -356,5 +356,43 @@ describe('migrations', () => {
         if (!owner.has(name)) continue;
         assert.equal(owner.get(name), module, `${module} changes ${name}, which ${owner.get(name)} owns`);
       }
+  });
+});
+
+/** The server's own sources (not its tests, nor the tests' helpers). */
+function serverSources(dir = __dirname): string[] {
+  return readdirSync(dir).flatMap((entry) => {
+    const p = join(dir, entry);
+    if (entry === 'node_modules' || entry === 'fixtures') return [];
+    if (statSync(p).isDirectory()) return serverSources(p);
+    return entry.endsWith('.ts') && !entry.endsWith('.test.ts') && entry !== 'testing.ts' ? [p] : [];
+  });
+}
+
+describe('where the SQL lives', () => {
+  const files = serverSources().map((f) => ({ name: relative(__dirname, f), text: readFileSync(f, 'utf8') }));
+
+  it('tables are defined in server/migrations only', () => {
+    const ddl = /\b(CREATE (?:UNIQUE )?(?:TABLE|INDEX|TRIGGER)|ALTER TABLE|DROP (?:TABLE|INDEX))\b/;
+    const outside = files.filter(
+      (f) => !f.name.startsWith('migrations/') && f.name !== 'db.ts' && ddl.test(f.text),
+    );
+    assert.deepEqual(
+      outside.map((f) => f.name),
+      [],
+    );
+    // db.ts itself keeps only the count table it runs the lists with
+    const own = [...(files.find((f) => f.name === 'db.ts')?.text ?? '').matchAll(new RegExp(ddl, 'g'))];
+    assert.ok(own.length <= 2, `db.ts defines ${own.length} things`);
+  });
+
+  it('statements go through the Db layer: no module opens its own connection or runs SQL text', () => {
+    const raw = files.filter(
+      (f) => f.name !== 'db.ts' && /from '(better-sqlite3|pg)'|\bdb\.(exec|raw|pool)\b/.test(f.text),
+    );
+    assert.deepEqual(
+      raw.map((f) => f.name),
+      [],
+    );
   });
 });

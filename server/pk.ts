@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { Logger } from 'pino';
 import { displayName } from './accounts';
 import { ApiCode, refuse } from './api';
-import { prepared, type Db } from './db';
+import type { Db } from './db';
 import type { Booker, Payments } from './payments';
 import type { Social } from './social';
 import { dateline } from './time';
@@ -100,13 +100,14 @@ export class Pk {
 
   /** Products a PK can be started on: those on sale now (an open period), with the number the next PK gets. */
   products(): Promise<{ id: number; issu: number; alltotal: number; imgurl: string; name: string }[]> {
-    return prepared<[], { id: number; issu: number; alltotal: number; imgurl: string; name: string }>(
-      this.db,
-      `SELECT pr.id, (SELECT COALESCE(MAX(k.issu), 0) + 1 FROM pks k WHERE k.pid = pr.id) AS issu,
+    return this.db
+      .prepare<[], { id: number; issu: number; alltotal: number; imgurl: string; name: string }>(
+        `SELECT pr.id, (SELECT COALESCE(MAX(k.issu), 0) + 1 FROM pks k WHERE k.pid = pr.id) AS issu,
            pr.price AS alltotal, pr.imgurl, pr.name
          FROM products pr WHERE EXISTS (SELECT 1 FROM periods pe WHERE pe.pid = pr.id AND pe.state = 0)
          ORDER BY pr.id DESC LIMIT 200`,
-    ).all();
+      )
+      .all();
   }
 
   /** The plans of a product on sale, or null. */
@@ -230,22 +231,23 @@ export class Pk {
   /** The open PKs, newest first. */
   async hall(): Promise<Record<string, unknown>[]> {
     return (
-      await prepared<
-        [],
-        {
-          id: number;
-          issu: number;
-          name: string;
-          imgurl: string;
-          taken: number;
-          person: number;
-          money: number;
-        }
-      >(
-        this.db,
-        `SELECT k.pid AS id, k.issu, pr.name, pr.imgurl, k.taken, k.person, k.money
+      await this.db
+        .prepare<
+          [],
+          {
+            id: number;
+            issu: number;
+            name: string;
+            imgurl: string;
+            taken: number;
+            person: number;
+            money: number;
+          }
+        >(
+          `SELECT k.pid AS id, k.issu, pr.name, pr.imgurl, k.taken, k.person, k.money
          FROM pks k JOIN products pr ON pr.id = k.pid WHERE k.state = 0 ORDER BY k.id DESC LIMIT 200`,
-      ).all()
+        )
+        .all()
     ).map((r) => ({
       id: r.id,
       issu: r.issu,
@@ -259,15 +261,16 @@ export class Pk {
   /** Everyone holding a place in a PK, latest first. */
   async joinUsers(pid: number, issu: number, uploads: string): Promise<Record<string, unknown>[]> {
     return (
-      await prepared<
-        [number, number],
-        { money: number; created_ms: number; username: string | null; phone: string; headimg: string }
-      >(
-        this.db,
-        `SELECT p.money, p.created_ms, u.username, u.phone, u.headimg
+      await this.db
+        .prepare<
+          [number, number],
+          { money: number; created_ms: number; username: string | null; phone: string; headimg: string }
+        >(
+          `SELECT p.money, p.created_ms, u.username, u.phone, u.headimg
          FROM pks k JOIN pk_places p ON p.pk_id = k.id JOIN users u ON u.id = p.uid
          WHERE k.pid = ? AND k.issu = ? ORDER BY p.seat DESC`,
-      ).all(pid, issu)
+        )
+        .all(pid, issu)
     ).map((r) => ({
       headurl: uploads + r.headimg,
       username: displayName(r.username, r.phone),
@@ -295,15 +298,16 @@ export class Pk {
   async running(uid: number, which: 'started' | 'joined'): Promise<Record<string, unknown>[]> {
     const who = which === 'started' ? 'k.starter_uid = p.uid' : 'k.starter_uid <> p.uid';
     return (
-      await prepared<
-        [number],
-        { id: number; issu: number; name: string; imgurl: string; taken: number; person: number }
-      >(
-        this.db,
-        `SELECT k.pid AS id, k.issu, pr.name, pr.imgurl, k.taken, k.person
+      await this.db
+        .prepare<
+          [number],
+          { id: number; issu: number; name: string; imgurl: string; taken: number; person: number }
+        >(
+          `SELECT k.pid AS id, k.issu, pr.name, pr.imgurl, k.taken, k.person
          FROM pk_places p JOIN pks k ON k.id = p.pk_id JOIN products pr ON pr.id = k.pid
          WHERE p.uid = ? AND k.state = 0 AND ${who} ORDER BY k.id DESC LIMIT 200`,
-      ).all(uid)
+        )
+        .all(uid)
     ).map((r) => ({
       id: r.id,
       issu: r.issu,
@@ -319,27 +323,28 @@ export class Pk {
   /** A user's finished PKs, with the winner (or, for one closed unfilled, `tuikuan` "已退款"), latest first. */
   async done(uid: number): Promise<Record<string, unknown>[]> {
     return (
-      await prepared<
-        [number],
-        {
-          id: number;
-          issu: number;
-          name: string;
-          imgurl: string;
-          person: number;
-          drawn_ms: number;
-          state: number;
-          username: string | null;
-          phone: string | null;
-          seat: number | null;
-        }
-      >(
-        this.db,
-        `SELECT k.pid AS id, k.issu, pr.name, pr.imgurl, k.person, k.drawn_ms, k.state, w.username, w.phone, wp.seat
+      await this.db
+        .prepare<
+          [number],
+          {
+            id: number;
+            issu: number;
+            name: string;
+            imgurl: string;
+            person: number;
+            drawn_ms: number;
+            state: number;
+            username: string | null;
+            phone: string | null;
+            seat: number | null;
+          }
+        >(
+          `SELECT k.pid AS id, k.issu, pr.name, pr.imgurl, k.person, k.drawn_ms, k.state, w.username, w.phone, wp.seat
          FROM pk_places p JOIN pks k ON k.id = p.pk_id JOIN products pr ON pr.id = k.pid LEFT JOIN users w ON w.id = k.win_uid
            LEFT JOIN pk_places wp ON wp.pk_id = k.id AND wp.uid = k.win_uid
          WHERE p.uid = ? AND k.state IN (1, 2) ORDER BY k.drawn_ms DESC, k.id DESC LIMIT 200`,
-      ).all(uid)
+        )
+        .all(uid)
     ).map((r) =>
       r.state === 2
         ? {

@@ -3,6 +3,7 @@
 // end with the same tables, columns, indexes and triggers as a new database, and serve requests.
 // On SQLite files, and on PostgreSQL schemas with TEST_DATABASE_URL.
 import { strict as assert } from 'node:assert';
+import { spawn } from 'node:child_process';
 import Database from 'better-sqlite3';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -301,6 +302,49 @@ describe('migrations', () => {
         await s.close(true);
       }
     });
+
+  it('four processes opening a database of the older layout at once convert it once', async () => {
+    assert.ok(freshShape, 'the new database was made first');
+    const dir = newDir();
+    await olderDatabase(dir);
+    const env = { ...process.env, DATA: dir, URL: TEST_DATABASE_URL, SCHEMA: schemaFor(dir) };
+    // Each loads the code, says so, and opens the database when told: all four at the same moment.
+    const opener = `
+      const m = await import('./server/db.ts');
+      const { openDatabase } = m.openDatabase ? m : m.default;
+      const db = openDatabase(process.env.DATA, process.env.URL ? { url: process.env.URL, schema: process.env.SCHEMA } : {});
+      console.log('loaded');
+      await new Promise((go) => process.stdin.once('data', go));
+      await db.ready();
+      await db.close();
+      process.stdin.destroy();`;
+    const children = Array.from({ length: 4 }, () =>
+      spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', opener], {
+        cwd: join(__dirname, '..'),
+        env,
+        stdio: ['pipe', 'pipe', 'pipe'],
+      }),
+    );
+    const exits = children.map(
+      (child) =>
+        new Promise<{ code: number | null; err: string }>((done) => {
+          let err = '';
+          child.stderr.on('data', (c: Buffer) => (err += c.toString()));
+          child.on('exit', (code) => done({ code, err }));
+        }),
+    );
+    await Promise.all(
+      children.map((child) => new Promise<void>((loaded) => child.stdout.once('data', () => loaded()))),
+    );
+    for (const child of children) child.stdin.write('go\n');
+    assert.deepEqual(
+      await Promise.all(exits),
+      Array.from({ length: 4 }, () => ({ code: 0, err: '' })),
+    );
+    const db = await open(dir);
+    assert.deepEqual(await shape(db), freshShape);
+    await db.close();
+  });
 
   it('a step left out by an interrupted conversion runs at the next open, the others not again', async () => {
     // What the count of the current layout means: the first `count` steps of each list are there.

@@ -16,6 +16,8 @@ export interface ApiEnvelope<T = unknown> {
   code: number;
   message?: string;
   data?: T;
+  /** a list's cursor to its next page: sent back as the query field `next` */
+  next?: string;
   token?: string;
 }
 

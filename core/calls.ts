@@ -80,6 +80,9 @@ export const CALLS = {
   'home.latest.refresh': { route: 'duobao/getexpensiveproductlist', method: 'GET', session: 'public' },
   'home.hottest.first': { route: 'duobao/geteasyestproductlist', method: 'GET', session: 'public' },
   'home.hottest.refresh': { route: 'duobao/geteasyestproductlist', method: 'GET', session: 'public-keep' },
+  // the lists' next pages (the token rules are the first load's and the pull's)
+  'home.latest.more': { route: 'duobao/getexpensiveproductlist', method: 'GET', session: 'public' },
+  'home.hottest.more': { route: 'duobao/geteasyestproductlist', method: 'GET', session: 'public' },
 
   // Product detail and joining a period.
   'goodsinfo.detail': { route: 'duobao/getduobaodetail', method: 'GET', session: 'public-keep' },

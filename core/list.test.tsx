@@ -3,10 +3,10 @@ import { Pressable, Text, View } from 'react-native';
 
 import { useNav } from '../app/nav';
 import { renderComponent } from '../components/ui/testing';
-import { ListStatusView } from '../components/ui/ListStatus';
+import { ListStatusView, LoadFailed } from '../components/ui/ListStatus';
 import { useApi } from './api';
-import { RemoteList, useRemoteList } from './list';
-import { scriptedTransport } from './testing';
+import { pageQuery, RemoteList, useRemoteList } from './list';
+import { flush, queryPairs, scriptedTransport } from './testing';
 
 type Row = { id: number; name: string };
 
@@ -17,6 +17,7 @@ function Products({ requiresLogin = false }: { requiresLogin?: boolean }) {
   const list = useRemoteList<Row>({
     first: () => api.call<Row[]>('home.latest.first'),
     refresh: () => api.call<Row[]>('home.latest.refresh'),
+    more: (next) => api.call<Row[]>('home.latest.refresh', pageQuery(next)),
     requiresLogin,
   });
   return (
@@ -25,6 +26,7 @@ function Products({ requiresLogin = false }: { requiresLogin?: boolean }) {
       <Pressable onPress={list.getAgain}>
         <Text>again</Text>
       </Pressable>
+      <Text>{`more:${list.hasMore}`}</Text>
       <Pressable onPress={() => nav.push('goodsinfo', { pid: 1, issu: 1, name: 'x', jindu: 0 })}>
         <Text>open</Text>
       </Pressable>
@@ -37,6 +39,8 @@ function Products({ requiresLogin = false }: { requiresLogin?: boolean }) {
             rows={list.rows}
             isRefreshing={list.isRefreshing}
             onRefresh={list.getAgain}
+            onEndReached={list.loadMore}
+            ListFooterComponent={list.moreFailed ? <LoadFailed onRetry={list.loadMore} /> : null}
             renderItem={(r) => <Text>{r.name}</Text>}
           />
         )}
@@ -47,6 +51,12 @@ function Products({ requiresLogin = false }: { requiresLogin?: boolean }) {
 
 const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i, name: `row${i}` }));
 const ok = (data: Row[], token?: string) => ({ envelope: { code: 10000, data, token } });
+const page = (data: Row[], next?: string) => ({ envelope: { code: 10000, data, next } });
+const named = (from: number, n: number) =>
+  Array.from({ length: n }, (_, i) => ({ id: from + i, name: `row${from + i}` }));
+const endOfList = async () => {
+  await fireEvent(screen.getByTestId('remote-list'), 'onEndReached');
+};
 
 describe('RemoteListScreen behaviour', () => {
   beforeEach(() => jest.useFakeTimers());
@@ -164,6 +174,65 @@ describe('RemoteListScreen behaviour', () => {
     expect(screen.queryByText('row0')).toBeNull();
     // The server rolled the token with that answer; only the screen's part is dropped.
     expect(await store.load('token')).toEqual({ token: 'rolled' });
+  });
+
+  describe('a list sent a page at a time', () => {
+    // the cursors the list sent after its first load (first, pull and pages share one route)
+    const cursors = (t: ReturnType<typeof scriptedTransport>) =>
+      t.requests.slice(1).map((r) => queryPairs(r.url).find(([k]) => k === 'next')?.[1]);
+
+    // the answer's way through the client, then the list's next batch of cells
+    const settle = async () => {
+      await flush();
+      await flush(100);
+    };
+
+    it('asks for the next page at the end of the list, once at a time, and adds it below until the last', async () => {
+      const transport = scriptedTransport().reply('home.latest.first', page(named(0, 3), 'c1'));
+      await renderComponent(() => <Products />, { transport });
+      expect(screen.getByText('more:true')).toBeTruthy();
+      await endOfList();
+      await endOfList(); // the end seen again while the page is on its way asks nothing more
+      await settle();
+      expect(cursors(transport)).toEqual(['c1']);
+      transport.reply('home.latest.refresh', page(named(3, 3), 'c2'));
+      await settle();
+      for (const n of [0, 2, 3, 5]) expect(screen.getByText(`row${n}`)).toBeTruthy();
+
+      // a page that fails keeps what is shown and its cursor, and says so below: a tap asks again
+      transport.reply('home.latest.refresh', { status: 500, text: 'oops' });
+      await endOfList();
+      await settle();
+      expect(screen.getByText('row5')).toBeTruthy();
+      expect(screen.getByText('加载失败,点击重试')).toBeTruthy();
+      transport.reply('home.latest.refresh', page(named(6, 2)));
+      await fireEvent.press(screen.getByText('加载失败,点击重试'));
+      await settle();
+      expect(screen.queryByText('加载失败,点击重试')).toBeNull();
+      expect(cursors(transport)).toEqual(['c1', 'c2', 'c2']);
+      expect(screen.getByText('row7')).toBeTruthy();
+      expect(screen.getByText('more:false')).toBeTruthy();
+      await endOfList();
+      await settle();
+      expect(cursors(transport)).toHaveLength(3);
+    });
+
+    it('a pull starts again from the first page; a page answered after it is dropped', async () => {
+      const transport = scriptedTransport().reply('home.latest.first', page(named(0, 2), 'c1'));
+      await renderComponent(() => <Products />, { transport });
+      await endOfList();
+      await settle();
+      await fireEvent.press(screen.getByText('again'));
+      // two requests on their way: the page (asked first) and the pull
+      expect(cursors(transport)).toEqual(['c1', undefined]);
+      transport.reply('home.latest.refresh', page(named(50, 2)));
+      transport.reply('home.latest.refresh', page(named(10, 2), 'c9'));
+      await settle();
+      expect(screen.queryByText('row50')).toBeNull();
+      expect(screen.getByText('row10')).toBeTruthy();
+      expect(screen.queryByText('row0')).toBeNull();
+      expect(screen.getByText('more:true')).toBeTruthy();
+    });
   });
 
   it('replaces itself by login when the list needs a user and none is stored', async () => {

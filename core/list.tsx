@@ -1,5 +1,6 @@
 // The behaviour shared by the screens that show one server list: the waiting view, the first
-// load, pull-to-refresh (`getAgain`), and the switch to `login` for lists that need a user.
+// load, pull-to-refresh (`getAgain`), the next page at the end of the list (`loadMore`), and the
+// switch to `login` for lists that need a user.
 // A refused token is not handled here: the call's result is `relogin` (core/relogin.ts) and the
 // list stays as it is.
 import {
@@ -13,13 +14,16 @@ import {
 } from 'react';
 import { FlatList, Platform, RefreshControl, type ViewStyle } from 'react-native';
 
-import { ApiCode, type ApiEnvelope, type ApiResult } from './api';
+import { ApiCode, type ApiEnvelope, type ApiResult, type Params } from './api';
 import { useLoginNav } from './login';
 import { PullToRefresh, REFRESH_COLOR, REFRESH_TITLE } from './pull';
 import { useFirstLoad } from './screen';
 import { useSession } from './session';
 
 export const REFRESH_END_DELAY_MS = 10;
+
+/** The query fields that ask a paged list for the page after `next` (none for the first page). */
+export const pageQuery = (next?: string): Params => (next ? { next } : {});
 
 export interface RemoteListOptions<Row> {
   /** The first load's call (also a reload, and a retry after a failed first load). */
@@ -38,6 +42,11 @@ export interface RemoteListOptions<Row> {
   onAnswer?: (env: ApiEnvelope<Row[]>, phase: 'first' | 'refresh') => void;
   /** Default true: the first load starts when the screen mounts. */
   autoLoad?: boolean;
+  /**
+   * The call of the page after `next`, for a list the server sends a page at a time (an answer
+   * with `next`): asked when the end of the list is reached, its rows added below.
+   */
+  more?: (next: string) => Promise<ApiResult<Row[]>>;
 }
 
 /**
@@ -58,6 +67,12 @@ export interface RemoteListState<Row> {
   load: () => void;
   /** After a failed first load: the spinner again, and the first call. */
   retry: () => void;
+  /** At the end of the list: the next page, if the server said there is one (one at a time). */
+  loadMore: () => void;
+  /** The server said there is a next page. */
+  hasMore: boolean;
+  /** The last next page asked for got no usable answer (show it; `loadMore` asks again). */
+  moreFailed: boolean;
 }
 
 export function useRemoteList<Row>(opts: RemoteListOptions<Row>): RemoteListState<Row> {
@@ -66,6 +81,14 @@ export function useRemoteList<Row>(opts: RemoteListOptions<Row>): RemoteListStat
   const [rows, setRows] = useState<Row[]>([]);
   const [status, setStatus] = useState<ListStatus>('waiting');
   const [isRefreshing, setIsRefreshing] = useState(opts.initialRefreshing ?? true);
+  const [next, setNext] = useState<string | undefined>(undefined);
+  const [moreFailed, setMoreFailed] = useState(false);
+  const nextRef = useRef<string | undefined>(undefined);
+  const keepNext = useCallback((n: unknown) => {
+    const v = typeof n === 'string' && n !== '' ? n : undefined;
+    nextRef.current = v;
+    setNext(v);
+  }, []);
 
   // The latest options, so that callers may pass fresh closures on every render.
   const latest = useRef(opts);
@@ -98,15 +121,43 @@ export function useRemoteList<Row>(opts: RemoteListOptions<Row>): RemoteListStat
 
   // Only the newest request's answer is applied: an older one that arrives later is dropped.
   const ticket = useRef(0);
+  // A next page is asked for only when nothing else is in flight (a reload or a pull drops it).
+  const busy = useRef(false);
+
+  const runMore = useCallback(async () => {
+    const o = latest.current;
+    const cursor = nextRef.current;
+    if (busy.current || !o.more || cursor === undefined) return;
+    busy.current = true;
+    const mine = ++ticket.current;
+    setMoreFailed(false);
+    const result = await o.more(cursor);
+    if (!alive.current || mine !== ticket.current) return;
+    busy.current = false;
+    // A failed page leaves the rows and the cursor, and says so: the end of the list asks again.
+    if (result.kind !== 'answer') {
+      if (result.kind !== 'relogin' && result.kind !== 'nologin') setMoreFailed(true);
+      return;
+    }
+    const env = result.envelope;
+    if (env.code === ApiCode.OK) {
+      const added = Array.isArray(env.data) ? env.data : [];
+      setRows((shown) => [...shown, ...added]);
+      keepNext(env.next);
+    } else if (env.code === ApiCode.NO_DATA) keepNext(undefined);
+    else setMoreFailed(true);
+  }, [keepNext]);
 
   const run = useCallback(
     async (phase: 'first' | 'refresh') => {
       const mine = ++ticket.current;
+      busy.current = true;
       const o = latest.current;
       if (o.requiresLogin) {
         const user = await session.tryLoad('userinfo');
         if (!alive.current) return;
         if (!user) {
+          busy.current = false;
           setIsRefreshing(false);
           nav.replace('login');
           return;
@@ -115,6 +166,7 @@ export function useRemoteList<Row>(opts: RemoteListOptions<Row>): RemoteListStat
       const call = phase === 'refresh' && o.refresh ? o.refresh : o.first;
       const result = await call();
       if (!alive.current || mine !== ticket.current) return;
+      busy.current = false;
       if (result.kind !== 'answer') {
         // A refused or failed pull ends its indicator at once, so the next pull is taken.
         setIsRefreshing(false);
@@ -125,6 +177,8 @@ export function useRemoteList<Row>(opts: RemoteListOptions<Row>): RemoteListStat
       const env = result.envelope;
       if (env.code === ApiCode.OK) {
         setRows(Array.isArray(env.data) ? env.data : []);
+        keepNext(env.next);
+        setMoreFailed(false);
         setStatus('ready');
         later(REFRESH_END_DELAY_MS, () => setIsRefreshing(false));
       } else {
@@ -136,7 +190,7 @@ export function useRemoteList<Row>(opts: RemoteListOptions<Row>): RemoteListStat
       }
       latest.current.onAnswer?.(env, phase);
     },
-    [failed, later, nav, session],
+    [failed, keepNext, later, nav, session],
   );
 
   const load = useCallback(() => {
@@ -157,7 +211,21 @@ export function useRemoteList<Row>(opts: RemoteListOptions<Row>): RemoteListStat
     if (latest.current.autoLoad !== false) load();
   }, opts.delayMs ?? 0);
 
-  return { rows, status, isRefreshing, getAgain, load, retry };
+  const loadMore = useCallback(() => {
+    void runMore();
+  }, [runMore]);
+
+  return {
+    rows,
+    status,
+    isRefreshing,
+    getAgain,
+    load,
+    retry,
+    loadMore,
+    hasMore: next !== undefined,
+    moreFailed,
+  };
 }
 
 export interface RemoteListProps<Row> {
@@ -171,6 +239,8 @@ export interface RemoteListProps<Row> {
   contentContainerStyle?: ViewStyle;
   ListHeaderComponent?: ReactElement | ComponentType | null;
   ListFooterComponent?: ReactElement | ComponentType | null;
+  /** The end of the list is in sight (a paged list's `loadMore`). */
+  onEndReached?: () => void;
   testID?: string;
 }
 
@@ -201,6 +271,8 @@ export function RemoteList<Row>(props: RemoteListProps<Row>): ReactElement {
     contentContainerStyle: props.contentContainerStyle,
     ListHeaderComponent: props.ListHeaderComponent,
     ListFooterComponent: props.ListFooterComponent,
+    onEndReached: props.onEndReached,
+    onEndReachedThreshold: 0.5,
   };
   if (Platform.OS === 'web') {
     return (

@@ -7,6 +7,8 @@ export interface Envelope {
   code: number;
   message: string;
   data?: unknown;
+  /** a list's cursor to its next page (server/paging.ts) */
+  next?: string;
   token?: string;
 }
 

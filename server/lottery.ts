@@ -4,6 +4,7 @@ import { ApiCode, SerializedEnvelope, refuse } from './api';
 import { displayName } from './accounts';
 import { durably, type Db, type Statement } from './db';
 import type { LotterySource } from './draw-source';
+import { FIRST_PAGE, PAGE_SIZE, paged, type Page, type Paged } from './paging';
 import { addPurchaseRegistration, addRegistration } from './registrations';
 import { dateline, datelineMs, timeDigits } from './time';
 
@@ -13,6 +14,17 @@ export const CODE_BASE = 10000001;
 export const OPEN = 0;
 export const DRAWN = 1;
 export const WAITING = 2;
+
+/** An open list's answer: 10000 with its rows (none too), and the cursor when more follow. */
+const openAnswer = (p: Paged<ProductRow>): SerializedEnvelope =>
+  new SerializedEnvelope(
+    JSON.stringify({
+      code: ApiCode.OK,
+      message: '成功',
+      data: p.rows,
+      ...(p.next === undefined ? {} : { next: p.next }),
+    }),
+  );
 
 /** A tick that found a draw still without its value B asks again this much later. */
 const RETRY_MS = 1000;
@@ -441,20 +453,22 @@ export class Lottery {
     };
   }
 
-  /** The open periods. */
-  listOpen(order: 'latest' | 'hottest'): Promise<ProductRow[]> {
-    return this.queryOpen(order);
+  /** A page of the open periods. */
+  listOpen(order: 'latest' | 'hottest', page: Page = FIRST_PAGE): Promise<Paged<ProductRow>> {
+    return this.queryOpen(order, page);
   }
 
-  /** The list answer, written once and reused until the database changes. */
-  async listEnvelope(order: 'latest' | 'hottest'): Promise<SerializedEnvelope> {
+  /**
+   * The list answer; its first page of the default size is written once and reused until the
+   * database changes.
+   */
+  async listEnvelope(order: 'latest' | 'hottest', page: Page = FIRST_PAGE): Promise<SerializedEnvelope> {
+    if (page.after || page.size !== PAGE_SIZE) return openAnswer(await this.queryOpen(order, page));
     const cache = await this.freshCache();
     const hit = cache[order];
     if (hit) return hit;
     // Kept under the mark read before the query: a write meanwhile empties it at the next read.
-    const env = this.queryOpen(order).then(
-      (data) => new SerializedEnvelope(JSON.stringify({ code: ApiCode.OK, message: '成功', data })),
-    );
+    const env = this.queryOpen(order, page).then(openAnswer);
     cache[order] = env;
     env.catch(() => {
       if (cache[order] === env) cache[order] = undefined;
@@ -493,17 +507,34 @@ export class Lottery {
     return env;
   }
 
-  private async queryOpen(order: 'latest' | 'hottest'): Promise<ProductRow[]> {
-    const by =
-      order === 'latest' ? 'pe.opened_ms DESC, pe.id DESC' : 'pe.sold DESC, pe.opened_ms DESC, pe.id DESC';
+  private async queryOpen(order: 'latest' | 'hottest', page: Page): Promise<Paged<ProductRow>> {
+    // Read in the order of the list's own index; a later page starts below the previous one's
+    // last row (a row value, which both engines seek to in the index).
+    const key = order === 'latest' ? ['pe.opened_ms', 'pe.id'] : ['pe.sold', 'pe.opened_ms', 'pe.id'];
+    const after = page.after ? `AND (${key.join(', ')}) < (${key.map(() => '?').join(', ')})` : '';
     const rows = await this.sql<
-      [],
-      { id: number; issu: number; name: string; imgurl: string; alltotal: number; sold: number }
+      number[],
+      {
+        id: number;
+        issu: number;
+        name: string;
+        imgurl: string;
+        alltotal: number;
+        sold: number;
+        opened_ms: number;
+        period_id: number;
+      }
     >(
-      `SELECT pr.id, pe.issu, pr.name, pr.imgurl, pe.alltotal, pe.sold FROM periods pe JOIN products pr ON pr.id = pe.pid
-         WHERE pe.state = 0 ORDER BY ${by} LIMIT 200`,
-    ).all();
-    return rows.map((r) => this.row(r));
+      `SELECT pr.id, pe.issu, pr.name, pr.imgurl, pe.alltotal, pe.sold, pe.opened_ms, pe.id AS period_id
+         FROM periods pe JOIN products pr ON pr.id = pe.pid
+         WHERE pe.state = 0 ${after} ORDER BY ${key.map((k) => `${k} DESC`).join(', ')} LIMIT ?`,
+    ).all(...(page.after ?? []), page.size + 1);
+    return paged(
+      rows,
+      page,
+      (r) => (order === 'latest' ? [r.opened_ms, r.period_id] : [r.sold, r.opened_ms, r.period_id]),
+      (r) => this.row(r),
+    );
   }
 
   /** Ms until a waiting period's slot closes (0 once it has: the draw is about to run). */
@@ -572,10 +603,16 @@ export class Lottery {
     };
   }
 
-  async joinUsers(pid: number, issu: number, uploads: string): Promise<Record<string, unknown>[]> {
+  async joinUsers(
+    pid: number,
+    issu: number,
+    uploads: string,
+    page: Page = FIRST_PAGE,
+  ): Promise<Paged<Record<string, unknown>>> {
     const rows = await this.sql<
-      [number, number, number, number],
+      number[],
       {
+        id: number;
         uid: number;
         total: number;
         created_ms: number;
@@ -587,25 +624,35 @@ export class Lottery {
       // The period's newest participations straight from (period_id, id): written as a range
       // in that index's order, which no plan can serve better, whatever the period's size (as
       // an equality PostgreSQL may sort all of a large period's rows, or walk the whole table).
-      `SELECT pa.uid, pa.total, pa.created_ms, u.username, u.phone, u.headimg FROM participations pa
+      // A later page starts below the previous one's last participation, by the same index.
+      `SELECT pa.id, pa.uid, pa.total, pa.created_ms, u.username, u.phone, u.headimg FROM participations pa
          JOIN users u ON u.id = pa.uid
          WHERE pa.period_id >= (SELECT id FROM periods WHERE pid = ? AND issu = ?)
-           AND pa.period_id <= (SELECT id FROM periods WHERE pid = ? AND issu = ?)
-         ORDER BY pa.period_id DESC, pa.id DESC LIMIT 200`,
-    ).all(pid, issu, pid, issu);
-    return rows.map((r) => ({
-      headurl: uploads + r.headimg,
-      username: displayName(r.username, r.phone),
-      uid: r.uid,
-      total: r.total,
-      dateline: dateline(r.created_ms, this.tz),
-    }));
+           AND ${page.after ? '(pa.period_id, pa.id) < ((SELECT id FROM periods WHERE pid = ? AND issu = ?), ?)' : 'pa.period_id <= (SELECT id FROM periods WHERE pid = ? AND issu = ?)'}
+         ORDER BY pa.period_id DESC, pa.id DESC LIMIT ?`,
+    ).all(pid, issu, pid, issu, ...(page.after ?? []), page.size + 1);
+    return paged(
+      rows,
+      page,
+      (r) => [r.id],
+      (r) => ({
+        headurl: uploads + r.headimg,
+        username: displayName(r.username, r.phone),
+        uid: r.uid,
+        total: r.total,
+        dateline: dateline(r.created_ms, this.tz),
+      }),
+    );
   }
 
   /** Drawn periods with their winners and, first, one waiting for its draw with its countdown. */
-  async prizeList(pid: number, uploads: string): Promise<Record<string, unknown>[]> {
+  async prizeList(
+    pid: number,
+    uploads: string,
+    page: Page = FIRST_PAGE,
+  ): Promise<Paged<Record<string, unknown>>> {
     const rows = await this.sql<
-      [number],
+      number[],
       {
         id: number;
         issu: number;
@@ -623,24 +670,28 @@ export class Lottery {
       `SELECT pe.id, pe.issu, pe.state, pe.drawn_ms, pe.b_due_ms, pe.win_uid, pe.win_code, u.username, u.phone, u.headimg,
            (SELECT SUM(pa.total) FROM participations pa WHERE pa.period_id = pe.id AND pa.uid = pe.win_uid) AS win_total
          FROM periods pe LEFT JOIN users u ON u.id = pe.win_uid
-         WHERE pe.pid = ? AND pe.state IN (1, 2) ORDER BY pe.issu DESC LIMIT 100`,
-    ).all(pid);
-    return rows.map((r) =>
-      r.state === WAITING || r.win_uid === null
-        ? {
-            issu: r.issu,
-            dateline: dateline(r.b_due_ms ?? 0, this.tz),
-            daojishi: this.countdown(r.b_due_ms),
-          }
-        : {
-            issu: r.issu,
-            dateline: dateline(r.drawn_ms ?? 0, this.tz),
-            headurl: uploads + (r.headimg ?? ''),
-            username: displayName(r.username, r.phone ?? ''),
-            uid: r.win_uid,
-            zhongjiangcode: r.win_code,
-            zhongjiangrentotal: r.win_total ?? 0,
-          },
+         WHERE pe.pid = ? AND pe.state IN (1, 2) ${page.after ? 'AND pe.issu < ?' : ''} ORDER BY pe.issu DESC LIMIT ?`,
+    ).all(pid, ...(page.after ?? []), page.size + 1);
+    return paged(
+      rows,
+      page,
+      (r) => [r.issu],
+      (r) =>
+        r.state === WAITING || r.win_uid === null
+          ? {
+              issu: r.issu,
+              dateline: dateline(r.b_due_ms ?? 0, this.tz),
+              daojishi: this.countdown(r.b_due_ms),
+            }
+          : {
+              issu: r.issu,
+              dateline: dateline(r.drawn_ms ?? 0, this.tz),
+              headurl: uploads + (r.headimg ?? ''),
+              username: displayName(r.username, r.phone ?? ''),
+              uid: r.win_uid,
+              zhongjiangcode: r.win_code,
+              zhongjiangrentotal: r.win_total ?? 0,
+            },
     );
   }
 
@@ -764,11 +815,24 @@ export class Lottery {
 
   // ---- the user's records ----
 
-  /** Periods the user joined that are not announced yet: selling, or sold out and waiting for the draw. */
-  async running(uid: number): Promise<Record<string, unknown>[]> {
-    const rows = await this.sql<
-      [number],
+  /**
+   * Periods the user joined that are not announced yet (selling, or sold out and waiting for the
+   * draw), a page at a time, by the user's newest participation in each. The order is the one of
+   * the moment the first page was read (the cursor keeps the user's newest participation then):
+   * a purchase made while paging updates the totals shown, never the order, so no period is
+   * repeated or skipped.
+   */
+  async running(uid: number, page: Page = FIRST_PAGE): Promise<Paged<Record<string, unknown>>> {
+    const pg = this.db.kind === 'postgres';
+    // The user's participations from the (uid, id) index, newest first, in growing chunks; the
+    // periods met for the first time are looked up as many at a time as the page still needs.
+    const walk = this.sql<[number, number, number], { id: number; period_id: number }>(
+      'SELECT id, period_id FROM participations WHERE uid = ? AND id < ? ORDER BY id DESC LIMIT ?',
+    );
+    const lookup = this.sql<
+      [number, number[] | string, number, number],
       {
+        period_id: number;
         id: number;
         issu: number;
         name: string;
@@ -778,33 +842,78 @@ export class Lottery {
         total: number;
       }
     >(
-      // the user's periods summed from the user's own index first, newest first; then only
-      // as many periods and products as the answer needs
-      `SELECT pe.pid AS id, pe.issu, pr.name, pr.imgurl, pe.alltotal, pe.sold, a.total
-         FROM (SELECT period_id, SUM(total) AS total, MAX(id) AS last FROM participations WHERE uid = ? GROUP BY period_id) a
-         JOIN periods pe ON pe.id = a.period_id JOIN products pr ON pr.id = pe.pid
-         WHERE pe.state IN (0, 2) ORDER BY a.last DESC LIMIT 200`,
-    ).all(uid);
-    return rows.map((r) => ({
-      id: r.id,
-      issu: r.issu,
-      name: r.name,
-      imgurl: r.imgurl,
-      alltotal: r.alltotal,
-      total: r.total,
-      jindu: r.sold / r.alltotal,
-      shengyu: r.alltotal - r.sold,
-    }));
+      // a period with a participation between the cursor and the first page's newest one was
+      // on an earlier page
+      `SELECT pe.id AS period_id, pe.pid AS id, pe.issu, pr.name, pr.imgurl, pe.alltotal, pe.sold,
+           (SELECT SUM(pa.total) FROM participations pa WHERE pa.uid = pu.uid AND pa.period_id = pe.id) AS total
+         FROM (SELECT CAST(? AS BIGINT) AS uid) pu JOIN periods pe ON pe.id ${pg ? '= ANY(CAST(? AS BIGINT[]))' : 'IN (SELECT value FROM json_each(?))'}
+           JOIN products pr ON pr.id = pe.pid
+         WHERE pe.state IN (0, 2) AND NOT EXISTS (SELECT 1 FROM participations pa
+           WHERE pa.uid = pu.uid AND pa.period_id = pe.id AND pa.id >= ? AND pa.id <= ?)`,
+    );
+    let [high, before] = page.after ?? [0, Number.MAX_SAFE_INTEGER];
+    const shownFrom = before;
+    const seen = new Set<number>();
+    const queue: { period: number; key: number }[] = [];
+    const found: { key: number; row: Record<string, unknown> }[] = [];
+    let chunk = 2 * (page.size + 1);
+    let walked = false; // every participation of the user below the cursor has been read
+    while (found.length <= page.size) {
+      if (!queue.length) {
+        if (walked) break;
+        const parts = await walk.all(uid, before, chunk);
+        if (!page.after && high === 0 && parts.length) high = parts[0].id;
+        for (const p of parts)
+          if (!seen.has(p.period_id)) {
+            seen.add(p.period_id);
+            queue.push({ period: p.period_id, key: p.id });
+          }
+        walked = parts.length < chunk;
+        if (parts.length) before = parts[parts.length - 1].id;
+        chunk = Math.min(2000, chunk * 2);
+        continue;
+      }
+      // as many periods as the page still needs (most are running): few lookups, none wasted
+      const slice = queue.splice(0, Math.max(8, page.size + 1 - found.length));
+      const ids = slice.map((f) => f.period);
+      const got = new Map(
+        (await lookup.all(uid, pg ? ids : JSON.stringify(ids), shownFrom, high)).map((r) => [r.period_id, r]),
+      );
+      for (const f of slice) {
+        const r = got.get(f.period);
+        if (r)
+          found.push({
+            key: f.key,
+            row: {
+              id: r.id,
+              issu: r.issu,
+              name: r.name,
+              imgurl: r.imgurl,
+              alltotal: r.alltotal,
+              total: r.total,
+              jindu: r.sold / r.alltotal,
+              shengyu: r.alltotal - r.sold,
+            },
+          });
+      }
+    }
+    return paged(
+      found,
+      page,
+      (f) => [high, f.key],
+      (f) => f.row,
+    );
   }
 
-  async announced(uid: number): Promise<Record<string, unknown>[]> {
+  /** Drawn periods the user joined, newest draw first, a page at a time. */
+  async announced(uid: number, page: Page = FIRST_PAGE): Promise<Paged<Record<string, unknown>>> {
     // The user's numbers of each period, in order, as one text.
     const codes =
       this.db.kind === 'postgres'
         ? "SELECT string_agg(sc.code::text, ',' ORDER BY sc.code) FROM share_codes sc WHERE sc.period_id = pe.id AND sc.uid = ?"
         : "SELECT group_concat(code, ',') FROM (SELECT code FROM share_codes sc WHERE sc.period_id = pe.id AND sc.uid = ? ORDER BY code)";
     const rows = await this.sql<
-      [number, number],
+      number[],
       {
         period_id: number;
         id: number;
@@ -826,20 +935,26 @@ export class Lottery {
            pe.win_code, pe.drawn_ms, w.username, w.phone,
            (SELECT SUM(wp.total) FROM participations wp WHERE wp.period_id = pe.id AND wp.uid = pe.win_uid) AS win_total
          FROM participations pa JOIN periods pe ON pe.id = pa.period_id JOIN products pr ON pr.id = pe.pid JOIN users w ON w.id = pe.win_uid
-         WHERE pa.uid = ? AND pe.state = 1 GROUP BY pe.id, pr.id, w.id ORDER BY pe.drawn_ms DESC, pe.id DESC LIMIT 200`,
-    ).all(uid, uid);
-    return rows.map((r) => ({
-      id: r.id,
-      issu: r.issu,
-      name: r.name,
-      imgurl: r.imgurl,
-      alltotal: r.alltotal,
-      total: r.total,
-      codes: r.codes,
-      username: displayName(r.username, r.phone),
-      zhongjiangcode: r.win_code,
-      zhongjiangrentotal: r.win_total ?? 0,
-      dateline: dateline(r.drawn_ms, this.tz),
-    }));
+         WHERE pa.uid = ? AND pe.state = 1 ${page.after ? 'AND (pe.drawn_ms, pe.id) < (?, ?)' : ''}
+         GROUP BY pe.id, pr.id, w.id ORDER BY pe.drawn_ms DESC, pe.id DESC LIMIT ?`,
+    ).all(uid, uid, ...(page.after ?? []), page.size + 1);
+    return paged(
+      rows,
+      page,
+      (r) => [r.drawn_ms, r.period_id],
+      (r) => ({
+        id: r.id,
+        issu: r.issu,
+        name: r.name,
+        imgurl: r.imgurl,
+        alltotal: r.alltotal,
+        total: r.total,
+        codes: r.codes,
+        username: displayName(r.username, r.phone),
+        zhongjiangcode: r.win_code,
+        zhongjiangrentotal: r.win_total ?? 0,
+        dateline: dateline(r.drawn_ms, this.tz),
+      }),
+    );
   }
 }

@@ -3,6 +3,7 @@ import type { Logger } from 'pino';
 import { displayName } from './accounts';
 import { ApiCode, refuse } from './api';
 import type { Db } from './db';
+import { FIRST_PAGE, paged, type Page, type Paged } from './paging';
 import type { Booker, Payments } from './payments';
 import type { Social } from './social';
 import { dateline } from './time';
@@ -228,34 +229,40 @@ export class Pk {
 
   // ---- reading ----
 
-  /** The open PKs, newest first. */
-  async hall(): Promise<Record<string, unknown>[]> {
-    return (
-      await this.db
-        .prepare<
-          [],
-          {
-            id: number;
-            issu: number;
-            name: string;
-            imgurl: string;
-            taken: number;
-            person: number;
-            money: number;
-          }
-        >(
-          `SELECT k.pid AS id, k.issu, pr.name, pr.imgurl, k.taken, k.person, k.money
-         FROM pks k JOIN products pr ON pr.id = k.pid WHERE k.state = 0 ORDER BY k.id DESC LIMIT 200`,
-        )
-        .all()
-    ).map((r) => ({
-      id: r.id,
-      issu: r.issu,
-      name: r.name,
-      imgurl: r.imgurl,
-      jindu: r.taken / r.person,
-      yixuanfangan: planText(r.money, r.person),
-    }));
+  /** The open PKs, newest first, a page at a time. */
+  async hall(page: Page = FIRST_PAGE): Promise<Paged<Record<string, unknown>>> {
+    const rows = await this.db
+      .prepare<
+        number[],
+        {
+          pk: number;
+          id: number;
+          issu: number;
+          name: string;
+          imgurl: string;
+          taken: number;
+          person: number;
+          money: number;
+        }
+      >(
+        `SELECT k.id AS pk, k.pid AS id, k.issu, pr.name, pr.imgurl, k.taken, k.person, k.money
+         FROM pks k JOIN products pr ON pr.id = k.pid WHERE k.state = 0 ${page.after ? 'AND k.id < ?' : ''}
+         ORDER BY k.id DESC LIMIT ?`,
+      )
+      .all(...(page.after ?? []), page.size + 1);
+    return paged(
+      rows,
+      page,
+      (r) => [r.pk],
+      (r) => ({
+        id: r.id,
+        issu: r.issu,
+        name: r.name,
+        imgurl: r.imgurl,
+        jindu: r.taken / r.person,
+        yixuanfangan: planText(r.money, r.person),
+      }),
+    );
   }
 
   /** Everyone holding a place in a PK, latest first. */

@@ -1,6 +1,7 @@
 import { displayName } from './accounts';
 import { ApiCode, refuse } from './api';
 import type { Db } from './db';
+import { FIRST_PAGE, paged, type Page, type Paged } from './paging';
 import { dateline } from './time';
 
 // Resale ("转转") of won prizes: a winner publishes a won period (one item per period), offers it
@@ -120,6 +121,15 @@ export class Resale {
            FROM ${from} JOIN users u ON u.id = ri.uid
           WHERE ri.state = 1 ORDER BY ri.offered_ms DESC, ri.id DESC LIMIT ?`,
       ),
+      // the pages after the first start below the previous page's last offer
+      hallAfter: db.prepare<
+        [number, number, number],
+        ItemRow & { uid: number; username: string | null; phone: string; headimg: string; offered_ms: number }
+      >(
+        `SELECT ${cols}, ri.uid, u.username, u.phone, u.headimg, ri.offered_ms
+           FROM ${from} JOIN users u ON u.id = ri.uid
+          WHERE ri.state = 1 AND (ri.offered_ms, ri.id) < (?, ?) ORDER BY ri.offered_ms DESC, ri.id DESC LIMIT ?`,
+      ),
     };
   }
 
@@ -207,20 +217,28 @@ export class Resale {
     refuse(ApiCode.REFUSED, `可接受最低价格不能高于原价${item.alltotal}元`);
   }
 
-  /** The public hall: offered items, newest offer first. */
-  async hall(uploads: string): Promise<Record<string, unknown>[]> {
-    return (await this.st.hall.all(LIMIT)).map((r) => ({
-      id: r.id,
-      uid: r.uid,
-      headurl: uploads + r.headimg,
-      username: displayName(r.username, r.phone),
-      dateline: dateline(r.offered_ms, this.utcOffsetMinutes),
-      pid: r.pid,
-      issu: r.issu,
-      imgurl: r.imgurl,
-      name: r.name,
-      price: r.alltotal,
-      lowprice: yuanText(r.lowprice_fen ?? 0),
-    }));
+  /** The public hall: offered items, newest offer first, a page at a time. */
+  async hall(uploads: string, page: Page = FIRST_PAGE): Promise<Paged<Record<string, unknown>>> {
+    const rows = page.after
+      ? await this.st.hallAfter.all(page.after[0], page.after[1], page.size + 1)
+      : await this.st.hall.all(page.size + 1);
+    return paged(
+      rows,
+      page,
+      (r) => [r.offered_ms, r.id],
+      (r) => ({
+        id: r.id,
+        uid: r.uid,
+        headurl: uploads + r.headimg,
+        username: displayName(r.username, r.phone),
+        dateline: dateline(r.offered_ms, this.utcOffsetMinutes),
+        pid: r.pid,
+        issu: r.issu,
+        imgurl: r.imgurl,
+        name: r.name,
+        price: r.alltotal,
+        lowprice: yuanText(r.lowprice_fen ?? 0),
+      }),
+    );
   }
 }

@@ -1,5 +1,6 @@
 import { displayName } from './accounts';
 import type { Db } from './db';
+import { FIRST_PAGE, paged, type Page, type Paged } from './paging';
 
 // Friendships, friend requests and the per-user messages (lottery wins, PK wins, PK invitations).
 // Other subsystems reach them through this class (Services.social); the friend and message
@@ -57,8 +58,11 @@ export class Social {
       ),
       unfriend: db.prepare('DELETE FROM friendships WHERE (uid = ? AND fid = ?) OR (uid = ? AND fid = ?)'),
       post: db.prepare('INSERT INTO messages (uid, kind, fields, created_ms) VALUES (?, ?, ?, ?)'),
-      messages: db.prepare<[number, string], { fields: string; created_ms: number }>(
-        'SELECT fields, created_ms FROM messages WHERE uid = ? AND kind = ? ORDER BY id DESC LIMIT 200',
+      messages: db.prepare<
+        [number, string, number, number],
+        { id: number; fields: string; created_ms: number }
+      >(
+        'SELECT id, fields, created_ms FROM messages WHERE uid = ? AND kind = ? AND id < ? ORDER BY id DESC LIMIT ?',
       ),
       friends: db.prepare<[number], { fid: number; username: string | null; phone: string; headimg: string }>(
         `SELECT f.fid, u.username, u.phone, u.headimg FROM friendships f JOIN users u ON u.id = f.fid
@@ -164,10 +168,31 @@ export class Social {
   }
 
   /** The user's messages of one kind, newest first, each with its time. */
+  /** The user's newest 200 messages of one kind, newest first. */
   async messages(uid: number, kind: MessageKind): Promise<{ fields: MessageFields; created_ms: number }[]> {
-    return (await this.st.messages.all(uid, kind)).map((r) => ({
-      fields: JSON.parse(r.fields) as MessageFields,
-      created_ms: r.created_ms,
-    }));
+    return (await this.messagesPage(uid, kind, { size: 200 })).rows;
+  }
+
+  /** The user's messages of one kind, newest first, a page at a time. */
+  async messagesPage(
+    uid: number,
+    kind: MessageKind,
+    page: Page = FIRST_PAGE,
+  ): Promise<Paged<{ fields: MessageFields; created_ms: number }>> {
+    const rows = await this.st.messages.all(
+      uid,
+      kind,
+      page.after?.[0] ?? Number.MAX_SAFE_INTEGER,
+      page.size + 1,
+    );
+    return paged(
+      rows,
+      page,
+      (r) => [r.id],
+      (r) => ({
+        fields: JSON.parse(r.fields) as MessageFields,
+        created_ms: r.created_ms,
+      }),
+    );
   }
 }

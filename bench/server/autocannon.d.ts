@@ -14,6 +14,8 @@ declare module 'autocannon' {
     connections?: number;
     duration?: number;
     amount?: number;
+    /** requests a second across all connections */
+    overallRate?: number;
     method?: string;
     headers?: Record<string, string>;
     body?: string;

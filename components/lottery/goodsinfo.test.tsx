@@ -88,6 +88,35 @@ describe('loading', () => {
     ]);
   });
 
+  it('shows the buyers a page at a time: "查看更多参与记录" adds the next page below, once per tap, until the last', async () => {
+    const buyer = (uid: number) => ({ username: `买家${uid}`, uid, total: 1, dateline: '10:00:00' });
+    const transport = scriptedTransport().reply('goodsinfo.joinusers', {
+      envelope: { code: ApiCode.OK, data: [buyer(9), buyer(8)], next: '8' },
+    });
+    await open({ transport });
+    await flush(500);
+    expect(screen.getByText('买家8 id:8 参与了1次 10:00:00')).toBeTruthy();
+    await fireEvent.press(screen.getByText('查看更多参与记录'));
+    await fireEvent.press(screen.getByText('查看更多参与记录')); // a second tap while the page is on its way
+    const pages = transport.requestsOf('goodsinfo.joinusers').map((r) => queryPairs(r.url));
+    expect(pages).toEqual([
+      [
+        ['pid', '7'],
+        ['issu', '3'],
+      ],
+      [
+        ['pid', '7'],
+        ['issu', '3'],
+        ['next', '8'],
+      ],
+    ]);
+    transport.reply('goodsinfo.joinusers', ok([buyer(7)]));
+    await flush();
+    for (const uid of [9, 8, 7])
+      expect(screen.getByText(`买家${uid} id:${uid} 参与了1次 10:00:00`)).toBeTruthy();
+    expect(screen.queryByText('查看更多参与记录')).toBeNull();
+  });
+
   it.each([
     ['五个字名字', '五个字名字...'],
     [

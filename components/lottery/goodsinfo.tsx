@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useNav } from '../../app/nav';
 import type { ScreenProps } from '../../app/params';
 import { ApiCode, useApi } from '../../core/api';
+import { pageQuery } from '../../core/list';
 import {
   BANNERS,
   Carousel,
@@ -16,6 +17,7 @@ import {
   showAlert,
   shown,
   useFirstLoad,
+  useOneAtATime,
   useWindowUnits,
 } from '../ui';
 import { useJoinThenPay } from '../wallet';
@@ -100,11 +102,22 @@ export default function Goodsinfo({ route }: ScreenProps<'goodsinfo'>) {
     if (one && typeof one === 'object' && shown(one.username) !== '') setWinner(one);
   }
 
-  async function getJoinusers() {
-    const r = await api.call<JoinUser[]>('goodsinfo.joinusers', { pid, issu });
-    if (r.kind !== 'answer') return;
-    if (Array.isArray(r.envelope.data)) setJoinusers(rowsOf<JoinUser>(r.envelope.data));
+  // The buyers come a page at a time, newest first; a reload starts again from the first page
+  // and drops a page still on its way.
+  const joinAsked = useRef(0);
+  const [joinNext, setJoinNext] = useState<string | undefined>(undefined);
+  async function getJoinusers(next?: string) {
+    const mine = ++joinAsked.current;
+    const r = await api.call<JoinUser[]>('goodsinfo.joinusers', { pid, issu, ...pageQuery(next) });
+    if (r.kind !== 'answer' || mine !== joinAsked.current) return;
+    if (Array.isArray(r.envelope.data)) {
+      const page = rowsOf<JoinUser>(r.envelope.data);
+      setJoinusers((before) => (next ? [...before, ...page] : page));
+      const after = r.envelope.next;
+      setJoinNext(typeof after === 'string' && after !== '' ? after : undefined);
+    } else if (next && r.envelope.code === ApiCode.NO_DATA) setJoinNext(undefined);
   }
+  const moreJoinusers = useOneAtATime(() => (joinNext ? getJoinusers(joinNext) : undefined));
 
   function load() {
     void getwebData();
@@ -260,6 +273,11 @@ export default function Goodsinfo({ route }: ScreenProps<'goodsinfo'>) {
               </Text>
             </View>
           ))}
+          {joinNext ? (
+            <Pressable accessibilityRole="button" onPress={moreJoinusers} style={styles.moreJoin}>
+              <Text style={styles.calcText}>查看更多参与记录</Text>
+            </Pressable>
+          ) : null}
         </View>
         {entry('往期揭晓', () => nav.push('wangqiinfo', { pid }))}
         {entry('图文详情', () => nav.push('tuweninfo', { id: pid }))}
@@ -316,6 +334,7 @@ const styles = StyleSheet.create({
   avatar: { width: 48, height: 48, borderRadius: 24, marginRight: 10 },
   line: { fontSize: fontSizes.small, color: colors.text, lineHeight: 20 },
   joinuser: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
+  moreJoin: { alignItems: 'center', paddingVertical: 8 },
   smallAvatar: { width: 24, height: 24, borderRadius: 12, marginRight: 6 },
   joinText: { fontSize: fontSizes.caption, color: colors.textSoft, flex: 1 },
   entry: {

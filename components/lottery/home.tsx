@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNav } from '../../app/nav';
 import { ApiCode, useApi, type ApiEnvelope } from '../../core/api';
-import { RemoteList, useRemoteList } from '../../core/list';
+import { pageQuery, RemoteList, useRemoteList } from '../../core/list';
 import {
   BANNERS,
   BAR_OFFSET,
@@ -13,6 +13,7 @@ import {
   firstChars,
   fontSizes,
   ListStatusView,
+  LoadFailed,
   NoData,
   Picture,
   Scene,
@@ -35,8 +36,8 @@ type ListKind = 'latest' | 'hottest';
 
 // The two lists have opposite token rules; the call sites of core's table carry them.
 const SITES = {
-  latest: { first: 'home.latest.first', refresh: 'home.latest.refresh' },
-  hottest: { first: 'home.hottest.first', refresh: 'home.hottest.refresh' },
+  latest: { first: 'home.latest.first', refresh: 'home.latest.refresh', more: 'home.latest.more' },
+  hottest: { first: 'home.hottest.first', refresh: 'home.hottest.refresh', more: 'home.hottest.more' },
 } as const;
 
 function ProductList({ kind }: { kind: ListKind }) {
@@ -47,13 +48,18 @@ function ProductList({ kind }: { kind: ListKind }) {
 
   const first = useCallback(() => api.call<ProductRow[]>(sites.first), [api, sites]);
   const refresh = useCallback(() => api.call<ProductRow[]>(sites.refresh), [api, sites]);
+  const more = useCallback(
+    (next: string) => api.call<ProductRow[]>(sites.more, pageQuery(next)),
+    [api, sites],
+  );
   // Any refusal (10001 included) is alerted and the list stays as it is.
   const onAnswer = useCallback((env: ApiEnvelope<ProductRow[]>) => {
     if (env.code !== ApiCode.OK) showAlert(env.message ?? '');
   }, []);
-  const { rows, status, isRefreshing, getAgain, retry } = useRemoteList<ProductRow>({
+  const { rows, status, isRefreshing, getAgain, retry, loadMore, moreFailed } = useRemoteList<ProductRow>({
     first,
     refresh,
+    more,
     onAnswer,
     keepRowsOnNoData: true,
   });
@@ -85,6 +91,8 @@ function ProductList({ kind }: { kind: ListKind }) {
         rows={rows}
         isRefreshing={isRefreshing}
         onRefresh={getAgain}
+        onEndReached={loadMore}
+        ListFooterComponent={moreFailed ? <LoadFailed onRetry={loadMore} /> : null}
         renderItem={item}
         keyOf={(row, i) => `${row.id}-${row.issu}-${i}`}
         numColumns={2}

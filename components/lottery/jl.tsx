@@ -3,12 +3,13 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNav } from '../../app/nav';
 import { ApiCode, useApi } from '../../core/api';
-import { RemoteList, useRemoteList } from '../../core/list';
+import { pageQuery, RemoteList, useRemoteList } from '../../core/list';
 import {
   colors,
   firstChars,
   fontSizes,
   ListStatusView,
+  LoadFailed,
   NoData,
   Picture,
   ProgressBar,
@@ -103,8 +104,10 @@ function JinxingPage() {
   const { w } = useWindowUnits();
   // This page checks the login for the whole screen (it replaces the screen by `login`).
   const first = useCallback(() => api.call<JinxingRow[]>('jl.jinxing'), [api]);
-  const { rows, status, isRefreshing, getAgain, retry } = useRemoteList<JinxingRow>({
+  const more = useCallback((next: string) => api.call<JinxingRow[]>('jl.jinxing', pageQuery(next)), [api]);
+  const { rows, status, isRefreshing, getAgain, retry, loadMore, moreFailed } = useRemoteList<JinxingRow>({
     first,
+    more,
     requiresLogin: true,
     initialRefreshing: false,
   });
@@ -126,6 +129,8 @@ function JinxingPage() {
       rows={rows}
       isRefreshing={isRefreshing}
       onRefresh={getAgain}
+      onEndReached={loadMore}
+      ListFooterComponent={moreFailed ? <LoadFailed onRetry={loadMore} /> : null}
       keyOf={rowKey}
       renderItem={(row) => (
         <RecordRow imgurl={row.imgurl}>
@@ -161,8 +166,10 @@ function RecordRow({ imgurl, children }: { imgurl: string; children: ReactNode }
 function JiexiaoPage() {
   const api = useApi();
   const first = useCallback(() => api.call<JiexiaoRow[]>('jl.jiexiao'), [api]);
-  const { rows, status, isRefreshing, getAgain, retry } = useRemoteList<JiexiaoRow>({
+  const more = useCallback((next: string) => api.call<JiexiaoRow[]>('jl.jiexiao', pageQuery(next)), [api]);
+  const { rows, status, isRefreshing, getAgain, retry, loadMore, moreFailed } = useRemoteList<JiexiaoRow>({
     first,
+    more,
     initialRefreshing: false,
   });
 
@@ -172,6 +179,8 @@ function JiexiaoPage() {
       rows={rows}
       isRefreshing={isRefreshing}
       onRefresh={getAgain}
+      onEndReached={loadMore}
+      ListFooterComponent={moreFailed ? <LoadFailed onRetry={loadMore} /> : null}
       keyOf={rowKey}
       renderItem={(row) => (
         <RecordRow imgurl={row.imgurl}>

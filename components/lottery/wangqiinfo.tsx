@@ -4,11 +4,12 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useNav } from '../../app/nav';
 import type { ScreenProps } from '../../app/params';
 import { ApiCode, useApi, type ApiEnvelope } from '../../core/api';
-import { RemoteList, useRemoteList } from '../../core/list';
+import { pageQuery, RemoteList, useRemoteList } from '../../core/list';
 import {
   colors,
   fontSizes,
   ListStatusView,
+  LoadFailed,
   NoData,
   Picture,
   Scene,
@@ -38,12 +39,17 @@ export default function Wangqiinfo({ route }: ScreenProps<'wangqiinfo'>) {
   const { w, h } = useWindowUnits();
 
   const first = useCallback(() => api.call<PrizeRow[]>('wangqiinfo.load', { pid }), [api, pid]);
+  const more = useCallback(
+    (next: string) => api.call<PrizeRow[]>('wangqiinfo.load', { pid, ...pageQuery(next) }),
+    [api, pid],
+  );
   // A refusal on the first load leaves "暂无数据" silently; only a refresh tells the user.
   const onAnswer = useCallback((env: ApiEnvelope<PrizeRow[]>, phase: 'first' | 'refresh') => {
     if (phase === 'refresh' && env.code !== ApiCode.OK) showAlert(env.message ?? '');
   }, []);
-  const { rows, status, getAgain, load, retry } = useRemoteList<PrizeRow>({
+  const { rows, status, getAgain, load, retry, loadMore, moreFailed } = useRemoteList<PrizeRow>({
     first,
+    more,
     onAnswer,
     initialRefreshing: false,
   });
@@ -111,6 +117,8 @@ export default function Wangqiinfo({ route }: ScreenProps<'wangqiinfo'>) {
         rows={rows}
         isRefreshing={false}
         onRefresh={getAgain}
+        onEndReached={loadMore}
+        ListFooterComponent={moreFailed ? <LoadFailed onRetry={loadMore} /> : null}
         renderItem={item}
         keyOf={(row, i) => `${row.issu}-${i}`}
       />

@@ -3,12 +3,13 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNav } from '../../app/nav';
 import { ApiCode, useApi } from '../../core/api';
-import { RemoteList, useRemoteList } from '../../core/list';
+import { pageQuery, RemoteList, useRemoteList } from '../../core/list';
 import { useSession } from '../../core/session';
 import {
   colors,
   fontSizes,
   ListStatusView,
+  LoadFailed,
   Picture,
   ProgressBar,
   rowsOf,
@@ -72,9 +73,14 @@ export function PkList({ room = 0 }: { room?: number }) {
 
   const first = useCallback(() => api.call<PkRow[]>('haoyouPK.list.first'), [api]);
   const refresh = useCallback(() => api.call<PkRow[]>('haoyouPK.list.refresh'), [api]);
+  const more = useCallback(
+    (next: string) => api.call<PkRow[]>('haoyouPK.list.refresh', pageQuery(next)),
+    [api],
+  );
   const list = useRemoteList<PkRow>({
     first,
     refresh,
+    more,
     keepRowsOnNoData: true,
     onAnswer: (env, phase) => {
       if (phase === 'refresh' && env.code !== ApiCode.OK)
@@ -180,6 +186,8 @@ export function PkList({ room = 0 }: { room?: number }) {
         rows={rowsOf<PkRow>(list.rows)}
         isRefreshing={list.isRefreshing}
         onRefresh={list.getAgain}
+        onEndReached={list.loadMore}
+        ListFooterComponent={list.moreFailed ? <LoadFailed onRetry={list.loadMore} /> : null}
         numColumns={2}
         renderItem={item}
         keyOf={(row, i) => `${row.id}-${row.issu}-${i}`}

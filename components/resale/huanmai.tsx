@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useNav } from '../../app/nav';
 import { ApiCode, useApi } from '../../core/api';
-import { RemoteList, useRemoteList } from '../../core/list';
+import { pageQuery, RemoteList, useRemoteList } from '../../core/list';
 import { useSession } from '../../core/session';
 import {
   BANNERS,
@@ -12,6 +12,7 @@ import {
   colors,
   fontSizes,
   ListStatusView,
+  LoadFailed,
   NoData,
   Picture,
   Scene,
@@ -51,7 +52,12 @@ function ResaleList() {
   const units = useWindowUnits();
   const { w } = units;
   const first = useCallback(() => api.call<HuanmaiRow[]>('huanmai.list'), [api]);
-  const { rows, status, isRefreshing, getAgain, load, retry } = useRemoteList<HuanmaiRow>({ first });
+  const more = useCallback((next: string) => api.call<HuanmaiRow[]>('huanmai.list', pageQuery(next)), [api]);
+  const { rows, status, isRefreshing, getAgain, load, retry, loadMore, moreFailed } =
+    useRemoteList<HuanmaiRow>({
+      first,
+      more,
+    });
   // New offers arrive while the hall is covered (it is created under other screens at start).
   useOnReturn(load);
   const jiesuan = useJiesuan();
@@ -162,6 +168,8 @@ function ResaleList() {
         rows={rows}
         isRefreshing={isRefreshing}
         onRefresh={getAgain}
+        onEndReached={loadMore}
+        ListFooterComponent={moreFailed ? <LoadFailed onRetry={loadMore} /> : null}
         keyOf={(row, i) => `${shown(row.id)}-${shown(row.uid)}-${i}`}
         renderItem={item}
         // The tab bar overlays the end of the list.

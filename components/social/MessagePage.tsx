@@ -5,8 +5,8 @@ import { useState, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useApi, type ApiResult, type CallSite } from '../../core/api';
-import { RemoteList, useRemoteList } from '../../core/list';
-import { colors, fontSizes, ListStatusView } from '../ui';
+import { pageQuery, RemoteList, useRemoteList } from '../../core/list';
+import { colors, fontSizes, ListStatusView, LoadFailed } from '../ui';
 
 export function MessagePage<Row>({
   site,
@@ -30,8 +30,9 @@ export function MessagePage<Row>({
     return r;
   }
 
-  const { rows, status, isRefreshing, getAgain, retry } = useRemoteList<Row>({
+  const { rows, status, isRefreshing, getAgain, retry, loadMore, moreFailed } = useRemoteList<Row>({
     first: getwebData,
+    more: (next) => api.call<Row[]>(site, pageQuery(next)),
     initialRefreshing: false,
   });
 
@@ -53,6 +54,8 @@ export function MessagePage<Row>({
         rows={rows}
         isRefreshing={isRefreshing}
         onRefresh={getAgain}
+        onEndReached={loadMore}
+        ListFooterComponent={moreFailed ? <LoadFailed onRetry={loadMore} /> : null}
         renderItem={item}
         keyOf={keyOf}
         testID={`${testID}-list`}

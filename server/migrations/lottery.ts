@@ -130,4 +130,6 @@ export const lottery: readonly Migration[] = [
   $fn$;
   `,
   }),
+  // a user's participations newest first, a page of running records at a time
+  formerly('lottery', 3, 'CREATE INDEX participations_user_latest ON participations(uid, id, period_id);'),
 ];

@@ -1,4 +1,5 @@
 import { ApiCode, ok, readInt, refuse } from '../api';
+import { pageAnswer, readPage } from '../paging';
 import type { Controller } from './types';
 
 const id = (q: Record<string, string>, name: string): number => readInt(q, name, { min: 1 });
@@ -11,8 +12,14 @@ const shares = (q: Record<string, string>): number =>
   });
 
 export const duobao: Controller = {
-  getexpensiveproductlist: { method: 'GET', run: ({ s }) => s.lottery.listEnvelope('latest') },
-  geteasyestproductlist: { method: 'GET', run: ({ s }) => s.lottery.listEnvelope('hottest') },
+  getexpensiveproductlist: {
+    method: 'GET',
+    run: ({ q, s }) => s.lottery.listEnvelope('latest', readPage(q, 2)),
+  },
+  geteasyestproductlist: {
+    method: 'GET',
+    run: ({ q, s }) => s.lottery.listEnvelope('hottest', readPage(q, 3)),
+  },
   getduobaodetail: {
     method: 'GET',
     run: ({ q, s }) => s.lottery.detailEnvelope(id(q, 'pid'), id(q, 'issu')),
@@ -26,10 +33,11 @@ export const duobao: Controller = {
   },
   getjoinusers: {
     method: 'GET',
-    run: async ({ q, s, uploads }) => {
-      const rows = await s.lottery.joinUsers(id(q, 'pid'), id(q, 'issu'), uploads);
-      return rows.length ? ok(rows) : { code: ApiCode.NO_DATA, message: '暂无参与记录' };
-    },
+    run: async ({ q, s, uploads }) =>
+      pageAnswer(
+        await s.lottery.joinUsers(id(q, 'pid'), id(q, 'issu'), uploads, readPage(q, 1)),
+        '暂无参与记录',
+      ),
   },
   getoneproductimg: {
     method: 'GET',
@@ -38,10 +46,8 @@ export const duobao: Controller = {
   },
   getproductprizelist: {
     method: 'GET',
-    run: async ({ q, s, uploads }) => {
-      const rows = await s.lottery.prizeList(id(q, 'pid'), uploads);
-      return rows.length ? ok(rows) : { code: ApiCode.NO_DATA, message: '暂无往期揭晓' };
-    },
+    run: async ({ q, s, uploads }) =>
+      pageAnswer(await s.lottery.prizeList(id(q, 'pid'), uploads, readPage(q, 1)), '暂无往期揭晓'),
   },
   // The figures that anyone can recompute a drawn period's lucky number from.
   getjisuaninfo: {

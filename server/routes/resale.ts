@@ -1,4 +1,5 @@
 import { ApiCode, ok, readInt, type Envelope } from '../api';
+import { pageAnswer, readPage } from '../paging';
 import { parsePrice, Resale } from '../resale';
 import type { RequestOutcome } from '../social';
 import type { ServerModule } from './types';
@@ -23,7 +24,8 @@ export const resaleModule: ServerModule = {
       huanmai: {
         getduobaolist: {
           method: 'GET',
-          run: async ({ uploads }) => list(await resale.hall(uploads), '转转大厅暂无商品'),
+          run: async ({ q, uploads }) =>
+            pageAnswer(await resale.hall(uploads, readPage(q, 2)), '转转大厅暂无商品'),
         },
       },
       usercenter: {

@@ -1,4 +1,5 @@
 import { ApiCode, ok, readInt, refuse, type Envelope } from '../api';
+import { pageAnswer, readPage } from '../paging';
 import type { MessageKind } from '../social';
 import { dateline } from '../time';
 import type { Controller, ServerModule, Services } from './types';
@@ -73,14 +74,19 @@ function messageList(kind: MessageKind, empty: string): Controller[string] {
   return {
     method: 'GET',
     auth: true,
-    run: async ({ s, uid }) =>
-      list(
-        (await s.social.messages(uid, kind)).map((m) => ({
-          ...m.fields,
-          dateline: dateline(m.created_ms, s.settings.utcOffsetMinutes),
-        })),
+    run: async ({ q, s, uid }) => {
+      const page = await s.social.messagesPage(uid, kind, readPage(q, 1));
+      return pageAnswer(
+        {
+          ...page,
+          rows: page.rows.map((m) => ({
+            ...m.fields,
+            dateline: dateline(m.created_ms, s.settings.utcOffsetMinutes),
+          })),
+        },
         empty,
-      ),
+      );
+    },
   };
 }
 

@@ -1,4 +1,5 @@
 import { ApiCode, ok, readInt, refuse, refuseHidden, type Envelope, type Fields } from '../api';
+import { pageAnswer, readPage } from '../paging';
 import type { AddressInput } from '../profile';
 import type { Controller } from './types';
 import { withdrawable } from '../wallet';
@@ -44,12 +45,13 @@ export const usercenter: Controller = {
   duobaorecordofjinxing: {
     method: 'GET',
     auth: true,
-    run: async ({ s, uid }) => list(await s.lottery.running(uid), '暂时还没有夺宝记录'),
+    run: async ({ q, s, uid }) =>
+      pageAnswer(await s.lottery.running(uid, readPage(q, 2)), '暂时还没有夺宝记录'),
   },
   duobaorecordofjiexiao: {
     method: 'GET',
     auth: true,
-    run: async ({ s, uid }) => list(await s.lottery.announced(uid), '暂无数据'),
+    run: async ({ q, s, uid }) => pageAnswer(await s.lottery.announced(uid, readPage(q, 2)), '暂无数据'),
   },
   getchargerecord: {
     method: 'GET',

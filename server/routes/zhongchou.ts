@@ -1,4 +1,5 @@
 import { ApiCode, ok, readInt, type Envelope, type Fields } from '../api';
+import { pageAnswer, readPage } from '../paging';
 import { Pk } from '../pk';
 import { pkExpirySweep } from '../pk-expiry';
 import type { ServerModule } from './types';
@@ -25,7 +26,10 @@ export const pkModule: ServerModule = {
     s.payments.setBooker(3, pk.bookJoin);
     return {
       zhongchou: {
-        getpklistfrompkhall: { method: 'GET', run: async () => list(await pk.hall(), '暂无PK') },
+        getpklistfrompkhall: {
+          method: 'GET',
+          run: async ({ q }) => pageAnswer(await pk.hall(readPage(q, 1)), '暂无PK'),
+        },
         getpankoulist: { method: 'GET', run: async () => list(await pk.products(), '暂无可发起PK的商品') },
         getpankoufanganlist: {
           method: 'GET',

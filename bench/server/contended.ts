@@ -1,0 +1,174 @@
+// Lists with writes going on: the product lists and the detail over HTTP, 50 connections, alone
+// and while purchases are being made (startjoin then the paid notification, at a steady rate
+// from connections of their own), each beside a bare Fastify route measured right before it; on
+// SQLite and on PostgreSQL (BENCH_DATABASE_URL, else TEST_DATABASE_URL), one server process.
+// BENCH_BEFORE=<another checkout> measures that version right before this one, in the same run.
+// BENCH_WRITES_PER_SECOND (purchases a second, default 300), BENCH_SECONDS (default 4).
+// Run: npx tsx bench/server/contended.ts   (prints figures, never fails on a number)
+import autocannon, { type Result } from 'autocannon';
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+const CONNECTIONS = 50;
+const WRITERS = 10;
+const WRITES_PER_SECOND = Number(process.env.BENCH_WRITES_PER_SECOND ?? 300);
+const PG_URL = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? '';
+// three routes under writes, and some to spare
+const PURCHASES = Math.ceil(WRITES_PER_SECOND * SECONDS * 3 * 1.3) + 200;
+
+interface Target {
+  bare: string;
+  api: string;
+  detail: { pid: number; issu: number };
+  file: string;
+}
+
+async function startTarget(root: string, databaseUrl: string): Promise<{ t: Target; stop: () => void }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', resolve(root, 'bench/server/target.ts'), String(PURCHASES), '1'],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      cwd: root,
+      env: { ...process.env, BENCH_DATABASE_URL: databaseUrl },
+    },
+  );
+  const rl = createInterface({ input: child.stdout });
+  const line = await new Promise<string>((res, rej) => {
+    rl.once('line', res);
+    child.once('exit', (c) => rej(new Error(`target exited ${c}`)));
+  });
+  return { t: JSON.parse(line) as Target, stop: () => child.kill('SIGTERM') };
+}
+
+const load = (url: string): Promise<Result> =>
+  autocannon({ url, connections: CONNECTIONS, duration: SECONDS });
+
+interface Row {
+  name: string;
+  bare: number;
+  alone: number;
+  contended: number;
+  p99: number;
+  writes: number;
+  errors: number;
+}
+
+async function measure(t: Target, label: string): Promise<Row[]> {
+  const purchases = JSON.parse(readFileSync(t.file, 'utf8')) as { q: string; body: string }[];
+  let next = 0;
+  type Turn = { i?: number };
+  /** Purchases at a steady rate for as long as `during` runs; how many were booked a second. */
+  const writing = async <T>(
+    during: () => Promise<T>,
+  ): Promise<{ out: T; perSecond: number; errors: number }> => {
+    const start = next;
+    const began = Date.now();
+    const writer = autocannon({
+      url: t.api,
+      connections: WRITERS,
+      overallRate: WRITES_PER_SECOND * 2,
+      duration: SECONDS + 30,
+      requests: [
+        {
+          method: 'GET',
+          setupRequest: (req, context) => {
+            const i = next++ % purchases.length;
+            (context as Turn).i = i;
+            return { ...req, path: purchases[i].q };
+          },
+        },
+        {
+          method: 'POST',
+          path: '/alipay/notify_url.php',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          setupRequest: (req, context) => ({ ...req, body: purchases[(context as Turn).i ?? 0].body }),
+        },
+      ],
+    });
+    // the writes are under way before the reads start
+    await new Promise((r) => setTimeout(r, 300));
+    const out = await during();
+    const seconds = (Date.now() - began) / 1000;
+    writer.stop();
+    const w = await writer;
+    if (next > purchases.length) throw new Error('the purchases ran out: raise their number');
+    return { out, perSecond: (next - start) / seconds, errors: w.errors + w.non2xx + w.timeouts };
+  };
+
+  const rows: Row[] = [];
+  await load(`${t.bare}/bare`); // warm-up of the load generator and both servers
+  for (const [name, path] of [
+    ['duobao/getexpensiveproductlist', '/index.php?r=duobao/getexpensiveproductlist'],
+    ['duobao/geteasyestproductlist', '/index.php?r=duobao/geteasyestproductlist'],
+    [
+      'duobao/getduobaodetail',
+      `/index.php?r=duobao/getduobaodetail&issu=${t.detail.issu}&pid=${t.detail.pid}`,
+    ],
+  ]) {
+    const bare = await load(`${t.bare}/bare`);
+    const alone = await load(`${t.api}${path}`);
+    const c = await writing(() => load(`${t.api}${path}`));
+    rows.push({
+      name: `${label}${name}`,
+      bare: bare.requests.average,
+      alone: alone.requests.average,
+      contended: c.out.requests.average,
+      p99: c.out.latency.p99,
+      writes: c.perSecond,
+      errors: c.out.errors + c.out.non2xx + c.out.timeouts + c.errors,
+    });
+  }
+  return rows;
+}
+
+async function main(): Promise<void> {
+  const here = resolve(__dirname, '../..');
+  const before = process.env.BENCH_BEFORE;
+  const rows: Row[] = [];
+  for (const [engine, url] of [['SQLite', ''], ...(PG_URL ? [['PostgreSQL', PG_URL]] : [])]) {
+    const versions = [...(before ? [['before, ', resolve(before)]] : []), [before ? 'after, ' : '', here]];
+    for (const [label, root] of versions) {
+      const { t, stop } = await startTarget(root, url);
+      try {
+        rows.push(...(await measure(t, `${label}${engine}: `)));
+      } finally {
+        stop();
+      }
+      await new Promise((r) => setTimeout(r, 1000));
+    }
+  }
+  console.log(
+    `\nLists with writes going on: ${CONNECTIONS} connections reading, ${WRITERS} buying at about ${WRITES_PER_SECOND} purchases/s, ${SECONDS} s per run\n`,
+  );
+  console.log(
+    'route'.padEnd(52) +
+      'bare/s'.padStart(9) +
+      'alone/s'.padStart(9) +
+      'writes/s'.padStart(10) +
+      'reads/s'.padStart(9) +
+      'p99 ms'.padStart(8) +
+      '  ratio to bare'.padStart(16) +
+      'errors'.padStart(8),
+  );
+  for (const r of rows)
+    console.log(
+      r.name.padEnd(52) +
+        r.bare.toFixed(0).padStart(9) +
+        r.alone.toFixed(0).padStart(9) +
+        r.writes.toFixed(0).padStart(10) +
+        r.contended.toFixed(0).padStart(9) +
+        r.p99.toFixed(1).padStart(8) +
+        (r.contended / r.bare).toFixed(2).padStart(16) +
+        String(r.errors).padStart(8),
+    );
+  console.log('(goal: reads with writes going on at least 0.5× the bare route)');
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});

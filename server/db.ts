@@ -3,6 +3,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { createHash } from 'node:crypto';
 import { chmodSync, closeSync, existsSync, fdatasync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { SCHEMA, sqlOf, wasOf, type Migration, type Sql } from './migrations';
 
@@ -47,6 +48,13 @@ export interface Db {
    * work that arrives together is better committed together (one disk flush for all).
    */
   readonly concurrentWriters: boolean;
+  /**
+   * Resolves when the disk flush in progress, if any, has ended (at once on PostgreSQL). Durable
+   * work arriving meanwhile is best committed then, all together: a commit made during a flush
+   * waits for the next flush anyway, so committing it earlier gains nothing and writes its pages
+   * once more.
+   */
+  afterFlush(): Promise<void>;
   /** A statement (compiled once per SQL text and connection, when first run). */
   prepare<P extends unknown[] = unknown[], R = unknown>(sql: string): Statement<P, R>;
   /** Runs SQL text without parameters (several statements allowed). */
@@ -209,7 +217,9 @@ class SqliteDb implements Db {
       },
       run: async (...p: P) => {
         if (this.busy()) await this.turn();
-        return this.retrying(() => ({ changes: compiled().run(...p).changes }));
+        const r = await this.retrying(() => ({ changes: compiled().run(...p).changes }));
+        if (!this.owner) this.checkpointer?.wrote();
+        return r;
       },
     };
   }
@@ -298,6 +308,7 @@ class SqliteDb implements Db {
         const woken = this.waiters;
         this.waiters = [];
         for (const w of woken) w();
+        this.checkpointer?.wrote();
       }
       // Committed with synchronous=NORMAL: in the WAL file, not yet on disk. A durable one waits
       // for the WAL's flush, done on the thread pool while the next transactions run; a flush
@@ -308,9 +319,14 @@ class SqliteDb implements Db {
   }
 
   private walFd: number | undefined;
+  private checkpointer: WalCheckpointer | undefined;
   /** The flush in flight, and the one queued behind it (for commits made after it started). */
   private flushing: Promise<void> | undefined;
   private nextFlush: Promise<void> | undefined;
+
+  afterFlush(): Promise<void> {
+    return this.flushing ? this.flushing.then(noop, noop) : Promise.resolve();
+  }
 
   /** Resolves once every commit made so far is on disk (what synchronous=FULL waits for at each commit). */
   flushWal(): Promise<void> {
@@ -357,15 +373,81 @@ class SqliteDb implements Db {
       // From here a lock held by another process is waited for without blocking (see `retrying`).
       this.raw.pragma('busy_timeout = 0');
     }
+    if (!this.checkpointer && !this.raw.memory) {
+      this.checkpointer = new WalCheckpointer(this.raw.name);
+      // What is left for this connection: the last few frames now and then, which lets the
+      // WAL file start again from its beginning (the worker copies the bulk beside the writes).
+      this.raw.pragma(`wal_autocheckpoint = ${BACKSTOP_CHECKPOINT_PAGES}`);
+    }
   }
 
   async close(): Promise<void> {
     await Promise.allSettled([this.flushing, this.nextFlush]);
+    await this.checkpointer?.close();
+    this.checkpointer = undefined;
     if (this.walFd !== undefined) closeSync(this.walFd);
     this.walFd = undefined;
     this.raw.close();
   }
 }
+
+/**
+ * The WAL's commits are copied into the database file (a checkpoint: page copies and two
+ * flushes to disk) by a connection on a worker thread, beside the writes of the event loop's
+ * connection, which would otherwise do it inside the commit that crosses SQLite's 1000 pages.
+ * A passive checkpoint takes no lock writers wait for; it runs at most every
+ * CHECKPOINT_EVERY_MS while commits are made.
+ */
+class WalCheckpointer {
+  private readonly worker: Worker;
+  private last = 0;
+  private closed = false;
+
+  constructor(file: string) {
+    this.worker = new Worker(CHECKPOINT_WORKER, {
+      eval: true,
+      workerData: { file, driver: require.resolve('better-sqlite3') },
+    });
+    // A checkpoint that cannot run leaves it to the backstop of the writing connection.
+    this.worker.on('error', () => {});
+    this.worker.unref();
+  }
+
+  /** A commit was made: a checkpoint is asked for unless one was asked for just now. */
+  wrote(): void {
+    const now = Date.now();
+    if (this.closed || now - this.last < CHECKPOINT_EVERY_MS) return;
+    this.last = now;
+    this.worker.postMessage('checkpoint');
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.worker.terminate();
+  }
+}
+
+const CHECKPOINT_EVERY_MS = 20;
+/** The writing connection's own checkpoint, for what the worker has not copied yet (4000 pages: 16 MB of WAL). */
+const BACKSTOP_CHECKPOINT_PAGES = 4000;
+
+const CHECKPOINT_WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file, { fileMustExist: true });
+db.pragma('busy_timeout = 0');
+db.pragma('synchronous = NORMAL');
+db.pragma('wal_autocheckpoint = 0');
+parentPort.on('message', () => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch {
+    // another connection checkpoints, or holds a lock: the next request tries again
+  }
+});
+`;
+
+const noop = (): void => {};
 
 /** How long a statement waits for another process's write lock before it fails. */
 const BUSY_TIMEOUT_MS = 5000;
@@ -494,6 +576,7 @@ class PgDb implements Db {
   readonly kind = 'postgres';
   readonly forUpdate = ' FOR UPDATE';
   readonly concurrentWriters = true;
+  async afterFlush(): Promise<void> {}
   private readonly texts = new Map<string, { name: string; text: string; writes: boolean }>();
   private migrated = false;
   private writes = 0;
@@ -517,6 +600,7 @@ class PgDb implements Db {
       c = {
         name: `t${createHash('sha1').update(text).digest('hex').slice(0, 20)}`,
         text,
+        // a SELECT of a function that writes starts with the comment "/* writes */"
         writes: !/^\s*(SELECT|WITH)\b/i.test(sql),
       };
       this.texts.set(sql, c);

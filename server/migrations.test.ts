@@ -382,7 +382,9 @@ describe('migrations', () => {
     const texts = SCHEMA.flatMap(({ module, steps }) =>
       steps.map((m) => {
         const sql = sqlOf(m);
-        return { module, text: typeof sql === 'string' ? sql : `${sql.sqlite}\n${sql.postgres}` };
+        const text = typeof sql === 'string' ? sql : `${sql.sqlite}\n${sql.postgres}`;
+        // a function's body (PostgreSQL's dollar quotes) runs later, as a statement of its module
+        return { module, text: text.replace(/\$(\w*)\$[\s\S]*?\$\1\$/g, '') };
       }),
     );
     for (const { module, text } of texts)

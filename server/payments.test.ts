@@ -421,6 +421,131 @@ describe('payments: signing, sandbox, notification, booking', () => {
     };
     assert.deepEqual(next, { sold: 0, state: 0 });
   });
+  it('paid purchases of every size, at once, hand out each number once; the filling one draws, a late one is refunded', async () => {
+    // Sizes that fit a period (booked in one statement on PostgreSQL), one above that path's
+    // bound and the one that fills (the general path), against one swap table of free numbers.
+    const total = 150;
+    const pid = await addProduct(s.app, '号码分配', total);
+    const payments = s.app.services.payments;
+    const pay = async (n: number): Promise<{ u: TestUser; t: string; form: Record<string, string> }> => {
+      const u = await newUser(s.base);
+      const join = await call(s.base, 'duobao/startjoin', {
+        issu: 1,
+        pid,
+        token: u.token,
+        uid: u.uid,
+        money: n,
+      });
+      assert.equal(join.env.code, 10000);
+      const t = tradeNumber(pid, 1, u.uid, 1);
+      assert.equal((await sign(u, orderString({ base: s.base, tradeNo: t, fee: n }))).env.code, 10000);
+      const form = notification({
+        out_trade_no: t,
+        trade_no: `2026${t.slice(2, 18)}`,
+        trade_status: 'TRADE_SUCCESS',
+        total_fee: String(n),
+        notify_id: t,
+      });
+      return { u, t, form };
+    };
+    const big = await pay(101);
+    const detail = async () =>
+      (await call(s.base, 'duobao/getduobaodetail', { pid, issu: 1 })).env.data as { shengyu: number };
+    assert.equal(await payments.notify(big.form), 'success');
+    const one = await pay(1);
+    assert.equal((await detail()).shengyu, total - 101);
+    assert.equal(await payments.notify(one.form), 'success');
+    assert.equal((await detail()).shengyu, total - 102, 'the cached detail sees the booking at once');
+    const sizes = [1, 2, 3, 4, 5, 6, 7, 1, 2, 3, 4, 5, 5]; // the 48 shares left
+    const small = await Promise.all(sizes.map(pay));
+    const answers = await Promise.all(small.map((p) => payments.notify(p.form)));
+    assert.deepEqual(
+      answers,
+      sizes.map(() => 'success'),
+    );
+
+    const period = (await db()
+      .prepare<[number], { id: number; sold: number; state: number }>(
+        'SELECT id, sold, state FROM periods WHERE pid = ? AND issu = 1',
+      )
+      .get(pid)) as { id: number; sold: number; state: number };
+    assert.equal(period.sold, total);
+    assert.notEqual(period.state, 0, 'filled: waiting for its draw or drawn');
+    const codes = (
+      await db()
+        .prepare<[number], { code: number }>('SELECT code FROM share_codes WHERE period_id = ? ORDER BY code')
+        .all(period.id)
+    ).map((r) => r.code);
+    assert.deepEqual(
+      codes,
+      Array.from({ length: total }, (_, i) => 10000001 + i),
+    );
+    // every payment: one participation of its size, its numbers its own, its order booked, one
+    // "booked" notice, its registration settled
+    for (const [p, n] of [
+      [big, 101],
+      [one, 1],
+      ...small.map((x, i): [typeof x, number] => [x, sizes[i]]),
+    ] as const) {
+      const part = await db()
+        .prepare<[number, number], { id: number; total: number; source: string }>(
+          'SELECT id, total, source FROM participations WHERE period_id = ? AND uid = ?',
+        )
+        .all(period.id, p.u.uid);
+      assert.deepEqual(
+        part.map((r) => [r.total, r.source]),
+        [[n, `pay:${p.t}`]],
+      );
+      const own = await db()
+        .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM share_codes WHERE participation_id = ? ')
+        .get(part[0].id);
+      assert.equal(own?.n, n);
+      assert.equal(await orderState(p.t), 'booked');
+      const notices = await db()
+        .prepare<[string], { outcome: string; amount: number }>(
+          'SELECT outcome, amount FROM payment_notices WHERE out_trade_no = ?',
+        )
+        .all(p.t);
+      assert.deepEqual(notices, [{ outcome: 'booked', amount: n }]);
+      const open = await db()
+        .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM registrations WHERE uid = ?')
+        .get(p.u.uid);
+      assert.equal(open?.n, 0);
+    }
+    // a repeat books nothing more
+    assert.equal(await payments.notify(small[0].form), 'success');
+    const parts = await db()
+      .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM participations WHERE period_id = ?')
+      .get(period.id);
+    assert.equal(parts?.n, sizes.length + 2);
+    await waitForDraw(s.base, pid, 1);
+
+    // an order signed while shares were left, paid once the period is full: refunded whole
+    const pid2 = await addProduct(s.app, '号码分配二', 3);
+    const u = await newUser(s.base);
+    for (let i = 0; i < 2; i++)
+      assert.equal(
+        (await call(s.base, 'duobao/startjoin', { issu: 1, pid: pid2, token: u.token, uid: u.uid, money: 2 }))
+          .env.code,
+        10000,
+      );
+    const [t1, t2] = [tradeNumber(pid2, 1, u.uid, 1), tradeNumber(pid2, 1, u.uid, 1)];
+    for (const t of [t1, t2])
+      assert.equal((await sign(u, orderString({ base: s.base, tradeNo: t, fee: 2 }))).env.code, 10000);
+    const paid = (t: string) =>
+      notification({
+        out_trade_no: t,
+        trade_no: `2026${t.slice(2, 18)}`,
+        trade_status: 'TRADE_SUCCESS',
+        total_fee: '2',
+        notify_id: t,
+      });
+    assert.equal(await payments.notify(paid(t1)), 'success');
+    assert.equal(await payments.notify(paid(t2)), 'success');
+    assert.deepEqual([await orderState(t1), await orderState(t2)], ['booked', 'refunded']);
+    assert.equal(await balance(s.app, u.uid), 2);
+  });
+
   it('a notification whose booking fails is undone alone and not acknowledged; those beside it book', async () => {
     const u = await newUser(s.base);
     await s.app.services.payments.register(u.uid, 2, 7, 3, 10);

@@ -1,4 +1,4 @@
-import { createSign, createVerify, verify as verifyInPool, type KeyObject } from 'node:crypto';
+import { createSign, createVerify, randomInt, verify as verifyInPool, type KeyObject } from 'node:crypto';
 import type { Logger } from 'pino';
 import { ApiCode, hasHidden, refuse } from './api';
 import { addRegistration, latestRegistration, settleRegistration } from './registrations';
@@ -175,7 +175,8 @@ export function matchesOrder(fields: Record<string, string>, order: OrderFields)
 /** Rows an order keeps of notifications that booked nothing (forged, replayed, unpaid). */
 export const NOTICES_UNBOOKED = 20;
 
-/** Every notification received, one row each: what the console's payment detail lists. */
+/** Shares of one payment booked by the one-statement path on PostgreSQL (more go the general way). */
+const AT_ONCE_MAX_SHARES = 100;
 
 /**
  * What a notification's outcome row keeps: the outcome and our own reason, the trade number and
@@ -263,6 +264,10 @@ export class Payments {
       ),
       recharge: db.prepare(
         'INSERT INTO recharges (uid, money, bonus, paytype, out_trade_no, created_ms) VALUES (?, ?, ?, ?, ?, ?)',
+      ),
+      // PostgreSQL only (a function of the migrations above); the comment marks it as a write
+      bookPaidShares: db.prepare<[string, string, number, number, number[], string], { part: number | null }>(
+        '/* writes */ SELECT book_paid_shares(?, ?, ?, ?, CAST(? AS BIGINT[]), ?) AS part',
       ),
     };
     // Each notification of a batch runs in its own savepoint: one that throws is rolled back alone.
@@ -439,7 +444,10 @@ export class Payments {
       this.waiting.push({ fields, resolve, reject });
       if (this.waiting.length === 1)
         setImmediate(() =>
-          this.flush().catch((e: unknown) => this.log.error({ err: e }, 'payment notifications not booked')),
+          this.db
+            .afterFlush()
+            .then(() => this.flush())
+            .catch((e: unknown) => this.log.error({ err: e }, 'payment notifications not booked')),
         );
     });
   }
@@ -465,6 +473,16 @@ export class Payments {
 
   private async book(group: Waiting[]): Promise<void> {
     let outcomes: Outcome[];
+    if (group.length === 1 && this.db.kind === 'postgres') {
+      let booked = false;
+      try {
+        booked = await this.bookAtOnce(group[0].fields);
+      } catch (error) {
+        group[0].reject(error);
+        return;
+      }
+      if (booked) return group[0].resolve('success');
+    }
     try {
       // Alone, a notification is the whole transaction, which runs again after a deadlock.
       outcomes = await durably(this.db, async () =>
@@ -480,6 +498,40 @@ export class Payments {
       if ('answer' in o) w.resolve(o.answer);
       else w.reject(o.error);
     });
+  }
+
+  /**
+   * PostgreSQL: a paid purchase of a few shares, into a period it does not fill, booked in one
+   * statement committed on its own (a round trip instead of nine). False when it booked nothing:
+   * the general path (`notifyInTx`) then books, fills, refunds or refuses it and says why.
+   */
+  private async bookAtOnce(fields: Record<string, string>): Promise<boolean> {
+    const fee = parseFee(fields.total_fee ?? '');
+    if (fee === null || fee > AT_ONCE_MAX_SHARES) return false;
+    if (fields.seller_id && fields.seller_id !== this.settings.payment.partner) return false;
+    const t = parseTradeNumber(fields.out_trade_no ?? '');
+    if (t?.kind !== 1) return false;
+    const outTradeNo = fields.out_trade_no;
+    const rand = Array.from({ length: fee }, () => randomInt(2 ** 48 - 1));
+    let r: { part: number | null } | undefined;
+    try {
+      r = await this.st.bookPaidShares.get(
+        outTradeNo,
+        (fields.trade_no ?? '').slice(0, 64),
+        fee,
+        this.now(),
+        rand,
+        noticeTrade(outTradeNo),
+      );
+    } catch (e) {
+      const code = (e as { code?: unknown }).code;
+      // all undone: the period fills or refuses it, or a deadlock
+      if (code === 'TV001' || code === '40P01' || code === '40001') return false;
+      throw e;
+    }
+    if (r?.part === null || r?.part === undefined) return false;
+    this.log.info({ kind: 1, state: 'booked', trade: outTradeNo }, 'payment booked');
+    return true;
   }
 
   private async notifyInTx(fields: Record<string, string>): Promise<'success' | 'fail'> {

@@ -39,6 +39,12 @@ export function refuse(code: ApiCodeValue, message: string, data?: unknown): nev
 
 export type Fields = Record<string, string>;
 
+/**
+ * The parameters an action declares, as its handler reads them: each one text or absent. A name
+ * the action did not declare is not there to read.
+ */
+export type Params<K extends string> = { readonly [P in K]?: string };
+
 /** Flattens a parsed query or form body, refusing repeated names and non-text values. */
 export function toFields(source: unknown, what: string): Fields {
   const out: Fields = {};
@@ -55,12 +61,12 @@ export function toFields(source: unknown, what: string): Fields {
 const INT = /^(0|[1-9][0-9]{0,14})$/;
 
 /** A whole number within [min, max]; anything else is refused with `code`. */
-export function readInt(
-  fields: Fields,
-  name: string,
+export function readInt<K extends string>(
+  fields: Params<K>,
+  name: NoInfer<K>,
   opts: { min?: number; max?: number; code?: ApiCodeValue; message?: string } = {},
 ): number {
-  const raw = fields[name];
+  const raw: string | undefined = fields[name];
   const code = opts.code ?? ApiCode.NO_DATA;
   if (raw === undefined || raw === '') refuse(code, opts.message ?? `缺少参数${name}`);
   const trimmed = raw.trim();
@@ -73,12 +79,12 @@ export function readInt(
 }
 
 /** A text field; `undefined` is refused, length counted in characters. */
-export function readText(
-  fields: Fields,
-  name: string,
+export function readText<K extends string>(
+  fields: Params<K>,
+  name: NoInfer<K>,
   opts: { max?: number; code?: ApiCodeValue } = {},
 ): string {
-  const raw = fields[name];
+  const raw: string | undefined = fields[name];
   if (raw === undefined) refuse(opts.code ?? ApiCode.NO_DATA, `缺少参数${name}`);
   if ([...raw].length > (opts.max ?? 1000)) refuse(opts.code ?? ApiCode.NO_DATA, `参数${name}过长`);
   return raw;

@@ -7,24 +7,23 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { createServer } from 'node:http';
-import { Transform } from 'node:stream';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { Accounts, DEFAULT_LIMITS, type AttemptLimits } from './accounts';
-import { ApiCode, Refusal, SerializedEnvelope, refuse, toFields, type Envelope } from './api';
-import { AVATAR_FOLDER, AVATAR_MAX_BYTES, Avatars, TOO_LARGE } from './avatar';
+import { ApiCode, toFields } from './api';
+import { AVATAR_FOLDER, AVATAR_MAX_BYTES, Avatars } from './avatar';
 import { servePictures } from './pictures';
 import { isBadValue, openDatabase } from './db';
 import { CommitRevealSource, type LotterySource } from './draw-source';
 import { loadDrawKey, loadKeys } from './keys';
 import { Lottery } from './lottery';
 import { NOTIFY_PATH, Payments } from './payments';
-import { Fulfilment, SHOW_MAX_PHOTOS, SHOW_PHOTO_FOLDER } from './fulfil';
+import { Fulfilment, SHOW_PHOTO_FOLDER } from './fulfil';
 import { Profile } from './profile';
 import { duobao } from './routes/duobao';
-import type { Controller, Services } from './routes/types';
+import type { Action, Controller, Services } from './routes/types';
 import { user } from './routes/user';
 import { usercenter } from './routes/usercenter';
 import { userdetail } from './routes/userdetail';
@@ -33,13 +32,15 @@ import { registerInvitePage } from './invite';
 import { registerSandbox, type SandboxOptions } from './sandbox';
 import { seedIfEmpty } from './seed';
 import { MODULES } from './modules';
-import { BASE_HEADERS, DATA_HEADERS, webClientPolicy } from './headers';
+import { API_HEADERS, BASE_HEADERS, DATA_HEADERS, NO_STORE, webClientPolicy } from './headers';
 import { Social } from './social';
 import { checkSettings, type Settings } from './settings';
 import { PasswordHasher } from './passwords';
 import { registerConsole } from './console';
 import { coreSweeps, Upkeep } from './limits';
-import { capConnections, RateLimiter } from './throttle';
+import { capConnections, rateLimits, RateLimiter } from './throttle';
+import { authentication, ownership } from './routes/auth';
+import { actionsOf, apiRoutes, FORM_BODY_LIMIT, PICTURE_BODY, rewriteApiUrl } from './routes/protocol';
 import { postFormText } from './post';
 
 declare module 'fastify' {
@@ -47,6 +48,8 @@ declare module 'fastify' {
     services: Services;
     /** the upkeep sweeps (expired orders, old sandbox orders, unfilled PKs): `tick()` runs them once */
     upkeep: Upkeep;
+    /** every action of the API by name ("duobao/startjoin"), each a route of its own */
+    actions: ReadonlyMap<string, Action>;
   }
 }
 
@@ -95,50 +98,8 @@ class RouteLog extends LogController {
   }
 }
 
-/** Form bodies are small; the actions that take a picture get room for one (base64, percent-encoded). */
-const FORM_BODY_LIMIT = 64 * 1024;
-const PICTURE_BODY = Math.ceil((Math.ceil(AVATAR_MAX_BYTES / 3) * 4 * 6) / 5);
-/** Pictures an action takes at most: the avatar one, a show order up to SHOW_MAX_PHOTOS. */
-const UPLOAD_ACTIONS = new Map([
-  ['userdetail/uploadtouxiang', 1],
-  ['usercenter/fabushaidan', SHOW_MAX_PHOTOS],
-]);
-const UPLOAD_BODY_LIMIT = PICTURE_BODY * SHOW_MAX_PHOTOS + 4096;
-
-/** The body limit of the request's action: room for its pictures, or the small form limit. */
-const bodyLimitOf = (req: FastifyRequest): number => {
-  const r = (req.query as { r?: unknown } | undefined)?.r;
-  const pictures = typeof r === 'string' ? UPLOAD_ACTIONS.get(r) : undefined;
-  return pictures ? PICTURE_BODY * pictures + 4096 : FORM_BODY_LIMIT;
-};
-
-const tooLarge = (): Error => Object.assign(new Error('body too large'), { statusCode: 413 });
-
-/**
- * The route's own limit is the upload's; every other action keeps the small one, checked on the
- * declared length and again on the bytes as they arrive (a chunked body declares none).
- */
-async function limitBody(req: FastifyRequest, _reply: FastifyReply, payload: NodeJS.ReadableStream) {
-  const limit = bodyLimitOf(req);
-  if (Number(req.headers['content-length']) > limit) throw tooLarge();
-  let seen = 0;
-  const counted = new Transform({
-    transform(chunk: Buffer, _enc, done) {
-      seen += chunk.length;
-      (counted as unknown as { receivedEncodedLength: number }).receivedEncodedLength = seen;
-      if (seen > limit) done(tooLarge());
-      else done(null, chunk);
-    },
-  });
-  payload.on('error', (e) => counted.destroy(e));
-  return payload.pipe(counted);
-}
-
 /** Where users' own pictures live: beside the database, served under /Uploads/ with ours. */
 export const userUploadsDir = (settings: Settings): string => join(settings.dataDir, 'uploads');
-
-const isForm = (type: string | undefined): boolean =>
-  type !== undefined && type.toLowerCase().startsWith('application/x-www-form-urlencoded');
 
 /**
  * The hosts (host:port) this server answers as: PUBLIC_URL's alone when it is set, else the
@@ -192,10 +153,6 @@ export function anyOrigin(reply: FastifyReply): FastifyReply {
   return reply.header('Access-Control-Allow-Origin', '*');
 }
 
-/** Answers that carry money or identity (and every refusal): kept by no cache on the way. */
-const NO_STORE = { ...DATA_HEADERS, 'Cache-Control': 'no-store' };
-const API_HEADERS = NO_STORE;
-
 /**
  * Slow clients: the headers must arrive within 10 s and the whole request (an avatar's body
  * included) within 60 s; a connection idle for 30 s, or 5 s between two requests of one
@@ -206,24 +163,11 @@ const REQUEST_TIMEOUT_MS = 60_000;
 const IDLE_TIMEOUT_MS = 30_000;
 const KEEP_ALIVE_TIMEOUT_MS = 5_000;
 
-/** Actions merged per controller; two modules defining the same action is a programming error. */
-function mergeControllers(parts: Record<string, Controller>[]): Record<string, Controller> {
-  const out: Record<string, Controller> = {};
-  for (const part of parts)
-    for (const [name, actions] of Object.entries(part)) {
-      const into = (out[name] ??= {});
-      for (const [action, def] of Object.entries(actions)) {
-        if (Object.prototype.hasOwnProperty.call(into, action))
-          throw new Error(`${name}/${action} defined twice`);
-        into[action] = def;
-      }
-    }
-  return out;
-}
-
 export function buildServer(settings: Settings, options: BuildOptions = {}): FastifyInstance {
   checkSettings(settings);
   const t = options.clientTimeouts ?? {};
+  // every action by name, filled once the services exist (the modules make theirs)
+  const actions = new Map<string, Action>();
   const app = Fastify({
     serverFactory: (handler) => {
       const server = createServer(
@@ -247,7 +191,10 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
         censor: '[hidden]',
       },
       serializers: {
-        req: (req: { method?: string; url?: string }) => ({ method: req.method, url: describeUrl(req.url) }),
+        req: (req: { method?: string; url?: string; originalUrl?: string }) => ({
+          method: req.method,
+          url: describeUrl(req.originalUrl ?? req.url),
+        }),
         res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
       },
     },
@@ -256,17 +203,20 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     // runs, although the one line per request is at debug level: requests log with the server's.
     childLoggerFactory: (logger) => logger,
     bodyLimit: FORM_BODY_LIMIT,
+    // The API's schemas say what each parameter is; a value is never turned into another type.
+    ajv: { customOptions: { coerceTypes: false } },
     // Start-up migrates the database, waiting its turn behind other processes doing the same.
     pluginTimeout: 120_000,
     // tokens and order strings are long; the default limit (100 chars per param) is fine, ids are short
     routerOptions: { maxParamLength: 200 },
+    // One route per action: the query's `r` names the route (routes/protocol.ts).
+    rewriteUrl: rewriteApiUrl(actions),
     // A URL the router cannot decode, or a body it cannot read before any route runs: an envelope
     // like every other refusal, with nothing of the request (its query holds tokens) in it.
     frameworkErrors: (_err, _req, res) => {
       void (res as unknown as FastifyReply)
         .code(400)
-        .headers(NO_STORE)
-        .header('Access-Control-Allow-Origin', '*')
+        .headers(API_HEADERS)
         .send({ code: ApiCode.NO_DATA, message: '请求格式错误' });
     },
   });
@@ -325,6 +275,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   app.decorate('services', services);
   const upkeep = new Upkeep(log);
   app.decorate('upkeep', upkeep);
+  app.decorate('actions', actions);
   for (const sweep of coreSweeps(db, { ...DEFAULT_LIMITS, ...options.attemptLimits })) upkeep.add(sweep);
   app.addHook('onReady', async () => {
     // Every table exists (server/migrations) before the first request; processes starting together on one database take turns here.
@@ -352,89 +303,29 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     userUploadsDir: userUploadsDir(settings),
   });
 
-  // ---- the API: /index.php?r=controller/action ----
-  const controllers = mergeControllers([
+  // ---- the API: /index.php?r=controller/action, one route per action ----
+  for (const [name, a] of actionsOf([
     { duobao, user, usercenter, userdetail, zhifu },
     ...MODULES.map((m) => m.install(services, upkeep)),
     options.controllers ?? {},
-  ]);
+  ]))
+    actions.set(name, a);
 
   // Requests per client address: each process keeps its share of the deployment's limit. The
   // payment service's notifications are never held (nor the draw, which no request drives).
-  const limiter = new RateLimiter(
-    Math.ceil(settings.rateLimitPerSecond / Math.max(1, settings.processes)),
-    Math.ceil(settings.rateLimitBurst / Math.max(1, settings.processes)),
+  rateLimits(
+    app,
+    new RateLimiter(
+      Math.ceil(settings.rateLimitPerSecond / Math.max(1, settings.processes)),
+      Math.ceil(settings.rateLimitBurst / Math.max(1, settings.processes)),
+    ),
+    API_HEADERS,
   );
-  if (limiter.enabled)
-    app.addHook('onRequest', (req, reply, done) => {
-      const url = req.url;
-      if (!url.startsWith('/index.php') && !url.startsWith('/sandbox/api/')) return done();
-      const wait = limiter.take(req.ip);
-      if (wait === 0) return done();
-      void reply
-        .code(url.startsWith('/index.php') ? 200 : 429)
-        .headers(NO_STORE)
-        .header('Access-Control-Allow-Origin', '*')
-        .header('Retry-After', String(wait))
-        .send({ code: ApiCode.NO_DATA, message: '请求过于频繁,请稍后再试' });
-    });
-
-  const dispatch = async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope | string> => {
-    anyOrigin(reply).headers(API_HEADERS);
-    let token: string | undefined;
-    try {
-      const q = toFields(req.query, '请求参数');
-      // The protocol's bodies are forms; a JSON or text body is refused, not read as one.
-      if (req.method === 'POST' && req.body !== undefined && !isForm(req.headers['content-type']))
-        refuse(ApiCode.NO_DATA, '请以表单格式提交');
-      const f = req.method === 'POST' ? toFields(req.body, '表单') : {};
-      const r = q.r ?? '';
-      const [controller, action, ...more] = r.split('/');
-      const own = (o: object, k: string | undefined): boolean =>
-        k !== undefined && k !== '' && Object.prototype.hasOwnProperty.call(o, k);
-      const act =
-        more.length === 0 && own(controllers, controller) && own(controllers[controller], action)
-          ? controllers[controller][action]
-          : undefined;
-      if (!act) return { code: ApiCode.NO_DATA, message: '接口不存在' };
-      if (act.method !== req.method) return { code: ApiCode.NO_DATA, message: `请使用${act.method}请求` };
-      let uid = 0;
-      if (act.auth) {
-        uid = await accounts.authenticate(q.uid, q.token);
-        if (!act.noToken) token = q.token;
-        await accounts.checkGates(uid, r);
-      }
-      const origin = ownOrigin.of(req);
-      const env = await act.run({
-        q,
-        f,
-        uid,
-        ip: req.ip,
-        origin,
-        uploads: `${origin}/Uploads/`,
-        s: services,
-      });
-      if (env instanceof SerializedEnvelope) {
-        // Only public answers are reused, so there is never a token to add.
-        reply.type('application/json; charset=utf-8');
-        return env.json;
-      }
-      return token ? { ...env, token } : env;
-    } catch (e) {
-      if (e instanceof Refusal) {
-        const refusal: Envelope = { code: e.code, message: e.message };
-        if (e.data !== undefined) refusal.data = e.data;
-        return token ? { ...refusal, token } : refusal;
-      }
-      if (isBadValue(e)) {
-        const refusal: Envelope = { code: ApiCode.NO_DATA, message: '请求参数格式错误' };
-        return token ? { ...refusal, token } : refusal;
-      }
-      throw e;
-    }
-  };
-  app.get('/index.php', dispatch);
-  app.post('/index.php', { bodyLimit: UPLOAD_BODY_LIMIT, preParsing: limitBody }, dispatch);
+  app.register(apiRoutes(actions, PICTURE_BODY(AVATAR_MAX_BYTES)), {
+    services,
+    originOf: (req) => ownOrigin.of(req),
+    protections: [authentication, ownership],
+  });
 
   // ---- the payment service's asynchronous notification ----
   app.post(NOTIFY_PATH, async (req, reply) => {
@@ -537,7 +428,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   }
 
   app.setNotFoundHandler((req, reply) => {
-    const path = describeUrl(req.url);
+    const path = describeUrl(req.originalUrl);
     // Deep links of the single-page client fall back to its index.
     if (
       webReady &&
@@ -563,16 +454,10 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
         : 500;
     if (status === 500) req.log.error({ err: { message: err.message } }, 'request failed');
     const message =
-      status === 500
-        ? '服务器繁忙,请稍后再试'
-        : status === 413
-          ? bodyLimitOf(req) !== FORM_BODY_LIMIT
-            ? TOO_LARGE
-            : '提交的内容过大'
-          : '请求格式错误';
+      status === 500 ? '服务器繁忙,请稍后再试' : status === 413 ? '提交的内容过大' : '请求格式错误';
     const envelope = { code: ApiCode.NO_DATA, message };
     // The client reads every answer of the API as an envelope; bad bodies get one with 200 so it can show the message.
-    const onApi = describeUrl(req.url).startsWith('/index.php');
+    const onApi = describeUrl(req.originalUrl).startsWith('/index.php');
     reply.headers(NO_STORE);
     if (onApi) anyOrigin(reply);
     return reply.code(onApi && status < 500 ? 200 : status).send(envelope);

@@ -1,5 +1,6 @@
 import { strict as assert } from 'node:assert';
 import { after, before, describe, it } from 'node:test';
+import { queryOf } from './routes/protocol';
 import {
   call,
   newUser,
@@ -12,86 +13,27 @@ import {
   type TestUser,
 } from './testing';
 
-// Every route of this server with the parameters it is sent (the query's, then the form's, as the
-// client sends them), so the table spoils each parameter of each route and nothing else.
+// Every action of this server with the parameters its schema declares (the query's, then the
+// form's, as the client sends them), so the table spoils each parameter of each route and
+// nothing else. Taken from the routes themselves: a new action joins the table by being
+// registered, and a parameter without a valid value below fails the test.
 interface RouteCase {
   route: string;
   method: 'GET' | 'POST';
   query: string[];
   form?: string[];
 }
-const get = (route: string, query: string[] = []): RouteCase => ({ route, method: 'GET', query });
-const post = (route: string, query: string[], form: string[]): RouteCase => ({
-  route,
-  method: 'POST',
-  query,
-  form,
-});
-/** The stored user's proof, which the client adds to every call made for the user. */
-const PROOF = ['uid', 'token'];
-
-const ROUTES: RouteCase[] = [
-  get('duobao/getexpensiveproductlist'),
-  get('duobao/geteasyestproductlist'),
-  get('duobao/getduobaodetail', ['issu', 'pid']),
-  get('duobao/getzhongjiangzhe', ['pid', 'issu']),
-  get('duobao/getjoinusers', ['pid', 'issu']),
-  get('duobao/startjoin', ['issu', 'pid', 'token', 'uid', 'money']),
-  get('duobao/yepay', ['pid', 'issu', 'uid', 'money', 'token']),
-  get('duobao/getoneproductimg', ['id']),
-  get('duobao/getproductprizelist', ['pid']),
-  get('duobao/getjisuaninfo', ['pid', 'issu']),
-  get('duobao/getkaijiangchengnuo', ['slot']),
-  post('user/register', [], ['phone', 'password', 'incode']),
-  post('user/login', [], ['phone', 'password']),
-  post('userdetail/modifyusername', ['id', ...PROOF], ['username']),
-  post('userdetail/uploadtouxiang', PROOF, ['image']),
-  get('usercenter/myvellbi', PROOF),
-  get('usercenter/duobaorecordofjinxing', PROOF),
-  get('usercenter/duobaorecordofjiexiao', PROOF),
-  get('usercenter/getchargerecord', PROOF),
-  get('usercenter/chongzhi', ['token', 'uid']),
-  get('usercenter/shouchong', ['token', 'uid']),
-  get('usercenter/addresslist', PROOF),
-  post('usercenter/addaddress', PROOF, ['address', 'phone', 'shouhuoren', 'moren']),
-  post('usercenter/editaddress', ['addressid', ...PROOF], ['address', 'phone', 'shouhuoren', 'moren']),
-  get('usercenter/deladdress', ['addressid', ...PROOF]),
-  post('zhifu/qianming', PROOF, ['order']),
-  get('zhongchou/getpklistfrompkhall'),
-  get('zhongchou/joinzhongchou', ['pid', 'issu', 'uid', 'token', 'money']),
-  get('zhongchou/getpankoulist'),
-  get('zhongchou/getpankoufanganlist', ['pid']),
-  get('zhongchou/faqi', ['uid', 'token', 'money', 'issu', 'pid']),
-  get('zhongchou/getjoinusers', ['issu', 'pid']),
-  get('zhongchou/getfaqiren', ['pid', 'issu']),
-  get('usercenter/faqiofmyzhongchouisgoing', PROOF),
-  get('usercenter/canyuofmyzhongchouisgoing', PROOF),
-  get('usercenter/doneofmyzhongchou', PROOF),
-  get('huanmai/getduobaolist'),
-  get('usercenter/zhongjiangproductlist', PROOF),
-  get('usercenter/putproductofwinningtohuanmai', ['pid', 'biaoshi', 'issu', ...PROOF]),
-  get('usercenter/myhuanmaiofweizhuan', PROOF),
-  post('usercenter/myhuanmaiforsale', ['huanmaiid', ...PROOF], ['lowprice']),
-  get('usercenter/myhuanmaiofjinxing', PROOF),
-  get('usercenter/myhuanmaiofdone', PROOF),
-  get('friend/addfriend', ['fid', 'uid', 'token']),
-  post('tixian/userexport', PROOF, ['tixianmoney']),
-  get('usercenter/userqiandao', PROOF),
-  get('usercenter/myjifen', PROOF),
-  get('usercenter/jifenlaiyuan', PROOF),
-  get('usercenter/mydengji', PROOF),
-  get('hongbao/gethongbaouseful', PROOF),
-  get('hongbao/gethongbaoexpired', PROOF),
-  get('friend/getfriendlist', PROOF),
-  get('friend/delfriend', ['uid', 'fid', 'token']),
-  post('friend/addfriendbyfid', PROOF, ['fid']),
-  get('message/getfriendshenqingmsg', PROOF),
-  get('message/acceptshenqing', ['id', ...PROOF]),
-  get('message/refuseshenqing', ['id', ...PROOF]),
-  get('message/duobaozhongjiangmsg', PROOF),
-  get('message/zhongchouzhongjiangmsg', PROOF),
-  get('message/pkyaoqingmsg', PROOF),
-];
+// Log-out last: a spoiled parameter that still proves the user (" 1 " is read as 1) ends the
+// user's token, and every route after it would be tried logged out.
+const routesOf = (app: TestServer['app']): RouteCase[] =>
+  [...app.actions]
+    .sort(([a], [b]) => Number(a === 'user/logout') - Number(b === 'user/logout'))
+    .map(([route, a]) => ({
+      route,
+      method: a.method,
+      query: queryOf(a),
+      form: [...(a.form ?? [])],
+    }));
 
 const BAD_VALUES = [
   '',
@@ -127,6 +69,7 @@ const BAD_VALUES = [
 describe('bad input never yields a 5xx or a stack trace', () => {
   let s: TestServer;
   let u: TestUser;
+  let ROUTES: RouteCase[];
   const lines: string[] = [];
   before(async () => {
     s = await startServer(
@@ -134,6 +77,7 @@ describe('bad input never yields a 5xx or a stack trace', () => {
       { logStream: { write: (l: string) => void lines.push(l) } },
     );
     u = await newUser(s.base, 'Secret+/=99');
+    ROUTES = routesOf(s.app);
   });
   after(() => s.close());
 
@@ -167,7 +111,23 @@ describe('bad input never yields a 5xx or a stack trace', () => {
       order: 'x',
       lowprice: '1',
       tixianmoney: '1',
+      // prizes and show orders
+      kind: inForm ? 'alipay' : 'duobao',
+      content: 'c',
+      // payout accounts
+      holder: '张三',
+      number: '13800000001',
+      bank: '支付宝',
+      // the list and checkout
+      rows: '1_2_1_0',
+      pks: '1_1',
+      what: 'list',
+      // a list's page: its size, and the cursor ('' for the first page); checkout's `next` is a flag
+      next: inForm ? '0' : '',
+      pagesize: 8,
+      hongbaoid: '0',
     };
+    if (/^tupian[0-9]+$/.test(name)) return 'iVBORw0K';
     assert.ok(name in values, `no valid value for ${name}`);
     return values[name];
   };

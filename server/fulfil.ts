@@ -91,7 +91,10 @@ export interface ShowInput {
 }
 
 /** The fields of a show order as the form sends them: `content` and photos `tupian0`…; checked, not yet decoded. */
-export function showFields(f: Record<string, string>): { content: string; photos: string[] } {
+export function showFields(f: Readonly<Record<string, string | undefined>>): {
+  content: string;
+  photos: string[];
+} {
   const content = (f.content ?? '').trim();
   if (content === '') refuse(ApiCode.REFUSED, '请填写晒单内容');
   if ([...content].length > SHOW_MAX_CHARS) refuse(ApiCode.REFUSED, `晒单内容不能超过${SHOW_MAX_CHARS}个字`);
@@ -100,7 +103,7 @@ export function showFields(f: Record<string, string>): { content: string; photos
   const keys = Object.keys(f).filter((k) => /^tupian[0-9]+$/.test(k) && f[k] !== '');
   if (keys.length > SHOW_MAX_PHOTOS) refuse(ApiCode.REFUSED, `最多上传${SHOW_MAX_PHOTOS}张图片`);
   keys.sort((a, b) => Number(a.slice(6)) - Number(b.slice(6)));
-  return { content, photos: keys.map((k) => f[k]) };
+  return { content, photos: keys.map((k) => f[k] ?? '') };
 }
 
 /** A show-order photo as we keep it: our own JPEG, within SHOW_PHOTO_SIDE, without metadata. */

@@ -17,6 +17,15 @@ export const DATA_HEADERS = {
   'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'",
 } as const;
 
+/** Answers that carry money or identity (and every refusal): kept by no cache on the way. */
+export const NO_STORE = { ...DATA_HEADERS, 'Cache-Control': 'no-store' } as const;
+
+/**
+ * Every API answer: a client served from another origin (expo start) may read it, since no
+ * cookie carries authority there (tokens travel in the query).
+ */
+export const API_HEADERS = { ...NO_STORE, 'Access-Control-Allow-Origin': '*' } as const;
+
 const origins = (values: (string | undefined)[]): string[] =>
   values.flatMap((v) => {
     try {

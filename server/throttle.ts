@@ -1,3 +1,5 @@
+import type { FastifyInstance } from 'fastify';
+import { ApiCode } from './api';
 import type { Server, Socket } from 'node:net';
 
 // Per-client limits kept in memory: a token bucket of requests per address, and a cap on the
@@ -68,5 +70,29 @@ export function capConnections(server: Server, max: number): void {
       if (left <= 0) open.delete(address);
       else open.set(address, left);
     });
+  });
+}
+
+/**
+ * The per-client request limit on the API and the sandbox's API, for the whole server (one hook
+ * at the root). A client beyond it is answered at once: an envelope with 200 on the API (the
+ * client reads every API answer as one), 429 on the sandbox, both with Retry-After.
+ */
+export function rateLimits(
+  app: FastifyInstance,
+  limiter: RateLimiter,
+  headers: Record<string, string>,
+): void {
+  if (!limiter.enabled) return;
+  app.addHook('onRequest', (req, reply, done) => {
+    const url = req.originalUrl;
+    if (!url.startsWith('/index.php') && !url.startsWith('/sandbox/api/')) return done();
+    const wait = limiter.take(req.ip);
+    if (wait === 0) return done();
+    void reply
+      .code(url.startsWith('/index.php') ? 200 : 429)
+      .headers(headers)
+      .header('Retry-After', String(wait))
+      .send({ code: ApiCode.NO_DATA, message: '请求过于频繁,请稍后再试' });
   });
 }

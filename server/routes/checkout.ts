@@ -1,6 +1,7 @@
 import { ApiCode, ok, readInt, refuse, type Envelope, type Fields } from '../api';
 import { Checkout, LIST_MAX, type CheckoutView, type RowRequest } from '../checkout';
-import type { ServerModule } from './types';
+import { action, type ServerModule } from './types';
+import { owns } from './owner';
 
 const ROW = /^([1-9][0-9]{0,9})_([1-9][0-9]{0,9})_([1-9][0-9]{0,7})_([01])$/;
 
@@ -66,59 +67,67 @@ export const checkoutModule: ServerModule = {
     const issu = (q: Fields) => readInt(q, 'issu', { min: 1, code: ApiCode.REASON, message: '期号参数错误' });
     return {
       qingdan: {
-        getqingdan: {
+        getqingdan: action({
           method: 'GET',
+          query: [],
           auth: true,
           run: async ({ uid }) => {
             const rows = await checkout.list(uid);
             return rows.length ? ok(rows) : { code: ApiCode.NO_DATA, message: '清单暂无宝贝' };
           },
-        },
-        addqingdan: {
+        }),
+        addqingdan: action({
           method: 'GET',
+          query: ['pid'],
           auth: true,
           run: async ({ q, uid }) =>
             (await checkout.add(uid, pid(q))) === 'added'
               ? ok(undefined, '已加入清单')
               : ok(undefined, '该宝贝已在清单中'),
-        },
-        getpkqingdan: {
+        }),
+        getpkqingdan: action({
           method: 'GET',
+          query: [],
           auth: true,
           run: async ({ uid }) => {
             const rows = await checkout.pkList(uid);
             return rows.length ? ok(rows) : { code: ApiCode.NO_DATA, message: '众筹清单暂无PK' };
           },
-        },
-        addpkqingdan: {
+        }),
+        addpkqingdan: action({
           method: 'GET',
+          query: ['pid', 'issu'],
           auth: true,
           run: async ({ q, uid }) =>
             (await checkout.addPk(uid, pid(q), issu(q))) === 'added'
               ? ok(undefined, '已加入众筹清单')
               : ok(undefined, '该PK已在众筹清单中'),
-        },
-        delpkqingdan: {
+        }),
+        delpkqingdan: action({
           method: 'GET',
+          query: ['pid', 'issu'],
           auth: true,
           run: async ({ q, uid }) => {
             await checkout.removePk(uid, pid(q), issu(q));
             return ok(undefined, '已移出清单');
           },
-        },
-        delqingdan: {
+        }),
+        delqingdan: action({
           method: 'GET',
+          query: ['pid'],
           auth: true,
           run: async ({ q, uid }) => {
             await checkout.remove(uid, pid(q));
             return ok(undefined, '已移出清单');
           },
-        },
+        }),
       },
       jiesuan: {
         // what: list (the list), shares (one product's share chooser), resale (huanmaiid)
-        create: {
+        create: action({
           method: 'POST',
+          query: [],
+          form: ['what', 'rows', 'next', 'pks', 'huanmaiid', 'hongbaoid'],
           auth: true,
           run: async ({ f, uid }) => {
             const what = f.what ?? 'list';
@@ -143,25 +152,31 @@ export const checkoutModule: ServerModule = {
             });
             return ok(v, '请完成支付');
           },
-        },
-        getjiesuan: {
+        }),
+        getjiesuan: action({
           method: 'GET',
+          query: ['id'],
           auth: true,
+          owner: owns.order('id'),
           run: async ({ q, uid }) => ok(await checkout.view(uid, orderId(q))),
-        },
-        cancel: {
+        }),
+        cancel: action({
           method: 'GET',
+          query: ['id'],
           auth: true,
+          owner: owns.order('id'),
           run: async ({ q, uid }) => {
             await checkout.cancel(uid, orderId(q));
             return ok(undefined, '订单已取消');
           },
-        },
-        yepay: {
+        }),
+        yepay: action({
           method: 'GET',
+          query: ['id'],
           auth: true,
+          owner: owns.order('id'),
           run: async ({ q, uid }) => paidAnswer(await checkout.payFromBalance(uid, orderId(q))),
-        },
+        }),
       },
     };
   },

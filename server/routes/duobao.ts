@@ -1,6 +1,6 @@
 import { ApiCode, ok, readInt, refuse } from '../api';
 import { pageAnswer, readPage } from '../paging';
-import type { Controller } from './types';
+import { action, type Controller } from './types';
 
 const id = (q: Record<string, string>, name: string): number => readInt(q, name, { min: 1 });
 const shares = (q: Record<string, string>): number =>
@@ -12,59 +12,69 @@ const shares = (q: Record<string, string>): number =>
   });
 
 export const duobao: Controller = {
-  getexpensiveproductlist: {
+  getexpensiveproductlist: action({
     method: 'GET',
+    query: ['pagesize', 'next'],
     run: ({ q, s }) => s.lottery.listEnvelope('latest', readPage(q, 2)),
-  },
-  geteasyestproductlist: {
+  }),
+  geteasyestproductlist: action({
     method: 'GET',
+    query: ['pagesize', 'next'],
     run: ({ q, s }) => s.lottery.listEnvelope('hottest', readPage(q, 3)),
-  },
-  getduobaodetail: {
+  }),
+  getduobaodetail: action({
     method: 'GET',
+    query: ['issu', 'pid'],
     run: ({ q, s }) => s.lottery.detailEnvelope(id(q, 'pid'), id(q, 'issu')),
-  },
-  getzhongjiangzhe: {
+  }),
+  getzhongjiangzhe: action({
     method: 'GET',
+    query: ['pid', 'issu'],
     run: async ({ q, s, uploads }) => {
       const w = await s.lottery.winner(id(q, 'pid'), id(q, 'issu'), uploads);
       return w ? ok(w) : { code: ApiCode.NO_DATA, message: '暂无中奖者' };
     },
-  },
-  getjoinusers: {
+  }),
+  getjoinusers: action({
     method: 'GET',
+    query: ['pid', 'issu', 'pagesize', 'next'],
     run: async ({ q, s, uploads }) =>
       pageAnswer(
         await s.lottery.joinUsers(id(q, 'pid'), id(q, 'issu'), uploads, readPage(q, 1)),
         '暂无参与记录',
       ),
-  },
-  getoneproductimg: {
+  }),
+  getoneproductimg: action({
     method: 'GET',
+    query: ['id'],
     run: async ({ q, s, uploads }) =>
       ok({ tuwendetail: uploads + (await s.lottery.detailPicture(id(q, 'id'))) }),
-  },
-  getproductprizelist: {
+  }),
+  getproductprizelist: action({
     method: 'GET',
+    query: ['pid', 'pagesize', 'next'],
     run: async ({ q, s, uploads }) =>
       pageAnswer(await s.lottery.prizeList(id(q, 'pid'), uploads, readPage(q, 1)), '暂无往期揭晓'),
-  },
+  }),
   // The figures that anyone can recompute a drawn period's lucky number from.
-  getjisuaninfo: {
+  getjisuaninfo: action({
     method: 'GET',
+    query: ['pid', 'issu'],
     run: async ({ q, s }) => ok(await s.lottery.calculation(id(q, 'pid'), id(q, 'issu'))),
-  },
+  }),
   // The draw slots' commitments, public before the slots close; `slot` names one.
-  getkaijiangchengnuo: {
+  getkaijiangchengnuo: action({
     method: 'GET',
+    query: ['slot'],
     run: async ({ q, s }) => {
       const slot = q.slot === undefined ? undefined : String(readInt(q, 'slot', { min: 1, max: 1e13 }));
       const rows = await s.lottery.commitments(slot);
       return rows.length ? ok(rows) : { code: ApiCode.NO_DATA, message: '暂无开奖承诺' };
     },
-  },
-  startjoin: {
+  }),
+  startjoin: action({
     method: 'GET',
+    query: ['issu', 'pid', 'money'],
     auth: true,
     run: async ({ q, s, uid }) => {
       const pid = readInt(q, 'pid', { min: 1, code: ApiCode.REASON, message: '商品参数错误' });
@@ -72,9 +82,10 @@ export const duobao: Controller = {
       await s.lottery.registerJoin(uid, pid, issu, shares(q), s.settings.maxOpenRegistrations);
       return ok(undefined, '请完成支付');
     },
-  },
-  yepay: {
+  }),
+  yepay: action({
     method: 'GET',
+    query: ['pid', 'issu', 'money'],
     auth: true,
     run: async ({ q, s, uid }) => {
       const pid = readInt(q, 'pid', { min: 1, code: ApiCode.REASON, message: '商品参数错误' });
@@ -83,5 +94,5 @@ export const duobao: Controller = {
       if (!r.booked) refuse(ApiCode.REASON, '购买失败');
       return ok({ codes: [...r.codes].sort((a, b) => a - b).join(',') }, '付款成功');
     },
-  },
+  }),
 };

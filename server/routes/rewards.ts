@@ -1,6 +1,6 @@
 import { ApiCode, ok, type Envelope } from '../api';
 import { CHECKIN_CAP, Rewards, type HongbaoRow } from '../rewards';
-import type { ServerModule } from './types';
+import { action, type ServerModule } from './types';
 
 const list = (rows: HongbaoRow[]): Envelope =>
   rows.length ? ok(rows) : { code: ApiCode.NO_DATA, message: '暂无红包' };
@@ -13,8 +13,9 @@ export const rewardsModule: ServerModule = {
     s.accounts.onRegistered((uid) => rewards.grantNewUser(uid));
     return {
       usercenter: {
-        userqiandao: {
+        userqiandao: action({
           method: 'GET',
+          query: [],
           auth: true,
           run: async ({ uid }) => {
             const r = await rewards.checkIn(uid);
@@ -24,43 +25,48 @@ export const rewardsModule: ServerModule = {
               r.granted > 0 ? `签到成功,积分+${r.granted}` : `签到成功,签到积分已达${CHECKIN_CAP}封顶`,
             );
           },
-        },
+        }),
         // Our own routes: the user's points with the check-ins behind them, and the figures of
         // the level page (the level itself follows from the experience by the app's level table).
-        myjifen: {
+        myjifen: action({
           method: 'GET',
+          query: [],
           auth: true,
           run: async ({ uid }) => ok({ jifen: await rewards.points(uid) }),
-        },
-        jifenlaiyuan: {
+        }),
+        jifenlaiyuan: action({
           method: 'GET',
+          query: [],
           auth: true,
           run: async ({ uid }) => {
             const rows = await rewards.checkins(uid);
             return rows.length ? ok(rows) : { code: ApiCode.NO_DATA, message: '暂无积分记录' };
           },
-        },
-        mydengji: {
+        }),
+        mydengji: action({
           method: 'GET',
+          query: [],
           auth: true,
           run: async ({ s: services, uid }) => {
             const u = await services.accounts.user(uid);
             if (!u) return { code: ApiCode.NO_DATA, message: '用户不存在' };
             return ok({ phone: u.phone, jingyan: await rewards.experience(uid) });
           },
-        },
+        }),
       },
       hongbao: {
-        gethongbaouseful: {
+        gethongbaouseful: action({
           method: 'GET',
+          query: [],
           auth: true,
           run: async ({ uid }) => list(await rewards.useful(uid)),
-        },
-        gethongbaoexpired: {
+        }),
+        gethongbaoexpired: action({
           method: 'GET',
+          query: [],
           auth: true,
           run: async ({ uid }) => list(await rewards.expired(uid)),
-        },
+        }),
       },
     };
   },

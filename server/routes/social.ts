@@ -2,7 +2,8 @@ import { ApiCode, ok, readInt, refuse, type Envelope } from '../api';
 import { pageAnswer, readPage } from '../paging';
 import type { MessageKind } from '../social';
 import { dateline } from '../time';
-import type { Controller, ServerModule, Services } from './types';
+import { action, type Controller, type ServerModule, type Services } from './types';
+import { owns } from './owner';
 
 // Friends, friend requests and the message lists, on services.social.
 
@@ -27,8 +28,9 @@ function requestId(q: Record<string, string>): number {
 
 function friendController(): Controller {
   return {
-    getfriendlist: {
+    getfriendlist: action({
       method: 'GET',
+      query: [],
       auth: true,
       run: async ({ s, uid, uploads }) =>
         list(
@@ -39,18 +41,21 @@ function friendController(): Controller {
           })),
           '暂无好友',
         ),
-    },
-    delfriend: {
+    }),
+    delfriend: action({
       method: 'GET',
+      query: ['fid'],
       auth: true,
       run: async ({ q, s, uid }) => {
         const fid = readInt(q, 'fid', { min: 1, message: '删除失败' });
         if (!(await s.social.unfriend(uid, fid))) refuse(ApiCode.NO_DATA, '该用户不是您的好友');
         return ok(undefined, '删除成功');
       },
-    },
-    addfriendbyfid: {
+    }),
+    addfriendbyfid: action({
       method: 'POST',
+      query: [],
+      form: ['fid'],
       auth: true,
       run: async ({ f, s, uid }) => {
         const to = typedUserId(f.fid);
@@ -66,13 +71,14 @@ function friendController(): Controller {
             return refuse(ApiCode.NO_USER, '请添加有效的联系人');
         }
       },
-    },
+    }),
   };
 }
 
 function messageList(kind: MessageKind, empty: string): Controller[string] {
-  return {
+  return action({
     method: 'GET',
+    query: ['pagesize', 'next'],
     auth: true,
     run: async ({ q, s, uid }) => {
       const page = await s.social.messagesPage(uid, kind, readPage(q, 1));
@@ -87,13 +93,14 @@ function messageList(kind: MessageKind, empty: string): Controller[string] {
         empty,
       );
     },
-  };
+  });
 }
 
 function messageController(): Controller {
   return {
-    getfriendshenqingmsg: {
+    getfriendshenqingmsg: action({
       method: 'GET',
+      query: [],
       auth: true,
       run: async ({ s, uid }) =>
         list(
@@ -104,10 +111,12 @@ function messageController(): Controller {
           })),
           '暂无好友申请',
         ),
-    },
-    acceptshenqing: {
+    }),
+    acceptshenqing: action({
       method: 'GET',
+      query: ['id'],
       auth: true,
+      owner: owns.friendRequest('id'),
       run: async ({ q, s, uid }) => {
         switch (await s.social.answerRequest(uid, requestId(q), true)) {
           case 'accepted':
@@ -120,10 +129,12 @@ function messageController(): Controller {
             return refuse(ApiCode.REFUSED, '该申请不存在');
         }
       },
-    },
-    refuseshenqing: {
+    }),
+    refuseshenqing: action({
       method: 'GET',
+      query: ['id'],
       auth: true,
+      owner: owns.friendRequest('id'),
       run: async ({ q, s, uid }) => {
         switch (await s.social.answerRequest(uid, requestId(q), false)) {
           case 'refused':
@@ -136,7 +147,7 @@ function messageController(): Controller {
             return refuse(ApiCode.REFUSED, '该申请不存在');
         }
       },
-    },
+    }),
     duobaozhongjiangmsg: messageList('duobao_win', '暂无中奖纪录'),
     zhongchouzhongjiangmsg: messageList('pk_win', '暂无中奖纪录'),
     pkyaoqingmsg: messageList('pk_invite', '暂无好友邀请纪录'),

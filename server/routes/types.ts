@@ -1,7 +1,7 @@
 import type { Logger } from 'pino';
 import type { Accounts } from '../accounts';
 import type { Avatars } from '../avatar';
-import type { Envelope, Fields, SerializedEnvelope } from '../api';
+import type { Envelope, Params, SerializedEnvelope } from '../api';
 import type { Db } from '../db';
 import type { Fulfilment } from '../fulfil';
 import type { Lottery } from '../lottery';
@@ -10,6 +10,7 @@ import type { Profile } from '../profile';
 import type { Settings } from '../settings';
 import type { Social } from '../social';
 import type { Upkeep } from '../limits';
+import type { Ownership } from './owner';
 
 export interface Services {
   db: Db;
@@ -25,11 +26,14 @@ export interface Services {
   log: Logger;
 }
 
-export interface Ctx {
-  /** query parameters */
-  q: Fields;
-  /** form body fields (POST) */
-  f: Fields;
+/** The proof of a user's call: checked by the route's authentication, readable by its handler. */
+export type Proof = 'uid' | 'token';
+
+export interface Ctx<Q extends string = string, F extends string = string> {
+  /** query parameters: the ones the action declares (and the proof) */
+  q: Params<Q | Proof>;
+  /** form body fields (POST): the ones the action declares */
+  f: Params<F>;
   /** the authenticated user (auth actions only), else 0 */
   uid: number;
   /** the client's address (for attempt limits) */
@@ -41,13 +45,36 @@ export interface Ctx {
   s: Services;
 }
 
-export interface Action {
+export type Answer = Envelope | SerializedEnvelope;
+
+/**
+ * One action of the API (`index.php?r=controller/action`), registered as a Fastify route of its
+ * own: its schema comes from the parameters it declares, its protections from `auth` and `owner`.
+ */
+export interface ActionDef<Q extends string, F extends string> {
   method: 'GET' | 'POST';
+  /** the query parameters it reads, in the order the client sends them (uid and token of an auth action are added) */
+  query: readonly Q[];
+  /** the form fields it reads (POST), in the order the client sends them */
+  form?: readonly F[];
   /** checks `uid` + `token` of the query and renews the token in the answer */
   auth?: boolean;
   /** the answer carries no token back (log-out) */
   noToken?: boolean;
-  run(ctx: Ctx): Envelope | SerializedEnvelope | Promise<Envelope | SerializedEnvelope>;
+  /** the record the user must own, checked before the handler runs (see owner.ts) */
+  owner?: Ownership<Q>;
+  /** the pictures its form carries at most: its body limit makes room for them */
+  pictures?: number;
+  run(ctx: Ctx<Q, F>): Answer | Promise<Answer>;
+}
+
+export type Action = ActionDef<string, string>;
+
+/** An action with its parameters typed: the handler reads only the names it declares. */
+export function action<const Q extends string = never, const F extends string = never>(
+  def: ActionDef<Q, F>,
+): Action {
+  return def as Action;
 }
 
 export type Controller = Record<string, Action>;

@@ -1,7 +1,8 @@
 import { ApiCode, ok, readInt, refuse, refuseHidden, type Envelope, type Fields } from '../api';
 import { pageAnswer, readPage } from '../paging';
 import type { AddressInput } from '../profile';
-import type { Controller } from './types';
+import { action, type Controller } from './types';
+import { owns } from './owner';
 import { withdrawable } from '../wallet';
 
 /** "0" is what the client sends for a field never edited: it counts as empty. */
@@ -27,8 +28,9 @@ const list = (rows: unknown[], empty: string): Envelope =>
   rows.length ? ok(rows) : { code: ApiCode.NO_DATA, message: empty };
 
 export const usercenter: Controller = {
-  myvellbi: {
+  myvellbi: action({
     method: 'GET',
+    query: [],
     auth: true,
     run: async ({ s, uid, uploads }) => {
       const u = await s.accounts.user(uid);
@@ -41,33 +43,38 @@ export const usercenter: Controller = {
         headurl: uploads + u.headimg,
       });
     },
-  },
-  duobaorecordofjinxing: {
+  }),
+  duobaorecordofjinxing: action({
     method: 'GET',
+    query: ['pagesize', 'next'],
     auth: true,
     run: async ({ q, s, uid }) =>
       pageAnswer(await s.lottery.running(uid, readPage(q, 2)), '暂时还没有夺宝记录'),
-  },
-  duobaorecordofjiexiao: {
+  }),
+  duobaorecordofjiexiao: action({
     method: 'GET',
+    query: ['pagesize', 'next'],
     auth: true,
     run: async ({ q, s, uid }) => pageAnswer(await s.lottery.announced(uid, readPage(q, 2)), '暂无数据'),
-  },
-  getchargerecord: {
+  }),
+  getchargerecord: action({
     method: 'GET',
+    query: [],
     auth: true,
     run: async ({ s, uid }) => {
       const rows = await s.profile.chargeRecords(uid);
       return list(rows, '暂无充值记录');
     },
-  },
-  chongzhi: {
+  }),
+  chongzhi: action({
     method: 'GET',
+    query: [],
     auth: true,
     run: () => ok(undefined, '请完成支付'),
-  },
-  shouchong: {
+  }),
+  shouchong: action({
     method: 'GET',
+    query: [],
     auth: true,
     run: async ({ s, uid }) => {
       const u = await s.accounts.user(uid);
@@ -75,41 +82,49 @@ export const usercenter: Controller = {
         return { code: ApiCode.NO_DATA, message: '您已参与过首充活动,只可享受一次哦' };
       return ok(undefined, '请完成支付');
     },
-  },
-  addresslist: {
+  }),
+  addresslist: action({
     method: 'GET',
+    query: [],
     auth: true,
     run: async ({ s, uid }) => {
       const rows = await s.profile.addresses(uid);
       return list(rows, '您还没有添加地址哦');
     },
-  },
-  addaddress: {
+  }),
+  addaddress: action({
     method: 'POST',
+    query: [],
+    form: ['address', 'phone', 'shouhuoren', 'moren'],
     auth: true,
     run: async ({ f, s, uid }) => {
       const a = addressInput(f);
       await s.profile.addAddress(uid, a);
       return ok(undefined, '添加成功');
     },
-  },
-  editaddress: {
+  }),
+  editaddress: action({
     method: 'POST',
+    query: ['addressid'],
+    form: ['address', 'phone', 'shouhuoren', 'moren'],
     auth: true,
+    owner: owns.address('addressid'),
     run: async ({ q, f, s, uid }) => {
       const addressId = readInt(q, 'addressid', { min: 1, code: ApiCode.REFUSED, message: '地址不存在' });
       const a = addressInput(f);
       await s.profile.editAddress(uid, addressId, a);
       return ok(undefined, '修改成功');
     },
-  },
-  deladdress: {
+  }),
+  deladdress: action({
     method: 'GET',
+    query: ['addressid'],
     auth: true,
+    owner: owns.address('addressid'),
     run: async ({ q, s, uid }) => {
       const addressId = readInt(q, 'addressid', { min: 1, code: ApiCode.REFUSED, message: '地址不存在' });
       await s.profile.deleteAddress(uid, addressId);
       return ok(undefined, '删除成功');
     },
-  },
+  }),
 };

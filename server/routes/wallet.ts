@@ -10,7 +10,7 @@ import {
   sealAccount,
   withdrawalAmount,
 } from '../wallet';
-import type { ServerModule } from './types';
+import { action, type ServerModule } from './types';
 
 export const payoutSealer = (s: { settings: { dataDir: string; payoutAccountKey: string } }): Sealer =>
   new Sealer(
@@ -45,26 +45,31 @@ export const walletModule: ServerModule = {
     );
     return {
       tixian: {
-        userexport: {
+        userexport: action({
           method: 'POST',
+          query: [],
+          form: ['tixianmoney'],
           auth: true,
           run: async ({ f, uid }) => {
             await wallet.withdraw(uid, withdrawalAmount(f.tixianmoney));
             return ok(undefined, '提现成功');
           },
-        },
+        }),
         // The payout account, masked: the user sees the last four digits, like everyone but finance.
-        getaccount: {
+        getaccount: action({
           method: 'GET',
+          query: [],
           auth: true,
           run: async ({ uid }) => {
             const a = await account.get(uid);
             if (!a) refuse(ApiCode.NO_DATA, '尚未填写提现账户');
             return ok({ kind: a.kind, bank: a.bank, label: payoutLabel(a.kind, a.bank, a.last4) });
           },
-        },
-        setaccount: {
+        }),
+        setaccount: action({
           method: 'POST',
+          query: [],
+          form: ['kind', 'holder', 'number', 'bank'],
           auth: true,
           run: async ({ f, uid, s: { db } }) => {
             const a = readPayoutAccount(f);
@@ -78,10 +83,11 @@ export const walletModule: ServerModule = {
               .run(uid, a.kind, a.bank, last4, sealAccount(sealer, a), Date.now());
             return ok({ kind: a.kind, bank: a.bank, label: payoutLabel(a.kind, a.bank, last4) }, '保存成功');
           },
-        },
+        }),
         // The user's withdrawals, newest first, with their state ("处理中", "已到账", "已退回").
-        records: {
+        records: action({
           method: 'GET',
+          query: [],
           auth: true,
           run: async ({ uid, s: { settings } }) => {
             const rows = await records.all(uid);
@@ -97,7 +103,7 @@ export const walletModule: ServerModule = {
               })),
             );
           },
-        },
+        }),
       },
     };
   },

@@ -1,6 +1,6 @@
 import { ApiCode, ok, readText } from '../api';
 import { NOTIFY_PATH } from '../payments';
-import type { Controller } from './types';
+import { action, type Controller } from './types';
 
 /** notify_url must be this server's notify address: the configured public origin, or the host the caller reached us by. */
 export function notifyAllowed(url: string, origin: string): boolean {
@@ -27,8 +27,10 @@ export function notifyAllowed(url: string, origin: string): boolean {
 }
 
 export const zhifu: Controller = {
-  qianming: {
+  qianming: action({
     method: 'POST',
+    query: [],
+    form: ['order'],
     auth: true,
     run: async ({ f, s, uid, origin }) => {
       // Whatever is wrong with the order, nothing is signed and the answer is a refusal (10003).
@@ -36,5 +38,5 @@ export const zhifu: Controller = {
       const sign = await s.payments.signOrder(uid, order, (url) => notifyAllowed(url, origin));
       return ok({ sign, sign_type: 'RSA' });
     },
-  },
+  }),
 };

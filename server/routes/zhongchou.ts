@@ -2,7 +2,7 @@ import { ApiCode, ok, readInt, type Envelope, type Fields } from '../api';
 import { pageAnswer, readPage } from '../paging';
 import { Pk } from '../pk';
 import { pkExpirySweep } from '../pk-expiry';
-import type { ServerModule } from './types';
+import { action, type ServerModule } from './types';
 
 const list = (rows: unknown[], empty: string): Envelope =>
   rows.length ? ok(rows) : { code: ApiCode.NO_DATA, message: empty };
@@ -26,65 +26,78 @@ export const pkModule: ServerModule = {
     s.payments.setBooker(3, pk.bookJoin);
     return {
       zhongchou: {
-        getpklistfrompkhall: {
+        getpklistfrompkhall: action({
           method: 'GET',
+          query: ['pagesize', 'next'],
           run: async ({ q }) => pageAnswer(await pk.hall(readPage(q, 1)), '暂无PK'),
-        },
-        getpankoulist: { method: 'GET', run: async () => list(await pk.products(), '暂无可发起PK的商品') },
-        getpankoufanganlist: {
+        }),
+        getpankoulist: action({
           method: 'GET',
+          query: [],
+          run: async () => list(await pk.products(), '暂无可发起PK的商品'),
+        }),
+        getpankoufanganlist: action({
+          method: 'GET',
+          query: ['pid'],
           run: async ({ q }) => {
             const plans = await pk.plans(id(q, 'pid'));
             return plans ? ok(plans) : { code: ApiCode.NO_DATA, message: '暂无方案' };
           },
-        },
-        faqi: {
+        }),
+        faqi: action({
           method: 'GET',
+          query: ['money', 'issu', 'pid'],
           auth: true,
           run: async ({ q, uid }) => {
             const { pid, issu } = target(q);
             await pk.registerStart(uid, pid, issu, money(q));
             return ok(undefined, '请完成支付');
           },
-        },
-        joinzhongchou: {
+        }),
+        joinzhongchou: action({
           method: 'GET',
+          query: ['pid', 'issu', 'money'],
           auth: true,
           run: async ({ q, uid }) => {
             const { pid, issu } = target(q);
             await pk.registerJoin(uid, pid, issu, money(q));
             return ok(undefined, '请完成支付');
           },
-        },
-        getjoinusers: {
+        }),
+        getjoinusers: action({
           method: 'GET',
+          query: ['issu', 'pid'],
           run: async ({ q, uploads }) =>
             list(await pk.joinUsers(id(q, 'pid'), id(q, 'issu'), uploads), '暂无参与记录'),
-        },
-        getfaqiren: {
+        }),
+        getfaqiren: action({
           method: 'GET',
+          query: ['pid', 'issu'],
           run: async ({ q, uploads }) => {
             const starter = await pk.starter(id(q, 'pid'), id(q, 'issu'), uploads);
             return starter ? ok(starter) : { code: ApiCode.NO_DATA, message: '该PK不存在' };
           },
-        },
+        }),
       },
       usercenter: {
-        faqiofmyzhongchouisgoing: {
+        faqiofmyzhongchouisgoing: action({
           method: 'GET',
+          query: [],
           auth: true,
           run: async ({ uid }) => list(await pk.running(uid, 'started'), '暂无数据'),
-        },
-        canyuofmyzhongchouisgoing: {
+        }),
+        canyuofmyzhongchouisgoing: action({
           method: 'GET',
+          query: [],
           auth: true,
           run: async ({ uid }) => list(await pk.running(uid, 'joined'), '暂无数据'),
-        },
-        doneofmyzhongchou: {
+        }),
+        doneofmyzhongchou: action({
           method: 'GET',
+          query: [],
           auth: true,
           run: async ({ uid }) => list(await pk.done(uid), '暂无数据'),
-        },
+        }),
       },
     };
   },

@@ -12,6 +12,13 @@ config.resolver.blockList = [/\/server\/.*/, /\/e2e\/.*/, /\/bench\/.*/, /\/data
 config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: false, inlineRequires: true },
 });
+// The minifier keeps non-ASCII text as it is (UTF-8) instead of escaping every character: the
+// app's texts are Chinese, and "\u4e00" is six bytes where the character itself is three. The
+// page declares its charset and the server sends scripts as UTF-8.
+config.transformer.minifierConfig = {
+  ...config.transformer.minifierConfig,
+  output: { ...config.transformer.minifierConfig?.output, ascii_only: false },
+};
 // The web bundle inlines the app config (the client settings in `extra`) while a file is
 // transformed, but the transform cache's key ignores it: a build with another API_BASE_URL would
 // reuse the transforms of the last one. Keying the cache on the public config makes every build

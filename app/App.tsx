@@ -25,7 +25,8 @@ import type { Transport } from '../core/api';
 import type { WinningsLedger } from '../core/ledger';
 import type { SessionStore } from '../core/session';
 import { AlertHost } from '../components/ui/alert';
-import { BAR_OFFSET, colors, fontSizes } from '../components/ui/theme';
+import { useSafeInsets } from '../components/ui/Scene';
+import { BAR_OFFSET, colors, fontSizes, spacing } from '../components/ui/theme';
 import { NavBar } from './Bar';
 import { EdgeSwipe } from './EdgeSwipe';
 import { Icon, TAB_ICONS } from './icons';
@@ -171,13 +172,19 @@ function ShellTabBar({
   onChoose,
 }: ShellTabBarProps & { visible: boolean; onChoose: () => void }) {
   const height = tabBarHeight(useWindowUnits());
+  // The bar stands on the bottom inset (the home indicator): its tabs keep their height above it.
+  const inset = useSafeInsets().bottom;
   return (
     <View
       testID="tab-bar"
       role="tablist"
       style={[
         styles.tabBar,
-        { height: visible ? height : 0, borderTopWidth: visible ? StyleSheet.hairlineWidth : 0 },
+        {
+          height: visible ? height + inset : 0,
+          paddingBottom: visible ? inset : 0,
+          borderTopWidth: visible ? StyleSheet.hairlineWidth : 0,
+        },
       ]}
       accessibilityElementsHidden={!visible}
       importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
@@ -309,10 +316,10 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     flexDirection: 'row',
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     overflow: 'hidden',
     borderTopColor: colors.line,
   },
   tabItem: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  tabTitle: { fontSize: fontSizes.caption, marginTop: 2 },
+  tabTitle: { fontSize: fontSizes.caption, marginTop: spacing.micro },
 });

@@ -49,7 +49,7 @@ export function NavBar({
             testID="bar-friends"
             onPress={() => nav.push('wodehaoyou')}
           >
-            <Icon name={BAR_ICONS.friends} size={w(0.08)} color={colors.white} />
+            <Icon name={BAR_ICONS.friends} size={w(0.08)} color={colors.textOnFill} />
           </Pressable>
         );
       case 'message':
@@ -60,7 +60,7 @@ export function NavBar({
             testID="bar-message"
             onPress={() => nav.push('message')}
           >
-            <Icon name={BAR_ICONS.message} size={w(0.08)} color={colors.white} />
+            <Icon name={BAR_ICONS.message} size={w(0.08)} color={colors.textOnFill} />
           </Pressable>
         );
       case 'settings':
@@ -71,7 +71,7 @@ export function NavBar({
             testID="bar-settings"
             onPress={() => nav.push('set')}
           >
-            <Icon name={BAR_ICONS.settings} size={w(0.06)} color={colors.white} />
+            <Icon name={BAR_ICONS.settings} size={w(0.06)} color={colors.textOnFill} />
           </Pressable>
         );
       case 'back':
@@ -82,7 +82,7 @@ export function NavBar({
             testID="bar-back"
             onPress={() => nav.pop()}
           >
-            <Icon name={BAR_ICONS.back} size={w(0.08)} color={colors.white} />
+            <Icon name={BAR_ICONS.back} size={w(0.08)} color={colors.textOnFill} />
           </Pressable>
         );
       case 'edit':
@@ -121,6 +121,12 @@ export function NavBar({
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.brand, width: '100%' },
   side: { justifyContent: 'center', height: '100%' },
-  title: { flex: 1, textAlign: 'center', color: colors.white, fontSize: fontSizes.title, fontWeight: '500' },
-  edit: { color: colors.white, fontSize: fontSizes.medium },
+  title: {
+    flex: 1,
+    textAlign: 'center',
+    color: colors.textOnFill,
+    fontSize: fontSizes.title,
+    fontWeight: '500',
+  },
+  edit: { color: colors.textOnFill, fontSize: fontSizes.medium },
 });

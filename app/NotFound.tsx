@@ -44,7 +44,7 @@ export function NotFound(): ReactElement {
   const navigation = useNavigation<Navigation>();
   const { w, h } = useWindowUnits();
   return (
-    <Scene background={colors.white}>
+    <Scene background={colors.surface}>
       <View testID="not-found" style={[styles.centre, { paddingHorizontal: w(0.1) }]}>
         <Text accessibilityRole="header" style={styles.text}>
           {NOT_FOUND_TEXT}

@@ -6,7 +6,7 @@ import { screens as pk } from '../components/pk';
 import { screens as resale } from '../components/resale';
 import { screens as rewards } from '../components/rewards';
 import { screens as social } from '../components/social';
-import { screens as wallet } from '../components/wallet';
+import { screens as wallet } from '../components/wallet/screens';
 import type { ScreenTable } from './params';
 
 export const screens: ScreenTable = {

@@ -10,7 +10,7 @@ import type { RouteName, ScreenTable } from './params';
 import { ROUTE_NAMES } from './titles';
 
 export function EmptyScene() {
-  return <View testID="empty-scene" style={{ flex: 1, backgroundColor: colors.white }} />;
+  return <View testID="empty-scene" style={{ flex: 1, backgroundColor: colors.surface }} />;
 }
 
 /** A screen of any route, as the stacks register it (the table below checks each one's params). */

@@ -1,29 +1,29 @@
-// The RouteTable in the browser: the lottery's screens are in the start-up script; the other
-// subsystems' screens (app/moreScreens) come in a script of their own, loaded when the first of
-// them is shown (the 赚钱 and 我的 tabs' start routes, once the page is idle). Until that script is
+// The RouteTable in the browser: the home screen is in the start-up script; every other screen
+// (app/laterScreens) comes in a script of its own, loaded when the first of them is shown (the 赚钱
+// and 我的 tabs' start routes, once the page is idle). Until that script is
 // in, each of those routes is a lazy component, so its scene waits (blank) for it; once it is in,
 // a screen shown from then on renders at once (a lazy component suspends on its first render
 // even when its script is loaded, and React holds a suspended scene back for 300 ms).
 import { lazy, useState, type ComponentType } from 'react';
 import { View } from 'react-native';
 
-import { screens as lottery } from '../components/lottery';
+import Home from '../components/lottery/home';
 import { colors } from '../components/ui/theme';
 import type { RouteName, ScreenTable } from './params';
 import { ROUTE_NAMES } from './titles';
 
 export function EmptyScene() {
-  return <View testID="empty-scene" style={{ flex: 1, backgroundColor: colors.white }} />;
+  return <View testID="empty-scene" style={{ flex: 1, backgroundColor: colors.surface }} />;
 }
 
 /** A screen of any route, as the stacks register it. */
 export type AnyScreen = ComponentType<any>;
 
 let more: Promise<{ screens: ScreenTable }> | undefined;
-/** The other subsystems' screens, once their script is in. */
+/** The other screens, once their scripts are in. */
 let loaded: ScreenTable | undefined;
 const loadMore = () =>
-  (more ??= import('./moreScreens').then((m) => {
+  (more ??= import('./laterScreens').then((m) => {
     loaded = m.screens;
     return m;
   }));
@@ -39,7 +39,7 @@ function later(name: RouteName): AnyScreen {
   return Later;
 }
 
-const built: ScreenTable = lottery;
+const built: ScreenTable = { home: Home };
 
 export const RouteTable: Record<RouteName, AnyScreen> = Object.fromEntries(
   ROUTE_NAMES.map((name) => [name, (built[name] as AnyScreen | undefined) ?? later(name)]),

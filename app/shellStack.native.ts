@@ -14,6 +14,6 @@ export function shellStackOptions(animated: boolean): StackNavigationOptions {
     // platform's default transition would take it from the top edge instead.
     gestureDirection: 'horizontal',
     animation: animated ? 'default' : 'none',
-    cardStyle: { flex: 1, backgroundColor: colors.white },
+    cardStyle: { flex: 1, backgroundColor: colors.surface },
   };
 }

@@ -8,5 +8,5 @@ export const createShellStack = createPlainStackNavigator;
 // Takes the same argument as on Android; the browser never animates.
 export function shellStackOptions(_animated: boolean): ShellStackOptions {
   // flex: 1 keeps a scene the height of the window, so long screens scroll inside it.
-  return { contentStyle: { flex: 1, backgroundColor: colors.white } };
+  return { contentStyle: { flex: 1, backgroundColor: colors.surface } };
 }

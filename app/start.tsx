@@ -1,6 +1,6 @@
-// Start-up, in order: window size read once, SessionStore created, initial stacks built, the
-// database opened and its table created (a failure is logged and start-up goes on), and the root
-// registered under "Tolvaro".
+// Start-up, in order: the home list asked for (in the browser), window size read once,
+// SessionStore created, initial stacks built, the database opened and its table created (a failure
+// is logged and start-up goes on), and the root registered under "Tolvaro".
 //
 // Android: the native MainActivity must return "Tolvaro" from getMainComponentName(). The root
 // is also registered as "main" so that Expo Go, which always asks for "main", can show it.
@@ -21,18 +21,19 @@ export const ROOT_NAME = 'Tolvaro';
 LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
 export function startApp(): void {
-  windowUnits();
-  const store = createSessionStore();
-  const initialState = initialShellState();
-  const ledger = openDeviceLedger();
-  // In the browser the home screen's list is asked for before the first render, when the address
-  // opens a tab's start route (the 首页 tab's stack then presents home).
+  // In the browser the home screen's list is asked for first thing, when the address opens a tab's
+  // start route (the 首页 tab's stack then presents home): its answer comes in while the shell's
+  // modules are still being evaluated and its first render runs.
   const homeStack =
     Platform.OS === 'web' && typeof window !== 'undefined'
       ? stateOfPath(window.location.pathname + window.location.search).routes[0]?.state
       : undefined;
   const homeShown = homeStack?.routes[homeStack.index ?? homeStack.routes.length - 1]?.name === 'home';
   const transport = homeShown ? withEarlyRequest(fetchTransport, homeListRequest()) : fetchTransport;
+  windowUnits();
+  const store = createSessionStore();
+  const initialState = initialShellState();
+  const ledger = openDeviceLedger();
 
   function Root() {
     return <Shell store={store} ledger={ledger} initialState={initialState} transport={transport} />;

@@ -242,6 +242,8 @@ export interface RemoteListProps<Row> {
   /** The end of the list is in sight (a paged list's `loadMore`). */
   onEndReached?: () => void;
   testID?: string;
+  /** Lines drawn in the list's first render (8 unless the screen knows how many it shows). */
+  initialNumToRender?: number;
 }
 
 const isRow = (item: unknown): boolean => typeof item === 'object' && item !== null && !Array.isArray(item);
@@ -261,7 +263,7 @@ export function RemoteList<Row>(props: RemoteListProps<Row>): ReactElement {
     focusable: true,
     data: rows,
     numColumns,
-    initialNumToRender: 8,
+    initialNumToRender: props.initialNumToRender ?? 8,
     // The rows stay as the server sent them; an entry that is not a row (null, a number) is
     // skipped rather than handed to the screen's row, and keys stay unique whatever the ids.
     renderItem: ({ item, index }: { item: Row; index: number }) =>

@@ -4,10 +4,9 @@
 // refreshes, and the indicator then stays while the screen's `isRefreshing` is true.
 // The drag runs on the responder system (touch and mouse alike). Horizontal drags are left to the
 // page strip around the list and the edge strip beside it; drags on a scrolled list stay scrolls.
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
-  Animated,
   PanResponder,
   StyleSheet,
   Text,
@@ -50,6 +49,21 @@ export function pullTravel(dy: number): number {
   return Math.max(0, Math.min(PULL_MAX, dy * PULL_RESISTANCE));
 }
 
+/** A value between two ranges, linear and clamped at both ends. */
+function between(x: number, [x0, x1]: [number, number], [y0, y1]: [number, number]): number {
+  const t = Math.max(0, Math.min(1, (x - x0) / (x1 - x0)));
+  return y0 + t * (y1 - y0);
+}
+
+/** Where the indicator stands (and how opaque it is) after `travel` px of pull. */
+export function indicatorAt(travel: number): { translateY: number; opacity: number } {
+  const translateY =
+    travel <= PULL_THRESHOLD
+      ? between(travel, [0, PULL_THRESHOLD], [-INDICATOR_HEIGHT, REST_TOP])
+      : between(travel, [PULL_THRESHOLD, PULL_MAX], [REST_TOP, REST_TOP + (PULL_MAX - PULL_THRESHOLD) / 3]);
+  return { translateY, opacity: between(travel, [0, PULL_THRESHOLD], [0.3, 1]) };
+}
+
 /** Whether releasing a pull of dy refreshes. */
 export function releaseRefreshes(dy: number): boolean {
   return pullTravel(dy) >= PULL_THRESHOLD;
@@ -70,7 +84,8 @@ export function PullToRefresh({
   children: ReactNode;
 }) {
   const [pulling, setPulling] = useState(false);
-  const [travel] = useState(() => new Animated.Value(0));
+  // Only the indicator follows the drag: the list (children) is the same element on every move.
+  const [travel, setTravel] = useState(0);
   const latest = useRef({ isRefreshing, onRefresh, scrollY });
   useLayoutEffect(() => {
     latest.current = { isRefreshing, onRefresh, scrollY };
@@ -80,10 +95,7 @@ export function PullToRefresh({
     const finish = (refresh: boolean) => {
       setPulling(false);
       swallowNextClick();
-      if (refresh) {
-        travel.setValue(PULL_THRESHOLD);
-        latest.current.onRefresh();
-      }
+      if (refresh) latest.current.onRefresh();
     };
     const claims = (g: Drag) => claimsPull(g, latest.current.scrollY(), latest.current.isRefreshing);
     // The handlers read `latest` when a drag happens, never while rendering.
@@ -92,43 +104,25 @@ export function PullToRefresh({
       onMoveShouldSetPanResponderCapture: (_e, g) => claims(g),
       onMoveShouldSetPanResponder: (_e, g) => claims(g),
       onPanResponderGrant: () => {
-        travel.setValue(0);
+        setTravel(0);
         setPulling(true);
       },
-      onPanResponderMove: (_e, g) => travel.setValue(pullTravel(g.dy)),
+      onPanResponderMove: (_e, g) => setTravel(pullTravel(g.dy)),
       onPanResponderTerminationRequest: () => false,
       onPanResponderRelease: (_e, g) => finish(releaseRefreshes(g.dy)),
       onPanResponderTerminate: () => finish(false),
     });
-  }, [travel]);
-
-  // A refresh started elsewhere (or still running after the release) shows the resting indicator.
-  useEffect(() => {
-    if (isRefreshing && !pulling) travel.setValue(PULL_THRESHOLD);
-  }, [isRefreshing, pulling, travel]);
+  }, []);
 
   const shown = pulling || isRefreshing;
-  const { translateY, opacity } = useMemo(
-    () => ({
-      translateY: travel.interpolate({
-        inputRange: [0, PULL_THRESHOLD, PULL_MAX],
-        outputRange: [-INDICATOR_HEIGHT, REST_TOP, REST_TOP + (PULL_MAX - PULL_THRESHOLD) / 3],
-        extrapolate: 'clamp',
-      }),
-      opacity: travel.interpolate({
-        inputRange: [0, PULL_THRESHOLD],
-        outputRange: [0.3, 1],
-        extrapolate: 'clamp',
-      }),
-    }),
-    [travel],
-  );
+  // A refresh started elsewhere (or still running after the release) shows the resting indicator.
+  const { translateY, opacity } = indicatorAt(pulling ? travel : PULL_THRESHOLD);
 
   return (
-    <Animated.View style={[styles.frame, style]} {...responder.panHandlers}>
+    <View style={[styles.frame, style]} {...responder.panHandlers}>
       {children}
       {shown ? (
-        <Animated.View
+        <View
           testID="refresh-indicator"
           pointerEvents="none"
           style={[styles.lane, { opacity, transform: [{ translateY }] }]}
@@ -137,9 +131,9 @@ export function PullToRefresh({
             <ActivityIndicator size="small" color={REFRESH_COLOR} />
             <Text style={styles.title}>{REFRESH_TITLE}</Text>
           </View>
-        </Animated.View>
+        </View>
       ) : null}
-    </Animated.View>
+    </View>
   );
 }
 

@@ -4,6 +4,8 @@
 //  - the requests the app sends at start-up and the bytes transferred for them (until the network
 //    has been quiet for a while),
 //  - the web bundle's size, raw and gzip,
+//  - the time from a tap to the first frame of the screen it opens, once the later scripts are in
+//    (the 赚钱 tab, the PK hall, the resale hall, a product's page),
 // each beside a baseline measured in the same run: a minimal Expo web page (bench/client/baseline)
 // that fetches the same list and renders it in a FlatList. It prints figures and never fails on one.
 // With --before, an earlier checkout's client (served by that checkout's own server) is measured
@@ -11,7 +13,7 @@
 // The client and the baseline are served the same way (pre-compressed), each by its own instance
 // of the reference server (same settings, same seeded data, so the same list), loaded cold, in turn.
 //
-// Run: npx tsx bench/client/run.ts [--loads 9] [--throttled-loads 5] [--no-build]
+// Run: npx tsx bench/client/run.ts [--loads 9] [--throttled-loads 5] [--opening-loads 3] [--no-build]
 //        [--before CHECKOUT [--before-web DIR]]
 // (--no-build: serve dist/ as it is; otherwise the client is built into the run's temp folder,
 // leaving dist/ alone. --before-web: that checkout's web build, default CHECKOUT/dist.)
@@ -34,6 +36,7 @@ const option = (name: string): string | undefined => {
 };
 const loads = Number(option('--loads')) || 9;
 const throttledLoads = Number(option('--throttled-loads') ?? 5);
+const openingLoads = Number(option('--opening-loads') ?? 3);
 const skipBuild = args.includes('--no-build');
 const beforeRoot = option('--before') ? resolve(option('--before') as string) : undefined;
 const beforeWeb = beforeRoot ? resolve(option('--before-web') ?? join(beforeRoot, 'dist')) : undefined;
@@ -196,6 +199,76 @@ async function coldLoad(
   return { firstCellMs, requests, bytes };
 }
 
+/** A screen opened by a tap, once the page's later scripts are in: what to tap, what it shows. */
+interface Opening {
+  name: string;
+  /** Taps made first (to reach the screen that holds the tap), untimed. */
+  via: string[];
+  tap: string;
+  shows: string;
+}
+
+// Each opening starts from a cold load of "/": the tab bar's 赚钱 tab, the PK hall and the
+// resale hall from it, and a product's page from the first cell of "最新".
+const OPENINGS: Opening[] = [
+  { name: '赚钱 tab', via: [], tap: 'tab:tab-zz', shows: 'PK大厅' },
+  { name: 'PK hall', via: ['tab:tab-zz'], tap: 'text:PK大厅', shows: '我要发起彩头' },
+  { name: 'resale hall', via: ['tab:tab-zz'], tap: 'text:转转大厅', shows: '许愿产品转转' },
+  { name: 'product page', via: [], tap: 'cell', shows: '参与人次' },
+];
+
+// In the page: the first shown text node that reads `text` (not in a hidden scene).
+const SHOWN_TEXT = `(text) => {
+  const walk = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+    if (n.nodeValue !== text) continue;
+    const el = n.parentElement;
+    if (!el || el.closest('[aria-hidden="true"]')) continue;
+    const r = el.getBoundingClientRect();
+    if (r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight) return true;
+  }
+  return false;
+}`;
+
+/**
+ * Milliseconds from the tap (its pointerdown, by the page's clock) to the first frame that shows
+ * the opened screen's text, after a cold load and once the network has been quiet (every script
+ * the page loads by itself is in).
+ */
+async function timeOpening(browser: Browser, url: string, cell: string, o: Opening): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  let lastRequest = Date.now();
+  page.on('request', () => (lastRequest = Date.now()));
+  page.on('requestfinished', () => (lastRequest = Date.now()));
+  try {
+    await page.goto(url, { waitUntil: 'commit', timeout: 120_000 });
+    await page.waitForSelector(cell, { timeout: 120_000 });
+    while (Date.now() - lastRequest < 1500 && Date.now() < deadline) await page.waitForTimeout(200);
+    const target = (what: string) =>
+      what === 'cell'
+        ? page.locator(`${cell} [role="button"]`).first()
+        : what.startsWith('tab:')
+          ? page.getByTestId(what.slice(4))
+          : page.getByText(what.slice(5), { exact: true }).filter({ visible: true }).first();
+    for (const v of o.via) {
+      await target(v).click();
+      await page.waitForTimeout(500);
+    }
+    await page.evaluate(`window.__tapAt = undefined;
+      addEventListener('pointerdown', () => { window.__tapAt ??= performance.now(); }, { capture: true });`);
+    await target(o.tap).click();
+    const seen = await page.waitForFunction(
+      `(() => { const shown = ${SHOWN_TEXT}; return shown(${JSON.stringify(o.shows)}) ? performance.now() - window.__tapAt : 0; })()`,
+      undefined,
+      { timeout: 30_000, polling: 'raf' },
+    );
+    return Number(await seen.jsonValue());
+  } finally {
+    await context.close();
+  }
+}
+
 const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
   const m = Math.floor(s.length / 2);
@@ -226,6 +299,8 @@ interface Side {
   web: string;
   loads: Load[];
   throttled: Load[];
+  /** Tap-to-screen times by opening (the app's sides only). */
+  openings?: Map<string, number[]>;
 }
 
 function report(sides: Side[], baseline: Side): void {
@@ -249,6 +324,17 @@ function report(sides: Side[], baseline: Side): void {
   for (const s of sides)
     if (s.throttled.length)
       console.log(`  ${s.name} throttled: ${s.throttled.map((l) => l.firstCellMs.toFixed(0)).join(', ')}`);
+
+  const apps = sides.filter((s) => s.openings);
+  if (apps.length) {
+    console.log('\n=== a screen opened by a tap once the scripts are in: tap to its first frame, median (ms)');
+    console.log(`${''.padEnd(28)}${col(apps.map((s) => s.name))}`);
+    for (const o of OPENINGS) {
+      console.log(`${o.name.padEnd(28)}${col(apps.map((s) => fixed(median(s.openings?.get(o.name) ?? []))))}`);
+      for (const s of apps)
+        console.log(`  ${s.name}: ${(s.openings?.get(o.name) ?? []).map((t) => t.toFixed(0)).join(', ')}`);
+    }
+  }
 
   console.log('\n=== start-up (first cold load on loopback; medians of all loads in brackets)');
   console.log(header);
@@ -368,6 +454,13 @@ async function main(): Promise<void> {
       for (const s of sides) s.loads.push(await coldLoad(browser, s.url, s.cell));
     for (let i = 0; i < throttledLoads && Date.now() < deadline; i++)
       for (const s of sides) s.throttled.push(await coldLoad(browser, s.url, s.cell, { throttled: true }));
+
+    // Screens opened by a tap, in turn on the app's sides (the baseline has one screen).
+    const apps = sides.filter((s) => s !== baseline);
+    for (const s of apps) s.openings = new Map(OPENINGS.map((o) => [o.name, []]));
+    for (let i = 0; i < openingLoads && Date.now() < deadline; i++)
+      for (const o of OPENINGS)
+        for (const s of apps) s.openings?.get(o.name)?.push(await timeOpening(browser, s.url, s.cell, o));
 
     console.log(`\nsame "最新" list on every side: ${sameList ? 'yes' : 'NO (figures not comparable)'}`);
     report(sides, baseline);

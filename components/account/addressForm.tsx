@@ -4,7 +4,17 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { GetAgainHandle } from '../../app/params';
 import { ApiCode, type ApiResult } from '../../core/api';
-import { Button, colors, fontSizes, ruledRow, Scene, showAnswer, useWindowUnits } from '../ui';
+import {
+  Button,
+  colors,
+  fontSizes,
+  ruledRow,
+  Scene,
+  showAnswer,
+  useWindowUnits,
+  spacing,
+  radii,
+} from '../ui';
 
 export type FormValue = string | number;
 
@@ -35,7 +45,7 @@ export function AddressForm(props: AddressFormProps): ReactElement {
     </View>
   );
   return (
-    <Scene scroll style={{ paddingBottom: h(0.05) }}>
+    <Scene scroll keyboard style={{ paddingBottom: h(0.05) }}>
       <View style={[styles.notice, { paddingHorizontal: w(0.04), paddingVertical: h(0.015) }]}>
         {/* Two lines as written, also on narrow phones: the size follows the window width. */}
         <Text style={[styles.noticeText, notice]}>
@@ -93,15 +103,15 @@ export function handleSaveAnswer(result: ApiResult, list: GetAgainHandle): void 
 }
 
 const styles = StyleSheet.create({
-  notice: { backgroundColor: colors.cream },
+  notice: { backgroundColor: colors.notice },
   noticeText: { color: colors.text },
-  orange: { color: colors.orange },
+  orange: { color: colors.accent },
   row: ruledRow,
   label: { fontSize: fontSizes.medium, color: colors.text },
-  input: { flex: 1, fontSize: fontSizes.medium, color: colors.text, paddingVertical: 6 },
-  toggle: { alignItems: 'center', justifyContent: 'center', borderRadius: 4, borderWidth: 1 },
-  toggleOn: { backgroundColor: colors.deepBlue, borderColor: colors.deepBlue },
-  toggleOff: { backgroundColor: colors.white, borderColor: colors.line },
-  toggleTextOn: { color: colors.white, fontSize: fontSizes.medium },
-  toggleTextOff: { color: colors.black, fontSize: fontSizes.medium },
+  input: { flex: 1, fontSize: fontSizes.medium, color: colors.text, paddingVertical: spacing.xs },
+  toggle: { alignItems: 'center', justifyContent: 'center', borderRadius: radii.md, borderWidth: 1 },
+  toggleOn: { backgroundColor: colors.toggleOn, borderColor: colors.toggleOn },
+  toggleOff: { backgroundColor: colors.surface, borderColor: colors.line },
+  toggleTextOn: { color: colors.textOnFill, fontSize: fontSizes.medium },
+  toggleTextOff: { color: colors.textStrong, fontSize: fontSizes.medium },
 });

@@ -62,7 +62,7 @@ export default function Login({ route }: ScreenProps<'login'>): ReactElement {
   });
 
   return (
-    <Scene>
+    <Scene keyboard>
       <View style={{ marginTop: h(0.03) }}>
         <FormRow
           label="手机号"

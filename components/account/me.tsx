@@ -32,11 +32,13 @@ import {
   Scene,
   showAlert,
   shown,
-  tabBarHeight,
+  useTabBarRoom,
   useFirstLoad,
   useHandle,
   useOnReturn,
   useWindowUnits,
+  spacing,
+  radii,
 } from '../ui';
 
 type Money = number | string;
@@ -157,7 +159,7 @@ function Ed({ _this }: HeaderProps): ReactElement {
         </View>
         {/* The header is the door to the personal data: it says so beside its arrow. */}
         <Text style={styles.profileLink}>个人资料</Text>
-        <ArrowIcon size={22} color={colors.white} />
+        <ArrowIcon size={22} color={colors.textOnFill} />
       </Pressable>
       <View style={styles.rule} />
       <View style={[styles.balance, { height: h(0.07), paddingHorizontal: w(0.05) }]}>
@@ -209,6 +211,7 @@ export default function Me({ route }: ScreenProps<'me'>): ReactElement {
   const nav = useNav();
   const session = useSession();
   const units = useWindowUnits();
+  const tabBarRoom = useTabBarRoom();
   const { w, h } = units;
   // false until the store answers, 0 after log-out, the phone number while logged in.
   const [phone, setPhone] = useState<string | number | false>(false);
@@ -245,7 +248,7 @@ export default function Me({ route }: ScreenProps<'me'>): ReactElement {
         <Text style={styles.serviceText}>我的客服</Text>
       </Pressable>
       {/* The tab bar overlays the bottom of this screen: the last row must scroll out from under it. */}
-      <ScrollView style={styles.entries} contentContainerStyle={{ paddingBottom: tabBarHeight(units) }}>
+      <ScrollView style={styles.entries} contentContainerStyle={{ paddingBottom: tabBarRoom }}>
         {entries.map(({ label, route, Icon }) => (
           <Pressable
             key={route}
@@ -266,23 +269,38 @@ export default function Me({ route }: ScreenProps<'me'>): ReactElement {
 const styles = StyleSheet.create({
   header: { backgroundColor: colors.header },
   headerRow: { flexDirection: 'row', alignItems: 'center' },
-  avatar: { backgroundColor: colors.white },
+  avatar: { backgroundColor: colors.surface },
   centre: { alignItems: 'center', justifyContent: 'center' },
   identity: { flex: 1 },
   inline: { flexDirection: 'row', alignItems: 'center' },
-  nickname: { color: colors.white, fontSize: fontSizes.large, fontWeight: 'bold', marginBottom: 2 },
-  headerText: { color: colors.white, fontSize: fontSizes.medium, marginLeft: 4 },
-  accentText: { color: colors.headerAccent, fontSize: fontSizes.medium, fontWeight: '600', marginTop: 2 },
-  textButton: { paddingHorizontal: 14, paddingVertical: 8 },
-  divider: { width: 1, backgroundColor: colors.white },
+  nickname: {
+    color: colors.textOnFill,
+    fontSize: fontSizes.large,
+    fontWeight: 'bold',
+    marginBottom: spacing.micro,
+  },
+  headerText: { color: colors.textOnFill, fontSize: fontSizes.medium, marginLeft: spacing.tiny },
+  accentText: {
+    color: colors.headerAccent,
+    fontSize: fontSizes.medium,
+    fontWeight: '600',
+    marginTop: spacing.micro,
+  },
+  textButton: { paddingHorizontal: spacing.xl, paddingVertical: spacing.sm },
+  divider: { width: 1, backgroundColor: colors.surface },
   rule: { height: 1, backgroundColor: colors.line },
   balance: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  profileLink: { color: colors.white, fontSize: fontSizes.small, marginRight: 2 },
-  moneyButton: { borderWidth: 1, borderColor: colors.white, borderRadius: 4, paddingVertical: 4 },
-  moneyButtonText: { color: colors.white, fontSize: fontSizes.body },
-  service: { backgroundColor: colors.white },
-  serviceText: { marginTop: 6, fontSize: fontSizes.body, color: colors.text },
-  entries: { backgroundColor: colors.white },
+  profileLink: { color: colors.textOnFill, fontSize: fontSizes.small, marginRight: spacing.micro },
+  moneyButton: {
+    borderWidth: 1,
+    borderColor: colors.textOnFill,
+    borderRadius: radii.md,
+    paddingVertical: spacing.tiny,
+  },
+  moneyButtonText: { color: colors.textOnFill, fontSize: fontSizes.body },
+  service: { backgroundColor: colors.surface },
+  serviceText: { marginTop: spacing.xs, fontSize: fontSizes.body, color: colors.text },
+  entries: { backgroundColor: colors.surface },
   entry: ruledRow,
   entryText: { flex: 1, fontSize: fontSizes.medium, color: colors.text },
 });

@@ -42,7 +42,7 @@ export default function Register(): ReactElement {
   });
 
   return (
-    <Scene scroll style={{ paddingBottom: h(0.05) }}>
+    <Scene scroll keyboard style={{ paddingBottom: h(0.05) }}>
       <Image source={registerBanner} style={{ width, height: h(0.3) }} resizeMode="cover" />
       <FormRow
         label="手机号"
@@ -88,5 +88,5 @@ export default function Register(): ReactElement {
 
 const styles = StyleSheet.create({
   agree: { flexDirection: 'row', alignItems: 'center' },
-  agreement: { fontSize: fontSizes.small, color: colors.orange },
+  agreement: { fontSize: fontSizes.small, color: colors.accent },
 });

@@ -20,6 +20,8 @@ import {
   useHandle,
   useOneAtATime,
   useWindowUnits,
+  spacing,
+  radii,
 } from '../ui';
 
 interface AddressRow {
@@ -184,7 +186,7 @@ export default function Tianjiadizhi({ route }: Partial<ScreenProps<'tianjiadizh
   }
 
   return (
-    <Scene>
+    <Scene edges={['bottom']}>
       <RemoteList
         rows={rows}
         isRefreshing={isRefreshing}
@@ -208,9 +210,9 @@ export default function Tianjiadizhi({ route }: Partial<ScreenProps<'tianjiadizh
 const styles = StyleSheet.create({
   empty: { alignItems: 'center' },
   emptyText: { fontSize: fontSizes.medium, color: colors.muted },
-  item: { backgroundColor: colors.white },
+  item: { backgroundColor: colors.surface },
   line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  name: { flex: 1, fontSize: fontSizes.large, color: colors.text, marginRight: 12 },
+  name: { flex: 1, fontSize: fontSizes.large, color: colors.text, marginRight: spacing.lg },
   phone: { fontSize: fontSizes.medium, color: colors.text },
   address: { fontSize: fontSizes.body, color: colors.textSoft },
   bar: {
@@ -219,11 +221,22 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.line,
   },
-  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.orange, marginRight: 6 },
+  dot: {
+    width: 8,
+    height: 8,
+    borderRadius: radii.round,
+    backgroundColor: colors.accent,
+    marginRight: spacing.xs,
+  },
   morendizhi: { flex: 1, fontSize: fontSizes.small, color: colors.muted },
-  morenButton: { flex: 1, paddingVertical: 6 },
-  action: { flexDirection: 'row', alignItems: 'center', marginLeft: 16, paddingVertical: 6 },
-  actionText: { fontSize: fontSizes.small, color: colors.textSoft, marginLeft: 3 },
+  morenButton: { flex: 1, paddingVertical: spacing.xs },
+  action: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginLeft: spacing.xxl,
+    paddingVertical: spacing.xs,
+  },
+  actionText: { fontSize: fontSizes.small, color: colors.textSoft, marginLeft: spacing.tiny },
   addBar: {
     position: 'absolute',
     left: 0,
@@ -234,5 +247,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colors.brand,
   },
-  addText: { color: colors.white, fontSize: fontSizes.large, marginLeft: 6 },
+  addText: { color: colors.textOnFill, fontSize: fontSizes.large, marginLeft: spacing.xs },
 });

@@ -25,7 +25,7 @@ export default function Xiugainicheng({ route }: ScreenProps<'xiugainicheng'>): 
   });
 
   return (
-    <Scene>
+    <Scene keyboard edges={['bottom']}>
       <TextInput
         style={[styles.input, { height: h(0.07), marginTop: h(0.03), paddingHorizontal: w(0.04) }]}
         placeholder={route.params.username}
@@ -47,6 +47,6 @@ export default function Xiugainicheng({ route }: ScreenProps<'xiugainicheng'>): 
 }
 
 const styles = StyleSheet.create({
-  input: { backgroundColor: colors.white, fontSize: fontSizes.medium, color: colors.text },
+  input: { backgroundColor: colors.surface, fontSize: fontSizes.medium, color: colors.text },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 0 },
 });

@@ -20,6 +20,7 @@ import {
   shown,
   useFirstLoad,
   useWindowUnits,
+  spacing,
 } from '../ui';
 import { pickPicture, type PictureSource } from './pickPicture';
 
@@ -103,6 +104,6 @@ export default function Xiugaitouxiang(): ReactElement {
 
 const styles = StyleSheet.create({
   page: { alignItems: 'center' },
-  frame: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.line, overflow: 'hidden' },
-  sending: { marginTop: 12, fontSize: fontSizes.small, color: colors.muted },
+  frame: { backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.line, overflow: 'hidden' },
+  sending: { marginTop: spacing.lg, fontSize: fontSizes.small, color: colors.muted },
 });

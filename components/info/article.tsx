@@ -8,7 +8,7 @@ import { colors, Picture, Scene, useWindowUnits } from '../ui';
 export function ArticlePage({ source }: { source: ImageSourcePropType }): ReactElement {
   const { w, h } = useWindowUnits();
   return (
-    <Scene scroll testID="article-page" background={colors.white}>
+    <Scene scroll testID="article-page" background={colors.surface}>
       {/* contain: on any window the article is neither cut nor stretched */}
       <Picture
         testID="article"

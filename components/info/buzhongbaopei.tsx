@@ -12,7 +12,7 @@ export default function Buzhongbaopei(): ReactElement {
   const { h } = useWindowUnits();
   return (
     // The text is centred in the whole window height, the part under the bar included.
-    <Scene background={colors.white} style={{ paddingTop: 0 }}>
+    <Scene background={colors.surface} style={{ paddingTop: 0 }}>
       <View style={[styles.area, { height: h(1) }]}>
         <Text style={styles.text}>{PLACEHOLDER_TEXT}</Text>
       </View>

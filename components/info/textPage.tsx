@@ -13,7 +13,7 @@ export function TextPage({ blocks }: { blocks: readonly TextBlock[] }): ReactEle
     <Scene
       scroll
       testID="text-page"
-      background={colors.white}
+      background={colors.surface}
       style={{ paddingHorizontal: w(0.03), paddingBottom: h(0.04) }}
     >
       {blocks.map((b, i) => (

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type TextStyle } from 'react-native';
 
-import { colors, fontSizes, shown } from '../ui';
+import { colors, fontSizes, shown, spacing } from '../ui';
 
 /** After the time is up, the server's draw runs within moments: ask again this much later. */
 export const ASK_AGAIN_MS = 1000;
@@ -74,7 +74,7 @@ export function WaitingForDraw(props: { ms: number; answer: unknown; onEnd: () =
 }
 
 const styles = StyleSheet.create({
-  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 10 },
-  waitingText: { fontSize: fontSizes.title, color: colors.red },
-  countdown: { fontSize: fontSizes.amount, color: colors.red, marginTop: 4 },
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: spacing.md },
+  waitingText: { fontSize: fontSizes.title, color: colors.price },
+  countdown: { fontSize: fontSizes.amount, color: colors.price, marginTop: spacing.tiny },
 });

@@ -8,7 +8,17 @@ import type { ScreenProps } from '../../app/params';
 import { ApiCode, useApi } from '../../core/api';
 import { AVATAR_MAX_BYTES, AVATAR_TOO_LARGE } from '../../core/avatar';
 import { pickPicture, type PictureSource } from '../ui/pickPicture';
-import { Button, colors, fontSizes, Scene, showAlert, showChoiceSheet, shown, useWindowUnits } from '../ui';
+import {
+  Button,
+  colors,
+  fontSizes,
+  Scene,
+  showAlert,
+  showChoiceSheet,
+  shown,
+  useWindowUnits,
+  spacing,
+} from '../ui';
 
 export const SHAIDAN_MAX_CHARS = 500;
 export const SHAIDAN_MAX_PHOTOS = 6;
@@ -90,7 +100,7 @@ export default function Fabushaidan({ route }: ScreenProps<'fabushaidan'>): Reac
   const side = w(0.28);
 
   return (
-    <Scene style={{ paddingHorizontal: w(0.04) }}>
+    <Scene keyboard style={{ paddingHorizontal: w(0.04) }}>
       <Text
         style={[styles.title, { marginTop: h(0.02) }]}
       >{`第${shown(params.issu)}期: ${shown(params.name)}`}</Text>
@@ -151,20 +161,25 @@ export default function Fabushaidan({ route }: ScreenProps<'fabushaidan'>): Reac
 const styles = StyleSheet.create({
   title: { fontSize: fontSizes.body, color: colors.text },
   input: {
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     borderWidth: 1,
     borderColor: colors.line,
-    padding: 8,
+    padding: spacing.sm,
     fontSize: fontSizes.body,
     textAlignVertical: 'top',
   },
-  count: { alignSelf: 'flex-end', fontSize: fontSizes.caption, color: colors.muted, marginVertical: 4 },
-  photos: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 8 },
+  count: {
+    alignSelf: 'flex-end',
+    fontSize: fontSizes.caption,
+    color: colors.muted,
+    marginVertical: spacing.tiny,
+  },
+  photos: { flexDirection: 'row', flexWrap: 'wrap', marginTop: spacing.sm },
   add: {
     borderWidth: 1,
     borderColor: colors.line,
     borderStyle: 'dashed',
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -175,9 +190,9 @@ const styles = StyleSheet.create({
     right: 0,
     width: 24,
     height: 24,
-    backgroundColor: colors.orange,
+    backgroundColor: colors.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  removeText: { color: colors.white, fontSize: fontSizes.body },
+  removeText: { color: colors.textOnFill, fontSize: fontSizes.body },
 });

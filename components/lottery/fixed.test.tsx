@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react-native';
 
-import { colors } from '../ui';
+import { categoryColors } from '../ui';
 import { flush, renderScreen } from '../ui/testing';
 import { CATEGORIES } from './kind';
 
@@ -33,6 +33,6 @@ it('draws the twelve categories in order with their circle colours', async () =>
     '潮流新品',
     '其他宝贝',
   ]);
-  expect(screen.getByTestId('kind-circle-美食饮品')).toHaveStyle({ backgroundColor: colors.yellow });
-  expect(screen.getByTestId('kind-circle-女性时尚')).toHaveStyle({ backgroundColor: colors.pink });
+  expect(screen.getByTestId('kind-circle-美食饮品')).toHaveStyle({ backgroundColor: categoryColors.food });
+  expect(screen.getByTestId('kind-circle-女性时尚')).toHaveStyle({ backgroundColor: categoryColors.fashion });
 });

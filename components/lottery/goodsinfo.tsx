@@ -19,6 +19,8 @@ import {
   useFirstLoad,
   useOneAtATime,
   useWindowUnits,
+  spacing,
+  radii,
 } from '../ui';
 import { useJoinThenPay } from '../wallet';
 import { WaitingForDraw, waitingMsOf } from './countdown';
@@ -206,7 +208,7 @@ export default function Goodsinfo({ route }: ScreenProps<'goodsinfo'>) {
 
   return (
     // Bounded to the window, so the content scrolls inside and the bottom bar stays in view.
-    <Scene bounded>
+    <Scene bounded edges={['bottom']}>
       <ScrollView style={styles.scroll} contentContainerStyle={{ paddingBottom: h(0.08) }}>
         <Carousel images={BANNERS} width={w(1)} height={h(0.3)} intervalMs={1500} />
         <View style={[styles.nameBlock, { height: h(0.15) }]}>
@@ -308,51 +310,51 @@ export default function Goodsinfo({ route }: ScreenProps<'goodsinfo'>) {
 
 const styles = StyleSheet.create({
   scroll: { flex: 1 },
-  nameBlock: { backgroundColor: colors.white, justifyContent: 'center', paddingHorizontal: 12 },
+  nameBlock: { backgroundColor: colors.surface, justifyContent: 'center', paddingHorizontal: spacing.lg },
   name: { fontSize: fontSizes.large, color: colors.text },
-  price: { fontSize: fontSizes.body, color: colors.red, marginTop: 8 },
-  chooseBlock: { backgroundColor: colors.peach, alignItems: 'center', justifyContent: 'center' },
+  price: { fontSize: fontSizes.body, color: colors.price, marginTop: spacing.sm },
+  chooseBlock: { backgroundColor: colors.choice, alignItems: 'center', justifyContent: 'center' },
   chooseLabel: { fontSize: fontSizes.medium, color: colors.text },
-  stepper: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
+  stepper: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.sm },
   step: {
     width: 40,
     height: 32,
     borderWidth: 1,
     borderColor: colors.border,
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     alignItems: 'center',
     justifyContent: 'center',
   },
   stepText: { fontSize: fontSizes.title, color: colors.text },
   count: { minWidth: 56, textAlign: 'center', fontSize: fontSizes.large, color: colors.text },
-  left: { fontSize: fontSizes.caption, color: colors.muted, marginTop: 6 },
-  periodBlock: { backgroundColor: colors.white, padding: 10 },
-  winner: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },
+  left: { fontSize: fontSizes.caption, color: colors.muted, marginTop: spacing.xs },
+  periodBlock: { backgroundColor: colors.surface, padding: spacing.md },
+  winner: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.xs },
   winnerLines: { flex: 1 },
-  calcLink: { alignSelf: 'flex-end', paddingLeft: 8, paddingVertical: 4 },
-  calcText: { fontSize: fontSizes.small, color: colors.blue },
-  avatar: { width: 48, height: 48, borderRadius: 24, marginRight: 10 },
+  calcLink: { alignSelf: 'flex-end', paddingLeft: spacing.sm, paddingVertical: spacing.tiny },
+  calcText: { fontSize: fontSizes.small, color: colors.link },
+  avatar: { width: 48, height: 48, borderRadius: radii.round, marginRight: spacing.md },
   line: { fontSize: fontSizes.small, color: colors.text, lineHeight: 20 },
-  joinuser: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
-  moreJoin: { alignItems: 'center', paddingVertical: 8 },
-  smallAvatar: { width: 24, height: 24, borderRadius: 12, marginRight: 6 },
+  joinuser: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.tiny },
+  moreJoin: { alignItems: 'center', paddingVertical: spacing.sm },
+  smallAvatar: { width: 24, height: 24, borderRadius: radii.round, marginRight: spacing.xs },
   joinText: { fontSize: fontSizes.caption, color: colors.textSoft, flex: 1 },
   entry: {
     flexDirection: 'row',
     justifyContent: 'space-between',
-    backgroundColor: colors.white,
-    paddingHorizontal: 12,
-    paddingVertical: 14,
-    marginTop: 1,
+    backgroundColor: colors.surface,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.xl,
+    marginTop: spacing.hairline,
   },
   entryText: { fontSize: fontSizes.body, color: colors.text },
   entryArrow: { fontSize: fontSizes.body, color: colors.muted },
   bar: { position: 'absolute', left: 0, right: 0, bottom: 0, flexDirection: 'row' },
-  addList: { flex: 1, backgroundColor: colors.orange, alignItems: 'center', justifyContent: 'center' },
-  baowei: { marginLeft: 12, paddingHorizontal: 8, paddingVertical: 4 },
-  baoweiText: { color: colors.blue, fontSize: fontSizes.body },
-  baoweiOn: { color: colors.red, fontWeight: 'bold' },
-  buy: { flex: 1, backgroundColor: colors.red, alignItems: 'center', justifyContent: 'center' },
+  addList: { flex: 1, backgroundColor: colors.accent, alignItems: 'center', justifyContent: 'center' },
+  baowei: { marginLeft: spacing.lg, paddingHorizontal: spacing.sm, paddingVertical: spacing.tiny },
+  baoweiText: { color: colors.link, fontSize: fontSizes.body },
+  baoweiOn: { color: colors.price, fontWeight: 'bold' },
+  buy: { flex: 1, backgroundColor: colors.price, alignItems: 'center', justifyContent: 'center' },
   busy: { opacity: 0.6 },
-  buyText: { color: colors.white, fontSize: fontSizes.button },
+  buyText: { color: colors.textOnFill, fontSize: fontSizes.button },
 });

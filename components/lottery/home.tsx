@@ -21,6 +21,8 @@ import {
   shown,
   TabPages,
   useWindowUnits,
+  spacing,
+  radii,
 } from '../ui';
 
 export interface ProductRow {
@@ -78,7 +80,7 @@ function ProductList({ kind }: { kind: ListKind }) {
           <Text style={styles.badgeText}>{`${shown(row.alltotal)}元`}</Text>
         </View>
       </View>
-      <Button title="立即购买" variant="outlined" color={colors.red} onPress={() => open(row)} />
+      <Button title="立即购买" variant="outlined" color={colors.price} onPress={() => open(row)} />
     </View>
   );
 
@@ -96,6 +98,9 @@ function ProductList({ kind }: { kind: ListKind }) {
         renderItem={item}
         keyOf={(row, i) => `${row.id}-${row.issu}-${i}`}
         numColumns={2}
+        // Two lines of cells fill the area at first (a line of the list holds two cells); more
+        // are drawn after them.
+        initialNumToRender={2}
         style={{ flex: 1 }}
         testID={`list-${kind}`}
       />
@@ -129,7 +134,7 @@ export default function Home() {
         >
           <Picture
             source={require('../imgs/lottery/tile-zhiye.png')}
-            style={{ width: w(0.3), height: h(0.1), borderRadius: 10 }}
+            style={{ width: w(0.3), height: h(0.1), borderRadius: radii.xxl }}
           />
           <Text style={styles.caption}>职业经理</Text>
         </Pressable>
@@ -161,29 +166,34 @@ const styles = StyleSheet.create({
     position: 'absolute',
     right: 8,
     backgroundColor: colors.overlay,
-    borderRadius: 14,
-    paddingHorizontal: 12,
-    paddingVertical: 4,
+    borderRadius: radii.pill,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.tiny,
   },
-  listEntryText: { color: colors.white, fontSize: fontSizes.small },
+  listEntryText: { color: colors.textOnFill, fontSize: fontSizes.small },
   tiles: {
     flexDirection: 'row',
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.line,
   },
   tile: { alignItems: 'center', justifyContent: 'center' },
-  caption: { fontSize: fontSizes.body, color: colors.text, marginTop: 4 },
+  caption: { fontSize: fontSizes.body, color: colors.text, marginTop: spacing.tiny },
   cell: {
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: colors.border,
     alignItems: 'center',
     justifyContent: 'space-around',
-    paddingVertical: 6,
+    paddingVertical: spacing.xs,
   },
   nameLine: { flexDirection: 'row', alignItems: 'center' },
-  name: { fontSize: fontSizes.small, color: colors.text, marginRight: 4 },
-  badge: { borderWidth: 1, borderColor: colors.red, borderRadius: 8, paddingHorizontal: 4 },
-  badgeText: { fontSize: fontSizes.tiny, color: colors.red },
+  name: { fontSize: fontSizes.small, color: colors.text, marginRight: spacing.tiny },
+  badge: {
+    borderWidth: 1,
+    borderColor: colors.price,
+    borderRadius: radii.xl,
+    paddingHorizontal: spacing.tiny,
+  },
+  badgeText: { fontSize: fontSizes.tiny, color: colors.price },
 });

@@ -13,6 +13,7 @@ import {
   shown,
   useFirstLoad,
   useWindowUnits,
+  spacing,
 } from '../ui';
 
 type Shown = number | string;
@@ -65,7 +66,7 @@ export default function Jisuaninfo({ route }: ScreenProps<'jisuaninfo'>) {
 
   if (!data) {
     return (
-      <Scene background={colors.cream}>
+      <Scene background={colors.notice}>
         <NoData />
       </Scene>
     );
@@ -83,7 +84,7 @@ export default function Jisuaninfo({ route }: ScreenProps<'jisuaninfo'>) {
     </View>
   );
   return (
-    <Scene bounded background={colors.cream}>
+    <Scene bounded background={colors.notice}>
       <ScrollView testID="jisuaninfo" contentContainerStyle={{ padding: w(0.04) }}>
         <Text style={styles.title}>{`第${shown(data.issu)}期 ${shown(data.name)}`}</Text>
         <Text style={styles.lucky}>
@@ -125,27 +126,27 @@ export default function Jisuaninfo({ route }: ScreenProps<'jisuaninfo'>) {
 
 const styles = StyleSheet.create({
   title: { fontSize: fontSizes.large, color: colors.text },
-  lucky: { fontSize: fontSizes.title, color: colors.text, marginTop: 8 },
-  red: { color: colors.red },
+  lucky: { fontSize: fontSizes.title, color: colors.text, marginTop: spacing.sm },
+  red: { color: colors.price },
   heading: {
     fontSize: fontSizes.medium,
     color: colors.text,
     fontWeight: 'bold',
-    marginTop: 16,
-    marginBottom: 4,
+    marginTop: spacing.xxl,
+    marginBottom: spacing.tiny,
   },
   body: { fontSize: fontSizes.small, color: colors.textSoft, lineHeight: 20 },
-  formula: { fontSize: fontSizes.body, color: colors.red, marginTop: 6 },
-  figure: { fontSize: fontSizes.body, color: colors.text, marginTop: 6 },
-  label: { fontSize: fontSizes.caption, color: colors.muted, marginTop: 6 },
+  formula: { fontSize: fontSizes.body, color: colors.price, marginTop: spacing.xs },
+  figure: { fontSize: fontSizes.body, color: colors.text, marginTop: spacing.xs },
+  label: { fontSize: fontSizes.caption, color: colors.muted, marginTop: spacing.xs },
   hex: { fontSize: fontSizes.caption, color: colors.text, fontFamily: 'monospace' },
   time: {
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.line,
-    paddingVertical: 6,
+    paddingVertical: spacing.xs,
   },
   timeLine: { flexDirection: 'row', justifyContent: 'space-between' },
   small: { fontSize: fontSizes.small, color: colors.text },
-  value: { fontSize: fontSizes.small, color: colors.red },
-  soft: { fontSize: fontSizes.caption, color: colors.textSoft, marginTop: 2 },
+  value: { fontSize: fontSizes.small, color: colors.price },
+  soft: { fontSize: fontSizes.caption, color: colors.textSoft, marginTop: spacing.micro },
 });

@@ -19,6 +19,7 @@ import {
   shown,
   TabPages,
   useWindowUnits,
+  spacing,
 } from '../ui';
 
 interface JinxingRow {
@@ -88,7 +89,7 @@ function HotProduct() {
           <Text style={styles.name} numberOfLines={2}>
             {shown(hot.name)}
           </Text>
-          <ProgressBar progress={Number(hot.jindu) || 0} width={w(0.5)} color={colors.orange} />
+          <ProgressBar progress={Number(hot.jindu) || 0} width={w(0.5)} color={colors.accent} />
         </View>
       </Pressable>
     </>
@@ -140,7 +141,7 @@ function JinxingPage() {
             {/* The server sends what is left of the period: `total` is only this user's shares. */}
             {`剩余${shown(row.shengyu)}次`}
           </Text>
-          <ProgressBar progress={Number(row.jindu) || 0} width={w(0.6)} color={colors.orange} />
+          <ProgressBar progress={Number(row.jindu) || 0} width={w(0.6)} color={colors.accent} />
           <Text style={styles.small}>{`本期参与:${shown(row.total)}人次`}</Text>
         </RecordRow>
       )}
@@ -218,15 +219,25 @@ export default function Jl() {
 }
 
 const styles = StyleSheet.create({
-  waiting: { alignItems: 'center', paddingTop: 24 },
-  grey: { color: colors.muted, fontSize: fontSizes.body, marginTop: 8 },
-  heading: { fontSize: fontSizes.large, color: colors.text, alignSelf: 'flex-start', margin: 12 },
-  sample: { flexDirection: 'row', backgroundColor: colors.white, padding: 10, alignSelf: 'stretch' },
-  row: { flexDirection: 'row', backgroundColor: colors.white, padding: 10, marginBottom: 1 },
-  body: { flex: 1, marginLeft: 10, justifyContent: 'space-around' },
+  waiting: { alignItems: 'center', paddingTop: spacing.huge },
+  grey: { color: colors.muted, fontSize: fontSizes.body, marginTop: spacing.sm },
+  heading: { fontSize: fontSizes.large, color: colors.text, alignSelf: 'flex-start', margin: spacing.lg },
+  sample: {
+    flexDirection: 'row',
+    backgroundColor: colors.surface,
+    padding: spacing.md,
+    alignSelf: 'stretch',
+  },
+  row: {
+    flexDirection: 'row',
+    backgroundColor: colors.surface,
+    padding: spacing.md,
+    marginBottom: spacing.hairline,
+  },
+  body: { flex: 1, marginLeft: spacing.md, justifyContent: 'space-around' },
   name: { fontSize: fontSizes.body, color: colors.text },
-  small: { fontSize: fontSizes.caption, color: colors.textSoft, marginVertical: 2 },
+  small: { fontSize: fontSizes.caption, color: colors.textSoft, marginVertical: spacing.micro },
   joinLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  link: { fontSize: fontSizes.caption, color: colors.blue },
-  box: { backgroundColor: colors.panel, padding: 6, marginTop: 4 },
+  link: { fontSize: fontSizes.caption, color: colors.link },
+  box: { backgroundColor: colors.panel, padding: spacing.xs, marginTop: spacing.tiny },
 });

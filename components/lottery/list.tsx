@@ -18,6 +18,8 @@ import {
   useOnReturn,
   useWindowUnits,
   ListStatusView,
+  spacing,
+  radii,
 } from '../ui';
 import {
   ALIPAY_LABEL,
@@ -316,7 +318,7 @@ function ZhongchouPage() {
 
 export default function List(_props: ScreenProps<'list'>) {
   return (
-    <Scene>
+    <Scene edges={['bottom']}>
       <TabPages
         labels={['夺宝清单', '众筹清单']}
         pages={[<DuobaoPage key="duobao" />, <ZhongchouPage key="zhongchou" />]}
@@ -327,20 +329,20 @@ export default function List(_props: ScreenProps<'list'>) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  listEnd: { paddingBottom: 56 },
-  hint: { color: colors.muted, fontSize: fontSizes.caption, padding: 8 },
+  listEnd: { paddingBottom: spacing.giant },
+  hint: { color: colors.muted, fontSize: fontSizes.caption, padding: spacing.sm },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: colors.white,
-    padding: 8,
-    marginBottom: 1,
+    backgroundColor: colors.surface,
+    padding: spacing.sm,
+    marginBottom: spacing.hairline,
   },
-  rowBody: { flex: 1, marginLeft: 8 },
+  rowBody: { flex: 1, marginLeft: spacing.sm },
   title: { fontSize: fontSizes.small, color: colors.text },
-  grey: { fontSize: fontSizes.caption, color: colors.muted, marginVertical: 4 },
-  moved: { fontSize: fontSizes.caption, color: colors.red, marginBottom: 4 },
-  orange: { color: colors.orange },
+  grey: { fontSize: fontSizes.caption, color: colors.muted, marginVertical: spacing.tiny },
+  moved: { fontSize: fontSizes.caption, color: colors.price, marginBottom: spacing.tiny },
+  orange: { color: colors.accent },
   stepLine: { flexDirection: 'row', alignItems: 'center' },
   step: {
     width: 28,
@@ -351,19 +353,19 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   count: { minWidth: 36, textAlign: 'center' },
-  baowei: { marginLeft: 12 },
-  baoweiText: { color: colors.blue, fontSize: fontSizes.small },
-  baoweiOn: { color: colors.red, fontWeight: 'bold' },
+  baowei: { marginLeft: spacing.lg },
+  baoweiText: { color: colors.link, fontSize: fontSizes.small },
+  baoweiOn: { color: colors.price, fontWeight: 'bold' },
   removeText: { color: colors.muted, fontSize: fontSizes.small },
-  next: { margin: 10 },
+  next: { margin: spacing.md },
   badge: {
     borderWidth: 1,
-    borderColor: colors.orange,
-    borderRadius: 4,
-    paddingHorizontal: 6,
-    paddingVertical: 2,
+    borderColor: colors.accent,
+    borderRadius: radii.md,
+    paddingHorizontal: spacing.xs,
+    paddingVertical: spacing.micro,
   },
-  badgeText: { color: colors.orange, fontSize: fontSizes.caption },
+  badgeText: { color: colors.accent, fontSize: fontSizes.caption },
   totalBar: {
     position: 'absolute',
     left: 0,
@@ -372,17 +374,17 @@ const styles = StyleSheet.create({
     height: 48,
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
   },
-  totalText: { flex: 1, paddingLeft: 12, fontSize: fontSizes.body, color: colors.text },
-  green: { color: colors.green },
+  totalText: { flex: 1, paddingLeft: spacing.lg, fontSize: fontSizes.body, color: colors.text },
+  green: { color: colors.success },
   checkout: {
-    backgroundColor: colors.orange,
+    backgroundColor: colors.accent,
     height: 48,
-    paddingHorizontal: 20,
+    paddingHorizontal: spacing.xxxl,
     alignItems: 'center',
     justifyContent: 'center',
   },
   busy: { opacity: 0.6 },
-  checkoutText: { color: colors.white, fontSize: fontSizes.body },
+  checkoutText: { color: colors.textOnFill, fontSize: fontSizes.body },
 });

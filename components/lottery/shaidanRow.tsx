@@ -3,7 +3,7 @@
 import { useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fontSizes, Panel, Picture, shown, useWindowUnits } from '../ui';
+import { colors, fontSizes, Panel, Picture, shown, useWindowUnits, spacing } from '../ui';
 
 export interface ShaidanRow {
   id: number | string;
@@ -105,15 +105,15 @@ export function ShaidanItem({ row, own }: { row: ShaidanRow; own: boolean }): Re
 }
 
 const styles = StyleSheet.create({
-  row: { backgroundColor: colors.white, marginBottom: 8 },
+  row: { backgroundColor: colors.surface, marginBottom: spacing.sm },
   head: { flexDirection: 'row', alignItems: 'center' },
   body: { flex: 1 },
-  user: { fontSize: fontSizes.body, color: colors.brand, marginBottom: 2 },
+  user: { fontSize: fontSizes.body, color: colors.brand, marginBottom: spacing.micro },
   title: { fontSize: fontSizes.body, color: colors.text },
-  small: { fontSize: fontSizes.caption, color: colors.muted, marginTop: 2 },
-  orange: { color: colors.orange },
-  red: { color: colors.orange },
-  content: { fontSize: fontSizes.body, color: colors.textSoft, marginVertical: 8 },
+  small: { fontSize: fontSizes.caption, color: colors.muted, marginTop: spacing.micro },
+  orange: { color: colors.accent },
+  red: { color: colors.accent },
+  content: { fontSize: fontSizes.body, color: colors.textSoft, marginVertical: spacing.sm },
   photos: { flexDirection: 'row', flexWrap: 'wrap' },
-  foot: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 4 },
+  foot: { flexDirection: 'row', justifyContent: 'space-between', marginTop: spacing.tiny },
 });

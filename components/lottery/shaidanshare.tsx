@@ -22,7 +22,7 @@ export default function Shaidanshare({ route }: ScreenProps<'shaidanshare'>): Re
     );
   if (status === 'empty')
     return (
-      <Scene background={colors.white}>
+      <Scene background={colors.surface}>
         <NoData />
       </Scene>
     );

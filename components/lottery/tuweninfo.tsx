@@ -25,14 +25,14 @@ export default function Tuweninfo({ route }: ScreenProps<'tuweninfo'>) {
 
   if (dataState === 0) {
     return (
-      <Scene background={colors.white}>
+      <Scene background={colors.surface}>
         <NoData />
       </Scene>
     );
   }
   return (
     // Bounded to the window so that the tall picture scrolls inside the view.
-    <Scene bounded background={colors.white}>
+    <Scene bounded background={colors.surface}>
       <ScrollView style={{ flex: 1 }}>
         {/* Shown whole: a detail picture carries text that cropping would cut. */}
         <Picture

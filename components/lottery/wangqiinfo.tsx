@@ -16,6 +16,7 @@ import {
   showAlert,
   shown,
   useWindowUnits,
+  spacing,
 } from '../ui';
 import { WaitingForDraw, waitingMsOf } from './countdown';
 
@@ -104,14 +105,14 @@ export default function Wangqiinfo({ route }: ScreenProps<'wangqiinfo'>) {
 
   if (status !== 'ready') {
     return (
-      <Scene background={colors.white}>
+      <Scene background={colors.surface}>
         <ListStatusView status={status} onRetry={retry} empty={<NoData />} />
       </Scene>
     );
   }
   return (
     // Bounded to the window so that the list scrolls inside it.
-    <Scene bounded background={colors.white}>
+    <Scene bounded background={colors.surface}>
       {/* The indicator never shows on this list: the pull reloads quietly. */}
       <RemoteList
         rows={rows}
@@ -128,25 +129,25 @@ export default function Wangqiinfo({ route }: ScreenProps<'wangqiinfo'>) {
 
 const styles = StyleSheet.create({
   row: {
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: colors.border,
-    padding: 10,
+    padding: spacing.md,
   },
   headerLine: { flexDirection: 'row', justifyContent: 'space-between' },
-  header: { fontSize: fontSizes.small, color: colors.textSoft, marginBottom: 8 },
-  calc: { fontSize: fontSizes.small, color: colors.blue },
+  header: { fontSize: fontSizes.small, color: colors.textSoft, marginBottom: spacing.sm },
+  calc: { fontSize: fontSizes.small, color: colors.link },
   body: { flexDirection: 'row', alignItems: 'center', flex: 1 },
   ring: {
     borderWidth: 2,
-    borderColor: colors.white,
+    borderColor: colors.textOnFill,
     overflow: 'hidden',
-    marginRight: 12,
+    marginRight: spacing.lg,
     backgroundColor: colors.panel,
   },
   lines: { flex: 1, justifyContent: 'space-around' },
   line: { fontSize: fontSizes.small, color: colors.text, lineHeight: 22 },
-  blue: { color: colors.blue },
+  blue: { color: colors.link },
   grey: { color: colors.muted },
-  red: { color: colors.red },
+  red: { color: colors.price },
 });

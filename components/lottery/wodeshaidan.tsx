@@ -25,7 +25,7 @@ export default function Wodeshaidan(): ReactElement {
     );
   if (status === 'empty')
     return (
-      <Scene background={colors.white}>
+      <Scene background={colors.surface}>
         <Text style={[styles.empty, { marginTop: h(0.2) }]}>暂无晒单</Text>
       </Scene>
     );

@@ -2,7 +2,7 @@ import { Glyph } from '../imgs/icons/Glyph';
 import { useIsFocused } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fontSizes, Panel, shown, useWindowUnits } from '../ui';
+import { colors, fontSizes, Panel, shown, useWindowUnits, spacing, radii } from '../ui';
 import { percentText } from './plan';
 
 type Id = number | string;
@@ -52,26 +52,26 @@ export function JoinPanel(props: {
 }
 
 const styles = StyleSheet.create({
-  panel: { flex: 1, padding: 16 },
+  panel: { flex: 1, padding: spacing.xxl },
   head: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   title: { fontSize: fontSizes.large, color: colors.text },
   moneyBox: {
     alignSelf: 'flex-start',
     borderWidth: 1,
     borderColor: colors.brand,
-    borderRadius: 4,
-    paddingHorizontal: 18,
-    paddingVertical: 8,
-    marginTop: 14,
+    borderRadius: radii.md,
+    paddingHorizontal: spacing.xxl,
+    paddingVertical: spacing.sm,
+    marginTop: spacing.xl,
   },
   money: { fontSize: fontSizes.large, color: colors.brand },
-  chance: { fontSize: fontSizes.body, color: colors.text, marginTop: 14 },
+  chance: { fontSize: fontSizes.body, color: colors.text, marginTop: spacing.xl },
   join: {
     marginTop: 'auto',
     backgroundColor: colors.brand,
     alignItems: 'center',
-    paddingVertical: 12,
-    borderRadius: 4,
+    paddingVertical: spacing.lg,
+    borderRadius: radii.md,
   },
-  joinText: { color: colors.white, fontSize: fontSizes.large },
+  joinText: { color: colors.textOnFill, fontSize: fontSizes.large },
 });

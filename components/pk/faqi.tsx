@@ -15,6 +15,7 @@ import {
   Scene,
   shown,
   useWindowUnits,
+  spacing,
 } from '../ui';
 
 type Id = number | string;
@@ -129,29 +130,34 @@ export function RunningPage() {
 
 export const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  switches: { flexDirection: 'row', justifyContent: 'center', padding: 10, backgroundColor: colors.white },
+  switches: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    padding: spacing.md,
+    backgroundColor: colors.surface,
+  },
   switch: {
     borderWidth: 1,
-    borderColor: colors.blue,
+    borderColor: colors.selected,
     backgroundColor: colors.background,
-    paddingHorizontal: 14,
-    paddingVertical: 6,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.xs,
   },
-  switchOn: { backgroundColor: colors.blue },
-  switchText: { fontSize: fontSizes.body, color: colors.black },
-  switchTextOn: { color: colors.white },
+  switchOn: { backgroundColor: colors.selected },
+  switchText: { fontSize: fontSizes.body, color: colors.textStrong },
+  switchTextOn: { color: colors.textOnFill },
   row: {
     flexDirection: 'row',
-    backgroundColor: colors.white,
-    padding: 10,
+    backgroundColor: colors.surface,
+    padding: spacing.md,
     borderBottomWidth: 0.5,
     borderBottomColor: colors.line,
   },
-  lines: { flex: 1, marginLeft: 10 },
+  lines: { flex: 1, marginLeft: spacing.md },
   name: { fontSize: fontSizes.body, color: colors.text },
-  text: { fontSize: fontSizes.caption, color: colors.text, marginTop: 3 },
-  orange: { color: colors.orange },
-  blue: { color: colors.blue },
-  progress: { marginTop: 5 },
-  winnerBox: { backgroundColor: colors.panel, padding: 6, marginTop: 6 },
+  text: { fontSize: fontSizes.caption, color: colors.text, marginTop: spacing.tiny },
+  orange: { color: colors.accent },
+  blue: { color: colors.link },
+  progress: { marginTop: spacing.tiny },
+  winnerBox: { backgroundColor: colors.panel, padding: spacing.xs, marginTop: spacing.xs },
 });

@@ -16,6 +16,8 @@ import {
   showAlert,
   shown,
   useWindowUnits,
+  spacing,
+  radii,
 } from '../ui';
 import { useJoinThenPay } from '../wallet';
 import { JoinPanel } from './JoinPanel';
@@ -172,7 +174,7 @@ export default function FaqiPK() {
 
   if (noProduct) return <NotFound />;
   return (
-    <Scene bounded>
+    <Scene bounded edges={['bottom']}>
       <ListStatusView
         status={list.status}
         onRetry={list.retry}
@@ -194,24 +196,24 @@ export default function FaqiPK() {
 
 const styles = StyleSheet.create({
   body: { flex: 1 },
-  content: { padding: 12 },
-  amount: { fontSize: fontSizes.large, color: colors.text, marginBottom: 12 },
-  heading: { fontSize: fontSizes.body, color: colors.muted, marginBottom: 8 },
+  content: { padding: spacing.lg },
+  amount: { fontSize: fontSizes.large, color: colors.text, marginBottom: spacing.lg },
+  heading: { fontSize: fontSizes.body, color: colors.muted, marginBottom: spacing.sm },
   plan: {
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     borderWidth: 1,
     borderColor: colors.line,
-    borderRadius: 4,
-    paddingVertical: 12,
+    borderRadius: radii.md,
+    paddingVertical: spacing.lg,
     alignItems: 'center',
-    marginBottom: 8,
+    marginBottom: spacing.sm,
   },
-  planLit: { backgroundColor: colors.blue, borderColor: colors.blue },
-  planText: { fontSize: fontSizes.medium, color: colors.black },
-  planTextLit: { color: colors.white },
-  check: { marginTop: 12 },
-  none: { textAlign: 'center', marginTop: 40, fontSize: fontSizes.medium, color: colors.muted },
-  bar: { backgroundColor: colors.white },
+  planLit: { backgroundColor: colors.selected, borderColor: colors.selected },
+  planText: { fontSize: fontSizes.medium, color: colors.textStrong },
+  planTextLit: { color: colors.textOnFill },
+  check: { marginTop: spacing.lg },
+  none: { textAlign: 'center', marginTop: spacing.massive, fontSize: fontSizes.medium, color: colors.muted },
+  bar: { backgroundColor: colors.surface },
   start: { flex: 1, backgroundColor: colors.brand, alignItems: 'center', justifyContent: 'center' },
-  startText: { color: colors.white, fontSize: fontSizes.button },
+  startText: { color: colors.textOnFill, fontSize: fontSizes.button },
 });

@@ -5,7 +5,7 @@ import { REFRESH_END_DELAY_MS } from '../../core/list';
 import { REFRESH_COLOR } from '../../core/pull';
 import { useSession } from '../../core/session';
 import { settings } from '../../core/settings';
-import { colors, firstChars, fontSizes, Scene, useFirstLoad } from '../ui';
+import { colors, firstChars, fontSizes, Scene, useFirstLoad, spacing, radii } from '../ui';
 import { phone } from './phone';
 import type { PhoneContact } from './phone.types';
 
@@ -148,39 +148,45 @@ export default function Xuanzehaoyou() {
 }
 
 const styles = StyleSheet.create({
-  loading: { marginVertical: 10 },
+  loading: { marginVertical: spacing.md },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: colors.white,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
+    backgroundColor: colors.surface,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
     borderBottomWidth: 0.5,
     borderBottomColor: colors.line,
   },
-  circle: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  initial: { color: colors.white, fontSize: fontSizes.button },
-  lines: { flex: 1, marginLeft: 10 },
+  circle: {
+    width: 40,
+    height: 40,
+    borderRadius: radii.round,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  initial: { color: colors.textOnFill, fontSize: fontSizes.button },
+  lines: { flex: 1, marginLeft: spacing.md },
   name: { fontSize: fontSizes.medium, color: colors.text },
-  number: { fontSize: fontSizes.caption, color: colors.muted, marginTop: 2 },
+  number: { fontSize: fontSizes.caption, color: colors.muted, marginTop: spacing.micro },
   invite: {
     borderWidth: 1,
     borderColor: colors.brand,
-    borderRadius: 4,
-    paddingHorizontal: 12,
-    paddingVertical: 5,
+    borderRadius: radii.md,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.tiny,
   },
   inviteText: { fontSize: fontSizes.small, color: colors.brand },
-  fallback: { backgroundColor: colors.white, padding: 16 },
-  fallbackTitle: { fontSize: fontSizes.large, color: colors.text, marginBottom: 8 },
-  fallbackText: { fontSize: fontSizes.body, color: colors.textSoft, marginTop: 8 },
+  fallback: { backgroundColor: colors.surface, padding: spacing.xxl },
+  fallbackTitle: { fontSize: fontSizes.large, color: colors.text, marginBottom: spacing.sm },
+  fallbackText: { fontSize: fontSizes.body, color: colors.textSoft, marginTop: spacing.sm },
   invitation: {
     fontSize: fontSizes.medium,
     color: colors.text,
     backgroundColor: colors.panel,
-    padding: 10,
-    marginTop: 8,
+    padding: spacing.md,
+    marginTop: spacing.sm,
   },
-  fallbackButtons: { flexDirection: 'row', marginTop: 12 },
-  second: { marginLeft: 12 },
+  fallbackButtons: { flexDirection: 'row', marginTop: spacing.lg },
+  second: { marginLeft: spacing.lg },
 });

@@ -18,6 +18,8 @@ import {
   showAlert,
   shown,
   useWindowUnits,
+  spacing,
+  radii,
 } from '../ui';
 import { kept } from './values';
 
@@ -80,8 +82,8 @@ export default function Xuanzepankou() {
         onPress={() => saveData(row)}
       >
         <View style={styles.markRow}>
-          <View style={[styles.mark, { backgroundColor: chosen ? colors.blue : colors.border }]}>
-            <Glyph name="check" size={14} color={colors.white} />
+          <View style={[styles.mark, { backgroundColor: chosen ? colors.selected : colors.border }]}>
+            <Glyph name="check" size={14} color={colors.textOnFill} />
           </View>
         </View>
         <Picture source={api.pictureUrl(shown(row.imgurl))} style={{ width: side, height: side }} />
@@ -92,7 +94,7 @@ export default function Xuanzepankou() {
   }
 
   return (
-    <Scene bounded>
+    <Scene bounded edges={['bottom']}>
       <View style={styles.body}>
         <ListStatusView
           status={list.status}
@@ -123,15 +125,15 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   cell: {
     alignItems: 'center',
-    backgroundColor: colors.white,
-    paddingBottom: 10,
+    backgroundColor: colors.surface,
+    paddingBottom: spacing.md,
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: colors.line,
   },
-  markRow: { alignSelf: 'stretch', alignItems: 'flex-end', padding: 6 },
-  mark: { width: 20, height: 20, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  name: { fontSize: fontSizes.small, color: colors.text, marginTop: 6 },
-  total: { fontSize: fontSizes.caption, color: colors.red, marginTop: 4 },
+  markRow: { alignSelf: 'stretch', alignItems: 'flex-end', padding: spacing.xs },
+  mark: { width: 20, height: 20, borderRadius: radii.round, alignItems: 'center', justifyContent: 'center' },
+  name: { fontSize: fontSizes.small, color: colors.text, marginTop: spacing.xs },
+  total: { fontSize: fontSizes.caption, color: colors.price, marginTop: spacing.tiny },
   next: { flex: 1, backgroundColor: colors.brand, alignItems: 'center', justifyContent: 'center' },
-  nextText: { color: colors.white, fontSize: fontSizes.button },
+  nextText: { color: colors.textOnFill, fontSize: fontSizes.button },
 });

@@ -2,13 +2,13 @@ import { Glyph } from '../imgs/icons/Glyph';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { useNav } from '../../app/nav';
-import { colors, fontSizes, Scene, TabPages, tabBarHeight, useWindowUnits } from '../ui';
+import { colors, fontSizes, Scene, TabPages, useTabBarRoom, spacing } from '../ui';
 import { PkList } from './haoyouPK';
 
 /** The PK hall: the way to start a PK, and the friends' PK list as its only page. */
 export default function Zc() {
   const nav = useNav();
-  const units = useWindowUnits();
+  const tabBarRoom = useTabBarRoom();
   return (
     <Scene>
       <Pressable accessibilityRole="button" style={styles.start} onPress={() => nav.push('xuanzepankou')}>
@@ -16,7 +16,7 @@ export default function Zc() {
         <Text style={styles.startText}>我要发起彩头</Text>
         <Glyph name="forward" size={18} color={colors.muted} />
       </Pressable>
-      <TabPages labels={['好友PK']} pages={[<PkList key="haoyouPK" room={tabBarHeight(units)} />]} />
+      <TabPages labels={['好友PK']} pages={[<PkList key="haoyouPK" room={tabBarRoom} />]} />
     </Scene>
   );
 }
@@ -25,10 +25,10 @@ const styles = StyleSheet.create({
   start: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: colors.white,
-    paddingHorizontal: 12,
-    paddingVertical: 12,
-    marginBottom: 6,
+    backgroundColor: colors.surface,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.lg,
+    marginBottom: spacing.xs,
   },
-  startText: { flex: 1, fontSize: fontSizes.medium, color: colors.text, marginLeft: 8 },
+  startText: { flex: 1, fontSize: fontSizes.medium, color: colors.text, marginLeft: spacing.sm },
 });

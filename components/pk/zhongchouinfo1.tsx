@@ -19,6 +19,8 @@ import {
   useFirstLoad,
   useOneAtATime,
   useWindowUnits,
+  spacing,
+  radii,
 } from '../ui';
 import { useJoinThenPay } from '../wallet';
 import { JoinPanel } from './JoinPanel';
@@ -167,7 +169,7 @@ export default function Zhongchouinfo1({ route }: ScreenProps<'zhongchouinfo1'>)
   }
 
   return (
-    <Scene bounded>
+    <Scene bounded edges={['bottom']}>
       <FlatList
         style={styles.body}
         data={joinusers}
@@ -197,56 +199,68 @@ export default function Zhongchouinfo1({ route }: ScreenProps<'zhongchouinfo1'>)
 
 const styles = StyleSheet.create({
   body: { flex: 1 },
-  band: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.white, padding: 12 },
+  band: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.surface, padding: spacing.lg },
   tag: {
-    backgroundColor: colors.purple,
-    borderRadius: 3,
-    paddingHorizontal: 6,
-    paddingVertical: 2,
-    marginRight: 8,
+    backgroundColor: colors.tag,
+    borderRadius: radii.sm,
+    paddingHorizontal: spacing.xs,
+    paddingVertical: spacing.micro,
+    marginRight: spacing.sm,
   },
-  tagText: { color: colors.white, fontSize: fontSizes.caption },
+  tagText: { color: colors.textOnFill, fontSize: fontSizes.caption },
   title: { flex: 1, fontSize: fontSizes.medium, color: colors.text },
   starter: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: colors.white,
-    padding: 12,
-    marginTop: 6,
+    backgroundColor: colors.surface,
+    padding: spacing.lg,
+    marginTop: spacing.xs,
   },
-  avatar: { width: 44, height: 44, borderRadius: 22, marginHorizontal: 8, backgroundColor: colors.line },
+  avatar: {
+    width: 44,
+    height: 44,
+    borderRadius: radii.round,
+    marginHorizontal: spacing.sm,
+    backgroundColor: colors.line,
+  },
   starterLines: { flex: 1 },
   starterName: { flexDirection: 'row', alignItems: 'center' },
   line: { fontSize: fontSizes.small, color: colors.text, lineHeight: 20 },
-  befriend: { fontSize: fontSizes.small, color: colors.blue },
+  befriend: { fontSize: fontSizes.small, color: colors.link },
   mark: { color: colors.muted },
   recordsHead: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    padding: 12,
-    marginTop: 6,
-    backgroundColor: colors.white,
+    padding: spacing.lg,
+    marginTop: spacing.xs,
+    backgroundColor: colors.surface,
   },
   recordsTitle: { fontSize: fontSizes.medium, color: colors.text },
   recordsSince: { fontSize: fontSizes.caption, color: colors.muted },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: colors.white,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
+    backgroundColor: colors.surface,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
     borderTopWidth: 0.5,
     borderTopColor: colors.line,
   },
-  rowAvatar: { width: 36, height: 36, borderRadius: 18, marginRight: 10, backgroundColor: colors.line },
+  rowAvatar: {
+    width: 36,
+    height: 36,
+    borderRadius: radii.round,
+    marginRight: spacing.md,
+    backgroundColor: colors.line,
+  },
   rowLines: { flex: 1 },
   rowName: { fontSize: fontSizes.small, color: colors.text },
-  rowLine: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 2 },
+  rowLine: { flexDirection: 'row', justifyContent: 'space-between', marginTop: spacing.micro },
   rowText: { fontSize: fontSizes.caption, color: colors.text },
   red: { color: colors.brand },
   dateline: { fontSize: fontSizes.caption, color: colors.muted },
   bar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   join: { flex: 1, backgroundColor: colors.brand, alignItems: 'center', justifyContent: 'center' },
-  joinText: { color: colors.white, fontSize: fontSizes.button },
+  joinText: { color: colors.textOnFill, fontSize: fontSizes.button },
 });

@@ -1,6 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Carousel, colors, fontSizes, ProgressBar, Scene, useWindowUnits } from '../ui';
+import { Carousel, colors, fontSizes, ProgressBar, Scene, useWindowUnits, spacing, radii } from '../ui';
 import { PK_PICTURES } from './pictures';
 
 /** A fixed sample of a crowdfunding offer: no data, and nothing on it does anything. */
@@ -56,39 +56,44 @@ const styles = StyleSheet.create({
   offer: {
     flexDirection: 'row',
     justifyContent: 'space-between',
-    backgroundColor: colors.white,
-    padding: 12,
+    backgroundColor: colors.surface,
+    padding: spacing.lg,
   },
   offerText: { flex: 1, fontSize: fontSizes.caption, color: colors.brand },
   check: { fontSize: fontSizes.caption, color: colors.muted },
-  block: { backgroundColor: colors.white, padding: 12, marginTop: 6 },
+  block: { backgroundColor: colors.surface, padding: spacing.lg, marginTop: spacing.xs },
   title: { fontSize: fontSizes.title, color: colors.text, fontWeight: 'bold' },
-  sub: { fontSize: fontSizes.small, color: colors.muted, marginTop: 4 },
-  progress: { marginTop: 14, justifyContent: 'center' },
+  sub: { fontSize: fontSizes.small, color: colors.muted, marginTop: spacing.tiny },
+  progress: { marginTop: spacing.xl, justifyContent: 'center' },
   percent: {
     position: 'absolute',
     right: 0,
     borderWidth: 1,
     borderColor: colors.brand,
-    backgroundColor: colors.white,
-    borderRadius: 3,
-    paddingHorizontal: 4,
+    backgroundColor: colors.surface,
+    borderRadius: radii.sm,
+    paddingHorizontal: spacing.tiny,
   },
   percentText: { fontSize: fontSizes.tick, color: colors.brand },
-  columns: { flexDirection: 'row', marginTop: 14 },
+  columns: { flexDirection: 'row', marginTop: spacing.xl },
   column: { flex: 1, alignItems: 'center' },
   columnHead: { fontSize: fontSizes.caption, color: colors.muted },
-  columnValue: { fontSize: fontSizes.medium, color: colors.text, marginTop: 4 },
+  columnValue: { fontSize: fontSizes.medium, color: colors.text, marginTop: spacing.tiny },
   support: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    backgroundColor: colors.white,
-    padding: 12,
-    marginTop: 6,
+    backgroundColor: colors.surface,
+    padding: spacing.lg,
+    marginTop: spacing.xs,
   },
   supportText: { fontSize: fontSizes.body, color: colors.text },
-  green: { color: colors.green },
-  go: { backgroundColor: colors.brand, borderRadius: 4, paddingHorizontal: 16, paddingVertical: 8 },
-  goText: { color: colors.white, fontSize: fontSizes.body },
+  green: { color: colors.success },
+  go: {
+    backgroundColor: colors.brand,
+    borderRadius: radii.md,
+    paddingHorizontal: spacing.xxl,
+    paddingVertical: spacing.sm,
+  },
+  goText: { color: colors.textOnFill, fontSize: fontSizes.body },
 });

@@ -67,7 +67,7 @@ describe('resale hall', () => {
     const price = screen.getByText('原价:20');
     expect(StyleSheet.flatten(price.props.style).textDecorationLine).toBe('line-through');
     const low = screen.getByText('现价:12.50');
-    expect(StyleSheet.flatten(low.props.style).color).toBe(colors.orange);
+    expect(StyleSheet.flatten(low.props.style).color).toBe(colors.accent);
     expect(screen.getByText('现价:99')).toBeTruthy();
     expect(await store.load('token')).toEqual({ token: 'fresh+/=' });
     expect(screen.getByTestId('remote-list').props.refreshControl.props.title).toBe('玩命加载中...');

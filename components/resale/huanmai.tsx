@@ -18,10 +18,11 @@ import {
   Scene,
   showAlert,
   shown,
-  tabBarHeight,
+  useTabBarRoom,
   TabPages,
   useOnReturn,
   useWindowUnits,
+  spacing,
 } from '../ui';
 import { ALIPAY_LABEL, BALANCE_LABEL, PayMethodChooser, useJiesuan, type PayLabel } from '../wallet';
 
@@ -50,6 +51,7 @@ function ResaleList() {
   const nav = useNav();
   const session = useSession();
   const units = useWindowUnits();
+  const tabBarRoom = useTabBarRoom();
   const { w } = units;
   const first = useCallback(() => api.call<HuanmaiRow[]>('huanmai.list'), [api]);
   const more = useCallback((next: string) => api.call<HuanmaiRow[]>('huanmai.list', pageQuery(next)), [api]);
@@ -173,7 +175,7 @@ function ResaleList() {
         keyOf={(row, i) => `${shown(row.id)}-${shown(row.uid)}-${i}`}
         renderItem={item}
         // The tab bar overlays the end of the list.
-        contentContainerStyle={{ paddingBottom: tabBarHeight(units) }}
+        contentContainerStyle={{ paddingBottom: tabBarRoom }}
       />
       {chooser}
     </>
@@ -192,19 +194,24 @@ export default function Huanmai() {
 }
 
 const styles = StyleSheet.create({
-  row: { backgroundColor: colors.white, paddingHorizontal: 10, paddingVertical: 6, marginBottom: 8 },
-  line: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
-  avatar: { backgroundColor: colors.orange, overflow: 'hidden' },
-  body: { flex: 1, marginLeft: 10 },
+  row: {
+    backgroundColor: colors.surface,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
+    marginBottom: spacing.sm,
+  },
+  line: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.tiny },
+  avatar: { backgroundColor: colors.accent, overflow: 'hidden' },
+  body: { flex: 1, marginLeft: spacing.md },
   name: { fontSize: fontSizes.body, color: colors.text },
-  grey: { fontSize: fontSizes.caption, color: colors.muted, marginTop: 2 },
+  grey: { fontSize: fontSizes.caption, color: colors.muted, marginTop: spacing.micro },
   price: {
     fontSize: fontSizes.caption,
     color: colors.muted,
-    marginTop: 2,
+    marginTop: spacing.micro,
     textDecorationLine: 'line-through',
   },
-  lowprice: { fontSize: fontSizes.caption, color: colors.orange, marginTop: 2 },
-  button: { paddingVertical: 4, paddingHorizontal: 8 },
+  lowprice: { fontSize: fontSizes.caption, color: colors.accent, marginTop: spacing.micro },
+  button: { paddingVertical: spacing.tiny, paddingHorizontal: spacing.sm },
   buttonText: { fontSize: fontSizes.caption },
 });

@@ -6,7 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useNav } from '../../app/nav';
 import { useApi, type ApiResult, type CallSite } from '../../core/api';
 import { RemoteList, useRemoteList, type ListStatus } from '../../core/list';
-import { colors, fontSizes, ListStatusView, NoData, Picture, shown, useWindowUnits } from '../ui';
+import { colors, fontSizes, ListStatusView, NoData, Picture, shown, useWindowUnits, spacing } from '../ui';
 
 export interface ItemRowData {
   id: number | string;
@@ -85,14 +85,19 @@ export function ItemRow({ row, children }: { row: ItemRowData; children?: ReactN
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', backgroundColor: colors.white, padding: 10, marginBottom: 1 },
-  body: { flex: 1, marginLeft: 10, justifyContent: 'space-around' },
+  row: {
+    flexDirection: 'row',
+    backgroundColor: colors.surface,
+    padding: spacing.md,
+    marginBottom: spacing.hairline,
+  },
+  body: { flex: 1, marginLeft: spacing.md, justifyContent: 'space-around' },
   name: { fontSize: fontSizes.body, color: colors.text },
 });
 
 export const itemStyles = StyleSheet.create({
-  grey: { fontSize: fontSizes.caption, color: colors.muted, marginVertical: 2 },
-  orange: { fontSize: fontSizes.caption, color: colors.orange, marginVertical: 2 },
-  line: { flexDirection: 'row', alignItems: 'center', marginVertical: 2 },
+  grey: { fontSize: fontSizes.caption, color: colors.muted, marginVertical: spacing.micro },
+  orange: { fontSize: fontSizes.caption, color: colors.accent, marginVertical: spacing.micro },
+  line: { flexDirection: 'row', alignItems: 'center', marginVertical: spacing.micro },
   label: { fontSize: fontSizes.caption, color: colors.textSoft },
 });

@@ -2,7 +2,18 @@ import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { ApiCode, useApi } from '../../core/api';
-import { colors, fontSizes, Scene, showAlert, showAnswer, shown, useOneAtATime, useWindowUnits } from '../ui';
+import {
+  colors,
+  fontSizes,
+  Scene,
+  showAlert,
+  showAnswer,
+  shown,
+  useOneAtATime,
+  useWindowUnits,
+  spacing,
+  radii,
+} from '../ui';
 import { ItemPage, ItemRow, itemStyles, useItemList, type ItemRowData } from './items';
 
 export interface WeizhuanRow extends ItemRowData {
@@ -78,7 +89,7 @@ export function WeizhuanPage({ guardsLogin }: { guardsLogin: boolean }) {
 /** The "未转" page alone. */
 export default function Weizhuan() {
   return (
-    <Scene bounded>
+    <Scene bounded keyboard>
       <WeizhuanPage guardsLogin />
     </Scene>
   );
@@ -88,17 +99,17 @@ const styles = StyleSheet.create({
   input: {
     borderWidth: 1,
     borderColor: colors.border,
-    borderRadius: 3,
-    paddingVertical: 2,
-    paddingHorizontal: 4,
+    borderRadius: radii.sm,
+    paddingVertical: spacing.micro,
+    paddingHorizontal: spacing.tiny,
     fontSize: fontSizes.caption,
     color: colors.text,
   },
   zhuan: {
-    marginLeft: 10,
+    marginLeft: spacing.md,
     backgroundColor: colors.brand,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  zhuanText: { color: colors.white, fontSize: fontSizes.small },
+  zhuanText: { color: colors.textOnFill, fontSize: fontSizes.small },
 });

@@ -18,6 +18,7 @@ import {
   shown,
   useHandle,
   useWindowUnits,
+  spacing,
 } from '../ui';
 
 export interface ZhongjiangRow {
@@ -273,7 +274,7 @@ export default function Zhongjiangjilu() {
   }
   if (status === 'empty') {
     return (
-      <Scene background={colors.white}>
+      <Scene background={colors.surface}>
         <Text style={[styles.empty, { marginTop: w(0.3) }]}>暂无中奖纪录</Text>
       </Scene>
     );
@@ -293,23 +294,23 @@ export default function Zhongjiangjilu() {
 }
 
 const styles = StyleSheet.create({
-  row: { backgroundColor: colors.white, padding: 10, marginBottom: 8 },
+  row: { backgroundColor: colors.surface, padding: spacing.md, marginBottom: spacing.sm },
   top: { flexDirection: 'row' },
-  body: { flex: 1, marginLeft: 10 },
+  body: { flex: 1, marginLeft: spacing.md },
   name: { fontSize: fontSizes.body, color: colors.text },
-  grey: { fontSize: fontSizes.caption, color: colors.muted, marginVertical: 4 },
-  box: { backgroundColor: colors.panel, padding: 6 },
-  small: { fontSize: fontSizes.caption, color: colors.textSoft, marginVertical: 2 },
-  orange: { color: colors.orange },
+  grey: { fontSize: fontSizes.caption, color: colors.muted, marginVertical: spacing.tiny },
+  box: { backgroundColor: colors.panel, padding: spacing.xs },
+  small: { fontSize: fontSizes.caption, color: colors.textSoft, marginVertical: spacing.micro },
+  orange: { color: colors.accent },
   actions: {
     flexDirection: 'row',
     justifyContent: 'space-between',
-    marginTop: 8,
-    paddingTop: 8,
+    marginTop: spacing.sm,
+    paddingTop: spacing.sm,
     borderTopWidth: 1,
     borderTopColor: colors.line,
   },
   state: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
-  action: { fontSize: fontSizes.small, color: colors.brand, paddingHorizontal: 8 },
+  action: { fontSize: fontSizes.small, color: colors.brand, paddingHorizontal: spacing.sm },
   empty: { alignSelf: 'center', fontSize: fontSizes.medium, color: colors.muted },
 });

@@ -9,7 +9,18 @@ import { useApi } from '../../core/api';
 import { useSession } from '../../core/session';
 import { DefaultAvatarIcon, PhoneIcon } from '../imgs/account';
 import { LevelInfoIcon, LevelUpIcon, levelBadges } from '../imgs/rewards';
-import { colors, displayedId, fontSizes, ProgressBar, ruledRow, Scene, shown, useWindowUnits } from '../ui';
+import {
+  colors,
+  displayedId,
+  fontSizes,
+  ProgressBar,
+  ruledRow,
+  Scene,
+  shown,
+  useWindowUnits,
+  spacing,
+  radii,
+} from '../ui';
 import { LevelBanner } from './levelBanner';
 import { figuresOf, Retry, useOwnFigures, type Figures } from './ownFigures';
 
@@ -72,7 +83,7 @@ function Header({ figures, reload }: { figures: Figures<Dengji>; reload: () => v
             <PhoneIcon size={w(0.045)} />
             <Text style={styles.white}>{mine?.phone ?? ''}</Text>
           </View>
-          <Text style={[styles.white, { marginTop: 6 }]}>{mine ? `ID:${mine.id}` : 'ID:'}</Text>
+          <Text style={[styles.white, { marginTop: spacing.xs }]}>{mine ? `ID:${mine.id}` : 'ID:'}</Text>
         </View>
         {at ? (
           <View style={styles.badge}>
@@ -95,7 +106,7 @@ function Header({ figures, reload }: { figures: Figures<Dengji>; reload: () => v
         testID="experience"
         progress={at?.progress ?? 0}
         width={w(0.9)}
-        color={colors.blue}
+        color={colors.link}
         trackColor={colors.line}
         height={6}
         style={{ marginTop: h(0.025) }}
@@ -185,30 +196,30 @@ export default function Dj(): ReactElement {
 const styles = StyleSheet.create({
   header: { backgroundColor: colors.brand, alignItems: 'center' },
   headerRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
-  avatar: { backgroundColor: colors.white, alignItems: 'center', justifyContent: 'center' },
+  avatar: { backgroundColor: colors.surface, alignItems: 'center', justifyContent: 'center' },
   identity: { flex: 1 },
   badge: { alignItems: 'center' },
-  levelNow: { color: colors.white, fontSize: fontSizes.caption, marginTop: 2 },
+  levelNow: { color: colors.textOnFill, fontSize: fontSizes.caption, marginTop: spacing.micro },
   line: { flexDirection: 'row', alignItems: 'center' },
   figures: { justifyContent: 'space-between', width: '90%' },
-  white: { color: colors.white, fontSize: fontSizes.body, marginLeft: 4 },
+  white: { color: colors.textOnFill, fontSize: fontSizes.body, marginLeft: spacing.tiny },
   bold: { fontWeight: 'bold' },
-  heading: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12 },
-  headingText: { fontSize: fontSizes.medium, color: colors.text, marginLeft: 6 },
+  heading: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.lg },
+  headingText: { fontSize: fontSizes.medium, color: colors.text, marginLeft: spacing.xs },
   col: { flex: 1, textAlign: 'center', alignItems: 'center' },
   colHead: { fontSize: fontSizes.body, color: colors.textSoft },
   levelCell: { flexDirection: 'row', justifyContent: 'center' },
-  levelName: { fontSize: fontSizes.small, color: colors.text, marginLeft: 4 },
-  experience: { fontSize: fontSizes.body, color: colors.green },
+  levelName: { fontSize: fontSizes.small, color: colors.text, marginLeft: spacing.tiny },
+  experience: { fontSize: fontSizes.body, color: colors.success },
   reward: {
     borderWidth: 1,
     borderColor: colors.brand,
-    borderRadius: 10,
-    paddingHorizontal: 10,
-    paddingVertical: 2,
+    borderRadius: radii.xxl,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.micro,
   },
   rewardText: { fontSize: fontSizes.caption, color: colors.brand },
-  howto: { backgroundColor: colors.white, paddingVertical: 12 },
+  howto: { backgroundColor: colors.surface, paddingVertical: spacing.lg },
   grey: { fontSize: fontSizes.small, color: colors.muted, lineHeight: 20 },
-  contact: { fontSize: fontSizes.small, color: colors.text, marginTop: 8 },
+  contact: { fontSize: fontSizes.small, color: colors.text, marginTop: spacing.sm },
 });

@@ -2,13 +2,13 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, fontSizes, Scene, useWindowUnits } from '../ui';
+import { colors, fontSizes, Scene, useWindowUnits, radii } from '../ui';
 import { LevelBanner } from './levelBanner';
 
 export default function Djinfor(): ReactElement {
   const { w, h } = useWindowUnits();
   return (
-    <Scene scroll background={colors.paleYellow}>
+    <Scene scroll background={colors.levelPage}>
       <LevelBanner />
       <View style={{ paddingHorizontal: w(0.05), paddingVertical: h(0.025) }}>
         <Text style={styles.line}>
@@ -28,5 +28,5 @@ export default function Djinfor(): ReactElement {
 const styles = StyleSheet.create({
   line: { fontSize: fontSizes.body, color: colors.text, lineHeight: 24 },
   accent: { color: colors.brand },
-  panel: { backgroundColor: colors.white, borderRadius: 6 },
+  panel: { backgroundColor: colors.surface, borderRadius: radii.lg },
 });

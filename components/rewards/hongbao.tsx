@@ -7,7 +7,18 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useNav } from '../../app/nav';
 import { useApi, type ApiResult } from '../../core/api';
 import { RemoteList, useRemoteList } from '../../core/list';
-import { colors, fontSizes, ListStatusView, rowsOf, Scene, shown, TabPages, useWindowUnits } from '../ui';
+import {
+  colors,
+  fontSizes,
+  ListStatusView,
+  rowsOf,
+  Scene,
+  shown,
+  TabPages,
+  useWindowUnits,
+  spacing,
+  radii,
+} from '../ui';
 
 export interface HongbaoRow {
   money: number | string;
@@ -137,20 +148,25 @@ export default function Hongbao(): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  card: { flexDirection: 'row', borderRadius: 6, overflow: 'hidden', backgroundColor: colors.white },
+  card: { flexDirection: 'row', borderRadius: radii.lg, overflow: 'hidden', backgroundColor: colors.surface },
   left: { flex: 3, justifyContent: 'space-between' },
   top: { flexDirection: 'row', alignItems: 'center' },
-  amount: { color: colors.white, fontWeight: 'bold' },
+  amount: { color: colors.textOnFill, fontWeight: 'bold' },
   tagColumn: { alignItems: 'flex-start' },
-  tag: { backgroundColor: colors.overlay, borderRadius: 3, paddingHorizontal: 5, paddingVertical: 1 },
-  tagText: { color: colors.white, fontSize: fontSizes.tick },
-  word: { color: colors.white, fontSize: fontSizes.small, marginTop: 2 },
-  bottomLine: { color: colors.white, fontSize: fontSizes.caption },
+  tag: {
+    backgroundColor: colors.overlay,
+    borderRadius: radii.sm,
+    paddingHorizontal: spacing.tiny,
+    paddingVertical: spacing.hairline,
+  },
+  tagText: { color: colors.textOnFill, fontSize: fontSizes.tick },
+  word: { color: colors.textOnFill, fontSize: fontSizes.small, marginTop: spacing.micro },
+  bottomLine: { color: colors.textOnFill, fontSize: fontSizes.caption },
   right: { flex: 2, justifyContent: 'center' },
   label: { fontSize: fontSizes.caption, color: colors.textSoft },
   date: { fontSize: fontSizes.tick, color: colors.text },
-  rule: { height: StyleSheet.hairlineWidth, backgroundColor: colors.line, marginVertical: 4 },
-  use: { fontSize: fontSizes.caption, color: colors.red },
+  rule: { height: StyleSheet.hairlineWidth, backgroundColor: colors.line, marginVertical: spacing.tiny },
+  use: { fontSize: fontSizes.caption, color: colors.price },
   state: { fontSize: fontSizes.caption, color: colors.muted },
   noData: { alignItems: 'center', justifyContent: 'center' },
   noDataText: { fontSize: fontSizes.medium, color: colors.muted },

@@ -5,7 +5,17 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useApi } from '../../core/api';
 import { RemoteList, useRemoteList } from '../../core/list';
-import { colors, fontSizes, ListStatusView, ruledRow, Scene, shown, TabPages, useWindowUnits } from '../ui';
+import {
+  colors,
+  fontSizes,
+  ListStatusView,
+  ruledRow,
+  Scene,
+  shown,
+  TabPages,
+  useWindowUnits,
+  spacing,
+} from '../ui';
 
 /** One source of points, as `usercenter/jifenlaiyuan` sends it. */
 export interface LaiyuanRow {
@@ -73,8 +83,8 @@ export default function Jifenxiangqing(): ReactElement {
 const styles = StyleSheet.create({
   body: { flex: 1 },
   title: { fontSize: fontSizes.medium, color: colors.text },
-  when: { flexDirection: 'row', marginTop: 4 },
+  when: { flexDirection: 'row', marginTop: spacing.tiny },
   grey: { fontSize: fontSizes.caption, color: colors.muted },
   points: { fontSize: fontSizes.large, color: colors.brand },
-  empty: { alignSelf: 'center', marginTop: 40, fontSize: fontSizes.medium, color: colors.muted },
+  empty: { alignSelf: 'center', marginTop: spacing.massive, fontSize: fontSizes.medium, color: colors.muted },
 });

@@ -5,7 +5,7 @@ import { useCallback, useLayoutEffect, useRef, useState, type ReactElement } fro
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { ApiCode, type ApiResult } from '../../core/api';
-import { colors, fontSizes, LOAD_FAILED, useFirstLoad, useOnReturn } from '../ui';
+import { colors, fontSizes, LOAD_FAILED, useFirstLoad, useOnReturn, spacing } from '../ui';
 
 export type Figures<T> = { state: 'waiting' } | { state: 'failed' } | { state: 'ready'; data: T };
 
@@ -56,7 +56,7 @@ export function useOwnFigures<T>(load: () => Promise<Figures<T> | null>): {
 /** "加载失败,点击重试": a tap loads the figures again. */
 export function Retry({
   onPress,
-  color = colors.white,
+  color = colors.textOnFill,
 }: {
   onPress: () => void;
   color?: string;
@@ -69,5 +69,5 @@ export function Retry({
 }
 
 const styles = StyleSheet.create({
-  retry: { fontSize: fontSizes.body, textDecorationLine: 'underline', paddingVertical: 6 },
+  retry: { fontSize: fontSizes.body, textDecorationLine: 'underline', paddingVertical: spacing.xs },
 });

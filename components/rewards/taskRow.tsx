@@ -3,7 +3,7 @@
 import type { ReactElement } from 'react';
 import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import { Button, colors, fontSizes, ruledRow, useWindowUnits } from '../ui';
+import { Button, colors, fontSizes, ruledRow, useWindowUnits, spacing, radii } from '../ui';
 
 export function TaskRow({
   badge,
@@ -40,7 +40,7 @@ export function TaskRow({
 const styles = StyleSheet.create({
   body: { flex: 1 },
   title: { fontSize: fontSizes.medium, color: colors.text },
-  subtitle: { fontSize: fontSizes.caption, color: colors.muted, marginTop: 4 },
-  button: { paddingVertical: 4, paddingHorizontal: 10, borderRadius: 14 },
+  subtitle: { fontSize: fontSizes.caption, color: colors.muted, marginTop: spacing.tiny },
+  button: { paddingVertical: spacing.tiny, paddingHorizontal: spacing.md, borderRadius: radii.pill },
   buttonText: { fontSize: fontSizes.small },
 });

@@ -7,7 +7,17 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useNav } from '../../app/nav';
 import { ApiCode, useApi } from '../../core/api';
 import { ExchangeIcon, PointsDetailIcon, taskBadges } from '../imgs/rewards';
-import { colors, fontSizes, Pulse, Scene, showAlert, shown, useOneAtATime, useWindowUnits } from '../ui';
+import {
+  colors,
+  fontSizes,
+  Pulse,
+  Scene,
+  showAlert,
+  shown,
+  useOneAtATime,
+  useWindowUnits,
+  spacing,
+} from '../ui';
 import { figuresOf, Retry, useOwnFigures } from './ownFigures';
 import { TaskRow } from './taskRow';
 
@@ -98,11 +108,11 @@ export default function Yb(): ReactElement {
 
 const styles = StyleSheet.create({
   header: { backgroundColor: colors.brand, alignItems: 'center' },
-  figure: { color: colors.white, fontWeight: 'bold' },
-  rate: { color: colors.white, fontSize: fontSizes.body, marginTop: 4 },
+  figure: { color: colors.textOnFill, fontWeight: 'bold' },
+  rate: { color: colors.textOnFill, fontSize: fontSizes.body, marginTop: spacing.tiny },
   entries: { flexDirection: 'row', alignSelf: 'stretch' },
   entry: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  entryRule: { width: StyleSheet.hairlineWidth, backgroundColor: colors.white },
-  entryText: { color: colors.white, fontSize: fontSizes.body, marginLeft: 6 },
-  section: { fontSize: fontSizes.body, color: colors.textSoft, paddingVertical: 10 },
+  entryRule: { width: StyleSheet.hairlineWidth, backgroundColor: colors.surface },
+  entryText: { color: colors.textOnFill, fontSize: fontSizes.body, marginLeft: spacing.xs },
+  section: { fontSize: fontSizes.body, color: colors.textSoft, paddingVertical: spacing.md },
 });

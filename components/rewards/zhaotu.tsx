@@ -4,7 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNav } from '../../app/nav';
 import { ArrowIcon, ZHAOTU_BANNER_RATIO, zhaotuBanner } from '../imgs/rewards';
-import { colors, fontSizes, ruledRow, Scene, TabPages, useWindowUnits } from '../ui';
+import { colors, fontSizes, ruledRow, Scene, TabPages, useWindowUnits, spacing } from '../ui';
 
 const RATES = [
   { who: '我的徒弟', rate: '5%', count: '0位' },
@@ -77,15 +77,15 @@ export default function Zhaotu(): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  figures: { flexDirection: 'row', backgroundColor: colors.white },
+  figures: { flexDirection: 'row', backgroundColor: colors.surface },
   cell: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  cellRule: { width: StyleSheet.hairlineWidth, backgroundColor: colors.line, marginVertical: 12 },
+  cellRule: { width: StyleSheet.hairlineWidth, backgroundColor: colors.line, marginVertical: spacing.lg },
   inline: { flexDirection: 'row', alignItems: 'baseline' },
-  figure: { fontSize: fontSizes.title, color: colors.brand, marginTop: 4 },
-  rates: { backgroundColor: colors.white, marginBottom: 10 },
+  figure: { fontSize: fontSizes.title, color: colors.brand, marginTop: spacing.tiny },
+  rates: { backgroundColor: colors.surface, marginBottom: spacing.md },
   rateRow: { flexDirection: 'row', alignItems: 'center' },
   text: { fontSize: fontSizes.body, color: colors.text },
-  accent: { fontSize: fontSizes.body, color: colors.brand, marginHorizontal: 2 },
+  accent: { fontSize: fontSizes.body, color: colors.brand, marginHorizontal: spacing.micro },
   count: { marginLeft: 'auto' },
   grow: { flex: 1 },
 });

@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNav } from '../../app/nav';
 import { ArrowIcon, ClassIcon, DreamIcon, PkHallIcon, ResaleHallIcon } from '../imgs/rewards';
-import { colors, fontSizes, ruledRow, Scene, useWindowUnits } from '../ui';
+import { colors, fontSizes, ruledRow, Scene, useWindowUnits, spacing } from '../ui';
 
 const ROWS = [
   { title: '梦想成真', subtitle: '抢十元话费,不中全返', route: 'buzhongbaopei', Icon: DreamIcon },
@@ -42,5 +42,5 @@ export default function Zz(): ReactElement {
 const styles = StyleSheet.create({
   body: { flex: 1 },
   title: { fontSize: fontSizes.medium, color: colors.text },
-  subtitle: { fontSize: fontSizes.caption, color: colors.muted, marginTop: 4 },
+  subtitle: { fontSize: fontSizes.caption, color: colors.muted, marginTop: spacing.tiny },
 });

@@ -14,6 +14,7 @@ import {
   TabPages,
   useOneAtATime,
   useWindowUnits,
+  spacing,
 } from '../ui';
 import { MessagePage, TextPage } from './MessagePage';
 
@@ -151,13 +152,13 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.line,
   },
   text: { flex: 1 },
   line: { fontSize: fontSizes.medium, color: colors.text },
-  dateline: { fontSize: fontSizes.caption, color: colors.muted, marginTop: 4 },
-  button: { marginLeft: 8 },
-  answered: { marginLeft: 8, fontSize: fontSizes.small, color: colors.muted },
+  dateline: { fontSize: fontSizes.caption, color: colors.muted, marginTop: spacing.tiny },
+  button: { marginLeft: spacing.sm },
+  answered: { marginLeft: spacing.sm, fontSize: fontSizes.small, color: colors.muted },
 });

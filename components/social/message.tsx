@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNav } from '../../app/nav';
 import { useSession } from '../../core/session';
-import { colors, fontSizes, Scene, useFirstLoad, useWindowUnits } from '../ui';
+import { colors, fontSizes, Scene, useFirstLoad, useWindowUnits, spacing } from '../ui';
 
 export default function Message(): ReactElement {
   const nav = useNav();
@@ -25,7 +25,7 @@ export default function Message(): ReactElement {
         style={[styles.row, { height: h(0.1), paddingHorizontal: w(0.04) }]}
       >
         <View style={[styles.square, { width: square, height: square, borderRadius: square * 0.2 }]}>
-          <Glyph name="chats" size={square * 0.6} color={colors.white} />
+          <Glyph name="chats" size={square * 0.6} color={colors.textOnFill} />
         </View>
         <View style={{ marginLeft: w(0.04) }}>
           <Text style={styles.title}>好友消息</Text>
@@ -40,11 +40,11 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.line,
   },
-  square: { alignItems: 'center', justifyContent: 'center', backgroundColor: colors.blue },
+  square: { alignItems: 'center', justifyContent: 'center', backgroundColor: colors.link },
   title: { fontSize: fontSizes.large, color: colors.text },
-  notice: { fontSize: fontSizes.small, color: colors.muted, marginTop: 4 },
+  notice: { fontSize: fontSizes.small, color: colors.muted, marginTop: spacing.tiny },
 });

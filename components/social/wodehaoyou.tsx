@@ -21,6 +21,7 @@ import {
   shown,
   useOneAtATime,
   useWindowUnits,
+  spacing,
 } from '../ui';
 
 export interface FriendRow {
@@ -120,7 +121,7 @@ export default function Wodehaoyou(): ReactElement {
   );
 
   return (
-    <Scene bounded>
+    <Scene bounded keyboard>
       <View style={styles.body}>
         <ListStatusView status={list.status} onRetry={list.retry} empty={null} ready={dataView} />
       </View>
@@ -191,7 +192,7 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.line,
   },
@@ -200,17 +201,17 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.line,
   },
-  barButton: { paddingHorizontal: 12, paddingVertical: 8 },
+  barButton: { paddingHorizontal: spacing.lg, paddingVertical: spacing.sm },
   barText: { fontSize: fontSizes.large, color: colors.brand },
   prompt: { fontSize: fontSizes.large, color: colors.text },
   input: {
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: colors.border,
-    paddingHorizontal: 8,
+    paddingHorizontal: spacing.sm,
     fontSize: fontSizes.large,
     color: colors.text,
   },

@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { CallSite } from '../../core/api';
-import { colors, fontSizes, Scene, shown, TabPages, useWindowUnits } from '../ui';
+import { colors, fontSizes, Scene, shown, TabPages, useWindowUnits, spacing } from '../ui';
 import { MessagePage } from './MessagePage';
 
 export interface ZhongjiangRow {
@@ -58,8 +58,8 @@ export default function Zhongjiangxiaoxi(): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  item: { backgroundColor: colors.white },
+  item: { backgroundColor: colors.surface },
   sentence: { fontSize: fontSizes.medium, color: colors.text, textAlign: 'center' },
-  state: { fontSize: fontSizes.small, color: colors.orange, textAlign: 'center', marginTop: 4 },
-  dateline: { fontSize: fontSizes.caption, color: colors.muted, textAlign: 'right', marginTop: 6 },
+  state: { fontSize: fontSizes.small, color: colors.accent, textAlign: 'center', marginTop: spacing.tiny },
+  dateline: { fontSize: fontSizes.caption, color: colors.muted, textAlign: 'right', marginTop: spacing.xs },
 });

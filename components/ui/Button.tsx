@@ -1,7 +1,7 @@
 // A pressable text button in three looks.
 import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
-import { colors, fontSizes } from './theme';
+import { colors, fontSizes, spacing, radii } from './theme';
 
 export function Button({
   title,
@@ -36,7 +36,7 @@ export function Button({
       testID={testID}
       style={[styles.base, look, style]}
     >
-      <Text style={[styles.text, { color: variant === 'filled' ? colors.white : color }, textStyle]}>
+      <Text style={[styles.text, { color: variant === 'filled' ? colors.textOnFill : color }, textStyle]}>
         {title}
       </Text>
     </Pressable>
@@ -46,9 +46,9 @@ export function Button({
 const styles = StyleSheet.create({
   base: {
     borderWidth: 1,
-    borderRadius: 4,
-    paddingVertical: 8,
-    paddingHorizontal: 12,
+    borderRadius: radii.md,
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.lg,
     alignItems: 'center',
     justifyContent: 'center',
   },

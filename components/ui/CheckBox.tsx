@@ -2,7 +2,7 @@
 import type { ReactElement } from 'react';
 import { Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, fontSizes } from './theme';
+import { colors, fontSizes, spacing, radii } from './theme';
 
 export function CheckBox({
   checked,
@@ -32,14 +32,14 @@ export function CheckBox({
           borderWidth: 1,
           borderColor: checked ? color : colors.muted,
           backgroundColor: checked ? color : colors.transparent,
-          borderRadius: 2,
+          borderRadius: radii.xs,
           alignItems: 'center',
           justifyContent: 'center',
-          marginRight: 6,
+          marginRight: spacing.xs,
         }}
       >
         {checked ? (
-          <Text style={{ color: colors.white, fontSize: fontSizes.tick, lineHeight: 13 }}>✓</Text>
+          <Text style={{ color: colors.textOnFill, fontSize: fontSizes.tick, lineHeight: 13 }}>✓</Text>
         ) : null}
       </View>
       {typeof label === 'string' ? (

@@ -2,7 +2,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { ListStatus } from '../../core/list';
-import { colors, fontSizes } from './theme';
+import { colors, fontSizes, spacing } from './theme';
 import { WaveWaiting } from './WaveWaiting';
 
 export const LOAD_FAILED = '加载失败,点击重试';
@@ -41,6 +41,6 @@ export function ListStatusView({
 }
 
 const styles = StyleSheet.create({
-  failed: { flex: 1, minHeight: 120, alignItems: 'center', justifyContent: 'center', padding: 20 },
+  failed: { flex: 1, minHeight: 120, alignItems: 'center', justifyContent: 'center', padding: spacing.xxxl },
   text: { fontSize: fontSizes.medium, color: colors.muted },
 });

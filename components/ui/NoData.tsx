@@ -12,6 +12,6 @@ export function NoData() {
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.white },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.surface },
   empty: { fontSize: fontSizes.medium, color: colors.muted },
 });

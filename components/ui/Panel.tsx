@@ -3,6 +3,7 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { useSafeInsets } from './Scene';
 import { colors } from './theme';
 
 export function Panel({
@@ -31,7 +32,10 @@ export function Panel({
   style?: StyleProp<ViewStyle>;
   backdrop?: boolean;
 }) {
+  // A panel at the bottom edge runs under the home indicator; its content stays above it.
+  const inset = useSafeInsets().bottom;
   if (!visible) return null;
+  const sheet: ViewStyle | undefined = anchor === 'bottom' && inset ? { paddingBottom: inset } : undefined;
   const place: ViewStyle =
     anchor === 'bottom'
       ? { justifyContent: 'flex-end' }
@@ -52,8 +56,9 @@ export function Panel({
         />
         <View
           style={[
-            { backgroundColor: colors.white, width: width ?? (anchor === 'center' ? '85%' : '100%') },
-            height !== undefined && { height },
+            { backgroundColor: colors.surface, width: width ?? (anchor === 'center' ? '85%' : '100%') },
+            height !== undefined && { height: height + (sheet ? inset : 0) },
+            sheet,
             style,
           ]}
         >

@@ -1,19 +1,12 @@
 // A strip of swipeable labelled pages: tap a label or swipe to switch; the active label is
 // highlighted and underlined.
 import { useState, type ReactElement } from 'react';
-import {
-  Platform,
-  Pressable,
-  Text,
-  View,
-  type StyleProp,
-  type TextStyle,
-  type ViewStyle,
-} from 'react-native';
+import { Platform, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { TabView, type SceneRendererProps, type NavigationState } from 'react-native-tab-view';
 
 import { swallowNextClick } from '../../core/swallowClick';
-import { colors, fontSizes } from './theme';
+import { PageLabels } from './PageLabels';
+import { colors } from './theme';
 import { windowUnits } from './window';
 
 type PageRoute = { key: string; title: string };
@@ -59,46 +52,15 @@ export function TabPages({
   };
 
   const renderTabBar = (props: SceneRendererProps & { navigationState: NavigationState<PageRoute> }) => (
-    <View
-      accessibilityRole="tablist"
-      style={[
-        {
-          flexDirection: 'row',
-          height: labelHeight,
-          backgroundColor: colors.white,
-          borderBottomWidth: 1,
-          borderBottomColor: colors.line,
-        },
-        barStyle,
-      ]}
-    >
-      {props.navigationState.routes.map((route, i) => {
-        const active = i === props.navigationState.index;
-        return (
-          <Pressable
-            key={route.key}
-            accessibilityRole="tab"
-            accessibilityState={{ selected: active }}
-            aria-selected={active}
-            onPress={() => change(i)}
-            style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}
-          >
-            <Text style={{ color: active ? activeColor : inactiveColor, fontSize: fontSizes.medium }}>
-              {route.title}
-            </Text>
-            <View
-              style={{
-                position: 'absolute',
-                bottom: 0,
-                height: 2,
-                width: '60%',
-                backgroundColor: active ? activeColor : colors.transparent,
-              }}
-            />
-          </Pressable>
-        );
-      })}
-    </View>
+    <PageLabels
+      labels={props.navigationState.routes.map((r) => r.title)}
+      index={props.navigationState.index}
+      onChoose={change}
+      activeColor={activeColor}
+      inactiveColor={inactiveColor}
+      height={labelHeight}
+      style={barStyle}
+    />
   );
 
   return (

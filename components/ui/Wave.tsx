@@ -7,7 +7,7 @@ import { colors } from './theme';
 
 const BARS = 5;
 
-export function Wave({ size = 50, color = colors.red }: { size?: number; color?: string }) {
+export function Wave({ size = 50, color = colors.price }: { size?: number; color?: string }) {
   const [values] = useState(() => Array.from({ length: BARS }, () => new Animated.Value(0.4)));
 
   useEffect(() => {

@@ -13,7 +13,7 @@ export function WaveWaiting(): ReactElement {
       testID="wave-waiting"
       style={{ width: w(1), height: w(0.5), alignItems: 'center', justifyContent: 'center' }}
     >
-      <Wave size={50} color={colors.red} />
+      <Wave size={50} color={colors.price} />
     </View>
   );
 }

@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { Alert, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ApiCode } from '../../core/codes';
-import { colors, fontSizes } from './theme';
+import { colors, fontSizes, spacing, radii } from './theme';
 
 export interface AlertButton {
   text: string;
@@ -177,24 +177,24 @@ const styles = StyleSheet.create({
     width: '78%',
     maxWidth: 360,
     maxHeight: '80%',
-    backgroundColor: colors.white,
-    borderRadius: 8,
+    backgroundColor: colors.surface,
+    borderRadius: radii.xl,
     overflow: 'hidden',
   },
   messageScroll: { flexGrow: 0, flexShrink: 1 },
-  message: { padding: 22, fontSize: fontSizes.medium, color: colors.text, textAlign: 'center' },
+  message: { padding: spacing.xxxl, fontSize: fontSizes.medium, color: colors.text, textAlign: 'center' },
   buttons: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.line },
-  button: { flex: 1, paddingVertical: 12, alignItems: 'center' },
+  button: { flex: 1, paddingVertical: spacing.lg, alignItems: 'center' },
   buttonDivider: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: colors.line },
   buttonText: { fontSize: fontSizes.large, color: colors.brand },
   sheetBackdrop: { flex: 1, backgroundColor: colors.overlay, justifyContent: 'flex-end' },
   sheet: { backgroundColor: colors.background },
   sheetRow: {
-    backgroundColor: colors.white,
-    paddingVertical: 14,
+    backgroundColor: colors.surface,
+    paddingVertical: spacing.xl,
     alignItems: 'center',
     marginBottom: StyleSheet.hairlineWidth,
   },
-  sheetCancel: { marginTop: 6 },
+  sheetCancel: { marginTop: spacing.xs },
   sheetText: { fontSize: fontSizes.large, color: colors.text },
 });

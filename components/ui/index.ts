@@ -1,10 +1,10 @@
 // The UI kit shared by every screen, and the pieces every screen is written with (see the README,
 // "Writing a screen").
-export { Scene } from './Scene';
-export type { SceneProps } from './Scene';
+export { Scene, useSafeInsets, useTabBarRoom } from './Scene';
+export type { SceneEdge, SceneProps } from './Scene';
 export { useFirstLoad, useHandle, useOnReturn } from '../../core/screen';
 export type { Handle } from '../../core/screen';
-export { colors, fontSizes, BAR_OFFSET } from './theme';
+export { categoryColors, colors, fontSizes, radii, spacing, BAR_OFFSET } from './theme';
 export { useWindowUnits, tabBarHeight } from './window';
 export type { WindowUnits } from './window';
 

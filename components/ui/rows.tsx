@@ -13,14 +13,14 @@ import {
 
 import { ArrowIcon } from '../imgs/account';
 import { Picture } from './Picture';
-import { colors, fontSizes } from './theme';
+import { colors, fontSizes, spacing } from './theme';
 import { useWindowUnits } from './window';
 
 /** The ruled row's look, for rows that are neither a link nor a form field. */
 export const ruledRow: ViewStyle = {
   flexDirection: 'row',
   alignItems: 'center',
-  backgroundColor: colors.white,
+  backgroundColor: colors.surface,
   borderBottomWidth: StyleSheet.hairlineWidth,
   borderBottomColor: colors.line,
 };
@@ -54,7 +54,7 @@ export function LinkRow({
         <Picture
           testID={`${label}-picture`}
           source={picture}
-          style={{ width: h(0.05), height: h(0.05), borderRadius: h(0.025), marginRight: 6 }}
+          style={{ width: h(0.05), height: h(0.05), borderRadius: h(0.025), marginRight: spacing.xs }}
         />
       ) : null}
       <ArrowIcon size={w(0.05)} />
@@ -93,8 +93,8 @@ export function FormRow(props: FormRowProps): ReactElement {
 
 const styles = StyleSheet.create({
   label: { flex: 1, fontSize: fontSizes.medium, color: colors.text },
-  value: { maxWidth: '55%', fontSize: fontSizes.body, color: colors.muted, marginRight: 6 },
-  formRow: { paddingHorizontal: 12 },
+  value: { maxWidth: '55%', fontSize: fontSizes.body, color: colors.muted, marginRight: spacing.xs },
+  formRow: { paddingHorizontal: spacing.lg },
   formLabel: { fontSize: fontSizes.medium, color: colors.text },
-  input: { flex: 1, fontSize: fontSizes.medium, color: colors.text, paddingVertical: 6 },
+  input: { flex: 1, fontSize: fontSizes.medium, color: colors.text, paddingVertical: spacing.xs },
 });

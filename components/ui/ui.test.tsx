@@ -11,6 +11,7 @@ import {
   Scene,
   showAlert,
   showChoiceSheet,
+  spacing,
   TabPages,
   useWindowUnits,
 } from '.';
@@ -141,7 +142,7 @@ describe('Scene', () => {
   it.each([
     ['fills its card', {}, { flex: 1, backgroundColor: colors.background }],
     ['is the window high and clips when bounded', { bounded: true }, { height, overflow: 'hidden' }],
-    ['takes the given background', { background: colors.white }, { backgroundColor: colors.white }],
+    ['takes the given background', { background: colors.surface }, { backgroundColor: colors.surface }],
   ])('leaves the bar its 8%% and %s', async (_case, props, expected) => {
     await render(
       <Scene testID="scene" {...props}>
@@ -154,14 +155,14 @@ describe('Scene', () => {
 
   it('scrolls as a whole with the content below the bar', async () => {
     await render(
-      <Scene testID="scene" scroll style={{ paddingBottom: 10 }}>
+      <Scene testID="scene" scroll style={{ paddingBottom: spacing.md }}>
         <Text>content</Text>
       </Scene>,
     );
     const scroller = screen.getByTestId('scene');
     expect(StyleSheet.flatten(scroller.props.contentContainerStyle)).toEqual({
       paddingTop: height * 0.08,
-      paddingBottom: 10,
+      paddingBottom: spacing.md,
     });
   });
 });

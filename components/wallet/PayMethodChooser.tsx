@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ApiCode, useApi } from '../../core/api';
-import { colors, fontSizes, Panel, rowsOf, shown, useFirstLoad, useWindowUnits } from '../ui';
+import { colors, fontSizes, Panel, rowsOf, shown, useFirstLoad, useWindowUnits, spacing, radii } from '../ui';
 import { ALIPAY_LABEL, BALANCE_LABEL, type PayLabel } from './checkout';
 import type { Hongbao } from './jiesuan';
 
@@ -161,24 +161,24 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
-    paddingVertical: 8,
+    paddingVertical: spacing.sm,
     borderBottomWidth: 1,
     borderColor: colors.border,
   },
   envelopeLabel: { fontSize: fontSizes.body, color: colors.text },
-  envelopeValue: { fontSize: fontSizes.small, color: colors.red },
-  envelopeOption: { paddingVertical: 8, borderBottomWidth: 1, borderColor: colors.border },
+  envelopeValue: { fontSize: fontSizes.small, color: colors.price },
+  envelopeOption: { paddingVertical: spacing.sm, borderBottomWidth: 1, borderColor: colors.border },
   envelopeOptionText: { fontSize: fontSizes.small, color: colors.text },
-  panel: { backgroundColor: colors.white, alignItems: 'center', justifyContent: 'center' },
+  panel: { backgroundColor: colors.surface, alignItems: 'center', justifyContent: 'center' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: 1,
-    borderColor: colors.deepBlue,
-    borderRadius: 8,
-    marginVertical: 5,
+    borderColor: colors.payment,
+    borderRadius: radii.xl,
+    marginVertical: spacing.tiny,
   },
-  icon: { width: 28, height: 28, marginRight: 10 },
+  icon: { width: 28, height: 28, marginRight: spacing.md },
   label: { fontSize: fontSizes.large, color: colors.text },
 });

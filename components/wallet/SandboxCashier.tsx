@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fontSizes } from '../ui';
+import { colors, fontSizes, spacing, radii } from '../ui';
 import type { SandboxOrder } from './sandbox';
 
 /**
@@ -50,17 +50,23 @@ const styles = StyleSheet.create({
   card: {
     width: '80%',
     maxWidth: 360,
-    backgroundColor: colors.white,
-    borderRadius: 10,
-    padding: 20,
+    backgroundColor: colors.surface,
+    borderRadius: radii.xxl,
+    padding: spacing.xxxl,
     alignItems: 'stretch',
   },
-  title: { fontSize: fontSizes.large, color: colors.deepBlue, textAlign: 'center', marginBottom: 12 },
+  title: { fontSize: fontSizes.large, color: colors.payment, textAlign: 'center', marginBottom: spacing.lg },
   subject: { fontSize: fontSizes.medium, color: colors.text, textAlign: 'center' },
-  amount: { fontSize: fontSizes.amount, color: colors.text, textAlign: 'center', marginVertical: 12 },
-  button: { height: 44, borderRadius: 6, alignItems: 'center', justifyContent: 'center', marginTop: 10 },
-  confirm: { backgroundColor: colors.deepBlue },
-  confirmText: { color: colors.white, fontSize: fontSizes.large },
+  amount: { fontSize: fontSizes.amount, color: colors.text, textAlign: 'center', marginVertical: spacing.lg },
+  button: {
+    height: 44,
+    borderRadius: radii.lg,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: spacing.md,
+  },
+  confirm: { backgroundColor: colors.payment },
+  confirmText: { color: colors.textOnFill, fontSize: fontSizes.large },
   cancel: { borderWidth: 1, borderColor: colors.border },
   cancelText: { color: colors.textSoft, fontSize: fontSizes.large },
 });

@@ -6,7 +6,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 
 import { useNav } from '../../app/nav';
 import type { ScreenProps } from '../../app/params';
 import { GiftIcon, ArrowIcon } from '../imgs/wallet';
-import { colors, fontSizes, Scene, useWindowUnits } from '../ui';
+import { colors, fontSizes, Scene, useWindowUnits, spacing, radii } from '../ui';
 import { useCheckout } from './checkout';
 import { useOneAtATime, useRechargeCheck, useRechargeDone } from './recharge';
 
@@ -59,7 +59,7 @@ export default function Chongzhi({ route }: ScreenProps<'chongzhi'>) {
 
   const button = h(0.08);
   return (
-    <Scene bounded background={colors.background}>
+    <Scene bounded keyboard edges={['bottom']} background={colors.background}>
       <ScrollView style={{ flex: 1 }} contentContainerStyle={{ paddingBottom: button + h(0.02) }}>
         <View style={[styles.notice, { paddingHorizontal: w(0.04), paddingVertical: h(0.015) }]}>
           <Text style={styles.noticeText}>
@@ -72,7 +72,7 @@ export default function Chongzhi({ route }: ScreenProps<'chongzhi'>) {
           onPress={() => nav.push('shouchongshuangbei')}
           style={[styles.row, { height: h(0.065), paddingHorizontal: w(0.04), marginTop: h(0.01) }]}
         >
-          <GiftIcon size={w(0.055)} color={colors.scarlet} />
+          <GiftIcon size={w(0.055)} color={colors.gift} />
           <Text style={[styles.rowText, { marginLeft: w(0.03) }]}>首充双倍</Text>
           <ArrowIcon size={w(0.05)} color={colors.muted} />
         </Pressable>
@@ -111,26 +111,31 @@ export default function Chongzhi({ route }: ScreenProps<'chongzhi'>) {
 }
 
 const styles = StyleSheet.create({
-  notice: { backgroundColor: colors.cream },
+  notice: { backgroundColor: colors.notice },
   noticeText: { fontSize: fontSizes.small, color: colors.textSoft, lineHeight: 20 },
-  orange: { color: colors.orange },
+  orange: { color: colors.accent },
   grey: { color: colors.muted, fontSize: fontSizes.small },
-  row: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.white },
+  row: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.surface },
   rowText: { flex: 1, fontSize: fontSizes.medium, color: colors.text },
-  heading: { fontSize: fontSizes.medium, color: colors.text, marginBottom: 10 },
+  heading: { fontSize: fontSizes.medium, color: colors.text, marginBottom: spacing.md },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
   tile: {
     borderWidth: 1,
-    borderColor: colors.blue,
-    borderRadius: 4,
-    backgroundColor: colors.white,
+    borderColor: colors.selected,
+    borderRadius: radii.md,
+    backgroundColor: colors.surface,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  tileChosen: { backgroundColor: colors.blue },
-  tileText: { fontSize: fontSizes.large, color: colors.blue },
-  tileTextChosen: { color: colors.white },
-  input: { fontSize: fontSizes.medium, color: colors.text, textAlign: 'center', paddingHorizontal: 4 },
+  tileChosen: { backgroundColor: colors.selected },
+  tileText: { fontSize: fontSizes.large, color: colors.selected },
+  tileTextChosen: { color: colors.textOnFill },
+  input: {
+    fontSize: fontSizes.medium,
+    color: colors.text,
+    textAlign: 'center',
+    paddingHorizontal: spacing.tiny,
+  },
   submit: {
     position: 'absolute',
     left: 0,
@@ -140,5 +145,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  submitText: { fontSize: fontSizes.button, color: colors.white },
+  submitText: { fontSize: fontSizes.button, color: colors.textOnFill },
 });

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useApi } from '../../core/api';
 import { RemoteList, useRemoteList } from '../../core/list';
-import { colors, fontSizes, ListStatusView, NoData, Scene, shown, useWindowUnits } from '../ui';
+import { colors, fontSizes, ListStatusView, NoData, Scene, shown, useWindowUnits, spacing } from '../ui';
 
 export interface ChargeRow {
   paytype: string;
@@ -39,12 +39,12 @@ export default function Chongzhijilu() {
 
   if (status !== 'ready')
     return (
-      <Scene background={colors.white}>
+      <Scene background={colors.surface}>
         <ListStatusView status={status} onRetry={retry} empty={<NoData />} />
       </Scene>
     );
   return (
-    <Scene bounded background={colors.white}>
+    <Scene bounded background={colors.surface}>
       <View style={[styles.heading, { paddingHorizontal: w(0.04), paddingVertical: h(0.015) }]}>
         <Text style={styles.headingText}>充值记录为您参与&quot;一元购&quot;所用的花费来源。</Text>
         <Text style={styles.headingText}>充值金额用于购买夺宝币,1元=1夺宝币</Text>
@@ -71,6 +71,6 @@ const styles = StyleSheet.create({
   },
   body: { flex: 1 },
   paytype: { fontSize: fontSizes.medium, color: colors.text },
-  dateline: { fontSize: fontSizes.caption, color: colors.muted, marginTop: 4 },
-  money: { fontSize: fontSizes.large, color: colors.orange },
+  dateline: { fontSize: fontSizes.caption, color: colors.muted, marginTop: spacing.tiny },
+  money: { fontSize: fontSizes.large, color: colors.accent },
 });

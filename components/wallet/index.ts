@@ -1,11 +1,5 @@
-import type { ScreenTable } from '../../app/params';
-import Chongzhi from './chongzhi';
-import Chongzhijilu from './chongzhijilu';
-import Shouchongshuangbei from './shouchongshuangbei';
-import Shouchongshuangbei2 from './shouchongshuangbei2';
-import Tixian from './tixian';
-import Tixiandetial from './tixiandetial';
-
+// The payment module: what other subsystems use to sell and pay. The wallet's own screens are
+// registered from ./screens.
 export {
   buildOrder,
   orderString,
@@ -24,13 +18,3 @@ export { useJiesuan } from './jiesuan';
 export type { Hongbao, Jiesuan, JiesuanRequest, JiesuanRow, JiesuanView } from './jiesuan';
 export { usePay } from './pay';
 export type { PayModule, PayOutcome } from './types';
-
-// Screens of this subsystem, by route name; the shell's route table merges them.
-export const screens = {
-  chongzhi: Chongzhi,
-  chongzhijilu: Chongzhijilu,
-  shouchongshuangbei: Shouchongshuangbei,
-  shouchongshuangbei2: Shouchongshuangbei2,
-  tixian: Tixian,
-  tixiandetial: Tixiandetial,
-} satisfies ScreenTable;

@@ -5,7 +5,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNav } from '../../app/nav';
 import { SHOUCHONG_TILES, shouchongBanner, shouchongRules, shouchongStrip } from '../imgs/wallet';
-import { colors, fontSizes, Pulse, Scene, useWindowUnits } from '../ui';
+import { colors, fontSizes, Pulse, Scene, useWindowUnits, radii } from '../ui';
 import { useCheckout } from './checkout';
 import { useOneAtATime, useRechargeCheck, useRechargeDone } from './recharge';
 
@@ -50,7 +50,7 @@ export function ShouchongPage({ form }: { form: keyof typeof FORMS }) {
   };
 
   return (
-    <Scene scroll background={colors.orange}>
+    <Scene scroll background={colors.accent}>
       <Image source={shouchongBanner} style={{ width: w(1), height: h(0.42) }} resizeMode="cover" />
       <Image source={shouchongStrip} style={{ width: w(1), height: h(0.1) }} resizeMode="cover" />
       <View style={[styles.panel, { paddingHorizontal: w(0.04), paddingVertical: h(0.02) }]}>
@@ -72,9 +72,9 @@ export default function Shouchongshuangbei() {
 }
 
 const styles = StyleSheet.create({
-  panel: { backgroundColor: colors.orange },
-  notice: { backgroundColor: colors.cream, borderRadius: 6, alignItems: 'center' },
+  panel: { backgroundColor: colors.accent },
+  notice: { backgroundColor: colors.notice, borderRadius: radii.lg, alignItems: 'center' },
   noticeText: { fontSize: fontSizes.body, color: colors.text },
-  accent: { color: colors.orange, fontWeight: 'bold' },
+  accent: { color: colors.accent, fontWeight: 'bold' },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
 });

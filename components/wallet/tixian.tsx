@@ -20,6 +20,7 @@ import {
   useFirstLoad,
   useOnReturn,
   useWindowUnits,
+  radii,
 } from '../ui';
 import { useOneAtATime } from './recharge';
 
@@ -127,7 +128,7 @@ export default function Tixian({ route }: ScreenProps<'tixian'>) {
   const canTake = withdrawable ?? current;
   const row = { minHeight: h(0.07), paddingHorizontal: w(0.04) };
   return (
-    <Scene scroll style={{ paddingHorizontal: w(0.03), paddingBottom: h(0.04) }}>
+    <Scene scroll keyboard style={{ paddingHorizontal: w(0.03), paddingBottom: h(0.04) }}>
       <View style={[styles.card, { marginTop: h(0.02) }]}>
         <Pressable
           accessibilityRole="button"
@@ -177,7 +178,7 @@ export default function Tixian({ route }: ScreenProps<'tixian'>) {
       <Button
         title="提 现"
         onPress={sendData}
-        style={{ marginTop: h(0.04), height: h(0.07), borderRadius: 6 }}
+        style={{ marginTop: h(0.04), height: h(0.07), borderRadius: radii.lg }}
         textStyle={styles.buttonText}
       />
       <Text style={[styles.label, { marginTop: h(0.04), marginLeft: w(0.02) }]}>提现记录</Text>
@@ -212,17 +213,17 @@ export default function Tixian({ route }: ScreenProps<'tixian'>) {
 }
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: colors.white, borderRadius: 6, overflow: 'hidden' },
+  card: { backgroundColor: colors.surface, borderRadius: radii.lg, overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center' },
   grey: { backgroundColor: colors.panel },
   ruled: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.line },
   fill: { flex: 1 },
   right: { alignItems: 'flex-end', maxWidth: '60%' },
   label: { fontSize: fontSizes.medium, color: colors.text },
-  card_: { fontSize: fontSizes.medium, color: colors.blue },
-  red: { color: colors.red },
+  card_: { fontSize: fontSizes.medium, color: colors.link },
+  red: { color: colors.price },
   input: { flex: 1, fontSize: fontSizes.amount, color: colors.text },
   balance: { fontSize: fontSizes.small, color: colors.muted },
-  all: { fontSize: fontSizes.small, color: colors.blue },
+  all: { fontSize: fontSizes.small, color: colors.link },
   buttonText: { fontSize: fontSizes.button },
 });

@@ -16,6 +16,7 @@ import {
   shown,
   useFirstLoad,
   useWindowUnits,
+  radii,
 } from '../ui';
 import { useOneAtATime } from './recharge';
 
@@ -62,10 +63,15 @@ export default function Tixiandetial() {
   const rowH = h(0.07);
   const labelW = w(0.24);
   return (
-    <Scene scroll background={colors.white} style={{ paddingHorizontal: w(0.03), paddingTop: h(0.03) }}>
+    <Scene
+      scroll
+      keyboard
+      background={colors.surface}
+      style={{ paddingHorizontal: w(0.03), paddingTop: h(0.03) }}
+    >
       <View style={[styles.box, { height: rowH }]}>
         <View style={[styles.centre, { width: w(0.12) }]}>
-          <CardIcon size={w(0.07)} color={colors.blue} />
+          <CardIcon size={w(0.07)} color={colors.selected} />
         </View>
         <View style={[styles.centre, styles.name, { width: w(0.22) }]}>
           <Text style={styles.nameText}>提现账户</Text>
@@ -131,7 +137,7 @@ export default function Tixiandetial() {
       <Button
         title="保 存"
         onPress={sendData}
-        style={{ marginTop: h(0.04), height: h(0.07), borderRadius: 6 }}
+        style={{ marginTop: h(0.04), height: h(0.07), borderRadius: radii.lg }}
       />
     </Scene>
   );
@@ -140,10 +146,10 @@ export default function Tixiandetial() {
 const styles = StyleSheet.create({
   box: { flexDirection: 'row', borderWidth: 1, borderColor: colors.border, alignItems: 'stretch' },
   centre: { alignItems: 'center', justifyContent: 'center' },
-  name: { backgroundColor: colors.red },
-  nameText: { fontSize: fontSizes.medium, color: colors.white },
+  name: { backgroundColor: colors.price },
+  nameText: { fontSize: fontSizes.medium, color: colors.textOnFill },
   rest: { flex: 1, justifyContent: 'center' },
-  current: { fontSize: fontSizes.medium, color: colors.blue },
+  current: { fontSize: fontSizes.medium, color: colors.selected },
   kinds: { flexDirection: 'row' },
   kind: {
     flex: 1,
@@ -152,7 +158,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
   },
-  kindOn: { borderColor: colors.red },
+  kindOn: { borderColor: colors.price },
   kindText: { fontSize: fontSizes.medium, color: colors.text },
-  kindTextOn: { color: colors.red },
+  kindTextOn: { color: colors.price },
 });

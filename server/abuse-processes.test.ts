@@ -8,7 +8,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import pino from 'pino';
-import { openDatabase, type Db } from './db';
 import { notificationContent, rsaSign } from './payments';
 import { pkExpirySweep } from './pk-expiry';
 import { Social } from './social';
@@ -23,42 +22,26 @@ import {
   orderString,
   postForm,
   startProcess,
-  testDatabase,
   tradeNumber,
   type ServerProcess,
   type TestUser,
+  twoProcesses,
 } from './testing';
 
 const TOO_MANY = '尝试次数过多,请稍后再试';
 const auth = (u: TestUser) => ({ uid: u.uid, token: u.token });
 
 describe('limits across two server processes', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'tolvaro-limits-'));
-  let a: ServerProcess;
-  let b: ServerProcess;
-  let db: Db;
   const env = {
     MAX_OPEN_ORDERS: '3',
     REGISTRATIONS_PER_ADDRESS: '1000000',
     REGISTRATIONS_PER_MINUTE: '1000000',
   };
-  before(async () => {
-    a = await startProcess(dir, env);
-    b = await startProcess(dir, env);
-    const d = testDatabase(dir);
-    db = openDatabase(dir, { url: d.databaseUrl, schema: d.databaseSchema });
-    await db.ready();
-  });
-  after(async () => {
-    await Promise.all([a?.stop(), b?.stop()]);
-    await db?.close();
-    rmSync(dir, { recursive: true, force: true });
-    await dropTestSchema(dir);
-  });
-  const both = (i: number) => (i % 2 ? b : a).base;
+  const two = twoProcesses(env);
+  const both = two.base;
 
   it('60 guesses at once on one phone: only the free tries are checked; a clean address logs in', async () => {
-    const u = await newUser(a.base, 'the-right-one');
+    const u = await newUser(two.a.base, 'the-right-one');
     const guesses = Array.from({ length: 60 }, (_, i) => (i === 59 ? 'the-right-one' : `guess-${i}`));
     const answers = await Promise.all(
       guesses.map((password, i) => call(both(i), 'user/login', {}, { phone: u.phone, password })),
@@ -69,7 +52,7 @@ describe('limits across two server processes', () => {
     // the owner, from an address that has not failed, is let in at once
     const owner = await callFrom(
       '127.0.0.2',
-      b.base,
+      two.b.base,
       'user/login',
       {},
       { phone: u.phone, password: 'the-right-one' },
@@ -78,7 +61,7 @@ describe('limits across two server processes', () => {
   });
 
   it('unpaid signed orders of one user stay within the cap when signed at once through both', async () => {
-    const u = await newUser(a.base);
+    const u = await newUser(two.a.base);
     const answers = await Promise.all(
       Array.from({ length: 10 }, (_, i) =>
         call(both(i), 'zhifu/qianming', auth(u), {
@@ -94,24 +77,24 @@ describe('limits across two server processes', () => {
     assert.equal(answers.filter((r) => r.env.code === 10000).length, 3);
     for (const r of answers.filter((x) => x.env.code !== 10000))
       assert.equal(r.env.message, '未支付的订单过多,请先完成支付或稍后再试');
-    const n = (await db
+    const n = (await two.db
       .prepare<[number], { n: number }>("SELECT COUNT(*) AS n FROM orders WHERE uid = ? AND state = 'signed'")
       .get(u.uid)) as { n: number };
     assert.equal(n.n, 3);
   });
 
   it('confirmations of one cashier order at once through both processes pay it once', async () => {
-    const u = await newUser(a.base);
+    const u = await newUser(two.a.base);
     const id = await openSandboxOrder(
-      a.base,
+      two.a.base,
       u,
-      orderString({ base: a.base, tradeNo: tradeNumber(0, 0, u.uid, 4), fee: 9, subject: '充值' }),
+      orderString({ base: two.a.base, tradeNo: tradeNumber(0, 0, u.uid, 4), fee: 9, subject: '充值' }),
     );
     const answers = await Promise.all([0, 1, 2, 3, 4, 5].map((i) => confirmSandbox(both(i), id)));
     assert.ok(answers.some((r) => r.ok));
     const money = async () =>
       (
-        (await db
+        (await two.db
           .prepare<[number], { money: number }>('SELECT money FROM users WHERE id = ?')
           .get(u.uid)) as {
           money: number;
@@ -119,7 +102,7 @@ describe('limits across two server processes', () => {
       ).money;
     for (let i = 0; i < 30 && (await money()) !== 9; i++) await new Promise((r) => setTimeout(r, 100));
     assert.equal(await money(), 9);
-    const row = (await db
+    const row = (await two.db
       .prepare<[string], { state: string; notify_body: string | null }>(
         'SELECT state, notify_body FROM sandbox_orders WHERE id = ?',
       )
@@ -129,9 +112,9 @@ describe('limits across two server processes', () => {
   });
 
   it('a PK closing while its last place is paid: either drawn or every place refunded, never both', async () => {
-    const key = createPrivateKey(readFileSync(join(dir, 'keys', 'payservice-private.pem'), 'utf8'));
-    const social = new Social(db);
-    const sweep = pkExpirySweep(db, social, 24 * 3600_000, pino({ level: 'silent' }));
+    const key = createPrivateKey(readFileSync(join(two.dir, 'keys', 'payservice-private.pem'), 'utf8'));
+    const social = new Social(two.db);
+    const sweep = pkExpirySweep(two.db, social, 24 * 3600_000, pino({ level: 'silent' }));
     const paid = (tradeNo: string, fee: number) => {
       const fields: Record<string, string> = {
         out_trade_no: tradeNo,
@@ -144,40 +127,43 @@ describe('limits across two server processes', () => {
     };
     const outcomes = new Set<string>();
     for (let round = 0; round < 4; round++) {
-      const pid = await insertProduct(db, `到期PK${round}`, 10);
-      const starter = await newUser(a.base);
-      const joiner = await newUser(b.base);
+      const pid = await insertProduct(two.db, `到期PK${round}`, 10);
+      const starter = await newUser(two.a.base);
+      const joiner = await newUser(two.b.base);
       assert.equal(
-        (await call(a.base, 'zhongchou/faqi', { ...auth(starter), pid, issu: 1, money: 5 })).env.code,
+        (await call(two.a.base, 'zhongchou/faqi', { ...auth(starter), pid, issu: 1, money: 5 })).env.code,
         10000,
       );
       const start = `${tradeNumber(pid, 1, starter.uid, 2)}_1_2`;
-      const s1 = await call(b.base, 'zhifu/qianming', auth(starter), {
-        order: orderString({ base: b.base, tradeNo: start, fee: 5, subject: '众筹产品' }),
+      const s1 = await call(two.b.base, 'zhifu/qianming', auth(starter), {
+        order: orderString({ base: two.b.base, tradeNo: start, fee: 5, subject: '众筹产品' }),
       });
       assert.equal(s1.env.code, 10000, s1.text);
-      assert.equal((await postForm(`${a.base}/alipay/notify_url.php`, paid(start, 5))).text, 'success');
+      assert.equal((await postForm(`${two.a.base}/alipay/notify_url.php`, paid(start, 5))).text, 'success');
       assert.equal(
-        (await call(b.base, 'zhongchou/joinzhongchou', { ...auth(joiner), pid, issu: 1, money: 5 })).env.code,
+        (await call(two.b.base, 'zhongchou/joinzhongchou', { ...auth(joiner), pid, issu: 1, money: 5 })).env
+          .code,
         10000,
       );
       const join = tradeNumber(pid, 1, joiner.uid, 3);
-      const s2 = await call(a.base, 'zhifu/qianming', auth(joiner), {
-        order: orderString({ base: a.base, tradeNo: join, fee: 5, subject: '众筹产品' }),
+      const s2 = await call(two.a.base, 'zhifu/qianming', auth(joiner), {
+        order: orderString({ base: two.a.base, tradeNo: join, fee: 5, subject: '众筹产品' }),
       });
       assert.equal(s2.env.code, 10000, s2.text);
-      await db.prepare('UPDATE pks SET created_ms = ? WHERE pid = ?').run(Date.now() - 25 * 3600_000, pid);
+      await two.db
+        .prepare('UPDATE pks SET created_ms = ? WHERE pid = ?')
+        .run(Date.now() - 25 * 3600_000, pid);
       const [notified] = await Promise.all([
-        postForm(`${(round % 2 ? a : b).base}/alipay/notify_url.php`, paid(join, 5)),
+        postForm(`${(round % 2 ? two.a : two.b).base}/alipay/notify_url.php`, paid(join, 5)),
         sweep.run(Date.now()),
       ]);
       assert.equal(notified.text, 'success');
-      const pk = (await db
+      const pk = (await two.db
         .prepare<[number], { state: number }>('SELECT state FROM pks WHERE pid = ?')
         .get(pid)) as { state: number };
       const money = async (uid: number) =>
         (
-          (await db
+          (await two.db
             .prepare<[number], { money: number }>('SELECT money FROM users WHERE id = ?')
             .get(uid)) as {
             money: number;
@@ -196,24 +182,13 @@ describe('limits across two server processes', () => {
 });
 
 describe('registrations at once across two server processes', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'tolvaro-regs-'));
-  let a: ServerProcess;
-  let b: ServerProcess;
-  before(async () => {
-    a = await startProcess(dir, { REGISTRATIONS_PER_ADDRESS: '5' });
-    b = await startProcess(dir, { REGISTRATIONS_PER_ADDRESS: '5' });
-  });
-  after(async () => {
-    await Promise.all([a?.stop(), b?.stop()]);
-    rmSync(dir, { recursive: true, force: true });
-    await dropTestSchema(dir);
-  });
+  const two = twoProcesses({ REGISTRATIONS_PER_ADDRESS: '5' });
 
   it('20 at once from one address make exactly the 5 allowed accounts', async () => {
     const answers = await Promise.all(
       Array.from({ length: 20 }, (_, i) =>
         call(
-          (i % 2 ? b : a).base,
+          (i % 2 ? two.b : two.a).base,
           'user/register',
           {},
           {
@@ -233,7 +208,7 @@ describe('registrations at once across two server processes', () => {
     const phone = `1360${String(process.pid % 10000).padStart(4, '0')}099`;
     const made = await callFrom(
       '127.0.0.8',
-      a.base,
+      two.a.base,
       'user/register',
       {},
       { phone, password: 'secret99', incode: 0 },
@@ -243,7 +218,7 @@ describe('registrations at once across two server processes', () => {
       Array.from({ length: 30 }, (_, i) =>
         callFrom(
           '127.0.0.9',
-          (i % 2 ? b : a).base,
+          (i % 2 ? two.b : two.a).base,
           'user/register',
           {},
           { phone, password: 'secret99', incode: 0 },

@@ -37,7 +37,7 @@ import { Social } from './social';
 import { checkSettings, type Settings } from './settings';
 import { PasswordHasher } from './passwords';
 import { registerConsole } from './console';
-import { coreSweeps, migrateLimits, Upkeep } from './limits';
+import { coreSweeps, Upkeep } from './limits';
 import { capConnections, rateLimits, RateLimiter } from './throttle';
 import { authentication, ownership } from './routes/auth';
 import { actionsOf, apiRoutes, FORM_BODY_LIMIT, PICTURE_BODY, rewriteApiUrl } from './routes/protocol';
@@ -278,8 +278,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   app.decorate('actions', actions);
   for (const sweep of coreSweeps(db, { ...DEFAULT_LIMITS, ...options.attemptLimits })) upkeep.add(sweep);
   app.addHook('onReady', async () => {
-    // Every table exists (the core's and the subsystems', registered as they were built above)
-    // before the first request; processes starting together on one database take turns here.
+    // Every table exists (server/migrations) before the first request; processes starting together on one database take turns here.
     await db.ready();
     if (settings.seedDemo && (await seedIfEmpty(db, accounts, lottery))) log.info('demo data seeded');
     // Draws the periods whose slot closed while the server was down (the seeded ones too), then
@@ -311,8 +310,6 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     options.controllers ?? {},
   ]))
     actions.set(name, a);
-  // After the core's and the subsystems' own (its indexes are on their tables).
-  migrateLimits(db);
 
   // Requests per client address: each process keeps its share of the deployment's limit. The
   // payment service's notifications are never held (nor the draw, which no request drives).

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { AVATAR_MAX_BYTES, AVATAR_TOO_LARGE, AVATAR_UNREADABLE, AVATAR_WRONG_TYPE } from '../core/avatar';
 import { ApiCode, refuse } from './api';
-import { migrateModule, type Db } from './db';
+import type { Db } from './db';
 import { storedPicture } from './pictures';
 
 export { AVATAR_MAX_BYTES } from '../core/avatar';
@@ -99,19 +99,6 @@ export async function cleanJpeg(bytes: Buffer, shape: (img: sharp.Sharp) => shar
   }
 }
 
-const MIGRATIONS = [
-  `
-  -- the pictures themselves, in the database that every server process reads (name as in
-  -- users.headimg without the folder); older ones may still be files under uploads/avatar
-  CREATE TABLE avatar_pictures (
-    name TEXT PRIMARY KEY,
-    uid INTEGER NOT NULL REFERENCES users(id),
-    bytes BLOB NOT NULL
-  );
-  CREATE INDEX avatar_pictures_user ON avatar_pictures(uid);
-  `,
-];
-
 /** The file name of an avatar we stored (the shared default pictures have other names). */
 export const AVATAR_NAME = /^u[0-9]+-[0-9a-f]{16}\.jpg$/;
 
@@ -125,7 +112,6 @@ export class Avatars {
     /** the folder served under /Uploads/ for users' files */
     private readonly root: string,
   ) {
-    migrateModule(db, 'avatars', MIGRATIONS);
     this.dir = join(root, AVATAR_FOLDER);
     // Served from the start, so it must exist before the first upload.
     mkdirSync(this.dir, { recursive: true });

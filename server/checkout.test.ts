@@ -3,25 +3,19 @@
 // exactly the rows of balance_moves written for it, and what was paid equals what was booked
 // plus what went back.
 import { strict as assert } from 'node:assert';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { openDatabase, type Db } from './db';
+import type { Db } from './db';
 import {
   call,
   confirmSandbox,
-  dropTestSchema,
   insertProduct,
   newUser,
   openSandboxOrder,
   orderString,
-  startProcess,
   startServer,
-  testDatabase,
-  type ServerProcess,
   type TestServer,
   type TestUser,
+  twoProcesses,
 } from './testing';
 
 interface View {
@@ -479,32 +473,16 @@ async function resaleItem(db: Db, seller: TestUser, price: number, fen: number):
 }
 
 describe('resale purchase raced by two buyers across two server processes', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'tolvaro-checkout-'));
-  let a: ServerProcess;
-  let b: ServerProcess;
-  let db: Db;
-  before(async () => {
-    a = await startProcess(dir);
-    b = await startProcess(dir);
-    const d = testDatabase(dir);
-    db = openDatabase(dir, { url: d.databaseUrl, schema: d.databaseSchema });
-    await db.ready();
-  });
-  after(async () => {
-    await Promise.all([a?.stop(), b?.stop()]);
-    await db?.close();
-    rmSync(dir, { recursive: true, force: true });
-    await dropTestSchema(dir);
-  });
-  const k = kit(() => db);
+  const two = twoProcesses();
+  const k = kit(() => two.db);
 
   for (const how of ['alipay', 'balance'] as const)
     it(`sells once (${how}): one buyer gets it, the other is refused and refunded, the seller credited once`, async () => {
-      const seller = await newUser(a.base);
-      const buyers = [await newUser(a.base), await newUser(b.base)];
+      const seller = await newUser(two.a.base);
+      const buyers = [await newUser(two.a.base), await newUser(two.b.base)];
       for (const u of [seller, ...buyers]) await k.setMoney(u.uid, how === 'balance' ? 50 : 0);
-      const item = await resaleItem(db, seller, 60, 4000);
-      const bases = [a.base, b.base];
+      const item = await resaleItem(two.db, seller, 60, 4000);
+      const bases = [two.a.base, two.b.base];
       const orders = await Promise.all(
         buyers.map((u, i) => k.created(bases[i], u, { what: 'resale', huanmaiid: item })),
       );
@@ -530,13 +508,13 @@ describe('resale purchase raced by two buyers across two server processes', () =
         [...balances].sort((x, y) => x - y),
         how === 'balance' ? [10, 50] : [0, 40],
       );
-      const credits = await db
+      const credits = await two.db
         .prepare<[number], { n: number }>(
           "SELECT COUNT(*) AS n FROM balance_moves WHERE uid = ? AND reason = 'resale-sale'",
         )
         .get(seller.uid);
       assert.equal(credits?.n, 1);
-      const state = await db
+      const state = await two.db
         .prepare<[number], { state: number; buyer_uid: number }>(
           'SELECT state, buyer_uid FROM resale_items WHERE id = ?',
         )
@@ -544,7 +522,7 @@ describe('resale purchase raced by two buyers across two server processes', () =
       assert.equal(state?.state, 2);
       assert.ok(buyers.some((u) => u.uid === state?.buyer_uid));
       // Both hear of it: the buyer and the seller in their winning messages.
-      const msgs = await call(a.base, 'message/duobaozhongjiangmsg', auth(seller));
+      const msgs = await call(two.a.base, 'message/duobaozhongjiangmsg', auth(seller));
       assert.match(JSON.stringify(msgs.env.data), /已售出,成交价格40元已存入余额/);
       await k.reconciled(seller, ...buyers);
     });

@@ -1,6 +1,6 @@
 import type { Logger } from 'pino';
 import { ApiCode, refuse } from './api';
-import { durably, migrateModule, type Db } from './db';
+import { durably, type Db } from './db';
 import type { Lottery } from './lottery';
 import type { Booker, SignCheck } from './payments';
 import { REGISTRATION_TTL_MS } from './registrations';
@@ -16,67 +16,6 @@ import type { Social } from './social';
 export const LIST_MAX = 10;
 export const LIST_FULL = '清单最多容纳10个宝贝哦!';
 export const RESALE_TAKEN = '该宝贝已被购买';
-
-const MIGRATIONS = [
-  `
-  -- The user's list: one row per product; issu is the period current when it was added.
-  CREATE TABLE cart_rows (
-    uid INTEGER NOT NULL REFERENCES users(id),
-    pid INTEGER NOT NULL REFERENCES products(id),
-    issu INTEGER NOT NULL,
-    created_ms INTEGER NOT NULL,
-    PRIMARY KEY (uid, pid)
-  );
-  -- The user's PK list (众筹清单): PKs put on it from the PK hall.
-  CREATE TABLE cart_pks (
-    uid INTEGER NOT NULL REFERENCES users(id),
-    pid INTEGER NOT NULL,
-    issu INTEGER NOT NULL,
-    created_ms INTEGER NOT NULL,
-    PRIMARY KEY (uid, pid, issu)
-  );
-  -- state: open (waiting for its payment), paid, cancelled. Amounts in whole yuan:
-  -- pay = total - discount, discount = the bound envelope's value up to the total.
-  -- AUTOINCREMENT: an id is never given again (a late payment names its order by it).
-  CREATE TABLE checkouts (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    uid INTEGER NOT NULL REFERENCES users(id),
-    what TEXT NOT NULL,
-    total INTEGER NOT NULL CHECK (total > 0),
-    discount INTEGER NOT NULL DEFAULT 0 CHECK (discount >= 0 AND discount <= total),
-    pay INTEGER NOT NULL CHECK (pay >= 0),
-    hongbao_id INTEGER,
-    next_ok INTEGER NOT NULL DEFAULT 0,
-    item_id INTEGER,
-    state TEXT NOT NULL DEFAULT 'open',
-    paid_by TEXT,
-    refund INTEGER NOT NULL DEFAULT 0,
-    note TEXT NOT NULL DEFAULT '',
-    created_ms INTEGER NOT NULL,
-    done_ms INTEGER
-  );
-  CREATE INDEX checkouts_user ON checkouts(uid, state, created_ms);
-  -- What each row asked for and, once paid, what it booked (booked shares in period booked_issu).
-  CREATE TABLE checkout_rows (
-    checkout_id INTEGER NOT NULL REFERENCES checkouts(id),
-    pos INTEGER NOT NULL,
-    pid INTEGER NOT NULL,
-    issu INTEGER NOT NULL,
-    count INTEGER NOT NULL CHECK (count > 0),
-    baowei INTEGER NOT NULL DEFAULT 0,
-    -- shares: count shares of period issu; pk: one place of PK (pid, issu), count = its price
-    kind TEXT NOT NULL DEFAULT 'shares',
-    booked INTEGER NOT NULL DEFAULT 0,
-    booked_issu INTEGER,
-    PRIMARY KEY (checkout_id, pos)
-  );
-  -- The open order an envelope is bound to (free again once that order is no longer open).
-  ALTER TABLE hongbao ADD COLUMN checkout_id INTEGER;
-  -- A resale item sold belongs to its buyer.
-  ALTER TABLE resale_items ADD COLUMN buyer_uid INTEGER REFERENCES users(id);
-  CREATE INDEX resale_items_buyer ON resale_items(buyer_uid);
-  `,
-];
 
 export interface RowRequest {
   pid: number;
@@ -154,7 +93,6 @@ export class Checkout {
     private readonly log: Logger,
     private readonly now: () => number = Date.now,
   ) {
-    migrateModule(db, 'checkout', MIGRATIONS);
     const fu = db.forUpdate;
     this.st = {
       listRows: db.prepare<

@@ -5,6 +5,9 @@ import { chmodSync, closeSync, existsSync, fdatasync, mkdirSync, openSync } from
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
+import { SCHEMA, sqlOf, wasOf, type Migration, type Sql } from './migrations';
+
+export type { Migration } from './migrations';
 
 /**
  * The data layer: one asynchronous API over two engines. SQLite (better-sqlite3, the embedded
@@ -66,11 +69,9 @@ export interface Db {
    * `FOREIGN_WRITES_MS`.
    */
   changeMark(): Promise<string>;
-  /** Runs the migrations registered so far (the core's first); call before use and after adding modules. */
+  /** Brings every module's tables up to date (see server/migrations); call once before use. */
   ready(): Promise<void>;
   close(): Promise<void>;
-  /** @internal */
-  register(name: string, migrations: readonly Migration[]): void;
 }
 
 /** How long another process's write may go unseen by caches. */
@@ -113,20 +114,6 @@ export function durably<T>(_db: Db, fn: () => Promise<T>): Promise<T> {
   return flow.run({ ...flow.getStore(), durable: true }, fn);
 }
 
-/** A statement of `db` (kept for the modules that name their SQL where they run it). */
-export function prepared<P extends unknown[] = unknown[], R = unknown>(db: Db, sql: string): Statement<P, R> {
-  return db.prepare<P, R>(sql);
-}
-
-/**
- * A subsystem's own numbered migrations, kept apart from the core's so that subsystems can grow
- * their tables independently: the applied count per module name is kept in schema_modules.
- * Append new ones, never edit an applied one. They run at the database's next `ready()`.
- */
-export function migrateModule(db: Db, name: string, migrations: readonly Migration[]): void {
-  db.register(name, migrations);
-}
-
 /**
  * A value the database cannot take as given: text holding NUL, or text where a number belongs
  * (PostgreSQL refuses both; SQLite stores or compares them). Bad input, not a fault of ours.
@@ -136,194 +123,48 @@ export function isBadValue(e: unknown): boolean {
   return code === '22021' || code === '22P02' || code === '22003' || code === '22P05';
 }
 
+const sqliteText = (m: Sql): string => (typeof m === 'string' ? m : m.sqlite);
+const postgresText = (m: Sql): string => (typeof m === 'string' ? postgresDdl(m) : m.postgres);
+
+/** The schema_modules row that says the counts kept there are those of the lists in SCHEMA. */
+const LAYOUT = '@by-owner';
+
+/** A step to run: its module, its SQL, and the module's count once it has run. */
+interface Pending {
+  module: string;
+  sql: Sql;
+  version: number;
+}
+
 /**
- * A migration step: table definitions in SQLite's dialect, which PostgreSQL reads through
- * `postgresDdl`; a step whose statements differ further gives each engine its own text.
+ * What is left to run, given the counts kept in schema_modules (and, on databases of the older
+ * layout, the core's count, kept in SQLite's user_version). A database of the current layout has
+ * the first `count` steps of each module's list; one of the older layout has the steps whose
+ * `was` it applied, whichever module's list they are in now, and runs the others.
  */
-export type Migration = string | { sqlite: string; postgres: string };
-
-const sqliteText = (m: Migration): string => (typeof m === 'string' ? m : m.sqlite);
-const postgresText = (m: Migration): string => (typeof m === 'string' ? postgresDdl(m) : m.postgres);
-
-// Numbered migrations: each runs once, in order, inside a transaction; the applied number is
-// kept in user_version (SQLite) or under "core" in schema_modules (PostgreSQL). Append new ones,
-// never edit an applied one.
-const MIGRATIONS: string[] = [
-  // 1: accounts, catalogue, bookings, payments
-  `
-  CREATE TABLE users (
-    id INTEGER PRIMARY KEY,
-    phone TEXT NOT NULL UNIQUE,
-    pass_hash TEXT NOT NULL,
-    username TEXT,
-    headimg TEXT NOT NULL DEFAULT 'avatar/default.png',
-    money INTEGER NOT NULL DEFAULT 0 CHECK (money >= 0),
-    incode TEXT UNIQUE,
-    inviter_id INTEGER REFERENCES users(id),
-    first_recharge_done INTEGER NOT NULL DEFAULT 0,
-    created_ms INTEGER NOT NULL
-  );
-  CREATE TABLE tokens (
-    token_hash TEXT PRIMARY KEY,
-    uid INTEGER NOT NULL REFERENCES users(id),
-    expires_ms INTEGER NOT NULL
-  ) WITHOUT ROWID;
-  CREATE INDEX tokens_uid ON tokens(uid);
-
-  CREATE TABLE products (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    imgurl TEXT NOT NULL,
-    detailimg TEXT NOT NULL,
-    price INTEGER NOT NULL CHECK (price > 0),
-    created_ms INTEGER NOT NULL
-  );
-  -- state 0 open, 1 drawn
-  CREATE TABLE periods (
-    id INTEGER PRIMARY KEY,
-    pid INTEGER NOT NULL REFERENCES products(id),
-    issu INTEGER NOT NULL,
-    alltotal INTEGER NOT NULL CHECK (alltotal > 0),
-    sold INTEGER NOT NULL DEFAULT 0,
-    state INTEGER NOT NULL DEFAULT 0,
-    opened_ms INTEGER NOT NULL,
-    drawn_ms INTEGER,
-    win_uid INTEGER REFERENCES users(id),
-    win_code INTEGER,
-    value_a INTEGER,
-    value_b INTEGER,
-    b_issue TEXT,
-    a_last_participation INTEGER,
-    UNIQUE (pid, issu),
-    CHECK (sold >= 0 AND sold <= alltotal)
-  );
-  CREATE INDEX periods_open ON periods(state, opened_ms);
-  CREATE INDEX periods_drawn ON periods(pid, state, issu);
-
-  -- Share numbers still free in a period, as a sparse swap table: position p holds the offset
-  -- stored here, or p itself when no row exists. Drawing one number costs O(1) whatever the size.
-  CREATE TABLE period_slots (
-    period_id INTEGER NOT NULL,
-    pos INTEGER NOT NULL,
-    val INTEGER NOT NULL,
-    PRIMARY KEY (period_id, pos)
-  ) WITHOUT ROWID;
-
-  -- One row per booking (a purchase of one or more shares)
-  CREATE TABLE participations (
-    id INTEGER PRIMARY KEY,
-    period_id INTEGER NOT NULL REFERENCES periods(id),
-    uid INTEGER NOT NULL REFERENCES users(id),
-    total INTEGER NOT NULL CHECK (total > 0),
-    created_ms INTEGER NOT NULL,
-    source TEXT NOT NULL
-  );
-  CREATE INDEX participations_period ON participations(period_id, id);
-  CREATE INDEX participations_user ON participations(uid, period_id);
-
-  CREATE TABLE share_codes (
-    period_id INTEGER NOT NULL,
-    code INTEGER NOT NULL,
-    uid INTEGER NOT NULL,
-    participation_id INTEGER NOT NULL,
-    PRIMARY KEY (period_id, code)
-  ) WITHOUT ROWID;
-  CREATE INDEX share_codes_user ON share_codes(period_id, uid);
-
-  -- Sales registered before payment (startjoin and the PK routes): the signing check reads the latest.
-  CREATE TABLE registrations (
-    id INTEGER PRIMARY KEY,
-    uid INTEGER NOT NULL REFERENCES users(id),
-    kind INTEGER NOT NULL,
-    pid INTEGER NOT NULL,
-    issu INTEGER NOT NULL,
-    amount INTEGER NOT NULL,
-    created_ms INTEGER NOT NULL
-  );
-  CREATE INDEX registrations_lookup ON registrations(uid, kind, pid, issu, id);
-
-  -- Orders we signed. state: signed, booked, refunded, kept (accepted, waiting for its booker)
-  CREATE TABLE orders (
-    out_trade_no TEXT PRIMARY KEY,
-    uid INTEGER NOT NULL REFERENCES users(id),
-    kind INTEGER NOT NULL,
-    pid INTEGER NOT NULL,
-    issu INTEGER NOT NULL,
-    amount INTEGER NOT NULL,
-    extra TEXT NOT NULL DEFAULT '',
-    order_string TEXT NOT NULL,
-    state TEXT NOT NULL DEFAULT 'signed',
-    trade_no TEXT,
-    signed_ms INTEGER NOT NULL,
-    booked_ms INTEGER
-  ) WITHOUT ROWID;
-
-  CREATE TABLE recharges (
-    id INTEGER PRIMARY KEY,
-    uid INTEGER NOT NULL REFERENCES users(id),
-    money INTEGER NOT NULL,
-    bonus INTEGER NOT NULL DEFAULT 0,
-    paytype TEXT NOT NULL,
-    out_trade_no TEXT NOT NULL,
-    created_ms INTEGER NOT NULL
-  );
-  CREATE INDEX recharges_user ON recharges(uid, id);
-
-  -- Balance movements that are not recharges (refunds of oversold payments, balance payments)
-  CREATE TABLE balance_moves (
-    id INTEGER PRIMARY KEY,
-    uid INTEGER NOT NULL REFERENCES users(id),
-    delta INTEGER NOT NULL,
-    reason TEXT NOT NULL,
-    ref TEXT NOT NULL DEFAULT '',
-    created_ms INTEGER NOT NULL
-  );
-
-  CREATE TABLE addresses (
-    id INTEGER PRIMARY KEY,
-    uid INTEGER NOT NULL REFERENCES users(id),
-    shouhuoren TEXT NOT NULL,
-    phone TEXT NOT NULL,
-    address TEXT NOT NULL,
-    moren INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE INDEX addresses_user ON addresses(uid, id);
-
-  CREATE TABLE sandbox_orders (
-    id TEXT PRIMARY KEY,
-    out_trade_no TEXT NOT NULL,
-    subject TEXT NOT NULL,
-    total_fee TEXT NOT NULL,
-    notify_url TEXT NOT NULL,
-    seller_id TEXT NOT NULL,
-    body TEXT NOT NULL,
-    state TEXT NOT NULL DEFAULT 'open',
-    trade_no TEXT,
-    created_ms INTEGER NOT NULL
-  ) WITHOUT ROWID;
-  `,
-  // 2: schema versions of the subsystems' own tables (see migrateModule)
-  `
-  CREATE TABLE schema_modules (
-    name TEXT PRIMARY KEY,
-    version INTEGER NOT NULL
-  ) WITHOUT ROWID;
-  `,
-  // 3: attempt windows (login limits), sandbox notification retries, registration expiry
-  `
-  CREATE TABLE attempt_windows (
-    key TEXT PRIMARY KEY,
-    count INTEGER NOT NULL,
-    window_start_ms INTEGER NOT NULL
-  ) WITHOUT ROWID;
-  ALTER TABLE sandbox_orders ADD COLUMN notify_body TEXT;
-  ALTER TABLE sandbox_orders ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;
-  ALTER TABLE sandbox_orders ADD COLUMN next_try_ms INTEGER;
-  CREATE INDEX sandbox_orders_retry ON sandbox_orders(next_try_ms) WHERE next_try_ms IS NOT NULL;
-  CREATE INDEX sandbox_orders_trade ON sandbox_orders(out_trade_no);
-  CREATE INDEX registrations_open ON registrations(uid, created_ms);
-  `,
-];
+export function pendingMigrations(recorded: ReadonlyMap<string, number>): {
+  steps: Pending[];
+  /** the rows schema_modules holds once they have run */
+  versions: Map<string, number>;
+} {
+  const current = recorded.has(LAYOUT);
+  const hadBefore = (was: string | undefined): boolean => {
+    if (!was) return false;
+    const at = was.lastIndexOf(':');
+    return (recorded.get(was.slice(0, at)) ?? 0) >= Number(was.slice(at + 1));
+  };
+  const steps: Pending[] = [];
+  const versions = new Map<string, number>([[LAYOUT, 1]]);
+  for (const { module, steps: list } of SCHEMA) {
+    const count = recorded.get(module) ?? 0;
+    list.forEach((m: Migration, i) => {
+      const done = current ? i < count : hadBefore(wasOf(m));
+      if (!done) steps.push({ module, sql: sqlOf(m), version: i + 1 });
+    });
+    versions.set(module, current ? Math.max(count, list.length) : list.length);
+  }
+  return { steps, versions };
+}
 
 // ---- SQLite ----
 
@@ -334,8 +175,7 @@ class SqliteDb implements Db {
   private readonly compiled = new Map<string, Database.Statement>();
   private owner: Tx | undefined;
   private waiters: (() => void)[] = [];
-  private pending: { name: string; migrations: readonly Migration[] }[] = [];
-  private coreDone = false;
+  private migrated = false;
   private readonly marks: Database.Statement;
   private readonly version: Database.Statement;
   private seen = { at: 0, version: 0 };
@@ -522,22 +362,13 @@ class SqliteDb implements Db {
     return `${(this.marks.get() as { n: number }).n}:${this.seen.version}`;
   }
 
-  register(name: string, migrations: readonly Migration[]): void {
-    this.pending.push({ name, migrations });
-  }
-
   async ready(): Promise<void> {
-    this.raw.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-    if (!this.coreDone) {
-      migrateSqliteCore(this.raw);
-      this.coreDone = true;
-    }
-    const pending = this.pending;
-    this.pending = [];
+    if (this.migrated) return;
     // Migrations run synchronously and may wait for another process starting beside this one.
     this.raw.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     try {
-      for (const m of pending) migrateSqliteModule(this.raw, m.name, m.migrations);
+      migrateSqlite(this.raw);
+      this.migrated = true;
     } finally {
       // From here a lock held by another process is waited for without blocking (see `retrying`).
       this.raw.pragma('busy_timeout = 0');
@@ -650,29 +481,26 @@ async function savepoint<T>(tx: Tx, exec: (sql: string) => unknown, fn: () => Pr
   }
 }
 
-function migrateSqliteCore(db: Database.Database): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  for (let v = current; v < MIGRATIONS.length; v++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[v]);
-      db.pragma(`user_version = ${v + 1}`);
-    }).immediate();
-  }
-}
-
-function migrateSqliteModule(db: Database.Database, name: string, migrations: readonly Migration[]): void {
-  const version = (): number =>
-    (
-      db.prepare('SELECT version FROM schema_modules WHERE name = ?').get(name) as
-        { version: number } | undefined
-    )?.version ?? 0;
+/** Runs what is left of the schema, in one transaction (a process starting beside this one waits for it). */
+function migrateSqlite(db: Database.Database): void {
   db.transaction(() => {
-    for (let v = version(); v < migrations.length; v++) {
-      db.exec(sqliteText(migrations[v]));
-      db.prepare(
-        'INSERT INTO schema_modules (name, version) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET version = excluded.version',
-      ).run(name, v + 1);
-    }
+    db.exec(
+      'CREATE TABLE IF NOT EXISTS schema_modules (name TEXT PRIMARY KEY, version INTEGER NOT NULL) WITHOUT ROWID',
+    );
+    const rows = db.prepare('SELECT name, version FROM schema_modules').all() as {
+      name: string;
+      version: number;
+    }[];
+    const recorded = new Map(rows.map((r) => [r.name, r.version]));
+    // The older layout kept the core's count here.
+    const core = db.pragma('user_version', { simple: true }) as number;
+    if (!recorded.has(LAYOUT) && core > 0) recorded.set('core', core);
+    const { steps, versions } = pendingMigrations(recorded);
+    if (steps.length === 0 && recorded.has(LAYOUT)) return;
+    for (const step of steps) db.exec(sqliteText(step.sql));
+    db.exec('DELETE FROM schema_modules');
+    const put = db.prepare('INSERT INTO schema_modules (name, version) VALUES (?, ?)');
+    for (const [name, version] of versions) put.run(name, version);
   }).immediate();
 }
 
@@ -719,7 +547,7 @@ function numberPlaceholders(sql: string): string {
 }
 
 /** The core's and the modules' table definitions, written for SQLite, as PostgreSQL reads them. */
-function postgresDdl(sql: string): string {
+export function postgresDdl(sql: string): string {
   return sql
     .replace(/\)\s*WITHOUT ROWID/gi, ')')
     .replace(/\bINTEGER PRIMARY KEY AUTOINCREMENT\b/gi, 'BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY')
@@ -750,8 +578,7 @@ class PgDb implements Db {
   readonly concurrentWriters = true;
   async afterFlush(): Promise<void> {}
   private readonly texts = new Map<string, { name: string; text: string; writes: boolean }>();
-  private pending: { name: string; migrations: readonly Migration[] }[] = [];
-  private coreDone = false;
+  private migrated = false;
   private writes = 0;
 
   constructor(
@@ -858,10 +685,6 @@ class PgDb implements Db {
     return `${this.writes}:${Math.floor(Date.now() / FOREIGN_WRITES_MS)}`;
   }
 
-  register(name: string, migrations: readonly Migration[]): void {
-    this.pending.push({ name, migrations });
-  }
-
   /** Moves to the local socket when the server accepts this login there. */
   private async tryLocalSocket(): Promise<void> {
     const local = this.local;
@@ -882,38 +705,37 @@ class PgDb implements Db {
   }
 
   async ready(): Promise<void> {
+    if (this.migrated) return;
     await this.tryLocalSocket();
-    const pending = this.pending;
-    this.pending = [];
     let client: pg.PoolClient;
     try {
       client = await this.pool.connect();
     } catch (e) {
-      this.pending = [...pending, ...this.pending];
       throw new Error(`PostgreSQL at ${this.where} could not be reached: ${(e as Error).message}`);
     }
     try {
       await client.query('BEGIN');
       // Processes starting together take turns; the second finds the work done.
       await client.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [SCHEMA_LOCK, this.schema]);
-      if (!this.coreDone) {
-        if (this.schema) await client.query(`CREATE SCHEMA IF NOT EXISTS ${this.schema}`);
-        await client.query(
-          'CREATE TABLE IF NOT EXISTS schema_modules (name TEXT PRIMARY KEY, version BIGINT NOT NULL)',
-        );
-        // Step 2 made schema_modules, created above here; the core's count is kept in it as "core".
-        await migratePg(
-          client,
-          'core',
-          numbered(MIGRATIONS).filter((m) => m.version !== 2),
-        );
+      if (this.schema) await client.query(`CREATE SCHEMA IF NOT EXISTS ${this.schema}`);
+      await client.query(
+        'CREATE TABLE IF NOT EXISTS schema_modules (name TEXT PRIMARY KEY, version BIGINT NOT NULL)',
+      );
+      const rows = await client.query<{ name: string; version: number }>(
+        'SELECT name, version FROM schema_modules',
+      );
+      const recorded = new Map(rows.rows.map((r) => [r.name, Number(r.version)]));
+      const { steps, versions } = pendingMigrations(recorded);
+      if (steps.length > 0 || !recorded.has(LAYOUT)) {
+        for (const step of steps) await client.query(postgresText(step.sql));
+        await client.query('DELETE FROM schema_modules');
+        for (const [name, version] of versions)
+          await client.query('INSERT INTO schema_modules (name, version) VALUES ($1, $2)', [name, version]);
       }
-      for (const m of pending) await migratePg(client, m.name, numbered(m.migrations));
       await client.query('COMMIT');
-      this.coreDone = true;
+      this.migrated = true;
     } catch (e) {
       await client.query('ROLLBACK').catch(() => {});
-      this.pending = [...pending, ...this.pending];
       throw e;
     } finally {
       client.release();
@@ -924,28 +746,6 @@ class PgDb implements Db {
     await this.pool.end();
   }
 }
-
-/** Applies the numbered steps above the count kept for `name`. */
-async function migratePg(
-  client: pg.PoolClient,
-  name: string,
-  steps: readonly { version: number; sql: Migration }[],
-): Promise<void> {
-  const row = await client.query<{ version: number }>('SELECT version FROM schema_modules WHERE name = $1', [
-    name,
-  ]);
-  const applied = row.rows[0] ? Number(row.rows[0].version) : 0;
-  for (const step of steps) {
-    if (step.version <= applied) continue;
-    await client.query(postgresText(step.sql));
-    await client.query(
-      'INSERT INTO schema_modules (name, version) VALUES ($1, $2) ON CONFLICT (name) DO UPDATE SET version = excluded.version',
-      [name, step.version],
-    );
-  }
-}
-
-const numbered = (migrations: readonly Migration[]) => migrations.map((sql, i) => ({ version: i + 1, sql }));
 
 export interface DatabaseOptions {
   /** postgres://… selects PostgreSQL; empty, the SQLite file in dataDir */

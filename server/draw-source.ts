@@ -1,5 +1,5 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
-import { migrateModule, prepared, type Db } from './db';
+import type { Db } from './db';
 
 /** A draw of the source that value B comes from: its name and the moment it closes. */
 export interface DrawSlot {
@@ -56,20 +56,6 @@ export function commitmentOf(secret: string): string {
 // Slots closed long ago and still unrevealed are few: a bound keeps one tick short anyway.
 const REVEAL_BATCH = 1000;
 
-const MIGRATIONS = [
-  // 1: one row per slot; the secret is sealed (AES-256-GCM) until it is revealed
-  `
-  CREATE TABLE draw_slots (
-    closes_ms INTEGER PRIMARY KEY,
-    commitment TEXT NOT NULL,
-    sealed TEXT NOT NULL,
-    secret TEXT,
-    created_ms INTEGER NOT NULL
-  );
-  CREATE INDEX draw_slots_unrevealed ON draw_slots(closes_ms) WHERE secret IS NULL;
-  `,
-];
-
 /**
  * The embedded source: commit–reveal. Slots close every `intervalMs` (aligned to the Unix
  * epoch; a slot is named by the Unix second it closes at). Each slot's secret is 32 bytes of
@@ -89,7 +75,6 @@ export class CommitRevealSource implements LotterySource {
     if (key.length !== 32) throw new Error('the draw key must be 32 bytes');
     if (!Number.isInteger(intervalMs / 1000) || intervalMs < 1000)
       throw new Error('the slot interval must be a whole number of seconds');
-    migrateModule(db, 'commit-reveal', MIGRATIONS);
   }
 
   private closeAfter(ms: number): number {
@@ -99,10 +84,11 @@ export class CommitRevealSource implements LotterySource {
   private row(
     closesMs: number,
   ): Promise<{ commitment: string; sealed: string; secret: string | null } | undefined> {
-    return prepared<[number], { commitment: string; sealed: string; secret: string | null }>(
-      this.db,
-      'SELECT commitment, sealed, secret FROM draw_slots WHERE closes_ms = ?',
-    ).get(closesMs);
+    return this.db
+      .prepare<[number], { commitment: string; sealed: string; secret: string | null }>(
+        'SELECT commitment, sealed, secret FROM draw_slots WHERE closes_ms = ?',
+      )
+      .get(closesMs);
   }
 
   /**
@@ -116,10 +102,11 @@ export class CommitRevealSource implements LotterySource {
 
   private async insert(closesMs: number, nowMs: number): Promise<void> {
     const secret = randomBytes(32).toString('hex');
-    await prepared(
-      this.db,
-      'INSERT INTO draw_slots (closes_ms, commitment, sealed, created_ms) VALUES (?, ?, ?, ?) ON CONFLICT(closes_ms) DO NOTHING',
-    ).run(closesMs, commitmentOf(secret), this.seal(closesMs, secret), nowMs);
+    await this.db
+      .prepare(
+        'INSERT INTO draw_slots (closes_ms, commitment, sealed, created_ms) VALUES (?, ?, ?, ?) ON CONFLICT(closes_ms) DO NOTHING',
+      )
+      .run(closesMs, commitmentOf(secret), this.seal(closesMs, secret), nowMs);
   }
 
   private seal(closesMs: number, secret: string): string {
@@ -174,10 +161,11 @@ export class CommitRevealSource implements LotterySource {
 
   async prepare(nowMs: number): Promise<void> {
     const first = this.closeAfter(nowMs);
-    const have = await prepared<[number, number], { n: number }>(
-      this.db,
-      'SELECT COUNT(*) AS n FROM draw_slots WHERE closes_ms >= ? AND closes_ms < ?',
-    ).get(first, first + this.ahead * this.intervalMs);
+    const have = await this.db
+      .prepare<[number, number], { n: number }>(
+        'SELECT COUNT(*) AS n FROM draw_slots WHERE closes_ms >= ? AND closes_ms < ?',
+      )
+      .get(first, first + this.ahead * this.intervalMs);
     if ((have?.n ?? 0) >= this.ahead) return;
     await this.db.transaction(async () => {
       for (let i = 0; i < this.ahead; i++) await this.ensure(first + i * this.intervalMs, nowMs);
@@ -185,13 +173,14 @@ export class CommitRevealSource implements LotterySource {
   }
 
   async reveal(nowMs: number, waiting: ReadonlySet<string>): Promise<void> {
-    const closed = await prepared<[number, number], { closes_ms: number; sealed: string }>(
-      this.db,
-      'SELECT closes_ms, sealed FROM draw_slots WHERE secret IS NULL AND closes_ms <= ? ORDER BY closes_ms LIMIT ?',
-    ).all(nowMs, REVEAL_BATCH);
+    const closed = await this.db
+      .prepare<[number, number], { closes_ms: number; sealed: string }>(
+        'SELECT closes_ms, sealed FROM draw_slots WHERE secret IS NULL AND closes_ms <= ? ORDER BY closes_ms LIMIT ?',
+      )
+      .all(nowMs, REVEAL_BATCH);
     const open = closed.filter((r) => !waiting.has(this.issueOf(r.closes_ms)));
     if (!open.length) return;
-    const set = prepared(this.db, 'UPDATE draw_slots SET secret = ? WHERE closes_ms = ? AND secret IS NULL');
+    const set = this.db.prepare('UPDATE draw_slots SET secret = ? WHERE closes_ms = ? AND secret IS NULL');
     await this.db.transaction(async () => {
       for (const r of open) await set.run(this.unseal(r.closes_ms, r.sealed), r.closes_ms);
     })();
@@ -218,14 +207,16 @@ export class CommitRevealSource implements LotterySource {
       return r && closes !== null ? [out({ closes_ms: closes, ...r })] : [];
     }
     type Row = { closes_ms: number; commitment: string; secret: string | null };
-    const coming = await prepared<[number], Row>(
-      this.db,
-      'SELECT closes_ms, commitment, secret FROM draw_slots WHERE closes_ms > ? ORDER BY closes_ms DESC',
-    ).all(nowMs);
-    const closed = await prepared<[number, number], Row>(
-      this.db,
-      'SELECT closes_ms, commitment, secret FROM draw_slots WHERE closes_ms <= ? ORDER BY closes_ms DESC LIMIT ?',
-    ).all(nowMs, count);
+    const coming = await this.db
+      .prepare<[number], Row>(
+        'SELECT closes_ms, commitment, secret FROM draw_slots WHERE closes_ms > ? ORDER BY closes_ms DESC',
+      )
+      .all(nowMs);
+    const closed = await this.db
+      .prepare<[number, number], Row>(
+        'SELECT closes_ms, commitment, secret FROM draw_slots WHERE closes_ms <= ? ORDER BY closes_ms DESC LIMIT ?',
+      )
+      .all(nowMs, count);
     return [...coming, ...closed].map(out);
   }
 }

@@ -1,61 +1,9 @@
 import type { Logger } from 'pino';
-import { migrateModule, type Db, type Migration } from './db';
+import type { Db } from './db';
 
-// Tables and upkeep that bound what users can make the server keep: login pairs, the part of a
-// balance that is bonus, expired unpaid orders, the sandbox's old cashier orders, PKs that never
-// fill. Kept apart from the core's and the subsystems' migrations (module "limits").
-
-const MIGRATIONS: Migration[] = [
-  {
-    // The first-recharge bonus is credit to spend, not cash. It is spent last: a purchase takes
-    // the paid money first, and what is left of the bonus is never more than the balance (the
-    // trigger lowers it with every debit, whichever module makes it). Withdrawable = money - bonus_left.
-    sqlite: `
-  CREATE TABLE login_pairs (
-    key TEXT PRIMARY KEY,
-    n INTEGER NOT NULL,
-    last_ms INTEGER NOT NULL
-  ) WITHOUT ROWID;
-  ALTER TABLE users ADD COLUMN bonus_left INTEGER NOT NULL DEFAULT 0;
-  UPDATE users SET bonus_left = MIN(money, COALESCE((SELECT SUM(bonus) FROM recharges r WHERE r.uid = users.id), 0));
-  CREATE TRIGGER users_bonus_spent_last AFTER UPDATE OF money ON users
-    WHEN NEW.bonus_left > NEW.money
-    BEGIN UPDATE users SET bonus_left = NEW.money WHERE id = NEW.id; END;
-  CREATE INDEX orders_open ON orders(uid, state, signed_ms);
-  CREATE INDEX orders_expiry ON orders(signed_ms) WHERE state = 'signed';
-  CREATE INDEX sandbox_orders_stale ON sandbox_orders(created_ms) WHERE state IN ('open', 'cancelled');
-  CREATE INDEX attempt_windows_age ON attempt_windows(window_start_ms);
-  CREATE INDEX login_pairs_age ON login_pairs(last_ms);
-  CREATE INDEX pks_expiry ON pks(created_ms) WHERE state = 0;
-  `,
-    postgres: `
-  CREATE TABLE login_pairs (
-    key TEXT PRIMARY KEY,
-    n BIGINT NOT NULL,
-    last_ms BIGINT NOT NULL
-  );
-  ALTER TABLE users ADD COLUMN bonus_left BIGINT NOT NULL DEFAULT 0;
-  UPDATE users SET bonus_left = LEAST(money, COALESCE((SELECT SUM(bonus) FROM recharges r WHERE r.uid = users.id), 0));
-  CREATE FUNCTION users_bonus_spent_last() RETURNS trigger LANGUAGE plpgsql AS $$
-  BEGIN
-    IF NEW.bonus_left > NEW.money THEN NEW.bonus_left := NEW.money; END IF;
-    RETURN NEW;
-  END $$;
-  CREATE TRIGGER users_bonus_spent_last BEFORE UPDATE OF money ON users
-    FOR EACH ROW EXECUTE FUNCTION users_bonus_spent_last();
-  CREATE INDEX orders_open ON orders(uid, state, signed_ms);
-  CREATE INDEX orders_expiry ON orders(signed_ms) WHERE state = 'signed';
-  CREATE INDEX sandbox_orders_stale ON sandbox_orders(created_ms) WHERE state IN ('open', 'cancelled');
-  CREATE INDEX attempt_windows_age ON attempt_windows(window_start_ms);
-  CREATE INDEX login_pairs_age ON login_pairs(last_ms);
-  CREATE INDEX pks_expiry ON pks(created_ms) WHERE state = 0;
-  `,
-  },
-];
-
-export function migrateLimits(db: Db): void {
-  migrateModule(db, 'limits', MIGRATIONS);
-}
+// Upkeep that bounds what users can make the server keep: login pairs, the part of a balance
+// that is bonus, expired unpaid orders, the sandbox's old cashier orders, PKs that never fill
+// (their tables and indexes are in their owners' migrations, server/migrations).
 
 /** How long an unpaid signed order is kept: its 30 minutes, and the day a late notification may take. */
 export const SIGNED_ORDER_KEEP_MS = 2 * 24 * 3600_000;

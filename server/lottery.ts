@@ -2,10 +2,10 @@ import { randomInt } from 'node:crypto';
 import type { Logger } from 'pino';
 import { ApiCode, SerializedEnvelope, refuse } from './api';
 import { displayName } from './accounts';
-import { durably, migrateModule, type Db, type Statement } from './db';
+import { durably, type Db, type Statement } from './db';
 import type { LotterySource } from './draw-source';
 import { FIRST_PAGE, PAGE_SIZE, paged, type Page, type Paged } from './paging';
-import { addPurchaseRegistration, addRegistration, registrationMigrations } from './registrations';
+import { addPurchaseRegistration, addRegistration } from './registrations';
 import { dateline, datelineMs, timeDigits } from './time';
 
 export const CODE_BASE = 10000001;
@@ -14,25 +14,6 @@ export const CODE_BASE = 10000001;
 export const OPEN = 0;
 export const DRAWN = 1;
 export const WAITING = 2;
-
-// The lottery's own columns beyond the core schema (kept apart from the core's numbering).
-const MIGRATIONS = [
-  // 1: a period that fills waits for its draw: when it filled and when the draw's slot closes
-  `
-  ALTER TABLE periods ADD COLUMN filled_ms INTEGER;
-  ALTER TABLE periods ADD COLUMN b_due_ms INTEGER;
-  CREATE INDEX periods_waiting ON periods(b_due_ms) WHERE state = 2;
-  `,
-  // 2: the open lists read in their order straight from an index; a user's records and a
-  // period's buyers from the participations' indexes alone
-  `
-  CREATE INDEX periods_hottest ON periods(state, sold DESC, opened_ms DESC, id DESC);
-  CREATE INDEX periods_latest ON periods(state, opened_ms DESC, id DESC);
-  CREATE INDEX participations_user_records ON participations(uid, period_id, id, total);
-  `,
-  // 3: a user's participations newest first, a page of running records at a time
-  'CREATE INDEX participations_user_latest ON participations(uid, id, period_id);',
-];
 
 /** An open list's answer: 10000 with its rows (none too), and the cursor when more follow. */
 const openAnswer = (p: Paged<ProductRow>): SerializedEnvelope =>
@@ -137,8 +118,6 @@ export class Lottery {
     this.log = o.log;
     this.now = o.now ?? Date.now;
     const db = this.db;
-    migrateModule(db, 'lottery', MIGRATIONS);
-    migrateModule(db, 'registrations', registrationMigrations);
     // A JSON array of number tuples bound as one parameter, read as rows (`value ->> 0` …): one
     // statement reads or writes all the positions and numbers of a booking.
     const tuples = db.kind === 'postgres' ? 'json_array_elements(CAST(? AS json))' : 'json_each(?)';

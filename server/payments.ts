@@ -2,7 +2,7 @@ import { createSign, createVerify, randomInt, verify as verifyInPool, type KeyOb
 import type { Logger } from 'pino';
 import { ApiCode, hasHidden, refuse } from './api';
 import { addRegistration, latestRegistration, settleRegistration } from './registrations';
-import { durably, migrateModule, type Db, type Migration } from './db';
+import { durably, type Db } from './db';
 import type { Lottery } from './lottery';
 import type { Settings } from './settings';
 
@@ -175,109 +175,6 @@ export function matchesOrder(fields: Record<string, string>, order: OrderFields)
 /** Rows an order keeps of notifications that booked nothing (forged, replayed, unpaid). */
 export const NOTICES_UNBOOKED = 20;
 
-/** Every notification received, one row each: what the console's payment detail lists. */
-const MIGRATIONS: readonly Migration[] = [
-  `CREATE TABLE payment_notices (
-    id INTEGER PRIMARY KEY,
-    out_trade_no TEXT NOT NULL,
-    amount INTEGER,
-    outcome TEXT NOT NULL,
-    reason TEXT NOT NULL,
-    created_ms INTEGER NOT NULL
-  );
-  CREATE INDEX payment_notices_trade ON payment_notices(out_trade_no, id);`,
-  {
-    sqlite: '-- SQLite books a notification in the statements of the batch it commits with',
-    postgres: `
-  -- A paid purchase of shares (kind 1) booked in one statement: the order claimed, its
-  -- registration settled, the shares drawn from the period's free numbers as the lottery's
-  -- booking does (the sparse swap table), the participation, codes and the notification's row
-  -- written. The same rows are locked in the same order as the transaction of the general path.
-  -- NULL: the order was not waiting for this payment (nothing written); SQLSTATE TV001: the
-  -- period cannot take the shares short of filling (all undone; the general path fills,
-  -- refunds or says why).
-  CREATE OR REPLACE FUNCTION book_paid_shares(p_out_trade_no TEXT, p_trade_no TEXT, p_fee BIGINT,
-      p_now BIGINT, p_rand BIGINT[], p_notice_trade TEXT) RETURNS BIGINT
-  LANGUAGE plpgsql AS $fn$
-  DECLARE
-    o RECORD;
-    p RECORD;
-    part BIGINT;
-    n BIGINT;
-    free BIGINT;
-    lft BIGINT;
-    picks BIGINT[];
-    codes BIGINT[] := '{}';
-    moved BIGINT[];
-    slot_pos BIGINT[];
-    slot_val BIGINT[];
-    r BIGINT;
-    v BIGINT;
-    w BIGINT;
-    k INT;
-  BEGIN
-    -- "success" answers this payment only once its booking is on disk
-    PERFORM set_config('synchronous_commit', 'on', true);
-    UPDATE orders SET state = 'booked', trade_no = p_trade_no, booked_ms = p_now
-      WHERE out_trade_no = p_out_trade_no AND state = 'signed' AND amount = p_fee AND kind = 1
-      RETURNING uid, pid, issu, amount INTO o;
-    IF NOT FOUND THEN
-      RETURN NULL;
-    END IF;
-    n := o.amount;
-    IF cardinality(p_rand) <> n THEN
-      RAISE EXCEPTION 'one random value per share' USING ERRCODE = 'TV001';
-    END IF;
-    DELETE FROM registrations WHERE id = (SELECT id FROM registrations
-      WHERE uid = o.uid AND kind = 1 AND pid = o.pid AND issu = o.issu ORDER BY id DESC LIMIT 1);
-    UPDATE periods SET sold = sold + n
-      WHERE pid = o.pid AND issu = o.issu AND state = 0 AND sold + n < alltotal
-      RETURNING id, sold, alltotal INTO p;
-    IF NOT FOUND THEN
-      RAISE EXCEPTION 'the period fills, has ended or is short' USING ERRCODE = 'TV001';
-    END IF;
-    INSERT INTO participations (period_id, uid, total, created_ms, source)
-      VALUES (p.id, o.uid, n, p_now, 'pay:' || p_out_trade_no) RETURNING id INTO part;
-    -- share i takes a random one of the free positions 0 .. free - i, the last free one moving
-    -- into its place (a 48-bit random value modulo fewer than 2^31 positions)
-    free := p.alltotal - (p.sold - n);
-    lft := free - n;
-    picks := ARRAY(SELECT p_rand[i] % (free - i + 1) FROM generate_series(1, n) AS i ORDER BY i);
-    SELECT coalesce(array_agg(pos), '{}'), coalesce(array_agg(val), '{}') INTO slot_pos, slot_val
-      FROM period_slots WHERE period_id = p.id AND (pos = ANY(picks) OR (pos >= lft AND pos < free));
-    FOR i IN 1 .. n LOOP
-      r := picks[i];
-      k := array_position(slot_pos, r);
-      v := CASE WHEN k IS NULL THEN r ELSE slot_val[k] END;
-      IF r <> free - i THEN
-        k := array_position(slot_pos, free - i);
-        w := CASE WHEN k IS NULL THEN free - i ELSE slot_val[k] END;
-        k := array_position(slot_pos, r);
-        IF k IS NULL THEN
-          slot_pos := slot_pos || r;
-          slot_val := slot_val || w;
-        ELSE
-          slot_val[k] := w;
-        END IF;
-      END IF;
-      codes := codes || (10000001 + v);
-    END LOOP;
-    moved := ARRAY(SELECT DISTINCT x FROM unnest(picks) AS x WHERE x < lft);
-    DELETE FROM period_slots WHERE period_id = p.id AND pos >= lft;
-    INSERT INTO period_slots (period_id, pos, val)
-      SELECT p.id, m, coalesce(slot_val[array_position(slot_pos, m)], m) FROM unnest(moved) AS m
-      ON CONFLICT (period_id, pos) DO UPDATE SET val = excluded.val;
-    INSERT INTO share_codes (period_id, code, uid, participation_id)
-      SELECT p.id, c, o.uid, part FROM unnest(codes) AS c;
-    INSERT INTO payment_notices (out_trade_no, amount, outcome, reason, created_ms)
-      VALUES (p_notice_trade, p_fee, 'booked', '', p_now);
-    RETURN part;
-  END
-  $fn$;
-  `,
-  },
-];
-
 /** Shares of one payment booked by the one-statement path on PostgreSQL (more go the general way). */
 const AT_ONCE_MAX_SHARES = 100;
 
@@ -339,7 +236,6 @@ export class Payments {
     private readonly log: Logger,
     private readonly now: () => number = Date.now,
   ) {
-    migrateModule(db, 'payments', MIGRATIONS);
     // The notification path runs once per payment under load: its statements are prepared once.
     this.st = {
       order: db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE out_trade_no = ?'),

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { Logger } from 'pino';
 import { displayName } from './accounts';
 import { ApiCode, refuse } from './api';
-import { migrateModule, prepared, type Db } from './db';
+import type { Db } from './db';
 import { FIRST_PAGE, paged, type Page, type Paged } from './paging';
 import type { Booker, Payments } from './payments';
 import type { Social } from './social';
@@ -16,42 +16,6 @@ import { dateline } from './time';
 // lottery's periods. The PK only exists once the starter's payment is booked (kind 2); a join is
 // registered before payment and booked by the payment notification (kind 3), so a place is
 // taken only by money that has arrived.
-
-const MIGRATIONS = [
-  `
-  -- state 0 open, 1 drawn; strangers 1 = anyone may join, 0 = the starter's friends only
-  CREATE TABLE pks (
-    id INTEGER PRIMARY KEY,
-    pid INTEGER NOT NULL REFERENCES products(id),
-    issu INTEGER NOT NULL,
-    starter_uid INTEGER NOT NULL REFERENCES users(id),
-    person INTEGER NOT NULL CHECK (person >= 2),
-    money INTEGER NOT NULL CHECK (money > 0),
-    strangers INTEGER NOT NULL CHECK (strangers IN (0, 1)),
-    taken INTEGER NOT NULL DEFAULT 0,
-    state INTEGER NOT NULL DEFAULT 0,
-    created_ms INTEGER NOT NULL,
-    drawn_ms INTEGER,
-    win_uid INTEGER REFERENCES users(id),
-    UNIQUE (pid, issu),
-    CHECK (taken >= 0 AND taken <= person)
-  );
-  CREATE INDEX pks_open ON pks(state, id);
-
-  -- One row per place; a user holds at most one place in a PK.
-  CREATE TABLE pk_places (
-    pk_id INTEGER NOT NULL REFERENCES pks(id),
-    seat INTEGER NOT NULL,
-    uid INTEGER NOT NULL REFERENCES users(id),
-    money INTEGER NOT NULL,
-    out_trade_no TEXT NOT NULL,
-    created_ms INTEGER NOT NULL,
-    PRIMARY KEY (pk_id, seat),
-    UNIQUE (pk_id, uid)
-  ) WITHOUT ROWID;
-  CREATE INDEX pk_places_user ON pk_places(uid, pk_id);
-  `,
-];
 
 /** The plans offered on every product: places per PK. */
 export const PLAN_PLACES = [2, 5, 10] as const;
@@ -90,7 +54,6 @@ export class Pk {
     private readonly log: Logger,
     private readonly now: () => number = Date.now,
   ) {
-    migrateModule(db, 'pk', MIGRATIONS);
     this.st = {
       product: db.prepare<[number], { id: number; name: string; imgurl: string; price: number }>(
         'SELECT id, name, imgurl, price FROM products WHERE id = ?',
@@ -138,13 +101,14 @@ export class Pk {
 
   /** Products a PK can be started on: those on sale now (an open period), with the number the next PK gets. */
   products(): Promise<{ id: number; issu: number; alltotal: number; imgurl: string; name: string }[]> {
-    return prepared<[], { id: number; issu: number; alltotal: number; imgurl: string; name: string }>(
-      this.db,
-      `SELECT pr.id, (SELECT COALESCE(MAX(k.issu), 0) + 1 FROM pks k WHERE k.pid = pr.id) AS issu,
+    return this.db
+      .prepare<[], { id: number; issu: number; alltotal: number; imgurl: string; name: string }>(
+        `SELECT pr.id, (SELECT COALESCE(MAX(k.issu), 0) + 1 FROM pks k WHERE k.pid = pr.id) AS issu,
            pr.price AS alltotal, pr.imgurl, pr.name
          FROM products pr WHERE EXISTS (SELECT 1 FROM periods pe WHERE pe.pid = pr.id AND pe.state = 0)
          ORDER BY pr.id DESC LIMIT 200`,
-    ).all();
+      )
+      .all();
   }
 
   /** The plans of a product on sale, or null. */
@@ -267,24 +231,25 @@ export class Pk {
 
   /** The open PKs, newest first, a page at a time. */
   async hall(page: Page = FIRST_PAGE): Promise<Paged<Record<string, unknown>>> {
-    const rows = await prepared<
-      number[],
-      {
-        pk: number;
-        id: number;
-        issu: number;
-        name: string;
-        imgurl: string;
-        taken: number;
-        person: number;
-        money: number;
-      }
-    >(
-      this.db,
-      `SELECT k.id AS pk, k.pid AS id, k.issu, pr.name, pr.imgurl, k.taken, k.person, k.money
+    const rows = await this.db
+      .prepare<
+        number[],
+        {
+          pk: number;
+          id: number;
+          issu: number;
+          name: string;
+          imgurl: string;
+          taken: number;
+          person: number;
+          money: number;
+        }
+      >(
+        `SELECT k.id AS pk, k.pid AS id, k.issu, pr.name, pr.imgurl, k.taken, k.person, k.money
          FROM pks k JOIN products pr ON pr.id = k.pid WHERE k.state = 0 ${page.after ? 'AND k.id < ?' : ''}
          ORDER BY k.id DESC LIMIT ?`,
-    ).all(...(page.after ?? []), page.size + 1);
+      )
+      .all(...(page.after ?? []), page.size + 1);
     return paged(
       rows,
       page,
@@ -303,15 +268,16 @@ export class Pk {
   /** Everyone holding a place in a PK, latest first. */
   async joinUsers(pid: number, issu: number, uploads: string): Promise<Record<string, unknown>[]> {
     return (
-      await prepared<
-        [number, number],
-        { money: number; created_ms: number; username: string | null; phone: string; headimg: string }
-      >(
-        this.db,
-        `SELECT p.money, p.created_ms, u.username, u.phone, u.headimg
+      await this.db
+        .prepare<
+          [number, number],
+          { money: number; created_ms: number; username: string | null; phone: string; headimg: string }
+        >(
+          `SELECT p.money, p.created_ms, u.username, u.phone, u.headimg
          FROM pks k JOIN pk_places p ON p.pk_id = k.id JOIN users u ON u.id = p.uid
          WHERE k.pid = ? AND k.issu = ? ORDER BY p.seat DESC`,
-      ).all(pid, issu)
+        )
+        .all(pid, issu)
     ).map((r) => ({
       headurl: uploads + r.headimg,
       username: displayName(r.username, r.phone),
@@ -339,15 +305,16 @@ export class Pk {
   async running(uid: number, which: 'started' | 'joined'): Promise<Record<string, unknown>[]> {
     const who = which === 'started' ? 'k.starter_uid = p.uid' : 'k.starter_uid <> p.uid';
     return (
-      await prepared<
-        [number],
-        { id: number; issu: number; name: string; imgurl: string; taken: number; person: number }
-      >(
-        this.db,
-        `SELECT k.pid AS id, k.issu, pr.name, pr.imgurl, k.taken, k.person
+      await this.db
+        .prepare<
+          [number],
+          { id: number; issu: number; name: string; imgurl: string; taken: number; person: number }
+        >(
+          `SELECT k.pid AS id, k.issu, pr.name, pr.imgurl, k.taken, k.person
          FROM pk_places p JOIN pks k ON k.id = p.pk_id JOIN products pr ON pr.id = k.pid
          WHERE p.uid = ? AND k.state = 0 AND ${who} ORDER BY k.id DESC LIMIT 200`,
-      ).all(uid)
+        )
+        .all(uid)
     ).map((r) => ({
       id: r.id,
       issu: r.issu,
@@ -363,27 +330,28 @@ export class Pk {
   /** A user's finished PKs, with the winner (or, for one closed unfilled, `tuikuan` "已退款"), latest first. */
   async done(uid: number): Promise<Record<string, unknown>[]> {
     return (
-      await prepared<
-        [number],
-        {
-          id: number;
-          issu: number;
-          name: string;
-          imgurl: string;
-          person: number;
-          drawn_ms: number;
-          state: number;
-          username: string | null;
-          phone: string | null;
-          seat: number | null;
-        }
-      >(
-        this.db,
-        `SELECT k.pid AS id, k.issu, pr.name, pr.imgurl, k.person, k.drawn_ms, k.state, w.username, w.phone, wp.seat
+      await this.db
+        .prepare<
+          [number],
+          {
+            id: number;
+            issu: number;
+            name: string;
+            imgurl: string;
+            person: number;
+            drawn_ms: number;
+            state: number;
+            username: string | null;
+            phone: string | null;
+            seat: number | null;
+          }
+        >(
+          `SELECT k.pid AS id, k.issu, pr.name, pr.imgurl, k.person, k.drawn_ms, k.state, w.username, w.phone, wp.seat
          FROM pk_places p JOIN pks k ON k.id = p.pk_id JOIN products pr ON pr.id = k.pid LEFT JOIN users w ON w.id = k.win_uid
            LEFT JOIN pk_places wp ON wp.pk_id = k.id AND wp.uid = k.win_uid
          WHERE p.uid = ? AND k.state IN (1, 2) ORDER BY k.drawn_ms DESC, k.id DESC LIMIT 200`,
-      ).all(uid)
+        )
+        .all(uid)
     ).map((r) =>
       r.state === 2
         ? {

@@ -2,62 +2,43 @@
 // what one process books the other must respect.
 import { strict as assert } from 'node:assert';
 import { createPrivateKey } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
-import { openDatabase, type Db } from './db';
+import { describe, it } from 'node:test';
 import { notificationContent, rsaSign } from './payments';
 import {
   call,
-  dropTestSchema,
   insertProduct,
   newUser,
   orderString,
   postForm,
-  startProcess,
-  testDatabase,
   tradeNumber,
   waitForDraw,
   type ServerProcess,
   type TestUser,
+  twoProcesses,
 } from './testing';
 
 describe('two server processes on one database', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'tolvaro-procs-'));
-  let a: ServerProcess;
-  let b: ServerProcess;
-  let db: Db;
-  before(async () => {
-    // One after the other: the first makes the development keys the second reads.
-    a = await startProcess(dir);
-    b = await startProcess(dir);
-    const d = testDatabase(dir);
-    db = openDatabase(dir, { url: d.databaseUrl, schema: d.databaseSchema });
-    await db.ready();
-  });
-  after(async () => {
-    await Promise.all([a?.stop(), b?.stop()]);
-    await db?.close();
-    rmSync(dir, { recursive: true, force: true });
-    await dropTestSchema(dir);
-  });
+  const two = twoProcesses();
 
-  const product = (name: string, price: number): Promise<number> => insertProduct(db, name, price);
+  const product = (name: string, price: number): Promise<number> => insertProduct(two.db, name, price);
   const setMoney = (uid: number, money: number) =>
-    db.prepare('UPDATE users SET money = ? WHERE id = ?').run(money, uid);
+    two.db.prepare('UPDATE users SET money = ? WHERE id = ?').run(money, uid);
   const money = async (uid: number): Promise<number> =>
     (
-      (await db.prepare<[number], { money: number }>('SELECT money FROM users WHERE id = ?').get(uid)) as {
+      (await two.db
+        .prepare<[number], { money: number }>('SELECT money FROM users WHERE id = ?')
+        .get(uid)) as {
         money: number;
       }
     ).money;
 
   it('races buyers for the last shares across both: none oversold, every number once, one draw', async () => {
     const pid = await product('最后几份', 30);
-    const first = await newUser(a.base);
+    const first = await newUser(two.a.base);
     await setMoney(first.uid, 100);
-    const opening = await call(a.base, 'duobao/yepay', {
+    const opening = await call(two.a.base, 'duobao/yepay', {
       uid: first.uid,
       token: first.token,
       pid,
@@ -69,13 +50,13 @@ describe('two server processes on one database', () => {
     // 8 shares left; 16 buyers want 1–3 each (32 in all), half through each process, all at once.
     const buyers: (TestUser & { want: number })[] = [];
     for (let i = 0; i < 16; i++) {
-      const u = await newUser(i % 2 ? b.base : a.base);
+      const u = await newUser(i % 2 ? two.b.base : two.a.base);
       await setMoney(u.uid, 10);
       buyers.push({ ...u, want: (i % 3) + 1 });
     }
     const answers = await Promise.all(
       buyers.map((u, i) =>
-        call(i % 2 ? b.base : a.base, 'duobao/yepay', {
+        call(i % 2 ? two.b.base : two.a.base, 'duobao/yepay', {
           uid: u.uid,
           token: u.token,
           pid,
@@ -100,14 +81,14 @@ describe('two server processes on one database', () => {
     }
     assert.ok(booked <= 8 && booked >= 6, `booked ${booked}`);
 
-    const period = (await db
+    const period = (await two.db
       .prepare<[number], { id: number; sold: number; alltotal: number }>(
         'SELECT id, sold, alltotal FROM periods WHERE pid = ? AND issu = 1',
       )
       .get(pid)) as { id: number; sold: number; alltotal: number };
     assert.equal(period.sold, 22 + booked);
     const codes = (
-      await db
+      await two.db
         .prepare<[number], { code: number }>('SELECT code FROM share_codes WHERE period_id = ?')
         .all(period.id)
     ).map((r) => r.code);
@@ -117,9 +98,9 @@ describe('two server processes on one database', () => {
 
     if (period.sold < period.alltotal) {
       // Whatever was left goes to one more buyer, so the period fills and is drawn.
-      const last = await newUser(b.base);
+      const last = await newUser(two.b.base);
       await setMoney(last.uid, 10);
-      const r = await call(b.base, 'duobao/yepay', {
+      const r = await call(two.b.base, 'duobao/yepay', {
         uid: last.uid,
         token: last.token,
         pid,
@@ -128,11 +109,11 @@ describe('two server processes on one database', () => {
       });
       assert.equal(r.env.code, 10000, r.text);
     }
-    const winner = await waitForDraw(a.base, pid, 1, 10_000);
-    const seenByB = await call(b.base, 'duobao/getzhongjiangzhe', { pid, issu: 1 });
+    const winner = await waitForDraw(two.a.base, pid, 1, 10_000);
+    const seenByB = await call(two.b.base, 'duobao/getzhongjiangzhe', { pid, issu: 1 });
     const same = (d: unknown) => ({ ...(d as Record<string, unknown>), headurl: undefined });
     assert.deepEqual(same(seenByB.env.data), same(winner.env.data), 'both processes name one winner');
-    const periods = await db
+    const periods = await two.db
       .prepare<[number], { issu: number; state: number; win_code: number | null }>(
         'SELECT issu, state, win_code FROM periods WHERE pid = ? ORDER BY issu',
       )
@@ -146,14 +127,16 @@ describe('two server processes on one database', () => {
       'one next period, opened once',
     );
     const wins = (
-      await db.prepare<[], { fields: string }>("SELECT fields FROM messages WHERE kind = 'duobao_win'").all()
+      await two.db
+        .prepare<[], { fields: string }>("SELECT fields FROM messages WHERE kind = 'duobao_win'")
+        .all()
     ).filter((m) => (JSON.parse(m.fields) as { pid: number }).pid === pid);
     assert.equal(wins.length, 1, 'one win message');
   });
 
   /** The payment service's notification of a paid order, signed with the sandbox's key. */
   const paid = (tradeNo: string, fee: number): Record<string, string> => {
-    const key = createPrivateKey(readFileSync(join(dir, 'keys', 'payservice-private.pem'), 'utf8'));
+    const key = createPrivateKey(readFileSync(join(two.dir, 'keys', 'payservice-private.pem'), 'utf8'));
     const fields: Record<string, string> = {
       out_trade_no: tradeNo,
       trade_no: `2026${Date.now()}${Math.random().toString().slice(2, 8)}`,
@@ -168,18 +151,18 @@ describe('two server processes on one database', () => {
     assert.equal(r.env.code, 10000, r.text);
   };
   const notifyBoth = (forms: Record<string, string>[]) =>
-    Promise.all(forms.map((f, i) => postForm(`${(i % 2 ? b : a).base}/alipay/notify_url.php`, f)));
+    Promise.all(forms.map((f, i) => postForm(`${(i % 2 ? two.b : two.a).base}/alipay/notify_url.php`, f)));
 
   it('races PK payments for the last place across both: one place each, one draw, the others refunded', async () => {
     const pid = await product('PK最后一位', 10);
-    const starter = await newUser(a.base);
+    const starter = await newUser(two.a.base);
     const auth = (u: TestUser) => ({ uid: u.uid, token: u.token });
     assert.equal(
-      (await call(a.base, 'zhongchou/faqi', { ...auth(starter), pid, issu: 1, money: 5 })).env.code,
+      (await call(two.a.base, 'zhongchou/faqi', { ...auth(starter), pid, issu: 1, money: 5 })).env.code,
       10000,
     );
     const startNo = `${tradeNumber(pid, 1, starter.uid, 2)}_1_2`;
-    await signed(b, starter, { base: b.base, tradeNo: startNo, fee: 5, subject: '众筹产品' });
+    await signed(two.b, starter, { base: two.b.base, tradeNo: startNo, fee: 5, subject: '众筹产品' });
     assert.deepEqual(
       (await notifyBoth([paid(startNo, 5)])).map((r) => r.text),
       ['success'],
@@ -189,13 +172,13 @@ describe('two server processes on one database', () => {
     const joiners: TestUser[] = [];
     const forms: Record<string, string>[] = [];
     for (let i = 0; i < 6; i++) {
-      const u = await newUser(i % 2 ? b.base : a.base);
+      const u = await newUser(i % 2 ? two.b.base : two.a.base);
       joiners.push(u);
       for (let k = 0; k < (i === 0 ? 2 : 1); k++) {
-        const r = await call(a.base, 'zhongchou/joinzhongchou', { ...auth(u), pid, issu: 1, money: 5 });
+        const r = await call(two.a.base, 'zhongchou/joinzhongchou', { ...auth(u), pid, issu: 1, money: 5 });
         assert.equal(r.env.code, 10000, r.text);
         const tradeNo = tradeNumber(pid, 1, u.uid, 3);
-        const signer = i % 2 ? a : b;
+        const signer = i % 2 ? two.a : two.b;
         await signed(signer, u, {
           base: signer.base,
           tradeNo,
@@ -211,14 +194,14 @@ describe('two server processes on one database', () => {
       answers.map((r) => r.text),
       Array(forms.length).fill('success'),
     );
-    const pk = await db
+    const pk = await two.db
       .prepare<[number], { id: number; taken: number; state: number; win_uid: number | null }>(
         'SELECT id, taken, state, win_uid FROM pks WHERE pid = ? AND issu = 1',
       )
       .get(pid);
     assert.equal(pk?.taken, 2);
     assert.equal(pk?.state, 1, 'drawn');
-    const places = await db
+    const places = await two.db
       .prepare<[number], { uid: number }>('SELECT uid FROM pk_places WHERE pk_id = ?')
       .all(pk?.id ?? 0);
     assert.equal(places.length, 2);
@@ -234,15 +217,15 @@ describe('two server processes on one database', () => {
       `balances ${balances.join()}`,
     );
     const wins = (
-      await db.prepare<[], { fields: string }>("SELECT fields FROM messages WHERE kind = 'pk_win'").all()
+      await two.db.prepare<[], { fields: string }>("SELECT fields FROM messages WHERE kind = 'pk_win'").all()
     ).filter((m) => (JSON.parse(m.fields) as { pid: number }).pid === pid);
     assert.equal(wins.length, 1, 'one draw');
   });
 
   it('books a notification that reaches both processes at once exactly once', async () => {
     const pid = await product('双份通知', 10);
-    const u = await newUser(a.base);
-    const reg = await call(a.base, 'duobao/startjoin', {
+    const u = await newUser(two.a.base);
+    const reg = await call(two.a.base, 'duobao/startjoin', {
       uid: u.uid,
       token: u.token,
       pid,
@@ -251,10 +234,10 @@ describe('two server processes on one database', () => {
     });
     assert.equal(reg.env.code, 10000, reg.text);
     const tradeNo = tradeNumber(pid, 1, u.uid, 1);
-    const order = orderString({ base: b.base, tradeNo, fee: 3 });
-    const signed = await call(b.base, 'zhifu/qianming', { uid: u.uid, token: u.token }, { order });
+    const order = orderString({ base: two.b.base, tradeNo, fee: 3 });
+    const signed = await call(two.b.base, 'zhifu/qianming', { uid: u.uid, token: u.token }, { order });
     assert.equal(signed.env.code, 10000, signed.text);
-    const key = createPrivateKey(readFileSync(join(dir, 'keys', 'payservice-private.pem'), 'utf8'));
+    const key = createPrivateKey(readFileSync(join(two.dir, 'keys', 'payservice-private.pem'), 'utf8'));
     const fields: Record<string, string> = {
       out_trade_no: tradeNo,
       trade_no: `2026${Date.now()}`,
@@ -264,20 +247,22 @@ describe('two server processes on one database', () => {
     };
     const form = { ...fields, sign: rsaSign(notificationContent(fields), key), sign_type: 'RSA' };
     const answers = await Promise.all(
-      [a, b, a, b, a, b].map((p) => postForm(`${p.base}/alipay/notify_url.php`, form)),
+      [two.a, two.b, two.a, two.b, two.a, two.b].map((p) =>
+        postForm(`${p.base}/alipay/notify_url.php`, form),
+      ),
     );
     assert.deepEqual(
       answers.map((r) => r.text),
       Array(6).fill('success'),
     );
-    const parts = await db
+    const parts = await two.db
       .prepare<[string], { total: number }>('SELECT total FROM participations WHERE source = ?')
       .all(`pay:${tradeNo}`);
     assert.deepEqual(
       parts.map((p) => p.total),
       [3],
     );
-    const sold = await db
+    const sold = await two.db
       .prepare<[number], { sold: number }>('SELECT sold FROM periods WHERE pid = ? AND issu = 1')
       .get(pid);
     assert.equal(sold?.sold, 3);
@@ -285,14 +270,14 @@ describe('two server processes on one database', () => {
   it('claims and publishes the same prize at once across both: exactly one wins, the other is refused', async () => {
     for (let round = 0; round < 3; round++) {
       const pid = await product(`一份奖品${round}`, 2);
-      const u = await newUser(a.base);
-      await db
+      const u = await newUser(two.a.base);
+      await two.db
         .prepare(
           'UPDATE periods SET state = 1, sold = 2, win_uid = ?, win_code = 10000001, drawn_ms = ? WHERE pid = ?',
         )
         .run(u.uid, Date.now(), pid);
       await call(
-        a.base,
+        two.a.base,
         'usercenter/addaddress',
         { uid: u.uid, token: u.token },
         {
@@ -302,11 +287,11 @@ describe('two server processes on one database', () => {
           moren: 1,
         },
       );
-      const addr = (await call(a.base, 'usercenter/addresslist', { uid: u.uid, token: u.token })).env
+      const addr = (await call(two.a.base, 'usercenter/addresslist', { uid: u.uid, token: u.token })).env
         .data as { id: number }[];
       const who = { uid: u.uid, token: u.token, pid, issu: 1 };
       const answers = await Promise.all(
-        [a, b, a, b, a, b].map((p, i) =>
+        [two.a, two.b, two.a, two.b, two.a, two.b].map((p, i) =>
           i % 2 === 0
             ? call(p.base, 'usercenter/querendizhi', { ...who, addressid: addr[0].id })
             : call(p.base, 'usercenter/putproductofwinningtohuanmai', { ...who, biaoshi: 10000001 }),
@@ -322,12 +307,12 @@ describe('two server processes on one database', () => {
           ? ['该奖品已申请收货,不能发布到转转', '该奖品已确认收货地址,请勿重复提交']
           : ['该奖品已发布到转转,不能再申请收货', '该奖品已发布到转转,请勿重复提交'],
       );
-      const fates = await db
+      const fates = await two.db
         .prepare<[number], { fate: string }>(
           "SELECT z.fate FROM prizes z JOIN periods pe ON pe.id = z.ref_id AND z.kind = 'duobao' WHERE pe.pid = ?",
         )
         .all(pid);
-      const items = await db
+      const items = await two.db
         .prepare<[number], { id: number }>(
           'SELECT ri.id FROM resale_items ri JOIN periods pe ON pe.id = ri.period_id WHERE pe.pid = ?',
         )

@@ -1,5 +1,5 @@
 import { ApiCode, refuse } from './api';
-import { prepared, type Db } from './db';
+import type { Db } from './db';
 
 // A sale a user registered before paying (startjoin, the PK routes). It lives as long as the
 // order it leads to may be paid (it_b_pay "30m"); a user holds a bounded number at once, so a
@@ -7,38 +7,8 @@ import { prepared, type Db } from './db';
 
 export const REGISTRATION_TTL_MS = 30 * 60_000;
 
-/**
- * PostgreSQL: the whole registration (the user's row locked, the count, the expired ones gone at
- * the bound, the insert) as one function, one round trip instead of six; each statement in it
- * reads what committed before it, as the transaction's statements did. Installed with the
- * lottery's migrations (`registrationMigrations`).
- */
-export const registrationMigrations = [
-  {
-    sqlite: '-- SQLite runs the registration as one conditional insert',
-    postgres: `
-  CREATE OR REPLACE FUNCTION add_registration(p_uid BIGINT, p_kind BIGINT, p_pid BIGINT, p_issu BIGINT,
-      p_amount BIGINT, p_now BIGINT, p_max BIGINT, p_expired_before BIGINT) RETURNS BOOLEAN
-  LANGUAGE plpgsql AS $fn$
-  DECLARE held BIGINT;
-  BEGIN
-    PERFORM 1 FROM users WHERE id = p_uid FOR UPDATE;
-    SELECT COUNT(*) INTO held FROM registrations WHERE uid = p_uid;
-    IF held >= p_max THEN
-      DELETE FROM registrations WHERE uid = p_uid AND created_ms < p_expired_before;
-      SELECT COUNT(*) INTO held FROM registrations WHERE uid = p_uid;
-      IF held >= p_max THEN
-        RETURN false;
-      END IF;
-    END IF;
-    INSERT INTO registrations (uid, kind, pid, issu, amount, created_ms)
-      VALUES (p_uid, p_kind, p_pid, p_issu, p_amount, p_now);
-    RETURN true;
-  END
-  $fn$;
-  `,
-  },
-] as const;
+// PostgreSQL runs the whole registration as one function, add_registration (one round trip
+// instead of six), installed by the lottery's migrations (server/migrations/lottery.ts).
 
 const TOO_MANY = '未支付的订单过多,请先完成支付或稍后再试';
 
@@ -58,53 +28,45 @@ export async function addRegistration(
 ): Promise<void> {
   if (!r.once) {
     if (db.kind === 'postgres') {
-      const added = await prepared<
-        [number, number, number, number, number, number, number, number],
-        { added: boolean }
-      >(db, 'SELECT add_registration(?, ?, ?, ?, ?, ?, ?, ?) AS added').get(
-        r.uid,
-        r.kind,
-        r.pid,
-        r.issu,
-        r.amount,
-        r.now,
-        r.max,
-        r.now - REGISTRATION_TTL_MS,
-      );
+      const added = await db
+        .prepare<[number, number, number, number, number, number, number, number], { added: boolean }>(
+          'SELECT add_registration(?, ?, ?, ?, ?, ?, ?, ?) AS added',
+        )
+        .get(r.uid, r.kind, r.pid, r.issu, r.amount, r.now, r.max, r.now - REGISTRATION_TTL_MS);
       if (!added?.added) refuse(ApiCode.REASON, TOO_MANY);
       return;
     }
     // SQLite: one statement holds the write lock from its count to its insert (one writer at a
     // time, also across processes); at the bound, the transaction below clears expired ones.
-    const ins = await prepared(
-      db,
-      `INSERT INTO registrations (uid, kind, pid, issu, amount, created_ms)
+    const ins = await db
+      .prepare(
+        `INSERT INTO registrations (uid, kind, pid, issu, amount, created_ms)
          SELECT ?, ?, ?, ?, ?, ? WHERE (SELECT COUNT(*) FROM registrations WHERE uid = ?) < ?`,
-    ).run(r.uid, r.kind, r.pid, r.issu, r.amount, r.now, r.uid, r.max);
+      )
+      .run(r.uid, r.kind, r.pid, r.issu, r.amount, r.now, r.uid, r.max);
     if (ins.changes === 1) return;
   }
   await db.transaction(async () => {
     // The user's row locked, the user's registrations arrive one at a time: the count holds until the insert.
     await db.lock('SELECT id FROM users WHERE id = ?', r.uid);
     if (r.once && (await latestRegistration(db, r.uid, r.kind, r.pid, r.issu, r.now)) === r.amount) return;
-    const count = prepared<[number], { n: number }>(
-      db,
+    const count = db.prepare<[number], { n: number }>(
       'SELECT COUNT(*) AS n FROM registrations WHERE uid = ?',
     );
     let held = (await count.get(r.uid))?.n ?? 0;
     if (held >= r.max) {
       // Expired ones go only when the bound is reached: a user never keeps more rows than it.
-      await prepared(db, 'DELETE FROM registrations WHERE uid = ? AND created_ms < ?').run(
-        r.uid,
-        r.now - REGISTRATION_TTL_MS,
-      );
+      await db
+        .prepare('DELETE FROM registrations WHERE uid = ? AND created_ms < ?')
+        .run(r.uid, r.now - REGISTRATION_TTL_MS);
       held = (await count.get(r.uid))?.n ?? 0;
     }
     if (held >= r.max) refuse(ApiCode.REASON, TOO_MANY);
-    await prepared(
-      db,
-      'INSERT INTO registrations (uid, kind, pid, issu, amount, created_ms) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(r.uid, r.kind, r.pid, r.issu, r.amount, r.now);
+    await db
+      .prepare(
+        'INSERT INTO registrations (uid, kind, pid, issu, amount, created_ms) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(r.uid, r.kind, r.pid, r.issu, r.amount, r.now);
   })();
 }
 
@@ -119,14 +81,12 @@ export async function addPurchaseRegistration(
   r: { uid: number; pid: number; issu: number; amount: number; now: number; max: number },
 ): Promise<boolean> {
   if (db.kind === 'postgres') {
-    const row = await prepared<
-      [number, number, number, number, number, number, number, number],
-      { added: boolean }
-    >(
-      db,
-      `SELECT add_registration(CAST(? AS BIGINT), 1, pid, issu, CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS BIGINT)) AS added
+    const row = await db
+      .prepare<[number, number, number, number, number, number, number, number], { added: boolean }>(
+        `SELECT add_registration(CAST(? AS BIGINT), 1, pid, issu, CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS BIGINT)) AS added
          FROM periods WHERE pid = ? AND issu = ? AND state = 0 AND alltotal - sold >= ?`,
-    ).get(r.uid, r.amount, r.now, r.max, r.now - REGISTRATION_TTL_MS, r.pid, r.issu, r.amount);
+      )
+      .get(r.uid, r.amount, r.now, r.max, r.now - REGISTRATION_TTL_MS, r.pid, r.issu, r.amount);
     if (row && !row.added) refuse(ApiCode.REASON, TOO_MANY);
     return row !== undefined;
   }
@@ -152,13 +112,10 @@ interface PendingRegistration {
 const batches = new WeakMap<Db, PendingRegistration[]>();
 
 const purchaseInsert = (db: Db) =>
-  prepared(
-    db,
-    `INSERT INTO registrations (uid, kind, pid, issu, amount, created_ms)
+  db.prepare(`INSERT INTO registrations (uid, kind, pid, issu, amount, created_ms)
        SELECT ?, 1, pid, issu, ?, ? FROM periods
        WHERE pid = ? AND issu = ? AND state = 0 AND alltotal - sold >= ?
-         AND (SELECT COUNT(*) FROM registrations WHERE uid = ?) < ?`,
-  );
+         AND (SELECT COUNT(*) FROM registrations WHERE uid = ?) < ?`);
 
 /** Each statement of the batch stands alone (a failing one changes nothing); one commit for all. */
 async function commitBatch(db: Db, batch: PendingRegistration[]): Promise<void> {
@@ -196,10 +153,11 @@ export async function latestRegistration(
   issu: number,
   now: number,
 ): Promise<number | undefined> {
-  const r = await prepared<[number, number, number, number, number], { amount: number }>(
-    db,
-    'SELECT amount FROM registrations WHERE uid = ? AND kind = ? AND pid = ? AND issu = ? AND created_ms >= ? ORDER BY id DESC LIMIT 1',
-  ).get(uid, kind, pid, issu, now - REGISTRATION_TTL_MS);
+  const r = await db
+    .prepare<[number, number, number, number, number], { amount: number }>(
+      'SELECT amount FROM registrations WHERE uid = ? AND kind = ? AND pid = ? AND issu = ? AND created_ms >= ? ORDER BY id DESC LIMIT 1',
+    )
+    .get(uid, kind, pid, issu, now - REGISTRATION_TTL_MS);
   return r?.amount;
 }
 
@@ -211,8 +169,9 @@ export async function settleRegistration(
   pid: number,
   issu: number,
 ): Promise<void> {
-  await prepared(
-    db,
-    'DELETE FROM registrations WHERE id = (SELECT id FROM registrations WHERE uid = ? AND kind = ? AND pid = ? AND issu = ? ORDER BY id DESC LIMIT 1)',
-  ).run(uid, kind, pid, issu);
+  await db
+    .prepare(
+      'DELETE FROM registrations WHERE id = (SELECT id FROM registrations WHERE uid = ? AND kind = ? AND pid = ? AND issu = ? ORDER BY id DESC LIMIT 1)',
+    )
+    .run(uid, kind, pid, issu);
 }

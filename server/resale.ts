@@ -1,31 +1,11 @@
 import { displayName } from './accounts';
 import { ApiCode, refuse } from './api';
 import type { Db } from './db';
-import { migrateModule } from './db';
 import { FIRST_PAGE, paged, type Page, type Paged } from './paging';
 import { dateline } from './time';
 
 // Resale ("转转") of won prizes: a winner publishes a won period (one item per period), offers it
 // at the lowest price they accept, and the item is listed in the public hall until it is sold.
-
-const MIGRATIONS = [
-  `
-  -- state 0 published (未转), 1 offered in the hall (进行中), 2 sold (已完成); prices in fen
-  CREATE TABLE resale_items (
-    id INTEGER PRIMARY KEY,
-    period_id INTEGER NOT NULL UNIQUE REFERENCES periods(id),
-    uid INTEGER NOT NULL REFERENCES users(id),
-    state INTEGER NOT NULL DEFAULT 0 CHECK (state IN (0, 1, 2)),
-    lowprice_fen INTEGER CHECK (lowprice_fen > 0),
-    dealprice_fen INTEGER CHECK (dealprice_fen > 0),
-    created_ms INTEGER NOT NULL,
-    offered_ms INTEGER,
-    done_ms INTEGER
-  );
-  CREATE INDEX resale_items_user ON resale_items(uid, state, id);
-  CREATE INDEX resale_items_hall ON resale_items(state, offered_ms);
-  `,
-];
 
 export const RESALE_STATE = { PUBLISHED: 0, OFFERED: 1, SOLD: 2 } as const;
 
@@ -71,7 +51,6 @@ export class Resale {
     private readonly utcOffsetMinutes: number,
     private readonly now: () => number = Date.now,
   ) {
-    migrateModule(db, 'resale', MIGRATIONS);
     const cols = 'ri.id, pe.pid, pe.issu, pr.name, pr.imgurl, pe.alltotal, ri.lowprice_fen, ri.dealprice_fen';
     const from = 'resale_items ri JOIN periods pe ON pe.id = ri.period_id JOIN products pr ON pr.id = pe.pid';
     this.st = {

@@ -1,5 +1,4 @@
 import type { Db } from './db';
-import { migrateModule } from './db';
 import { dateline } from './time';
 
 // Points from the daily check-in, and red envelopes (the one granted on registration).
@@ -16,35 +15,6 @@ export const NEW_USER_ENVELOPE = {
 } as const;
 
 const DAY_MS = 86_400_000;
-
-const MIGRATIONS = [
-  `
-  -- One row per user and day (of the configured zone): the key is the once-a-day rule.
-  CREATE TABLE checkins (
-    uid INTEGER NOT NULL REFERENCES users(id),
-    day TEXT NOT NULL,
-    points INTEGER NOT NULL CHECK (points >= 0),
-    created_ms INTEGER NOT NULL,
-    PRIMARY KEY (uid, day)
-  ) WITHOUT ROWID;
-
-  -- money in whole yuan; valid from start_ms until expires_ms (the start of the day after the last
-  -- valid day); used_ms once spent. reason says why it was granted ('register').
-  CREATE TABLE hongbao (
-    id INTEGER PRIMARY KEY,
-    uid INTEGER NOT NULL REFERENCES users(id),
-    money INTEGER NOT NULL CHECK (money > 0),
-    type TEXT NOT NULL,
-    content TEXT NOT NULL,
-    reason TEXT NOT NULL,
-    start_ms INTEGER NOT NULL,
-    expires_ms INTEGER NOT NULL,
-    used_ms INTEGER
-  );
-  CREATE INDEX hongbao_user ON hongbao(uid, expires_ms);
-  CREATE UNIQUE INDEX hongbao_once_on_register ON hongbao(uid) WHERE reason = 'register';
-  `,
-];
 
 export interface HongbaoRow {
   /** what a checkout names the envelope by */
@@ -78,7 +48,6 @@ export class Rewards {
     private readonly tz: number,
     private readonly now: () => number = Date.now,
   ) {
-    migrateModule(db, 'rewards', MIGRATIONS);
     this.st = {
       // One statement: two check-ins racing on the same day cannot both count, nor pass the cap.
       checkIn: db.prepare<[number, string, number, number, number, number, number], { points: number }>(

@@ -1,47 +1,10 @@
 import { displayName } from './accounts';
 import type { Db } from './db';
-import { migrateModule } from './db';
 import { FIRST_PAGE, paged, type Page, type Paged } from './paging';
 
 // Friendships, friend requests and the per-user messages (lottery wins, PK wins, PK invitations).
 // Other subsystems reach them through this class (Services.social); the friend and message
 // routes are built on it.
-
-const MIGRATIONS = [
-  `
-  -- One row per direction: a friendship of a and b is (a, b) and (b, a).
-  CREATE TABLE friendships (
-    uid INTEGER NOT NULL REFERENCES users(id),
-    fid INTEGER NOT NULL REFERENCES users(id),
-    created_ms INTEGER NOT NULL,
-    PRIMARY KEY (uid, fid)
-  ) WITHOUT ROWID;
-
-  -- state 0 pending, 1 accepted, 2 refused
-  CREATE TABLE friend_requests (
-    id INTEGER PRIMARY KEY,
-    from_uid INTEGER NOT NULL REFERENCES users(id),
-    to_uid INTEGER NOT NULL REFERENCES users(id),
-    state INTEGER NOT NULL DEFAULT 0,
-    created_ms INTEGER NOT NULL,
-    answered_ms INTEGER
-  );
-  CREATE INDEX friend_requests_to ON friend_requests(to_uid, state, id);
-  -- at most one pending request per pair and direction
-  CREATE UNIQUE INDEX friend_requests_pending ON friend_requests(from_uid, to_uid) WHERE state = 0;
-
-  -- kind: 'duobao_win' (lottery win), 'pk_win' (PK win), 'pk_invite' (PK invitation);
-  -- fields: the JSON object of the row the message lists show
-  CREATE TABLE messages (
-    id INTEGER PRIMARY KEY,
-    uid INTEGER NOT NULL REFERENCES users(id),
-    kind TEXT NOT NULL,
-    fields TEXT NOT NULL,
-    created_ms INTEGER NOT NULL
-  );
-  CREATE INDEX messages_user ON messages(uid, kind, id);
-  `,
-];
 
 export type MessageKind = 'duobao_win' | 'pk_win' | 'pk_invite' | 'pk_refund';
 export type MessageFields = Record<string, string | number>;
@@ -72,7 +35,6 @@ export class Social {
     private readonly db: Db,
     private readonly now: () => number = Date.now,
   ) {
-    migrateModule(db, 'social', MIGRATIONS);
     this.st = {
       friend: db.prepare<[number, number], { x: number }>(
         'SELECT 1 AS x FROM friendships WHERE uid = ? AND fid = ?',

@@ -12,7 +12,8 @@ import { crc32, deflateSync } from 'node:zlib';
 import { buildServer, type BuildOptions } from './app';
 import { defaultSettings, type Settings } from './settings';
 import type { Envelope } from './api';
-import type { Db } from './db';
+import { openDatabase, type Db } from './db';
+import { after, before } from 'node:test';
 import pg from 'pg';
 
 /**
@@ -147,6 +148,60 @@ export async function startProcess(
         child.on('exit', () => res());
         child.kill('SIGTERM');
       }),
+  };
+}
+
+export interface TwoProcesses {
+  /** The data folder both processes serve (its PostgreSQL schema when the tests run there). */
+  readonly dir: string;
+  readonly a: ServerProcess;
+  readonly b: ServerProcess;
+  /** The same database, opened by the test for its own reads and writes. */
+  readonly db: Db;
+  /** a's address for even `i`, b's for odd: requests spread over both. */
+  base(i: number): string;
+}
+
+/**
+ * Two command-line server processes on one database (one SQLite file, or one PostgreSQL schema),
+ * started before the suite's tests (with `env` beside the test settings) and stopped after them,
+ * their data removed. Call it in a `describe`; its fields are there from the first test on.
+ */
+export function twoProcesses(env: Record<string, string> = {}): TwoProcesses {
+  const dir = mkdtempSync(join(tmpdir(), 'tolvaro-procs-'));
+  const started: { a?: ServerProcess; b?: ServerProcess; db?: Db } = {};
+  const live = <K extends keyof typeof started>(k: K): NonNullable<(typeof started)[K]> => {
+    const v = started[k];
+    if (!v) throw new Error('the two processes are started before the first test');
+    return v as NonNullable<(typeof started)[K]>;
+  };
+  before(async () => {
+    // One after the other: the first makes the development keys the second reads.
+    started.a = await startProcess(dir, env);
+    started.b = await startProcess(dir, env);
+    const d = testDatabase(dir);
+    started.db = openDatabase(dir, { url: d.databaseUrl, schema: d.databaseSchema });
+    await started.db.ready();
+  });
+  // Whatever started is stopped, even when the start failed halfway.
+  after(async () => {
+    await Promise.all([started.a?.stop(), started.b?.stop()]);
+    await started.db?.close();
+    rmSync(dir, { recursive: true, force: true });
+    await dropTestSchema(dir);
+  });
+  return {
+    dir,
+    get a() {
+      return live('a');
+    },
+    get b() {
+      return live('b');
+    },
+    get db() {
+      return live('db');
+    },
+    base: (i) => live(i % 2 ? 'b' : 'a').base,
   };
 }
 

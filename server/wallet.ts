@@ -1,43 +1,9 @@
 import { ApiCode, refuse } from './api';
 import type { Sealer } from './console/seal';
-import { durably, migrateModule, type Db } from './db';
+import { durably, type Db } from './db';
 
 // Withdrawals from the Vell币 balance to the user's bank card. The payout itself happens outside
 // this server (by the next day); a row here is the request the payout is made from.
-
-const MIGRATIONS = [
-  `
-  -- state: requested (waiting for the payout)
-  CREATE TABLE withdrawals (
-    id INTEGER PRIMARY KEY,
-    uid INTEGER NOT NULL REFERENCES users(id),
-    money INTEGER NOT NULL CHECK (money > 0),
-    state TEXT NOT NULL DEFAULT 'requested',
-    created_ms INTEGER NOT NULL
-  );
-  CREATE INDEX withdrawals_user ON withdrawals(uid, id);
-  `,
-  `
-  -- Where a user's withdrawals are paid to: the holder's name and the number sealed (AES-GCM),
-  -- the kind, the bank and the last four digits in clear for the masked label.
-  CREATE TABLE payout_accounts (
-    uid INTEGER PRIMARY KEY REFERENCES users(id),
-    kind TEXT NOT NULL,
-    bank TEXT NOT NULL,
-    last4 TEXT NOT NULL,
-    sealed TEXT NOT NULL,
-    updated_ms INTEGER NOT NULL
-  );
-  -- state: requested, paid (reference of the payout), rejected (reason; the amount returned).
-  -- The account is copied at the request, so a later change cannot redirect it.
-  ALTER TABLE withdrawals ADD COLUMN account_label TEXT NOT NULL DEFAULT '';
-  ALTER TABLE withdrawals ADD COLUMN account_sealed TEXT;
-  ALTER TABLE withdrawals ADD COLUMN decided_ms INTEGER;
-  ALTER TABLE withdrawals ADD COLUMN reference TEXT;
-  ALTER TABLE withdrawals ADD COLUMN reason TEXT;
-  CREATE INDEX withdrawals_state ON withdrawals(state, id);
-  `,
-];
 
 export type PayoutKind = 'alipay' | 'bank';
 
@@ -116,7 +82,6 @@ export class Wallet {
     private readonly db: Db,
     private readonly now: () => number = Date.now,
   ) {
-    migrateModule(db, 'wallet', MIGRATIONS);
     // The unspent first-recharge bonus stays: only money - bonus_left can be withdrawn.
     const debit = db.prepare('UPDATE users SET money = money - ? WHERE id = ? AND money - bonus_left >= ?');
     const exists = db.prepare<[number], { money: number; bonus_left: number }>(

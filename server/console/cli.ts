@@ -7,7 +7,7 @@ import { openDatabase } from '../db';
 import { loadSecretKey } from '../keys';
 import { PasswordHasher } from '../passwords';
 import { settingsFromEnv } from '../settings';
-import { isRole, OperatorError, Operators, registerConsoleTables, ROLES } from './operators';
+import { isRole, OperatorError, Operators, ROLES } from './operators';
 import { Sealer } from './seal';
 
 const USAGE = `usage:
@@ -31,7 +31,6 @@ async function main(argv: string[]): Promise<number> {
     poolSize: 2,
   });
   try {
-    registerConsoleTables(db);
     await db.ready();
     const sealer = new Sealer(
       loadSecretKey(settings.dataDir, settings.consoleSecretKey, 'console-secret.key', 'CONSOLE_SECRET_KEY'),

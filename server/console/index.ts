@@ -9,7 +9,7 @@ import { loadSecretKey } from '../keys';
 import { payoutSealer } from '../routes/wallet';
 import type { Services } from '../routes/types';
 import { registerConsoleApi } from './http';
-import { Operators, registerConsoleTables } from './operators';
+import { Operators } from './operators';
 import { consoleRoutes } from './routes';
 import { Sealer } from './seal';
 
@@ -57,7 +57,6 @@ export function registerConsole(
   opts: { limits: AttemptLimits; userUploadsDir: string },
 ): void {
   const { db } = s;
-  registerConsoleTables(db);
   const frozen = db.prepare<[number], { frozen: number }>('SELECT frozen FROM users WHERE id = ?');
   s.accounts.addGate(async (uid, action) => {
     if (action !== 'user/login' && !FROZEN_ACTIONS.has(action)) return;

@@ -1,5 +1,4 @@
 import { ApiCode, ok, readInt, refuse, type Envelope } from '../api';
-import { migrateModule, type Migration } from '../db';
 import { pageAnswer, readPage } from '../paging';
 import type { MessageKind } from '../social';
 import { dateline } from '../time';
@@ -19,28 +18,6 @@ export function typedUserId(text: string | undefined): number | undefined {
   if (!Number.isSafeInteger(n)) return undefined;
   return n > DISPLAYED_ID_BASE ? n - DISPLAYED_ID_BASE : n;
 }
-
-// Wins drawn before this module first ran (the demo data, an older database) get their messages too.
-// The fields text is the one JSON.stringify writes for { issu, name, pid }.
-const MIGRATIONS: Migration[] = [
-  {
-    sqlite: `
-  INSERT INTO messages (uid, kind, fields, created_ms)
-  SELECT pe.win_uid, 'duobao_win', json_object('issu', pe.issu, 'name', p.name, 'pid', pe.pid), pe.drawn_ms
-    FROM periods pe JOIN products p ON p.id = pe.pid
-   WHERE pe.state = 1 AND pe.win_uid IS NOT NULL
-   ORDER BY pe.drawn_ms, pe.id;
-  `,
-    postgres: `
-  INSERT INTO messages (uid, kind, fields, created_ms)
-  SELECT pe.win_uid, 'duobao_win',
-         '{"issu":' || pe.issu || ',"name":' || to_json(p.name)::text || ',"pid":' || pe.pid || '}', pe.drawn_ms
-    FROM periods pe JOIN products p ON p.id = pe.pid
-   WHERE pe.state = 1 AND pe.win_uid IS NOT NULL
-   ORDER BY pe.drawn_ms, pe.id;
-  `,
-  },
-];
 
 const list = (rows: unknown[], empty: string): Envelope =>
   rows.length ? ok(rows) : { code: ApiCode.NO_DATA, message: empty };
@@ -182,7 +159,6 @@ function messageController(): Controller {
 export const socialModule: ServerModule = {
   name: 'social',
   install(s: Services) {
-    migrateModule(s.db, 'social-routes', MIGRATIONS);
     const productName = s.db.prepare<[number], { name: string }>('SELECT name FROM products WHERE id = ?');
     // Inside the draw's transaction: the winner's message commits with the draw, or neither does.
     s.lottery.onDrawn(async (d) => {

@@ -81,7 +81,7 @@ export type Controller = Record<string, Action>;
 
 /**
  * A subsystem of the server (PK, resale, wallet, rewards, friends and messages): it keeps its
- * tables in migrations of its own (migrateModule in db.ts, under its name) and adds actions to
+ * tables in migrations of its own (its list in server/migrations) and adds actions to
  * controllers, merged per controller with the core's (two modules may both add to usercenter,
  * never the same action).
  */

@@ -1,0 +1,140 @@
+import { formerly, type Migration } from './steps';
+
+// Orders we signed and what the payment service told us about them.
+export const payments: readonly Migration[] = [
+  // state: signed, booked, refunded, kept (accepted, waiting for its booker)
+  formerly(
+    'core',
+    1,
+    `
+  CREATE TABLE orders (
+    out_trade_no TEXT PRIMARY KEY,
+    uid INTEGER NOT NULL REFERENCES users(id),
+    kind INTEGER NOT NULL,
+    pid INTEGER NOT NULL,
+    issu INTEGER NOT NULL,
+    amount INTEGER NOT NULL,
+    extra TEXT NOT NULL DEFAULT '',
+    order_string TEXT NOT NULL,
+    state TEXT NOT NULL DEFAULT 'signed',
+    trade_no TEXT,
+    signed_ms INTEGER NOT NULL,
+    booked_ms INTEGER
+  ) WITHOUT ROWID;
+  `,
+  ),
+  // every notification received, one row each: what the console's payment detail lists
+  formerly(
+    'payments',
+    1,
+    `CREATE TABLE payment_notices (
+    id INTEGER PRIMARY KEY,
+    out_trade_no TEXT NOT NULL,
+    amount INTEGER,
+    outcome TEXT NOT NULL,
+    reason TEXT NOT NULL,
+    created_ms INTEGER NOT NULL
+  );
+  CREATE INDEX payment_notices_trade ON payment_notices(out_trade_no, id);`,
+  ),
+  // a user's open orders (the cap on unpaid ones) and the expiry sweep
+  formerly(
+    'limits',
+    1,
+    `
+  CREATE INDEX orders_open ON orders(uid, state, signed_ms);
+  CREATE INDEX orders_expiry ON orders(signed_ms) WHERE state = 'signed';
+  `,
+  ),
+  // PostgreSQL: a paid purchase of a few shares booked by one statement (see payments.ts)
+  formerly('payments', 2, {
+    sqlite: '-- SQLite books a notification in the statements of the batch it commits with',
+    postgres: `
+  -- A paid purchase of shares (kind 1) booked in one statement: the order claimed, its
+  -- registration settled, the shares drawn from the period's free numbers as the lottery's
+  -- booking does (the sparse swap table), the participation, codes and the notification's row
+  -- written. The same rows are locked in the same order as the transaction of the general path.
+  -- NULL: the order was not waiting for this payment (nothing written); SQLSTATE TV001: the
+  -- period cannot take the shares short of filling (all undone; the general path fills,
+  -- refunds or says why).
+  CREATE OR REPLACE FUNCTION book_paid_shares(p_out_trade_no TEXT, p_trade_no TEXT, p_fee BIGINT,
+      p_now BIGINT, p_rand BIGINT[], p_notice_trade TEXT) RETURNS BIGINT
+  LANGUAGE plpgsql AS $fn$
+  DECLARE
+    o RECORD;
+    p RECORD;
+    part BIGINT;
+    n BIGINT;
+    free BIGINT;
+    lft BIGINT;
+    picks BIGINT[];
+    codes BIGINT[] := '{}';
+    moved BIGINT[];
+    slot_pos BIGINT[];
+    slot_val BIGINT[];
+    r BIGINT;
+    v BIGINT;
+    w BIGINT;
+    k INT;
+  BEGIN
+    -- "success" answers this payment only once its booking is on disk
+    PERFORM set_config('synchronous_commit', 'on', true);
+    UPDATE orders SET state = 'booked', trade_no = p_trade_no, booked_ms = p_now
+      WHERE out_trade_no = p_out_trade_no AND state = 'signed' AND amount = p_fee AND kind = 1
+      RETURNING uid, pid, issu, amount INTO o;
+    IF NOT FOUND THEN
+      RETURN NULL;
+    END IF;
+    n := o.amount;
+    IF cardinality(p_rand) <> n THEN
+      RAISE EXCEPTION 'one random value per share' USING ERRCODE = 'TV001';
+    END IF;
+    DELETE FROM registrations WHERE id = (SELECT id FROM registrations
+      WHERE uid = o.uid AND kind = 1 AND pid = o.pid AND issu = o.issu ORDER BY id DESC LIMIT 1);
+    UPDATE periods SET sold = sold + n
+      WHERE pid = o.pid AND issu = o.issu AND state = 0 AND sold + n < alltotal
+      RETURNING id, sold, alltotal INTO p;
+    IF NOT FOUND THEN
+      RAISE EXCEPTION 'the period fills, has ended or is short' USING ERRCODE = 'TV001';
+    END IF;
+    INSERT INTO participations (period_id, uid, total, created_ms, source)
+      VALUES (p.id, o.uid, n, p_now, 'pay:' || p_out_trade_no) RETURNING id INTO part;
+    -- share i takes a random one of the free positions 0 .. free - i, the last free one moving
+    -- into its place (a 48-bit random value modulo fewer than 2^31 positions)
+    free := p.alltotal - (p.sold - n);
+    lft := free - n;
+    picks := ARRAY(SELECT p_rand[i] % (free - i + 1) FROM generate_series(1, n) AS i ORDER BY i);
+    SELECT coalesce(array_agg(pos), '{}'), coalesce(array_agg(val), '{}') INTO slot_pos, slot_val
+      FROM period_slots WHERE period_id = p.id AND (pos = ANY(picks) OR (pos >= lft AND pos < free));
+    FOR i IN 1 .. n LOOP
+      r := picks[i];
+      k := array_position(slot_pos, r);
+      v := CASE WHEN k IS NULL THEN r ELSE slot_val[k] END;
+      IF r <> free - i THEN
+        k := array_position(slot_pos, free - i);
+        w := CASE WHEN k IS NULL THEN free - i ELSE slot_val[k] END;
+        k := array_position(slot_pos, r);
+        IF k IS NULL THEN
+          slot_pos := slot_pos || r;
+          slot_val := slot_val || w;
+        ELSE
+          slot_val[k] := w;
+        END IF;
+      END IF;
+      codes := codes || (10000001 + v);
+    END LOOP;
+    moved := ARRAY(SELECT DISTINCT x FROM unnest(picks) AS x WHERE x < lft);
+    DELETE FROM period_slots WHERE period_id = p.id AND pos >= lft;
+    INSERT INTO period_slots (period_id, pos, val)
+      SELECT p.id, m, coalesce(slot_val[array_position(slot_pos, m)], m) FROM unnest(moved) AS m
+      ON CONFLICT (period_id, pos) DO UPDATE SET val = excluded.val;
+    INSERT INTO share_codes (period_id, code, uid, participation_id)
+      SELECT p.id, c, o.uid, part FROM unnest(codes) AS c;
+    INSERT INTO payment_notices (out_trade_no, amount, outcome, reason, created_ms)
+      VALUES (p_notice_trade, p_fee, 'booked', '', p_now);
+    RETURN part;
+  END
+  $fn$;
+  `,
+  }),
+];

@@ -163,13 +163,18 @@ test('a new user pays a list with 包尾 and a red envelope; a resale item is bo
   await expectTitle(page, '我的红包');
   await back(page);
   await tapText(page, '购买记录');
-  for (const [p, n] of [
-    [other, 5],
-    [tail, tail.shengyu],
-  ] as const) {
-    const short = [...p.name].slice(0, 15).join('');
-    await expect(visibleText(page, `第${p.issu}期: ${short}...`)).toBeVisible();
-    await expect(visibleText(page, `本期参与:${n}人次`).first()).toBeVisible();
+  const running = (p: ProductRow) =>
+    visibleText(page, `第${p.issu}期: ${[...p.name].slice(0, 15).join('')}...`);
+  await expect(running(other)).toBeVisible();
+  await expect(visibleText(page, '本期参与:5人次').first()).toBeVisible();
+  // The 包尾 filled its period: it waits for the next draw slot (a minute at most) among the
+  // running records, or is already drawn and among the announced ones.
+  if (await running(tail).isVisible()) {
+    await expect(visibleText(page, `本期参与:${tail.shengyu}人次`).first()).toBeVisible();
+  } else {
+    await tapText(page, '已揭晓');
+    await expect(visibleText(page, `第${tail.issu}期: ${tail.name}`)).toBeVisible();
+    await expect(visibleText(page, `本期参与: ${tail.shengyu}人次`).first()).toBeVisible();
   }
   await back(page);
 

@@ -29,6 +29,7 @@ mkdirSync(project);
 for (const entry of [
   'app',
   'core',
+  'navigation',
   'components',
   'index.ts',
   'app.config.ts',

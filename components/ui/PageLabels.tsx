@@ -1,7 +1,24 @@
 // The labels above a strip of pages: one tab per page, the active one highlighted and underlined.
+import type { ReactElement } from 'react';
 import { Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors, fontSizes } from './theme';
+
+/** What both pagers (the phone's and the browser's TabPages) take. */
+export interface TabPagesProps {
+  labels: string[];
+  pages?: ReactElement[];
+  renderPage?: (index: number) => ReactElement;
+  style?: StyleProp<ViewStyle>;
+  height?: number;
+  initialIndex?: number;
+  onIndexChange?: (index: number) => void;
+  activeColor?: string;
+  inactiveColor?: string;
+  labelHeight?: number;
+  barStyle?: StyleProp<ViewStyle>;
+  swipeEnabled?: boolean;
+}
 
 export function PageLabels({
   labels,

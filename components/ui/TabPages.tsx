@@ -1,21 +1,14 @@
-// A strip of swipeable labelled pages: tap a label or swipe to switch; the active label is
-// highlighted and underlined.
-import { useState, type ReactElement } from 'react';
-import { Platform, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+// A strip of swipeable labelled pages on the phone (the browser's is ./TabPages.web.tsx): tap a
+// label or swipe to switch; the active label is highlighted and underlined.
+import { useState } from 'react';
+import { View } from 'react-native';
 import { TabView, type SceneRendererProps, type NavigationState } from 'react-native-tab-view';
 
-import { swallowNextClick } from '../../core/swallowClick';
-import { PageLabels } from './PageLabels';
+import { PageLabels, type TabPagesProps } from './PageLabels';
 import { colors } from './theme';
 import { windowUnits } from './window';
 
 type PageRoute = { key: string; title: string };
-
-// In the browser the pager follows the drag through the responder system, which gives the drag up
-// as soon as the browser selects text under a moving mouse (a finger selects nothing). Text in the
-// pages is not selectable, as on the phone, so a mouse drag switches pages like a swipe; the click
-// that ends the drag is swallowed so that it does not also press the row it started on.
-const noTextSelection: TextStyle | null = Platform.OS === 'web' ? { userSelect: 'none' } : null;
 
 export function TabPages({
   labels,
@@ -30,20 +23,7 @@ export function TabPages({
   labelHeight = 40,
   barStyle,
   swipeEnabled = true,
-}: {
-  labels: string[];
-  pages?: ReactElement[];
-  renderPage?: (index: number) => ReactElement;
-  style?: StyleProp<ViewStyle>;
-  height?: number;
-  initialIndex?: number;
-  onIndexChange?: (index: number) => void;
-  activeColor?: string;
-  inactiveColor?: string;
-  labelHeight?: number;
-  barStyle?: StyleProp<ViewStyle>;
-  swipeEnabled?: boolean;
-}) {
+}: TabPagesProps) {
   const [index, setIndex] = useState(initialIndex);
   const routes: PageRoute[] = labels.map((title, i) => ({ key: `page${i}`, title }));
   const change = (i: number) => {
@@ -64,9 +44,7 @@ export function TabPages({
   );
 
   return (
-    <View
-      style={[{ flex: height === undefined ? 1 : undefined, height }, noTextSelection as ViewStyle, style]}
-    >
+    <View style={[{ flex: height === undefined ? 1 : undefined, height }, style]}>
       <TabView
         navigationState={{ index, routes }}
         onIndexChange={change}
@@ -78,7 +56,6 @@ export function TabPages({
         renderTabBar={renderTabBar}
         initialLayout={{ width: windowUnits().width }}
         swipeEnabled={swipeEnabled}
-        onSwipeEnd={swallowNextClick}
       />
     </View>
   );

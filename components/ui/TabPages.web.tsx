@@ -3,20 +3,18 @@
 // moves: a drag moves it with the pointer, a release or a tap slides it (a CSS transition) to the
 // chosen page. No animation library is needed for that, which keeps the browser's script small;
 // the phone has the native pager (./TabPages.tsx).
-import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import {
   Keyboard,
   PanResponder,
   View,
   type GestureResponderEvent,
   type PanResponderGestureState,
-  type StyleProp,
   type TextStyle,
-  type ViewStyle,
 } from 'react-native';
 
 import { swallowNextClick } from '../../core/swallowClick';
-import { PageLabels } from './PageLabels';
+import { PageLabels, type TabPagesProps } from './PageLabels';
 import { colors } from './theme';
 import { windowUnits } from './window';
 
@@ -71,20 +69,7 @@ export function TabPages({
   labelHeight = 40,
   barStyle,
   swipeEnabled = true,
-}: {
-  labels: string[];
-  pages?: ReactElement[];
-  renderPage?: (index: number) => ReactElement;
-  style?: StyleProp<ViewStyle>;
-  height?: number;
-  initialIndex?: number;
-  onIndexChange?: (index: number) => void;
-  activeColor?: string;
-  inactiveColor?: string;
-  labelHeight?: number;
-  barStyle?: StyleProp<ViewStyle>;
-  swipeEnabled?: boolean;
-}) {
+}: TabPagesProps) {
   const [index, setIndex] = useState(initialIndex);
   const count = labels.length;
   // The row of pages is a DOM element in the browser: a drag moves it without a render. Its

@@ -2,7 +2,7 @@ import { createSign, createVerify, randomInt, verify as verifyInPool, type KeyOb
 import type { Logger } from 'pino';
 import { ApiCode, hasHidden, refuse } from './api';
 import { addRegistration, latestRegistration, settleRegistration } from './registrations';
-import { durably, type Db } from './db';
+import { durableCommit, durably, type Db } from './db';
 import type { Lottery } from './lottery';
 import type { Settings } from './settings';
 
@@ -266,8 +266,12 @@ export class Payments {
         'INSERT INTO recharges (uid, money, bonus, paytype, out_trade_no, created_ms) VALUES (?, ?, ?, ?, ?, ?)',
       ),
       // PostgreSQL only (a function of the migrations above); the comment marks it as a write
-      bookPaidShares: db.prepare<[string, string, number, number, number[], string], { part: number | null }>(
-        '/* writes */ SELECT book_paid_shares(?, ?, ?, ?, CAST(? AS BIGINT[]), ?) AS part',
+      // (its commit waits for its own flush, or commits at once for `flushWal` to cover: `durableCommit`)
+      bookPaidShares: db.prepare<
+        [string, string, number, number, number[], string, 'on' | 'off'],
+        { part: number | null }
+      >(
+        "/* writes */ SELECT book_paid_shares(?, ?, ?, ?, CAST(? AS BIGINT[]), ?) AS part, set_config('synchronous_commit', ?, true) AS sync",
       ),
     };
     // Each notification of a batch runs in its own savepoint: one that throws is rolled back alone.
@@ -522,6 +526,7 @@ export class Payments {
         this.now(),
         rand,
         noticeTrade(outTradeNo),
+        durableCommit(this.db),
       );
     } catch (e) {
       const code = (e as { code?: unknown }).code;
@@ -530,6 +535,9 @@ export class Payments {
       throw e;
     }
     if (r?.part === null || r?.part === undefined) return false;
+    // "success" once the booking is on disk (a flush that fails answers an error: the payment
+    // service sends the notification again, and finds it booked)
+    await this.db.flushWal();
     this.log.info({ kind: 1, state: 'booked', trade: outTradeNo }, 'payment booked');
     return true;
   }

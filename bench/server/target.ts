@@ -82,7 +82,9 @@ async function prepare(s: Settings, purchases: number): Promise<Record<string, u
     for (let i = 0; i < purchases; i++) {
       const b = buyers[i % BUYERS];
       const pid = pids[i % PRODUCTS];
-      const t = `vl${now}${i}_${pid}_1_${b.uid}_1`;
+      // a trade number the server reads as one (at most 16 digits before the first "_"), as the
+      // orders it signs are: the time's last 9 digits and the purchase's 6
+      const t = `vl1${String(now).slice(-9)}${String(i).padStart(6, '0')}_${pid}_1_${b.uid}_1`;
       // the order as the server signs it: notifications are checked against its fields
       const order = `partner="2088101122334455"&seller_id="pay@tolvaro.example"&out_trade_no="${t}"&subject="夺宝产品"&body="夺宝产品"&total_fee="1"&notify_url="http://127.0.0.1/alipay/notify_url.php"&service="mobile.securitypay.pay"&payment_type="1"&_input_charset="utf-8"&it_b_pay="30m"&show_url="m.alipay.com"&app_scheme_ios="testapp20"`;
       await insert.run(t, b.uid, pid, order, now);

@@ -523,6 +523,10 @@ function openSqlite(dataDir: string): SqliteDb {
   db.pragma('busy_timeout = 5000');
   // Large periods keep their share numbers hot in memory (32 MB page cache).
   db.pragma('cache_size = -32768');
+  // Statement and savepoint journals (the undo copies of the pages a statement or a savepoint
+  // changes) in memory: on disk, one that outgrows 64 KB becomes a temporary file made, written
+  // and unlinked inside the transaction that holds the write lock.
+  db.pragma('temp_store = MEMORY');
   return new SqliteDb(db);
 }
 

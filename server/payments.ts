@@ -209,7 +209,8 @@ interface Waiting {
   reject: (error: unknown) => void;
 }
 
-type Outcome = { answer: 'success' | 'fail' } | { error: unknown };
+/** Log lines of a booking, written once it is committed. */
+type Said = (() => void)[];
 
 /** Checks an order of a kind another subsystem sells before it is signed: the refusal's reason, or null. */
 export type SignCheck = (uid: number, t: TradeNumber, amount: number) => Promise<string | null>;
@@ -221,8 +222,8 @@ export class Payments {
   private readonly bookers = new Map<number, Booker>();
   private readonly signChecks = new Map<number, SignCheck>();
   private readonly st;
-  private readonly notifyTx: (fields: Record<string, string>) => Promise<'success' | 'fail'>;
-  private readonly batchTx: (batch: Waiting[]) => Promise<Outcome[]>;
+  private readonly notifyTx: (fields: Record<string, string>, said: Said) => Promise<'success' | 'fail'>;
+  private readonly batchTx: (batch: Waiting[], said: Said) => Promise<('success' | 'fail')[]>;
   /** Verified notifications waiting for the next commit. */
   private waiting: Waiting[] = [];
   /** Bookings started and not yet answered (what `flush` waits for). */
@@ -240,7 +241,8 @@ export class Payments {
     this.st = {
       order: db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE out_trade_no = ?'),
       claim: db.prepare<[string, number, string, number | null], OrderRow>(
-        "UPDATE orders SET state = 'booked', trade_no = ?, booked_ms = ? WHERE out_trade_no = ? AND state = 'signed' AND amount = ? RETURNING *",
+        // the signed text stays behind: the bookings never read it
+        "UPDATE orders SET state = 'booked', trade_no = ?, booked_ms = ? WHERE out_trade_no = ? AND state = 'signed' AND amount = ? RETURNING out_trade_no, uid, kind, pid, issu, amount, extra, '' AS order_string, state",
       ),
       state: db.prepare('UPDATE orders SET state = ? WHERE out_trade_no = ?'),
       addMoney: db.prepare('UPDATE users SET money = money + ? WHERE id = ?'),
@@ -270,17 +272,14 @@ export class Payments {
         '/* writes */ SELECT book_paid_shares(?, ?, ?, ?, CAST(? AS BIGINT[]), ?) AS part',
       ),
     };
-    // Each notification of a batch runs in its own savepoint: one that throws is rolled back alone.
-    this.notifyTx = db.transaction((fields: Record<string, string>) => this.notifyInTx(fields));
-    this.batchTx = db.transaction(async (batch: Waiting[]) => {
-      const out: Outcome[] = [];
-      for (const w of batch) {
-        try {
-          out.push({ answer: await this.notifyTx(w.fields) });
-        } catch (error) {
-          out.push({ error });
-        }
-      }
+    this.notifyTx = db.transaction((fields: Record<string, string>, said: Said) =>
+      this.notifyInTx(fields, said),
+    );
+    // A batch is one transaction with no savepoint per notification: it commits whole or not at
+    // all, and one that throws sends each of the batch back to be booked alone (see `book`).
+    this.batchTx = db.transaction(async (batch: Waiting[], said: Said) => {
+      const out: ('success' | 'fail')[] = [];
+      for (const w of batch) out.push(await this.notifyInTx(w.fields, said));
       return out;
     });
     this.bookers.set(1, (o) => this.bookShares(o));
@@ -472,7 +471,7 @@ export class Payments {
   }
 
   private async book(group: Waiting[]): Promise<void> {
-    let outcomes: Outcome[];
+    let answers: ('success' | 'fail')[];
     if (group.length === 1 && this.db.kind === 'postgres') {
       let booked = false;
       try {
@@ -483,21 +482,22 @@ export class Payments {
       }
       if (booked) return group[0].resolve('success');
     }
+    // What the bookings log is said once their commit is on disk (a batch undone logs nothing).
+    const said: Said = [];
     try {
       // Alone, a notification is the whole transaction, which runs again after a deadlock.
-      outcomes = await durably(this.db, async () =>
-        group.length === 1 ? [{ answer: await this.notifyTx(group[0].fields) }] : this.batchTx(group),
+      answers = await durably(this.db, async () =>
+        group.length === 1 ? [await this.notifyTx(group[0].fields, said)] : this.batchTx(group, said),
       );
     } catch (error) {
-      // Nothing of it was committed; the payment service will send them again.
-      for (const w of group) w.reject(error);
+      // Nothing of it was committed. Alone, it fails (the payment service sends it again); in a
+      // batch, each is booked again on its own, so only the one at fault fails.
+      if (group.length === 1) group[0].reject(error);
+      else await Promise.all(group.map((w) => this.book([w])));
       return;
     }
-    group.forEach((w, i) => {
-      const o = outcomes[i];
-      if ('answer' in o) w.resolve(o.answer);
-      else w.reject(o.error);
-    });
+    for (const say of said) say();
+    group.forEach((w, i) => w.resolve(answers[i]));
   }
 
   /**
@@ -534,7 +534,7 @@ export class Payments {
     return true;
   }
 
-  private async notifyInTx(fields: Record<string, string>): Promise<'success' | 'fail'> {
+  private async notifyInTx(fields: Record<string, string>, said: Said): Promise<'success' | 'fail'> {
     const outTradeNo = fields.out_trade_no ?? '';
     const fee = parseFee(fields.total_fee ?? '');
     const tradeNo = (fields.trade_no ?? '').slice(0, 64);
@@ -565,7 +565,7 @@ export class Payments {
     const state = booker ? await booker(order, tradeNo) : 'kept';
     // The claim wrote 'booked' already (in this transaction): only another outcome is written.
     if (state !== 'booked') await this.st.state.run(state, outTradeNo);
-    this.log.info({ kind: order.kind, state, trade: outTradeNo }, 'payment booked');
+    said.push(() => this.log.info({ kind: order.kind, state, trade: outTradeNo }, 'payment booked'));
     return this.notice(fields, state, '', 'success');
   }
 

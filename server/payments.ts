@@ -1,4 +1,5 @@
 import { createSign, createVerify, randomInt, verify as verifyInPool, type KeyObject } from 'node:crypto';
+import { Worker } from 'node:worker_threads';
 import type { Logger } from 'pino';
 import { ApiCode, hasHidden, refuse } from './api';
 import { addRegistration, latestRegistration, settleRegistration } from './registrations';
@@ -95,7 +96,7 @@ export function rsaVerify(text: string, signature: string, key: KeyObject): bool
   }
 }
 
-/** As `rsaVerify`, computed on the thread pool: the notification route checks one per payment. */
+/** As `rsaVerify`, computed on the thread pool. */
 export function rsaVerifyAsync(text: string, signature: string, key: KeyObject): Promise<boolean> {
   return new Promise((resolve) => {
     try {
@@ -106,6 +107,110 @@ export function rsaVerifyAsync(text: string, signature: string, key: KeyObject):
       resolve(false);
     }
   });
+}
+
+/**
+ * As `rsaVerify`, on a thread of its own, one per key and process: the notification route checks
+ * one signature per payment. Handing each check to the thread pool costs the event loop about as
+ * much as checking it there, once the pool is busy with the WAL's flushes; here the checks that
+ * arrive in one turn of the loop go over in one message, and are answered in one.
+ */
+export function rsaVerifyOffThread(text: string, signature: string, key: KeyObject): Promise<boolean> {
+  let v = verifierOf.get(key);
+  if (!v) {
+    const spki = key.export({ format: 'der', type: 'spki' });
+    const name = spki.toString('base64');
+    v = verifiers.get(name) ?? new Verifier(key, spki);
+    verifiers.set(name, v);
+    verifierOf.set(key, v);
+  }
+  return v.check(text, signature);
+}
+
+/** The threads by key (servers of one process share them), and each key object's. */
+const verifiers = new Map<string, Verifier>();
+const verifierOf = new WeakMap<KeyObject, Verifier>();
+
+const VERIFIER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { createPublicKey, verify } = require('node:crypto');
+const key = createPublicKey({ key: Buffer.from(workerData.spki), format: 'der', type: 'spki' });
+parentPort.on('message', (batch) => {
+  parentPort.postMessage(batch.map(([text, signature]) => {
+    try {
+      return verify('sha1', Buffer.from(text, 'utf8'), key, Buffer.from(signature, 'base64'));
+    } catch {
+      return false;
+    }
+  }));
+});
+`;
+
+interface Check {
+  text: string;
+  signature: string;
+  resolve: (good: boolean) => void;
+}
+
+class Verifier {
+  private worker: Worker | undefined;
+  /** Checks not sent yet, and the batches sent, in the order the thread answers them. */
+  private next: Check[] = [];
+  private readonly sent: Check[][] = [];
+
+  constructor(
+    private readonly key: KeyObject,
+    private readonly spki: Buffer,
+  ) {}
+
+  check(text: string, signature: string): Promise<boolean> {
+    return new Promise((resolve) => {
+      this.next.push({ text, signature, resolve });
+      if (this.next.length === 1) setImmediate(() => this.send());
+    });
+  }
+
+  private send(): void {
+    const batch = this.next;
+    this.next = [];
+    const w = this.thread();
+    if (!w) {
+      // no thread (it failed to start or died): the thread pool checks them
+      for (const c of batch) void rsaVerifyAsync(c.text, c.signature, this.key).then(c.resolve);
+      return;
+    }
+    this.sent.push(batch);
+    w.postMessage(batch.map((c) => [c.text, c.signature]));
+    // answers are awaited: the thread keeps the process alive only while it owes some
+    if (this.sent.length === 1) w.ref();
+  }
+
+  private thread(): Worker | undefined {
+    if (this.worker) return this.worker;
+    let w: Worker;
+    try {
+      w = new Worker(VERIFIER, { eval: true, workerData: { spki: this.spki } });
+    } catch {
+      return undefined;
+    }
+    w.unref();
+    w.on('message', (answers: boolean[]) => {
+      const batch = this.sent.shift() ?? [];
+      batch.forEach((c, i) => c.resolve(answers[i] === true));
+      if (this.sent.length === 0) w.unref();
+    });
+    const fail = (): void => {
+      if (this.worker !== w) return;
+      this.worker = undefined;
+      // what it still owed is checked on the thread pool
+      for (const batch of this.sent.splice(0))
+        for (const c of batch) void rsaVerifyAsync(c.text, c.signature, this.key).then(c.resolve);
+    };
+    w.on('error', fail);
+    w.on('exit', fail);
+    this.worker = w;
+    return w;
+  }
 }
 
 /** What the payment service signs in a notification: every non-empty field but sign and sign_type, sorted by name. */
@@ -410,7 +515,7 @@ export class Payments {
     if (
       fields.sign_type !== 'RSA' ||
       !fields.sign ||
-      !(await rsaVerifyAsync(notificationContent(fields), fields.sign, this.keys.servicePublic))
+      !(await rsaVerifyOffThread(notificationContent(fields), fields.sign, this.keys.servicePublic))
     ) {
       this.log.warn('payment notification refused: bad signature');
       return this.notice(fields, 'refused', '签名无效', 'fail');

@@ -345,6 +345,9 @@ export class Payments {
     // The notification path runs once per payment under load: its statements are prepared once.
     this.st = {
       order: db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE out_trade_no = ?'),
+      signedText: db.prepare<[string], { order_string: string }>(
+        'SELECT order_string FROM orders WHERE out_trade_no = ?',
+      ),
       claim: db.prepare<[string, number, string, number | null], OrderRow>(
         // the signed text stays behind: the bookings never read it
         "UPDATE orders SET state = 'booked', trade_no = ?, booked_ms = ? WHERE out_trade_no = ? AND state = 'signed' AND amount = ? RETURNING out_trade_no, uid, kind, pid, issu, amount, extra, '' AS order_string, state",
@@ -528,7 +531,7 @@ export class Payments {
     }
     // Every signed field is compared with the order as we signed it (an order signed before "&"
     // and "=" were refused is read from its stored text just the same).
-    const signed = await this.st.order.get(fields.out_trade_no ?? '');
+    const signed = await this.st.signedText.get(fields.out_trade_no ?? '');
     const order = signed ? parseOrderString(signed.order_string) : null;
     if (!signed || !order || !matchesOrder(fields, order)) {
       this.log.warn(

@@ -161,8 +161,8 @@ async function measureServer(t: Target, label: string): Promise<{ f: Figure; bar
         }
       : p,
   );
-  const pairs = async (name: string, action: string, notifyPath: string): Promise<void> => {
-    const r = await purchasePairs(t.api, purchases, action, notifyPath);
+  const pairs = async (name: string, action: string, notifyPath: string, rounds = 1): Promise<void> => {
+    const r = await purchasePairs(t.api, purchases, action, notifyPath, rounds);
     const bare = fig('bare', await load(`${t.bare}/bare`));
     rows.push({
       f: fig(
@@ -175,8 +175,11 @@ async function measureServer(t: Target, label: string): Promise<{ f: Figure; bar
   };
   await pairs('purchase path, per purchase', 'duobao/startjoin', '/alipay/notify_url.php');
   if (t.floors) {
-    await pairs('  floor: the same pairs, answered bare', ...t.floors.bare);
-    await pairs('  floor: all but the database', ...t.floors.check);
+    // They book nothing, so the same pairs go round three times (after a round to warm up).
+    for (const floor of [t.floors.bare, t.floors.check])
+      await purchasePairs(t.api, purchases.slice(0, 1000), ...floor, 1);
+    await pairs('  floor: the same pairs, answered bare', ...t.floors.bare, 3);
+    await pairs('  floor: all but the database', ...t.floors.check, 3);
   }
   return rows;
 }
@@ -190,6 +193,8 @@ async function purchasePairs(
   purchases: { q: string; body: string }[],
   action: string,
   notifyPath: string,
+  /** times the list is gone through */
+  rounds = 1,
 ): Promise<{ result: Result; perSecond: number }> {
   let next = 0;
   // autocannon notices the end of a fixed amount on its one-second tick, so its own rate is
@@ -201,7 +206,7 @@ async function purchasePairs(
   const result = await autocannon({
     url: api,
     connections: CONNECTIONS,
-    amount: purchases.length * 2,
+    amount: purchases.length * 2 * rounds,
     requests: [
       {
         method: 'GET',
@@ -222,7 +227,7 @@ async function purchasePairs(
       },
     ],
   });
-  return { result, perSecond: purchases.length / (Number(lastAnswer - began) / 1e9) };
+  return { result, perSecond: (purchases.length * rounds) / (Number(lastAnswer - began) / 1e9) };
 }
 
 async function main(): Promise<void> {

@@ -589,7 +589,9 @@ describe('payments: signing, sandbox, notification, booking', () => {
         total_fee: String(fee),
         notify_id: tradeNo,
       });
-    s.app.services.payments.setBooker(2, async () => {
+    // it fails halfway: what it wrote before it threw must go with it
+    s.app.services.payments.setBooker(2, async (o) => {
+      await db().prepare('UPDATE users SET money = money + 1000 WHERE id = ?').run(o.uid);
       throw new Error('PK booking unavailable');
     });
     // Handed over together, as a burst of deliveries would be, so that they share a commit where

@@ -140,6 +140,18 @@ export const payments: readonly Migration[] = [
   -- refunds or says why).
 ${BOOK_PAID_SHARES}  `,
   }),
+  // SQLite: a user's open orders are the signed ones only, so a payment's claim takes its order
+  // out of this index (one page) rather than moving it to another state's place in it (two);
+  // the count of a user's unpaid orders reads the same rows, and the console's count of kept
+  // payments (rare) an index of its own.
+  {
+    sqlite: `
+  DROP INDEX orders_open;
+  CREATE INDEX orders_signed_user ON orders(uid, signed_ms) WHERE state = 'signed';
+  CREATE INDEX orders_kept ON orders(state) WHERE state = 'kept';
+  `,
+    postgres: '-- PostgreSQL keeps orders_open',
+  },
   // PostgreSQL: the same booking without its own synchronous commit: the caller chooses. Its row
   // locks (the period's, which every buyer of the period takes) then go at its commit, not after
   // the commit's disk flush; the caller answers "success" once a later flush covers the commit

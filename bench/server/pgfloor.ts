@@ -32,6 +32,16 @@ async function main(): Promise<void> {
   const schema = `floor_${process.pid}`;
   const db = openDatabase('', { url: URL_, schema, poolSize: 2 });
   await db.ready();
+  // the schema goes however the run ends
+  try {
+    await measure(schema);
+  } finally {
+    await db.exec(`DROP SCHEMA IF EXISTS ${schema} CASCADE`).catch(() => {});
+    await db.close();
+  }
+}
+
+async function measure(schema: string): Promise<void> {
   const u = new URL(URL_);
   const socket = existsSync(`${SOCKET_DIR}/.s.PGSQL.${u.port || 5432}`);
   const options = `-c synchronous_commit=off -c search_path=${schema}`;
@@ -228,9 +238,7 @@ async function main(): Promise<void> {
       );
     }
   } finally {
-    await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`).catch(() => {});
     await Promise.all(clients.map((c) => c.end()));
-    await db.close();
   }
 }
 

@@ -4,7 +4,7 @@ import { ApiCode, SerializedEnvelope, refuse } from './api';
 import { displayName } from './accounts';
 import { durably, type Db, type Statement } from './db';
 import type { LotterySource } from './draw-source';
-import { FIRST_PAGE, PAGE_SIZE, paged, type Page, type Paged } from './paging';
+import { FIRST_PAGE, PAGE_SIZE, limitOf, paged, type Page, type Paged } from './paging';
 import { addPurchaseRegistration, addRegistration } from './registrations';
 import { dateline, datelineMs, timeDigits } from './time';
 
@@ -25,6 +25,9 @@ const openAnswer = (p: Paged<ProductRow>): SerializedEnvelope =>
       ...(p.next === undefined ? {} : { next: p.next }),
     }),
   );
+
+/** The tables the cached answers (the open lists, a period's detail) are read from. */
+const CACHED_FROM = ['periods', 'products'] as const;
 
 /** A tick that found a draw still without its value B asks again this much later. */
 const RETRY_MS = 1000;
@@ -476,9 +479,14 @@ export class Lottery {
     return env;
   }
 
-  /** The reusable answers, emptied whenever anything may have been written since they were made. */
+  /**
+   * The reusable answers, emptied whenever the tables they are read from (periods, products) may
+   * have been written since they were made: by this process at once, by another within
+   * FOREIGN_WRITES_MS. The many other writes of a purchase (its registration, order, notice) keep
+   * them.
+   */
   private async freshCache(): Promise<typeof this.listCache> {
-    const changes = await this.db.changeMark();
+    const changes = await this.db.changeMark(CACHED_FROM);
     if (this.listCache.changes !== changes) this.listCache = { changes };
     return this.listCache;
   }
@@ -527,8 +535,8 @@ export class Lottery {
     >(
       `SELECT pr.id, pe.issu, pr.name, pr.imgurl, pe.alltotal, pe.sold, pe.opened_ms, pe.id AS period_id
          FROM periods pe JOIN products pr ON pr.id = pe.pid
-         WHERE pe.state = 0 ${after} ORDER BY ${key.map((k) => `${k} DESC`).join(', ')} LIMIT ?`,
-    ).all(...(page.after ?? []), page.size + 1);
+         WHERE pe.state = 0 ${after} ORDER BY ${key.map((k) => `${k} DESC`).join(', ')} ${limitOf(page)}`,
+    ).all(...(page.after ?? []));
     return paged(
       rows,
       page,
@@ -629,8 +637,8 @@ export class Lottery {
          JOIN users u ON u.id = pa.uid
          WHERE pa.period_id >= (SELECT id FROM periods WHERE pid = ? AND issu = ?)
            AND ${page.after ? '(pa.period_id, pa.id) < ((SELECT id FROM periods WHERE pid = ? AND issu = ?), ?)' : 'pa.period_id <= (SELECT id FROM periods WHERE pid = ? AND issu = ?)'}
-         ORDER BY pa.period_id DESC, pa.id DESC LIMIT ?`,
-    ).all(pid, issu, pid, issu, ...(page.after ?? []), page.size + 1);
+         ORDER BY pa.period_id DESC, pa.id DESC ${limitOf(page)}`,
+    ).all(pid, issu, pid, issu, ...(page.after ?? []));
     return paged(
       rows,
       page,
@@ -670,8 +678,8 @@ export class Lottery {
       `SELECT pe.id, pe.issu, pe.state, pe.drawn_ms, pe.b_due_ms, pe.win_uid, pe.win_code, u.username, u.phone, u.headimg,
            (SELECT SUM(pa.total) FROM participations pa WHERE pa.period_id = pe.id AND pa.uid = pe.win_uid) AS win_total
          FROM periods pe LEFT JOIN users u ON u.id = pe.win_uid
-         WHERE pe.pid = ? AND pe.state IN (1, 2) ${page.after ? 'AND pe.issu < ?' : ''} ORDER BY pe.issu DESC LIMIT ?`,
-    ).all(pid, ...(page.after ?? []), page.size + 1);
+         WHERE pe.pid = ? AND pe.state IN (1, 2) ${page.after ? 'AND pe.issu < ?' : ''} ORDER BY pe.issu DESC ${limitOf(page)}`,
+    ).all(pid, ...(page.after ?? []));
     return paged(
       rows,
       page,
@@ -826,9 +834,11 @@ export class Lottery {
     const pg = this.db.kind === 'postgres';
     // The user's participations from the (uid, id) index, newest first, in growing chunks; the
     // periods met for the first time are looked up as many at a time as the page still needs.
-    const walk = this.sql<[number, number, number], { id: number; period_id: number }>(
-      'SELECT id, period_id FROM participations WHERE uid = ? AND id < ? ORDER BY id DESC LIMIT ?',
-    );
+    // (the chunk's size is written into the text, see limitOf: a few sizes, each planned once)
+    const walk = (limit: number) =>
+      this.sql<[number, number], { id: number; period_id: number }>(
+        `SELECT id, period_id FROM participations WHERE uid = ? AND id < ? ORDER BY id DESC LIMIT ${limit}`,
+      );
     const lookup = this.sql<
       [number, number[] | string, number, number],
       {
@@ -861,7 +871,7 @@ export class Lottery {
     while (found.length <= page.size) {
       if (!queue.length) {
         if (walked) break;
-        const parts = await walk.all(uid, before, chunk);
+        const parts = await walk(chunk).all(uid, before);
         if (!page.after && high === 0 && parts.length) high = parts[0].id;
         for (const p of parts)
           if (!seen.has(p.period_id)) {
@@ -936,8 +946,8 @@ export class Lottery {
            (SELECT SUM(wp.total) FROM participations wp WHERE wp.period_id = pe.id AND wp.uid = pe.win_uid) AS win_total
          FROM participations pa JOIN periods pe ON pe.id = pa.period_id JOIN products pr ON pr.id = pe.pid JOIN users w ON w.id = pe.win_uid
          WHERE pa.uid = ? AND pe.state = 1 ${page.after ? 'AND (pe.drawn_ms, pe.id) < (?, ?)' : ''}
-         GROUP BY pe.id, pr.id, w.id ORDER BY pe.drawn_ms DESC, pe.id DESC LIMIT ?`,
-    ).all(uid, uid, ...(page.after ?? []), page.size + 1);
+         GROUP BY pe.id, pr.id, w.id ORDER BY pe.drawn_ms DESC, pe.id DESC ${limitOf(page)}`,
+    ).all(uid, uid, ...(page.after ?? []));
     return paged(
       rows,
       page,

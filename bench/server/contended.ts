@@ -3,7 +3,8 @@
 // from connections of their own), each beside a bare Fastify route measured right before it; on
 // SQLite and on PostgreSQL (BENCH_DATABASE_URL, else TEST_DATABASE_URL), one server process.
 // BENCH_BEFORE=<another checkout> measures that version right before this one, in the same run.
-// BENCH_WRITES_PER_SECOND (purchases a second, default 300), BENCH_SECONDS (default 4).
+// BENCH_WRITES_PER_SECOND (purchases a second, default 300), BENCH_SECONDS (default 4),
+// BENCH_ONLY=<text> keeps the engines whose name holds it, BENCH_PROFILE=<folder> (see below).
 // Run: npx tsx bench/server/contended.ts   (prints figures, never fails on a number)
 import autocannon, { type Result } from 'autocannon';
 import { spawn } from 'node:child_process';
@@ -29,7 +30,15 @@ interface Target {
 async function startTarget(root: string, databaseUrl: string): Promise<{ t: Target; stop: () => void }> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', resolve(root, 'bench/server/target.ts'), String(PURCHASES), '1'],
+    [
+      // BENCH_PROFILE=<folder>: a CPU profile of the server process, written there when it stops
+      ...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE] : []),
+      '--import',
+      'tsx',
+      resolve(root, 'bench/server/target.ts'),
+      String(PURCHASES),
+      '1',
+    ],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
       cwd: root,
@@ -130,6 +139,7 @@ async function main(): Promise<void> {
   const before = process.env.BENCH_BEFORE;
   const rows: Row[] = [];
   for (const [engine, url] of [['SQLite', ''], ...(PG_URL ? [['PostgreSQL', PG_URL]] : [])]) {
+    if (process.env.BENCH_ONLY && !engine.includes(process.env.BENCH_ONLY)) continue;
     const versions = [...(before ? [['before, ', resolve(before)]] : []), [before ? 'after, ' : '', here]];
     for (const [label, root] of versions) {
       const { t, stop } = await startTarget(root, url);

@@ -132,4 +132,10 @@ export const lottery: readonly Migration[] = [
   }),
   // a user's participations newest first, a page of running records at a time
   formerly('lottery', 3, 'CREATE INDEX participations_user_latest ON participations(uid, id, period_id);'),
+  // a period's buyers, newest first, from the index alone: the same order as the index it
+  // replaces, with the columns the list shows (no read of the participation's row)
+  `
+  DROP INDEX participations_period;
+  CREATE INDEX participations_buyers ON participations(period_id, id, uid, total, created_ms);
+  `,
 ];

@@ -58,14 +58,22 @@ describe('cached lists and details in one process', () => {
     const pid = await addProduct(s.app, '缓存保留', 50);
     const u = await newUser(s.base);
     const lottery = s.app.services.lottery;
-    const first = await lottery.listEnvelope('latest');
-    const firstDetail = await lottery.detailEnvelope(pid, 1);
-    // a registration, a token's use and a login write other tables
-    const join = await call(s.base, 'duobao/startjoin', { pid, issu: 1, money: 2, uid: u.uid, token: u.token });
-    assert.equal(join.env.code, 10000, join.text);
-    await newUser(s.base);
-    assert.equal(await lottery.listEnvelope('latest'), first);
-    assert.equal(await lottery.detailEnvelope(pid, 1), firstDetail);
+    // On PostgreSQL the answers are also renewed every FOREIGN_WRITES_MS (other processes'
+    // writes): the check holds within one such slot, tried again when the writes crossed one.
+    const slot = () => Math.floor(Date.now() / FOREIGN_WRITES_MS);
+    for (let attempt = 0; ; attempt++) {
+      const from = slot();
+      const first = await lottery.listEnvelope('latest');
+      const firstDetail = await lottery.detailEnvelope(pid, 1);
+      // a registration and a token's use write other tables
+      const join = await call(s.base, 'duobao/startjoin', { pid, issu: 1, money: 1, uid: u.uid, token: u.token });
+      assert.equal(join.env.code, 10000, join.text);
+      const [list, detail] = [await lottery.listEnvelope('latest'), await lottery.detailEnvelope(pid, 1)];
+      if (s.app.services.db.kind === 'postgres' && slot() !== from && attempt < 20) continue;
+      assert.equal(list, first);
+      assert.equal(detail, firstDetail);
+      return;
+    }
   });
 
   it('shows every write to periods or products at the next read', async () => {

@@ -33,6 +33,13 @@ export function writtenBy(sql: string): Written | undefined {
   return READ.test(sql) ? undefined : 'all';
 }
 
+/**
+ * The change mark of one period's sales (its `sold`): what a booking's claim counts, besides the
+ * `period_sales` its statement names, so that a period's cached detail is kept through the sales
+ * of the others.
+ */
+export const saleOf = (pid: number, issu: number): string => `period_sales:${pid}_${issu}`;
+
 const known = new Map<string, Written | null>();
 
 /** `writtenBy`, read once per statement text. */

@@ -71,6 +71,12 @@ export interface Db {
    * tables a statement's text does not name, see server/changes.ts) move it.
    */
   changeMark(tables?: readonly string[]): Promise<string>;
+  /**
+   * Counts a change of `name` for `changeMark` (a finer mark than a table's: one row's, or one
+   * kind of change that a statement's text names instead of its table), now and, inside a
+   * transaction, at its commit.
+   */
+  touched(name: string): void;
   /** Brings every module's tables up to date (see server/migrations); call once before use. */
   ready(): Promise<void>;
   close(): Promise<void>;
@@ -364,6 +370,11 @@ class SqliteDb implements Db {
     });
     this.flushing = tracked;
     return tracked;
+  }
+
+  touched(name: string): void {
+    // readers wait for the transaction's end: counting it now is enough
+    this.tableMarks.wrote([name]);
   }
 
   async changeMark(tables?: readonly string[]): Promise<string> {
@@ -706,6 +717,10 @@ class PgDb implements Db {
         await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt));
       }
     };
+  }
+
+  touched(name: string): void {
+    this.wrote([name], currentTx(this));
   }
 
   async changeMark(tables?: readonly string[]): Promise<string> {

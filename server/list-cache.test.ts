@@ -76,6 +76,33 @@ describe('cached lists and details in one process', () => {
     }
   });
 
+  it("keeps a period's detail through the sales of other periods, not its own", async () => {
+    const [a, b] = [await addProduct(s.app, '详情甲', 30), await addProduct(s.app, '详情乙', 30)];
+    const u = await newUser(s.base);
+    await s.app.services.db.prepare('UPDATE users SET money = 100 WHERE id = ?').run(u.uid);
+    const lottery = s.app.services.lottery;
+    const buy = async (pid: number) => {
+      const pay = await call(s.base, 'duobao/yepay', { uid: u.uid, token: u.token, pid, issu: 1, money: 1 });
+      assert.equal(pay.env.code, 10000, pay.text);
+    };
+    const slot = () => Math.floor(Date.now() / FOREIGN_WRITES_MS);
+    for (let attempt = 0; ; attempt++) {
+      const from = slot();
+      const first = await lottery.detailEnvelope(a, 1);
+      const list = await lottery.listEnvelope('latest');
+      await buy(b);
+      const [again, listAgain] = [await lottery.detailEnvelope(a, 1), await lottery.listEnvelope('latest')];
+      if (s.app.services.db.kind === 'postgres' && slot() !== from && attempt < 20) continue;
+      assert.equal(again, first, "another period's sale keeps the detail");
+      assert.notEqual(listAgain, list, 'the lists show every sale');
+      break;
+    }
+    const before = JSON.parse((await lottery.detailEnvelope(a, 1)).json) as { data: { shengyu: number } };
+    await buy(a);
+    const after = JSON.parse((await lottery.detailEnvelope(a, 1)).json) as { data: { shengyu: number } };
+    assert.equal(after.data.shengyu, before.data.shengyu - 1);
+  });
+
   it('shows every write to periods or products at the next read', async () => {
     const pid = await addProduct(s.app, '缓存更新', 50);
     const u = await newUser(s.base);

@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { Logger } from 'pino';
 import { ApiCode, SerializedEnvelope, refuse } from './api';
 import { displayName } from './accounts';
+import { saleOf } from './changes';
 import { durably, type Db, type Statement } from './db';
 import type { LotterySource } from './draw-source';
 import { FIRST_PAGE, PAGE_SIZE, limitOf, paged, type Page, type Paged } from './paging';
@@ -26,8 +27,19 @@ const openAnswer = (p: Paged<ProductRow>): SerializedEnvelope =>
     }),
   );
 
-/** The tables the cached answers (the open lists, a period's detail) are read from. */
-const CACHED_FROM = ['periods', 'products'] as const;
+/**
+ * What the cached answers are read from: the open lists from the periods (their sales counted
+ * apart, as `period_sales`, by the booking's claim) and the products; a period's detail from the
+ * same but, of the sales, only its own period's (`saleOf`).
+ */
+const LISTS_FROM = ['periods', 'period_sales', 'products'] as const;
+const DETAIL_FROM = ['periods', 'products'];
+
+/** A detail's answer, and whether its period waits for its draw (a countdown that moves). */
+const detailAnswer = (data: { state: number }): SerializedEnvelope & { waiting: boolean } =>
+  Object.assign(new SerializedEnvelope(JSON.stringify({ code: ApiCode.OK, message: '成功', data })), {
+    waiting: data.state === WAITING,
+  });
 
 /** A tick that found a draw still without its value B asks again this much later. */
 const RETRY_MS = 1000;
@@ -94,10 +106,11 @@ export class Lottery {
     changes: string;
     latest?: Promise<SerializedEnvelope>;
     hottest?: Promise<SerializedEnvelope>;
-    details?: Map<string, Promise<SerializedEnvelope>>;
   } = {
     changes: '',
   };
+  /** The detail answers, each under the mark of its own period's changes. */
+  private readonly details = new Map<string, { changes: string; env: Promise<SerializedEnvelope> }>();
   private readonly drawnListeners: ((d: DrawnPeriod) => void | Promise<void>)[] = [];
   private readonly saleChecks: ((pid: number) => Promise<boolean>)[] = [];
   private clock: ReturnType<typeof setTimeout> | undefined;
@@ -149,7 +162,8 @@ export class Lottery {
         [number, number, number, number, number, number, number, string],
         { id: number; sold: number; alltotal: number; part: number }
       >(
-        `WITH p AS (UPDATE periods SET sold = sold + ? WHERE pid = ? AND issu = ? AND state = 0 AND sold + ? <= alltotal
+        // (the sale is counted as `period_sales` and the period's own mark, see LISTS_FROM)
+        `/* writes period_sales participations */ WITH p AS (UPDATE periods SET sold = sold + ? WHERE pid = ? AND issu = ? AND state = 0 AND sold + ? <= alltotal
              RETURNING id, sold, alltotal),
            pa AS (INSERT INTO participations (period_id, uid, total, created_ms, source)
              SELECT id, CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS TEXT) FROM p RETURNING id)
@@ -170,7 +184,7 @@ export class Lottery {
       ),
       slotsCut: db.prepare<[number, number]>('DELETE FROM period_slots WHERE period_id = ? AND pos >= ?'),
       claim: db.prepare<[number, number, number, number], { id: number; sold: number; alltotal: number }>(
-        'UPDATE periods SET sold = sold + ? WHERE pid = ? AND issu = ? AND state = 0 AND sold + ? <= alltotal RETURNING id, sold, alltotal',
+        '/* writes period_sales */ UPDATE periods SET sold = sold + ? WHERE pid = ? AND issu = ? AND state = 0 AND sold + ? <= alltotal RETURNING id, sold, alltotal',
       ),
       state: db.prepare<[number, number], { state: number }>(
         'SELECT state FROM periods WHERE pid = ? AND issu = ?',
@@ -261,6 +275,7 @@ export class Lottery {
       p = await this.st.claim.get(count, pid, issu, count);
       if (p) part = (await this.st.participation.get(p.id, uid, count, at, source))?.id ?? 0;
     }
+    if (p) this.db.touched(saleOf(pid, issu));
     if (!p) {
       const now = await this.st.state.get(pid, issu);
       return { booked: false, reason: now?.state === OPEN ? 'short' : 'closed' };
@@ -486,33 +501,35 @@ export class Lottery {
    * them.
    */
   private async freshCache(): Promise<typeof this.listCache> {
-    const changes = await this.db.changeMark(CACHED_FROM);
+    const changes = await this.db.changeMark(LISTS_FROM);
     if (this.listCache.changes !== changes) this.listCache = { changes };
     return this.listCache;
   }
 
   /**
-   * The detail answer of a period, reused like the lists (only periods that exist are kept, and
-   * not those waiting for their draw, whose countdown changes).
+   * The detail answer of a period, reused like the lists but kept through the sales of other
+   * periods (only periods that exist are kept, and not those waiting for their draw, whose
+   * countdown changes).
    */
   async detailEnvelope(pid: number, issu: number): Promise<SerializedEnvelope> {
-    const cache = await this.freshCache();
-    const details = (cache.details ??= new Map());
     const key = `${pid}_${issu}`;
-    let env = details.get(key);
-    if (!env) {
-      if (details.size >= 1000) details.clear();
-      const made = this.detail(pid, issu).then((data) => {
+    const changes = await this.db.changeMark([...DETAIL_FROM, saleOf(pid, issu)]);
+    const hit = this.details.get(key);
+    if (hit && hit.changes === changes) return hit.env;
+    if (!hit && this.details.size >= 1000) this.details.clear();
+    const entry = { changes, env: this.detail(pid, issu).then(detailAnswer) };
+    // Kept under the mark read before the query: a write meanwhile renews it at the next read.
+    entry.env.then(
+      (env) => {
         // a waiting period's countdown moves: its answer serves only the requests that shared it
-        if (data.state === WAITING && details.get(key) === made) details.delete(key);
-        return new SerializedEnvelope(JSON.stringify({ code: ApiCode.OK, message: '成功', data }));
-      });
-      made.catch(() => {
-        if (details.get(key) === made) details.delete(key);
-      });
-      details.set(key, (env = made));
-    }
-    return env;
+        if (env.waiting && this.details.get(key) === entry) this.details.delete(key);
+      },
+      () => {
+        if (this.details.get(key) === entry) this.details.delete(key);
+      },
+    );
+    this.details.set(key, entry);
+    return entry.env;
   }
 
   private async queryOpen(order: 'latest' | 'hottest', page: Page): Promise<Paged<ProductRow>> {

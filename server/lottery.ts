@@ -495,8 +495,8 @@ export class Lottery {
   }
 
   /**
-   * The reusable answers, emptied whenever the tables they are read from (periods, products) may
-   * have been written since they were made: by this process at once, by another within
+   * The reusable list answers, emptied whenever what they are read from (LISTS_FROM) may have
+   * been written since they were made: by this process at once, by another within
    * FOREIGN_WRITES_MS. The many other writes of a purchase (its registration, order, notice) keep
    * them.
    */

@@ -378,7 +378,10 @@ class SqliteDb implements Db {
   }
 
   async changeMark(tables?: readonly string[]): Promise<string> {
-    if (this.busy()) await this.turn();
+    // The marks of tables move as their statements run, before the commit: a reader of cached
+    // answers need not wait for a transaction in progress (one that wrote those tables has moved
+    // them, and the reader's own query then waits for its end).
+    if (!tables && this.busy()) await this.turn();
     const now = Date.now();
     if (now - this.seen.at >= FOREIGN_WRITES_MS)
       this.seen = { at: now, version: this.version.get() as number };

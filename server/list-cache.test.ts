@@ -66,7 +66,13 @@ describe('cached lists and details in one process', () => {
       const first = await lottery.listEnvelope('latest');
       const firstDetail = await lottery.detailEnvelope(pid, 1);
       // a registration and a token's use write other tables
-      const join = await call(s.base, 'duobao/startjoin', { pid, issu: 1, money: 1, uid: u.uid, token: u.token });
+      const join = await call(s.base, 'duobao/startjoin', {
+        pid,
+        issu: 1,
+        money: 1,
+        uid: u.uid,
+        token: u.token,
+      });
       assert.equal(join.env.code, 10000, join.text);
       const [list, detail] = [await lottery.listEnvelope('latest'), await lottery.detailEnvelope(pid, 1)];
       if (s.app.services.db.kind === 'postgres' && slot() !== from && attempt < 20) continue;
@@ -101,6 +107,42 @@ describe('cached lists and details in one process', () => {
     await buy(a);
     const after = JSON.parse((await lottery.detailEnvelope(a, 1)).json) as { data: { shengyu: number } };
     assert.equal(after.data.shengyu, before.data.shengyu - 1);
+  });
+
+  it('answers from the cache while a transaction is open, and waits for one that wrote the lists', async () => {
+    const pid = await addProduct(s.app, '事务中', 20);
+    const { db, lottery } = s.app.services;
+    const first = await lottery.listEnvelope('hottest');
+    let release = (): void => {};
+    const held = new Promise<void>((r) => (release = r));
+    let wrote = (): void => {};
+    const written = new Promise<void>((r) => (wrote = r));
+    // a transaction that writes another table, waits, then renames the product and commits
+    const tx = db.transaction(async () => {
+      await db.prepare('UPDATE users SET money = money WHERE id = 0').run();
+      await held;
+      await db.prepare('UPDATE products SET name = ? WHERE id = ?').run('事务后', pid);
+      wrote();
+      await new Promise((r) => setTimeout(r, 50));
+    })();
+    // cached, so not held by the open transaction (its answer is the committed state)
+    const during = await Promise.race([
+      lottery.listEnvelope('hottest'),
+      new Promise((r) => setTimeout(() => r('held'), 1000)),
+    ]);
+    if (db.kind === 'sqlite') assert.equal(during, first);
+    else assert.notEqual(during, 'held');
+    release();
+    await written;
+    const name = async () =>
+      (
+        JSON.parse((await lottery.listEnvelope('hottest')).json) as { data: { id: number; name: string }[] }
+      ).data.find((r) => r.id === pid)?.name;
+    // SQLite: the lists were written, so this read waits for the commit and shows it (PostgreSQL
+    // reads the state committed so far, beside the transaction)
+    assert.equal(await name(), db.kind === 'sqlite' ? '事务后' : '事务中');
+    await tx;
+    assert.equal(await name(), '事务后', 'the commit is seen by the next read');
   });
 
   it('shows every write to periods or products at the next read', async () => {
@@ -167,7 +209,13 @@ describe('cached lists and details across processes', () => {
       ((await call(two.a.base, 'duobao/getduobaodetail', { pid, issu: 1 })).env.data as { shengyu: number })
         .shengyu;
     assert.equal(await shengyu(), 40);
-    const pay = await call(two.b.base, 'duobao/yepay', { uid: u.uid, token: u.token, pid, issu: 1, money: 5 });
+    const pay = await call(two.b.base, 'duobao/yepay', {
+      uid: u.uid,
+      token: u.token,
+      pid,
+      issu: 1,
+      money: 5,
+    });
     assert.equal(pay.env.code, 10000, pay.text);
     await within(async () => (await shengyu()) === 35);
   });

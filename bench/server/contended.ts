@@ -66,46 +66,48 @@ interface Row {
   errors: number;
 }
 
-async function measure(t: Target, label: string): Promise<Row[]> {
-  const purchases = JSON.parse(readFileSync(t.file, 'utf8')) as { q: string; body: string }[];
+async function measure(t: Target, label: string, root: string): Promise<Row[]> {
+  const purchases = (JSON.parse(readFileSync(t.file, 'utf8')) as unknown[]).length;
   let next = 0;
-  type Turn = { i?: number };
-  /** Purchases at a steady rate for as long as `during` runs; how many were booked a second. */
+  /**
+   * Purchases at a steady rate for as long as `during` runs, made by a process of their own (the
+   * readers' load generator keeps its event loop); how many were booked a second.
+   */
   const writing = async <T>(
     during: () => Promise<T>,
   ): Promise<{ out: T; perSecond: number; errors: number }> => {
-    const start = next;
     const began = Date.now();
-    const writer = autocannon({
-      url: t.api,
-      connections: WRITERS,
-      overallRate: WRITES_PER_SECOND * 2,
-      duration: SECONDS + 30,
-      requests: [
-        {
-          method: 'GET',
-          setupRequest: (req, context) => {
-            const i = next++ % purchases.length;
-            (context as Turn).i = i;
-            return { ...req, path: purchases[i].q };
-          },
-        },
-        {
-          method: 'POST',
-          path: '/alipay/notify_url.php',
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          setupRequest: (req, context) => ({ ...req, body: purchases[(context as Turn).i ?? 0].body }),
-        },
+    const writer = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        resolve(root, 'bench/server/contended-writer.ts'),
+        t.api,
+        t.file,
+        String(next),
+        String(WRITES_PER_SECOND),
+        String(WRITERS),
       ],
-    });
+      { stdio: ['pipe', 'pipe', 'inherit'], cwd: root },
+    );
+    const lines = createInterface({ input: writer.stdout });
+    const line = (): Promise<string> =>
+      new Promise((res, rej) => {
+        lines.once('line', res);
+        writer.once('exit', (c) => rej(new Error(`the writer exited ${c}`)));
+      });
+    await line(); // started
     // the writes are under way before the reads start
     await new Promise((r) => setTimeout(r, 300));
     const out = await during();
     const seconds = (Date.now() - began) / 1000;
-    writer.stop();
-    const w = await writer;
-    if (next > purchases.length) throw new Error('the purchases ran out: raise their number');
-    return { out, perSecond: (next - start) / seconds, errors: w.errors + w.non2xx + w.timeouts };
+    const done = line();
+    writer.stdin.write('stop\n');
+    const w = JSON.parse(await done) as { used: number; errors: number };
+    next += w.used;
+    if (next > purchases) throw new Error('the purchases ran out: raise their number');
+    return { out, perSecond: w.used / seconds, errors: w.errors };
   };
 
   const rows: Row[] = [];
@@ -144,7 +146,7 @@ async function main(): Promise<void> {
     for (const [label, root] of versions) {
       const { t, stop } = await startTarget(root, url);
       try {
-        rows.push(...(await measure(t, `${label}${engine}: `)));
+        rows.push(...(await measure(t, `${label}${engine}: `, here)));
       } finally {
         stop();
       }

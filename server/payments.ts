@@ -4,6 +4,7 @@ import type { Logger } from 'pino';
 import { ApiCode, hasHidden, refuse } from './api';
 import { addRegistration, latestRegistration, settleRegistration } from './registrations';
 import { durableCommit, durably, type Db } from './db';
+import { saleOf } from './changes';
 import type { Lottery } from './lottery';
 import type { Settings } from './settings';
 
@@ -375,13 +376,14 @@ export class Payments {
       recharge: db.prepare(
         'INSERT INTO recharges (uid, money, bonus, paytype, out_trade_no, created_ms) VALUES (?, ?, ?, ?, ?, ?)',
       ),
-      // PostgreSQL only (a function of the migrations above); the comment marks it as a write
-      // (its commit waits for its own flush, or commits at once for `flushWal` to cover: `durableCommit`)
+      // PostgreSQL only (a function of the migrations above); the comment names what it writes
+      // (the period's sale as `period_sales`, see lottery.ts); its commit waits for its own flush,
+      // or commits at once for `flushWal` to cover (`durableCommit`)
       bookPaidShares: db.prepare<
         [string, string, number, number, number[], string, 'on' | 'off'],
         { part: number | null }
       >(
-        "/* writes */ SELECT book_paid_shares(?, ?, ?, ?, CAST(? AS BIGINT[]), ?) AS part, set_config('synchronous_commit', ?, true) AS sync",
+        "/* writes orders registrations period_sales participations period_slots share_codes payment_notices */ SELECT book_paid_shares(?, ?, ?, ?, CAST(? AS BIGINT[]), ?) AS part, set_config('synchronous_commit', ?, true) AS sync",
       ),
     };
     this.notifyTx = db.transaction((fields: Record<string, string>, said: Said) =>
@@ -643,6 +645,7 @@ export class Payments {
       throw e;
     }
     if (r?.part === null || r?.part === undefined) return false;
+    this.db.touched(saleOf(t.pid, t.issu));
     // "success" once the booking is on disk (a flush that fails answers an error: the payment
     // service sends the notification again, and finds it booked)
     await this.db.flushWal();

@@ -7,10 +7,17 @@ const config = getDefaultConfig(__dirname);
 // ledger is in IndexedDB; this keeps a web import of expo-sqlite buildable).
 config.resolver.assetExts.push('wasm');
 config.resolver.blockList = [/\/server\/.*/, /\/e2e\/.*/, /\/bench\/.*/, /\/data\/.*/, /\/admin\/.*/];
-// Modules are evaluated where they are first used rather than all at start-up: the screens of
-// routes that are not shown at start cost nothing until they are pushed.
-config.transformer.getTransformOptions = async () => ({
-  transform: { experimentalImportSupport: false, inlineRequires: true },
+// On Android, modules are evaluated where they are first used rather than all at start-up: the
+// screens of routes that are not shown at start cost nothing until they are pushed. The browser
+// gets its later screens in a script of its own (app/routes.web.tsx) and is built with tree
+// shaking (scripts/web-build.mjs), which works on the modules' own imports and exports; requires
+// inlined at every use would cost more bytes there (each use repeats the lookup) than they save
+// in start-up work, as bench/client measured.
+config.transformer.getTransformOptions = async (_entryPoints, { platform }) => ({
+  transform:
+    platform === 'web'
+      ? { experimentalImportSupport: true, inlineRequires: false }
+      : { experimentalImportSupport: false, inlineRequires: true },
 });
 // The minifier keeps non-ASCII text as it is (UTF-8) instead of escaping every character: the
 // app's texts are Chinese, and "\u4e00" is six bytes where the character itself is three. The

@@ -1,4 +1,5 @@
 const { createHash } = require('node:crypto');
+const path = require('node:path');
 const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -7,6 +8,21 @@ const config = getDefaultConfig(__dirname);
 // ledger is in IndexedDB; this keeps a web import of expo-sqlite buildable).
 config.resolver.assetExts.push('wasm');
 config.resolver.blockList = [/\/server\/.*/, /\/e2e\/.*/, /\/bench\/.*/, /\/data\/.*/, /\/admin\/.*/];
+// The browser build takes the shell's address mapping in place of React Navigation's generic one
+// (app/routerPaths.web.ts says why): the library's modules that hold it resolve to that file.
+const WEB_STAND_INS = new Map(
+  ['getStateFromPath.js', 'getPathFromState.js', 'validatePathConfig.js'].map((f) => [
+    path.join('@react-navigation', 'core', 'lib', 'module', f),
+    path.join(__dirname, 'app', 'routerPaths.web.ts'),
+  ]),
+);
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolved = context.resolveRequest(context, moduleName, platform);
+  if (platform !== 'web' || resolved.type !== 'sourceFile') return resolved;
+  for (const [library, standIn] of WEB_STAND_INS)
+    if (resolved.filePath.endsWith(library)) return { type: 'sourceFile', filePath: standIn };
+  return resolved;
+};
 // On Android, modules are evaluated where they are first used rather than all at start-up: the
 // screens of routes that are not shown at start cost nothing until they are pushed. The browser
 // gets its later screens in a script of its own (app/routes.web.tsx) and is built with tree

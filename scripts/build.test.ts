@@ -77,7 +77,10 @@ test(
     assert.ok(first.includes('http://first-build.example:8001'));
     // What nobody imports stays out: React Navigation's drawer router, exported beside the stack
     // and tab routers the shell uses.
-    assert.ok(!first.includes('function DrawerRouter'), 'the web build carries unused exports (no tree shaking)');
+    assert.ok(
+      !first.includes('function DrawerRouter'),
+      'the web build carries unused exports (no tree shaking)',
+    );
     const second = build('second', 'http://second-build.example:8002');
     assert.ok(second.includes('http://second-build.example:8002'), 'the second address is missing');
     assert.ok(!second.includes('first-build.example'), 'the second bundle still names the first address');

@@ -4,7 +4,8 @@
 // tree shaking, so that what a module exports and nobody imports (most of react-native-web's and
 // React Navigation's index files) stays out of the scripts. Imports are plain (no live bindings):
 // the app never reassigns an exported variable, and each import then costs a property read
-// instead of a getter written into every module. Run: node scripts/web-build.mjs DIR
+// instead of a getter written into every module.
+// Run: node scripts/web-build.mjs DIR [more options of expo export, e.g. --source-maps]
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -40,11 +41,11 @@ export function exportWeb(outDir, { env = {}, args = [], stdio = 'inherit', cwd 
 if (process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href) {
   const dir = process.argv[2];
   if (!dir) {
-    console.error('usage: node scripts/web-build.mjs DIR');
+    console.error('usage: node scripts/web-build.mjs DIR [expo export options]');
     process.exit(2);
   }
   const out = resolve(dir);
-  const r = exportWeb(out);
+  const r = exportWeb(out, { args: process.argv.slice(3) });
   if (r.status !== 0) process.exit(r.status ?? 1);
   // Served pre-compressed (brotli or gzip, as the browser accepts).
   compressWeb(out);

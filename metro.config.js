@@ -23,17 +23,14 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     if (resolved.filePath.endsWith(library)) return { type: 'sourceFile', filePath: standIn };
   return resolved;
 };
-// On Android, modules are evaluated where they are first used rather than all at start-up: the
-// screens of routes that are not shown at start cost nothing until they are pushed. The browser
-// gets its later screens in a script of its own (app/routes.web.tsx) and is built with tree
-// shaking (scripts/web-build.mjs), which works on the modules' own imports and exports; requires
-// inlined at every use would cost more bytes there (each use repeats the lookup) than they save
-// in start-up work, as bench/client measured.
+// Modules are evaluated where they are first used rather than all at start-up: the screens of
+// routes that are not shown at start cost nothing until they are pushed (in the browser, where the
+// later screens come in a script of their own, it keeps the start script's work before the first
+// frame to what that frame uses; bench/client measured 10 to 25 ms less to the first cell than
+// with every module evaluated at load). The browser build is tree-shaken (scripts/web-build.mjs),
+// which works on the modules' own imports and exports, so it keeps them for the bundler there.
 config.transformer.getTransformOptions = async (_entryPoints, { platform }) => ({
-  transform:
-    platform === 'web'
-      ? { experimentalImportSupport: true, inlineRequires: false }
-      : { experimentalImportSupport: false, inlineRequires: true },
+  transform: { experimentalImportSupport: platform === 'web', inlineRequires: true },
 });
 // The minifier keeps non-ASCII text as it is (UTF-8) instead of escaping every character: the
 // app's texts are Chinese, and "\u4e00" is six bytes where the character itself is three. The

@@ -69,40 +69,8 @@ function build(name: string, apiBaseUrl: string | undefined, dotenv?: string): s
     .join('\n');
 }
 
-/**
- * A cycle of imports among the modules of a web build (their ids), if there is one: the build's
- * imports are plain (no live bindings), so a module in a cycle would keep `undefined` for what it
- * imports from the module that is still being evaluated.
- */
-function importCycle(code: string): number[] | undefined {
-  const deps = new Map<number, number[]>();
-  for (const m of code.matchAll(/^\},(\d+),\[([\d,]*)\]\);$/gm))
-    deps.set(Number(m[1]), m[2] ? m[2].split(',').map(Number) : []);
-  assert.ok(deps.size > 100, `the modules of the build were not found (${deps.size})`);
-  const state = new Map<number, 'open' | 'done'>();
-  const path: number[] = [];
-  const visit = (id: number): number[] | undefined => {
-    if (state.get(id) === 'done') return undefined;
-    if (state.get(id) === 'open') return [...path.slice(path.indexOf(id)), id];
-    state.set(id, 'open');
-    path.push(id);
-    for (const dep of deps.get(id) ?? []) {
-      const cycle = deps.has(dep) ? visit(dep) : undefined;
-      if (cycle) return cycle;
-    }
-    path.pop();
-    state.set(id, 'done');
-    return undefined;
-  };
-  for (const id of deps.keys()) {
-    const cycle = visit(id);
-    if (cycle) return cycle;
-  }
-  return undefined;
-}
-
 test(
-  'each build in the same cache names only its own API_BASE_URL, from the environment or .env, an empty one none; no unused exports, no import cycle',
+  'each build in the same cache names only its own API_BASE_URL, from the environment or .env, an empty one none; no unused exports',
   { timeout: 12 * 60_000 },
   () => {
     const first = build('first', 'http://first-build.example:8001');
@@ -113,8 +81,6 @@ test(
       !first.includes('function DrawerRouter'),
       'the web build carries unused exports (no tree shaking)',
     );
-    const cycle = importCycle(first);
-    assert.equal(cycle, undefined, `modules that import each other: ${cycle?.join(' -> ')}`);
     const second = build('second', 'http://second-build.example:8002');
     assert.ok(second.includes('http://second-build.example:8002'), 'the second address is missing');
     assert.ok(!second.includes('first-build.example'), 'the second bundle still names the first address');

@@ -239,9 +239,10 @@ class SqliteDb implements Db {
 
   private async retryLater<T>(fn: () => T, first: unknown): Promise<T> {
     const deadline = Date.now() + BUSY_TIMEOUT_MS;
+    const since = performance.now();
     for (let attempt = 0; ; attempt++) {
       if (Date.now() > deadline) throw first;
-      await busyPause(attempt);
+      await busyPause(attempt, since);
       // Another flow of this process may have begun a transaction meanwhile.
       if (this.busy()) await this.turn();
       try {
@@ -278,6 +279,7 @@ class SqliteDb implements Db {
       // Read before waiting: the flow's store is gone once the transactions before it end.
       const durable = flow.getStore()?.durable === true;
       const deadline = Date.now() + BUSY_TIMEOUT_MS;
+      let since = 0;
       for (let attempt = 0; ; attempt++) {
         while (this.owner) await new Promise<void>((r) => this.waiters.push(r));
         try {
@@ -287,7 +289,8 @@ class SqliteDb implements Db {
           // Another process writes: wait for it without blocking this one's other requests.
           if (!isBusy(e) || Date.now() > deadline) throw e;
         }
-        await busyPause(attempt);
+        since ||= performance.now();
+        await busyPause(attempt, since);
       }
       const tx: Tx = { db: this, open: true, depth: 0 };
       this.owner = tx;
@@ -457,11 +460,20 @@ const isBusy = (e: unknown): boolean => {
   return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
 };
 
-/** The pause before the next try for the write lock: the next turn of the loop, then a growing few ms. */
-const busyPause = (attempt: number): Promise<void> =>
+/**
+ * The pause before the next try for the write lock: the next turn of the loop while the wait is
+ * young (another process holds the lock for a commit, well under a millisecond, and a timer
+ * sleeps a millisecond at least), then a growing few ms.
+ */
+const busyPause = (attempt: number, since: number): Promise<void> =>
   new Promise((r) =>
-    attempt === 0 ? setImmediate(r) : setTimeout(r, Math.min(8, attempt) * (0.5 + Math.random())),
+    performance.now() - since < BUSY_SPIN_MS
+      ? setImmediate(r)
+      : setTimeout(r, Math.min(8, attempt) * (0.5 + Math.random())),
   );
+
+/** How long a wait for the write lock retries at each turn of the loop. */
+const BUSY_SPIN_MS = 2;
 
 async function savepoint<T>(tx: Tx, exec: (sql: string) => unknown, fn: () => Promise<T>): Promise<T> {
   const name = `sp${++tx.depth}`;
@@ -523,6 +535,10 @@ function openSqlite(dataDir: string): SqliteDb {
   db.pragma('busy_timeout = 5000');
   // Large periods keep their share numbers hot in memory (32 MB page cache).
   db.pragma('cache_size = -32768');
+  // Statement and savepoint journals (the undo copies of the pages a statement or a savepoint
+  // changes) in memory: on disk, one that outgrows 64 KB becomes a temporary file made, written
+  // and unlinked inside the transaction that holds the write lock.
+  db.pragma('temp_store = MEMORY');
   return new SqliteDb(db);
 }
 

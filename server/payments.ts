@@ -4,6 +4,7 @@ import type { Logger } from 'pino';
 import { ApiCode, hasHidden, refuse } from './api';
 import { addRegistration, latestRegistration, settleRegistration } from './registrations';
 import { durably, type Db } from './db';
+import { saleOf } from './changes';
 import type { Lottery } from './lottery';
 import type { Settings } from './settings';
 
@@ -375,9 +376,10 @@ export class Payments {
       recharge: db.prepare(
         'INSERT INTO recharges (uid, money, bonus, paytype, out_trade_no, created_ms) VALUES (?, ?, ?, ?, ?, ?)',
       ),
-      // PostgreSQL only (a function of the migrations above); the comment marks it as a write
+      // PostgreSQL only (a function of the migrations above); the comment names what it writes
+      // (the period's sale as `period_sales`, see lottery.ts)
       bookPaidShares: db.prepare<[string, string, number, number, number[], string], { part: number | null }>(
-        '/* writes */ SELECT book_paid_shares(?, ?, ?, ?, CAST(? AS BIGINT[]), ?) AS part',
+        '/* writes orders registrations period_sales participations period_slots share_codes payment_notices */ SELECT book_paid_shares(?, ?, ?, ?, CAST(? AS BIGINT[]), ?) AS part',
       ),
     };
     this.notifyTx = db.transaction((fields: Record<string, string>, said: Said) =>
@@ -638,6 +640,7 @@ export class Payments {
       throw e;
     }
     if (r?.part === null || r?.part === undefined) return false;
+    this.db.touched(saleOf(t.pid, t.issu));
     this.log.info({ kind: 1, state: 'booked', trade: outTradeNo }, 'payment booked');
     return true;
   }

@@ -143,4 +143,10 @@ export const lottery: readonly Migration[] = [
   `,
     postgres: '-- PostgreSQL keeps both',
   },
+  // a period's buyers, newest first, from the index alone: the same order as the index it
+  // replaces, with the columns the list shows (no read of the participation's row)
+  `
+  DROP INDEX participations_period;
+  CREATE INDEX participations_buyers ON participations(period_id, id, uid, total, created_ms);
+  `,
 ];

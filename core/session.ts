@@ -1,7 +1,8 @@
 // The session store: the login state and the PK scratch records, kept in the device's key-value
 // store (AsyncStorage) behind an in-memory cache so that a read right after a write sees it.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createContext, useContext } from 'react';
+
+import { deviceStorage } from './deviceStorage';
 
 export interface UserInfoRecord {
   phone: string;
@@ -46,7 +47,7 @@ export class MissingRecordError extends Error {
   }
 }
 
-export function createSessionStore(storage: AsyncStorageLike = AsyncStorage): SessionStore {
+export function createSessionStore(storage: AsyncStorageLike = deviceStorage): SessionStore {
   // Map keeps insertion order, so the oldest entry is the first one to drop at capacity.
   const cache = new Map<string, unknown>();
   const remember = (key: string, value: unknown) => {

@@ -1,7 +1,8 @@
 // The one reader of the client's settings. They are read from the environment when the bundle is
 // built (app.config.ts puts them into Expo's `extra`); empty values fall back to the defaults below.
-import Constants from 'expo-constants';
 import { Platform } from 'react-native';
+
+import { configExtra } from './configExtra';
 
 export interface PaymentSettingsConfig {
   partner: string;
@@ -22,7 +23,7 @@ export interface ClientSettings {
 type Extra = Partial<Record<string, unknown>>;
 
 function extra(): Extra {
-  const fromConfig = Constants.expoConfig?.extra;
+  const fromConfig = configExtra();
   return fromConfig && typeof fromConfig === 'object' ? (fromConfig as Extra) : {};
 }
 

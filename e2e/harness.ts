@@ -26,11 +26,13 @@ export const DIST = join(ROOT, 'dist');
 const SOURCES = [
   'app',
   'core',
+  'navigation',
   'components',
   'public',
   'index.ts',
   'app.config.ts',
   'metro.config.js',
+  'scripts/web-build.mjs',
   '.env',
 ];
 
@@ -54,15 +56,16 @@ function completeBuild(dir: string): boolean {
   return scripts.length > 0 && scripts.every((s) => existsSync(join(dir, s)));
 }
 
-function exportWeb(outDir: string): void {
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+function buildWeb(outDir: string): void {
+  // The client's one web build (scripts/web-build.mjs, as npm run build:web makes it).
+  const r = spawnSync(process.execPath, [join(ROOT, 'scripts', 'web-build.mjs'), outDir], {
     cwd: ROOT,
     stdio: 'inherit',
     // Served by each journey's own server on a port of its own: the page calls the origin it was
     // loaded from, whatever the environment or .env name (an empty value is not replaced by .env).
-    env: { ...process.env, EXPO_OFFLINE: '1', API_BASE_URL: '', UPLOAD_URL: '', PAY_SANDBOX_URL: '' },
+    env: { ...process.env, API_BASE_URL: '', UPLOAD_URL: '', PAY_SANDBOX_URL: '' },
   });
-  if (r.status !== 0) throw new Error('web build failed (expo export --platform web)');
+  if (r.status !== 0) throw new Error('web build failed (scripts/web-build.mjs)');
 }
 
 /**
@@ -110,7 +113,7 @@ export async function ensureWebBuild(): Promise<() => Promise<void>> {
   }
   if (!copied) {
     rmSync(own, { recursive: true, force: true });
-    exportWeb(own);
+    buildWeb(own);
     if (!completeBuild(own)) throw new Error(`web build incomplete in ${own}`);
     publish(own);
   }

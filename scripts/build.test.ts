@@ -17,6 +17,8 @@ import { join, resolve } from 'node:path';
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
 
+import { WEB_BUILD_ENV } from './web-build.mjs';
+
 const root = resolve(__dirname, '..');
 const work = mkdtempSync(join(tmpdir(), 'tolvaro-build-'));
 mkdirSync(join(work, 'tmp'));
@@ -48,7 +50,8 @@ function build(name: string, apiBaseUrl: string | undefined, dotenv?: string): s
   const out = join(work, name);
   rmSync(join(project, '.env'), { force: true });
   if (dotenv !== undefined) writeFileSync(join(project, '.env'), dotenv);
-  const env: NodeJS.ProcessEnv = { ...process.env, TMPDIR: join(work, 'tmp'), EXPO_OFFLINE: '1', CI: '1' };
+  // The web build's own settings (tree shaking), as npm run build:web exports it.
+  const env: NodeJS.ProcessEnv = { ...process.env, TMPDIR: join(work, 'tmp'), ...WEB_BUILD_ENV, CI: '1' };
   delete env.API_BASE_URL;
   if (apiBaseUrl !== undefined) env.API_BASE_URL = apiBaseUrl;
   const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--no-minify', '--output-dir', out], {
@@ -67,11 +70,17 @@ function build(name: string, apiBaseUrl: string | undefined, dotenv?: string): s
 }
 
 test(
-  'each build in the same cache names only its own API_BASE_URL, from the environment or .env, an empty one none',
+  'each build in the same cache names only its own API_BASE_URL, from the environment or .env, an empty one none; no unused exports',
   { timeout: 12 * 60_000 },
   () => {
     const first = build('first', 'http://first-build.example:8001');
     assert.ok(first.includes('http://first-build.example:8001'));
+    // What nobody imports stays out: React Navigation's drawer router, exported beside the stack
+    // and tab routers the shell uses.
+    assert.ok(
+      !first.includes('function DrawerRouter'),
+      'the web build carries unused exports (no tree shaking)',
+    );
     const second = build('second', 'http://second-build.example:8002');
     assert.ok(second.includes('http://second-build.example:8002'), 'the second address is missing');
     assert.ok(!second.includes('first-build.example'), 'the second bundle still names the first address');

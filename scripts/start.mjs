@@ -1,10 +1,11 @@
 #!/usr/bin/env node
 // npm start: builds the web client (unless SKIP_WEB_BUILD=1), then runs the server with the
 // environment. The client is built with an empty API_BASE_URL so it talks to its own origin.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 
 import { buildAdmin } from './build-admin.mjs';
 import { compressWeb } from './compress-web.mjs';
+import { exportWeb } from './web-build.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 
@@ -12,11 +13,7 @@ if (process.env.SKIP_WEB_BUILD !== '1') {
   console.log('Building the web client (expo export)...');
   // Built where the server will look for it (WEB_DIR, default dist/).
   const out = process.env.WEB_DIR || 'dist';
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', API_BASE_URL: process.env.API_BASE_URL ?? '' },
-  });
+  const r = exportWeb(out, { env: { API_BASE_URL: process.env.API_BASE_URL ?? '' } });
   if (r.status !== 0) {
     console.error('The web build failed; start with SKIP_WEB_BUILD=1 to run the server alone.');
     process.exit(r.status ?? 1);

@@ -363,6 +363,7 @@ function report(sides: Side[], baseline: Side): void {
   row("the page's own scripts, raw", (s) => kb(pageSizes.get(s.name)!.raw));
   row('  ratio raw', (s) => (pageSizes.get(s.name)!.raw / base.raw).toFixed(2));
   row('  ratio gzip', (s) => (pageSizes.get(s.name)!.gzip / base.gzip).toFixed(2));
+  row('the later scripts, raw', (s) => kb(sizes.get(s.name)!.raw - pageSizes.get(s.name)!.raw));
 }
 
 async function main(): Promise<void> {

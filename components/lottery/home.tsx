@@ -64,6 +64,8 @@ function ProductList({ kind }: { kind: ListKind }) {
     more,
     onAnswer,
     keepRowsOnNoData: true,
+    // At start-up the answer to the first load may be in before the list is drawn.
+    ready: () => api.readyAnswer?.<ProductRow[]>(sites.first),
   });
 
   const open = (row: ProductRow) =>

@@ -89,9 +89,7 @@ export function useRemoteList<Row>(opts: RemoteListOptions<Row>): RemoteListStat
     const r = opts.ready?.();
     return r?.kind === 'answer' && r.envelope.code === ApiCode.OK ? r.envelope : undefined;
   });
-  const [rows, setRows] = useState<Row[]>(() =>
-    Array.isArray(readyFirst?.data) ? readyFirst.data : [],
-  );
+  const [rows, setRows] = useState<Row[]>(() => (Array.isArray(readyFirst?.data) ? readyFirst.data : []));
   const [status, setStatus] = useState<ListStatus>(readyFirst ? 'ready' : 'waiting');
   const [isRefreshing, setIsRefreshing] = useState(opts.initialRefreshing ?? true);
   const [next, setNext] = useState<string | undefined>(() => cursorOf(readyFirst?.next));

@@ -133,6 +133,27 @@ describe('controls', () => {
     await fireEvent.press(screen.getAllByRole('button')[1]);
     expect(taps).toEqual([1]);
   });
+
+  it('draws the slide shown and the next at first, and each later one before it comes into view', async () => {
+    jest.useFakeTimers();
+    try {
+      const images = ['http://x/a.png', 'http://x/b.png', 'http://x/c.png', 'http://x/d.png'];
+      await render(<Carousel images={images} width={300} height={100} intervalMs={1500} />);
+      const drawn = () => screen.queryAllByTestId(/^carousel-\d$/).map((e) => e.props.testID);
+      expect(drawn()).toEqual(['carousel-0', 'carousel-1']);
+      await act(async () => {
+        jest.advanceTimersByTime(1500);
+      });
+      expect(drawn()).toEqual(['carousel-0', 'carousel-1', 'carousel-2']);
+      await act(async () => {
+        jest.advanceTimersByTime(3000);
+      });
+      // Back at the first after the last: every slide stays drawn.
+      expect(drawn()).toHaveLength(4);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });
 
 describe('Scene', () => {

@@ -2,7 +2,8 @@
 // inner HTML alone (a new object would make the browser parse the drawing again).
 import { render, screen } from '@testing-library/react-native';
 
-import { Glyph } from './Glyph.tsx';
+// The browser's file by name: on the phone's platform, which tests run on, './Glyph' is the PNG one.
+const { Glyph } = jest.requireActual<typeof import('./Glyph')>('./Glyph.tsx');
 
 it('keeps one markup object per icon across renders and colours', async () => {
   type Node = { type: string; props: Record<string, unknown>; children?: Node[] | null };

@@ -1,5 +1,5 @@
-import { Fragment, useCallback, useEffect, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Fragment, useCallback, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNav } from '../../navigation/nav';
 import { ApiCode, useApi, type ApiEnvelope } from '../../core/api';
@@ -20,6 +20,7 @@ import {
   showAlert,
   shown,
   TabPages,
+  usePainted,
   useWindowUnits,
   spacing,
   radii,
@@ -38,18 +39,6 @@ type ListKind = 'latest' | 'hottest';
 
 /** Lines of cells (two to a line) that fill the list's area at first. */
 const FIRST_LINES = 2;
-
-/** Runs `run` once the next frame has been painted; returns its cancel. */
-function afterPaint(run: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(run, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== undefined) clearTimeout(timer);
-  };
-}
 
 // The two lists have opposite token rules; the call sites of core's table carry them.
 const SITES = {
@@ -86,12 +75,7 @@ function ProductList({ kind }: { kind: ListKind }) {
   // In the browser the list view (virtualized, scrolling, pulled to refresh) takes over once the
   // frame that first shows the cells has been painted: its first render costs more than the rest of
   // the screen's, and until then the lines in view are drawn as they will stay.
-  const [listShown, setListShown] = useState(Platform.OS !== 'web');
-  const ready = status === 'ready';
-  useEffect(() => {
-    if (!ready || listShown) return;
-    return afterPaint(() => setListShown(true));
-  }, [ready, listShown]);
+  const listShown = usePainted(status === 'ready');
 
   const open = (row: ProductRow) =>
     nav.push('goodsinfo', { issu: row.issu, pid: row.id, jindu: row.jindu, name: row.name });

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Dimensions, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, Platform, StyleSheet, Text, View } from 'react-native';
 
 import {
   AlertHost,
@@ -13,6 +13,7 @@ import {
   showChoiceSheet,
   spacing,
   TabPages,
+  usePainted,
   useWindowUnits,
 } from '.';
 import { answerText, getAlerts } from './alert';
@@ -241,5 +242,41 @@ describe('useOneAtATime', () => {
     await act(async () => fireEvent.press(screen.getByText('answer')));
     await fireEvent.press(screen.getByText('row-a'));
     expect(calls).toEqual(['a', 'b', 'a']);
+  });
+});
+
+describe('what follows the first frame', () => {
+  function Later({ when }: { when?: boolean }) {
+    const painted = usePainted(when);
+    return <Text>{painted ? 'painted' : 'first frame'}</Text>;
+  }
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  it('is drawn at once on the phone', async () => {
+    await render(<Later />);
+    expect(screen.getByText('painted')).toBeTruthy();
+  });
+
+  it('is drawn in the browser once the frame after its condition has been painted', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    const r = await render(<Later when={false} />);
+    expect(screen.getByText('first frame')).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(100);
+    });
+    expect(screen.getByText('first frame')).toBeTruthy();
+    await r.rerender(<Later when />);
+    expect(screen.getByText('first frame')).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(50);
+    });
+    expect(screen.getByText('painted')).toBeTruthy();
+    // For good.
+    await r.rerender(<Later when={false} />);
+    expect(screen.getByText('painted')).toBeTruthy();
   });
 });

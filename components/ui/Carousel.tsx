@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, View, type ImageSourcePropType } from 'react-native';
 
+import { usePainted } from './painted';
 import { Picture } from './Picture';
 
 export function Carousel({
@@ -23,9 +24,11 @@ export function Carousel({
   const count = images.length;
   // Only the pictures up to the one after the page shown are drawn; the later ones are sized
   // blanks until the carousel gets near them, so a screen's first render and its first requests
-  // hold the picture in view and the next one, not every slide.
+  // hold the picture in view (and the next one), not every slide.
   const [reached, setReached] = useState(0);
   if (page > reached) setReached(page);
+  // In the browser the next picture follows the first frame, which holds the one in view.
+  const ahead = usePainted() ? 1 : 0;
 
   useEffect(() => {
     if (count < 2) return;
@@ -56,7 +59,7 @@ export function Carousel({
         }
       >
         {images.map((image, i) => {
-          if (i > reached + 1) return <View key={i} style={{ width, height }} />;
+          if (i > reached + ahead) return <View key={i} style={{ width, height }} />;
           const picture = <Picture source={image} style={{ width, height }} testID={`carousel-${i}`} />;
           return onPress ? (
             <Pressable key={i} accessibilityRole="button" onPress={() => onPress(i)}>

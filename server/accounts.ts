@@ -79,6 +79,14 @@ export interface UserRow {
   bonus_left: number;
 }
 
+/** What the gates may ask of an account, when it was read with the token. */
+export interface AccountState {
+  frozen: boolean;
+}
+
+/** A check that may refuse a known user an action (see `Accounts.addGate`). */
+export type Gate = (uid: number, action: string, known?: AccountState) => Promise<void>;
+
 /** How a user is named to anyone: the nickname, or the phone with its middle digits hidden. */
 export function displayName(username: string | null | undefined, phone: string): string {
   if (username && username.trim() !== '') return username;
@@ -90,7 +98,7 @@ export class Accounts {
   private readonly slide;
   private readonly byId;
   private readonly registeredListeners: ((uid: number) => void | Promise<void>)[] = [];
-  private readonly gates: ((uid: number, action: string) => Promise<void>)[] = [];
+  private readonly gates: Gate[] = [];
 
   private readonly attempts;
   private readonly reserveLogin: (phone: string, address: string) => Promise<void>;
@@ -165,8 +173,9 @@ export class Accounts {
       if ((await this.counted('register-all', 60_000)) > l.registrationsPerMinute)
         refuse(ApiCode.NO_DATA, '注册人数过多,请稍后再试');
     });
-    this.findToken = db.prepare<[string], { uid: number; expires_ms: number }>(
-      'SELECT uid, expires_ms FROM tokens WHERE token_hash = ?',
+    // the account's state the gates ask about comes with the token, in the same read
+    this.findToken = db.prepare<[string], { uid: number; expires_ms: number; frozen: number }>(
+      'SELECT t.uid, t.expires_ms, u.frozen FROM tokens t JOIN users u ON u.id = t.uid WHERE t.token_hash = ?',
     );
     this.slide = db.prepare<[number, string]>('UPDATE tokens SET expires_ms = ? WHERE token_hash = ?');
     this.byId = db.prepare<[number], UserRow>(
@@ -259,12 +268,13 @@ export class Accounts {
    * A check that may refuse a known user an action (a frozen account): run with "user/login" once
    * the password is right, and with "controller/action" for every action that checks a token.
    */
-  addGate(fn: (uid: number, action: string) => Promise<void>): void {
+  addGate(fn: Gate): void {
     this.gates.push(fn);
   }
 
-  async checkGates(uid: number, action: string): Promise<void> {
-    for (const gate of this.gates) await gate(uid, action);
+  /** `known`: the account's state as the token's check read it (else each gate reads it). */
+  async checkGates(uid: number, action: string, known?: AccountState): Promise<void> {
+    for (const gate of this.gates) await gate(uid, action, known);
   }
 
   /**
@@ -331,6 +341,14 @@ export class Accounts {
    * hour), so reading routes do not each cost a disk write.
    */
   async authenticate(uidRaw: string | undefined, token: string | undefined): Promise<number> {
+    return (await this.prove(uidRaw, token)).uid;
+  }
+
+  /** As `authenticate`, with the account's state read beside the token (for `checkGates`). */
+  async prove(
+    uidRaw: string | undefined,
+    token: string | undefined,
+  ): Promise<{ uid: number; state: AccountState }> {
     if (!token || !uidRaw || !/^[1-9][0-9]{0,9}$/.test(uidRaw.trim()))
       refuse(ApiCode.TOKEN_EXPIRED, '验证已过期,请重新登录');
     const uid = Number(uidRaw.trim());
@@ -341,7 +359,7 @@ export class Accounts {
       refuse(ApiCode.TOKEN_EXPIRED, '验证已过期,请重新登录');
     if (row.expires_ms < now + this.ttlMs - Math.min(this.ttlMs / 10, 3600_000))
       await this.slide.run(now + this.ttlMs, hash);
-    return uid;
+    return { uid, state: { frozen: row.frozen === 1 } };
   }
 
   async setUsername(uid: number, username: string): Promise<void> {

@@ -14,7 +14,11 @@ export interface Envelope {
 
 /** An envelope already written as JSON text (answers reused across requests). */
 export class SerializedEnvelope {
-  constructor(public readonly json: string) {}
+  /** the body as sent, encoded once however many answers reuse it */
+  readonly body: Buffer;
+  constructor(public readonly json: string) {
+    this.body = Buffer.from(json);
+  }
 }
 
 /** Thrown by rules and readers to answer with a refusal envelope; nothing has been written. */

@@ -5,6 +5,7 @@ import { chmodSync, closeSync, existsSync, fdatasync, mkdirSync, openSync } from
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
+import { ChangeMarks, addWritten, writtenByText, type Written } from './changes';
 import { SCHEMA, sqlOf, wasOf, type Migration, type Sql } from './migrations';
 
 export type { Migration } from './migrations';
@@ -66,9 +67,16 @@ export interface Db {
   /**
    * A value that changes whenever data may have changed (what answers cached in memory are
    * keyed on): this process's writes change it at once, other processes' within
-   * `FOREIGN_WRITES_MS`.
+   * `FOREIGN_WRITES_MS`. With `tables`, only this process's writes to those tables (or to
+   * tables a statement's text does not name, see server/changes.ts) move it.
    */
-  changeMark(): Promise<string>;
+  changeMark(tables?: readonly string[]): Promise<string>;
+  /**
+   * Counts a change of `name` for `changeMark` (a finer mark than a table's: one row's, or one
+   * kind of change that a statement's text names instead of its table), now and, inside a
+   * transaction, at its commit.
+   */
+  touched(name: string): void;
   /** Brings every module's tables up to date (see server/migrations); call once before use. */
   ready(): Promise<void>;
   close(): Promise<void>;
@@ -82,6 +90,8 @@ interface Tx {
   open: boolean;
   depth: number;
   client?: pg.PoolClient;
+  /** the tables its statements wrote (PostgreSQL: counted again at the commit) */
+  wrote?: Set<string> | 'all';
 }
 
 interface Flow {
@@ -179,6 +189,7 @@ class SqliteDb implements Db {
   private readonly marks: Database.Statement;
   private readonly version: Database.Statement;
   private seen = { at: 0, version: 0 };
+  private readonly tableMarks = new ChangeMarks();
 
   async lock(): Promise<void> {}
 
@@ -206,18 +217,24 @@ class SqliteDb implements Db {
   prepare<P extends unknown[] = unknown[], R = unknown>(sql: string): Statement<P, R> {
     let st: Database.Statement | undefined;
     const compiled = (): Database.Statement => (st ??= this.compile(sql));
+    const written = writtenByText(sql);
     return {
       get: async (...p: P) => {
         if (this.busy()) await this.turn();
-        return this.retrying(() => compiled().get(...p) as R | undefined);
+        const r = await this.retrying(() => compiled().get(...p) as R | undefined);
+        if (written) this.tableMarks.wrote(written);
+        return r;
       },
       all: async (...p: P) => {
         if (this.busy()) await this.turn();
-        return this.retrying(() => compiled().all(...p) as R[]);
+        const r = await this.retrying(() => compiled().all(...p) as R[]);
+        if (written) this.tableMarks.wrote(written);
+        return r;
       },
       run: async (...p: P) => {
         if (this.busy()) await this.turn();
         const r = await this.retrying(() => ({ changes: compiled().run(...p).changes }));
+        if (written) this.tableMarks.wrote(written);
         if (!this.owner) this.checkpointer?.wrote();
         return r;
       },
@@ -239,9 +256,10 @@ class SqliteDb implements Db {
 
   private async retryLater<T>(fn: () => T, first: unknown): Promise<T> {
     const deadline = Date.now() + BUSY_TIMEOUT_MS;
+    const since = performance.now();
     for (let attempt = 0; ; attempt++) {
       if (Date.now() > deadline) throw first;
-      await busyPause(attempt);
+      await busyPause(attempt, since);
       // Another flow of this process may have begun a transaction meanwhile.
       if (this.busy()) await this.turn();
       try {
@@ -255,6 +273,7 @@ class SqliteDb implements Db {
   async exec(sql: string): Promise<void> {
     if (this.busy()) await this.turn();
     await this.retrying(() => this.raw.exec(sql));
+    this.tableMarks.wrote('all');
   }
 
   /** BEGIN, COMMIT and savepoints, compiled once each (exec would compile them every time). */
@@ -278,6 +297,7 @@ class SqliteDb implements Db {
       // Read before waiting: the flow's store is gone once the transactions before it end.
       const durable = flow.getStore()?.durable === true;
       const deadline = Date.now() + BUSY_TIMEOUT_MS;
+      let since = 0;
       for (let attempt = 0; ; attempt++) {
         while (this.owner) await new Promise<void>((r) => this.waiters.push(r));
         try {
@@ -287,7 +307,8 @@ class SqliteDb implements Db {
           // Another process writes: wait for it without blocking this one's other requests.
           if (!isBusy(e) || Date.now() > deadline) throw e;
         }
-        await busyPause(attempt);
+        since ||= performance.now();
+        await busyPause(attempt, since);
       }
       const tx: Tx = { db: this, open: true, depth: 0 };
       this.owner = tx;
@@ -354,12 +375,21 @@ class SqliteDb implements Db {
     return tracked;
   }
 
-  async changeMark(): Promise<string> {
-    if (this.busy()) await this.turn();
+  touched(name: string): void {
+    // readers wait for the transaction's end: counting it now is enough
+    this.tableMarks.wrote([name]);
+  }
+
+  async changeMark(tables?: readonly string[]): Promise<string> {
+    // The marks of tables move as their statements run, before the commit: a reader of cached
+    // answers need not wait for a transaction in progress (one that wrote those tables has moved
+    // them, and the reader's own query then waits for its end).
+    if (!tables && this.busy()) await this.turn();
     const now = Date.now();
     if (now - this.seen.at >= FOREIGN_WRITES_MS)
       this.seen = { at: now, version: this.version.get() as number };
-    return `${(this.marks.get() as { n: number }).n}:${this.seen.version}`;
+    const own = tables ? this.tableMarks.of(tables) : (this.marks.get() as { n: number }).n;
+    return `${own}:${this.seen.version}`;
   }
 
   async ready(): Promise<void> {
@@ -457,11 +487,20 @@ const isBusy = (e: unknown): boolean => {
   return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
 };
 
-/** The pause before the next try for the write lock: the next turn of the loop, then a growing few ms. */
-const busyPause = (attempt: number): Promise<void> =>
+/**
+ * The pause before the next try for the write lock: the next turn of the loop while the wait is
+ * young (another process holds the lock for a commit, well under a millisecond, and a timer
+ * sleeps a millisecond at least), then a growing few ms.
+ */
+const busyPause = (attempt: number, since: number): Promise<void> =>
   new Promise((r) =>
-    attempt === 0 ? setImmediate(r) : setTimeout(r, Math.min(8, attempt) * (0.5 + Math.random())),
+    performance.now() - since < BUSY_SPIN_MS
+      ? setImmediate(r)
+      : setTimeout(r, Math.min(8, attempt) * (0.5 + Math.random())),
   );
+
+/** How long a wait for the write lock retries at each turn of the loop. */
+const BUSY_SPIN_MS = 2;
 
 async function savepoint<T>(tx: Tx, exec: (sql: string) => unknown, fn: () => Promise<T>): Promise<T> {
   const name = `sp${++tx.depth}`;
@@ -523,6 +562,10 @@ function openSqlite(dataDir: string): SqliteDb {
   db.pragma('busy_timeout = 5000');
   // Large periods keep their share numbers hot in memory (32 MB page cache).
   db.pragma('cache_size = -32768');
+  // Statement and savepoint journals (the undo copies of the pages a statement or a savepoint
+  // changes) in memory: on disk, one that outgrows 64 KB becomes a temporary file made, written
+  // and unlinked inside the transaction that holds the write lock.
+  db.pragma('temp_store = MEMORY');
   return new SqliteDb(db);
 }
 
@@ -610,11 +653,22 @@ class PgDb implements Db {
 
   private async query(sql: string, params: unknown[]): Promise<pg.QueryResult> {
     const c = this.compiled(sql);
-    const on = currentTx(this)?.client ?? this.pool;
+    const tx = currentTx(this);
+    const on = tx?.client ?? this.pool;
     const values = params.map((v) => (v === undefined ? null : v));
     const r = await on.query({ name: c.name, text: c.text, values, types: pgTypes });
     if (c.writes) this.writes++;
+    this.wrote(writtenByText(sql), tx);
     return r;
+  }
+
+  private readonly tableMarks = new ChangeMarks();
+
+  /** Counts a write now and, inside a transaction, once more at its commit (what readers see then). */
+  private wrote(w: Written | undefined, tx: Tx | undefined): void {
+    if (!w) return;
+    this.tableMarks.wrote(w);
+    if (tx) tx.wrote = addWritten(tx.wrote, w);
   }
 
   async lock(sql: string, ...params: unknown[]): Promise<void> {
@@ -630,9 +684,11 @@ class PgDb implements Db {
   }
 
   async exec(sql: string): Promise<void> {
-    const on = currentTx(this)?.client ?? this.pool;
+    const tx = currentTx(this);
+    const on = tx?.client ?? this.pool;
     await on.query(sql);
     this.writes++;
+    this.wrote('all', tx);
   }
 
   get inTransaction(): boolean {
@@ -662,6 +718,7 @@ class PgDb implements Db {
           const out = await flow.run({ tx }, () => fn(...args));
           await client.query('COMMIT');
           this.writes++;
+          if (tx.wrote) this.tableMarks.wrote(tx.wrote === 'all' ? 'all' : [...tx.wrote]);
           return out;
         } catch (e) {
           try {
@@ -681,8 +738,13 @@ class PgDb implements Db {
     };
   }
 
-  async changeMark(): Promise<string> {
-    return `${this.writes}:${Math.floor(Date.now() / FOREIGN_WRITES_MS)}`;
+  touched(name: string): void {
+    this.wrote([name], currentTx(this));
+  }
+
+  async changeMark(tables?: readonly string[]): Promise<string> {
+    const own = tables ? this.tableMarks.of(tables) : this.writes;
+    return `${own}:${Math.floor(Date.now() / FOREIGN_WRITES_MS)}`;
   }
 
   /** Moves to the local socket when the server accepts this login there. */

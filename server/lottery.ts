@@ -2,9 +2,10 @@ import { randomInt } from 'node:crypto';
 import type { Logger } from 'pino';
 import { ApiCode, SerializedEnvelope, refuse } from './api';
 import { displayName } from './accounts';
+import { saleOf } from './changes';
 import { durably, type Db, type Statement } from './db';
 import type { LotterySource } from './draw-source';
-import { FIRST_PAGE, PAGE_SIZE, paged, type Page, type Paged } from './paging';
+import { FIRST_PAGE, PAGE_SIZE, limitOf, paged, type Page, type Paged } from './paging';
 import { addPurchaseRegistration, addRegistration } from './registrations';
 import { dateline, datelineMs, timeDigits } from './time';
 
@@ -25,6 +26,20 @@ const openAnswer = (p: Paged<ProductRow>): SerializedEnvelope =>
       ...(p.next === undefined ? {} : { next: p.next }),
     }),
   );
+
+/**
+ * What the cached answers are read from: the open lists from the periods (their sales counted
+ * apart, as `period_sales`, by the booking's claim) and the products; a period's detail from the
+ * same but, of the sales, only its own period's (`saleOf`).
+ */
+const LISTS_FROM = ['periods', 'period_sales', 'products'] as const;
+const DETAIL_FROM = ['periods', 'products'];
+
+/** A detail's answer, and whether its period waits for its draw (a countdown that moves). */
+const detailAnswer = (data: { state: number }): SerializedEnvelope & { waiting: boolean } =>
+  Object.assign(new SerializedEnvelope(JSON.stringify({ code: ApiCode.OK, message: '成功', data })), {
+    waiting: data.state === WAITING,
+  });
 
 /** A tick that found a draw still without its value B asks again this much later. */
 const RETRY_MS = 1000;
@@ -91,10 +106,11 @@ export class Lottery {
     changes: string;
     latest?: Promise<SerializedEnvelope>;
     hottest?: Promise<SerializedEnvelope>;
-    details?: Map<string, Promise<SerializedEnvelope>>;
   } = {
     changes: '',
   };
+  /** The detail answers, each under the mark of its own period's changes. */
+  private readonly details = new Map<string, { changes: string; env: Promise<SerializedEnvelope> }>();
   private readonly drawnListeners: ((d: DrawnPeriod) => void | Promise<void>)[] = [];
   private readonly saleChecks: ((pid: number) => Promise<boolean>)[] = [];
   private clock: ReturnType<typeof setTimeout> | undefined;
@@ -146,7 +162,8 @@ export class Lottery {
         [number, number, number, number, number, number, number, string],
         { id: number; sold: number; alltotal: number; part: number }
       >(
-        `WITH p AS (UPDATE periods SET sold = sold + ? WHERE pid = ? AND issu = ? AND state = 0 AND sold + ? <= alltotal
+        // (the sale is counted as `period_sales` and the period's own mark, see LISTS_FROM)
+        `/* writes period_sales participations */ WITH p AS (UPDATE periods SET sold = sold + ? WHERE pid = ? AND issu = ? AND state = 0 AND sold + ? <= alltotal
              RETURNING id, sold, alltotal),
            pa AS (INSERT INTO participations (period_id, uid, total, created_ms, source)
              SELECT id, CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS TEXT) FROM p RETURNING id)
@@ -167,7 +184,7 @@ export class Lottery {
       ),
       slotsCut: db.prepare<[number, number]>('DELETE FROM period_slots WHERE period_id = ? AND pos >= ?'),
       claim: db.prepare<[number, number, number, number], { id: number; sold: number; alltotal: number }>(
-        'UPDATE periods SET sold = sold + ? WHERE pid = ? AND issu = ? AND state = 0 AND sold + ? <= alltotal RETURNING id, sold, alltotal',
+        '/* writes period_sales */ UPDATE periods SET sold = sold + ? WHERE pid = ? AND issu = ? AND state = 0 AND sold + ? <= alltotal RETURNING id, sold, alltotal',
       ),
       state: db.prepare<[number, number], { state: number }>(
         'SELECT state FROM periods WHERE pid = ? AND issu = ?',
@@ -258,6 +275,7 @@ export class Lottery {
       p = await this.st.claim.get(count, pid, issu, count);
       if (p) part = (await this.st.participation.get(p.id, uid, count, at, source))?.id ?? 0;
     }
+    if (p) this.db.touched(saleOf(pid, issu));
     if (!p) {
       const now = await this.st.state.get(pid, issu);
       return { booked: false, reason: now?.state === OPEN ? 'short' : 'closed' };
@@ -476,35 +494,42 @@ export class Lottery {
     return env;
   }
 
-  /** The reusable answers, emptied whenever anything may have been written since they were made. */
+  /**
+   * The reusable list answers, emptied whenever what they are read from (LISTS_FROM) may have
+   * been written since they were made: by this process at once, by another within
+   * FOREIGN_WRITES_MS. The many other writes of a purchase (its registration, order, notice) keep
+   * them.
+   */
   private async freshCache(): Promise<typeof this.listCache> {
-    const changes = await this.db.changeMark();
+    const changes = await this.db.changeMark(LISTS_FROM);
     if (this.listCache.changes !== changes) this.listCache = { changes };
     return this.listCache;
   }
 
   /**
-   * The detail answer of a period, reused like the lists (only periods that exist are kept, and
-   * not those waiting for their draw, whose countdown changes).
+   * The detail answer of a period, reused like the lists but kept through the sales of other
+   * periods (only periods that exist are kept, and not those waiting for their draw, whose
+   * countdown changes).
    */
   async detailEnvelope(pid: number, issu: number): Promise<SerializedEnvelope> {
-    const cache = await this.freshCache();
-    const details = (cache.details ??= new Map());
     const key = `${pid}_${issu}`;
-    let env = details.get(key);
-    if (!env) {
-      if (details.size >= 1000) details.clear();
-      const made = this.detail(pid, issu).then((data) => {
+    const changes = await this.db.changeMark([...DETAIL_FROM, saleOf(pid, issu)]);
+    const hit = this.details.get(key);
+    if (hit && hit.changes === changes) return hit.env;
+    if (!hit && this.details.size >= 1000) this.details.clear();
+    const entry = { changes, env: this.detail(pid, issu).then(detailAnswer) };
+    // Kept under the mark read before the query: a write meanwhile renews it at the next read.
+    entry.env.then(
+      (env) => {
         // a waiting period's countdown moves: its answer serves only the requests that shared it
-        if (data.state === WAITING && details.get(key) === made) details.delete(key);
-        return new SerializedEnvelope(JSON.stringify({ code: ApiCode.OK, message: '成功', data }));
-      });
-      made.catch(() => {
-        if (details.get(key) === made) details.delete(key);
-      });
-      details.set(key, (env = made));
-    }
-    return env;
+        if (env.waiting && this.details.get(key) === entry) this.details.delete(key);
+      },
+      () => {
+        if (this.details.get(key) === entry) this.details.delete(key);
+      },
+    );
+    this.details.set(key, entry);
+    return entry.env;
   }
 
   private async queryOpen(order: 'latest' | 'hottest', page: Page): Promise<Paged<ProductRow>> {
@@ -527,8 +552,8 @@ export class Lottery {
     >(
       `SELECT pr.id, pe.issu, pr.name, pr.imgurl, pe.alltotal, pe.sold, pe.opened_ms, pe.id AS period_id
          FROM periods pe JOIN products pr ON pr.id = pe.pid
-         WHERE pe.state = 0 ${after} ORDER BY ${key.map((k) => `${k} DESC`).join(', ')} LIMIT ?`,
-    ).all(...(page.after ?? []), page.size + 1);
+         WHERE pe.state = 0 ${after} ORDER BY ${key.map((k) => `${k} DESC`).join(', ')} ${limitOf(page)}`,
+    ).all(...(page.after ?? []));
     return paged(
       rows,
       page,
@@ -629,8 +654,8 @@ export class Lottery {
          JOIN users u ON u.id = pa.uid
          WHERE pa.period_id >= (SELECT id FROM periods WHERE pid = ? AND issu = ?)
            AND ${page.after ? '(pa.period_id, pa.id) < ((SELECT id FROM periods WHERE pid = ? AND issu = ?), ?)' : 'pa.period_id <= (SELECT id FROM periods WHERE pid = ? AND issu = ?)'}
-         ORDER BY pa.period_id DESC, pa.id DESC LIMIT ?`,
-    ).all(pid, issu, pid, issu, ...(page.after ?? []), page.size + 1);
+         ORDER BY pa.period_id DESC, pa.id DESC ${limitOf(page)}`,
+    ).all(pid, issu, pid, issu, ...(page.after ?? []));
     return paged(
       rows,
       page,
@@ -670,8 +695,8 @@ export class Lottery {
       `SELECT pe.id, pe.issu, pe.state, pe.drawn_ms, pe.b_due_ms, pe.win_uid, pe.win_code, u.username, u.phone, u.headimg,
            (SELECT SUM(pa.total) FROM participations pa WHERE pa.period_id = pe.id AND pa.uid = pe.win_uid) AS win_total
          FROM periods pe LEFT JOIN users u ON u.id = pe.win_uid
-         WHERE pe.pid = ? AND pe.state IN (1, 2) ${page.after ? 'AND pe.issu < ?' : ''} ORDER BY pe.issu DESC LIMIT ?`,
-    ).all(pid, ...(page.after ?? []), page.size + 1);
+         WHERE pe.pid = ? AND pe.state IN (1, 2) ${page.after ? 'AND pe.issu < ?' : ''} ORDER BY pe.issu DESC ${limitOf(page)}`,
+    ).all(pid, ...(page.after ?? []));
     return paged(
       rows,
       page,
@@ -826,9 +851,11 @@ export class Lottery {
     const pg = this.db.kind === 'postgres';
     // The user's participations from the (uid, id) index, newest first, in growing chunks; the
     // periods met for the first time are looked up as many at a time as the page still needs.
-    const walk = this.sql<[number, number, number], { id: number; period_id: number }>(
-      'SELECT id, period_id FROM participations WHERE uid = ? AND id < ? ORDER BY id DESC LIMIT ?',
-    );
+    // (the chunk's size is written into the text, see limitOf: a few sizes, each planned once)
+    const walk = (limit: number) =>
+      this.sql<[number, number], { id: number; period_id: number }>(
+        `SELECT id, period_id FROM participations WHERE uid = ? AND id < ? ORDER BY id DESC LIMIT ${limit}`,
+      );
     const lookup = this.sql<
       [number, number[] | string, number, number],
       {
@@ -861,7 +888,7 @@ export class Lottery {
     while (found.length <= page.size) {
       if (!queue.length) {
         if (walked) break;
-        const parts = await walk.all(uid, before, chunk);
+        const parts = await walk(chunk).all(uid, before);
         if (!page.after && high === 0 && parts.length) high = parts[0].id;
         for (const p of parts)
           if (!seen.has(p.period_id)) {
@@ -936,8 +963,8 @@ export class Lottery {
            (SELECT SUM(wp.total) FROM participations wp WHERE wp.period_id = pe.id AND wp.uid = pe.win_uid) AS win_total
          FROM participations pa JOIN periods pe ON pe.id = pa.period_id JOIN products pr ON pr.id = pe.pid JOIN users w ON w.id = pe.win_uid
          WHERE pa.uid = ? AND pe.state = 1 ${page.after ? 'AND (pe.drawn_ms, pe.id) < (?, ?)' : ''}
-         GROUP BY pe.id, pr.id, w.id ORDER BY pe.drawn_ms DESC, pe.id DESC LIMIT ?`,
-    ).all(uid, uid, ...(page.after ?? []), page.size + 1);
+         GROUP BY pe.id, pr.id, w.id ORDER BY pe.drawn_ms DESC, pe.id DESC ${limitOf(page)}`,
+    ).all(uid, uid, ...(page.after ?? []));
     return paged(
       rows,
       page,

@@ -1,5 +1,6 @@
 import { strict as assert } from 'node:assert';
 import { after, before, describe, it } from 'node:test';
+import { limitOf, readPage } from './paging';
 import {
   addProduct,
   call,
@@ -214,5 +215,14 @@ describe('lists that grow come a page at a time', () => {
       const r = await call(s.base, 'duobao/getjoinusers', { pid, issu: 1, ...query });
       assert.deepEqual([r.env.code, r.env.message], [10001, message], JSON.stringify(query));
     }
+  });
+});
+
+describe("a page's LIMIT, written into the SQL text", () => {
+  it('is the page and one row more, and only ever a whole number', () => {
+    assert.equal(limitOf({ size: 20 }), 'LIMIT 21');
+    assert.equal(limitOf(readPage({ pagesize: '100' }, 1)), 'LIMIT 101');
+    for (const size of [0, -1, 1.5, Number.NaN, Number.MAX_SAFE_INTEGER])
+      assert.throws(() => limitOf({ size }), String(size));
   });
 });

@@ -25,6 +25,17 @@ export const FIRST_PAGE: Page = { size: PAGE_SIZE };
 
 const PART = /^-?\d{1,16}$/;
 
+/**
+ * The LIMIT clause of a page's query (the page and one row more), written into the SQL text: a
+ * LIMIT given as a parameter makes PostgreSQL plan the statement anew at every run (it cannot
+ * cost a plan for an unknown row count), which on large tables takes longer than the query.
+ */
+export function limitOf(page: Page): string {
+  const n = page.size + 1;
+  if (!Number.isSafeInteger(n) || n < 2) throw new Error('a page holds at least one row');
+  return `LIMIT ${n}`;
+}
+
 /** Reads `pagesize` and `next` (whose key has `parts` numbers) from a request's query. */
 export function readPage(q: Fields, parts: number): Page {
   const size =

@@ -1,9 +1,9 @@
 import { strict as assert } from 'node:assert';
-import { createPrivateKey, generateKeyPairSync, type KeyObject } from 'node:crypto';
+import { createPrivateKey, createPublicKey, generateKeyPairSync, type KeyObject } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { notificationContent, parseTradeNumber, rsaSign } from './payments';
+import { notificationContent, parseTradeNumber, rsaSign, rsaVerifyOffThread } from './payments';
 import {
   addProduct,
   balance,
@@ -50,6 +50,26 @@ describe('payments: signing, sandbox, notification, booking', () => {
   });
   const notify = async (form: Record<string, string>): Promise<string> =>
     (await postForm(`${s.base}/alipay/notify_url.php`, form)).text;
+
+  it('checks signatures off the event loop: many at once, each answered for its own text', async () => {
+    const pub = createPublicKey(serviceKey);
+    const other = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
+    const cases: { text: string; sig: string; good: boolean }[] = [];
+    for (let i = 0; i < 60; i++) {
+      const text = `out_trade_no=vl${i}_1_1_1_1&total_fee=${i}`;
+      const sig = rsaSign(text, serviceKey);
+      cases.push(
+        { text, sig, good: true },
+        { text: `${text}0`, sig, good: false }, // another text under this signature
+        { text, sig: rsaSign(text, other), good: false }, // signed by another key
+        { text, sig: 'not base64 at all!', good: false },
+      );
+    }
+    // handed over together, in one turn of the loop, and again one at a time
+    const together = await Promise.all(cases.map((c) => rsaVerifyOffThread(c.text, c.sig, pub)));
+    assert.deepEqual(together, cases.map((c) => c.good));
+    for (const c of cases.slice(0, 8)) assert.equal(await rsaVerifyOffThread(c.text, c.sig, pub), c.good);
+  });
 
   it('parses trade numbers of every kind and refuses malformed ones', () => {
     assert.deepEqual(parseTradeNumber('vl1700000000000_3_12_25_1'), {
@@ -569,7 +589,9 @@ describe('payments: signing, sandbox, notification, booking', () => {
         total_fee: String(fee),
         notify_id: tradeNo,
       });
-    s.app.services.payments.setBooker(2, async () => {
+    // it fails halfway: what it wrote before it threw must go with it
+    s.app.services.payments.setBooker(2, async (o) => {
+      await db().prepare('UPDATE users SET money = money + 1000 WHERE id = ?').run(o.uid);
       throw new Error('PK booking unavailable');
     });
     // Handed over together, as a burst of deliveries would be, so that they share a commit where

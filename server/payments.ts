@@ -1,8 +1,10 @@
 import { createSign, createVerify, randomInt, verify as verifyInPool, type KeyObject } from 'node:crypto';
+import { Worker } from 'node:worker_threads';
 import type { Logger } from 'pino';
 import { ApiCode, hasHidden, refuse } from './api';
 import { addRegistration, latestRegistration, settleRegistration } from './registrations';
 import { durably, type Db } from './db';
+import { saleOf } from './changes';
 import type { Lottery } from './lottery';
 import type { Settings } from './settings';
 
@@ -95,7 +97,7 @@ export function rsaVerify(text: string, signature: string, key: KeyObject): bool
   }
 }
 
-/** As `rsaVerify`, computed on the thread pool: the notification route checks one per payment. */
+/** As `rsaVerify`, computed on the thread pool. */
 export function rsaVerifyAsync(text: string, signature: string, key: KeyObject): Promise<boolean> {
   return new Promise((resolve) => {
     try {
@@ -106,6 +108,110 @@ export function rsaVerifyAsync(text: string, signature: string, key: KeyObject):
       resolve(false);
     }
   });
+}
+
+/**
+ * As `rsaVerify`, on a thread of its own, one per key and process: the notification route checks
+ * one signature per payment. Handing each check to the thread pool costs the event loop about as
+ * much as checking it there, once the pool is busy with the WAL's flushes; here the checks that
+ * arrive in one turn of the loop go over in one message, and are answered in one.
+ */
+export function rsaVerifyOffThread(text: string, signature: string, key: KeyObject): Promise<boolean> {
+  let v = verifierOf.get(key);
+  if (!v) {
+    const spki = key.export({ format: 'der', type: 'spki' });
+    const name = spki.toString('base64');
+    v = verifiers.get(name) ?? new Verifier(key, spki);
+    verifiers.set(name, v);
+    verifierOf.set(key, v);
+  }
+  return v.check(text, signature);
+}
+
+/** The threads by key (servers of one process share them), and each key object's. */
+const verifiers = new Map<string, Verifier>();
+const verifierOf = new WeakMap<KeyObject, Verifier>();
+
+const VERIFIER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { createPublicKey, verify } = require('node:crypto');
+const key = createPublicKey({ key: Buffer.from(workerData.spki), format: 'der', type: 'spki' });
+parentPort.on('message', (batch) => {
+  parentPort.postMessage(batch.map(([text, signature]) => {
+    try {
+      return verify('sha1', Buffer.from(text, 'utf8'), key, Buffer.from(signature, 'base64'));
+    } catch {
+      return false;
+    }
+  }));
+});
+`;
+
+interface Check {
+  text: string;
+  signature: string;
+  resolve: (good: boolean) => void;
+}
+
+class Verifier {
+  private worker: Worker | undefined;
+  /** Checks not sent yet, and the batches sent, in the order the thread answers them. */
+  private next: Check[] = [];
+  private readonly sent: Check[][] = [];
+
+  constructor(
+    private readonly key: KeyObject,
+    private readonly spki: Buffer,
+  ) {}
+
+  check(text: string, signature: string): Promise<boolean> {
+    return new Promise((resolve) => {
+      this.next.push({ text, signature, resolve });
+      if (this.next.length === 1) setImmediate(() => this.send());
+    });
+  }
+
+  private send(): void {
+    const batch = this.next;
+    this.next = [];
+    const w = this.thread();
+    if (!w) {
+      // no thread (it failed to start or died): the thread pool checks them
+      for (const c of batch) void rsaVerifyAsync(c.text, c.signature, this.key).then(c.resolve);
+      return;
+    }
+    this.sent.push(batch);
+    w.postMessage(batch.map((c) => [c.text, c.signature]));
+    // answers are awaited: the thread keeps the process alive only while it owes some
+    if (this.sent.length === 1) w.ref();
+  }
+
+  private thread(): Worker | undefined {
+    if (this.worker) return this.worker;
+    let w: Worker;
+    try {
+      w = new Worker(VERIFIER, { eval: true, workerData: { spki: this.spki } });
+    } catch {
+      return undefined;
+    }
+    w.unref();
+    w.on('message', (answers: boolean[]) => {
+      const batch = this.sent.shift() ?? [];
+      batch.forEach((c, i) => c.resolve(answers[i] === true));
+      if (this.sent.length === 0) w.unref();
+    });
+    const fail = (): void => {
+      if (this.worker !== w) return;
+      this.worker = undefined;
+      // what it still owed is checked on the thread pool
+      for (const batch of this.sent.splice(0))
+        for (const c of batch) void rsaVerifyAsync(c.text, c.signature, this.key).then(c.resolve);
+    };
+    w.on('error', fail);
+    w.on('exit', fail);
+    this.worker = w;
+    return w;
+  }
 }
 
 /** What the payment service signs in a notification: every non-empty field but sign and sign_type, sorted by name. */
@@ -209,7 +315,8 @@ interface Waiting {
   reject: (error: unknown) => void;
 }
 
-type Outcome = { answer: 'success' | 'fail' } | { error: unknown };
+/** Log lines of a booking, written once it is committed. */
+type Said = (() => void)[];
 
 /** Checks an order of a kind another subsystem sells before it is signed: the refusal's reason, or null. */
 export type SignCheck = (uid: number, t: TradeNumber, amount: number) => Promise<string | null>;
@@ -221,8 +328,8 @@ export class Payments {
   private readonly bookers = new Map<number, Booker>();
   private readonly signChecks = new Map<number, SignCheck>();
   private readonly st;
-  private readonly notifyTx: (fields: Record<string, string>) => Promise<'success' | 'fail'>;
-  private readonly batchTx: (batch: Waiting[]) => Promise<Outcome[]>;
+  private readonly notifyTx: (fields: Record<string, string>, said: Said) => Promise<'success' | 'fail'>;
+  private readonly batchTx: (batch: Waiting[], said: Said) => Promise<('success' | 'fail')[]>;
   /** Verified notifications waiting for the next commit. */
   private waiting: Waiting[] = [];
   /** Bookings started and not yet answered (what `flush` waits for). */
@@ -239,8 +346,12 @@ export class Payments {
     // The notification path runs once per payment under load: its statements are prepared once.
     this.st = {
       order: db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE out_trade_no = ?'),
+      signedText: db.prepare<[string], { order_string: string }>(
+        'SELECT order_string FROM orders WHERE out_trade_no = ?',
+      ),
       claim: db.prepare<[string, number, string, number | null], OrderRow>(
-        "UPDATE orders SET state = 'booked', trade_no = ?, booked_ms = ? WHERE out_trade_no = ? AND state = 'signed' AND amount = ? RETURNING *",
+        // the signed text stays behind: the bookings never read it
+        "UPDATE orders SET state = 'booked', trade_no = ?, booked_ms = ? WHERE out_trade_no = ? AND state = 'signed' AND amount = ? RETURNING out_trade_no, uid, kind, pid, issu, amount, extra, '' AS order_string, state",
       ),
       state: db.prepare('UPDATE orders SET state = ? WHERE out_trade_no = ?'),
       addMoney: db.prepare('UPDATE users SET money = money + ? WHERE id = ?'),
@@ -265,22 +376,20 @@ export class Payments {
       recharge: db.prepare(
         'INSERT INTO recharges (uid, money, bonus, paytype, out_trade_no, created_ms) VALUES (?, ?, ?, ?, ?, ?)',
       ),
-      // PostgreSQL only (a function of the migrations above); the comment marks it as a write
+      // PostgreSQL only (a function of the migrations above); the comment names what it writes
+      // (the period's sale as `period_sales`, see lottery.ts)
       bookPaidShares: db.prepare<[string, string, number, number, number[], string], { part: number | null }>(
-        '/* writes */ SELECT book_paid_shares(?, ?, ?, ?, CAST(? AS BIGINT[]), ?) AS part',
+        '/* writes orders registrations period_sales participations period_slots share_codes payment_notices */ SELECT book_paid_shares(?, ?, ?, ?, CAST(? AS BIGINT[]), ?) AS part',
       ),
     };
-    // Each notification of a batch runs in its own savepoint: one that throws is rolled back alone.
-    this.notifyTx = db.transaction((fields: Record<string, string>) => this.notifyInTx(fields));
-    this.batchTx = db.transaction(async (batch: Waiting[]) => {
-      const out: Outcome[] = [];
-      for (const w of batch) {
-        try {
-          out.push({ answer: await this.notifyTx(w.fields) });
-        } catch (error) {
-          out.push({ error });
-        }
-      }
+    this.notifyTx = db.transaction((fields: Record<string, string>, said: Said) =>
+      this.notifyInTx(fields, said),
+    );
+    // A batch is one transaction with no savepoint per notification: it commits whole or not at
+    // all, and one that throws sends each of the batch back to be booked alone (see `book`).
+    this.batchTx = db.transaction(async (batch: Waiting[], said: Said) => {
+      const out: ('success' | 'fail')[] = [];
+      for (const w of batch) out.push(await this.notifyInTx(w.fields, said));
       return out;
     });
     this.bookers.set(1, (o) => this.bookShares(o));
@@ -411,7 +520,7 @@ export class Payments {
     if (
       fields.sign_type !== 'RSA' ||
       !fields.sign ||
-      !(await rsaVerifyAsync(notificationContent(fields), fields.sign, this.keys.servicePublic))
+      !(await rsaVerifyOffThread(notificationContent(fields), fields.sign, this.keys.servicePublic))
     ) {
       this.log.warn('payment notification refused: bad signature');
       return this.notice(fields, 'refused', '签名无效', 'fail');
@@ -424,7 +533,7 @@ export class Payments {
     }
     // Every signed field is compared with the order as we signed it (an order signed before "&"
     // and "=" were refused is read from its stored text just the same).
-    const signed = await this.st.order.get(fields.out_trade_no ?? '');
+    const signed = await this.st.signedText.get(fields.out_trade_no ?? '');
     const order = signed ? parseOrderString(signed.order_string) : null;
     if (!signed || !order || !matchesOrder(fields, order)) {
       this.log.warn(
@@ -472,7 +581,7 @@ export class Payments {
   }
 
   private async book(group: Waiting[]): Promise<void> {
-    let outcomes: Outcome[];
+    let answers: ('success' | 'fail')[];
     if (group.length === 1 && this.db.kind === 'postgres') {
       let booked = false;
       try {
@@ -483,21 +592,22 @@ export class Payments {
       }
       if (booked) return group[0].resolve('success');
     }
+    // What the bookings log is said once their commit is on disk (a batch undone logs nothing).
+    const said: Said = [];
     try {
       // Alone, a notification is the whole transaction, which runs again after a deadlock.
-      outcomes = await durably(this.db, async () =>
-        group.length === 1 ? [{ answer: await this.notifyTx(group[0].fields) }] : this.batchTx(group),
+      answers = await durably(this.db, async () =>
+        group.length === 1 ? [await this.notifyTx(group[0].fields, said)] : this.batchTx(group, said),
       );
     } catch (error) {
-      // Nothing of it was committed; the payment service will send them again.
-      for (const w of group) w.reject(error);
+      // Nothing of it was committed. Alone, it fails (the payment service sends it again); in a
+      // batch, each is booked again on its own, so only the one at fault fails.
+      if (group.length === 1) group[0].reject(error);
+      else await Promise.all(group.map((w) => this.book([w])));
       return;
     }
-    group.forEach((w, i) => {
-      const o = outcomes[i];
-      if ('answer' in o) w.resolve(o.answer);
-      else w.reject(o.error);
-    });
+    for (const say of said) say();
+    group.forEach((w, i) => w.resolve(answers[i]));
   }
 
   /**
@@ -530,11 +640,12 @@ export class Payments {
       throw e;
     }
     if (r?.part === null || r?.part === undefined) return false;
+    this.db.touched(saleOf(t.pid, t.issu));
     this.log.info({ kind: 1, state: 'booked', trade: outTradeNo }, 'payment booked');
     return true;
   }
 
-  private async notifyInTx(fields: Record<string, string>): Promise<'success' | 'fail'> {
+  private async notifyInTx(fields: Record<string, string>, said: Said): Promise<'success' | 'fail'> {
     const outTradeNo = fields.out_trade_no ?? '';
     const fee = parseFee(fields.total_fee ?? '');
     const tradeNo = (fields.trade_no ?? '').slice(0, 64);
@@ -565,7 +676,7 @@ export class Payments {
     const state = booker ? await booker(order, tradeNo) : 'kept';
     // The claim wrote 'booked' already (in this transaction): only another outcome is written.
     if (state !== 'booked') await this.st.state.run(state, outTradeNo);
-    this.log.info({ kind: order.kind, state, trade: outTradeNo }, 'payment booked');
+    said.push(() => this.log.info({ kind: order.kind, state, trade: outTradeNo }, 'payment booked'));
     return this.notice(fields, state, '', 'success');
   }
 

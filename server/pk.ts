@@ -3,7 +3,7 @@ import type { Logger } from 'pino';
 import { displayName } from './accounts';
 import { ApiCode, refuse } from './api';
 import type { Db } from './db';
-import { FIRST_PAGE, paged, type Page, type Paged } from './paging';
+import { FIRST_PAGE, limitOf, paged, type Page, type Paged } from './paging';
 import type { Booker, Payments } from './payments';
 import type { Social } from './social';
 import { dateline } from './time';
@@ -247,9 +247,9 @@ export class Pk {
       >(
         `SELECT k.id AS pk, k.pid AS id, k.issu, pr.name, pr.imgurl, k.taken, k.person, k.money
          FROM pks k JOIN products pr ON pr.id = k.pid WHERE k.state = 0 ${page.after ? 'AND k.id < ?' : ''}
-         ORDER BY k.id DESC LIMIT ?`,
+         ORDER BY k.id DESC ${limitOf(page)}`,
       )
-      .all(...(page.after ?? []), page.size + 1);
+      .all(...(page.after ?? []));
     return paged(
       rows,
       page,

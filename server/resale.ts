@@ -1,7 +1,7 @@
 import { displayName } from './accounts';
 import { ApiCode, refuse } from './api';
-import type { Db } from './db';
-import { FIRST_PAGE, paged, type Page, type Paged } from './paging';
+import type { Db, Statement } from './db';
+import { FIRST_PAGE, limitOf, paged, type Page, type Paged } from './paging';
 import { dateline } from './time';
 
 // Resale ("转转") of won prizes: a winner publishes a won period (one item per period), offers it
@@ -45,6 +45,12 @@ interface ItemRow {
 
 export class Resale {
   private readonly st;
+  private readonly hallPage: (
+    page: Page,
+  ) => Statement<
+    number[],
+    ItemRow & { uid: number; username: string | null; phone: string; headimg: string; offered_ms: number }
+  >;
 
   constructor(
     private readonly db: Db,
@@ -113,24 +119,19 @@ export class Resale {
         `SELECT ri.state, pe.alltotal FROM resale_items ri JOIN periods pe ON pe.id = ri.period_id
           WHERE ri.id = ? AND ri.uid = ?`,
       ),
-      hall: db.prepare<
-        [number],
-        ItemRow & { uid: number; username: string | null; phone: string; headimg: string; offered_ms: number }
-      >(
-        `SELECT ${cols}, ri.uid, u.username, u.phone, u.headimg, ri.offered_ms
-           FROM ${from} JOIN users u ON u.id = ri.uid
-          WHERE ri.state = 1 ORDER BY ri.offered_ms DESC, ri.id DESC LIMIT ?`,
-      ),
-      // the pages after the first start below the previous page's last offer
-      hallAfter: db.prepare<
-        [number, number, number],
-        ItemRow & { uid: number; username: string | null; phone: string; headimg: string; offered_ms: number }
-      >(
-        `SELECT ${cols}, ri.uid, u.username, u.phone, u.headimg, ri.offered_ms
-           FROM ${from} JOIN users u ON u.id = ri.uid
-          WHERE ri.state = 1 AND (ri.offered_ms, ri.id) < (?, ?) ORDER BY ri.offered_ms DESC, ri.id DESC LIMIT ?`,
-      ),
     };
+    // the hall's page (its size written into the text, see limitOf); the pages after the first
+    // start below the previous page's last offer
+    this.hallPage = (page) =>
+      db.prepare<
+        number[],
+        ItemRow & { uid: number; username: string | null; phone: string; headimg: string; offered_ms: number }
+      >(
+        `SELECT ${cols}, ri.uid, u.username, u.phone, u.headimg, ri.offered_ms
+           FROM ${from} JOIN users u ON u.id = ri.uid
+          WHERE ri.state = 1 ${page.after ? 'AND (ri.offered_ms, ri.id) < (?, ?)' : ''}
+          ORDER BY ri.offered_ms DESC, ri.id DESC ${limitOf(page)}`,
+      );
   }
 
   /** The periods the user has won, newest draw first. */
@@ -219,9 +220,7 @@ export class Resale {
 
   /** The public hall: offered items, newest offer first, a page at a time. */
   async hall(uploads: string, page: Page = FIRST_PAGE): Promise<Paged<Record<string, unknown>>> {
-    const rows = page.after
-      ? await this.st.hallAfter.all(page.after[0], page.after[1], page.size + 1)
-      : await this.st.hall.all(page.size + 1);
+    const rows = await this.hallPage(page).all(...(page.after ?? []));
     return paged(
       rows,
       page,

@@ -1,6 +1,6 @@
 import { displayName } from './accounts';
 import type { Db } from './db';
-import { FIRST_PAGE, paged, type Page, type Paged } from './paging';
+import { FIRST_PAGE, limitOf, paged, type Page, type Paged } from './paging';
 
 // Friendships, friend requests and the per-user messages (lottery wins, PK wins, PK invitations).
 // Other subsystems reach them through this class (Services.social); the friend and message
@@ -58,12 +58,6 @@ export class Social {
       ),
       unfriend: db.prepare('DELETE FROM friendships WHERE (uid = ? AND fid = ?) OR (uid = ? AND fid = ?)'),
       post: db.prepare('INSERT INTO messages (uid, kind, fields, created_ms) VALUES (?, ?, ?, ?)'),
-      messages: db.prepare<
-        [number, string, number, number],
-        { id: number; fields: string; created_ms: number }
-      >(
-        'SELECT id, fields, created_ms FROM messages WHERE uid = ? AND kind = ? AND id < ? ORDER BY id DESC LIMIT ?',
-      ),
       friends: db.prepare<[number], { fid: number; username: string | null; phone: string; headimg: string }>(
         `SELECT f.fid, u.username, u.phone, u.headimg FROM friendships f JOIN users u ON u.id = f.fid
           WHERE f.uid = ? ORDER BY f.created_ms, f.fid`,
@@ -179,12 +173,12 @@ export class Social {
     kind: MessageKind,
     page: Page = FIRST_PAGE,
   ): Promise<Paged<{ fields: MessageFields; created_ms: number }>> {
-    const rows = await this.st.messages.all(
-      uid,
-      kind,
-      page.after?.[0] ?? Number.MAX_SAFE_INTEGER,
-      page.size + 1,
-    );
+    // the page's size written into the text (see limitOf)
+    const rows = await this.db
+      .prepare<[number, string, number], { id: number; fields: string; created_ms: number }>(
+        `SELECT id, fields, created_ms FROM messages WHERE uid = ? AND kind = ? AND id < ? ORDER BY id DESC ${limitOf(page)}`,
+      )
+      .all(uid, kind, page.after?.[0] ?? Number.MAX_SAFE_INTEGER);
     return paged(
       rows,
       page,

@@ -3,7 +3,8 @@
 // from connections of their own), each beside a bare Fastify route measured right before it; on
 // SQLite and on PostgreSQL (BENCH_DATABASE_URL, else TEST_DATABASE_URL), one server process.
 // BENCH_BEFORE=<another checkout> measures that version right before this one, in the same run.
-// BENCH_WRITES_PER_SECOND (purchases a second, default 300), BENCH_SECONDS (default 4).
+// BENCH_WRITES_PER_SECOND (purchases a second, default 300), BENCH_SECONDS (default 4),
+// BENCH_ONLY=<text> keeps the engines whose name holds it, BENCH_PROFILE=<folder> (see below).
 // Run: npx tsx bench/server/contended.ts   (prints figures, never fails on a number)
 import autocannon, { type Result } from 'autocannon';
 import { spawn } from 'node:child_process';
@@ -29,7 +30,15 @@ interface Target {
 async function startTarget(root: string, databaseUrl: string): Promise<{ t: Target; stop: () => void }> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', resolve(root, 'bench/server/target.ts'), String(PURCHASES), '1'],
+    [
+      // BENCH_PROFILE=<folder>: a CPU profile of the server process, written there when it stops
+      ...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE] : []),
+      '--import',
+      'tsx',
+      resolve(root, 'bench/server/target.ts'),
+      String(PURCHASES),
+      '1',
+    ],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
       cwd: root,
@@ -57,46 +66,48 @@ interface Row {
   errors: number;
 }
 
-async function measure(t: Target, label: string): Promise<Row[]> {
-  const purchases = JSON.parse(readFileSync(t.file, 'utf8')) as { q: string; body: string }[];
+async function measure(t: Target, label: string, root: string): Promise<Row[]> {
+  const purchases = (JSON.parse(readFileSync(t.file, 'utf8')) as unknown[]).length;
   let next = 0;
-  type Turn = { i?: number };
-  /** Purchases at a steady rate for as long as `during` runs; how many were booked a second. */
+  /**
+   * Purchases at a steady rate for as long as `during` runs, made by a process of their own (the
+   * readers' load generator keeps its event loop); how many were booked a second.
+   */
   const writing = async <T>(
     during: () => Promise<T>,
   ): Promise<{ out: T; perSecond: number; errors: number }> => {
-    const start = next;
     const began = Date.now();
-    const writer = autocannon({
-      url: t.api,
-      connections: WRITERS,
-      overallRate: WRITES_PER_SECOND * 2,
-      duration: SECONDS + 30,
-      requests: [
-        {
-          method: 'GET',
-          setupRequest: (req, context) => {
-            const i = next++ % purchases.length;
-            (context as Turn).i = i;
-            return { ...req, path: purchases[i].q };
-          },
-        },
-        {
-          method: 'POST',
-          path: '/alipay/notify_url.php',
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          setupRequest: (req, context) => ({ ...req, body: purchases[(context as Turn).i ?? 0].body }),
-        },
+    const writer = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        resolve(root, 'bench/server/contended-writer.ts'),
+        t.api,
+        t.file,
+        String(next),
+        String(WRITES_PER_SECOND),
+        String(WRITERS),
       ],
-    });
+      { stdio: ['pipe', 'pipe', 'inherit'], cwd: root },
+    );
+    const lines = createInterface({ input: writer.stdout });
+    const line = (): Promise<string> =>
+      new Promise((res, rej) => {
+        lines.once('line', res);
+        writer.once('exit', (c) => rej(new Error(`the writer exited ${c}`)));
+      });
+    await line(); // started
     // the writes are under way before the reads start
     await new Promise((r) => setTimeout(r, 300));
     const out = await during();
     const seconds = (Date.now() - began) / 1000;
-    writer.stop();
-    const w = await writer;
-    if (next > purchases.length) throw new Error('the purchases ran out: raise their number');
-    return { out, perSecond: (next - start) / seconds, errors: w.errors + w.non2xx + w.timeouts };
+    const done = line();
+    writer.stdin.write('stop\n');
+    const w = JSON.parse(await done) as { used: number; errors: number };
+    next += w.used;
+    if (next > purchases) throw new Error('the purchases ran out: raise their number');
+    return { out, perSecond: w.used / seconds, errors: w.errors };
   };
 
   const rows: Row[] = [];
@@ -130,11 +141,12 @@ async function main(): Promise<void> {
   const before = process.env.BENCH_BEFORE;
   const rows: Row[] = [];
   for (const [engine, url] of [['SQLite', ''], ...(PG_URL ? [['PostgreSQL', PG_URL]] : [])]) {
+    if (process.env.BENCH_ONLY && !engine.includes(process.env.BENCH_ONLY)) continue;
     const versions = [...(before ? [['before, ', resolve(before)]] : []), [before ? 'after, ' : '', here]];
     for (const [label, root] of versions) {
       const { t, stop } = await startTarget(root, url);
       try {
-        rows.push(...(await measure(t, `${label}${engine}: `)));
+        rows.push(...(await measure(t, `${label}${engine}: `, here)));
       } finally {
         stop();
       }

@@ -28,6 +28,12 @@ interface Target {
   api: string;
   detail: { pid: number; issu: number };
   file: string;
+  /**
+   * The purchase path's floors on the same server (none on an earlier target): the startjoin
+   * action and the notification path answering with no work ("bare"), and doing all a purchase
+   * does besides the database ("check").
+   */
+  floors?: Record<'bare' | 'check', [action: string, notifyPath: string]>;
   /** an earlier target (BENCH_BEFORE): one buyer, one product, the notifications alone in `file` */
   pid?: number;
   uid?: number;
@@ -155,6 +161,41 @@ async function measureServer(t: Target, label: string): Promise<{ f: Figure; bar
         }
       : p,
   );
+  const pairs = async (name: string, action: string, notifyPath: string, rounds = 1): Promise<void> => {
+    const r = await purchasePairs(t.api, purchases, action, notifyPath, rounds);
+    const bare = fig('bare', await load(`${t.bare}/bare`));
+    rows.push({
+      f: fig(
+        `${label}${name} (${r.perSecond.toFixed(0)}/s, pair p99 ${r.result.latency.p99.toFixed(0)} ms)`,
+        r.result,
+        2,
+      ),
+      bare,
+    });
+  };
+  await pairs('purchase path, per purchase', 'duobao/startjoin', '/alipay/notify_url.php');
+  if (t.floors) {
+    // They book nothing, so the same pairs go round three times (after a round to warm up).
+    for (const floor of [t.floors.bare, t.floors.check])
+      await purchasePairs(t.api, purchases.slice(0, 1000), ...floor, 1);
+    await pairs('  floor: the same pairs, answered bare', ...t.floors.bare, 3);
+    await pairs('  floor: all but the database', ...t.floors.check, 3);
+  }
+  return rows;
+}
+
+/**
+ * The purchases, each a pair of requests on one connection: the startjoin query (sent to
+ * `action`), then its notification's form (to `notifyPath`).
+ */
+async function purchasePairs(
+  api: string,
+  purchases: { q: string; body: string }[],
+  action: string,
+  notifyPath: string,
+  /** times the list is gone through */
+  rounds = 1,
+): Promise<{ result: Result; perSecond: number }> {
   let next = 0;
   // autocannon notices the end of a fixed amount on its one-second tick, so its own rate is
   // rounded to whole seconds: the purchase rate is also taken from the time of the last answer.
@@ -162,22 +203,22 @@ async function measureServer(t: Target, label: string): Promise<{ f: Figure; bar
   let lastAnswer = began;
   // Each connection registers purchase i, then sends its notification.
   type Turn = { i?: number };
-  const purchase = await autocannon({
-    url: t.api,
+  const result = await autocannon({
+    url: api,
     connections: CONNECTIONS,
-    amount: purchases.length * 2,
+    amount: purchases.length * 2 * rounds,
     requests: [
       {
         method: 'GET',
         setupRequest: (req, context) => {
           const i = next++ % purchases.length;
           (context as Turn).i = i;
-          return { ...req, path: purchases[i].q };
+          return { ...req, path: purchases[i].q.replace('r=duobao/startjoin', `r=${action}`) };
         },
       },
       {
         method: 'POST',
-        path: '/alipay/notify_url.php',
+        path: notifyPath,
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         setupRequest: (req, context) => ({ ...req, body: purchases[(context as Turn).i ?? 0].body }),
         onResponse: () => {
@@ -186,17 +227,7 @@ async function measureServer(t: Target, label: string): Promise<{ f: Figure; bar
       },
     ],
   });
-  const bareBefore = fig('bare', await load(`${t.bare}/bare`));
-  const purchaseSeconds = Number(lastAnswer - began) / 1e9;
-  rows.push({
-    f: fig(
-      `${label}purchase path, per purchase (${(purchases.length / purchaseSeconds).toFixed(0)}/s, pair p99 ${purchase.latency.p99.toFixed(0)} ms)`,
-      purchase,
-      2,
-    ),
-    bare: bareBefore,
-  });
-  return rows;
+  return { result, perSecond: (purchases.length * rounds) / (Number(lastAnswer - began) / 1e9) };
 }
 
 async function main(): Promise<void> {

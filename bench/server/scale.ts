@@ -75,15 +75,16 @@ export async function seedLarge(db: Db, now: number): Promise<void> {
   );
   const others = PARTICIPATIONS - BIG_PERIOD;
   // participation i: period 1 for the first 100,090, then round the others; user 1 every 100th
+  const uidOf = `CASE WHEN i % ${Math.floor(PARTICIPATIONS / BIG_USER)} = 0 THEN 1 ELSE 2 + (i % ${USERS - 1}) END`;
   await run(
     `INSERT INTO participations (id, period_id, uid, total, created_ms, source)
        SELECT i, CASE WHEN i <= ${BIG_PERIOD} THEN 1 ELSE 2 + (i % ${PRODUCTS - 1}) END,
-         CASE WHEN i % ${Math.floor(PARTICIPATIONS / BIG_USER)} = 0 THEN 1 ELSE 2 + (i % ${USERS - 1}) END,
-         1, ${now} + i, 'seed' FROM ${series(db, BIG_PERIOD + others)}`,
+         ${uidOf}, 1, ${now} + i, 'seed' FROM ${series(db, BIG_PERIOD + others)}`,
   );
-  // the share numbers of period 1: its sold ones are the top positions (no swap rows needed)
+  // the share numbers of period 1, each its participation's user's: its sold ones are the top
+  // positions (no swap rows needed)
   await run(
-    `INSERT INTO share_codes (period_id, code, uid, participation_id) SELECT 1, 10000001 + 200000 - i, 2, i FROM ${series(db, BIG_PERIOD)}`,
+    `INSERT INTO share_codes (period_id, code, uid, participation_id) SELECT 1, 10000001 + 200000 - i, ${uidOf}, i FROM ${series(db, BIG_PERIOD)}`,
   );
   await run(
     `INSERT INTO periods (id, pid, issu, alltotal, sold, opened_ms) VALUES (${PRODUCTS + 1}, 2, 2, ${2 * MILLION}, ${MILLION}, ${now})`,

@@ -5,14 +5,31 @@
 //   target.ts <purchases> [processes]
 import Fastify from 'fastify';
 import cluster from 'node:cluster';
-import { createPrivateKey } from 'node:crypto';
+import { createHash, createPrivateKey, createPublicKey } from 'node:crypto';
 import { createWriteStream, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { buildServer } from '../../server/app';
-import { notificationContent, rsaSign } from '../../server/payments';
+import type { FastifyInstance } from 'fastify';
+import { ok, readInt, toFields } from '../../server/api';
+import { buildServer, type BuildOptions } from '../../server/app';
+import {
+  NOTIFICATION_FIELDS,
+  matchesOrder,
+  notificationContent,
+  parseFee,
+  parseOrderString,
+  parseTradeNumber,
+  rsaSign,
+  rsaVerifyOffThread,
+  unsignable,
+} from '../../server/payments';
+import { action } from '../../server/routes/types';
 import { defaultSettings, type Settings } from '../../server/settings';
+
+/** The order as the server signs it, its trade number left out. */
+const ORDER =
+  'partner="2088101122334455"&seller_id="pay@tolvaro.example"&out_trade_no=""&subject="夺宝产品"&body="夺宝产品"&total_fee="1"&notify_url="http://127.0.0.1/alipay/notify_url.php"&service="mobile.securitypay.pay"&payment_type="1"&_input_charset="utf-8"&it_b_pay="30m"&show_url="m.alipay.com"&app_scheme_ios="testapp20"';
 
 /** Purchases go round this many products and buyers, as on a site with many of both. */
 const PRODUCTS = 20;
@@ -41,7 +58,65 @@ function settings(dataDir: string, schema: string): Settings {
   });
 }
 
-const sink = () => ({ logStream: createWriteStream('/dev/null') });
+/**
+ * The floors of the purchase path, on the API server itself (its hooks, parsers and logging):
+ * `floor/startjoin` and FLOOR_NOTIFY answer the same requests as the purchase path with no work
+ * ("bare"), `floor/checkjoin` and FLOOR_CHECK do what a purchase does besides the database (the
+ * token's hash, the parameters, the form, the signature check against the order text).
+ */
+export const FLOOR_NOTIFY = '/alipay/notify_floor.php';
+export const FLOOR_CHECK = '/alipay/notify_check.php';
+const floorControllers: BuildOptions['controllers'] = {
+  floor: {
+    startjoin: action({
+      method: 'GET',
+      query: ['issu', 'pid', 'money'],
+      run: async () => ok(undefined, '请完成支付'),
+    }),
+    checkjoin: action({
+      method: 'GET',
+      query: ['issu', 'pid', 'money', 'uid', 'token'],
+      run: async ({ q }) => {
+        createHash('sha256')
+          .update(q.token ?? '')
+          .digest('hex');
+        readInt(q, 'uid', { min: 1 });
+        readInt(q, 'pid', { min: 1 });
+        readInt(q, 'issu', { min: 1 });
+        readInt(q, 'money', { min: 1 });
+        return { ...ok(undefined, '请完成支付'), token: q.token };
+      },
+    }),
+  },
+};
+
+function addFloors(app: FastifyInstance, dataDir: string): void {
+  const servicePublic = createPublicKey(
+    createPrivateKey(readFileSync(join(dataDir, 'keys', 'payservice-private.pem'), 'utf8')),
+  );
+  app.post(FLOOR_NOTIFY, async (req, reply) => {
+    reply.type('text/plain; charset=utf-8');
+    toFields(req.body, '通知');
+    return 'success';
+  });
+  app.post(FLOOR_CHECK, async (req, reply) => {
+    reply.type('text/plain; charset=utf-8');
+    const f = toFields(req.body, '通知');
+    const good = await rsaVerifyOffThread(notificationContent(f), f.sign ?? '', servicePublic);
+    const fields = Object.keys(f).every(
+      (k) => NOTIFICATION_FIELDS.has(k) && (k === 'sign' || !unsignable(f[k])),
+    );
+    const o = parseOrderString(ORDER.replace('out_trade_no=""', `out_trade_no="${f.out_trade_no}"`));
+    parseTradeNumber(f.out_trade_no ?? '');
+    parseFee(f.total_fee ?? '');
+    return good && fields && o && matchesOrder(f, o) ? 'success' : 'fail';
+  });
+}
+
+const sink = (): BuildOptions => ({
+  logStream: createWriteStream('/dev/null'),
+  controllers: floorControllers,
+});
 
 /** Seeds the database, adds the bench's products, buyers and one signed order per purchase. */
 async function prepare(s: Settings, purchases: number): Promise<Record<string, unknown>> {
@@ -84,7 +159,7 @@ async function prepare(s: Settings, purchases: number): Promise<Record<string, u
       const pid = pids[i % PRODUCTS];
       const t = `vl${now}${i}_${pid}_1_${b.uid}_1`;
       // the order as the server signs it: notifications are checked against its fields
-      const order = `partner="2088101122334455"&seller_id="pay@tolvaro.example"&out_trade_no="${t}"&subject="夺宝产品"&body="夺宝产品"&total_fee="1"&notify_url="http://127.0.0.1/alipay/notify_url.php"&service="mobile.securitypay.pay"&payment_type="1"&_input_charset="utf-8"&it_b_pay="30m"&show_url="m.alipay.com"&app_scheme_ios="testapp20"`;
+      const order = ORDER.replace('out_trade_no=""', `out_trade_no="${t}"`);
       await insert.run(t, b.uid, pid, order, now);
       const f: Record<string, string> = {
         out_trade_no: t,
@@ -112,7 +187,9 @@ async function prepare(s: Settings, purchases: number): Promise<Record<string, u
 }
 
 async function worker(): Promise<void> {
-  const app = buildServer(settings(process.env.BENCH_DATA_DIR ?? '', process.env.BENCH_SCHEMA ?? ''), sink());
+  const dataDir = process.env.BENCH_DATA_DIR ?? '';
+  const app = buildServer(settings(dataDir, process.env.BENCH_SCHEMA ?? ''), sink());
+  addFloors(app, dataDir);
   await app.listen({ port: Number(process.env.BENCH_PORT ?? 0), host: '127.0.0.1' });
   process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
 }
@@ -137,6 +214,7 @@ async function main(): Promise<void> {
   let stop: () => Promise<unknown>;
   if (processes <= 1) {
     const app = buildServer(s, sink());
+    addFloors(app, dataDir);
     await app.listen({ port: 0, host: '127.0.0.1' });
     api = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
     stop = () => app.close();
@@ -171,6 +249,7 @@ async function main(): Promise<void> {
       bare: `http://127.0.0.1:${(bare.server.address() as AddressInfo).port}`,
       api,
       processId: process.pid,
+      floors: { bare: ['floor/startjoin', FLOOR_NOTIFY], check: ['floor/checkjoin', FLOOR_CHECK] },
       ...prepared,
     }),
   );

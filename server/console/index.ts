@@ -58,9 +58,9 @@ export function registerConsole(
 ): void {
   const { db } = s;
   const frozen = db.prepare<[number], { frozen: number }>('SELECT frozen FROM users WHERE id = ?');
-  s.accounts.addGate(async (uid, action) => {
+  s.accounts.addGate(async (uid, action, known) => {
     if (action !== 'user/login' && !FROZEN_ACTIONS.has(action)) return;
-    if ((await frozen.get(uid))?.frozen === 1) refuse(ApiCode.NO_DATA, FROZEN);
+    if (known ? known.frozen : (await frozen.get(uid))?.frozen === 1) refuse(ApiCode.NO_DATA, FROZEN);
   });
   const offSale = db.prepare('SELECT 1 AS x FROM products_off_sale WHERE pid = ?');
   s.lottery.keepsSelling(async (pid) => !(await offSale.get(pid)));

@@ -132,4 +132,21 @@ export const lottery: readonly Migration[] = [
   }),
   // a user's participations newest first, a page of running records at a time
   formerly('lottery', 3, 'CREATE INDEX participations_user_latest ON participations(uid, id, period_id);'),
+  // SQLite: every booking writes each index of its participation and registration. A user's
+  // participations by period are read from participations_user_records, of which
+  // participations_user is the first half; a user's registrations (a handful, bounded by
+  // MAX_OPEN_REGISTRATIONS) from registrations_lookup, which starts with the user too.
+  {
+    sqlite: `
+  DROP INDEX participations_user;
+  DROP INDEX registrations_open;
+  `,
+    postgres: '-- PostgreSQL keeps both',
+  },
+  // a period's buyers, newest first, from the index alone: the same order as the index it
+  // replaces, with the columns the list shows (no read of the participation's row)
+  `
+  DROP INDEX participations_period;
+  CREATE INDEX participations_buyers ON participations(period_id, id, uid, total, created_ms);
+  `,
 ];

@@ -136,5 +136,16 @@ export const payments: readonly Migration[] = [
   END
   $fn$;
   `,
-  }),
+  }),  // SQLite: a user's open orders are the signed ones only, so a payment's claim takes its order
+  // out of this index (one page) rather than moving it to another state's place in it (two);
+  // the count of a user's unpaid orders reads the same rows, and the console's count of kept
+  // payments (rare) an index of its own.
+  {
+    sqlite: `
+  DROP INDEX orders_open;
+  CREATE INDEX orders_signed_user ON orders(uid, signed_ms) WHERE state = 'signed';
+  CREATE INDEX orders_kept ON orders(state) WHERE state = 'kept';
+  `,
+    postgres: '-- PostgreSQL keeps orders_open',
+  },
 ];

@@ -19,9 +19,11 @@ export function authentication(api: FastifyInstance, s: Services): void {
     const check = async (req: FastifyRequest, reply: FastifyReply) => {
       const q = req.query as Params<Proof>;
       try {
-        req.uid = await s.accounts.authenticate(q.uid, q.token);
+        // one read: the token, and the account's state the gates ask about
+        const { uid, state } = await s.accounts.prove(q.uid, q.token);
+        req.uid = uid;
         if (auth === 'user') req.renewal = q.token ?? '';
-        await s.accounts.checkGates(req.uid, action);
+        await s.accounts.checkGates(uid, action, state);
       } catch (e) {
         const env = refusalOf(e, req.renewal);
         if (!env) throw e;

@@ -272,7 +272,7 @@ export function apiRoutes(actions: ReadonlyMap<string, Action>, pictureBody: num
             if (env instanceof SerializedEnvelope) {
               // Only public answers are reused, so there is never a token to add.
               reply.type('application/json; charset=utf-8');
-              return env.json;
+              return env.body;
             }
             return token ? { ...env, token } : env;
           } catch (e) {

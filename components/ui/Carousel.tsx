@@ -27,9 +27,8 @@ export function Carousel({
   // hold the picture in view (and the next one), not every slide.
   const [reached, setReached] = useState(0);
   if (page > reached) setReached(page);
-  // In the browser the slides follow the screen's first frame (their pictures load after it in
-  // any case): until then the carousel is a blank of its size.
-  const painted = usePainted();
+  // In the browser the next picture follows the first frame, which holds the one in view.
+  const ahead = usePainted() ? 1 : 0;
 
   useEffect(() => {
     if (count < 2) return;
@@ -46,7 +45,6 @@ export function Carousel({
     scroller.current?.scrollTo({ x: page * width, y: 0, animated: page !== 0 });
   }, [page, width]);
 
-  if (!painted) return <View style={{ width, height }} testID="carousel" />;
   return (
     <View style={{ width, height }} testID="carousel">
       <ScrollView
@@ -61,7 +59,7 @@ export function Carousel({
         }
       >
         {images.map((image, i) => {
-          if (i > reached + 1) return <View key={i} style={{ width, height }} />;
+          if (i > reached + ahead) return <View key={i} style={{ width, height }} />;
           const picture = <Picture source={image} style={{ width, height }} testID={`carousel-${i}`} />;
           return onPress ? (
             <Pressable key={i} accessibilityRole="button" onPress={() => onPress(i)}>

@@ -156,18 +156,14 @@ describe('controls', () => {
     }
   });
 
-  it('in the browser, draws its slides once the first frame is painted', async () => {
+  it('in the browser, draws the next slide once the first frame is painted', async () => {
     jest.useFakeTimers();
     jest.replaceProperty(Platform, 'OS', 'web');
     try {
       const images = ['http://x/a.png', 'http://x/b.png', 'http://x/c.png'];
       await render(<Carousel images={images} width={300} height={100} intervalMs={1500} />);
       const drawn = () => screen.queryAllByTestId(/^carousel-\d$/).map((e) => e.props.testID);
-      expect(drawn()).toEqual([]);
-      expect(StyleSheet.flatten(screen.getByTestId('carousel').props.style)).toEqual({
-        width: 300,
-        height: 100,
-      });
+      expect(drawn()).toEqual(['carousel-0']);
       await act(async () => {
         jest.advanceTimersByTime(50);
       });

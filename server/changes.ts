@@ -2,6 +2,8 @@
 // that a cache depending on a few tables (the open lists: periods and products) is not emptied
 // by the many writes that never touch them (registrations, orders, tokens, notices, …).
 
+import { SCHEMA, sqlOf } from './migrations';
+
 /** The tables a statement may write, or 'all' when its text does not say (a function, DDL). */
 export type Written = readonly string[] | 'all';
 
@@ -9,6 +11,30 @@ const WRITE = /\b(?:INSERT(?:\s+OR\s+\w+)?\s+INTO|REPLACE\s+INTO|UPDATE(?:\s+OR\
 const NAMED = /^\s*\/\*\s*writes\b([^*]*)\*\//i;
 const DDL = /\b(?:CREATE|ALTER|DROP|TRUNCATE|VACUUM|REINDEX|ANALYZE)\b/i;
 const READ = /^\s*(?:SELECT|WITH|PRAGMA|EXPLAIN)\b/i;
+
+let calls: RegExp | null | undefined;
+/**
+ * A call of one of the database functions the migrations define (trigger functions aside): such
+ * a function may write, so a "read" that calls one and names nothing counts as writing all.
+ */
+function callsOurFunction(sql: string): boolean {
+  if (calls === undefined) {
+    const defined = new Set<string>();
+    const triggers = new Set<string>();
+    for (const { steps } of SCHEMA)
+      for (const step of steps) {
+        const s = sqlOf(step);
+        const text = typeof s === 'string' ? s : s.postgres;
+        for (const m of text.matchAll(/\bCREATE\s+(?:OR\s+REPLACE\s+)?FUNCTION\s+(\w+)/gi))
+          defined.add(m[1].toLowerCase());
+        for (const m of text.matchAll(/\bEXECUTE\s+(?:FUNCTION|PROCEDURE)\s+(\w+)/gi))
+          triggers.add(m[1].toLowerCase());
+      }
+    const names = [...defined].filter((n) => !triggers.has(n));
+    calls = names.length ? new RegExp(`\\b(?:${names.join('|')})\\s*\\(`, 'i') : null;
+  }
+  return calls !== null && calls.test(sql);
+}
 
 /**
  * Reads from a statement's text which tables it writes: those named after INSERT INTO, UPDATE
@@ -30,7 +56,7 @@ export function writtenBy(sql: string): Written | undefined {
     if (t !== 'set') tables.add(t);
   }
   if (tables.size) return [...tables];
-  return READ.test(sql) ? undefined : 'all';
+  return READ.test(sql) && !callsOurFunction(sql) ? undefined : 'all';
 }
 
 /**

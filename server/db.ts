@@ -56,6 +56,11 @@ export interface Db {
    * once more.
    */
   afterFlush(): Promise<void>;
+  /**
+   * Resolves once every commit made so far, by this process or any other, is on disk: one flush
+   * shared by the commits that ask together (SQLite: the WAL file's; PostgreSQL: its log's).
+   */
+  flushWal(): Promise<void>;
   /** A statement (compiled once per SQL text and connection, when first run). */
   prepare<P extends unknown[] = unknown[], R = unknown>(sql: string): Statement<P, R>;
   /** Runs SQL text without parameters (several statements allowed). */
@@ -117,8 +122,9 @@ const currentTx = (db: object): Tx | undefined => {
  * Runs `fn`, whose transaction must be on disk before the caller answers (money moved, a winner
  * drawn): SQLite waits after its commit for the WAL file's flush to disk (done on the thread
  * pool, shared by the commits that end together: what synchronous=FULL gives, without holding
- * the event loop or the write lock), PostgreSQL waits for its WAL flush (other commits skip that
- * wait, as SQLite's NORMAL does).
+ * the event loop or the write lock); PostgreSQL likewise, after its commit, for a flush of its log
+ * shared by the commits that end together (see PgDb's `flushWal`), so the transaction's row locks
+ * are not held through the flush (other commits skip that wait, as SQLite's NORMAL does).
  */
 export function durably<T>(_db: Db, fn: () => Promise<T>): Promise<T> {
   return flow.run({ ...flow.getStore(), durable: true }, fn);
@@ -615,11 +621,37 @@ const SCHEMA_LOCK = 736_150_422;
 
 const RETRYABLE = new Set(['40001', '40P01']);
 
+/**
+ * A commit that waits for its flush (synchronous_commit on for it alone) and writes next to
+ * nothing: a message to the log, which decoding plugins may read and nothing else does. Its flush
+ * covers every commit made before it.
+ */
+const FLUSH = {
+  name: 'tolvaro_flush',
+  text: "SELECT set_config('synchronous_commit', 'on', true), pg_logical_emit_message(true, 'tolvaro', 'flush')",
+};
+
+/**
+ * The synchronous_commit a write outside `transaction` that must be durable commits with:
+ * 'off' where `flushWal` waits for it afterwards (PostgreSQL, its flush shared), 'on' where the
+ * commit must wait for its own flush.
+ */
+export const durableCommit = (db: Db): 'on' | 'off' => (db instanceof PgDb && db.sharedFlush ? 'off' : 'on');
+
 class PgDb implements Db {
   readonly kind = 'postgres';
   readonly forUpdate = ' FOR UPDATE';
   readonly concurrentWriters = true;
   async afterFlush(): Promise<void> {}
+  /**
+   * Whether a durable commit is made without waiting for its flush and then waits for a shared
+   * one (`flushWal`); false where the server refuses the flush's statement (found at `ready()`),
+   * and such commits wait for their own flush (synchronous_commit on).
+   */
+  sharedFlush = true;
+  /** The flush in flight, and the one queued behind it (for commits made after it started). */
+  private flushing: Promise<void> | undefined;
+  private nextFlush: Promise<void> | undefined;
   private readonly texts = new Map<string, { name: string; text: string; writes: boolean }>();
   private migrated = false;
   private writes = 0;
@@ -707,19 +739,24 @@ class PgDb implements Db {
         );
       }
       const durable = flow.getStore()?.durable === true;
+      // A durable one commits without waiting for the flush (its locks go at once) and waits
+      // for a shared flush after, unless the server refused the flush's statement.
+      const ownFlush = durable && !this.sharedFlush;
       // A deadlock or a serialization failure undoes the whole transaction: it runs again.
       for (let attempt = 1; ; attempt++) {
         const client = await this.pool.connect();
         const tx: Tx = { db: this, open: true, depth: 0, client };
         let broken = false;
+        let committed = false;
+        let out: T | undefined;
         openTransactions++;
         try {
-          await client.query(durable ? 'BEGIN; SET LOCAL synchronous_commit = on' : 'BEGIN');
-          const out = await flow.run({ tx }, () => fn(...args));
+          await client.query(ownFlush ? 'BEGIN; SET LOCAL synchronous_commit = on' : 'BEGIN');
+          out = await flow.run({ tx }, () => fn(...args));
           await client.query('COMMIT');
+          committed = true;
           this.writes++;
           if (tx.wrote) this.tableMarks.wrote(tx.wrote === 'all' ? 'all' : [...tx.wrote]);
-          return out;
         } catch (e) {
           try {
             await client.query('ROLLBACK');
@@ -733,6 +770,10 @@ class PgDb implements Db {
           leaveTransaction();
           client.release(broken);
         }
+        if (committed) {
+          if (durable) await this.flushWal();
+          return out as T;
+        }
         await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt));
       }
     };
@@ -745,6 +786,41 @@ class PgDb implements Db {
   async changeMark(tables?: readonly string[]): Promise<string> {
     const own = tables ? this.tableMarks.of(tables) : this.writes;
     return `${own}:${Math.floor(Date.now() / FOREIGN_WRITES_MS)}`;
+  }
+
+  /**
+   * Resolves once every commit made so far is on disk. PostgreSQL writes its log in order and
+   * flushes it up to a commit that waits for its flush, so one small such commit covers every
+   * commit made before it started, whatever their connection or process: commits that end
+   * together share one (as SQLite's `flushWal`), and their locks went at their commit.
+   */
+  flushWal(): Promise<void> {
+    if (!this.sharedFlush) return Promise.resolve();
+    if (!this.flushing) return this.startFlush();
+    return (this.nextFlush ??= this.flushing.then(
+      () => {
+        this.nextFlush = undefined;
+        return this.startFlush();
+      },
+      () => {
+        this.nextFlush = undefined;
+        return this.startFlush();
+      },
+    ));
+  }
+
+  private startFlush(): Promise<void> {
+    const tracked: Promise<void> = this.pool.query(FLUSH).then(
+      () => {
+        if (this.flushing === tracked) this.flushing = undefined;
+      },
+      (e: unknown) => {
+        if (this.flushing === tracked) this.flushing = undefined;
+        throw e;
+      },
+    );
+    this.flushing = tracked;
+    return tracked;
   }
 
   /** Moves to the local socket when the server accepts this login there. */
@@ -802,9 +878,17 @@ class PgDb implements Db {
     } finally {
       client.release();
     }
+    // The shared flush's statement, once: a server that refuses it leaves each durable commit
+    // waiting for its own flush.
+    try {
+      await this.pool.query(FLUSH);
+    } catch {
+      this.sharedFlush = false;
+    }
   }
 
   async close(): Promise<void> {
+    await Promise.allSettled([this.flushing, this.nextFlush]);
     await this.pool.end();
   }
 }

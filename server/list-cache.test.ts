@@ -33,6 +33,10 @@ describe('which tables a statement writes', () => {
     ['INSERT OR IGNORE INTO "tokens" (uid) VALUES (?)', ['tokens']],
     ['/* writes */ SELECT book_paid_shares(?)', 'all'],
     ['/* writes orders, periods */ SELECT f(?)', ['orders', 'periods']],
+    // a function of ours called without naming what it writes may write anything
+    ['SELECT add_registration(?, ?) AS added', 'all'],
+    ['SELECT x.book_paid_shares (?)', 'all'],
+    ['SELECT COUNT(*) AS n FROM registrations', undefined],
     ['CREATE INDEX x ON periods(id)', 'all'],
     ['BEGIN', 'all'],
   ];

@@ -3,7 +3,7 @@ import { Worker } from 'node:worker_threads';
 import type { Logger } from 'pino';
 import { ApiCode, hasHidden, refuse } from './api';
 import { addRegistration, latestRegistration, settleRegistration } from './registrations';
-import { durably, type Db } from './db';
+import { durableCommit, durably, type Db } from './db';
 import { saleOf } from './changes';
 import type { Lottery } from './lottery';
 import type { Settings } from './settings';
@@ -377,9 +377,13 @@ export class Payments {
         'INSERT INTO recharges (uid, money, bonus, paytype, out_trade_no, created_ms) VALUES (?, ?, ?, ?, ?, ?)',
       ),
       // PostgreSQL only (a function of the migrations above); the comment names what it writes
-      // (the period's sale as `period_sales`, see lottery.ts)
-      bookPaidShares: db.prepare<[string, string, number, number, number[], string], { part: number | null }>(
-        '/* writes orders registrations period_sales participations period_slots share_codes payment_notices */ SELECT book_paid_shares(?, ?, ?, ?, CAST(? AS BIGINT[]), ?) AS part',
+      // (the period's sale as `period_sales`, see lottery.ts); its commit waits for its own flush,
+      // or commits at once for `flushWal` to cover (`durableCommit`)
+      bookPaidShares: db.prepare<
+        [string, string, number, number, number[], string, 'on' | 'off'],
+        { part: number | null }
+      >(
+        "/* writes orders registrations period_sales participations period_slots share_codes payment_notices */ SELECT book_paid_shares(?, ?, ?, ?, CAST(? AS BIGINT[]), ?) AS part, set_config('synchronous_commit', ?, true) AS sync",
       ),
     };
     this.notifyTx = db.transaction((fields: Record<string, string>, said: Said) =>
@@ -632,6 +636,7 @@ export class Payments {
         this.now(),
         rand,
         noticeTrade(outTradeNo),
+        durableCommit(this.db),
       );
     } catch (e) {
       const code = (e as { code?: unknown }).code;
@@ -641,6 +646,9 @@ export class Payments {
     }
     if (r?.part === null || r?.part === undefined) return false;
     this.db.touched(saleOf(t.pid, t.issu));
+    // "success" once the booking is on disk (a flush that fails answers an error: the payment
+    // service sends the notification again, and finds it booked)
+    await this.db.flushWal();
     this.log.info({ kind: 1, state: 'booked', trade: outTradeNo }, 'payment booked');
     return true;
   }

@@ -30,7 +30,7 @@ export async function addRegistration(
     if (db.kind === 'postgres') {
       const added = await db
         .prepare<[number, number, number, number, number, number, number, number], { added: boolean }>(
-          'SELECT add_registration(?, ?, ?, ?, ?, ?, ?, ?) AS added',
+          '/* writes registrations */ SELECT add_registration(?, ?, ?, ?, ?, ?, ?, ?) AS added',
         )
         .get(r.uid, r.kind, r.pid, r.issu, r.amount, r.now, r.max, r.now - REGISTRATION_TTL_MS);
       if (!added?.added) refuse(ApiCode.REASON, TOO_MANY);
@@ -83,7 +83,7 @@ export async function addPurchaseRegistration(
   if (db.kind === 'postgres') {
     const row = await db
       .prepare<[number, number, number, number, number, number, number, number], { added: boolean }>(
-        `SELECT add_registration(CAST(? AS BIGINT), 1, pid, issu, CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS BIGINT)) AS added
+        `/* writes registrations */ SELECT add_registration(CAST(? AS BIGINT), 1, pid, issu, CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS BIGINT)) AS added
          FROM periods WHERE pid = ? AND issu = ? AND state = 0 AND alltotal - sold >= ?`,
       )
       .get(r.uid, r.amount, r.now, r.max, r.now - REGISTRATION_TTL_MS, r.pid, r.issu, r.amount);

@@ -157,7 +157,9 @@ async function prepare(s: Settings, purchases: number): Promise<Record<string, u
     for (let i = 0; i < purchases; i++) {
       const b = buyers[i % BUYERS];
       const pid = pids[i % PRODUCTS];
-      const t = `vl${now}${i}_${pid}_1_${b.uid}_1`;
+      // a trade number the server reads as one (at most 16 digits before the first "_"), as the
+      // orders it signs are: the time's last 9 digits and the purchase's 6
+      const t = `vl1${String(now).slice(-9)}${String(i).padStart(6, '0')}_${pid}_1_${b.uid}_1`;
       // the order as the server signs it: notifications are checked against its fields
       const order = ORDER.replace('out_trade_no=""', `out_trade_no="${t}"`);
       await insert.run(t, b.uid, pid, order, now);

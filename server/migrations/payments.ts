@@ -1,63 +1,7 @@
 import { formerly, type Migration } from './steps';
 
-// Orders we signed and what the payment service told us about them.
-export const payments: readonly Migration[] = [
-  // state: signed, booked, refunded, kept (accepted, waiting for its booker)
-  formerly(
-    'core',
-    1,
-    `
-  CREATE TABLE orders (
-    out_trade_no TEXT PRIMARY KEY,
-    uid INTEGER NOT NULL REFERENCES users(id),
-    kind INTEGER NOT NULL,
-    pid INTEGER NOT NULL,
-    issu INTEGER NOT NULL,
-    amount INTEGER NOT NULL,
-    extra TEXT NOT NULL DEFAULT '',
-    order_string TEXT NOT NULL,
-    state TEXT NOT NULL DEFAULT 'signed',
-    trade_no TEXT,
-    signed_ms INTEGER NOT NULL,
-    booked_ms INTEGER
-  ) WITHOUT ROWID;
-  `,
-  ),
-  // every notification received, one row each: what the console's payment detail lists
-  formerly(
-    'payments',
-    1,
-    `CREATE TABLE payment_notices (
-    id INTEGER PRIMARY KEY,
-    out_trade_no TEXT NOT NULL,
-    amount INTEGER,
-    outcome TEXT NOT NULL,
-    reason TEXT NOT NULL,
-    created_ms INTEGER NOT NULL
-  );
-  CREATE INDEX payment_notices_trade ON payment_notices(out_trade_no, id);`,
-  ),
-  // a user's open orders (the cap on unpaid ones) and the expiry sweep
-  formerly(
-    'limits',
-    1,
-    `
-  CREATE INDEX orders_open ON orders(uid, state, signed_ms);
-  CREATE INDEX orders_expiry ON orders(signed_ms) WHERE state = 'signed';
-  `,
-  ),
-  // PostgreSQL: a paid purchase of a few shares booked by one statement (see payments.ts)
-  formerly('payments', 2, {
-    sqlite: '-- SQLite books a notification in the statements of the batch it commits with',
-    postgres: `
-  -- A paid purchase of shares (kind 1) booked in one statement: the order claimed, its
-  -- registration settled, the shares drawn from the period's free numbers as the lottery's
-  -- booking does (the sparse swap table), the participation, codes and the notification's row
-  -- written. The same rows are locked in the same order as the transaction of the general path.
-  -- NULL: the order was not waiting for this payment (nothing written); SQLSTATE TV001: the
-  -- period cannot take the shares short of filling (all undone; the general path fills,
-  -- refunds or says why).
-  CREATE OR REPLACE FUNCTION book_paid_shares(p_out_trade_no TEXT, p_trade_no TEXT, p_fee BIGINT,
+/** The one-statement booking as first installed (step 2 below; never edit an applied step). */
+const BOOK_PAID_SHARES = `  CREATE OR REPLACE FUNCTION book_paid_shares(p_out_trade_no TEXT, p_trade_no TEXT, p_fee BIGINT,
       p_now BIGINT, p_rand BIGINT[], p_notice_trade TEXT) RETURNS BIGINT
   LANGUAGE plpgsql AS $fn$
   DECLARE
@@ -135,8 +79,68 @@ export const payments: readonly Migration[] = [
     RETURN part;
   END
   $fn$;
+`;
+
+// Orders we signed and what the payment service told us about them.
+export const payments: readonly Migration[] = [
+  // state: signed, booked, refunded, kept (accepted, waiting for its booker)
+  formerly(
+    'core',
+    1,
+    `
+  CREATE TABLE orders (
+    out_trade_no TEXT PRIMARY KEY,
+    uid INTEGER NOT NULL REFERENCES users(id),
+    kind INTEGER NOT NULL,
+    pid INTEGER NOT NULL,
+    issu INTEGER NOT NULL,
+    amount INTEGER NOT NULL,
+    extra TEXT NOT NULL DEFAULT '',
+    order_string TEXT NOT NULL,
+    state TEXT NOT NULL DEFAULT 'signed',
+    trade_no TEXT,
+    signed_ms INTEGER NOT NULL,
+    booked_ms INTEGER
+  ) WITHOUT ROWID;
   `,
-  }),  // SQLite: a user's open orders are the signed ones only, so a payment's claim takes its order
+  ),
+  // every notification received, one row each: what the console's payment detail lists
+  formerly(
+    'payments',
+    1,
+    `CREATE TABLE payment_notices (
+    id INTEGER PRIMARY KEY,
+    out_trade_no TEXT NOT NULL,
+    amount INTEGER,
+    outcome TEXT NOT NULL,
+    reason TEXT NOT NULL,
+    created_ms INTEGER NOT NULL
+  );
+  CREATE INDEX payment_notices_trade ON payment_notices(out_trade_no, id);`,
+  ),
+  // a user's open orders (the cap on unpaid ones) and the expiry sweep
+  formerly(
+    'limits',
+    1,
+    `
+  CREATE INDEX orders_open ON orders(uid, state, signed_ms);
+  CREATE INDEX orders_expiry ON orders(signed_ms) WHERE state = 'signed';
+  `,
+  ),
+  // PostgreSQL: a paid purchase of a few shares booked by one statement (see payments.ts)
+  formerly('payments', 2, {
+    sqlite: '-- SQLite books a notification in the statements of the batch it commits with',
+    postgres: `
+  -- A paid purchase of shares (kind 1) booked in one statement: the order claimed, its
+  -- registration settled, the shares drawn from the period's free numbers as the lottery's
+  -- booking does (the sparse swap table), the participation, codes and the notification's row
+  -- written. The same rows are locked in the same order as the transaction of the general path.
+  -- NULL: the order was not waiting for this payment (nothing written); SQLSTATE TV001: the
+  -- period cannot take the shares short of filling (all undone; the general path fills,
+  -- refunds or says why).
+${BOOK_PAID_SHARES}  `,
+  }),
+  // SQLite: a user's open orders are the signed ones only, so a payment's claim takes its order
   // out of this index (one page) rather than moving it to another state's place in it (two);
   // the count of a user's unpaid orders reads the same rows, and the console's count of kept
   // payments (rare) an index of its own.
@@ -147,5 +151,18 @@ export const payments: readonly Migration[] = [
   CREATE INDEX orders_kept ON orders(state) WHERE state = 'kept';
   `,
     postgres: '-- PostgreSQL keeps orders_open',
+  },
+  // PostgreSQL: the same booking without its own synchronous commit: the caller chooses. Its row
+  // locks (the period's, which every buyer of the period takes) then go at its commit, not after
+  // the commit's disk flush; the caller answers "success" once a later flush covers the commit
+  // (see `flushWal` in server/db.ts), one flush shared by the bookings that end together.
+  {
+    sqlite: '-- SQLite books a notification in the statements of the batch it commits with',
+    postgres: BOOK_PAID_SHARES.replace(
+      `    -- "success" answers this payment only once its booking is on disk
+    PERFORM set_config('synchronous_commit', 'on', true);
+`,
+      '',
+    ),
   },
 ];

@@ -13,9 +13,11 @@ import { ROUTE_NAMES } from '../navigation/titles';
 
 // Every route shows a stand-in that names itself and offers the navigation operations, so these
 // tests exercise the shell alone.
+const renders = new Map<string, number>();
 function StandIn() {
   const route = useRoute();
   const nav = useNav();
+  renders.set(route.key, (renders.get(route.key) ?? 0) + 1);
   const go = (label: string, fn: () => void) => (
     <Pressable key={label} onPress={fn}>
       <Text>{label}</Text>
@@ -109,6 +111,17 @@ describe('shell', () => {
     await tab('首页');
     expect(title()).toBe('首页');
     expect(stackOf(1)).toEqual(['home', 'zc', 'huanmai', 'zz']);
+  });
+
+  it('renders a pushed screen without rendering again the screens beneath it', async () => {
+    const { ref } = await renderShell();
+    const homeKey = () => ref.getRootState()?.routes[0].state?.routes[0]?.key ?? '';
+    const before = renders.get(homeKey());
+    expect(before).toBeGreaterThan(0);
+    await tap('push goodsinfo');
+    expect(title()).toBe('商品详情');
+    await tap('push kind');
+    expect(renders.get(homeKey())).toBe(before);
   });
 
   it('hides the tab bar on a pushed route and shows it again after pop; pop at the bottom does nothing', async () => {

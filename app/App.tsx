@@ -9,6 +9,7 @@ import {
 import {
   createContext,
   startTransition,
+  memo,
   Suspense,
   useCallback,
   useContext,
@@ -62,6 +63,9 @@ const onWeb = Platform.OS === 'web';
 // frame also watches for the edge swipe that pops. A route opened without the params it needs (an
 // address cut short) shows the not-found page instead of its screen.
 function framed(Found: AnyScreen): AnyScreen {
+  // The screen renders again only when its own props change: a push or a pop changes which
+  // route is on top, which re-renders the frames of the stack, not the screens beneath.
+  const FoundScreen = memo(Found);
   function Framed(props: ScreenProps<RouteName>) {
     const nav = useNav();
     const { h } = useWindowUnits();
@@ -70,7 +74,7 @@ function framed(Found: AnyScreen): AnyScreen {
     const [shown, setShown] = useState(onTop);
     if (onTop && !shown) setShown(true);
     if (!shown) return null;
-    const Screen = hasNeededParams(props.route.name, props.route.params) ? Found : NotFound;
+    const Screen = hasNeededParams(props.route.name, props.route.params) ? FoundScreen : MemoNotFound;
     if (!onWeb) return <Screen {...props} />;
     // The screens of most subsystems arrive in a script of their own in the browser (app/routes).
     return (
@@ -83,6 +87,8 @@ function framed(Found: AnyScreen): AnyScreen {
   }
   return Framed;
 }
+
+const MemoNotFound = memo(NotFound);
 
 type Screens = Record<string, AnyScreen>;
 

@@ -38,4 +38,31 @@ describe('the early request of the home list', () => {
     jest.advanceTimersByTime(6000);
     expect((await transport({ ...early })).text).toBe('answer 2');
   });
+
+  it('holds its answer once it is in, for the list to draw at once; a claim or a send hands it over', async () => {
+    const base = recordingTransport();
+    const early = homeListRequest();
+    const transport = withEarlyRequest(base.send, early);
+    // Not in yet.
+    expect(transport.held?.({ ...early }, false)).toBeUndefined();
+    expect(await transport.arrived).toBe(true);
+    expect(transport.held?.({ ...early, url: `${early.url}&x=1` }, false)).toBeUndefined();
+    expect(transport.held?.({ ...early }, false)?.text).toBe('answer 1');
+    expect(transport.held?.({ ...early }, true)?.text).toBe('answer 1');
+    expect(transport.held?.({ ...early }, false)).toBeUndefined();
+    expect((await transport({ ...early })).text).toBe('answer 2');
+
+    const again = withEarlyRequest(base.send, early);
+    await again.arrived;
+    expect((await again({ ...early })).text).toBe('answer 3');
+    expect(again.held?.({ ...early }, false)).toBeUndefined();
+  });
+
+  it('says when its request failed, and holds nothing then', async () => {
+    const failing = () => Promise.reject(new TypeError('Network request failed'));
+    const transport = withEarlyRequest(failing, homeListRequest());
+    expect(await transport.arrived).toBe(false);
+    expect(transport.held?.(homeListRequest(), false)).toBeUndefined();
+    await expect(transport(homeListRequest())).rejects.toThrow('Network request failed');
+  });
 });

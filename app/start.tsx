@@ -1,6 +1,7 @@
 // Start-up, in order: the home list asked for (in the browser), window size read once,
 // SessionStore created, initial stacks built, the database opened and its table created (a failure
-// is logged and start-up goes on), and the root registered under "Tolvaro".
+// is logged and start-up goes on), and the root registered under "Tolvaro" (in the browser, run
+// once the home list's answer is in, or after a short wait).
 //
 // Android: the native MainActivity must return "Tolvaro" from getMainComponentName(). The root
 // is also registered as "main" so that Expo Go, which always asks for "main", can show it.
@@ -16,6 +17,10 @@ import { windowUnits } from './window';
 
 export const ROOT_NAME = 'Tolvaro';
 
+/** How long the first render waits at most for the early answer of the home list. */
+const EARLY_ANSWER_WAIT_MS = 100;
+const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+
 // The back channel `_this` is a handle in route params by design; React Navigation's warning
 // about non-serializable params does not apply to this app (it never persists navigation state).
 LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
@@ -29,7 +34,8 @@ export function startApp(): void {
       ? stateOfPath(window.location.pathname + window.location.search).routes[0]?.state
       : undefined;
   const homeShown = homeStack?.routes[homeStack.index ?? homeStack.routes.length - 1]?.name === 'home';
-  const transport = homeShown ? withEarlyRequest(fetchTransport, homeListRequest()) : fetchTransport;
+  const early = homeShown ? withEarlyRequest(fetchTransport, homeListRequest()) : undefined;
+  const transport = early ?? fetchTransport;
   windowUnits();
   const store = createSessionStore();
   const initialState = initialShellState();
@@ -42,7 +48,12 @@ export function startApp(): void {
   AppRegistry.registerComponent(ROOT_NAME, () => Root);
   if (Platform.OS === 'web') {
     const rootTag = typeof document !== 'undefined' ? document.getElementById('root') : null;
-    if (rootTag) AppRegistry.runApplication(ROOT_NAME, { rootTag });
+    if (!rootTag) return;
+    const run = () => AppRegistry.runApplication(ROOT_NAME, { rootTag });
+    // The first render waits a moment for the early answer (the page still shows its loader), so
+    // that the home screen draws its cells in that render instead of a spinner and a second one.
+    if (!early) run();
+    else void Promise.race([early.arrived, pause(EARLY_ANSWER_WAIT_MS)]).then(run);
   } else {
     AppRegistry.registerComponent('main', () => Root);
   }

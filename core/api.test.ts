@@ -1,7 +1,14 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { createApiClient, encodeValue, requestUrl, type ApiResult, type Transport } from './api';
+import {
+  createApiClient,
+  encodeValue,
+  requestUrl,
+  type ApiResult,
+  type HttpResponse,
+  type Transport,
+} from './api';
 import { CALLS, savesToken, type CallSite } from './calls';
 import { debugLines } from './debuglog';
 import { nodeHttpTransport } from './nodeTransport';
@@ -270,3 +277,65 @@ describe('the token table', () => {
     expect(tokens).toEqual(['new1', 'new1', 'new1', 'new1', 'new1']);
   });
 });
+
+describe('an answer the transport already holds', () => {
+  // A transport that holds one response for the home list, as the start-up's early request does.
+  function holding(text: string) {
+    const scripted = scriptedTransport().replyAll({ envelope: { code: 10000, data: ['asked'] } });
+    let kept: HttpResponse | undefined = { status: 200, text };
+    const transport: Transport = (r) => scripted.send(r);
+    transport.held = (r, claim) => {
+      const response = kept && r.url === requestUrl('duobao/getexpensiveproductlist') ? kept : undefined;
+      if (response && claim) kept = undefined;
+      return response;
+    };
+    return { transport, scripted };
+  }
+
+  it('is given at once when accepted, handed over once, and its token saved by the call site', async () => {
+    const { transport, scripted } = holding('{"code":10000,"data":[{"id":1}],"token":"t-early"}');
+    const { api, store } = await client({ token: 'old', transport });
+    expect(api.readyAnswer?.('home.latest.first')).toEqual({
+      kind: 'answer',
+      status: 200,
+      envelope: { code: 10000, data: [{ id: 1 }], token: 't-early' },
+    });
+    await flushPromises();
+    expect((await store.load('token')).token).toBe('t-early');
+    // Handed over: the next load asks the server.
+    expect(api.readyAnswer?.('home.latest.first')).toBeUndefined();
+    const later = await api.call<string[]>('home.latest.first');
+    expect(later.kind === 'answer' && later.envelope.data).toEqual(['asked']);
+    expect(scripted.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['another code', '{"code":10001,"message":"无数据"}'],
+    ['a body that is not JSON', '<html>'],
+    ['JSON that is no envelope', '[1,2]'],
+  ])('is left for the call on %s', async (_case, text) => {
+    const { transport, scripted } = holding(text);
+    const { api } = await client({ transport });
+    expect(api.readyAnswer?.('home.latest.first')).toBeUndefined();
+    expect(
+      transport.held?.(
+        { method: 'GET', url: requestUrl('duobao/getexpensiveproductlist'), headers: {} },
+        false,
+      ),
+    ).toEqual({
+      status: 200,
+      text,
+    });
+    expect(scripted.requests).toHaveLength(0);
+  });
+
+  it('is never given to a call that sends the session, nor for another route', async () => {
+    const { transport } = holding('{"code":10000,"data":[]}');
+    const { api } = await client({ user: true, token: 't', transport });
+    expect(api.readyAnswer?.('me.myvellbi')).toBeUndefined();
+    expect(api.readyAnswer?.('home.hottest.first')).toBeUndefined();
+    expect(api.readyAnswer?.('home.latest.first')?.kind).toBe('answer');
+  });
+});
+
+const flushPromises = () => new Promise<void>((done) => setTimeout(done, 0));

@@ -4,13 +4,14 @@
 import { createContext, useContext, useEffect, useMemo, useRef } from 'react';
 
 import { CALLS, SESSIONS, savesToken, type CallSite, type CallEntry } from './calls';
+import { ApiCode } from './codes';
 import { debugLog } from './debuglog';
 import { reloginReason, useRelogin } from './relogin';
 import { useSession, type SessionStore } from './session';
 import { settings } from './settings';
 
 export type { CallSite } from './calls';
-export { ApiCode } from './codes';
+export { ApiCode };
 
 export interface ApiEnvelope<T = unknown> {
   code: number;
@@ -37,6 +38,14 @@ export type ApiResult<T = unknown> =
 
 export interface ApiClient {
   call<T = unknown>(site: CallSite, query?: Params, form?: Params): Promise<ApiResult<T>>;
+  /**
+   * The accepted answer (10000) of a call that sends no session, when the transport already holds
+   * it (the start-up's early request): given at once, so a screen can draw it in its first render.
+   * The answer is handed over (a later call asks the server again) and its token saved as the
+   * call's would be. Anything else (no such answer yet, another code, a body that is not an
+   * envelope) is left for `call`.
+   */
+  readyAnswer?<T = unknown>(site: CallSite, query?: Params): ApiResult<T> | undefined;
   /** Upload address + a row's `imgurl` file name. */
   pictureUrl(file: string): string;
 }
@@ -51,8 +60,14 @@ export interface HttpResponse {
   status: number;
   text: string;
 }
-/** Sends one request; rejects on a network failure. */
-export type Transport = (request: HttpRequest) => Promise<HttpResponse>;
+/**
+ * Sends one request; rejects on a network failure. `held` gives the response to an identical
+ * request that is already in, if the transport holds one (with `claim`, handing it over: it is
+ * then no longer held).
+ */
+export type Transport = ((request: HttpRequest) => Promise<HttpResponse>) & {
+  held?: (request: HttpRequest, claim: boolean) => HttpResponse | undefined;
+};
 
 export const fetchTransport: Transport = async (request) => {
   const response = await fetch(request.url, {
@@ -121,6 +136,55 @@ async function withProof(
   return { query: { ...ordered, ...all } };
 }
 
+function requestOf(entry: CallEntry, query: Params, form?: Params): HttpRequest {
+  return entry.method === 'POST'
+    ? {
+        method: 'POST',
+        url: requestUrl(entry.route, query),
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: encodePairs(form ?? {}),
+      }
+    : { method: 'GET', url: requestUrl(entry.route, query), headers: {} };
+}
+
+/** What an HTTP response is to a call: an answer (with the token to save, if any) or a failure. */
+function decode<T>(
+  site: CallSite,
+  entry: CallEntry,
+  response: HttpResponse,
+  log: (line: string) => void = debugLog,
+): { result: ApiResult<T>; token?: string } {
+  if (entry.only200 && response.status !== 200) {
+    log('error');
+    return { result: { kind: 'status', status: response.status } };
+  }
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(response.text);
+  } catch {
+    log(`answer not JSON: ${entry.route}`);
+    return { result: { kind: 'failed', reason: 'not json', status: response.status } };
+  }
+  if (!isEnvelope(decoded)) {
+    log(`answer not an envelope: ${entry.route}`);
+    return { result: { kind: 'failed', reason: 'not an envelope', status: response.status } };
+  }
+  const envelope = decoded as ApiEnvelope<T>;
+  const token =
+    typeof envelope.token === 'string' && envelope.token !== '' && savesToken(site, envelope.code)
+      ? envelope.token
+      : undefined;
+  return { result: { kind: 'answer', status: response.status, envelope }, token };
+}
+
+async function saveToken(store: SessionStore, token: string): Promise<void> {
+  try {
+    await store.save('token', { token });
+  } catch {
+    debugLog('token could not be saved');
+  }
+}
+
 export function createApiClient(deps: { transport: Transport; store: SessionStore }): ApiClient {
   const { transport, store } = deps;
   return {
@@ -128,19 +192,10 @@ export function createApiClient(deps: { transport: Transport; store: SessionStor
       const entry: CallEntry = CALLS[site];
       const proof = await withProof(entry, query, store);
       if ('missing' in proof) return { kind: 'nologin', missing: proof.missing };
-      const proved = proof.query;
 
       let request: HttpRequest;
       try {
-        request =
-          entry.method === 'POST'
-            ? {
-                method: 'POST',
-                url: requestUrl(entry.route, proved),
-                headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-                body: encodePairs(form ?? {}),
-              }
-            : { method: 'GET', url: requestUrl(entry.route, proved), headers: {} };
+        request = requestOf(entry, proof.query, form);
       } catch {
         // A value holding half of a surrogate pair (pasted text cut in the middle of an emoji)
         // has no UTF-8 form; encodeURIComponent throws on it. Nothing is sent.
@@ -156,32 +211,28 @@ export function createApiClient(deps: { transport: Transport; store: SessionStor
         return { kind: 'failed', reason: 'network' };
       }
 
-      if (entry.only200 && response.status !== 200) {
-        debugLog('error');
-        return { kind: 'status', status: response.status };
-      }
-
-      let decoded: unknown;
+      const { result, token } = decode<T>(site, entry, response);
+      if (token !== undefined) await saveToken(store, token);
+      return result;
+    },
+    readyAnswer<T = unknown>(site: CallSite, query: Params = {}): ApiResult<T> | undefined {
+      const entry: CallEntry = CALLS[site];
+      // A call that sends the session reads it from the store first, which is never at once.
+      if (SESSIONS[entry.session].sends || !transport.held) return undefined;
+      let request: HttpRequest;
       try {
-        decoded = JSON.parse(response.text);
+        request = requestOf(entry, query);
       } catch {
-        debugLog(`answer not JSON: ${entry.route}`);
-        return { kind: 'failed', reason: 'not json', status: response.status };
+        return undefined;
       }
-      if (!isEnvelope(decoded)) {
-        debugLog(`answer not an envelope: ${entry.route}`);
-        return { kind: 'failed', reason: 'not an envelope', status: response.status };
-      }
-
-      const envelope = decoded as ApiEnvelope<T>;
-      if (typeof envelope.token === 'string' && envelope.token !== '' && savesToken(site, envelope.code)) {
-        try {
-          await store.save('token', { token: envelope.token });
-        } catch {
-          debugLog('token could not be saved');
-        }
-      }
-      return { kind: 'answer', status: response.status, envelope };
+      const response = transport.held(request, false);
+      if (!response) return undefined;
+      // Only looked at: what it is not taken for is logged when `call` gets it.
+      const { result, token } = decode<T>(site, entry, response, () => undefined);
+      if (result.kind !== 'answer' || result.envelope.code !== ApiCode.OK) return undefined;
+      transport.held(request, true);
+      if (token !== undefined) void saveToken(store, token);
+      return result;
     },
     pictureUrl,
   };
@@ -220,6 +271,9 @@ export function useApi(): ApiClient {
           relogin(reason);
           return { kind: 'relogin' };
         });
+      },
+      readyAnswer<T = unknown>(site: CallSite, query?: Params): ApiResult<T> | undefined {
+        return alive.current ? client.readyAnswer?.<T>(site, query) : undefined;
       },
       pictureUrl,
     };

@@ -4,14 +4,22 @@ import { Pressable, Text, View } from 'react-native';
 import { useNav } from '../navigation/nav';
 import { renderComponent } from '../app/testing';
 import { ListStatusView, LoadFailed } from '../components/ui/ListStatus';
-import { useApi } from './api';
+import { useApi, type ApiEnvelope, type ApiResult } from './api';
 import { pageQuery, RemoteList, useRemoteList } from './list';
 import { flush, queryPairs, scriptedTransport } from './testing';
 
 type Row = { id: number; name: string };
 
 // A list screen built the way the app's list screens are.
-function Products({ requiresLogin = false }: { requiresLogin?: boolean }) {
+function Products({
+  requiresLogin = false,
+  ready,
+  onAnswer,
+}: {
+  requiresLogin?: boolean;
+  ready?: () => ApiResult<Row[]> | undefined;
+  onAnswer?: (env: ApiEnvelope<Row[]>, phase: 'first' | 'refresh') => void;
+}) {
   const api = useApi();
   const nav = useNav();
   const list = useRemoteList<Row>({
@@ -19,6 +27,8 @@ function Products({ requiresLogin = false }: { requiresLogin?: boolean }) {
     refresh: () => api.call<Row[]>('home.latest.refresh'),
     more: (next) => api.call<Row[]>('home.latest.refresh', pageQuery(next)),
     requiresLogin,
+    ready,
+    onAnswer,
   });
   return (
     <View>
@@ -61,6 +71,43 @@ const endOfList = async () => {
 describe('RemoteListScreen behaviour', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
+
+  it('draws an answer in hand at creation as its first load, without asking, and pages on from it', async () => {
+    const transport = scriptedTransport().reply('home.latest.refresh', page(named(8, 2)));
+    const answers: string[] = [];
+    const ready = jest.fn((): ApiResult<Row[]> => ({
+      kind: 'answer',
+      status: 200,
+      envelope: { code: 10000, data: rows(8), next: 'c8' },
+    }));
+    await renderComponent(
+      () => <Products ready={ready} onAnswer={(env, phase) => answers.push(`${phase} ${env.code}`)} />,
+      { transport },
+    );
+    expect(screen.getByText('row0')).toBeTruthy();
+    expect(screen.getByText('more:true')).toBeTruthy();
+    expect(transport.requests).toHaveLength(0);
+    expect(answers).toEqual(['first 10000']);
+    expect(screen.getByText('refreshing:true')).toBeTruthy();
+    await flush(10);
+    expect(screen.getByText('refreshing:false')).toBeTruthy();
+    await endOfList();
+    await flush();
+    expect(queryPairs(transport.requests[0].url)).toContainEqual(['next', 'c8']);
+    expect(screen.getByText('more:false')).toBeTruthy();
+    // Asked once, when the list was created.
+    expect(ready).toHaveBeenCalledTimes(1);
+  });
+
+  it('loads as usual when nothing accepted is in hand', async () => {
+    const transport = scriptedTransport().reply('home.latest.first', ok(rows(2)));
+    await renderComponent(() => <Products ready={() => ({ kind: 'failed', reason: 'network' })} />, {
+      transport,
+    });
+    await flush();
+    expect(transport.requestsOf('home.latest.first')).toHaveLength(1);
+    expect(screen.getByText('row1')).toBeTruthy();
+  });
 
   it('waits with the Wave, shows 8 rows first, and ends the refresh indicator 10 ms after success', async () => {
     const transport = scriptedTransport().reply('home.latest.first', ok(rows(20), 'tk1'));

@@ -22,6 +22,8 @@ import { useSession } from './session';
 
 export const REFRESH_END_DELAY_MS = 10;
 
+const cursorOf = (n: unknown): string | undefined => (typeof n === 'string' && n !== '' ? n : undefined);
+
 /** The query fields that ask a paged list for the page after `next` (none for the first page). */
 export const pageQuery = (next?: string): Params => (next ? { next } : {});
 
@@ -42,6 +44,11 @@ export interface RemoteListOptions<Row> {
   onAnswer?: (env: ApiEnvelope<Row[]>, phase: 'first' | 'refresh') => void;
   /** Default true: the first load starts when the screen mounts. */
   autoLoad?: boolean;
+  /**
+   * The first load's accepted answer if it is already in hand when the list is created (ApiClient's
+   * `readyAnswer`): the rows are drawn in the first render and the first call is not sent.
+   */
+  ready?: () => ApiResult<Row[]> | undefined;
   /**
    * The call of the page after `next`, for a list the server sends a page at a time (an answer
    * with `next`): asked when the end of the list is reached, its rows added below.
@@ -78,14 +85,18 @@ export interface RemoteListState<Row> {
 export function useRemoteList<Row>(opts: RemoteListOptions<Row>): RemoteListState<Row> {
   const nav = useLoginNav();
   const session = useSession();
-  const [rows, setRows] = useState<Row[]>([]);
-  const [status, setStatus] = useState<ListStatus>('waiting');
+  const [readyFirst] = useState(() => {
+    const r = opts.ready?.();
+    return r?.kind === 'answer' && r.envelope.code === ApiCode.OK ? r.envelope : undefined;
+  });
+  const [rows, setRows] = useState<Row[]>(() => (Array.isArray(readyFirst?.data) ? readyFirst.data : []));
+  const [status, setStatus] = useState<ListStatus>(readyFirst ? 'ready' : 'waiting');
   const [isRefreshing, setIsRefreshing] = useState(opts.initialRefreshing ?? true);
-  const [next, setNext] = useState<string | undefined>(undefined);
+  const [next, setNext] = useState<string | undefined>(() => cursorOf(readyFirst?.next));
   const [moreFailed, setMoreFailed] = useState(false);
-  const nextRef = useRef<string | undefined>(undefined);
+  const nextRef = useRef<string | undefined>(next);
   const keepNext = useCallback((n: unknown) => {
-    const v = typeof n === 'string' && n !== '' ? n : undefined;
+    const v = cursorOf(n);
     nextRef.current = v;
     setNext(v);
   }, []);
@@ -208,7 +219,11 @@ export function useRemoteList<Row>(opts: RemoteListOptions<Row>): RemoteListStat
   }, [run]);
 
   useFirstLoad(() => {
-    if (latest.current.autoLoad !== false) load();
+    if (readyFirst) {
+      // The answer drawn in the first render is handled as a first load's.
+      later(REFRESH_END_DELAY_MS, () => setIsRefreshing(false));
+      latest.current.onAnswer?.(readyFirst, 'first');
+    } else if (latest.current.autoLoad !== false) load();
   }, opts.delayMs ?? 0);
 
   const loadMore = useCallback(() => {

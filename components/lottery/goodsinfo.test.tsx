@@ -1,4 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import { ApiCode } from '../../core/api';
 import { debugLines } from '../../core/debuglog';
@@ -522,4 +523,17 @@ describe('the list, 包尾 and a red envelope', () => {
     expect(transport.requestsOf('goodsinfo.yepay')).toHaveLength(0);
     expect(getAlerts()).toEqual(['付款成功']);
   });
+});
+
+it('in the browser, draws the period block and the entries a frame after the page opens', async () => {
+  jest.replaceProperty(Platform, 'OS', 'web');
+  try {
+    await open();
+    await flush();
+    expect(screen.getByText('参与人次')).toBeTruthy();
+    expect(screen.getByText('获奖者:暂无中奖者')).toBeTruthy();
+    for (const entry of ['往期揭晓', '图文详情', '晒单分享']) expect(screen.getByText(entry)).toBeTruthy();
+  } finally {
+    jest.restoreAllMocks();
+  }
 });

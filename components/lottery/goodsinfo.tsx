@@ -18,6 +18,7 @@ import {
   shown,
   useFirstLoad,
   useOneAtATime,
+  usePainted,
   useWindowUnits,
   spacing,
   radii,
@@ -83,6 +84,10 @@ export default function Goodsinfo({ route }: ScreenProps<'goodsinfo'>) {
   const [joinusers, setJoinusers] = useState<JoinUser[]>([]);
   // The share count asked for by the registration under way.
   const asked = useRef(1);
+
+  // The period's block and the entries under it (at the fold and below) follow the first frame:
+  // the page opens inside the tap, and its first frame holds what is in view at once.
+  const painted = usePainted();
 
   const alltotal = shown(detail?.alltotal);
   const maxShares = sharesLeft(detail, jindu);
@@ -239,7 +244,7 @@ export default function Goodsinfo({ route }: ScreenProps<'goodsinfo'>) {
           {maxShares !== null ? <Text style={styles.left}>{`剩余${maxShares}人次`}</Text> : null}
         </View>
         <View style={[styles.periodBlock, { minHeight: h(0.24) }]}>
-          {!winner && waitingMs !== null ? (
+          {!painted ? null : !winner && waitingMs !== null ? (
             // Sold out, drawn when its slot closes: then the page asks again for the winner.
             <WaitingForDraw ms={waitingMs} answer={detail} onEnd={load} />
           ) : (
@@ -281,9 +286,13 @@ export default function Goodsinfo({ route }: ScreenProps<'goodsinfo'>) {
             </Pressable>
           ) : null}
         </View>
-        {entry('往期揭晓', () => nav.push('wangqiinfo', { pid }))}
-        {entry('图文详情', () => nav.push('tuweninfo', { id: pid }))}
-        {entry('晒单分享', () => nav.push('shaidanshare', { id: pid }))}
+        {painted ? (
+          <>
+            {entry('往期揭晓', () => nav.push('wangqiinfo', { pid }))}
+            {entry('图文详情', () => nav.push('tuweninfo', { id: pid }))}
+            {entry('晒单分享', () => nav.push('shaidanshare', { id: pid }))}
+          </>
+        ) : null}
       </ScrollView>
       <View style={[styles.bar, { height: h(0.08) }]}>
         <Pressable

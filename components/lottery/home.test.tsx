@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import { ApiCode } from '../../core/api';
 import { flush, getAlerts, renderScreen, scriptedTransport } from '../../app/testing';
@@ -147,4 +148,30 @@ it.each([
   const { nav } = await renderScreen('home');
   await fireEvent.press(screen.getByText(caption));
   expect(nav.current().name).toBe(route);
+});
+
+describe('in the browser', () => {
+  beforeEach(() => jest.replaceProperty(Platform, 'OS', 'web'));
+  afterEach(() => jest.restoreAllMocks());
+
+  it('draws the lines in view as the list will, then the list takes over after that frame', async () => {
+    const many = Array.from({ length: 9 }, (_, i) => ({ ...rows[1], id: 20 + i, name: `商品${i}` }));
+    const transport = scriptedTransport().reply('home.latest.first', ok(many));
+    const { nav } = await renderScreen('home', { transport });
+    // The answer's render: two lines of two cells, in the list's area, and no list view yet.
+    const area = screen.getByTestId('list-latest');
+    expect(area.props.onScroll).toBeUndefined();
+    expect(screen.getAllByTestId(/^product-/).map((c) => c.props.testID)).toEqual([
+      'product-20',
+      'product-21',
+      'product-22',
+      'product-23',
+    ]);
+    // Once that frame is painted.
+    await flush();
+    expect(screen.getByTestId('list-latest').props.onScroll).toBeInstanceOf(Function);
+    expect(screen.getByTestId('product-20')).toBeTruthy();
+    await fireEvent.press(screen.getAllByText('立即购买')[0]);
+    expect(nav.current()).toMatchObject({ name: 'goodsinfo', params: { pid: 20 } });
+  });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { Fragment, useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNav } from '../../navigation/nav';
@@ -20,6 +20,7 @@ import {
   showAlert,
   shown,
   TabPages,
+  usePainted,
   useWindowUnits,
   spacing,
   radii,
@@ -35,6 +36,9 @@ export interface ProductRow {
 }
 
 type ListKind = 'latest' | 'hottest';
+
+/** Lines of cells (two to a line) that fill the list's area at first. */
+const FIRST_LINES = 2;
 
 // The two lists have opposite token rules; the call sites of core's table carry them.
 const SITES = {
@@ -64,7 +68,14 @@ function ProductList({ kind }: { kind: ListKind }) {
     more,
     onAnswer,
     keepRowsOnNoData: true,
+    // At start-up the answer to the first load may be in before the list is drawn.
+    ready: () => api.readyAnswer?.<ProductRow[]>(sites.first),
   });
+
+  // In the browser the list view (virtualized, scrolling, pulled to refresh) takes over once the
+  // frame that first shows the cells has been painted: its first render costs more than the rest of
+  // the screen's, and until then the lines in view are drawn as they will stay.
+  const listShown = usePainted(status === 'ready');
 
   const open = (row: ProductRow) =>
     nav.push('goodsinfo', { issu: row.issu, pid: row.id, jindu: row.jindu, name: row.name });
@@ -84,11 +95,30 @@ function ProductList({ kind }: { kind: ListKind }) {
     </View>
   );
 
+  const keyOf = (row: ProductRow, i: number) => `${row.id}-${row.issu}-${i}`;
+  const area = { width: w(1), height: h(0.4), overflow: 'hidden' } as const;
   if (status !== 'ready') return <ListStatusView status={status} onRetry={retry} empty={<NoData />} />;
+  if (!listShown) {
+    // The lines in view, as the list draws them, until it takes over.
+    const first = rows.slice(0, FIRST_LINES * 2);
+    return (
+      <View style={area} testID={`list-${kind}`}>
+        {first
+          .filter((_, i) => i % 2 === 0)
+          .map((row, line) => (
+            <View key={keyOf(row, line * 2)} style={styles.line}>
+              {first.slice(line * 2, line * 2 + 2).map((cell, i) => (
+                <Fragment key={keyOf(cell, line * 2 + i)}>{item(cell)}</Fragment>
+              ))}
+            </View>
+          ))}
+      </View>
+    );
+  }
   // The area has a fixed size and the list scrolls inside it (a list on the web would otherwise
   // grow to fill the page).
   return (
-    <View style={{ width: w(1), height: h(0.4), overflow: 'hidden' }}>
+    <View style={area}>
       <RemoteList
         rows={rows}
         isRefreshing={isRefreshing}
@@ -96,11 +126,11 @@ function ProductList({ kind }: { kind: ListKind }) {
         onEndReached={loadMore}
         ListFooterComponent={moreFailed ? <LoadFailed onRetry={loadMore} /> : null}
         renderItem={item}
-        keyOf={(row, i) => `${row.id}-${row.issu}-${i}`}
+        keyOf={keyOf}
         numColumns={2}
         // Two lines of cells fill the area at first (a line of the list holds two cells); more
         // are drawn after them.
-        initialNumToRender={2}
+        initialNumToRender={FIRST_LINES}
         style={{ flex: 1 }}
         testID={`list-${kind}`}
       />
@@ -187,6 +217,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-around',
     paddingVertical: spacing.xs,
   },
+  line: { flexDirection: 'row' },
   nameLine: { flexDirection: 'row', alignItems: 'center' },
   name: { fontSize: fontSizes.small, color: colors.text, marginRight: spacing.tiny },
   badge: {

@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, View, type ImageSourcePropType } from 'react-native';
 
+import { usePainted } from './painted';
 import { Picture } from './Picture';
 
 export function Carousel({
@@ -21,6 +22,13 @@ export function Carousel({
   const scroller = useRef<ScrollView>(null);
   const [page, setPage] = useState(0);
   const count = images.length;
+  // Only the pictures up to the one after the page shown are drawn; the later ones are sized
+  // blanks until the carousel gets near them, so a screen's first render and its first requests
+  // hold the picture in view (and the next one), not every slide.
+  const [reached, setReached] = useState(0);
+  if (page > reached) setReached(page);
+  // In the browser the next picture follows the first frame, which holds the one in view.
+  const ahead = usePainted() ? 1 : 0;
 
   useEffect(() => {
     if (count < 2) return;
@@ -28,7 +36,12 @@ export function Carousel({
     return () => clearInterval(timer);
   }, [count, intervalMs]);
 
+  // The scroller starts at the first page: it is moved only once the page (or the width) has
+  // changed, since moving it reads the layout, which would be forced in the screen's first commit.
+  const at = useRef({ page: 0, width });
   useEffect(() => {
+    if (at.current.page === page && at.current.width === width) return;
+    at.current = { page, width };
     scroller.current?.scrollTo({ x: page * width, y: 0, animated: page !== 0 });
   }, [page, width]);
 
@@ -46,6 +59,7 @@ export function Carousel({
         }
       >
         {images.map((image, i) => {
+          if (i > reached + ahead) return <View key={i} style={{ width, height }} />;
           const picture = <Picture source={image} style={{ width, height }} testID={`carousel-${i}`} />;
           return onPress ? (
             <Pressable key={i} accessibilityRole="button" onPress={() => onPress(i)}>

@@ -31,3 +31,4 @@ export { useOneAtATime } from './oneAtATime';
 export type { OneAtATime } from './oneAtATime';
 export { ListStatusView, LoadFailed, LOAD_FAILED } from './ListStatus';
 export { friendRequestText } from './friendRequest';
+export { usePainted } from './painted';

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Dimensions, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, Platform, StyleSheet, Text, View } from 'react-native';
 
 import {
   AlertHost,
@@ -13,6 +13,7 @@ import {
   showChoiceSheet,
   spacing,
   TabPages,
+  usePainted,
   useWindowUnits,
 } from '.';
 import { answerText, getAlerts } from './alert';
@@ -133,6 +134,45 @@ describe('controls', () => {
     await fireEvent.press(screen.getAllByRole('button')[1]);
     expect(taps).toEqual([1]);
   });
+
+  it('draws the slide shown and the next at first, and each later one before it comes into view', async () => {
+    jest.useFakeTimers();
+    try {
+      const images = ['http://x/a.png', 'http://x/b.png', 'http://x/c.png', 'http://x/d.png'];
+      await render(<Carousel images={images} width={300} height={100} intervalMs={1500} />);
+      const drawn = () => screen.queryAllByTestId(/^carousel-\d$/).map((e) => e.props.testID);
+      expect(drawn()).toEqual(['carousel-0', 'carousel-1']);
+      await act(async () => {
+        jest.advanceTimersByTime(1500);
+      });
+      expect(drawn()).toEqual(['carousel-0', 'carousel-1', 'carousel-2']);
+      await act(async () => {
+        jest.advanceTimersByTime(3000);
+      });
+      // Back at the first after the last: every slide stays drawn.
+      expect(drawn()).toHaveLength(4);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('in the browser, draws the next slide once the first frame is painted', async () => {
+    jest.useFakeTimers();
+    jest.replaceProperty(Platform, 'OS', 'web');
+    try {
+      const images = ['http://x/a.png', 'http://x/b.png', 'http://x/c.png'];
+      await render(<Carousel images={images} width={300} height={100} intervalMs={1500} />);
+      const drawn = () => screen.queryAllByTestId(/^carousel-\d$/).map((e) => e.props.testID);
+      expect(drawn()).toEqual(['carousel-0']);
+      await act(async () => {
+        jest.advanceTimersByTime(50);
+      });
+      expect(drawn()).toEqual(['carousel-0', 'carousel-1']);
+    } finally {
+      jest.restoreAllMocks();
+      jest.useRealTimers();
+    }
+  });
 });
 
 describe('Scene', () => {
@@ -220,5 +260,41 @@ describe('useOneAtATime', () => {
     await act(async () => fireEvent.press(screen.getByText('answer')));
     await fireEvent.press(screen.getByText('row-a'));
     expect(calls).toEqual(['a', 'b', 'a']);
+  });
+});
+
+describe('what follows the first frame', () => {
+  function Later({ when }: { when?: boolean }) {
+    const painted = usePainted(when);
+    return <Text>{painted ? 'painted' : 'first frame'}</Text>;
+  }
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  it('is drawn at once on the phone', async () => {
+    await render(<Later />);
+    expect(screen.getByText('painted')).toBeTruthy();
+  });
+
+  it('is drawn in the browser once the frame after its condition has been painted', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    const r = await render(<Later when={false} />);
+    expect(screen.getByText('first frame')).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(100);
+    });
+    expect(screen.getByText('first frame')).toBeTruthy();
+    await r.rerender(<Later when />);
+    expect(screen.getByText('first frame')).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(50);
+    });
+    expect(screen.getByText('painted')).toBeTruthy();
+    // For good.
+    await r.rerender(<Later when={false} />);
+    expect(screen.getByText('painted')).toBeTruthy();
   });
 });

@@ -284,7 +284,7 @@ async function main(): Promise<void> {
     );
   }
   console.log(
-    `(purchase path: startjoin then the paid notification, ${PURCHASES} purchases by 50 buyers over 20 products; each purchase commits its registration, and its notification is booked in a commit flushed to disk: on SQLite one flush is shared by the notifications that arrive together, on PostgreSQL each commits on its own and the flushes are grouped by the database${PG_URL ? '' : '; set BENCH_DATABASE_URL=postgres://… to measure PostgreSQL too'})`,
+    `(purchase path: startjoin then the paid notification, ${PURCHASES} purchases by 50 buyers over 20 products; each purchase commits its registration, and its notification is booked in a commit flushed to disk: on SQLite one flush is shared by the notifications that arrive together, on PostgreSQL each commits without waiting and then waits for a flush shared by the commits that end together${PG_URL ? '' : '; set BENCH_DATABASE_URL=postgres://… to measure PostgreSQL too'})`,
   );
 
   if (process.env.BENCH_ROUTES === 'purchase') return;

@@ -184,6 +184,46 @@ export function pendingMigrations(recorded: ReadonlyMap<string, number>): {
 
 // ---- SQLite ----
 
+/**
+ * Flushes shared by the commits that ask together: one in flight, and one queued behind it for the
+ * commits made after it started (the one in flight may not cover them). `start` makes one flush,
+ * which covers every commit made before it started.
+ */
+class SharedFlush {
+  private flushing: Promise<void> | undefined;
+  private queued: Promise<void> | undefined;
+
+  constructor(private readonly start: () => Promise<void>) {}
+
+  /** The flush in flight ended (either way); at once if there is none. */
+  inFlight(): Promise<void> {
+    return this.flushing ? this.flushing.then(noop, noop) : Promise.resolve();
+  }
+
+  /** Resolves once every commit made before the call is flushed. */
+  request(): Promise<void> {
+    if (!this.flushing) return this.begin();
+    const next = () => {
+      this.queued = undefined;
+      return this.begin();
+    };
+    return (this.queued ??= this.flushing.then(next, next));
+  }
+
+  /** Every flush asked for has ended. */
+  async settled(): Promise<void> {
+    await Promise.allSettled([this.flushing, this.queued]);
+  }
+
+  private begin(): Promise<void> {
+    const tracked: Promise<void> = this.start().finally(() => {
+      if (this.flushing === tracked) this.flushing = undefined;
+    });
+    this.flushing = tracked;
+    return tracked;
+  }
+}
+
 class SqliteDb implements Db {
   readonly kind = 'sqlite';
   readonly forUpdate = '';
@@ -347,38 +387,20 @@ class SqliteDb implements Db {
 
   private walFd: number | undefined;
   private checkpointer: WalCheckpointer | undefined;
-  /** The flush in flight, and the one queued behind it (for commits made after it started). */
-  private flushing: Promise<void> | undefined;
-  private nextFlush: Promise<void> | undefined;
+  /** The WAL file's flushes, on the thread pool. */
+  private readonly flushes = new SharedFlush(() => {
+    this.walFd ??= openSync(`${this.raw.name}-wal`, 'r');
+    const fd = this.walFd;
+    return new Promise<void>((resolve, reject) => fdatasync(fd, (e) => (e ? reject(e) : resolve())));
+  });
 
   afterFlush(): Promise<void> {
-    return this.flushing ? this.flushing.then(noop, noop) : Promise.resolve();
+    return this.flushes.inFlight();
   }
 
   /** Resolves once every commit made so far is on disk (what synchronous=FULL waits for at each commit). */
   flushWal(): Promise<void> {
-    if (!this.flushing) return this.startFlush();
-    return (this.nextFlush ??= this.flushing.then(
-      () => {
-        this.nextFlush = undefined;
-        return this.startFlush();
-      },
-      () => {
-        this.nextFlush = undefined;
-        return this.startFlush();
-      },
-    ));
-  }
-
-  private startFlush(): Promise<void> {
-    this.walFd ??= openSync(`${this.raw.name}-wal`, 'r');
-    const fd = this.walFd;
-    const p = new Promise<void>((resolve, reject) => fdatasync(fd, (e) => (e ? reject(e) : resolve())));
-    const tracked = p.finally(() => {
-      if (this.flushing === tracked) this.flushing = undefined;
-    });
-    this.flushing = tracked;
-    return tracked;
+    return this.flushes.request();
   }
 
   touched(name: string): void {
@@ -418,7 +440,7 @@ class SqliteDb implements Db {
   }
 
   async close(): Promise<void> {
-    await Promise.allSettled([this.flushing, this.nextFlush]);
+    await this.flushes.settled();
     await this.checkpointer?.close();
     this.checkpointer = undefined;
     if (this.walFd !== undefined) closeSync(this.walFd);
@@ -649,9 +671,9 @@ class PgDb implements Db {
    * and such commits wait for their own flush (synchronous_commit on).
    */
   sharedFlush = true;
-  /** The flush in flight, and the one queued behind it (for commits made after it started). */
-  private flushing: Promise<void> | undefined;
-  private nextFlush: Promise<void> | undefined;
+  private readonly flushes = new SharedFlush(async () => {
+    await this.pool.query(FLUSH);
+  });
   private readonly texts = new Map<string, { name: string; text: string; writes: boolean }>();
   private migrated = false;
   private writes = 0;
@@ -795,32 +817,7 @@ class PgDb implements Db {
    * together share one (as SQLite's `flushWal`), and their locks went at their commit.
    */
   flushWal(): Promise<void> {
-    if (!this.sharedFlush) return Promise.resolve();
-    if (!this.flushing) return this.startFlush();
-    return (this.nextFlush ??= this.flushing.then(
-      () => {
-        this.nextFlush = undefined;
-        return this.startFlush();
-      },
-      () => {
-        this.nextFlush = undefined;
-        return this.startFlush();
-      },
-    ));
-  }
-
-  private startFlush(): Promise<void> {
-    const tracked: Promise<void> = this.pool.query(FLUSH).then(
-      () => {
-        if (this.flushing === tracked) this.flushing = undefined;
-      },
-      (e: unknown) => {
-        if (this.flushing === tracked) this.flushing = undefined;
-        throw e;
-      },
-    );
-    this.flushing = tracked;
-    return tracked;
+    return this.sharedFlush ? this.flushes.request() : Promise.resolve();
   }
 
   /** Moves to the local socket when the server accepts this login there. */
@@ -888,7 +885,7 @@ class PgDb implements Db {
   }
 
   async close(): Promise<void> {
-    await Promise.allSettled([this.flushing, this.nextFlush]);
+    await this.flushes.settled();
     await this.pool.end();
   }
 }

@@ -2,8 +2,7 @@
 // (PostgreSQL with TEST_DATABASE_URL, else one SQLite file): login guesses, registrations,
 // unpaid orders, and a PK closing while its last place is being paid.
 import { strict as assert } from 'node:assert';
-import { createPrivateKey } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -26,6 +25,7 @@ import {
   type ServerProcess,
   type TestUser,
   twoProcesses,
+  serviceKeyIn,
 } from './testing';
 
 const TOO_MANY = '尝试次数过多,请稍后再试';
@@ -112,7 +112,7 @@ describe('limits across two server processes', () => {
   });
 
   it('a PK closing while its last place is paid: either drawn or every place refunded, never both', async () => {
-    const key = createPrivateKey(readFileSync(join(two.dir, 'keys', 'payservice-private.pem'), 'utf8'));
+    const key = serviceKeyIn(two.dir);
     const social = new Social(two.db);
     const sweep = pkExpirySweep(two.db, social, 24 * 3600_000, pino({ level: 'silent' }));
     const paid = (tradeNo: string, fee: number) => {

@@ -3,10 +3,8 @@
 // login floods, slow and flooding clients, half-done sandbox confirmations, rows that grow
 // without bound, PKs that never fill, and refusals that echo or let caches keep answers.
 import { strict as assert } from 'node:assert';
-import { createPrivateKey, type KeyObject } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { type KeyObject } from 'node:crypto';
 import { connect, type Socket } from 'node:net';
-import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { notificationContent, rsaSign } from './payments';
 import {
@@ -23,12 +21,12 @@ import {
   tradeNumber,
   type TestServer,
   type TestUser,
+  serviceKeyIn,
 } from './testing';
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 const auth = (u: TestUser) => ({ uid: u.uid, token: u.token });
-const serviceKey = (s: TestServer): KeyObject =>
-  createPrivateKey(readFileSync(join(s.settings.dataDir, 'keys', 'payservice-private.pem'), 'utf8'));
+const serviceKey = (s: TestServer): KeyObject => serviceKeyIn(s.settings.dataDir);
 const signedBy = (key: KeyObject, fields: Record<string, string>): Record<string, string> => ({
   ...fields,
   sign: rsaSign(notificationContent(fields), key),

@@ -1,7 +1,5 @@
 import assert from 'node:assert/strict';
-import { createPrivateKey, type KeyObject } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { type KeyObject } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { durably } from './db';
 import { notificationContent, rsaSign } from './payments';
@@ -15,6 +13,7 @@ import {
   tradeNumber,
   type TestServer,
   type TestUser,
+  serviceKeyIn,
 } from './testing';
 
 // A durable commit answers once the disk flush that covers it has ended, and holds nothing while
@@ -24,9 +23,7 @@ describe('durable commits: the answer waits for the flush, the locks do not', ()
   let serviceKey: KeyObject;
   before(async () => {
     s = await startServer();
-    serviceKey = createPrivateKey(
-      readFileSync(join(s.settings.dataDir, 'keys', 'payservice-private.pem'), 'utf8'),
-    );
+    serviceKey = serviceKeyIn(s.settings.dataDir);
   });
   after(() => s.close());
 

@@ -1,7 +1,5 @@
 import { strict as assert } from 'node:assert';
-import { createPrivateKey, createPublicKey, generateKeyPairSync, type KeyObject } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { createPublicKey, generateKeyPairSync, type KeyObject } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { notificationContent, parseTradeNumber, rsaSign, rsaVerifyOffThread } from './payments';
 import {
@@ -18,6 +16,7 @@ import {
   waitForDraw,
   type TestServer,
   type TestUser,
+  serviceKeyIn,
 } from './testing';
 
 describe('payments: signing, sandbox, notification, booking', () => {
@@ -25,9 +24,7 @@ describe('payments: signing, sandbox, notification, booking', () => {
   let serviceKey: KeyObject;
   before(async () => {
     s = await startServer();
-    serviceKey = createPrivateKey(
-      readFileSync(join(s.settings.dataDir, 'keys', 'payservice-private.pem'), 'utf8'),
-    );
+    serviceKey = serviceKeyIn(s.settings.dataDir);
   });
   after(() => s.close());
 
@@ -67,7 +64,10 @@ describe('payments: signing, sandbox, notification, booking', () => {
     }
     // handed over together, in one turn of the loop, and again one at a time
     const together = await Promise.all(cases.map((c) => rsaVerifyOffThread(c.text, c.sig, pub)));
-    assert.deepEqual(together, cases.map((c) => c.good));
+    assert.deepEqual(
+      together,
+      cases.map((c) => c.good),
+    );
     for (const c of cases.slice(0, 8)) assert.equal(await rsaVerifyOffThread(c.text, c.sig, pub), c.good);
   });
 

@@ -1,9 +1,6 @@
 // Two server processes on one database (PostgreSQL with TEST_DATABASE_URL, else one SQLite file):
 // what one process books the other must respect.
 import { strict as assert } from 'node:assert';
-import { createPrivateKey } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { notificationContent, rsaSign } from './payments';
 import {
@@ -17,6 +14,7 @@ import {
   type ServerProcess,
   type TestUser,
   twoProcesses,
+  serviceKeyIn,
 } from './testing';
 
 describe('two server processes on one database', () => {
@@ -136,7 +134,7 @@ describe('two server processes on one database', () => {
 
   /** The payment service's notification of a paid order, signed with the sandbox's key. */
   const paid = (tradeNo: string, fee: number): Record<string, string> => {
-    const key = createPrivateKey(readFileSync(join(two.dir, 'keys', 'payservice-private.pem'), 'utf8'));
+    const key = serviceKeyIn(two.dir);
     const fields: Record<string, string> = {
       out_trade_no: tradeNo,
       trade_no: `2026${Date.now()}${Math.random().toString().slice(2, 8)}`,
@@ -237,7 +235,7 @@ describe('two server processes on one database', () => {
     const order = orderString({ base: two.b.base, tradeNo, fee: 3 });
     const signed = await call(two.b.base, 'zhifu/qianming', { uid: u.uid, token: u.token }, { order });
     assert.equal(signed.env.code, 10000, signed.text);
-    const key = createPrivateKey(readFileSync(join(two.dir, 'keys', 'payservice-private.pem'), 'utf8'));
+    const key = serviceKeyIn(two.dir);
     const fields: Record<string, string> = {
       out_trade_no: tradeNo,
       trade_no: `2026${Date.now()}`,

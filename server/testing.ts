@@ -1,10 +1,10 @@
 // Helpers for the server tests: a real server on a free loopback port with its own data folder.
 import type { FastifyInstance } from 'fastify';
-import { createHash } from 'node:crypto';
+import { createHash, createPrivateKey, type KeyObject } from 'node:crypto';
 import { spawn } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
 import { postFormText } from './post';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -417,3 +417,7 @@ export function pixelBomb(width: number, height: number): Buffer {
     pngChunk('IEND', Buffer.alloc(0)),
   ]);
 }
+
+/** The sandbox payment service's signing key kept in a data folder (what its notifications are signed with). */
+export const serviceKeyIn = (dataDir: string): KeyObject =>
+  createPrivateKey(readFileSync(join(dataDir, 'keys', 'payservice-private.pem'), 'utf8'));

@@ -40,7 +40,14 @@ import { registerConsole } from './console';
 import { coreSweeps, Upkeep } from './limits';
 import { capConnections, rateLimits, RateLimiter } from './throttle';
 import { authentication, ownership } from './routes/auth';
-import { actionsOf, apiRoutes, FORM_BODY_LIMIT, PICTURE_BODY, rewriteApiUrl } from './routes/protocol';
+import {
+  actionsOf,
+  apiRoutes,
+  failureStatus,
+  FORM_BODY_LIMIT,
+  PICTURE_BODY,
+  rewriteApiUrl,
+} from './routes/protocol';
 import { postFormText } from './post';
 
 declare module 'fastify' {
@@ -448,11 +455,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   });
 
   app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
-    const status =
-      typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500
-        ? err.statusCode
-        : 500;
-    if (status === 500) req.log.error({ err: { message: err.message } }, 'request failed');
+    const status = failureStatus(err, req);
     const message =
       status === 500 ? '服务器繁忙,请稍后再试' : status === 413 ? '提交的内容过大' : '请求格式错误';
     const envelope = { code: ApiCode.NO_DATA, message };

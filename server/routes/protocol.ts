@@ -188,6 +188,19 @@ export const bodyLimitOf = (a: Action, pictureBody: number): number =>
   a.pictures ? pictureBody * a.pictures + 4096 : FORM_BODY_LIMIT;
 
 /**
+ * The status a failed request answers with: a client's fault (4xx) as it was thrown, anything
+ * else 500, which is logged (its message only).
+ */
+export function failureStatus(err: { statusCode?: number; message?: string }, req: FastifyRequest): number {
+  const status =
+    typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500
+      ? err.statusCode
+      : 500;
+  if (status === 500) req.log.error({ err: { message: err.message } }, 'request failed');
+  return status;
+}
+
+/**
  * The API as one encapsulated plugin: its headers, its parsers (a body that is not a form is
  * marked, not read), its refusals for bad shapes and bodies, one route per action and the
  * catch-all that answers requests naming no action of their method.
@@ -220,11 +233,7 @@ export function apiRoutes(actions: ReadonlyMap<string, Action>, pictureBody: num
           return reply
             .code(200)
             .send(shapeRefusal(req) ?? { code: ApiCode.NO_DATA, message: '请求参数格式错误' });
-        const status =
-          typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500
-            ? err.statusCode
-            : 500;
-        if (status === 500) req.log.error({ err: { message: err.message } }, 'request failed');
+        const status = failureStatus(err, req);
         const message =
           status === 500
             ? '服务器繁忙,请稍后再试'

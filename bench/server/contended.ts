@@ -17,8 +17,8 @@ const CONNECTIONS = 50;
 const WRITERS = 10;
 const WRITES_PER_SECOND = Number(process.env.BENCH_WRITES_PER_SECOND ?? 300);
 const PG_URL = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? '';
-// three routes under writes, and some to spare
-const PURCHASES = Math.ceil(WRITES_PER_SECOND * SECONDS * 3 * 1.3) + 200;
+// three routes and the bare route beside each under writes, and some to spare
+const PURCHASES = Math.ceil(WRITES_PER_SECOND * SECONDS * 6 * 1.3) + 200;
 
 interface Target {
   bare: string;
@@ -59,6 +59,8 @@ const load = (url: string): Promise<Result> =>
 interface Row {
   name: string;
   bare: number;
+  /** the bare route while the same purchases go on (in the same process as the API server) */
+  bareWriting: number;
   alone: number;
   contended: number;
   p99: number;
@@ -123,9 +125,11 @@ async function measure(t: Target, label: string, root: string): Promise<Row[]> {
     const bare = await load(`${t.bare}/bare`);
     const alone = await load(`${t.api}${path}`);
     const c = await writing(() => load(`${t.api}${path}`));
+    const bw = await writing(() => load(`${t.bare}/bare`));
     rows.push({
       name: `${label}${name}`,
       bare: bare.requests.average,
+      bareWriting: bw.out.requests.average,
       alone: alone.requests.average,
       contended: c.out.requests.average,
       p99: c.out.latency.p99,
@@ -162,7 +166,11 @@ async function main(): Promise<void> {
       'alone/s'.padStart(9) +
       'writes/s'.padStart(10) +
       'reads/s'.padStart(9) +
+      'bare w/s'.padStart(10) +
       'p99 ms'.padStart(8) +
+      'alone/bare'.padStart(11) +
+      'reads/alone'.padStart(12) +
+      'bare w/bare'.padStart(12) +
       '  ratio to bare'.padStart(16) +
       'errors'.padStart(8),
   );
@@ -173,7 +181,11 @@ async function main(): Promise<void> {
         r.alone.toFixed(0).padStart(9) +
         r.writes.toFixed(0).padStart(10) +
         r.contended.toFixed(0).padStart(9) +
+        r.bareWriting.toFixed(0).padStart(10) +
         r.p99.toFixed(1).padStart(8) +
+        (r.alone / r.bare).toFixed(2).padStart(11) +
+        (r.contended / r.alone).toFixed(2).padStart(12) +
+        (r.bareWriting / r.bare).toFixed(2).padStart(12) +
         (r.contended / r.bare).toFixed(2).padStart(16) +
         String(r.errors).padStart(8),
     );

@@ -6,7 +6,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import { createServer } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -14,6 +14,7 @@ import { networkInterfaces } from 'node:os';
 import { Accounts, DEFAULT_LIMITS, type AttemptLimits } from './accounts';
 import { ApiCode, toFields } from './api';
 import { AVATAR_FOLDER, AVATAR_MAX_BYTES, Avatars } from './avatar';
+import { cachedAnswers } from './answer-cache';
 import { servePictures } from './pictures';
 import { isBadValue, openDatabase } from './db';
 import { CommitRevealSource, type LotterySource } from './draw-source';
@@ -175,6 +176,8 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   const t = options.clientTimeouts ?? {};
   // every action by name, filled once the services exist (the modules make theirs)
   const actions = new Map<string, Action>();
+  // the cached public answers served before routing, once the services exist
+  let cached: (req: IncomingMessage, res: ServerResponse) => boolean = () => false;
   const app = Fastify({
     serverFactory: (handler) => {
       const server = createServer(
@@ -184,7 +187,9 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
           keepAliveTimeout: t.keepAliveMs ?? KEEP_ALIVE_TIMEOUT_MS,
           connectionsCheckingInterval: Math.min(1000, t.headersMs ?? 1000),
         },
-        handler,
+        (req, res) => {
+          if (!cached(req, res)) handler(req, res);
+        },
       );
       server.setTimeout(t.idleMs ?? IDLE_TIMEOUT_MS);
       capConnections(server, settings.connectionsPerAddress);
@@ -320,14 +325,24 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
 
   // Requests per client address: each process keeps its share of the deployment's limit. The
   // payment service's notifications are never held (nor the draw, which no request drives).
-  rateLimits(
-    app,
-    new RateLimiter(
-      Math.ceil(settings.rateLimitPerSecond / Math.max(1, settings.processes)),
-      Math.ceil(settings.rateLimitBurst / Math.max(1, settings.processes)),
-    ),
-    API_HEADERS,
+  const limiter = new RateLimiter(
+    Math.ceil(settings.rateLimitPerSecond / Math.max(1, settings.processes)),
+    Math.ceil(settings.rateLimitBurst / Math.max(1, settings.processes)),
   );
+  rateLimits(app, limiter, API_HEADERS);
+  // The open lists and a period's detail, when their answer is in memory, skip the routing: the
+  // same answer after the same limit (a request log at debug level, or a server closing, sees
+  // every request go through the routes).
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  cached = cachedAnswers({
+    answers: { list: (order) => lottery.listNow(order), detail: (pid, issu) => lottery.detailNow(pid, issu) },
+    headers: API_HEADERS,
+    take: (address) => limiter.take(address),
+    bypass: () => closing || log.isLevelEnabled('debug'),
+  });
   app.register(apiRoutes(actions, PICTURE_BODY(AVATAR_MAX_BYTES)), {
     services,
     originOf: (req) => ownOrigin.of(req),

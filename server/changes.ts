@@ -99,3 +99,32 @@ export const addWritten = (into: Set<string> | 'all' | undefined, w: Written): S
   for (const t of w) out.add(t);
   return out;
 };
+
+/**
+ * What runs once each write of this process is done (a statement outside a transaction, or a
+ * transaction's commit), with the tables it wrote: caches kept in memory renew themselves there,
+ * and the writer goes on once they have, so that its answer is never older than its own write.
+ */
+export type AfterWrite = (w: Written) => Promise<unknown> | undefined;
+
+export class WriteListeners {
+  private readonly all: AfterWrite[] = [];
+
+  add(fn: AfterWrite): void {
+    this.all.push(fn);
+  }
+
+  /** Runs the listeners; what the writer waits for, or `undefined` when nothing is to be waited for. */
+  done(w: Written): Promise<unknown> | undefined {
+    let wait: Promise<unknown>[] | undefined;
+    for (const fn of this.all) {
+      const p = fn(w);
+      if (p) (wait ??= []).push(p);
+    }
+    return wait && (wait.length === 1 ? wait[0] : Promise.all(wait));
+  }
+}
+
+/** Whether a write touched one of `tables`. */
+export const touches = (w: Written, tables: readonly string[]): boolean =>
+  w === 'all' || w.some((t) => tables.includes(t));

@@ -5,7 +5,7 @@ import { chmodSync, closeSync, existsSync, fdatasync, mkdirSync, openSync } from
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
-import { ChangeMarks, addWritten, writtenByText, type Written } from './changes';
+import { ChangeMarks, WriteListeners, addWritten, writtenByText, type AfterWrite, type Written } from './changes';
 import { SCHEMA, sqlOf, wasOf, type Migration, type Sql } from './migrations';
 
 export type { Migration } from './migrations';
@@ -76,12 +76,20 @@ export interface Db {
    * tables a statement's text does not name, see server/changes.ts) move it.
    */
   changeMark(tables?: readonly string[]): Promise<string>;
+  /** `changeMark(tables)` read at once (what a cached answer served without waiting checks). */
+  changeMarkNow(tables: readonly string[]): string;
   /**
    * Counts a change of `name` for `changeMark` (a finer mark than a table's: one row's, or one
    * kind of change that a statement's text names instead of its table), now and, inside a
    * transaction, at its commit.
    */
   touched(name: string): void;
+  /**
+   * Runs `fn` once each write of this process is done (a statement outside a transaction, or a
+   * transaction's commit) with the tables it wrote (`touched` names aside); the writer goes on
+   * once the Promise `fn` returns, if any, settles (it must not reject).
+   */
+  afterWrites(fn: AfterWrite): void;
   /** Brings every module's tables up to date (see server/migrations); call once before use. */
   ready(): Promise<void>;
   close(): Promise<void>;
@@ -95,7 +103,7 @@ interface Tx {
   open: boolean;
   depth: number;
   client?: pg.PoolClient;
-  /** the tables its statements wrote (PostgreSQL: counted again at the commit) */
+  /** the tables its statements wrote (for `afterWrites`; PostgreSQL: counted again at the commit) */
   wrote?: Set<string> | 'all';
 }
 
@@ -268,20 +276,23 @@ class SqliteDb implements Db {
       get: async (...p: P) => {
         if (this.busy()) await this.turn();
         const r = await this.retrying(() => compiled().get(...p) as R | undefined);
-        if (written) this.tableMarks.wrote(written);
+        const renewed = written && this.wrote(written);
+        if (renewed) await renewed;
         return r;
       },
       all: async (...p: P) => {
         if (this.busy()) await this.turn();
         const r = await this.retrying(() => compiled().all(...p) as R[]);
-        if (written) this.tableMarks.wrote(written);
+        const renewed = written && this.wrote(written);
+        if (renewed) await renewed;
         return r;
       },
       run: async (...p: P) => {
         if (this.busy()) await this.turn();
         const r = await this.retrying(() => ({ changes: compiled().run(...p).changes }));
-        if (written) this.tableMarks.wrote(written);
         if (!this.owner) this.checkpointer?.wrote();
+        const renewed = written && this.wrote(written);
+        if (renewed) await renewed;
         return r;
       },
     };
@@ -319,7 +330,29 @@ class SqliteDb implements Db {
   async exec(sql: string): Promise<void> {
     if (this.busy()) await this.turn();
     await this.retrying(() => this.raw.exec(sql));
-    this.tableMarks.wrote('all');
+    const renewed = this.wrote('all');
+    if (renewed) await renewed;
+  }
+
+  private readonly writeListeners = new WriteListeners();
+
+  afterWrites(fn: AfterWrite): void {
+    this.writeListeners.add(fn);
+  }
+
+  /**
+   * A statement wrote `w`: its marks move at once (see `changeMark`); outside a transaction the
+   * listeners run now, inside one at its commit (what they wait for, if anything).
+   */
+  private wrote(w: Written): Promise<unknown> | undefined {
+    this.tableMarks.wrote(w);
+    // after its turn, a flow that finds an owner is inside the owner's transaction
+    const tx = this.owner;
+    if (tx) {
+      tx.wrote = addWritten(tx.wrote, w);
+      return undefined;
+    }
+    return this.writeListeners.done(w);
   }
 
   /** BEGIN, COMMIT and savepoints, compiled once each (exec would compile them every time). */
@@ -377,10 +410,13 @@ class SqliteDb implements Db {
         for (const w of woken) w();
         this.checkpointer?.wrote();
       }
+      // (before the flows woken above: a cache renewed here reads what was just committed)
+      const renewed = tx.wrote && this.writeListeners.done(tx.wrote === 'all' ? 'all' : [...tx.wrote]);
       // Committed with synchronous=NORMAL: in the WAL file, not yet on disk. A durable one waits
       // for the WAL's flush, done on the thread pool while the next transactions run; a flush
       // covers every commit before it, so commits that end together share one.
       if (durable) await this.flushWal();
+      if (renewed) await renewed;
       return out;
     };
   }
@@ -412,12 +448,23 @@ class SqliteDb implements Db {
     // The marks of tables move as their statements run, before the commit: a reader of cached
     // answers need not wait for a transaction in progress (one that wrote those tables has moved
     // them, and the reader's own query then waits for its end).
-    if (!tables && this.busy()) await this.turn();
+    if (!tables) {
+      if (this.busy()) await this.turn();
+      return `${(this.marks.get() as { n: number }).n}:${this.foreignVersion()}`;
+    }
+    return this.changeMarkNow(tables);
+  }
+
+  changeMarkNow(tables: readonly string[]): string {
+    return `${this.tableMarks.of(tables)}:${this.foreignVersion()}`;
+  }
+
+  /** Moves when another process has committed, looked at once per FOREIGN_WRITES_MS. */
+  private foreignVersion(): number {
     const now = Date.now();
     if (now - this.seen.at >= FOREIGN_WRITES_MS)
       this.seen = { at: now, version: this.version.get() as number };
-    const own = tables ? this.tableMarks.of(tables) : (this.marks.get() as { n: number }).n;
-    return `${own}:${this.seen.version}`;
+    return this.seen.version;
   }
 
   async ready(): Promise<void> {
@@ -712,17 +759,28 @@ class PgDb implements Db {
     const values = params.map((v) => (v === undefined ? null : v));
     const r = await on.query({ name: c.name, text: c.text, values, types: pgTypes });
     if (c.writes) this.writes++;
-    this.wrote(writtenByText(sql), tx);
+    const renewed = this.wrote(writtenByText(sql), tx);
+    if (renewed) await renewed;
     return r;
   }
 
   private readonly tableMarks = new ChangeMarks();
+  private readonly writeListeners = new WriteListeners();
 
-  /** Counts a write now and, inside a transaction, once more at its commit (what readers see then). */
-  private wrote(w: Written | undefined, tx: Tx | undefined): void {
-    if (!w) return;
+  afterWrites(fn: AfterWrite): void {
+    this.writeListeners.add(fn);
+  }
+
+  /**
+   * Counts a write now and, inside a transaction, once more at its commit (what readers see
+   * then); outside one, the listeners run now (what they wait for, if anything).
+   */
+  private wrote(w: Written | undefined, tx: Tx | undefined): Promise<unknown> | undefined {
+    if (!w) return undefined;
     this.tableMarks.wrote(w);
-    if (tx) tx.wrote = addWritten(tx.wrote, w);
+    if (!tx) return this.writeListeners.done(w);
+    tx.wrote = addWritten(tx.wrote, w);
+    return undefined;
   }
 
   async lock(sql: string, ...params: unknown[]): Promise<void> {
@@ -742,7 +800,8 @@ class PgDb implements Db {
     const on = tx?.client ?? this.pool;
     await on.query(sql);
     this.writes++;
-    this.wrote('all', tx);
+    const renewed = this.wrote('all', tx);
+    if (renewed) await renewed;
   }
 
   get inTransaction(): boolean {
@@ -770,6 +829,7 @@ class PgDb implements Db {
         const tx: Tx = { db: this, open: true, depth: 0, client };
         let broken = false;
         let committed = false;
+        let renewed: Promise<unknown> | undefined;
         let out: T | undefined;
         openTransactions++;
         try {
@@ -778,7 +838,11 @@ class PgDb implements Db {
           await client.query('COMMIT');
           committed = true;
           this.writes++;
-          if (tx.wrote) this.tableMarks.wrote(tx.wrote === 'all' ? 'all' : [...tx.wrote]);
+          if (tx.wrote) {
+            const w = tx.wrote === 'all' ? 'all' : [...tx.wrote];
+            this.tableMarks.wrote(w);
+            renewed = this.writeListeners.done(w);
+          }
         } catch (e) {
           try {
             await client.query('ROLLBACK');
@@ -794,6 +858,7 @@ class PgDb implements Db {
         }
         if (committed) {
           if (durable) await this.flushWal();
+          if (renewed) await renewed;
           return out as T;
         }
         await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt));
@@ -802,12 +867,17 @@ class PgDb implements Db {
   }
 
   touched(name: string): void {
-    this.wrote([name], currentTx(this));
+    const tx = currentTx(this);
+    this.tableMarks.wrote([name]);
+    if (tx) tx.wrote = addWritten(tx.wrote, [name]);
   }
 
   async changeMark(tables?: readonly string[]): Promise<string> {
-    const own = tables ? this.tableMarks.of(tables) : this.writes;
-    return `${own}:${Math.floor(Date.now() / FOREIGN_WRITES_MS)}`;
+    return tables ? this.changeMarkNow(tables) : `${this.writes}:${Math.floor(Date.now() / FOREIGN_WRITES_MS)}`;
+  }
+
+  changeMarkNow(tables: readonly string[]): string {
+    return `${this.tableMarks.of(tables)}:${Math.floor(Date.now() / FOREIGN_WRITES_MS)}`;
   }
 
   /**

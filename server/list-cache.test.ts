@@ -2,6 +2,7 @@
 // from change: a write of this process is seen by the very next read, another process's within
 // FOREIGN_WRITES_MS, and the writes that touch neither (registrations, orders, tokens) keep them.
 import { strict as assert } from 'node:assert';
+import { request } from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import { writtenBy } from './changes';
 import { FOREIGN_WRITES_MS } from './db';
@@ -175,6 +176,197 @@ describe('cached lists and details in one process', () => {
     const added = await addProduct(s.app, '新上架', 10);
     assert.ok((await list('duobao/getexpensiveproductlist')).some((r) => r.id === added));
     assert.equal((await detail(added)).shengyu, 10);
+  });
+});
+
+/** A raw answer: status, headers as sent (the date left out) and body. */
+function fetchRaw(
+  base: string,
+  path: string,
+  o: { method?: string; body?: string } = {},
+): Promise<{ status: number; headers: string[]; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(base + path, { method: o.method ?? 'GET', agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const headers: string[] = [];
+        for (let i = 0; i < res.rawHeaders.length; i += 2)
+          if (res.rawHeaders[i].toLowerCase() !== 'date')
+            headers.push(res.rawHeaders[i], res.rawHeaders[i + 1]);
+        resolve({ status: res.statusCode ?? 0, headers, body: Buffer.concat(chunks).toString() });
+      });
+    });
+    req.on('error', reject);
+    if (o.body !== undefined) {
+      req.setHeader('content-type', 'application/x-www-form-urlencoded');
+      req.end(o.body);
+    } else req.end();
+  });
+}
+
+describe('cached answers served before the routes', () => {
+  let s: TestServer;
+  let pid: number;
+  before(async () => {
+    s = await startServer();
+    pid = await addProduct(s.app, '直出', 30);
+  });
+  after(() => s.close());
+
+  const LATEST = '/index.php?r=duobao/getexpensiveproductlist';
+  const HOTTEST = '/index.php?r=duobao/geteasyestproductlist';
+  const detailPath = () => `/index.php?r=duobao/getduobaodetail&issu=1&pid=${pid}`;
+
+  it("answers with the route's own bytes and headers", async () => {
+    const { lottery } = s.app.services;
+    for (const [path, ready] of [
+      [LATEST, () => lottery.listNow('latest')],
+      [HOTTEST, () => lottery.listNow('hottest')],
+      [detailPath(), () => lottery.detailNow(pid, 1)],
+    ] as const) {
+      const routed = await fetchRaw(s.base, path);
+      assert.ok(ready(), `${path}: kept after the first answer`);
+      const served = await fetchRaw(s.base, path);
+      assert.deepEqual(served, routed, path);
+      assert.equal(routed.status, 200);
+      assert.equal((JSON.parse(routed.body) as { code: number }).code, 10000, routed.body);
+    }
+    // the same page asked in other words goes through the routes, with the same answer
+    assert.deepEqual(await fetchRaw(s.base, `${LATEST}&pagesize=20`), await fetchRaw(s.base, LATEST));
+    assert.deepEqual(
+      await fetchRaw(s.base, `/index.php?r=duobao/getduobaodetail&pid=${pid}&issu=1`),
+      await fetchRaw(s.base, detailPath()),
+    );
+  });
+
+  it('leaves every other form of the request to the routes and their refusals', async () => {
+    await fetchRaw(s.base, LATEST);
+    await fetchRaw(s.base, detailPath());
+    const envelope = async (path: string, o: { method?: string; body?: string } = {}) =>
+      JSON.parse((await fetchRaw(s.base, path, o)).body) as { code: number; message: string };
+    const refused = (message: string) => ({ code: 10001, message });
+    assert.deepEqual(await envelope(LATEST, { method: 'POST', body: 'a=1' }), refused('请使用GET请求'));
+    assert.deepEqual(
+      await envelope(`/index.php?r=duobao/getduobaodetail&issu=1&pid=0${pid}`),
+      refused('参数pid格式错误'),
+    );
+    assert.deepEqual(
+      await envelope(`/index.php?r=duobao/getduobaodetail&issu=1&pid=${pid}&pid=${pid}`),
+      refused('请求参数格式错误'),
+    );
+    assert.deepEqual(
+      await envelope('/index.php?r=duobao/getduobaodetail&issu=1&pid=99999'),
+      refused('该商品不存在'),
+    );
+    assert.deepEqual(await envelope(`${LATEST}&next=x`), refused('参数next格式错误'));
+    const head = await fetchRaw(s.base, LATEST, { method: 'HEAD' });
+    assert.equal(head.body, '', 'a HEAD request gets no body');
+  });
+
+  it("a buyer's answer comes after the lists show the sale, while others read them", async () => {
+    const u = await newUser(s.base);
+    await s.app.services.db.prepare('UPDATE users SET money = 100 WHERE id = ?').run(u.uid);
+    const shengyu = async (path: string) => {
+      const env = JSON.parse((await fetchRaw(s.base, path)).body) as {
+        data: { id: number; shengyu: number }[] | { shengyu: number };
+      };
+      return Array.isArray(env.data) ? env.data.find((r) => r.id === pid)?.shengyu : env.data.shengyu;
+    };
+    const start = (await shengyu(LATEST)) ?? 0;
+    // readers all along: what they see never goes back
+    let reading = true;
+    const seen: number[] = [];
+    const readers = Array.from({ length: 4 }, async () => {
+      while (reading) {
+        const n = await shengyu(HOTTEST);
+        if (n !== undefined) seen.push(n);
+      }
+    });
+    for (let i = 1; i <= 8; i++) {
+      const pay = await call(s.base, 'duobao/yepay', { uid: u.uid, token: u.token, pid, issu: 1, money: 1 });
+      assert.equal(pay.env.code, 10000, pay.text);
+      for (const path of [LATEST, HOTTEST, detailPath()]) assert.equal(await shengyu(path), start - i, path);
+    }
+    reading = false;
+    await Promise.all(readers);
+    assert.ok(seen.length > 0);
+    for (let i = 1; i < seen.length; i++) assert.ok(seen[i] <= seen[i - 1], `seen ${seen.join(' ')}`);
+  });
+
+  it('a write goes on once what it wrote is renewed: an autocommit statement, a transaction', async () => {
+    const { db } = s.app.services;
+    const heard: unknown[] = [];
+    let hold: Promise<void> | undefined;
+    db.afterWrites((w) => {
+      if (!hold) return undefined;
+      heard.push(w);
+      return hold;
+    });
+    const writes: [() => Promise<unknown>, string[]][] = [
+      [() => db.prepare('UPDATE products SET name = name WHERE id = ?').run(pid), ['products']],
+      [
+        db.transaction(async () => {
+          await db.prepare('UPDATE products SET name = name WHERE id = ?').run(pid);
+          assert.deepEqual(heard, [], 'inside a transaction, nothing yet');
+          await db.prepare('UPDATE users SET money = money WHERE id = 0').run();
+        }),
+        ['products', 'users'],
+      ],
+    ];
+    for (const [write, tables] of writes) {
+      let release = (): void => {};
+      hold = new Promise<void>((r) => (release = r));
+      heard.length = 0;
+      let done = false;
+      const w = write().then(() => (done = true));
+      await new Promise((r) => setTimeout(r, 30));
+      assert.equal(done, false, 'the writer waits for the renewal');
+      release();
+      await w;
+      assert.deepEqual(
+        heard.map((h) => [...(h as string[])].sort()),
+        [tables],
+      );
+      hold = undefined;
+    }
+  });
+
+  it('a write to periods or products returns once the lists asked for are made again', async () => {
+    const { db, lottery } = s.app.services;
+    const name = (env: { json: string } | undefined) =>
+      (JSON.parse(env?.json ?? '{}') as { data?: { id: number; name: string }[] }).data?.find(
+        (r) => r.id === pid,
+      )?.name;
+    await lottery.listEnvelope('latest');
+    await lottery.listEnvelope('hottest');
+    await db.prepare('UPDATE products SET name = ? WHERE id = ?').run('改名一', pid);
+    assert.equal(name(lottery.listNow('latest')), '改名一', 'made again before the write returned');
+    assert.equal(name(lottery.listNow('hottest')), '改名一');
+    // (the reads above asked for them again) not asked for since: dropped, not made again,
+    // until the next request
+    await db.prepare('UPDATE products SET name = ? WHERE id = ?').run('改名二', pid);
+    await db.prepare('UPDATE products SET name = ? WHERE id = ?').run('改名二', pid);
+    assert.equal(lottery.listNow('latest'), undefined);
+    assert.equal(name(await lottery.listEnvelope('latest')), '改名二');
+  });
+
+  it('sends every request through the routes while requests are logged (debug)', async () => {
+    const lines: string[] = [];
+    const logged = await startServer(
+      { logLevel: 'debug' },
+      { logStream: { write: (l) => void lines.push(l) } },
+    );
+    try {
+      await addProduct(logged.app, '记录', 10);
+      for (let i = 0; i < 3; i++) assert.equal((await fetchRaw(logged.base, LATEST)).status, 200);
+      const completed = lines.filter(
+        (l) => l.includes('request completed') && l.includes('getexpensiveproductlist'),
+      );
+      assert.equal(completed.length, 3, lines.join(''));
+    } finally {
+      await logged.close();
+    }
   });
 });
 

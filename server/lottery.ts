@@ -2,7 +2,8 @@ import { randomInt } from 'node:crypto';
 import type { Logger } from 'pino';
 import { ApiCode, SerializedEnvelope, refuse } from './api';
 import { displayName } from './accounts';
-import { saleOf } from './changes';
+import { CachedAnswer } from './answer-cache';
+import { saleOf, touches } from './changes';
 import { durably, type Db, type Statement } from './db';
 import type { LotterySource } from './draw-source';
 import { FIRST_PAGE, PAGE_SIZE, limitOf, paged, type Page, type Paged } from './paging';
@@ -101,16 +102,14 @@ export class Lottery {
 
   private readonly st;
   private readonly stmts = new Map<string, Statement>();
-  // Answers in the making or made: requests that miss together share one query.
-  private listCache: {
-    changes: string;
-    latest?: Promise<SerializedEnvelope>;
-    hottest?: Promise<SerializedEnvelope>;
-  } = {
-    changes: '',
+  // The first pages of the open lists, made once per change of what they are read from and
+  // shared by the requests that miss together.
+  private readonly lists = {
+    latest: this.openList('latest'),
+    hottest: this.openList('hottest'),
   };
   /** The detail answers, each under the mark of its own period's changes. */
-  private readonly details = new Map<string, { changes: string; env: Promise<SerializedEnvelope> }>();
+  private readonly details = new Map<string, CachedAnswer<SerializedEnvelope & { waiting: boolean }>>();
   private readonly drawnListeners: ((d: DrawnPeriod) => void | Promise<void>)[] = [];
   private readonly saleChecks: ((pid: number) => Promise<boolean>)[] = [];
   private clock: ReturnType<typeof setTimeout> | undefined;
@@ -134,6 +133,13 @@ export class Lottery {
     this.log = o.log;
     this.now = o.now ?? Date.now;
     const db = this.db;
+    // A write to what the lists are read from renews them before the writer goes on.
+    db.afterWrites((w) => {
+      if (!touches(w, LISTS_FROM)) return undefined;
+      const a = this.lists.latest.renew();
+      const b = this.lists.hottest.renew();
+      return a && b ? Promise.all([a, b]) : (a ?? b);
+    });
     // A JSON array of number tuples bound as one parameter, read as rows (`value ->> 0` …): one
     // statement reads or writes all the positions and numbers of a booking.
     const tuples = db.kind === 'postgres' ? 'json_array_elements(CAST(? AS json))' : 'json_each(?)';
@@ -477,33 +483,26 @@ export class Lottery {
   }
 
   /**
-   * The list answer; its first page of the default size is written once and reused until the
-   * database changes.
+   * The list answer; its first page of the default size is written once and reused until what
+   * it is read from (LISTS_FROM) may have been written: by this process at once, by another within
+   * FOREIGN_WRITES_MS. The many other writes of a purchase (its registration, order, notice) keep
+   * it.
    */
-  async listEnvelope(order: 'latest' | 'hottest', page: Page = FIRST_PAGE): Promise<SerializedEnvelope> {
-    if (page.after || page.size !== PAGE_SIZE) return openAnswer(await this.queryOpen(order, page));
-    const cache = await this.freshCache();
-    const hit = cache[order];
-    if (hit) return hit;
-    // Kept under the mark read before the query: a write meanwhile empties it at the next read.
-    const env = this.queryOpen(order, page).then(openAnswer);
-    cache[order] = env;
-    env.catch(() => {
-      if (cache[order] === env) cache[order] = undefined;
-    });
-    return env;
+  listEnvelope(order: 'latest' | 'hottest', page: Page = FIRST_PAGE): Promise<SerializedEnvelope> {
+    if (page.after || page.size !== PAGE_SIZE) return this.queryOpen(order, page).then(openAnswer);
+    return this.lists[order].get();
   }
 
-  /**
-   * The reusable list answers, emptied whenever what they are read from (LISTS_FROM) may have
-   * been written since they were made: by this process at once, by another within
-   * FOREIGN_WRITES_MS. The many other writes of a purchase (its registration, order, notice) keep
-   * them.
-   */
-  private async freshCache(): Promise<typeof this.listCache> {
-    const changes = await this.db.changeMark(LISTS_FROM);
-    if (this.listCache.changes !== changes) this.listCache = { changes };
-    return this.listCache;
+  private openList(order: 'latest' | 'hottest'): CachedAnswer<SerializedEnvelope> {
+    return new CachedAnswer(
+      () => this.db.changeMarkNow(LISTS_FROM),
+      () => this.queryOpen(order, FIRST_PAGE).then(openAnswer),
+    );
+  }
+
+  /** The first page of an open list as `listEnvelope` has it, when it is ready and current. */
+  listNow(order: 'latest' | 'hottest'): SerializedEnvelope | undefined {
+    return this.lists[order].now();
   }
 
   /**
@@ -511,25 +510,26 @@ export class Lottery {
    * periods (only periods that exist are kept, and not those waiting for their draw, whose
    * countdown changes).
    */
-  async detailEnvelope(pid: number, issu: number): Promise<SerializedEnvelope> {
+  detailEnvelope(pid: number, issu: number): Promise<SerializedEnvelope> {
     const key = `${pid}_${issu}`;
-    const changes = await this.db.changeMark([...DETAIL_FROM, saleOf(pid, issu)]);
-    const hit = this.details.get(key);
-    if (hit && hit.changes === changes) return hit.env;
-    if (!hit && this.details.size >= 1000) this.details.clear();
-    const entry = { changes, env: this.detail(pid, issu).then(detailAnswer) };
-    // Kept under the mark read before the query: a write meanwhile renews it at the next read.
-    entry.env.then(
-      (env) => {
+    let c = this.details.get(key);
+    if (!c) {
+      if (this.details.size >= 1000) this.details.clear();
+      const from = [...DETAIL_FROM, saleOf(pid, issu)];
+      c = new CachedAnswer(
+        () => this.db.changeMarkNow(from),
+        () => this.detail(pid, issu).then(detailAnswer),
         // a waiting period's countdown moves: its answer serves only the requests that shared it
-        if (env.waiting && this.details.get(key) === entry) this.details.delete(key);
-      },
-      () => {
-        if (this.details.get(key) === entry) this.details.delete(key);
-      },
-    );
-    this.details.set(key, entry);
-    return entry.env;
+        (env) => !env.waiting,
+      );
+      this.details.set(key, c);
+    }
+    return c.get();
+  }
+
+  /** A period's detail answer as `detailEnvelope` has it, when it is ready and current. */
+  detailNow(pid: number, issu: number): SerializedEnvelope | undefined {
+    return this.details.get(`${pid}_${issu}`)?.now();
   }
 
   private async queryOpen(order: 'latest' | 'hottest', page: Page): Promise<Paged<ProductRow>> {

@@ -2,13 +2,14 @@
 // an answer is renewed after a write, and what never does.
 import { strict as assert } from 'node:assert';
 import { describe, it } from 'node:test';
-import { CachedAnswer } from './answer-cache';
+import { CachedAnswer, WANTED_MS } from './answer-cache';
 
 /** A cache whose mark the test moves and whose makings it settles one by one. */
 function fixture(keep?: (answer: string) => boolean) {
   let mark = 0;
   const pending: { resolve(v: string): void; reject(e: Error): void }[] = [];
   let made = 0;
+  let clock = 0;
   const cache = new CachedAnswer<string>(
     () => String(mark),
     () => {
@@ -16,6 +17,7 @@ function fixture(keep?: (answer: string) => boolean) {
       return new Promise<string>((resolve, reject) => pending.push({ resolve, reject }));
     },
     keep,
+    () => clock,
   );
   const tick = () => new Promise<void>((r) => setImmediate(r));
   return {
@@ -23,6 +25,7 @@ function fixture(keep?: (answer: string) => boolean) {
     /** a write of this process (or another change) moves the mark */
     write: () => void mark++,
     made: () => made,
+    later: (ms: number) => void (clock += ms),
     /** settles the i-th making begun */
     settle: async (i: number, answer: string | Error) => {
       if (answer instanceof Error) pending[i].reject(answer);
@@ -61,6 +64,7 @@ describe('a cached answer', () => {
     const f = fixture();
     void f.cache.get();
     await f.settle(0, 'v1');
+    assert.equal(f.cache.now(), 'v1');
     f.write();
     let writerWent = false;
     const renewed = f.cache.renew()?.then(() => (writerWent = true));
@@ -75,16 +79,28 @@ describe('a cached answer', () => {
     assert.equal(f.cache.now(), 'v2');
   });
 
-  it('not asked for since the last renewal: dropped, not made', async () => {
+  it('renewed when asked for within WANTED_MS (by all the writes close together), else dropped', async () => {
     const f = fixture();
     void f.cache.get();
     await f.settle(0, 'v1');
     f.write();
-    assert.ok(f.cache.renew());
-    await f.settle(1, 'v2');
+    const first = f.cache.renew();
     f.write();
-    assert.equal(f.cache.renew(), undefined);
-    assert.equal(f.made(), 2);
+    const second = f.cache.renew();
+    assert.ok(first && second, 'asked for just now: renewed by both writes');
+    assert.equal(f.made(), 3);
+    assert.equal(f.cache.now(), 'v1');
+    await f.settle(2, 'v3');
+    await f.settle(1, 'v2');
+    assert.equal(f.cache.now(), 'v3');
+    f.later(WANTED_MS - 1);
+    f.write();
+    assert.ok(f.cache.renew());
+    await f.settle(3, 'v4');
+    f.later(WANTED_MS + 1);
+    f.write();
+    assert.equal(f.cache.renew(), undefined, 'nobody asked for longer: dropped');
+    assert.equal(f.made(), 4);
     assert.equal(f.cache.now(), undefined, 'nothing stale is kept');
   });
 
@@ -92,9 +108,9 @@ describe('a cached answer', () => {
     const f = fixture();
     void f.cache.get();
     await f.settle(0, 'v1');
+    f.cache.now();
     f.write();
     const first = f.cache.renew();
-    f.cache.now();
     f.write();
     const second = f.cache.renew();
     assert.ok(first && second);
@@ -106,10 +122,8 @@ describe('a cached answer', () => {
     await f.settle(2, 'v3');
     assert.equal(f.cache.now(), 'v3');
     // a renewal settled after a later one was made is not served again
-    f.cache.now();
     f.write();
     const third = f.cache.renew();
-    f.cache.now();
     f.write();
     const fourth = f.cache.renew();
     await f.settle(4, 'v5');
@@ -122,9 +136,9 @@ describe('a cached answer', () => {
     const f = fixture();
     void f.cache.get();
     await f.settle(0, 'v1');
+    f.cache.now();
     f.write();
     const first = f.cache.renew();
-    f.cache.now();
     f.write();
     const second = f.cache.renew();
     await f.settle(1, new Error('the database went away'));

@@ -9,7 +9,7 @@ import { SerializedEnvelope } from './api';
  * read.
  *
  * A write of this process renews it at once (`renew`, run before the writer goes on, see
- * `Db.afterWrites`), if it was asked for since the last renewal; until the new answer is ready the
+ * `Db.afterWrites`), if it was asked for within WANTED_MS; until the new answer is ready the
  * previous one serves the others. That one is never older than a write whose writer has already
  * gone on: each writer waits for the answer made after its write, which then serves in turn.
  */
@@ -27,8 +27,9 @@ export class CachedAnswer<T> {
   private begun = 0;
   /** makings begun up to this one never serve (begun before a change no renewal followed) */
   private floor = 0;
-  /** asked for since the last renewal */
-  private wanted = false;
+  /** asked for since `askedAt`, the last renewal that looked */
+  private asked = false;
+  private askedAt = -Infinity;
 
   constructor(
     /** the change mark of what the answer is read from, read at once */
@@ -36,17 +37,18 @@ export class CachedAnswer<T> {
     private readonly make: () => Promise<T>,
     /** whether a made answer may serve later requests (else only those that shared its making) */
     private readonly keep: (answer: T) => boolean = () => true,
+    private readonly clock: () => number = Date.now,
   ) {}
 
   /** The answer current under the mark (or the previous one while it is renewed), if ready. */
   now(): T | undefined {
-    this.wanted = true;
+    this.asked = true;
     if (this.mark !== this.markNow()) return undefined;
     return this.made ?? this.previous?.answer;
   }
 
   get(): Promise<T> {
-    this.wanted = true;
+    this.asked = true;
     const mark = this.markNow();
     if (mark !== this.mark) {
       // changed by what no renewal followed (another process, a write still in its transaction)
@@ -58,15 +60,19 @@ export class CachedAnswer<T> {
   }
 
   /**
-   * After a write of this process: the answer is made again now if it was asked for since the
-   * last renewal, else dropped. Resolves (never rejects) once the new one is made.
+   * After a write of this process: the answer is made again now if it was asked for within
+   * WANTED_MS, else dropped. Resolves (never rejects) once the new one is made.
    */
   renew(): Promise<void> | undefined {
-    if (!this.wanted) {
+    const now = this.clock();
+    if (this.asked) {
+      this.asked = false;
+      this.askedAt = now;
+    }
+    if (now - this.askedAt > WANTED_MS) {
       this.drop();
       return undefined;
     }
-    this.wanted = false;
     const mark = this.markNow();
     // one in the making under this mark began after all that moved it
     if (this.making && this.mark === mark) return this.making.then(noop, noop);
@@ -115,6 +121,9 @@ export class CachedAnswer<T> {
 }
 
 const noop = (): void => {};
+
+/** A write renews an answer asked for within this long (else drops it until the next request). */
+export const WANTED_MS = 1000;
 
 const ID = /^[1-9][0-9]{0,8}$/;
 

@@ -338,17 +338,16 @@ describe('cached answers served before the routes', () => {
       (JSON.parse(env?.json ?? '{}') as { data?: { id: number; name: string }[] }).data?.find(
         (r) => r.id === pid,
       )?.name;
-    await lottery.listEnvelope('latest');
-    await lottery.listEnvelope('hottest');
+    // made, then asked for again (as readers do)
+    for (const order of ['latest', 'hottest'] as const) {
+      await lottery.listEnvelope(order);
+      assert.ok(lottery.listNow(order));
+    }
     await db.prepare('UPDATE products SET name = ? WHERE id = ?').run('改名一', pid);
     assert.equal(name(lottery.listNow('latest')), '改名一', 'made again before the write returned');
     assert.equal(name(lottery.listNow('hottest')), '改名一');
-    // (the reads above asked for them again) not asked for since: dropped, not made again,
-    // until the next request
     await db.prepare('UPDATE products SET name = ? WHERE id = ?').run('改名二', pid);
-    await db.prepare('UPDATE products SET name = ? WHERE id = ?').run('改名二', pid);
-    assert.equal(lottery.listNow('latest'), undefined);
-    assert.equal(name(await lottery.listEnvelope('latest')), '改名二');
+    assert.equal(name(lottery.listNow('latest')), '改名二');
   });
 
   it('sends every request through the routes while requests are logged (debug)', async () => {

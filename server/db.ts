@@ -346,8 +346,7 @@ class SqliteDb implements Db {
    */
   private wrote(w: Written): Promise<unknown> | undefined {
     this.tableMarks.wrote(w);
-    // after its turn, a flow that finds an owner is inside the owner's transaction
-    const tx = this.owner;
+    const tx = this.owner !== undefined && currentTx(this) === this.owner ? this.owner : undefined;
     if (tx) {
       tx.wrote = addWritten(tx.wrote, w);
       return undefined;

@@ -32,6 +32,7 @@ import { useSafeInsets } from '../components/ui/Scene';
 import { BAR_OFFSET, colors, fontSizes, spacing } from '../components/ui/theme';
 import { navFor, useNav } from '../navigation/nav';
 import { hasNeededParams, type RouteName, type ScreenProps } from '../navigation/params';
+import { RehearseContext } from '../navigation/rehearse';
 import { initialShellState, INITIAL_ROUTES, START_INDEX, TABS, type TabValue } from '../navigation/tabs';
 import { ROUTE_NAMES, TAB_BAR_ROUTES, titleOf, UNKNOWN_ROUTE, type Bar } from '../navigation/titles';
 import { NavBar } from './Bar';
@@ -39,6 +40,7 @@ import { EdgeSwipe } from './EdgeSwipe';
 import { Icon, TAB_ICONS } from './icons';
 import { linking } from './linking';
 import { createShellTabNavigator, type ShellTabBarProps } from './navigators';
+import { useRehearsals } from './rehearsal';
 import { reloginLayout } from './reloginScope';
 import { RouteTable, type AnyScreen } from './routes';
 import { createShellStack, shellStackOptions } from './shellStack';
@@ -72,6 +74,7 @@ function framed(Found: AnyScreen): AnyScreen {
     const { key } = useRoute();
     const onTop = useNavigationState((s) => s.routes[s.index]?.key === key);
     const [shown, setShown] = useState(onTop);
+    const [rehearse, rehearsal] = useRehearsals();
     if (onTop && !shown) setShown(true);
     if (!shown) return null;
     const Screen = hasNeededParams(props.route.name, props.route.params) ? FoundScreen : MemoNotFound;
@@ -80,7 +83,10 @@ function framed(Found: AnyScreen): AnyScreen {
     return (
       <EdgeSwipe onSwipe={nav.pop} top={h(BAR_OFFSET)}>
         <Suspense fallback={null}>
-          <Screen {...props} />
+          <RehearseContext.Provider value={rehearse}>
+            <Screen {...props} />
+          </RehearseContext.Provider>
+          {rehearsal}
         </Suspense>
       </EdgeSwipe>
     );

@@ -50,6 +50,16 @@ export const RouteTable: Record<RouteName, AnyScreen> = Object.fromEntries(
   ROUTE_NAMES.map((name) => [name, (built[name] as AnyScreen | undefined) ?? later(name)]),
 ) as Record<RouteName, AnyScreen>;
 
+/** Resolves once the later script is in (asking for it, if nobody has yet). */
+export function whenScreensIn(): Promise<void> {
+  return loadMore().then(() => undefined);
+}
+
+/** A route's own screen, once its script is in (the home screen at once). */
+export function loadedScreen(name: RouteName): AnyScreen | undefined {
+  return (built[name] ?? loaded?.[name]) as AnyScreen | undefined;
+}
+
 export function screenOf(name: string): AnyScreen {
   return (RouteTable as Record<string, AnyScreen | undefined>)[name] ?? EmptyScene;
 }

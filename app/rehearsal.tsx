@@ -2,7 +2,15 @@
 // often, and its frame renders that screen once, out of sight, when the page is idle and the
 // later script is in. The first visit of a screen otherwise pays in the tap for compiling its
 // code and for shaping its texts (the fonts' glyphs for characters and sizes not drawn yet).
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import {
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { afterPaint } from '../components/ui/painted';
@@ -26,9 +34,18 @@ function whenIdle(run: () => void): () => void {
   return () => clearTimeout(t);
 }
 
-/** The rehearsed screen, inside a box of no size that clips it: laid out, never painted or reached. */
+/**
+ * The rehearsed screen, inside a box of no size that clips it: laid out, never painted, and inert
+ * (out of reach of the pointer, the keyboard's focus and assistive technology).
+ */
 function Stage({ name, params, onDone }: Rehearsal & { onDone: () => void }): ReactElement | null {
   const { w, h } = useWindowUnits();
+  const box = useRef<View>(null);
+  // Before the first frame: nothing inside can be focused in between.
+  useLayoutEffect(() => {
+    const node = box.current as unknown as { setAttribute?: (name: string, value: string) => void } | null;
+    node?.setAttribute?.('inert', '');
+  }, []);
   // Gone after its second frame: what a screen draws once its first frame is painted is rehearsed too.
   useEffect(() => {
     let cancel = afterPaint(() => {
@@ -40,7 +57,7 @@ function Stage({ name, params, onDone }: Rehearsal & { onDone: () => void }): Re
   const [Screen] = useState(() => loadedScreen(name));
   if (!Screen) return null;
   return (
-    <View style={styles.stage} pointerEvents="none" aria-hidden accessibilityElementsHidden>
+    <View ref={box} style={styles.stage} pointerEvents="none" aria-hidden accessibilityElementsHidden>
       <View style={{ width: w(1), height: h(1) }}>
         <Rehearsing.Provider value={true}>
           <Screen route={{ key: `rehearsal-${name}`, name, params }} />
@@ -71,7 +88,9 @@ export function useRehearsals(): [Rehearse, ReactElement | null] {
     void whenScreensIn().then(() => {
       if (!alive.current) return;
       whenIdle(() => {
-        if (alive.current) setQueue((q) => [...q, { name, params: params as object | undefined }]);
+        if (!alive.current) return;
+        // Interruptible: a tap that comes meanwhile is handled first.
+        startTransition(() => setQueue((q) => [...q, { name, params: params as object | undefined }]));
       });
     });
   }, []);

@@ -153,12 +153,6 @@ export default function Home() {
   const nav = useNav();
   const { w, h } = useWindowUnits();
   const [hottestShown, setHottestShown] = useState(false);
-  // The 职业经理 tile's page is rehearsed too, once the home's first frame is on screen.
-  const rehearse = useRehearse();
-  const painted = usePainted();
-  useEffect(() => {
-    if (painted) rehearse('zhaotu');
-  }, [painted, rehearse]);
   return (
     <Scene>
       <Carousel images={BANNERS} width={w(1)} height={h(0.2)} intervalMs={1500} />

@@ -165,4 +165,31 @@ ${BOOK_PAID_SHARES}  `,
       '',
     ),
   },
+  // PostgreSQL: the booking of a notification with the check of its fields against the order as
+  // signed (what payments.ts's `matchesOrder` compares) in the same call, a round trip fewer.
+  // The order's text is read as `parseOrderString` reads it: the thirteen keys in their order,
+  // each value up to its closing quote, nothing after. NULL: not this order's fields, or not
+  // waiting for this payment (nothing written; the general path says why).
+  {
+    sqlite: '-- SQLite books a notification in the statements of the batch it commits with',
+    postgres: `
+  CREATE OR REPLACE FUNCTION book_paid_notice(p_out_trade_no TEXT, p_trade_no TEXT, p_fee BIGINT,
+      p_now BIGINT, p_rand BIGINT[], p_notice_trade TEXT, p_subject TEXT, p_body TEXT,
+      p_seller TEXT) RETURNS BIGINT
+  LANGUAGE plpgsql AS $fn$
+  BEGIN
+    PERFORM 1 FROM orders o,
+      regexp_match(o.order_string, '^partner="[^"]*"&seller_id="([^"]*)"&out_trade_no="([^"]*)"&subject="([^"]*)"&body="([^"]*)"&total_fee="[^"]*"&notify_url="[^"]*"&service="[^"]*"&payment_type="[^"]*"&_input_charset="[^"]*"&it_b_pay="[^"]*"&show_url="[^"]*"&app_scheme_ios="[^"]*"$') AS m
+      WHERE o.out_trade_no = p_out_trade_no AND m[2] = p_out_trade_no
+        AND (p_seller IS NULL OR m[1] = p_seller)
+        AND (p_subject IS NULL OR m[3] = p_subject)
+        AND (p_body IS NULL OR m[4] = p_body);
+    IF NOT FOUND THEN
+      RETURN NULL;
+    END IF;
+    RETURN book_paid_shares(p_out_trade_no, p_trade_no, p_fee, p_now, p_rand, p_notice_trade);
+  END
+  $fn$;
+  `,
+  },
 ];

@@ -683,20 +683,14 @@ const connectionLost = (e: unknown): boolean => {
  * transactions share theirs, several in flight on each (pipelined: a statement is sent without
  * waiting for the answers before it); a transaction has one of its own from the second group for
  * its whole life; the shared flush one of its own (a flush in flight would hold up the statements
- * sent behind it). Each statement connection is a pool of one, and a statement goes to the one
- * with the fewest in flight: in one pool of several, the driver's own choice costs more the longer
- * the load lasts without a pause (its list of busy connections grows by one per statement).
+ * sent behind it).
  */
 class PgConnections {
-  private readonly inFlight: number[];
-
   constructor(
-    private readonly statements: PgSql[],
+    readonly statements: PgSql,
     readonly transactions: PgSql,
     readonly flush: PgSql,
-  ) {
-    this.inFlight = statements.map(() => 0);
-  }
+  ) {}
 
   static open(config: PgConfig): PgConnections {
     const total = Math.max(3, config.max);
@@ -704,26 +698,14 @@ class PgConnections {
     const statements = Math.max(1, Math.ceil((total - 1) / 2));
     const transactions = Math.max(1, total - 1 - statements);
     return new PgConnections(
-      Array.from({ length: statements }, () => config.open(1)),
+      config.open(statements),
       config.open(transactions),
       config.open(1),
     );
   }
 
-  /** Runs a statement outside any transaction (prepared once per connection and text; none without values). */
-  async run(text: string, values: PgParams = []): Promise<PgRows> {
-    let at = 0;
-    for (let i = 1; i < this.inFlight.length; i++) if (this.inFlight[i] < this.inFlight[at]) at = i;
-    this.inFlight[at]++;
-    try {
-      return await this.statements[at].unsafe(text, values, { prepare: values.length > 0 });
-    } finally {
-      this.inFlight[at]--;
-    }
-  }
-
   async end(): Promise<void> {
-    await Promise.all([...this.statements, this.transactions, this.flush].map((c) => c.end()));
+    await Promise.all([this.statements.end(), this.transactions.end(), this.flush.end()]);
   }
 }
 
@@ -792,11 +774,10 @@ class PgDb implements Db {
   private async query(sql: string, params: unknown[]): Promise<PgRows> {
     const c = this.compiled(sql);
     const tx = currentTx(this);
+    const on = tx?.client ?? this.conns.statements;
     const values = params.map((v) => (v === undefined ? null : v)) as PgParams;
     // prepared once per connection and text: later runs send the values alone
-    const r = tx?.client
-      ? await tx.client.unsafe(c.text, values, { prepare: true })
-      : await this.conns.run(c.text, values);
+    const r = await on.unsafe(c.text, values, { prepare: true });
     if (c.writes) this.writes++;
     this.wrote(writtenByText(sql), tx);
     return r;
@@ -825,7 +806,8 @@ class PgDb implements Db {
 
   async exec(sql: string): Promise<void> {
     const tx = currentTx(this);
-    await (tx?.client ? tx.client.unsafe(sql) : this.conns.run(sql));
+    const on = tx?.client ?? this.conns.statements;
+    await on.unsafe(sql);
     this.writes++;
     this.wrote('all', tx);
   }

@@ -178,12 +178,18 @@ ${BOOK_PAID_SHARES}  `,
       p_seller TEXT) RETURNS BIGINT
   LANGUAGE plpgsql AS $fn$
   BEGIN
-    PERFORM 1 FROM orders o,
-      regexp_match(o.order_string, '^partner="[^"]*"&seller_id="([^"]*)"&out_trade_no="([^"]*)"&subject="([^"]*)"&body="([^"]*)"&total_fee="[^"]*"&notify_url="[^"]*"&service="[^"]*"&payment_type="[^"]*"&_input_charset="[^"]*"&it_b_pay="[^"]*"&show_url="[^"]*"&app_scheme_ios="[^"]*"$') AS m
-      WHERE o.out_trade_no = p_out_trade_no AND m[2] = p_out_trade_no
-        AND (p_seller IS NULL OR m[1] = p_seller)
-        AND (p_subject IS NULL OR m[3] = p_subject)
-        AND (p_body IS NULL OR m[4] = p_body);
+    -- split at the quotes: the keys (with their "&" and "=") at the odd places, the values at the
+    -- even ones, nothing after the last quote (a regular expression costs a millisecond here)
+    PERFORM 1 FROM orders o, string_to_array(o.order_string, '"') AS a
+      WHERE o.out_trade_no = p_out_trade_no AND cardinality(a) = 27 AND a[27] = ''
+        AND a[1] = 'partner=' AND a[3] = '&seller_id=' AND a[5] = '&out_trade_no='
+        AND a[7] = '&subject=' AND a[9] = '&body=' AND a[11] = '&total_fee='
+        AND a[13] = '&notify_url=' AND a[15] = '&service=' AND a[17] = '&payment_type='
+        AND a[19] = '&_input_charset=' AND a[21] = '&it_b_pay=' AND a[23] = '&show_url='
+        AND a[25] = '&app_scheme_ios=' AND a[6] = p_out_trade_no
+        AND (p_seller IS NULL OR a[4] = p_seller)
+        AND (p_subject IS NULL OR a[8] = p_subject)
+        AND (p_body IS NULL OR a[10] = p_body);
     IF NOT FOUND THEN
       RETURN NULL;
     END IF;

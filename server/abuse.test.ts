@@ -130,6 +130,58 @@ describe('notifications cannot be re-split into another order', () => {
     assert.equal(await balance(s.app, u.uid), 1000);
   });
 
+  it('a paid purchase of shares is booked only by a notification that matches its signed order, once', async () => {
+    const u = await newUser(s.base);
+    const key = serviceKey(s);
+    const pid = await addProduct(s.app, '比对商品', 50);
+    const shares = async () =>
+      count(
+        s,
+        'SELECT COUNT(*) AS n FROM share_codes sc JOIN periods p ON p.id = sc.period_id WHERE p.pid = ?',
+        pid,
+      );
+    const joined = await call(s.base, 'duobao/startjoin', { ...auth(u), pid, issu: 1, money: 3 });
+    assert.equal(joined.env.code, 10000, joined.text);
+    const trade = tradeNumber(pid, 1, u.uid, 1);
+    const signed = await call(s.base, 'zhifu/qianming', auth(u), {
+      order: orderString({ base: s.base, tradeNo: trade, fee: 3 }),
+    });
+    assert.equal(signed.env.code, 10000, signed.text);
+    const fields = {
+      out_trade_no: trade,
+      total_fee: '3.00',
+      trade_status: 'TRADE_SUCCESS',
+      seller_id: '2088101122334455',
+      trade_no: 'T1',
+    };
+    // signed by the service, but naming another subject, body or seller (or a field emptied)
+    for (const other of [
+      { subject: '充值' },
+      { body: '充值' },
+      { seller_email: 'pay2@tolvaro.example' },
+      { subject: '夺宝产品', body: '' },
+    ] as Record<string, string>[]) {
+      assert.equal(await notify(signedBy(key, { ...fields, ...other })), 'fail', JSON.stringify(other));
+      assert.equal(await shares(), 0, JSON.stringify(other));
+    }
+    // not paid yet: acknowledged, nothing booked
+    assert.equal(await notify(signedBy(key, { ...fields, trade_status: 'WAIT_BUYER_PAY' })), 'success');
+    assert.equal(await shares(), 0);
+    const real = { ...fields, subject: '夺宝产品', body: '夺宝产品', seller_email: 'pay@tolvaro.example' };
+    assert.equal(await notify(signedBy(key, real)), 'success');
+    assert.equal(await shares(), 3);
+    // the service repeats it: acknowledged, booked once
+    assert.equal(await notify(signedBy(key, real)), 'success');
+    assert.equal(await shares(), 3);
+    const outcomes = (await s.app.services.db
+      .prepare('SELECT outcome FROM payment_notices WHERE out_trade_no = ? ORDER BY id')
+      .all(trade)) as { outcome: string }[];
+    assert.deepEqual(
+      outcomes.map((o) => o.outcome),
+      ['refused', 'refused', 'refused', 'refused', 'unpaid', 'booked', 'repeated'],
+    );
+  });
+
   it('signs an https notify address only when reached over https', async () => {
     const u = await newUser(s.base);
     const port = new URL(s.base).port;

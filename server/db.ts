@@ -1,10 +1,9 @@
 import Database from 'better-sqlite3';
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { createHash } from 'node:crypto';
 import { chmodSync, closeSync, existsSync, fdatasync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import pg from 'pg';
+import postgres from 'postgres';
 import { ChangeMarks, WriteListeners, addWritten, writtenByText, type AfterWrite, type Written } from './changes';
 import { SCHEMA, sqlOf, wasOf, type Migration, type Sql } from './migrations';
 
@@ -12,8 +11,8 @@ export type { Migration } from './migrations';
 
 /**
  * The data layer: one asynchronous API over two engines. SQLite (better-sqlite3, the embedded
- * default) runs every statement at once on one connection; PostgreSQL (node-postgres, with
- * `DATABASE_URL=postgres://…`) lets several server processes share one database.
+ * default) runs every statement at once on one connection; PostgreSQL (the `postgres` driver,
+ * with `DATABASE_URL=postgres://…`) lets several server processes share one database.
  *
  * Statements are written once, in the SQL both engines speak, with `?` placeholders. Inside a
  * transaction every statement of the same async flow joins it, whichever object issued it (the
@@ -102,7 +101,8 @@ interface Tx {
   db: object;
   open: boolean;
   depth: number;
-  client?: pg.PoolClient;
+  /** PostgreSQL: the transaction's own connection */
+  client?: postgres.ReservedSql<Record<string, unknown>>;
   /** the tables its statements wrote (for `afterWrites`; PostgreSQL: counted again at the commit) */
   wrote?: Set<string> | 'all';
 }
@@ -675,14 +675,27 @@ export function postgresDdl(sql: string): string {
 }
 
 // Counts and sums come back as JavaScript numbers, as they do from SQLite (every value we keep
-// is far below 2^53: ms timestamps, fen, share counts).
-const NUMERIC_TYPES = new Set([20, 1700]);
-const pgTypes = {
-  getTypeParser: ((oid: number, format?: string) =>
-    NUMERIC_TYPES.has(oid)
-      ? (v: string) => Number(v)
-      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+// is far below 2^53: ms timestamps, fen, share counts); so do arrays of them. A JSON parameter
+// is sent as the text given (the statements bind JSON they wrote themselves).
+const PG_TYPES = {
+  int8: {
+    to: 20,
+    from: [20, 1700],
+    serialize: (x: unknown) => String(x),
+    parse: (x: string) => Number(x),
+  },
+  json: {
+    to: 114,
+    from: [114, 3802],
+    serialize: (x: unknown) => (typeof x === 'string' ? x : JSON.stringify(x)),
+    parse: (x: string): unknown => JSON.parse(x),
+  },
 };
+
+type PgSql = postgres.Sql<Record<string, unknown>>;
+type PgOptions = postgres.Options<typeof PG_TYPES>;
+type PgRows = postgres.RowList<postgres.Row[]>;
+type PgParams = postgres.ParameterOrJSON<never>[];
 
 /** The lock of a schema's migrations across processes: this number and the schema's name. */
 const SCHEMA_LOCK = 736_150_422;
@@ -694,10 +707,8 @@ const RETRYABLE = new Set(['40001', '40P01']);
  * nothing: a message to the log, which decoding plugins may read and nothing else does. Its flush
  * covers every commit made before it.
  */
-const FLUSH = {
-  name: 'tolvaro_flush',
-  text: "SELECT set_config('synchronous_commit', 'on', true), pg_logical_emit_message(true, 'tolvaro', 'flush')",
-};
+const FLUSH =
+  "SELECT set_config('synchronous_commit', 'on', true), pg_logical_emit_message(true, 'tolvaro', 'flush')";
 
 /**
  * The synchronous_commit a write outside `transaction` that must be durable commits with:
@@ -705,6 +716,63 @@ const FLUSH = {
  * commit must wait for its own flush.
  */
 export const durableCommit = (db: Db): 'on' | 'off' => (db instanceof PgDb && db.sharedFlush ? 'off' : 'on');
+
+/** A failure of the connection itself (the driver's or the socket's, not the server's answer): it is gone. */
+const connectionLost = (e: unknown): boolean => {
+  if (e instanceof postgres.PostgresError) return false;
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (/^CONNECT(ION)?_/.test(code) || /^E[A-Z]+$/.test(code));
+};
+
+/**
+ * The connections of one process, over the `postgres` driver, in three groups: statements outside
+ * transactions share theirs, several in flight on each (pipelined: a statement is sent without
+ * waiting for the answers before it); a transaction has one of its own from the second group for
+ * its whole life; the shared flush one of its own (a flush in flight would hold up the statements
+ * sent behind it).
+ */
+class PgConnections {
+  constructor(
+    readonly statements: PgSql,
+    readonly transactions: PgSql,
+    readonly flush: PgSql,
+  ) {}
+
+  static open(config: PgConfig): PgConnections {
+    const total = Math.max(3, config.max);
+    // half for the statements (pipelined: a few carry many), the rest but the flush's for transactions
+    const statements = Math.max(1, Math.ceil((total - 1) / 2));
+    const transactions = Math.max(1, total - 1 - statements);
+    return new PgConnections(
+      config.open(statements),
+      config.open(transactions),
+      config.open(1),
+    );
+  }
+
+  async end(): Promise<void> {
+    await Promise.all([this.statements.end(), this.transactions.end(), this.flush.end()]);
+  }
+}
+
+/** How to reach the database: an address or the local socket, and the options every connection starts with. */
+interface PgConfig {
+  max: number;
+  open(max: number): PgSql;
+}
+
+const pgOptions = (schema: string, max: number): PgOptions => ({
+  max,
+  types: PG_TYPES,
+  // "already exists, skipping" and the like are not for the log
+  onnotice: () => {},
+  connection: {
+    application_name: 'tolvaro',
+    // Commits wait for their WAL flush only where `durably` asks (as SQLite's NORMAL).
+    synchronous_commit: 'off',
+    ...(schema ? { search_path: schema } : {}),
+  },
+});
 
 class PgDb implements Db {
   readonly kind = 'postgres';
@@ -718,31 +786,29 @@ class PgDb implements Db {
    */
   sharedFlush = true;
   private readonly flushes = new SharedFlush(async () => {
-    await this.pool.query(FLUSH);
+    await this.conns.flush.unsafe(FLUSH, [], { prepare: true });
   });
-  private readonly texts = new Map<string, { name: string; text: string; writes: boolean }>();
+  private readonly texts = new Map<string, { text: string; writes: boolean }>();
   private migrated = false;
   private writes = 0;
+  private conns: PgConnections;
 
   constructor(
-    public pool: pg.Pool,
+    config: PgConfig,
     private readonly schema: string,
     /** host:port/database, for messages (never the password) */
     private readonly where: string,
     /** the same database through its local Unix socket, tried at the first `ready()` */
-    private local?: pg.PoolConfig,
+    private local?: PgConfig,
   ) {
-    // A connection dropped by the server is reported here rather than crashing the process.
-    pool.on('error', () => {});
+    this.conns = PgConnections.open(config);
   }
 
-  private compiled(sql: string): { name: string; text: string; writes: boolean } {
+  private compiled(sql: string): { text: string; writes: boolean } {
     let c = this.texts.get(sql);
     if (!c) {
-      const text = numberPlaceholders(sql);
       c = {
-        name: `t${createHash('sha1').update(text).digest('hex').slice(0, 20)}`,
-        text,
+        text: numberPlaceholders(sql),
         // a SELECT of a function that writes starts with the comment "/* writes */"
         writes: !/^\s*(SELECT|WITH)\b/i.test(sql),
       };
@@ -751,12 +817,13 @@ class PgDb implements Db {
     return c;
   }
 
-  private async query(sql: string, params: unknown[]): Promise<pg.QueryResult> {
+  private async query(sql: string, params: unknown[]): Promise<PgRows> {
     const c = this.compiled(sql);
     const tx = currentTx(this);
-    const on = tx?.client ?? this.pool;
-    const values = params.map((v) => (v === undefined ? null : v));
-    const r = await on.query({ name: c.name, text: c.text, values, types: pgTypes });
+    const on = tx?.client ?? this.conns.statements;
+    const values = params.map((v) => (v === undefined ? null : v)) as PgParams;
+    // prepared once per connection and text: later runs send the values alone
+    const r = await on.unsafe(c.text, values, { prepare: true });
     if (c.writes) this.writes++;
     const renewed = this.wrote(writtenByText(sql), tx);
     if (renewed) await renewed;
@@ -788,16 +855,16 @@ class PgDb implements Db {
 
   prepare<P extends unknown[] = unknown[], R = unknown>(sql: string): Statement<P, R> {
     return {
-      get: async (...p: P) => (await this.query(sql, p)).rows[0] as R | undefined,
-      all: async (...p: P) => (await this.query(sql, p)).rows as R[],
-      run: async (...p: P) => ({ changes: (await this.query(sql, p)).rowCount ?? 0 }),
+      get: async (...p: P) => (await this.query(sql, p))[0] as R | undefined,
+      all: async (...p: P) => [...(await this.query(sql, p))] as R[],
+      run: async (...p: P) => ({ changes: (await this.query(sql, p)).count ?? 0 }),
     };
   }
 
   async exec(sql: string): Promise<void> {
     const tx = currentTx(this);
-    const on = tx?.client ?? this.pool;
-    await on.query(sql);
+    const on = tx?.client ?? this.conns.statements;
+    await on.unsafe(sql);
     this.writes++;
     const renewed = this.wrote('all', tx);
     if (renewed) await renewed;
@@ -811,10 +878,10 @@ class PgDb implements Db {
     return async (...args: A) => {
       const outer = currentTx(this);
       if (outer) {
-        const client = outer.client as pg.PoolClient;
+        const client = outer.client as PgSql;
         return savepoint(
           outer,
-          (sql) => client.query(sql),
+          (sql) => client.unsafe(sql),
           () => fn(...args),
         );
       }
@@ -824,7 +891,7 @@ class PgDb implements Db {
       const ownFlush = durable && !this.sharedFlush;
       // A deadlock or a serialization failure undoes the whole transaction: it runs again.
       for (let attempt = 1; ; attempt++) {
-        const client = await this.pool.connect();
+        const client = await this.conns.transactions.reserve();
         const tx: Tx = { db: this, open: true, depth: 0, client };
         let broken = false;
         let committed = false;
@@ -832,9 +899,9 @@ class PgDb implements Db {
         let out: T | undefined;
         openTransactions++;
         try {
-          await client.query(ownFlush ? 'BEGIN; SET LOCAL synchronous_commit = on' : 'BEGIN');
+          await client.unsafe(ownFlush ? 'BEGIN; SET LOCAL synchronous_commit = on' : 'BEGIN');
           out = await flow.run({ tx }, () => fn(...args));
-          await client.query('COMMIT');
+          await client.unsafe('COMMIT');
           committed = true;
           this.writes++;
           if (tx.wrote) {
@@ -843,17 +910,20 @@ class PgDb implements Db {
             renewed = this.writeListeners.done(w);
           }
         } catch (e) {
-          try {
-            await client.query('ROLLBACK');
-          } catch {
-            broken = true;
-          }
+          if (connectionLost(e)) broken = true;
+          else
+            try {
+              await client.unsafe('ROLLBACK');
+            } catch {
+              broken = true;
+            }
           const code = (e as { code?: string }).code;
           if (!code || !RETRYABLE.has(code) || attempt >= 8) throw e;
         } finally {
           tx.open = false;
           leaveTransaction();
-          client.release(broken);
+          // a connection that is gone went back by itself, to be opened again when needed
+          if (!broken) client.release();
         }
         if (committed) {
           if (durable) await this.flushWal();
@@ -894,60 +964,62 @@ class PgDb implements Db {
     const local = this.local;
     this.local = undefined;
     if (!local) return;
-    const probe = new pg.Client(local);
+    const probe = local.open(1);
     try {
-      await probe.connect();
+      await probe.unsafe('SELECT 1');
     } catch {
       return;
     } finally {
       await probe.end().catch(() => {});
     }
-    const tcp = this.pool;
-    this.pool = new pg.Pool(local);
-    this.pool.on('error', () => {});
+    const tcp = this.conns;
+    this.conns = PgConnections.open(local);
     await tcp.end();
   }
 
   async ready(): Promise<void> {
     if (this.migrated) return;
     await this.tryLocalSocket();
-    let client: pg.PoolClient;
+    let client: postgres.ReservedSql<Record<string, unknown>>;
     try {
-      client = await this.pool.connect();
+      client = await this.conns.transactions.reserve();
+      await client.unsafe('SELECT 1');
     } catch (e) {
       throw new Error(`PostgreSQL at ${this.where} could not be reached: ${(e as Error).message}`);
     }
+    let broken = false;
     try {
-      await client.query('BEGIN');
+      await client.unsafe('BEGIN');
       // Processes starting together take turns; the second finds the work done.
-      await client.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [SCHEMA_LOCK, this.schema]);
-      if (this.schema) await client.query(`CREATE SCHEMA IF NOT EXISTS ${this.schema}`);
-      await client.query(
+      await client.unsafe('SELECT pg_advisory_xact_lock($1, hashtext($2))', [SCHEMA_LOCK, this.schema]);
+      if (this.schema) await client.unsafe(`CREATE SCHEMA IF NOT EXISTS ${this.schema}`);
+      await client.unsafe(
         'CREATE TABLE IF NOT EXISTS schema_modules (name TEXT PRIMARY KEY, version BIGINT NOT NULL)',
       );
-      const rows = await client.query<{ name: string; version: number }>(
+      const rows = await client.unsafe<{ name: string; version: number }[]>(
         'SELECT name, version FROM schema_modules',
       );
-      const recorded = new Map(rows.rows.map((r) => [r.name, Number(r.version)]));
+      const recorded = new Map(rows.map((r) => [r.name, Number(r.version)]));
       const { steps, versions } = pendingMigrations(recorded);
       if (steps.length > 0 || !recorded.has(LAYOUT)) {
-        for (const step of steps) await client.query(postgresText(step.sql));
-        await client.query('DELETE FROM schema_modules');
+        for (const step of steps) await client.unsafe(postgresText(step.sql));
+        await client.unsafe('DELETE FROM schema_modules');
         for (const [name, version] of versions)
-          await client.query('INSERT INTO schema_modules (name, version) VALUES ($1, $2)', [name, version]);
+          await client.unsafe('INSERT INTO schema_modules (name, version) VALUES ($1, $2)', [name, version]);
       }
-      await client.query('COMMIT');
+      await client.unsafe('COMMIT');
       this.migrated = true;
     } catch (e) {
-      await client.query('ROLLBACK').catch(() => {});
+      if (connectionLost(e)) broken = true;
+      else await client.unsafe('ROLLBACK').catch(() => (broken = true));
       throw e;
     } finally {
-      client.release();
+      if (!broken) client.release();
     }
     // The shared flush's statement, once: a server that refuses it leaves each durable commit
     // waiting for its own flush.
     try {
-      await this.pool.query(FLUSH);
+      await this.conns.flush.unsafe(FLUSH, [], { prepare: true });
     } catch {
       this.sharedFlush = false;
     }
@@ -955,7 +1027,7 @@ class PgDb implements Db {
 
   async close(): Promise<void> {
     await this.flushes.settled();
-    await this.pool.end();
+    await this.conns.end();
   }
 }
 
@@ -976,14 +1048,10 @@ export function openDatabase(dataDir: string, o: DatabaseOptions = {}): Db {
   const schema = o.schema ?? '';
   if (schema && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema))
     throw new Error('DATABASE_SCHEMA must be a lowercase identifier');
-  const settings = {
-    max: o.poolSize ?? 10,
-    // Commits wait for their WAL flush only where `durably` asks (as SQLite's NORMAL).
-    options: `-c synchronous_commit=off${schema ? ` -c search_path=${schema}` : ''}`,
-  };
-  const pool = new pg.Pool({ connectionString: url, ...settings });
+  const max = o.poolSize ?? 10;
+  const config: PgConfig = { max, open: (n) => postgres(url, pgOptions(schema, n)) as unknown as PgSql };
   let where = 'the configured address';
-  let local: pg.PoolConfig | undefined;
+  let local: PgConfig | undefined;
   try {
     const u = new URL(url);
     where = `${u.hostname || 'localhost'}:${u.port || 5432}${u.pathname}`;
@@ -995,19 +1063,20 @@ export function openDatabase(dataDir: string, o: DatabaseOptions = {}): Db {
       ['127.0.0.1', 'localhost', '[::1]'].includes(u.hostname) &&
       u.search === '' &&
       existsSync(join(socketDir, `.s.PGSQL.${u.port || 5432}`))
-    )
-      local = {
-        ...settings,
+    ) {
+      const socket = {
         host: socketDir,
         port: Number(u.port || 5432),
         user: decodeURIComponent(u.username),
         password: decodeURIComponent(u.password),
         database: decodeURIComponent(u.pathname.slice(1)) || undefined,
       };
+      local = { max, open: (n) => postgres({ ...pgOptions(schema, n), ...socket }) as unknown as PgSql };
+    }
   } catch {
-    // an address URL cannot read still goes to node-postgres, which reads more forms
+    // an address URL cannot read still goes to the driver, which reads more forms
   }
-  return new PgDb(pool, schema, where, local);
+  return new PgDb(config, schema, where, local);
 }
 
 /** Where a PostgreSQL server on this machine keeps its socket (Debian's place; PGSOCKETDIR names another). */

@@ -379,11 +379,23 @@ export class Payments {
       // PostgreSQL only (a function of the migrations above); the comment names what it writes
       // (the period's sale as `period_sales`, see lottery.ts); its commit waits for its own flush,
       // or commits at once for `flushWal` to cover (`durableCommit`)
+      // (book_paid_notice: the notification's fields checked against the signed order, then book_paid_shares)
       bookPaidShares: db.prepare<
-        [string, string, number, number, number[], string, 'on' | 'off'],
+        [
+          string,
+          string,
+          number,
+          number,
+          number[],
+          string,
+          string | null,
+          string | null,
+          string | null,
+          'on' | 'off',
+        ],
         { part: number | null }
       >(
-        "/* writes orders registrations period_sales participations period_slots share_codes payment_notices */ SELECT book_paid_shares(?, ?, ?, ?, CAST(? AS BIGINT[]), ?) AS part, set_config('synchronous_commit', ?, true) AS sync",
+        "/* writes orders registrations period_sales participations period_slots share_codes payment_notices */ SELECT book_paid_notice(?, ?, ?, ?, CAST(? AS BIGINT[]), ?, ?, ?, ?) AS part, set_config('synchronous_commit', ?, true) AS sync",
       ),
     };
     this.notifyTx = db.transaction((fields: Record<string, string>, said: Said) =>
@@ -535,6 +547,9 @@ export class Payments {
       this.log.warn('payment notification refused: a field the payment service does not send');
       return this.notice(fields, 'refused', '含有支付宝不发送的字段', 'fail');
     }
+    // PostgreSQL: most paid purchases are booked here in one call, which also compares the
+    // fields with the signed order; whatever it does not book goes the general way below.
+    if (this.db.kind === 'postgres' && (await this.tracked(this.bookAtOnce(fields)))) return 'success';
     // Every signed field is compared with the order as we signed it (an order signed before "&"
     // and "=" were refused is read from its stored text just the same).
     const signed = await this.st.signedText.get(fields.out_trade_no ?? '');
@@ -584,18 +599,16 @@ export class Payments {
     await Promise.all([...this.booking]);
   }
 
+  /** `p`, counted among the bookings `flush` waits for until it settles. */
+  private tracked<T>(p: Promise<T>): Promise<T> {
+    const done = (): void => void this.booking.delete(settled);
+    const settled: Promise<void> = p.then(done, done);
+    this.booking.add(settled);
+    return p;
+  }
+
   private async book(group: Waiting[]): Promise<void> {
     let answers: ('success' | 'fail')[];
-    if (group.length === 1 && this.db.kind === 'postgres') {
-      let booked = false;
-      try {
-        booked = await this.bookAtOnce(group[0].fields);
-      } catch (error) {
-        group[0].reject(error);
-        return;
-      }
-      if (booked) return group[0].resolve('success');
-    }
     // What the bookings log is said once their commit is on disk (a batch undone logs nothing).
     const said: Said = [];
     try {
@@ -615,11 +628,14 @@ export class Payments {
   }
 
   /**
-   * PostgreSQL: a paid purchase of a few shares, into a period it does not fill, booked in one
-   * statement committed on its own (a round trip instead of nine). False when it booked nothing:
-   * the general path (`notifyInTx`) then books, fills, refunds or refuses it and says why.
+   * PostgreSQL: a paid purchase of a few shares, into a period it does not fill, whose fields are
+   * those of the order as signed, booked in one statement committed on its own (a round trip
+   * instead of ten). False when it booked nothing: the general path (`notifyInTx`) then books,
+   * fills, refunds or refuses it and says why.
    */
   private async bookAtOnce(fields: Record<string, string>): Promise<boolean> {
+    const status = fields.trade_status;
+    if (status !== 'TRADE_SUCCESS' && status !== 'TRADE_FINISHED') return false;
     const fee = parseFee(fields.total_fee ?? '');
     if (fee === null || fee > AT_ONCE_MAX_SHARES) return false;
     if (fields.seller_id && fields.seller_id !== this.settings.payment.partner) return false;
@@ -636,6 +652,9 @@ export class Payments {
         this.now(),
         rand,
         noticeTrade(outTradeNo),
+        fields.subject ?? null,
+        fields.body ?? null,
+        fields.seller_email ?? null,
         durableCommit(this.db),
       );
     } catch (e) {

@@ -165,4 +165,37 @@ ${BOOK_PAID_SHARES}  `,
       '',
     ),
   },
+  // PostgreSQL: the booking of a notification with the check of its fields against the order as
+  // signed (what payments.ts's `matchesOrder` compares) in the same call, a round trip fewer.
+  // The order's text is read as `parseOrderString` reads it: the thirteen keys in their order,
+  // each value up to its closing quote, nothing after. NULL: not this order's fields, or not
+  // waiting for this payment (nothing written; the general path says why).
+  {
+    sqlite: '-- SQLite books a notification in the statements of the batch it commits with',
+    postgres: `
+  CREATE OR REPLACE FUNCTION book_paid_notice(p_out_trade_no TEXT, p_trade_no TEXT, p_fee BIGINT,
+      p_now BIGINT, p_rand BIGINT[], p_notice_trade TEXT, p_subject TEXT, p_body TEXT,
+      p_seller TEXT) RETURNS BIGINT
+  LANGUAGE plpgsql AS $fn$
+  BEGIN
+    -- split at the quotes: the keys (with their "&" and "=") at the odd places, the values at the
+    -- even ones, nothing after the last quote (a regular expression costs a millisecond here)
+    PERFORM 1 FROM orders o, string_to_array(o.order_string, '"') AS a
+      WHERE o.out_trade_no = p_out_trade_no AND cardinality(a) = 27 AND a[27] = ''
+        AND a[1] = 'partner=' AND a[3] = '&seller_id=' AND a[5] = '&out_trade_no='
+        AND a[7] = '&subject=' AND a[9] = '&body=' AND a[11] = '&total_fee='
+        AND a[13] = '&notify_url=' AND a[15] = '&service=' AND a[17] = '&payment_type='
+        AND a[19] = '&_input_charset=' AND a[21] = '&it_b_pay=' AND a[23] = '&show_url='
+        AND a[25] = '&app_scheme_ios=' AND a[6] = p_out_trade_no
+        AND (p_seller IS NULL OR a[4] = p_seller)
+        AND (p_subject IS NULL OR a[8] = p_subject)
+        AND (p_body IS NULL OR a[10] = p_body);
+    IF NOT FOUND THEN
+      RETURN NULL;
+    END IF;
+    RETURN book_paid_shares(p_out_trade_no, p_trade_no, p_fee, p_now, p_rand, p_notice_trade);
+  END
+  $fn$;
+  `,
+  },
 ];

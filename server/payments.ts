@@ -5,6 +5,7 @@ import { ApiCode, hasHidden, refuse } from './api';
 import { addRegistration, latestRegistration, settleRegistration } from './registrations';
 import { durableCommit, durably, type Db } from './db';
 import { saleOf } from './changes';
+import { NOTICE, ORDER_CLAIM } from './shares';
 import type { Lottery } from './lottery';
 import type { Settings } from './settings';
 
@@ -349,10 +350,7 @@ export class Payments {
       signedText: db.prepare<[string], { order_string: string }>(
         'SELECT order_string FROM orders WHERE out_trade_no = ?',
       ),
-      claim: db.prepare<[string, number, string, number | null], OrderRow>(
-        // the signed text stays behind: the bookings never read it
-        "UPDATE orders SET state = 'booked', trade_no = ?, booked_ms = ? WHERE out_trade_no = ? AND state = 'signed' AND amount = ? RETURNING out_trade_no, uid, kind, pid, issu, amount, extra, '' AS order_string, state",
-      ),
+      claim: db.prepare<[string, number, string, number | null], OrderRow>(ORDER_CLAIM),
       state: db.prepare('UPDATE orders SET state = ? WHERE out_trade_no = ?'),
       addMoney: db.prepare('UPDATE users SET money = money + ? WHERE id = ?'),
       addBonus: db.prepare('UPDATE users SET bonus_left = bonus_left + ? WHERE id = ?'),
@@ -362,9 +360,7 @@ export class Payments {
       firstDone: db.prepare(
         'UPDATE users SET first_recharge_done = 1 WHERE id = ? AND first_recharge_done = 0',
       ),
-      notice: db.prepare<[string, number | null, string, string, number]>(
-        'INSERT INTO payment_notices (out_trade_no, amount, outcome, reason, created_ms) VALUES (?, ?, ?, ?, ?)',
-      ),
+      notice: db.prepare<[string, number | null, string, string, number]>(NOTICE),
       // What anyone can send without a payment (a forgery, a replay) is kept only for an order we
       // signed, and at most NOTICES_UNBOOKED rows an order, so a flood cannot grow the table.
       noticeBounded: db.prepare<[string, number | null, string, string, number, string, string, number]>(

@@ -1,5 +1,6 @@
 import { ApiCode, refuse } from './api';
 import type { Db } from './db';
+import { PURCHASE_REGISTRATION, SETTLE_REGISTRATION } from './shares';
 
 // A sale a user registered before paying (startjoin, the PK routes). It lives as long as the
 // order it leads to may be paid (it_b_pay "30m"); a user holds a bounded number at once, so a
@@ -111,11 +112,7 @@ interface PendingRegistration {
 
 const batches = new WeakMap<Db, PendingRegistration[]>();
 
-const purchaseInsert = (db: Db) =>
-  db.prepare(`INSERT INTO registrations (uid, kind, pid, issu, amount, created_ms)
-       SELECT ?, 1, pid, issu, ?, ? FROM periods
-       WHERE pid = ? AND issu = ? AND state = 0 AND alltotal - sold >= ?
-         AND (SELECT COUNT(*) FROM registrations WHERE uid = ?) < ?`);
+const purchaseInsert = (db: Db) => db.prepare(PURCHASE_REGISTRATION);
 
 /** Each statement of the batch stands alone (a failing one changes nothing); one commit for all. */
 async function commitBatch(db: Db, batch: PendingRegistration[]): Promise<void> {
@@ -169,9 +166,5 @@ export async function settleRegistration(
   pid: number,
   issu: number,
 ): Promise<void> {
-  await db
-    .prepare(
-      'DELETE FROM registrations WHERE id = (SELECT id FROM registrations WHERE uid = ? AND kind = ? AND pid = ? AND issu = ? ORDER BY id DESC LIMIT 1)',
-    )
-    .run(uid, kind, pid, issu);
+  await db.prepare(SETTLE_REGISTRATION).run(uid, kind, pid, issu);
 }

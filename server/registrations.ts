@@ -1,5 +1,5 @@
 import { ApiCode, refuse } from './api';
-import type { Db } from './db';
+import { sqliteWriter, type Db } from './db';
 import { PURCHASE_REGISTRATION, SETTLE_REGISTRATION } from './shares';
 
 // A sale a user registered before paying (startjoin, the PK routes). It lives as long as the
@@ -93,6 +93,15 @@ export async function addPurchaseRegistration(
   }
   const params = [r.uid, r.amount, r.now, r.pid, r.issu, r.amount, r.uid, r.max];
   if (db.inTransaction) return (await purchaseInsert(db).run(...params)).changes === 1;
+  // The writer thread makes it beside the event loop, committed with what arrives together.
+  const writer = sqliteWriter(db);
+  if (writer) {
+    const done = await writer.run({ op: 'register', params });
+    if ('added' in done) return done.added;
+    throw Object.assign(new Error('error' in done ? done.error : 'registration not made'), {
+      code: 'code' in done ? done.code : undefined,
+    });
+  }
   // Registrations that arrive together share one commit (SQLite commits one at a time).
   let batch = batches.get(db);
   if (!batch) {

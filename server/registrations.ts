@@ -96,11 +96,13 @@ export async function addPurchaseRegistration(
   // The writer thread makes it beside the event loop, committed with what arrives together.
   const writer = sqliteWriter(db);
   if (writer) {
-    const done = await writer.run({ op: 'register', params });
-    if ('added' in done) return done.added;
-    throw Object.assign(new Error('error' in done ? done.error : 'registration not made'), {
-      code: 'code' in done ? done.code : undefined,
-    });
+    // a thread that stopped leaves it to the batch below
+    const done = await writer.run({ op: 'register', params }).catch(() => undefined);
+    if (done && 'added' in done) return done.added;
+    if (done)
+      throw Object.assign(new Error('error' in done ? done.error : 'registration not made'), {
+        code: 'code' in done ? done.code : undefined,
+      });
   }
   // Registrations that arrive together share one commit (SQLite commits one at a time).
   let batch = batches.get(db);

@@ -32,13 +32,15 @@ import { useSafeInsets } from '../components/ui/Scene';
 import { BAR_OFFSET, colors, fontSizes, spacing } from '../components/ui/theme';
 import { navFor, useNav } from '../navigation/nav';
 import { hasNeededParams, type RouteName, type ScreenProps } from '../navigation/params';
+import { RehearseContext } from '../navigation/rehearse';
 import { initialShellState, INITIAL_ROUTES, START_INDEX, TABS, type TabValue } from '../navigation/tabs';
 import { ROUTE_NAMES, TAB_BAR_ROUTES, titleOf, UNKNOWN_ROUTE, type Bar } from '../navigation/titles';
 import { NavBar } from './Bar';
 import { EdgeSwipe } from './EdgeSwipe';
 import { Icon, TAB_ICONS } from './icons';
 import { linking } from './linking';
-import { createShellTabNavigator, type ShellTabBarProps } from './navigators';
+import { createShellTabNavigator, type ShellStackOptions, type ShellTabBarProps } from './navigators';
+import { useRehearsals } from './rehearsal';
 import { reloginLayout } from './reloginScope';
 import { RouteTable, type AnyScreen } from './routes';
 import { createShellStack, shellStackOptions } from './shellStack';
@@ -72,6 +74,7 @@ function framed(Found: AnyScreen): AnyScreen {
     const { key } = useRoute();
     const onTop = useNavigationState((s) => s.routes[s.index]?.key === key);
     const [shown, setShown] = useState(onTop);
+    const [rehearse, rehearsal] = useRehearsals();
     if (onTop && !shown) setShown(true);
     if (!shown) return null;
     const Screen = hasNeededParams(props.route.name, props.route.params) ? FoundScreen : MemoNotFound;
@@ -80,7 +83,10 @@ function framed(Found: AnyScreen): AnyScreen {
     return (
       <EdgeSwipe onSwipe={nav.pop} top={h(BAR_OFFSET)}>
         <Suspense fallback={null}>
-          <Screen {...props} />
+          <RehearseContext.Provider value={rehearse}>
+            <Screen {...props} />
+          </RehearseContext.Provider>
+          {rehearsal}
         </Suspense>
       </EdgeSwipe>
     );
@@ -116,23 +122,44 @@ function framedTable(table: Screens): Screens {
 
 const FRAMED = framedTable(RouteTable);
 
+// A bar re-renders when its own props change (its focus it follows by itself).
+const MemoNavBar = memo(NavBar);
+
+interface CachedOptions {
+  name: string;
+  pushed: boolean;
+  navigation: unknown;
+  value: ShellStackOptions;
+}
+
 function makeStack(bar: Bar, animated: boolean, screens: Screens) {
   const Stack = createShellStack();
   const options = shellStackOptions(animated);
   function TabStack() {
+    // A route's options are the same object while its name, its place and its navigation are:
+    // the stack then keeps the descriptors of the routes a push or a pop leaves as they were, and
+    // their scenes and bars are not rendered again.
+    const [cache] = useState(() => new Map<string, CachedOptions>());
     return (
       <Stack.Navigator
         screenOptions={({ navigation, route }) => {
           // The not-found page (a route without the params it needs) has no title.
           const name = hasNeededParams(route.name, route.params) ? route.name : UNKNOWN_ROUTE;
-          return {
+          const isPushed = pushed(route.params);
+          const hit = cache.get(route.key);
+          if (hit && hit.name === name && hit.pushed === isPushed && hit.navigation === navigation)
+            return hit.value;
+          const nav = navFor(navigation);
+          const value: ShellStackOptions = {
             ...options,
             // The document's title in the browser.
-            title: titleOf(bar, name, pushed(route.params)),
-            header: () => (
-              <NavBar bar={bar} route={name} pushed={pushed(route.params)} nav={navFor(navigation)} />
-            ),
+            title: titleOf(bar, name, isPushed),
+            header: () => <MemoNavBar bar={bar} route={name} pushed={isPushed} nav={nav} />,
           };
+          cache.set(route.key, { name, pushed: isPushed, navigation, value });
+          // Routes popped long ago leave it.
+          if (cache.size > 64) cache.delete(cache.keys().next().value as string);
+          return value;
         }}
         screenLayout={reloginLayout}
       >

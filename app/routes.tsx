@@ -21,6 +21,16 @@ export const RouteTable: Record<RouteName, AnyScreen> = {
   ...more,
 } satisfies CompleteScreenTable;
 
+/** Every screen is in the bundle here. */
+export function whenScreensIn(): Promise<void> {
+  return Promise.resolve();
+}
+
+/** A route's own screen. */
+export function loadedScreen(name: RouteName): AnyScreen | undefined {
+  return RouteTable[name];
+}
+
 export function screenOf(name: string): AnyScreen {
   return (RouteTable as Record<string, AnyScreen | undefined>)[name] ?? EmptyScene;
 }

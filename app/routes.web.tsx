@@ -23,9 +23,12 @@ export type AnyScreen = ComponentType<any>;
 let more: Promise<{ screens: ScreenTable }> | undefined;
 /** The other screens, once their scripts are in. */
 let loaded: ScreenTable | undefined;
+let screensIn: () => void = () => undefined;
+const arrived = new Promise<void>((done) => (screensIn = done));
 const loadMore = () =>
   (more ??= import('./laterScreens').then((m) => {
     loaded = m.screens;
+    screensIn();
     return m;
   }));
 
@@ -49,6 +52,16 @@ export type BrowserScreens = Complete<typeof laterScreens>;
 export const RouteTable: Record<RouteName, AnyScreen> = Object.fromEntries(
   ROUTE_NAMES.map((name) => [name, (built[name] as AnyScreen | undefined) ?? later(name)]),
 ) as Record<RouteName, AnyScreen>;
+
+/** Resolves once the later script is in (it does not ask for it: the first later screen shown does). */
+export function whenScreensIn(): Promise<void> {
+  return arrived;
+}
+
+/** A route's own screen, once its script is in (the home screen at once). */
+export function loadedScreen(name: RouteName): AnyScreen | undefined {
+  return (built[name] ?? loaded?.[name]) as AnyScreen | undefined;
+}
 
 export function screenOf(name: string): AnyScreen {
   return (RouteTable as Record<string, AnyScreen | undefined>)[name] ?? EmptyScene;

@@ -2,7 +2,7 @@ import { render } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
 
-import { useFirstLoad, useHandle } from './screen';
+import { Rehearsing, useFirstLoad, useHandle } from './screen';
 import { flush } from './testing';
 
 beforeEach(() => jest.useFakeTimers());
@@ -40,6 +40,17 @@ describe('useFirstLoad', () => {
     await second.unmount();
     await flush(1000);
     expect(gone).not.toHaveBeenCalled();
+  });
+
+  it.each([0, 500])('never runs in a rehearsal (delay %d ms), however long it stays', async (delayMs) => {
+    const load = jest.fn();
+    await render(
+      <Rehearsing.Provider value={true}>
+        <Loader delayMs={delayMs} load={load} />
+      </Rehearsing.Provider>,
+    );
+    await flush(5000);
+    expect(load).not.toHaveBeenCalled();
   });
 });
 

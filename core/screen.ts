@@ -1,7 +1,14 @@
 // The two hooks every screen is written with: the first load, and the handle (`_this`) that
 // screens opened from it call to have it act again.
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+
+/**
+ * True inside a rehearsal: a screen rendered out of sight once, in the browser while the page is
+ * idle, so that its code is compiled and its texts laid out before the tap that opens it; it is
+ * thrown away after its first frame. A rehearsed screen loads nothing and acts on nothing.
+ */
+export const Rehearsing = createContext(false);
 
 /**
  * Runs `load` once, `delayMs` after the screen is created (at once when 0). It is never run for a
@@ -10,10 +17,12 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
  */
 export function useFirstLoad(load: () => void | Promise<void>, delayMs = 0): void {
   const latest = useRef(load);
+  const rehearsing = useContext(Rehearsing);
   useLayoutEffect(() => {
     latest.current = load;
   });
   useEffect(() => {
+    if (rehearsing) return;
     if (delayMs <= 0) {
       void latest.current();
       return;
@@ -34,6 +43,7 @@ export function useFirstLoad(load: () => void | Promise<void>, delayMs = 0): voi
 export function useOnReturn(reload: () => void | Promise<void>): void {
   const navigation = useNavigation();
   const latest = useRef(reload);
+  const rehearsing = useContext(Rehearsing);
   useLayoutEffect(() => {
     latest.current = reload;
   });
@@ -42,12 +52,12 @@ export function useOnReturn(reload: () => void | Promise<void>): void {
   const skip = useRef(createdInView);
   useFocusEffect(
     useCallback(() => {
-      if (skip.current) {
+      if (skip.current || rehearsing) {
         skip.current = false;
         return;
       }
       void latest.current();
-    }, []),
+    }, [rehearsing]),
   );
 }
 

@@ -204,17 +204,27 @@ interface Opening {
   name: string;
   /** Taps made first (to reach the screen that holds the tap), untimed. */
   via: string[];
+  /** `cell` (the first cell of "最新"), `tab:<testID>`, `label:<accessible name>` or `text:<text>`. */
   tap: string;
   shows: string;
+  /** Logged in as the first demo user (its records put in the page's storage before it loads). */
+  user?: boolean;
 }
 
-// Each opening starts from a cold load of "/": the tab bar's 赚钱 tab, the PK hall and the
-// resale hall from it, and a product's page from the first cell of "最新".
+// Each opening starts from a cold load of "/": the tabs, the screens their start routes open
+// (the 首页 tab's cells, tiles and bar; the 赚钱 tab's halls; the 我的 tab's header, logged out and
+// in).
 const OPENINGS: Opening[] = [
   { name: '赚钱 tab', via: [], tap: 'tab:tab-zz', shows: 'PK大厅' },
   { name: 'PK hall', via: ['tab:tab-zz'], tap: 'text:PK大厅', shows: '我要发起彩头' },
   { name: 'resale hall', via: ['tab:tab-zz'], tap: 'text:转转大厅', shows: '许愿产品转转' },
   { name: 'product page', via: [], tap: 'cell', shows: '参与人次' },
+  { name: '我的 tab', via: [], tap: 'tab:tab-me', shows: '我的客服' },
+  { name: '梦想成真 (home tile)', via: [], tap: 'text:梦想成真', shows: '暂无数据,敬请期待' },
+  { name: '职业经理 (home tile)', via: [], tap: 'text:职业经理', shows: '累计邀请收益' },
+  { name: '我的消息 (home bar)', via: [], tap: 'label:我的消息', shows: '暂无公告', user: true },
+  { name: '登录 (我的)', via: ['tab:tab-me'], tap: 'text:点击登录', shows: '忘记密码？' },
+  { name: '充值 (我的, logged in)', via: ['tab:tab-me'], tap: 'text:充值', shows: '立即充值', user: true },
 ];
 
 // In the page: the first shown text node that reads `text` (not in a hidden scene).
@@ -230,13 +240,45 @@ const SHOWN_TEXT = `(text) => {
   return false;
 }`;
 
+/** The first demo user's records, as the app stores them after a login. */
+async function demoSession(url: string): Promise<Record<string, string>> {
+  const r = await fetch(`${url}index.php?r=user/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ phone: '13800000001', password: 'demo123' }).toString(),
+  });
+  const env = (await r.json()) as { data?: { id?: unknown }; token?: unknown };
+  if (env.data?.id === undefined || typeof env.token !== 'string') throw new Error('demo login failed');
+  return {
+    'tolvaro.userinfo': JSON.stringify({ phone: '13800000001', uid: env.data.id }),
+    'tolvaro.token': JSON.stringify({ token: env.token }),
+  };
+}
+
+interface OpeningTime {
+  /** To the end of the first frame that shows the screen, watched in the page from before the tap. */
+  frame: number;
+  /** To the first frame in which the test driver, asked once its click has returned, finds it. */
+  driver: number;
+}
+
 /**
  * Milliseconds from the tap (its pointerdown, by the page's clock) to the first frame that shows
  * the opened screen's text, after a cold load and once the network has been quiet (every script
- * the page loads by itself is in).
+ * the page loads by itself is in). The page watches every frame from before the tap: the first
+ * whose rendering holds the text ends when that frame's work is done (a task queued from its
+ * animation-frame callback runs after its style, layout and paint). The driver's own look (its
+ * click returns, then it polls at each frame) comes a frame or more later: it is shown beside it.
  */
-async function timeOpening(browser: Browser, url: string, cell: string, o: Opening): Promise<number> {
+async function timeOpening(browser: Browser, url: string, cell: string, o: Opening): Promise<OpeningTime> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  if (o.user) {
+    const records = await demoSession(url);
+    await context.addInitScript((r: Record<string, string>) => {
+      for (const [k, v] of Object.entries(r))
+        if (localStorage.getItem(k) === null) localStorage.setItem(k, v);
+    }, records);
+  }
   const page = await context.newPage();
   let lastRequest = Date.now();
   page.on('request', () => (lastRequest = Date.now()));
@@ -250,20 +292,53 @@ async function timeOpening(browser: Browser, url: string, cell: string, o: Openi
         ? page.locator(`${cell} [role="button"]`).first()
         : what.startsWith('tab:')
           ? page.getByTestId(what.slice(4))
-          : page.getByText(what.slice(5), { exact: true }).filter({ visible: true }).first();
+          : what.startsWith('label:')
+            ? page
+                .getByRole('button', { name: what.slice(6), exact: true })
+                .filter({ visible: true })
+                .first()
+            : page.getByText(what.slice(5), { exact: true }).filter({ visible: true }).first();
     for (const v of o.via) {
       await target(v).click();
       await page.waitForTimeout(500);
     }
-    await page.evaluate(`window.__tapAt = undefined;
-      addEventListener('pointerdown', () => { window.__tapAt ??= performance.now(); }, { capture: true });`);
+    while (Date.now() - lastRequest < 500 && Date.now() < deadline) await page.waitForTimeout(100);
+    await page.evaluate(`(() => {
+      const shown = ${SHOWN_TEXT};
+      window.__shown = shown;
+      window.__tapAt = undefined;
+      window.__frameAt = undefined;
+      addEventListener('pointerdown', () => { window.__tapAt ??= performance.now(); }, { capture: true });
+      const watch = () => {
+        if (window.__tapAt !== undefined && shown(${JSON.stringify(o.shows)})) {
+          setTimeout(() => { window.__frameAt = performance.now() - window.__tapAt; }, 0);
+          return;
+        }
+        requestAnimationFrame(watch);
+      };
+      requestAnimationFrame(watch);
+    })()`);
     await target(o.tap).click();
+    // Functions, not texts: the page's content security policy refuses a text evaluated there.
     const seen = await page.waitForFunction(
-      `(() => { const shown = ${SHOWN_TEXT}; return shown(${JSON.stringify(o.shows)}) ? performance.now() - window.__tapAt : 0; })()`,
-      undefined,
+      (text: string) => {
+        const w = window as unknown as { __shown: (t: string) => boolean; __tapAt: number };
+        return w.__shown(text) ? performance.now() - w.__tapAt : 0;
+      },
+      o.shows,
       { timeout: 30_000, polling: 'raf' },
     );
-    return Number(await seen.jsonValue());
+    const driver = Number(await seen.jsonValue());
+    const frame = await page.waitForFunction(
+      () => (window as unknown as { __frameAt?: number }).__frameAt,
+      undefined,
+      {
+        timeout: 30_000,
+      },
+    );
+    return { frame: Number(await frame.jsonValue()), driver };
+  } catch (e) {
+    throw new Error(`opening ${o.name} at ${url}: ${e instanceof Error ? e.message : String(e)}`);
   } finally {
     await context.close();
   }
@@ -300,7 +375,7 @@ interface Side {
   loads: Load[];
   throttled: Load[];
   /** Tap-to-screen times by opening (the app's sides only). */
-  openings?: Map<string, number[]>;
+  openings?: Map<string, OpeningTime[]>;
 }
 
 function report(sides: Side[], baseline: Side): void {
@@ -327,12 +402,29 @@ function report(sides: Side[], baseline: Side): void {
 
   const apps = sides.filter((s) => s.openings);
   if (apps.length) {
-    console.log('\n=== a screen opened by a tap once the scripts are in: tap to its first frame, median (ms)');
+    console.log(
+      '\n=== a screen opened by a tap once the scripts are in: tap to its first frame, median (ms)',
+    );
+    console.log(
+      '    (goal <= 50; in brackets: when the test driver, polling after its click, first finds it)',
+    );
     console.log(`${''.padEnd(28)}${col(apps.map((s) => s.name))}`);
+    const times = (s: Side, o: Opening) => s.openings?.get(o.name) ?? [];
     for (const o of OPENINGS) {
-      console.log(`${o.name.padEnd(28)}${col(apps.map((s) => fixed(median(s.openings?.get(o.name) ?? []))))}`);
+      console.log(
+        `${o.name.padEnd(28)}${col(
+          apps.map(
+            (s) =>
+              `${fixed(median(times(s, o).map((t) => t.frame)))} (${fixed(median(times(s, o).map((t) => t.driver)))})`,
+          ),
+        )}`,
+      );
       for (const s of apps)
-        console.log(`  ${s.name}: ${(s.openings?.get(o.name) ?? []).map((t) => t.toFixed(0)).join(', ')}`);
+        console.log(
+          `  ${s.name}: ${times(s, o)
+            .map((t) => `${t.frame.toFixed(0)} (${t.driver.toFixed(0)})`)
+            .join(', ')}`,
+        );
     }
   }
 

@@ -1,7 +1,8 @@
-import { Fragment, useCallback, useState } from 'react';
+import { Fragment, useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNav } from '../../navigation/nav';
+import { useRehearse } from '../../navigation/rehearse';
 import { ApiCode, useApi, type ApiEnvelope } from '../../core/api';
 import { pageQuery, RemoteList, useRemoteList } from '../../core/list';
 import {
@@ -46,6 +47,9 @@ const SITES = {
   hottest: { first: 'home.hottest.first', refresh: 'home.hottest.refresh', more: 'home.hottest.more' },
 } as const;
 
+/** What a cell's product page is opened with. */
+const paramsOf = (row: ProductRow) => ({ issu: row.issu, pid: row.id, jindu: row.jindu, name: row.name });
+
 function ProductList({ kind }: { kind: ListKind }) {
   const api = useApi();
   const nav = useNav();
@@ -77,8 +81,15 @@ function ProductList({ kind }: { kind: ListKind }) {
   // the screen's, and until then the lines in view are drawn as they will stay.
   const listShown = usePainted(status === 'ready');
 
-  const open = (row: ProductRow) =>
-    nav.push('goodsinfo', { issu: row.issu, pid: row.id, jindu: row.jindu, name: row.name });
+  const open = (row: ProductRow) => nav.push('goodsinfo', paramsOf(row));
+
+  // A cell's page is what the home opens: it is rehearsed once the list has taken over, with the
+  // first cell's product (its name's characters are the ones most likely shown next).
+  const rehearse = useRehearse();
+  const firstRow = listShown ? rows[0] : undefined;
+  useEffect(() => {
+    if (firstRow) rehearse('goodsinfo', paramsOf(firstRow));
+  }, [firstRow, rehearse]);
 
   const item = (row: ProductRow) => (
     <View style={[styles.cell, { width: w(0.5), height: h(0.3) }]} testID={`product-${shown(row.id)}`}>

@@ -4,8 +4,24 @@ import { chmodSync, closeSync, existsSync, fdatasync, mkdirSync, openSync } from
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import postgres from 'postgres';
-import { ChangeMarks, WriteListeners, addWritten, writtenByText, type AfterWrite, type Written } from './changes';
+import {
+  ChangeMarks,
+  WriteListeners,
+  addWritten,
+  saleOf,
+  writtenByText,
+  type AfterWrite,
+  type Written,
+} from './changes';
 import { SCHEMA, sqlOf, wasOf, type Migration, type Sql } from './migrations';
+import {
+  NOTICE,
+  ORDER_CLAIM,
+  PURCHASE_REGISTRATION,
+  SETTLE_REGISTRATION,
+  SQLITE_BOOKING,
+} from './shares';
+import { SqliteWriter, type WriterJob, type WriterResult } from './writer';
 
 export type { Migration } from './migrations';
 
@@ -327,6 +343,46 @@ class SqliteDb implements Db {
     }
   }
 
+  private writerThread: SqliteWriter | undefined;
+  private closed = false;
+  /** Commits of the writer thread, for `changeMark` (its connection's changes are not this one's). */
+  private elsewhere = 0;
+
+  /**
+   * The writer thread (see writer.ts) of a database file, started at the first ask once the
+   * schema is ready; undefined where there is none (in memory, closed, or its thread failed).
+   */
+  writer(): SqliteWriter | undefined {
+    if (!this.writerThread) {
+      if (!this.migrated || this.closed || this.raw.memory) return undefined;
+      this.writerThread = new SqliteWriter(
+        this.raw.name,
+        { autocheckpoint: BACKSTOP_CHECKPOINT_PAGES, cacheKib: CACHE_KIB },
+        (jobs, results) => this.committedElsewhere(jobs, results),
+      );
+    }
+    return this.writerThread.usable ? this.writerThread : undefined;
+  }
+
+  /** The writer thread committed: what it wrote moves the change marks, and may call for a checkpoint. */
+  private committedElsewhere(jobs: WriterJob[], results: WriterResult[]): void {
+    let wrote = false;
+    jobs.forEach((j, i) => {
+      const r = results[i];
+      if (j.op === 'register' && 'added' in r && r.added) this.tableMarks.wrote(REGISTRATION_WRITES);
+      else if (j.op === 'book' && 'booked' in r && r.booked) {
+        this.tableMarks.wrote(BOOKING_WRITES);
+        this.tableMarks.wrote([saleOf(j.pid, j.issu)]);
+      } else return;
+      wrote = true;
+    });
+    if (!wrote) return;
+    // (`afterWrites` listeners are not run for these: a cached answer whose marks moved with no
+    // renewal under way is never served, and its next reader makes it again)
+    this.elsewhere++;
+    this.checkpointer?.wrote();
+  }
+
   async exec(sql: string): Promise<void> {
     if (this.busy()) await this.turn();
     await this.retrying(() => this.raw.exec(sql));
@@ -449,7 +505,7 @@ class SqliteDb implements Db {
     // them, and the reader's own query then waits for its end).
     if (!tables) {
       if (this.busy()) await this.turn();
-      return `${(this.marks.get() as { n: number }).n}:${this.foreignVersion()}`;
+      return `${(this.marks.get() as { n: number }).n + this.elsewhere}:${this.foreignVersion()}`;
     }
     return this.changeMarkNow(tables);
   }
@@ -486,6 +542,9 @@ class SqliteDb implements Db {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
+    // its last commits first, then their flush
+    await this.writerThread?.close();
     await this.flushes.settled();
     await this.checkpointer?.close();
     this.checkpointer = undefined;
@@ -530,6 +589,31 @@ class WalCheckpointer {
     await this.worker.terminate();
   }
 }
+
+/** What the writer thread's jobs write (see writer.ts), for the change marks. */
+const tablesOf = (...texts: string[]): string[] => {
+  const out = new Set<string>();
+  for (const t of texts) {
+    const w = writtenByText(t);
+    if (w === 'all') throw new Error(`a writer thread statement names no table: ${t}`);
+    for (const name of w ?? []) out.add(name);
+  }
+  return [...out];
+};
+const REGISTRATION_WRITES = tablesOf(PURCHASE_REGISTRATION);
+const BOOKING_WRITES = tablesOf(
+  ORDER_CLAIM,
+  SETTLE_REGISTRATION,
+  SQLITE_BOOKING.claim,
+  SQLITE_BOOKING.participation,
+  SQLITE_BOOKING.slotsCut,
+  SQLITE_BOOKING.slotsSet,
+  SQLITE_BOOKING.codes,
+  NOTICE,
+);
+
+/** The page cache of each connection (32 MB): large periods keep their share numbers hot in memory. */
+const CACHE_KIB = 32768;
 
 const CHECKPOINT_EVERY_MS = 20;
 /** The writing connection's own checkpoint, for what the worker has not copied yet (4000 pages: 16 MB of WAL). */
@@ -634,8 +718,7 @@ function openSqlite(dataDir: string): SqliteDb {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  // Large periods keep their share numbers hot in memory (32 MB page cache).
-  db.pragma('cache_size = -32768');
+  db.pragma(`cache_size = -${CACHE_KIB}`);
   // Statement and savepoint journals (the undo copies of the pages a statement or a savepoint
   // changes) in memory: on disk, one that outgrows 64 KB becomes a temporary file made, written
   // and unlinked inside the transaction that holds the write lock.
@@ -1039,6 +1122,10 @@ export interface DatabaseOptions {
   /** PostgreSQL connections per process */
   poolSize?: number;
 }
+
+/** The writer thread of a SQLite database (see writer.ts), when it has one running or able to start. */
+export const sqliteWriter = (db: Db): SqliteWriter | undefined =>
+  db instanceof SqliteDb ? db.writer() : undefined;
 
 /** Opens the database (nothing is migrated until `ready()`). */
 export function openDatabase(dataDir: string, o: DatabaseOptions = {}): Db {

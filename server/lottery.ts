@@ -1,4 +1,3 @@
-import { randomInt } from 'node:crypto';
 import type { Logger } from 'pino';
 import { ApiCode, SerializedEnvelope, refuse } from './api';
 import { displayName } from './accounts';
@@ -8,9 +7,10 @@ import { durably, type Db, type Statement } from './db';
 import type { LotterySource } from './draw-source';
 import { FIRST_PAGE, PAGE_SIZE, limitOf, paged, type Page, type Paged } from './paging';
 import { addPurchaseRegistration, addRegistration } from './registrations';
+import { CODE_BASE, SQLITE_BOOKING, drawPositions, drawnCodes } from './shares';
 import { dateline, datelineMs, timeDigits } from './time';
 
-export const CODE_BASE = 10000001;
+export { CODE_BASE };
 
 /** Period states: selling, sold out and waiting for its draw slot to close, drawn. */
 export const OPEN = 0;
@@ -140,9 +140,6 @@ export class Lottery {
       const b = this.lists.hottest.renew();
       return a && b ? Promise.all([a, b]) : (a ?? b);
     });
-    // A JSON array of number tuples bound as one parameter, read as rows (`value ->> 0` …): one
-    // statement reads or writes all the positions and numbers of a booking.
-    const tuples = db.kind === 'postgres' ? 'json_array_elements(CAST(? AS json))' : 'json_each(?)';
     const periodColumns =
       'id, pid, issu, alltotal, sold, state, drawn_ms, win_uid, win_code, value_a, value_b, b_issue, b_due_ms, a_last_participation';
     this.st = {
@@ -155,9 +152,7 @@ export class Lottery {
       waitingIssues: db.prepare<[], { b_issue: string }>(
         'SELECT DISTINCT b_issue FROM periods WHERE state = 2',
       ),
-      slotsGet: db.prepare<[number, string], { pos: number; val: number }>(
-        `SELECT pos, val FROM period_slots WHERE period_id = ? AND pos IN (SELECT CAST(value ->> 0 AS BIGINT) FROM ${tuples})`,
-      ),
+      slotsGet: db.prepare<[number, string], { pos: number; val: number }>(SQLITE_BOOKING.slotsGet),
       // PostgreSQL: the picks as an array (an index lookup each) and the last free positions as a
       // range; fewer round trips: the claim with its participation, and all the writes, each one
       // statement.
@@ -183,25 +178,18 @@ export class Lottery {
          INSERT INTO share_codes (period_id, code, uid, participation_id)
            SELECT CAST(? AS BIGINT), c, CAST(? AS BIGINT), CAST(? AS BIGINT) FROM unnest(CAST(? AS BIGINT[])) AS c`,
       ),
-      slotsSet: db.prepare<[number, string]>(
-        `INSERT INTO period_slots (period_id, pos, val)
-           SELECT CAST(? AS BIGINT), CAST(value ->> 0 AS BIGINT), CAST(value ->> 1 AS BIGINT) FROM ${tuples} WHERE true
-           ON CONFLICT(period_id, pos) DO UPDATE SET val = excluded.val`,
-      ),
-      slotsCut: db.prepare<[number, number]>('DELETE FROM period_slots WHERE period_id = ? AND pos >= ?'),
+      slotsSet: db.prepare<[number, string]>(SQLITE_BOOKING.slotsSet),
+      slotsCut: db.prepare<[number, number]>(SQLITE_BOOKING.slotsCut),
       claim: db.prepare<[number, number, number, number], { id: number; sold: number; alltotal: number }>(
-        '/* writes period_sales */ UPDATE periods SET sold = sold + ? WHERE pid = ? AND issu = ? AND state = 0 AND sold + ? <= alltotal RETURNING id, sold, alltotal',
+        SQLITE_BOOKING.claim,
       ),
       state: db.prepare<[number, number], { state: number }>(
         'SELECT state FROM periods WHERE pid = ? AND issu = ?',
       ),
       participation: db.prepare<[number, number, number, number, string], { id: number }>(
-        'INSERT INTO participations (period_id, uid, total, created_ms, source) VALUES (?, ?, ?, ?, ?) RETURNING id',
+        SQLITE_BOOKING.participation,
       ),
-      codes: db.prepare<[number, number, number, string]>(
-        `INSERT INTO share_codes (period_id, code, uid, participation_id)
-           SELECT CAST(? AS BIGINT), CAST(value ->> 0 AS BIGINT), CAST(? AS BIGINT), CAST(? AS BIGINT) FROM ${tuples}`,
-      ),
+      codes: db.prepare<[number, number, number, string]>(SQLITE_BOOKING.codes),
       lastTimes: db.prepare<[number], { created_ms: number }>(
         'SELECT created_ms FROM participations WHERE id <= ? ORDER BY id DESC LIMIT 100',
       ),
@@ -286,40 +274,28 @@ export class Lottery {
       const now = await this.st.state.get(pid, issu);
       return { booked: false, reason: now?.state === OPEN ? 'short' : 'closed' };
     }
-    // Sparse Fisher–Yates: each share takes a random free position, and the last free one moves
-    // into its place. The positions this booking touches (its picks and the `count` last free
-    // ones) are read in one statement, shuffled here and written back.
+    // The positions this booking touches (its picks and the `count` last free ones) are read in
+    // one statement, shuffled here and written back (see shares.ts).
     const free = p.alltotal - (p.sold - count);
-    const left = free - count;
-    const picks = Array.from({ length: count }, (_, i) => randomInt(free - i));
+    const { picks, touched, left } = drawPositions(free, count);
     const slots = new Map<number, number>();
     let cut = false;
     if (pg) {
       for (const r of await this.st.pgSlotsGet.all(p.id, picks, left, free)) slots.set(r.pos, r.val);
     } else {
-      const touched = new Set(picks);
-      for (let pos = left; pos < free; pos++) touched.add(pos);
-      for (const r of await this.st.slotsGet.all(p.id, JSON.stringify([...touched].map((pos) => [pos])))) {
+      for (const r of await this.st.slotsGet.all(p.id, JSON.stringify(touched))) {
         slots.set(r.pos, r.val);
         if (r.pos >= left) cut = true;
       }
     }
-    const valueAt = (pos: number): number => slots.get(pos) ?? pos;
-    const codes = picks.map((r, i) => {
-      const v = valueAt(r);
-      const last = free - i - 1;
-      if (r !== last) slots.set(r, valueAt(last));
-      return CODE_BASE + v;
-    });
-    // Positions from `left` up are no longer free; the picks below keep what moved into them.
-    const moved = [...new Set(picks.filter((r) => r < left))];
+    const { codes, moved, valueAt } = drawnCodes(free, picks, slots);
     if (pg) {
       await this.st.pgWrite.run(p.id, left, p.id, moved, moved.map(valueAt), p.id, uid, part, codes);
     } else {
       // rows exist only below `free`: the read above saw every one from `left` up
       if (cut) await this.st.slotsCut.run(p.id, left);
       if (moved.length) await this.st.slotsSet.run(p.id, JSON.stringify(moved.map((r) => [r, valueAt(r)])));
-      await this.st.codes.run(p.id, uid, part, JSON.stringify(codes.map((c) => [c])));
+      await this.st.codes.run(p.id, uid, part, JSON.stringify(codes));
     }
     const filled = p.sold === p.alltotal;
     if (filled) await this.fill({ id: p.id, pid, issu, alltotal: p.alltotal }, part, at);

@@ -433,8 +433,10 @@ describe('where the SQL lives', () => {
   });
 
   it('statements go through the Db layer: no module opens its own connection or runs SQL text', () => {
+    // the data layer: db.ts, and the SQLite writer thread's connection (writer.ts)
+    const layer = new Set(['db.ts', 'writer.ts']);
     const raw = files.filter(
-      (f) => f.name !== 'db.ts' && /from '(better-sqlite3|pg)'|\bdb\.(exec|raw|pool)\b/.test(f.text),
+      (f) => !layer.has(f.name) && /from '(better-sqlite3|pg)'|\bdb\.(exec|raw|pool)\b/.test(f.text),
     );
     assert.deepEqual(
       raw.map((f) => f.name),

@@ -3,8 +3,10 @@ import { Worker } from 'node:worker_threads';
 import type { Logger } from 'pino';
 import { ApiCode, hasHidden, refuse } from './api';
 import { addRegistration, latestRegistration, settleRegistration } from './registrations';
-import { durableCommit, durably, type Db } from './db';
+import { durableCommit, durably, sqliteWriter, type Db } from './db';
+import type { WriterResult } from './writer';
 import { saleOf } from './changes';
+import { NOTICE, ORDER_CLAIM } from './shares';
 import type { Lottery } from './lottery';
 import type { Settings } from './settings';
 
@@ -309,8 +311,12 @@ interface OrderRow {
   state: string;
 }
 
+/** The order a notification names, as it stood when the notification was checked. */
+type SignedOrder = Pick<OrderRow, 'order_string' | 'uid' | 'kind' | 'pid' | 'issu' | 'amount' | 'state'>;
+
 interface Waiting {
   fields: Record<string, string>;
+  order?: SignedOrder;
   resolve: (answer: 'success' | 'fail') => void;
   reject: (error: unknown) => void;
 }
@@ -346,13 +352,11 @@ export class Payments {
     // The notification path runs once per payment under load: its statements are prepared once.
     this.st = {
       order: db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE out_trade_no = ?'),
-      signedText: db.prepare<[string], { order_string: string }>(
-        'SELECT order_string FROM orders WHERE out_trade_no = ?',
+      // the signed text, and what decides whether the writer thread may book it (see `book`)
+      signedText: db.prepare<[string], SignedOrder>(
+        'SELECT order_string, uid, kind, pid, issu, amount, state FROM orders WHERE out_trade_no = ?',
       ),
-      claim: db.prepare<[string, number, string, number | null], OrderRow>(
-        // the signed text stays behind: the bookings never read it
-        "UPDATE orders SET state = 'booked', trade_no = ?, booked_ms = ? WHERE out_trade_no = ? AND state = 'signed' AND amount = ? RETURNING out_trade_no, uid, kind, pid, issu, amount, extra, '' AS order_string, state",
-      ),
+      claim: db.prepare<[string, number, string, number | null], OrderRow>(ORDER_CLAIM),
       state: db.prepare('UPDATE orders SET state = ? WHERE out_trade_no = ?'),
       addMoney: db.prepare('UPDATE users SET money = money + ? WHERE id = ?'),
       addBonus: db.prepare('UPDATE users SET bonus_left = bonus_left + ? WHERE id = ?'),
@@ -362,9 +366,7 @@ export class Payments {
       firstDone: db.prepare(
         'UPDATE users SET first_recharge_done = 1 WHERE id = ? AND first_recharge_done = 0',
       ),
-      notice: db.prepare<[string, number | null, string, string, number]>(
-        'INSERT INTO payment_notices (out_trade_no, amount, outcome, reason, created_ms) VALUES (?, ?, ?, ?, ?)',
-      ),
+      notice: db.prepare<[string, number | null, string, string, number]>(NOTICE),
       // What anyone can send without a payment (a forgery, a replay) is kept only for an order we
       // signed, and at most NOTICES_UNBOOKED rows an order, so a flood cannot grow the table.
       noticeBounded: db.prepare<[string, number | null, string, string, number, string, string, number]>(
@@ -569,11 +571,12 @@ export class Payments {
       return this.notice(fields, 'unpaid', '交易未成功,不入账', 'success');
     }
     return new Promise((resolve, reject) => {
-      this.waiting.push({ fields, resolve, reject });
+      this.waiting.push({ fields, order: signed, resolve, reject });
       if (this.waiting.length === 1)
         setImmediate(() =>
-          this.db
-            .afterFlush()
+          // with the writer thread the commit is made beside the flush in flight (see `bookOffThread`);
+          // else it waits for it, so that what arrives meanwhile shares one commit
+          (sqliteWriter(this.db) ? Promise.resolve() : this.db.afterFlush())
             .then(() => this.flush())
             .catch((e: unknown) => this.log.error({ err: e }, 'payment notifications not booked')),
         );
@@ -609,6 +612,11 @@ export class Payments {
 
   private async book(group: Waiting[]): Promise<void> {
     let answers: ('success' | 'fail')[];
+    if (this.db.kind === 'sqlite') {
+      // the common purchases on the writer thread; the rest, and whatever it leaves, here
+      group = await this.bookOffThread(group);
+      if (group.length === 0) return;
+    }
     // What the bookings log is said once their commit is on disk (a batch undone logs nothing).
     const said: Said = [];
     try {
@@ -670,6 +678,71 @@ export class Payments {
     await this.db.flushWal();
     this.log.info({ kind: 1, state: 'booked', trade: outTradeNo }, 'payment booked');
     return true;
+  }
+
+  /**
+   * SQLite: the paid purchases of shares (kind 1) that look ordinary are booked by the writer
+   * thread (see writer.ts), all of a turn in one commit, and answered once the WAL's shared flush
+   * covers it. Returns those it left untouched (a fill, a refund, a repeat, another kind, a
+   * failure), which the event loop's connection books, refunds or refuses and says why.
+   */
+  private async bookOffThread(group: Waiting[]): Promise<Waiting[]> {
+    const writer = sqliteWriter(this.db);
+    if (!writer) return group;
+    const partner = this.settings.payment.partner;
+    const left: Waiting[] = [];
+    const sent: { w: Waiting; done: Promise<WriterResult | undefined> }[] = [];
+    for (const w of group) {
+      const { fields, order } = w;
+      const fee = parseFee(fields.total_fee ?? '');
+      if (
+        !order ||
+        order.kind !== 1 ||
+        order.state !== 'signed' ||
+        fee === null ||
+        fee !== order.amount ||
+        (fields.seller_id && fields.seller_id !== partner)
+      ) {
+        left.push(w);
+        continue;
+      }
+      const outTradeNo = fields.out_trade_no ?? '';
+      const done = writer
+        .run({
+          op: 'book',
+          outTradeNo,
+          tradeNo: (fields.trade_no ?? '').slice(0, 64),
+          fee,
+          pid: order.pid,
+          issu: order.issu,
+          now: this.now(),
+          noticeTrade: noticeTrade(outTradeNo),
+        })
+        // whether it was committed is for the event loop's path to find out (the claim decides)
+        .catch(() => undefined);
+      sent.push({ w, done });
+    }
+    const booked: Waiting[] = [];
+    for (const { w, done } of sent) {
+      const r = await done;
+      if (r && 'booked' in r && r.booked) booked.push(w);
+      else left.push(w);
+    }
+    if (booked.length > 0) {
+      try {
+        // "success" once the bookings are on disk: a flush that fails answers an error, the
+        // payment service sends them again and finds them booked
+        await this.db.flushWal();
+      } catch (error) {
+        for (const w of booked) w.reject(error);
+        return left;
+      }
+      for (const w of booked) {
+        this.log.info({ kind: 1, state: 'booked', trade: w.fields.out_trade_no }, 'payment booked');
+        w.resolve('success');
+      }
+    }
+    return left;
   }
 
   private async notifyInTx(fields: Record<string, string>, said: Said): Promise<'success' | 'fail'> {

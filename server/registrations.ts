@@ -1,5 +1,6 @@
 import { ApiCode, refuse } from './api';
-import type { Db } from './db';
+import { sqliteWriter, type Db } from './db';
+import { PURCHASE_REGISTRATION, SETTLE_REGISTRATION } from './shares';
 
 // A sale a user registered before paying (startjoin, the PK routes). It lives as long as the
 // order it leads to may be paid (it_b_pay "30m"); a user holds a bounded number at once, so a
@@ -92,6 +93,17 @@ export async function addPurchaseRegistration(
   }
   const params = [r.uid, r.amount, r.now, r.pid, r.issu, r.amount, r.uid, r.max];
   if (db.inTransaction) return (await purchaseInsert(db).run(...params)).changes === 1;
+  // The writer thread makes it beside the event loop, committed with what arrives together.
+  const writer = sqliteWriter(db);
+  if (writer) {
+    // a thread that stopped leaves it to the batch below
+    const done = await writer.run({ op: 'register', params }).catch(() => undefined);
+    if (done && 'added' in done) return done.added;
+    if (done)
+      throw Object.assign(new Error('error' in done ? done.error : 'registration not made'), {
+        code: 'code' in done ? done.code : undefined,
+      });
+  }
   // Registrations that arrive together share one commit (SQLite commits one at a time).
   let batch = batches.get(db);
   if (!batch) {
@@ -111,11 +123,7 @@ interface PendingRegistration {
 
 const batches = new WeakMap<Db, PendingRegistration[]>();
 
-const purchaseInsert = (db: Db) =>
-  db.prepare(`INSERT INTO registrations (uid, kind, pid, issu, amount, created_ms)
-       SELECT ?, 1, pid, issu, ?, ? FROM periods
-       WHERE pid = ? AND issu = ? AND state = 0 AND alltotal - sold >= ?
-         AND (SELECT COUNT(*) FROM registrations WHERE uid = ?) < ?`);
+const purchaseInsert = (db: Db) => db.prepare(PURCHASE_REGISTRATION);
 
 /** Each statement of the batch stands alone (a failing one changes nothing); one commit for all. */
 async function commitBatch(db: Db, batch: PendingRegistration[]): Promise<void> {
@@ -169,9 +177,5 @@ export async function settleRegistration(
   pid: number,
   issu: number,
 ): Promise<void> {
-  await db
-    .prepare(
-      'DELETE FROM registrations WHERE id = (SELECT id FROM registrations WHERE uid = ? AND kind = ? AND pid = ? AND issu = ? ORDER BY id DESC LIMIT 1)',
-    )
-    .run(uid, kind, pid, issu);
+  await db.prepare(SETTLE_REGISTRATION).run(uid, kind, pid, issu);
 }

@@ -3,6 +3,7 @@
 // demo data, on SQLite or PostgreSQL (BENCH_DATABASE_URL), in one process or several behind one
 // port (node:cluster). Prints one JSON line with the addresses and the prepared purchases.
 //   target.ts <purchases> [processes]
+import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import cluster from 'node:cluster';
 import { createHash, createPrivateKey, createPublicKey } from 'node:crypto';
@@ -26,6 +27,52 @@ import {
 } from '../../server/payments';
 import { action } from '../../server/routes/types';
 import { defaultSettings, type Settings } from '../../server/settings';
+
+/**
+ * BENCH_SQL_STATS=1: each SQLite statement's count and main-thread time (hrtime around every
+ * run/get/all/iterate, exec and pragma of this process's connections), from the end of the
+ * preparation to the end of the run, printed to stderr when the process stops.
+ */
+const sqlStats = new Map<string, { n: number; ns: bigint }>();
+let sqlStatsOn = false;
+function timeSqlite(): void {
+  const probe = new Database(':memory:');
+  const proto = Object.getPrototypeOf(probe.prepare('SELECT 1')) as Record<string, unknown>;
+  probe.close();
+  const timed = (key: (self: unknown, args: unknown[]) => string, f: (...a: unknown[]) => unknown) =>
+    function (this: unknown, ...args: unknown[]): unknown {
+      if (!sqlStatsOn) return f.apply(this, args);
+      const t0 = process.hrtime.bigint();
+      try {
+        return f.apply(this, args);
+      } finally {
+        const k = key(this, args);
+        const s = sqlStats.get(k) ?? { n: 0, ns: 0n };
+        s.n++;
+        s.ns += process.hrtime.bigint() - t0;
+        sqlStats.set(k, s);
+      }
+    };
+  const text = (self: unknown): string => (self as { source: string }).source.replace(/\s+/g, ' ').trim();
+  for (const m of ['run', 'get', 'all', 'iterate'])
+    proto[m] = timed(text, proto[m] as (...a: unknown[]) => unknown);
+  const dbProto = Database.prototype as unknown as Record<string, unknown>;
+  dbProto.exec = timed((_s, a) => `exec ${String(a[0]).slice(0, 60)}`, dbProto.exec as (...a: unknown[]) => unknown);
+  dbProto.pragma = timed((_s, a) => `pragma ${String(a[0])}`, dbProto.pragma as (...a: unknown[]) => unknown);
+}
+
+function printSqlStats(): void {
+  const rows = [...sqlStats].sort((a, b) => Number(b[1].ns - a[1].ns));
+  const total = rows.reduce((t, [, s]) => t + Number(s.ns), 0);
+  const lines = [`SQL on the main thread (pid ${process.pid}): ${(total / 1e6).toFixed(0)} ms in all`];
+  lines.push(`${'count'.padStart(8)}${'total ms'.padStart(10)}${'mean µs'.padStart(9)}  statement`);
+  for (const [k, s] of rows.slice(0, 30))
+    lines.push(
+      `${String(s.n).padStart(8)}${(Number(s.ns) / 1e6).toFixed(1).padStart(10)}${(Number(s.ns) / 1e3 / s.n).toFixed(1).padStart(9)}  ${k.slice(0, 150)}`,
+    );
+  process.stderr.write(`${lines.join('\n')}\n`);
+}
+if (process.env.BENCH_SQL_STATS) timeSqlite();
 
 /** The order as the server signs it, its trade number left out. */
 const ORDER =
@@ -193,7 +240,13 @@ async function worker(): Promise<void> {
   const app = buildServer(settings(dataDir, process.env.BENCH_SCHEMA ?? ''), sink());
   addFloors(app, dataDir);
   await app.listen({ port: Number(process.env.BENCH_PORT ?? 0), host: '127.0.0.1' });
-  process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
+  sqlStatsOn = true;
+  process.on('SIGTERM', () =>
+    void app.close().then(() => {
+      if (process.env.BENCH_SQL_STATS) printSqlStats();
+      process.exit(0);
+    }),
+  );
 }
 
 async function main(): Promise<void> {
@@ -219,6 +272,7 @@ async function main(): Promise<void> {
     addFloors(app, dataDir);
     await app.listen({ port: 0, host: '127.0.0.1' });
     api = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    sqlStatsOn = true;
     stop = () => app.close();
   } else {
     // The workers share one port, handed round by this process.
@@ -257,6 +311,7 @@ async function main(): Promise<void> {
   );
   process.on('SIGTERM', () => {
     void Promise.all([bare.close(), stop()]).then(async () => {
+      if (process.env.BENCH_SQL_STATS && processes <= 1) printSqlStats();
       rmSync(dataDir, { recursive: true, force: true });
       if (schema) {
         const { default: pg } = await import('pg');

@@ -298,8 +298,11 @@ describe('cached answers served before the routes', () => {
     const { db } = s.app.services;
     const heard: unknown[] = [];
     let hold: Promise<void> | undefined;
+    // (the server's own timers write meanwhile, e.g. the draw's slots: only these tables count)
+    const ours = (w: unknown): boolean =>
+      w === 'all' || (w as string[]).some((t) => t === 'products' || t === 'users');
     db.afterWrites((w) => {
-      if (!hold) return undefined;
+      if (!hold || !ours(w)) return undefined;
       heard.push(w);
       return hold;
     });

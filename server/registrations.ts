@@ -1,6 +1,6 @@
 import { ApiCode, refuse } from './api';
 import { sqliteWriter, type Db } from './db';
-import { PURCHASE_REGISTRATION, SETTLE_REGISTRATION } from './shares';
+import { PURCHASE_REGISTRATION, SETTLE_REGISTRATION, SETTLE_REGISTRATION_LOCKED } from './shares';
 
 // A sale a user registered before paying (startjoin, the PK routes). It lives as long as the
 // order it leads to may be paid (it_b_pay "30m"); a user holds a bounded number at once, so a
@@ -177,5 +177,7 @@ export async function settleRegistration(
   pid: number,
   issu: number,
 ): Promise<void> {
-  await db.prepare(SETTLE_REGISTRATION).run(uid, kind, pid, issu);
+  await db
+    .prepare(db.kind === 'postgres' ? SETTLE_REGISTRATION_LOCKED : SETTLE_REGISTRATION)
+    .run(uid, kind, pid, issu);
 }

@@ -12,9 +12,12 @@ export const PURCHASE_REGISTRATION = `INSERT INTO registrations (uid, kind, pid,
        WHERE pid = ? AND issu = ? AND state = 0 AND alltotal - sold >= ?
          AND (SELECT COUNT(*) FROM registrations WHERE uid = ?) < ?`;
 
+const SETTLED =
+  'DELETE FROM registrations WHERE id = (SELECT id FROM registrations WHERE uid = ? AND kind = ? AND pid = ? AND issu = ? ORDER BY id DESC LIMIT 1';
 /** A paid sale no longer counts as open: its latest registration goes. */
-export const SETTLE_REGISTRATION =
-  'DELETE FROM registrations WHERE id = (SELECT id FROM registrations WHERE uid = ? AND kind = ? AND pid = ? AND issu = ? ORDER BY id DESC LIMIT 1)';
+export const SETTLE_REGISTRATION = `${SETTLED})`;
+/** The same on PostgreSQL, where two settle at once: each takes a row of its own (the latest not being taken). */
+export const SETTLE_REGISTRATION_LOCKED = `${SETTLED} FOR UPDATE SKIP LOCKED)`;
 
 /** The notification that moves an order out of "signed" books it (the signed text stays behind: bookings never read it). */
 export const ORDER_CLAIM =
@@ -31,7 +34,8 @@ export const SQLITE_BOOKING = {
   participation:
     'INSERT INTO participations (period_id, uid, total, created_ms, source) VALUES (?, ?, ?, ?, ?) RETURNING id',
   /** the rows of the positions a booking touches, given as a JSON array of numbers */
-  slotsGet: 'SELECT pos, val FROM period_slots WHERE period_id = ? AND pos IN (SELECT value FROM json_each(?))',
+  slotsGet:
+    'SELECT pos, val FROM period_slots WHERE period_id = ? AND pos IN (SELECT value FROM json_each(?))',
   slotsCut: 'DELETE FROM period_slots WHERE period_id = ? AND pos >= ?',
   /** moved positions as a JSON array of [pos, val] */
   slotsSet: `INSERT INTO period_slots (period_id, pos, val)
@@ -48,7 +52,10 @@ export const SQLITE_BOOKING = {
  * number. `picks` are the positions drawn; `touched` every position the booking reads (its
  * picks and the `count` last free ones, from `left` up), in one statement.
  */
-export function drawPositions(free: number, count: number): { picks: number[]; touched: number[]; left: number } {
+export function drawPositions(
+  free: number,
+  count: number,
+): { picks: number[]; touched: number[]; left: number } {
   const left = free - count;
   const picks = Array.from({ length: count }, (_, i) => randomInt(free - i));
   const touched = new Set(picks);

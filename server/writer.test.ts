@@ -118,11 +118,9 @@ describe('paid purchases arriving together', () => {
     assert.equal((await period(pid, 1))?.state, 1);
     assert.deepEqual(await period(pid, 2), { sold: 0, state: 0 });
     assert.equal(await balance(s.app, buyers[1].uid), before + 3);
-    // paid registrations no longer count as open (the late one's was settled by its refund). On
-    // PostgreSQL two bookings of one user committing side by side may settle the same latest row,
-    // leaving another to expire (a known fault of that path, reported with this change).
-    if (db().kind === 'sqlite')
-      for (const u of buyers) assert.equal(await openRegistrations(u.uid), 0, `buyer ${u.uid}`);
+    // paid registrations no longer count as open (the late one's was settled by its refund), also
+    // where two bookings of one user commit side by side (PostgreSQL)
+    for (const u of buyers) assert.equal(await openRegistrations(u.uid), 0, `buyer ${u.uid}`);
   });
 
   it('books on the event loop once the writer thread has stopped', async (t) => {

@@ -81,6 +81,14 @@ const BOOK_PAID_SHARES = `  CREATE OR REPLACE FUNCTION book_paid_shares(p_out_tr
   $fn$;
 `;
 
+/** Step 4's booking: the caller chooses the commit's setting. */
+const BOOK_WITHOUT_SYNC = BOOK_PAID_SHARES.replace(
+  `    -- "success" answers this payment only once its booking is on disk
+    PERFORM set_config('synchronous_commit', 'on', true);
+`,
+  '',
+);
+
 // Orders we signed and what the payment service told us about them.
 export const payments: readonly Migration[] = [
   // state: signed, booked, refunded, kept (accepted, waiting for its booker)
@@ -158,12 +166,7 @@ ${BOOK_PAID_SHARES}  `,
   // (see `flushWal` in server/db.ts), one flush shared by the bookings that end together.
   {
     sqlite: '-- SQLite books a notification in the statements of the batch it commits with',
-    postgres: BOOK_PAID_SHARES.replace(
-      `    -- "success" answers this payment only once its booking is on disk
-    PERFORM set_config('synchronous_commit', 'on', true);
-`,
-      '',
-    ),
+    postgres: BOOK_WITHOUT_SYNC,
   },
   // PostgreSQL: the booking of a notification with the check of its fields against the order as
   // signed (what payments.ts's `matchesOrder` compares) in the same call, a round trip fewer.
@@ -197,5 +200,15 @@ ${BOOK_PAID_SHARES}  `,
   END
   $fn$;
   `,
+  },
+  // PostgreSQL: two bookings of one user's purchases of one period at once each settle a
+  // registration of their own: the latest one not being settled by the other (both took the same
+  // latest row, and the second found it gone and settled none, leaving one open until it expired).
+  {
+    sqlite: '-- SQLite has one writer at a time',
+    postgres: BOOK_WITHOUT_SYNC.replace(
+      'ORDER BY id DESC LIMIT 1);',
+      'ORDER BY id DESC LIMIT 1 FOR UPDATE SKIP LOCKED);',
+    ),
   },
 ];

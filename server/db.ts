@@ -14,13 +14,7 @@ import {
   type Written,
 } from './changes';
 import { SCHEMA, sqlOf, wasOf, type Migration, type Sql } from './migrations';
-import {
-  NOTICE,
-  ORDER_CLAIM,
-  PURCHASE_REGISTRATION,
-  SETTLE_REGISTRATION,
-  SQLITE_BOOKING,
-} from './shares';
+import { NOTICE, ORDER_CLAIM, PURCHASE_REGISTRATION, SETTLE_REGISTRATION, SQLITE_BOOKING } from './shares';
 import { SqliteWriter, type WriterJob, type WriterResult } from './writer';
 
 export type { Migration } from './migrations';
@@ -815,11 +809,15 @@ const connectionLost = (e: unknown): boolean => {
  * sent behind it).
  */
 class PgConnections {
+  private readonly inFlight: number[];
+
   constructor(
-    readonly statements: PgSql,
+    private readonly statements: PgSql[],
     readonly transactions: PgSql,
     readonly flush: PgSql,
-  ) {}
+  ) {
+    this.inFlight = statements.map(() => 0);
+  }
 
   static open(config: PgConfig): PgConnections {
     const total = Math.max(3, config.max);
@@ -827,14 +825,31 @@ class PgConnections {
     const statements = Math.max(1, Math.ceil((total - 1) / 2));
     const transactions = Math.max(1, total - 1 - statements);
     return new PgConnections(
-      config.open(statements),
+      // Each statement connection is a driver pool of one: in a pool of several the driver's cost
+      // per statement grows for as long as the load lasts without a pause (measured: 57 µs at
+      // the start to 148 µs after 200,000 statements on five; one stays flat near 15 µs).
+      Array.from({ length: statements }, () => config.open(1)),
       config.open(transactions),
       config.open(1),
     );
   }
 
+  /** Runs a statement outside any transaction, on the statement connection with the fewest in flight. */
+  async run(text: string, values?: PgParams, prepare = false): Promise<PgRows> {
+    let at = 0;
+    for (let i = 1; i < this.inFlight.length; i++) if (this.inFlight[i] < this.inFlight[at]) at = i;
+    this.inFlight[at]++;
+    try {
+      return await (values
+        ? this.statements[at].unsafe(text, values, { prepare })
+        : this.statements[at].unsafe(text));
+    } finally {
+      this.inFlight[at]--;
+    }
+  }
+
   async end(): Promise<void> {
-    await Promise.all([this.statements.end(), this.transactions.end(), this.flush.end()]);
+    await Promise.all([...this.statements, this.transactions, this.flush].map((c) => c.end()));
   }
 }
 
@@ -903,10 +918,11 @@ class PgDb implements Db {
   private async query(sql: string, params: unknown[]): Promise<PgRows> {
     const c = this.compiled(sql);
     const tx = currentTx(this);
-    const on = tx?.client ?? this.conns.statements;
     const values = params.map((v) => (v === undefined ? null : v)) as PgParams;
     // prepared once per connection and text: later runs send the values alone
-    const r = await on.unsafe(c.text, values, { prepare: true });
+    const r = tx?.client
+      ? await tx.client.unsafe(c.text, values, { prepare: true })
+      : await this.conns.run(c.text, values, true);
     if (c.writes) this.writes++;
     const renewed = this.wrote(writtenByText(sql), tx);
     if (renewed) await renewed;
@@ -946,8 +962,7 @@ class PgDb implements Db {
 
   async exec(sql: string): Promise<void> {
     const tx = currentTx(this);
-    const on = tx?.client ?? this.conns.statements;
-    await on.unsafe(sql);
+    await (tx?.client ? tx.client.unsafe(sql) : this.conns.run(sql));
     this.writes++;
     const renewed = this.wrote('all', tx);
     if (renewed) await renewed;
@@ -1025,7 +1040,9 @@ class PgDb implements Db {
   }
 
   async changeMark(tables?: readonly string[]): Promise<string> {
-    return tables ? this.changeMarkNow(tables) : `${this.writes}:${Math.floor(Date.now() / FOREIGN_WRITES_MS)}`;
+    return tables
+      ? this.changeMarkNow(tables)
+      : `${this.writes}:${Math.floor(Date.now() / FOREIGN_WRITES_MS)}`;
   }
 
   changeMarkNow(tables: readonly string[]): string {

@@ -19,7 +19,6 @@
 // leaving dist/ alone. --before-web: that checkout's web build, default CHECKOUT/dist.)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -27,6 +26,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from '@playwright/test';
 
 import { compressWeb } from '../../scripts/compress-web.mjs';
+import { SHOWN_TEXT, freePort } from './page';
 
 const root = resolve(__dirname, '../..');
 const args = process.argv.slice(2);
@@ -49,18 +49,6 @@ const THROTTLED = {
   downloadThroughput: (9_000_000 / 8) | 0,
   uploadThroughput: (9_000_000 / 8) | 0,
 };
-
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const s = createNetServer();
-    s.once('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const addr = s.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      s.close(() => ok(port));
-    });
-  });
-}
 
 function findChromium(): string {
   const candidates = [process.env.CHROME_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
@@ -226,19 +214,6 @@ const OPENINGS: Opening[] = [
   { name: '登录 (我的)', via: ['tab:tab-me'], tap: 'text:点击登录', shows: '忘记密码？' },
   { name: '充值 (我的, logged in)', via: ['tab:tab-me'], tap: 'text:充值', shows: '立即充值', user: true },
 ];
-
-// In the page: the first shown text node that reads `text` (not in a hidden scene).
-const SHOWN_TEXT = `(text) => {
-  const walk = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-  for (let n = walk.nextNode(); n; n = walk.nextNode()) {
-    if (n.nodeValue !== text) continue;
-    const el = n.parentElement;
-    if (!el || el.closest('[aria-hidden="true"]')) continue;
-    const r = el.getBoundingClientRect();
-    if (r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight) return true;
-  }
-  return false;
-}`;
 
 /** The first demo user's records, as the app stores them after a login. */
 async function demoSession(url: string): Promise<Record<string, string>> {

@@ -8,12 +8,13 @@
 // (WEB_DIR: a build with source maps, e.g. `node scripts/web-build.mjs /tmp/web --source-maps`.)
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { chromium, type Page } from '@playwright/test';
 import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
+
+import { SHOWN_TEXT, freePort } from './page';
 
 const root = resolve(__dirname, '../..');
 const args = process.argv.slice(2);
@@ -35,27 +36,6 @@ const OPENINGS: Record<string, { via: string[]; tap: string; shows: string }> = 
   'product 2nd': { via: ['cell', 'back'], tap: 'cell', shows: '参与人次' },
   充值: { via: ['tab:tab-me'], tap: 'text:充值', shows: '充值金额' },
 };
-
-const freePort = () =>
-  new Promise<number>((ok) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address();
-      s.close(() => ok(typeof a === 'object' && a ? a.port : 0));
-    });
-  });
-
-const SHOWN_TEXT = `(text) => {
-  const walk = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-  for (let n = walk.nextNode(); n; n = walk.nextNode()) {
-    if (n.nodeValue !== text) continue;
-    const el = n.parentElement;
-    if (!el || el.closest('[aria-hidden="true"]')) continue;
-    const r = el.getBoundingClientRect();
-    if (r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight) return true;
-  }
-  return false;
-}`;
 
 interface TraceEvent {
   name: string;

@@ -16,6 +16,8 @@ declare module 'autocannon' {
     amount?: number;
     /** requests a second across all connections */
     overallRate?: number;
+    /** worker threads sharing the connections (0: all on the calling thread) */
+    workers?: number;
     method?: string;
     headers?: Record<string, string>;
     body?: string;

@@ -1,47 +1,72 @@
 // The purchases of bench/server/contended.ts, made from a process of their own so that the
 // readers' load generator keeps its event loop to itself: startjoin then the paid notification,
-// at a steady rate, from the prepared purchases starting at `start`, until "stop" arrives on
-// stdin; then prints {"used": purchases begun, "errors": n} and exits.
-//   contended-writer.ts <api> <purchases.json> <start> <purchases per second> <connections>
+// at a steady rate, from the prepared purchases in turn. It stays up for the whole run and takes
+// commands on stdin, one a line:
+//   go    starts the purchases (prints "going" once the connections are open)
+//   stop  stops them and prints {"used": purchases begun, "errors": n, "seconds": s}
+//   exit  exits
+//   contended-writer.ts <api> <purchases.json> <purchases per second> <connections>
 import autocannon from 'autocannon';
 import { readFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 
-const [api, file, startText, rateText, connectionsText] = process.argv.slice(2);
+const [api, file, rateText, connectionsText] = process.argv.slice(2);
 const purchases = JSON.parse(readFileSync(file, 'utf8')) as { q: string; body: string }[];
-let next = Number(startText);
-const start = next;
+let next = 0;
 type Turn = { i?: number };
 
-const writer = autocannon({
-  url: api,
-  connections: Number(connectionsText),
-  overallRate: Number(rateText) * 2,
-  duration: 3600,
-  requests: [
-    {
-      method: 'GET',
-      setupRequest: (req, context) => {
-        const i = next++ % purchases.length;
-        (context as Turn).i = i;
-        return { ...req, path: purchases[i].q };
-      },
-    },
-    {
-      method: 'POST',
-      path: '/alipay/notify_url.php',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      setupRequest: (req, context) => ({ ...req, body: purchases[(context as Turn).i ?? 0].body }),
-    },
-  ],
-});
-console.log('started');
+let writer: { instance: ReturnType<typeof autocannon>; start: number; began: number } | undefined;
 
-createInterface({ input: process.stdin }).once('line', () => {
-  writer.stop();
-  void (async () => {
-    const w = await writer;
-    console.log(JSON.stringify({ used: next - start, errors: w.errors + w.non2xx + w.timeouts }));
-    process.exit(0);
-  })();
+function go(): void {
+  const start = next;
+  const instance = autocannon({
+    url: api,
+    connections: Number(connectionsText),
+    overallRate: Number(rateText) * 2,
+    duration: 3600,
+    requests: [
+      {
+        method: 'GET',
+        setupRequest: (req, context) => {
+          // (past the end they come round again, each refused: the run says so)
+          const i = next++ % purchases.length;
+          (context as Turn).i = i;
+          return { ...req, path: purchases[i].q };
+        },
+      },
+      {
+        method: 'POST',
+        path: '/alipay/notify_url.php',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        setupRequest: (req, context) => ({ ...req, body: purchases[(context as Turn).i ?? 0].body }),
+      },
+    ],
+  });
+  writer = { instance, start, began: performance.now() };
+  console.log('going');
+}
+
+async function stop(): Promise<void> {
+  if (!writer) throw new Error('stop without go');
+  const w = writer;
+  writer = undefined;
+  w.instance.stop();
+  const r = await w.instance;
+  console.log(
+    JSON.stringify({
+      used: next - w.start,
+      errors: r.errors + r.non2xx + r.timeouts,
+      seconds: (performance.now() - w.began) / 1000,
+    }),
+  );
+}
+
+console.log('ready');
+let queue = Promise.resolve();
+createInterface({ input: process.stdin }).on('line', (line) => {
+  queue = queue.then(async () => {
+    if (line === 'go') go();
+    else if (line === 'stop') await stop();
+    else if (line === 'exit') process.exit(0);
+  });
 });

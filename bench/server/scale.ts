@@ -4,7 +4,9 @@
 // with 10,000), then the cost of booking one share in a period with 100 and with 1,000,000 sold;
 // on SQLite and on PostgreSQL (BENCH_DATABASE_URL, else TEST_DATABASE_URL).
 // BENCH_BEFORE=<another checkout>: that version's data layer and queries are measured beside,
-// each on a database of its own seeded the same way.
+// each on a database of its own seeded the same way. The figures are medians of BENCH_ROUNDS (5)
+// rounds, in each of which every case is timed on both sizes one right after the other;
+// BENCH_ONLY=<text> keeps the engines whose name holds it.
 // Run: npx tsx bench/server/scale.ts   (a few minutes; prints figures, never fails on a number)
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -126,20 +128,28 @@ async function seedSmall(db: Db, now: number): Promise<void> {
   await db.exec('ANALYZE');
 }
 
-/** Median µs of `fn`, run until 0.4 s or 200 times (after two warm-ups). */
+/**
+ * Median µs of `fn`: after a warm-up (at least 10 calls and 50 ms, so that the JIT has compiled
+ * its path), as many calls as fit in 0.25 s, at least 20 and at most 5000.
+ */
 async function time(fn: () => Promise<unknown>): Promise<number> {
-  await fn();
-  await fn();
+  const warm = Date.now() + 50;
+  for (let i = 0; i < 10 || Date.now() < warm; i++) await fn();
   const out: number[] = [];
-  const until = Date.now() + 400;
-  while (out.length < 200 && (out.length < 5 || Date.now() < until)) {
+  const until = Date.now() + 250;
+  while (out.length < 5000 && (out.length < 20 || Date.now() < until)) {
     const t0 = process.hrtime.bigint();
     await fn();
     out.push(Number(process.hrtime.bigint() - t0) / 1000);
   }
-  out.sort((a, b) => a - b);
-  return out[Math.floor(out.length / 2)];
+  return median(out);
 }
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
 
 const CASES = [
   'hottest list',
@@ -152,33 +162,32 @@ const CASES = [
   'booking one share (100 / 1,000,000 sold)',
 ] as const;
 
-async function measure(v: Version, engine: string, size: 'small' | 'large'): Promise<number[]> {
+const calls = (lottery: LotteryLike): (() => Promise<unknown>)[] => [
+  () => lottery.listOpen('hottest'),
+  () => lottery.listOpen('latest'),
+  () => lottery.detail(1, 1),
+  () => lottery.joinUsers(1, 1, ''),
+  () => lottery.prizeList(1, ''),
+  () => lottery.running(1),
+  () => lottery.announced(1),
+  // product 2's second period: 100 sold (small) or 1,000,000 (large)
+  () => lottery.book(4, 2, 2, 1, 'bench'),
+];
+
+/** Rounds of the measure: in each, every case on both sizes, one right after the other. */
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+
+interface Opened {
+  lottery: LotteryLike;
+  close: () => Promise<void>;
+}
+
+async function open(v: Version, engine: string, size: 'small' | 'large'): Promise<Opened> {
   const m = await load(v.root);
   const dir = mkdtempSync(join(tmpdir(), 'tolvaro-scale-'));
-  const schema = engine === 'PostgreSQL' ? `bench_scale_${process.pid}_${Date.now() % 1e6}` : '';
+  const schema = engine === 'PostgreSQL' ? `bench_scale_${process.pid}_${size}_${Date.now() % 1e6}` : '';
   const db = m.openDatabase(dir, engine === 'PostgreSQL' ? { url: PG_URL, schema } : {});
-  try {
-    const source = new m.CommitRevealSource(db, randomBytes(32), 60_000);
-    const lottery = new m.Lottery({ db, source, utcOffsetMinutes: 480 });
-    await db.ready();
-    const t0 = Date.now();
-    await (size === 'large' ? seedLarge : seedSmall)(db, Date.now());
-    process.stderr.write(
-      `${v.label}${engine} ${size}: seeded in ${((Date.now() - t0) / 1000).toFixed(1)} s\n`,
-    );
-    const out = [
-      await time(() => lottery.listOpen('hottest')),
-      await time(() => lottery.listOpen('latest')),
-      await time(() => lottery.detail(1, 1)),
-      await time(() => lottery.joinUsers(1, 1, '')),
-      await time(() => lottery.prizeList(1, '')),
-      await time(() => lottery.running(1)),
-      await time(() => lottery.announced(1)),
-      // product 2's second period: 100 sold (small) or 1,000,000 (large)
-      await time(() => lottery.book(4, 2, 2, 1, 'bench')),
-    ];
-    return out;
-  } finally {
+  const close = async (): Promise<void> => {
     await db.close();
     rmSync(dir, { recursive: true, force: true });
     if (schema) {
@@ -188,6 +197,65 @@ async function measure(v: Version, engine: string, size: 'small' | 'large'): Pro
       await c.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
       await c.end();
     }
+  };
+  try {
+    const source = new m.CommitRevealSource(db, randomBytes(32), 60_000);
+    const lottery = new m.Lottery({ db, source, utcOffsetMinutes: 480 });
+    await db.ready();
+    const t0 = Date.now();
+    await (size === 'large' ? seedLarge : seedSmall)(db, Date.now());
+    process.stderr.write(
+      `${v.label}${engine} ${size}: seeded in ${((Date.now() - t0) / 1000).toFixed(1)} s\n`,
+    );
+    return { lottery, close };
+  } catch (e) {
+    await close();
+    throw e;
+  }
+}
+
+interface Figures {
+  small: number[];
+  large: number[];
+  /** the median of the rounds' own ratios, and their range */
+  ratio: number[];
+  low: number[];
+  high: number[];
+}
+
+/**
+ * Every case on 20 products and on the large database, both open at once, in rounds: within a
+ * round each case is timed on one size right after the other (the sizes take turns going first),
+ * so that each round's ratio is measured in one slot of the machine; the figures are the
+ * medians of the rounds.
+ */
+async function measure(v: Version, engine: string): Promise<Figures> {
+  const small = await open(v, engine, 'small');
+  try {
+    const large = await open(v, engine, 'large');
+    try {
+      const fs = { small: calls(small.lottery), large: calls(large.lottery) };
+      const rounds: { small: number; large: number }[][] = CASES.map(() => []);
+      for (let r = 0; r < ROUNDS; r++)
+        for (let i = 0; i < CASES.length; i++) {
+          const fig = { small: 0, large: 0 };
+          for (const size of r % 2 ? (['large', 'small'] as const) : (['small', 'large'] as const))
+            fig[size] = await time(fs[size][i]);
+          rounds[i].push(fig);
+        }
+      const ratios = rounds.map((rs) => rs.map((f) => f.large / f.small));
+      return {
+        small: rounds.map((rs) => median(rs.map((f) => f.small))),
+        large: rounds.map((rs) => median(rs.map((f) => f.large))),
+        ratio: ratios.map(median),
+        low: ratios.map((x) => Math.min(...x)),
+        high: ratios.map((x) => Math.max(...x)),
+      };
+    } finally {
+      await large.close();
+    }
+  } finally {
+    await small.close();
   }
 }
 
@@ -195,20 +263,25 @@ async function main(): Promise<void> {
   const versions: Version[] = [];
   if (process.env.BENCH_BEFORE) versions.push({ label: 'before, ', root: resolve(process.env.BENCH_BEFORE) });
   versions.push({ label: process.env.BENCH_BEFORE ? 'after, ' : '', root: resolve(__dirname, '../..') });
-  const engines = ['SQLite', ...(PG_URL ? ['PostgreSQL'] : [])];
+  const engines = ['SQLite', ...(PG_URL ? ['PostgreSQL'] : [])].filter(
+    (e) => !process.env.BENCH_ONLY || e.includes(process.env.BENCH_ONLY),
+  );
   for (const engine of engines) {
-    const rows: { label: string; small: number[]; large: number[] }[] = [];
-    for (const v of versions)
-      rows.push({
-        label: v.label,
-        small: await measure(v, engine, 'small'),
-        large: await measure(v, engine, 'large'),
-      });
-    console.log(`\n${engine}: µs per call (median), 20 products | 10,000 products, 1,000,000 participations`);
+    const rows: ({ label: string } & Figures)[] = [];
+    for (const v of versions) rows.push({ label: v.label, ...(await measure(v, engine)) });
+    console.log(
+      `\n${engine}: µs per call (median of ${ROUNDS} rounds), 20 products | 10,000 products, 1,000,000 participations; the ratio: median of the rounds' (range)`,
+    );
     console.log(
       'what'.padEnd(44) +
         rows
-          .map((r) => `${r.label}20`.padStart(14) + `${r.label}large`.padStart(16) + 'ratio'.padStart(7))
+          .map(
+            (r) =>
+              `${r.label}20`.padStart(14) +
+              `${r.label}large`.padStart(16) +
+              'ratio'.padStart(7) +
+              '(range)'.padStart(12),
+          )
           .join(''),
     );
     CASES.forEach((c, i) =>
@@ -219,7 +292,8 @@ async function main(): Promise<void> {
               (r) =>
                 r.small[i].toFixed(0).padStart(14) +
                 r.large[i].toFixed(0).padStart(16) +
-                (r.large[i] / r.small[i]).toFixed(2).padStart(7),
+                r.ratio[i].toFixed(2).padStart(7) +
+                `${r.low[i].toFixed(2)}–${r.high[i].toFixed(2)}`.padStart(12),
             )
             .join(''),
       ),

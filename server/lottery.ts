@@ -36,6 +36,36 @@ const openAnswer = (p: Paged<ProductRow>): SerializedEnvelope =>
 const LISTS_FROM = ['periods', 'period_sales', 'products'] as const;
 const DETAIL_FROM = ['periods', 'products'];
 
+type OpenOrder = 'latest' | 'hottest';
+
+/** An open list's row as its statement reads it. */
+interface OpenRow {
+  id: number;
+  issu: number;
+  name: string;
+  imgurl: string;
+  alltotal: number;
+  sold: number;
+  opened_ms: number;
+  period_id: number;
+}
+
+/** Each open list's order (descending, part by part): the columns, and a row's key. */
+const OPEN_KEYS: Record<OpenOrder, string[]> = {
+  latest: ['pe.opened_ms', 'pe.id'],
+  hottest: ['pe.sold', 'pe.opened_ms', 'pe.id'],
+};
+const OPEN_KEY_OF: Record<OpenOrder, (r: OpenRow) => number[]> = {
+  latest: (r) => [r.opened_ms, r.period_id],
+  hottest: (r) => [r.sold, r.opened_ms, r.period_id],
+};
+
+/** Orders keys of equal length descending, part by part. */
+const descending = (a: number[], b: number[]): number => {
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return b[i] - a[i];
+  return 0;
+};
+
 /** A detail's answer, and whether its period waits for its draw (a countdown that moves). */
 const detailAnswer = (data: { state: number }): SerializedEnvelope & { waiting: boolean } =>
   Object.assign(new SerializedEnvelope(JSON.stringify({ code: ApiCode.OK, message: '成功', data })), {
@@ -102,12 +132,12 @@ export class Lottery {
 
   private readonly st;
   private readonly stmts = new Map<string, Statement>();
-  // The first pages of the open lists, made once per change of what they are read from and
-  // shared by the requests that miss together.
-  private readonly lists = {
-    latest: this.openList('latest'),
-    hottest: this.openList('hottest'),
-  };
+  // The first pages of both open lists, made together (one statement) once per change of what
+  // they are read from and shared by the requests that miss together: a sale moves both.
+  private readonly lists = new CachedAnswer<Record<OpenOrder, SerializedEnvelope>>(
+    () => this.db.changeMarkNow(LISTS_FROM),
+    () => this.queryFirstPages(),
+  );
   /** The detail answers, each under the mark of its own period's changes. */
   private readonly details = new Map<string, CachedAnswer<SerializedEnvelope & { waiting: boolean }>>();
   private readonly drawnListeners: ((d: DrawnPeriod) => void | Promise<void>)[] = [];
@@ -134,12 +164,7 @@ export class Lottery {
     this.now = o.now ?? Date.now;
     const db = this.db;
     // A write to what the lists are read from renews them before the writer goes on.
-    db.afterWrites((w) => {
-      if (!touches(w, LISTS_FROM)) return undefined;
-      const a = this.lists.latest.renew();
-      const b = this.lists.hottest.renew();
-      return a && b ? Promise.all([a, b]) : (a ?? b);
-    });
+    db.afterWrites((w) => (touches(w, LISTS_FROM) ? this.lists.renew() : undefined));
     const periodColumns =
       'id, pid, issu, alltotal, sold, state, drawn_ms, win_uid, win_code, value_a, value_b, b_issue, b_due_ms, a_last_participation';
     this.st = {
@@ -454,7 +479,7 @@ export class Lottery {
   }
 
   /** A page of the open periods. */
-  listOpen(order: 'latest' | 'hottest', page: Page = FIRST_PAGE): Promise<Paged<ProductRow>> {
+  listOpen(order: OpenOrder, page: Page = FIRST_PAGE): Promise<Paged<ProductRow>> {
     return this.queryOpen(order, page);
   }
 
@@ -464,21 +489,14 @@ export class Lottery {
    * FOREIGN_WRITES_MS. The many other writes of a purchase (its registration, order, notice) keep
    * it.
    */
-  listEnvelope(order: 'latest' | 'hottest', page: Page = FIRST_PAGE): Promise<SerializedEnvelope> {
+  listEnvelope(order: OpenOrder, page: Page = FIRST_PAGE): Promise<SerializedEnvelope> {
     if (page.after || page.size !== PAGE_SIZE) return this.queryOpen(order, page).then(openAnswer);
-    return this.lists[order].get();
-  }
-
-  private openList(order: 'latest' | 'hottest'): CachedAnswer<SerializedEnvelope> {
-    return new CachedAnswer(
-      () => this.db.changeMarkNow(LISTS_FROM),
-      () => this.queryOpen(order, FIRST_PAGE).then(openAnswer),
-    );
+    return this.lists.get().then((both) => both[order]);
   }
 
   /** The first page of an open list as `listEnvelope` has it, when it is ready and current. */
-  listNow(order: 'latest' | 'hottest'): SerializedEnvelope | undefined {
-    return this.lists[order].now();
+  listNow(order: OpenOrder): SerializedEnvelope | undefined {
+    return this.lists.now()?.[order];
   }
 
   /**
@@ -508,34 +526,44 @@ export class Lottery {
     return this.details.get(`${pid}_${issu}`)?.now();
   }
 
-  private async queryOpen(order: 'latest' | 'hottest', page: Page): Promise<Paged<ProductRow>> {
-    // Read in the order of the list's own index; a later page starts below the previous one's
-    // last row (a row value, which both engines seek to in the index).
-    const key = order === 'latest' ? ['pe.opened_ms', 'pe.id'] : ['pe.sold', 'pe.opened_ms', 'pe.id'];
+  /**
+   * A page of an open list: the statement (read in the order of the list's own index; a later
+   * page starts below the previous one's last row, a row value, which both engines seek to in the
+   * index) and the page of its rows.
+   */
+  private openQuery(order: OpenOrder, page: Page): string {
+    const key = OPEN_KEYS[order];
     const after = page.after ? `AND (${key.join(', ')}) < (${key.map(() => '?').join(', ')})` : '';
-    const rows = await this.sql<
-      number[],
-      {
-        id: number;
-        issu: number;
-        name: string;
-        imgurl: string;
-        alltotal: number;
-        sold: number;
-        opened_ms: number;
-        period_id: number;
-      }
-    >(
-      `SELECT pr.id, pe.issu, pr.name, pr.imgurl, pe.alltotal, pe.sold, pe.opened_ms, pe.id AS period_id
+    return `SELECT pr.id, pe.issu, pr.name, pr.imgurl, pe.alltotal, pe.sold, pe.opened_ms, pe.id AS period_id
          FROM periods pe JOIN products pr ON pr.id = pe.pid
-         WHERE pe.state = 0 ${after} ORDER BY ${key.map((k) => `${k} DESC`).join(', ')} ${limitOf(page)}`,
-    ).all(...(page.after ?? []));
-    return paged(
-      rows,
-      page,
-      (r) => (order === 'latest' ? [r.opened_ms, r.period_id] : [r.sold, r.opened_ms, r.period_id]),
-      (r) => this.row(r),
-    );
+         WHERE pe.state = 0 ${after} ORDER BY ${key.map((k) => `${k} DESC`).join(', ')} ${limitOf(page)}`;
+  }
+
+  private openPage(order: OpenOrder, rows: OpenRow[], page: Page): Paged<ProductRow> {
+    return paged(rows, page, OPEN_KEY_OF[order], (r) => this.row(r));
+  }
+
+  private async queryOpen(order: OpenOrder, page: Page): Promise<Paged<ProductRow>> {
+    const rows = await this.sql<number[], OpenRow>(this.openQuery(order, page)).all(...(page.after ?? []));
+    return this.openPage(order, rows, page);
+  }
+
+  /**
+   * The first pages of both lists in one statement (one round trip on PostgreSQL): each part
+   * read as `queryOpen` reads it, put back in its list's order here (UNION ALL keeps no order).
+   */
+  private async queryFirstPages(): Promise<Record<OpenOrder, SerializedEnvelope>> {
+    const part = (order: OpenOrder, n: number) =>
+      `SELECT ${n} AS list, o${n}.* FROM (${this.openQuery(order, FIRST_PAGE)}) o${n}`;
+    const rows = await this.sql<[], OpenRow & { list: number }>(
+      `${part('latest', 0)} UNION ALL ${part('hottest', 1)}`,
+    ).all();
+    const of = (order: OpenOrder, n: number) => {
+      const key = OPEN_KEY_OF[order];
+      const mine = rows.filter((r) => r.list === n).sort((a, b) => descending(key(a), key(b)));
+      return openAnswer(this.openPage(order, mine, FIRST_PAGE));
+    };
+    return { latest: of('latest', 0), hottest: of('hottest', 1) };
   }
 
   /** Ms until a waiting period's slot closes (0 once it has: the draw is about to run). */

@@ -114,6 +114,21 @@ describe('lists that grow come a page at a time', () => {
     assert.equal(row?.total, 2, 'the totals are those of the moment the page is read');
   });
 
+  it('the first page of each open list, kept in memory, is the list read in one page, and its cursor goes on from there', async () => {
+    // more than a page, with ties in sales and in opening time, so that the order is the whole key
+    const pids: number[] = [];
+    for (let i = 0; i < 45; i++) pids.push(await addProduct(s.app, `首页${i}`, 300));
+    for (const [i, pid] of pids.entries()) if (i % 3) await book(u.uid, pid, 1, 1 + (i % 2));
+    for (const route of ['duobao/getexpensiveproductlist', 'duobao/geteasyestproductlist']) {
+      const whole = (await call(s.base, route, { pagesize: 100 })).env.data as Row[];
+      assert.ok(whole.length > 40, route);
+      const first = await call(s.base, route);
+      assert.deepEqual(first.env.data, whole.slice(0, 20), `${route}: the first page`);
+      const second = await call(s.base, route, { pagesize: 20, next: String(first.env.next) });
+      assert.deepEqual(second.env.data, whole.slice(20, 40), `${route}: the page after it`);
+    }
+  });
+
   it('past periods and announced records page by issue and draw while periods keep filling', async () => {
     const pid = await addProduct(s.app, '一元', 1);
     for (let issu = 1; issu <= 12; issu++) await book(u.uid, pid, issu, 1);

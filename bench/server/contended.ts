@@ -6,7 +6,8 @@
 // The measure is made in rounds: in each, for each route and each version in turn, the bare
 // route, the route alone, then with the purchases going: the route, and the bare route under the
 // same purchases (it lives in the API server's process, so that figure is what the purchases
-// leave to any answer). Each figure is the median of the rounds, each ratio the median of the
+// leave to any answer; the reads beside it, "reads/bare w", compare the two under the same
+// purchases). Each figure is the median of the rounds, each ratio the median of the
 // rounds' own ratios (a round's figures are measured within seconds of each other, so a ratio is
 // the server's rather than the machine's drift), with the range of the ratio to the bare route
 // over the rounds. Beside them, the share of a core the server's main thread and the readers'
@@ -295,6 +296,7 @@ async function main(): Promise<void> {
     ['alone/bare', 11],
     ['reads/alone', 12],
     ['bare w/bare', 12],
+    ['reads/bare w', 13],
     ['ratio to bare', 14],
     ['(range)', 12],
     ['main% a/w', 11],
@@ -315,6 +317,7 @@ async function main(): Promise<void> {
       m((r) => r.alone.perSecond / r.bare.perSecond).toFixed(2),
       m((r) => r.contended.perSecond / r.alone.perSecond).toFixed(2),
       m((r) => r.bareWriting.perSecond / r.bare.perSecond).toFixed(2),
+      m((r) => r.contended.perSecond / r.bareWriting.perSecond).toFixed(2),
       median(ratios).toFixed(2),
       `${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}`,
       `${(100 * m((r) => r.alone.serverCpu)).toFixed(0)}/${(100 * m((r) => r.contended.serverCpu)).toFixed(0)}`,

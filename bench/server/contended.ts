@@ -44,7 +44,7 @@ const ROUTES = ['duobao/getexpensiveproductlist', 'duobao/geteasyestproductlist'
 // per round and route: the two measurements under writes with their connections' opening and
 // closing, their lead and the stop; the warm-up's; and some to spare
 const PURCHASES =
-  Math.ceil(WRITES_PER_SECOND * (2 * SECONDS + 1 + WRITES_LEAD_MS / 1000) * ROUTES.length * ROUNDS * 1.3) +
+  Math.ceil(WRITES_PER_SECOND * (2 * SECONDS + 3 + WRITES_LEAD_MS / 1000) * ROUTES.length * ROUNDS * 1.5) +
   Math.ceil(WRITES_PER_SECOND * (SECONDS + 1)) +
   500;
 

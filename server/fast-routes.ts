@@ -23,7 +23,7 @@ import type { Action, Proof, Services } from './routes/types';
 
 export interface FastRoutesOptions {
   services: Services;
-  /** the actions answered here by name: GET actions that check the caller and own no record */
+  /** the actions answered here by name (see `takesFastPath`) */
   actions: ReadonlyMap<string, Action>;
   originOf(req: OriginRequest): string;
   /** the headers of every API answer, and of the notification's */
@@ -48,9 +48,8 @@ const LENGTH = /^[1-9][0-9]{0,5}$/;
 const headOf = (headers: Readonly<Record<string, string>>): string[] =>
   Object.entries(headers).flatMap(([k, v]) => [k.toLowerCase(), v]);
 
-/** Whether an action is answered here. */
-export const takesFastPath = (a: Action): boolean =>
-  a.method === 'GET' && a.auth === true && !a.owner && !a.pictures;
+/** Whether an action can be answered here: a GET that owns no record and takes no pictures. */
+export const takesFastPath = (a: Action): boolean => a.method === 'GET' && !a.owner && !a.pictures;
 
 /**
  * `handle`, the request handler to run before the framework's: true when it answers the request,
@@ -100,7 +99,7 @@ export function fastRoutes(o: FastRoutesOptions): {
     let env: Envelope | SerializedEnvelope;
     try {
       try {
-        await proveCaller(o.services, name, a.noToken ? 'revoke' : 'user', q as Params<Proof>, caller);
+        if (a.auth) await proveCaller(o.services, name, a.noToken ? 'revoke' : 'user', q as Params<Proof>, caller);
       } catch (e) {
         const refusal = refusalOf(e, caller.renewal);
         if (!refusal) throw e;

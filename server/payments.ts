@@ -327,6 +327,15 @@ export function matchesOrder(fields: Record<string, string>, order: OrderFields)
   );
 }
 
+/**
+ * PostgreSQL's claim of an order: the state's test written so that the order is found by its key
+ * (as a plain "state = 'signed'" the planner may walk the partial index of every signed order).
+ */
+export const ORDER_CLAIM_BY_KEY = ORDER_CLAIM.replace(
+  "AND state = 'signed'",
+  "AND (state = 'signed') IS TRUE",
+);
+
 /** Rows an order keeps of notifications that booked nothing (forged, replayed, unpaid). */
 export const NOTICES_UNBOOKED = 20;
 
@@ -403,7 +412,9 @@ export class Payments {
       signedText: db.prepare<[string], SignedOrder>(
         'SELECT order_string, uid, kind, pid, issu, amount, state FROM orders WHERE out_trade_no = ?',
       ),
-      claim: db.prepare<[string, number, string, number | null], OrderRow>(ORDER_CLAIM),
+      claim: db.prepare<[string, number, string, number | null], OrderRow>(
+        db.kind === 'postgres' ? ORDER_CLAIM_BY_KEY : ORDER_CLAIM,
+      ),
       state: db.prepare('UPDATE orders SET state = ? WHERE out_trade_no = ?'),
       addMoney: db.prepare('UPDATE users SET money = money + ? WHERE id = ?'),
       addBonus: db.prepare('UPDATE users SET bonus_left = bonus_left + ? WHERE id = ?'),

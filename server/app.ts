@@ -45,11 +45,17 @@ import {
   actionsOf,
   apiRoutes,
   failureStatus,
+  failureEnvelope,
   FORM_BODY_LIMIT,
   PICTURE_BODY,
   rewriteApiUrl,
+  type OriginRequest,
 } from './routes/protocol';
 import { postFormText } from './post';
+import { fastRoutes, takesFastPath } from './fast-routes';
+
+/** The actions answered before routing: a purchase's registration. */
+const FAST_ACTIONS = new Set(['duobao/startjoin']);
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -58,6 +64,8 @@ declare module 'fastify' {
     upkeep: Upkeep;
     /** every action of the API by name ("duobao/startjoin"), each a route of its own */
     actions: ReadonlyMap<string, Action>;
+    /** how many requests were answered before routing by the purchase's fast path (server/fast-routes.ts) */
+    fastAnswers(): number;
   }
 }
 
@@ -143,7 +151,7 @@ export class OwnOrigin {
   }
 
   /** scheme://host[:port] to build addresses with for this request. */
-  of(req: FastifyRequest): string {
+  of(req: OriginRequest): string {
     if (this.settings.publicUrl) return this.settings.publicUrl;
     this.load();
     const host = (req.headers.host ?? '').toLowerCase();
@@ -178,6 +186,8 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   const actions = new Map<string, Action>();
   // the cached public answers served before routing, once the services exist
   let cached: (req: IncomingMessage, res: ServerResponse) => boolean = () => false;
+  // the purchase's two requests, answered before routing once the services exist
+  let fast: (req: IncomingMessage, res: ServerResponse) => boolean = () => false;
   const app = Fastify({
     serverFactory: (handler) => {
       const server = createServer(
@@ -188,7 +198,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
           connectionsCheckingInterval: Math.min(1000, t.headersMs ?? 1000),
         },
         (req, res) => {
-          if (!cached(req, res)) handler(req, res);
+          if (!cached(req, res) && !fast(req, res)) handler(req, res);
         },
       );
       server.setTimeout(t.idleMs ?? IDLE_TIMEOUT_MS);
@@ -350,11 +360,10 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   });
 
   // ---- the payment service's asynchronous notification ----
-  app.post(NOTIFY_PATH, async (req, reply) => {
-    reply.headers(NO_STORE).type('text/plain; charset=utf-8');
+  const notification = async (body: unknown): Promise<'success' | 'fail'> => {
     let fields: Record<string, string>;
     try {
-      fields = toFields(req.body, '通知');
+      fields = toFields(body, '通知');
     } catch {
       return 'fail';
     }
@@ -364,7 +373,27 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       if (isBadValue(e)) return 'fail';
       throw e;
     }
+  };
+  app.post(NOTIFY_PATH, async (req, reply) => {
+    reply.headers(NO_STORE).type('text/plain; charset=utf-8');
+    return notification(req.body);
   });
+  // The purchase's registration and its notification skip the routing (as the cached answers do,
+  // and under the same conditions): the same steps and answers as their routes.
+  const fastPath = fastRoutes({
+    services,
+    actions: new Map([...actions].filter(([name, a]) => FAST_ACTIONS.has(name) && takesFastPath(a))),
+    originOf: (req) => ownOrigin.of(req),
+    apiHeaders: API_HEADERS,
+    notifyHeaders: NO_STORE,
+    notifyPath: NOTIFY_PATH,
+    notify: notification,
+    take: (address) => limiter.take(address),
+    bypass: () => closing || log.isLevelEnabled('debug'),
+    log,
+  });
+  fast = fastPath.handle;
+  app.decorate('fastAnswers', fastPath.answered);
 
   // ---- the sandbox payment service ----
   if (settings.sandbox && keys.servicePrivate) {
@@ -471,9 +500,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
 
   app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
     const status = failureStatus(err, req);
-    const message =
-      status === 500 ? '服务器繁忙,请稍后再试' : status === 413 ? '提交的内容过大' : '请求格式错误';
-    const envelope = { code: ApiCode.NO_DATA, message };
+    const envelope = failureEnvelope(status);
     // The client reads every answer of the API as an envelope; bad bodies get one with 200 so it can show the message.
     const onApi = describeUrl(req.originalUrl).startsWith('/index.php');
     reply.headers(NO_STORE);

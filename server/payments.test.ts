@@ -1,7 +1,13 @@
 import { strict as assert } from 'node:assert';
 import { createPublicKey, generateKeyPairSync, type KeyObject } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
-import { notificationContent, parseTradeNumber, rsaSign, rsaVerifyOffThread } from './payments';
+import {
+  ORDER_CLAIM_BY_KEY,
+  notificationContent,
+  parseTradeNumber,
+  rsaSign,
+  rsaVerifyOffThread,
+} from './payments';
 import {
   addProduct,
   balance,
@@ -564,6 +570,27 @@ describe('payments: signing, sandbox, notification, booking', () => {
     assert.equal(await payments.notify(paid(t2)), 'success');
     assert.deepEqual([await orderState(t1), await orderState(t2)], ['booked', 'refunded']);
     assert.equal(await balance(s.app, u.uid), 2);
+  });
+
+  it('claims an order by its key however many signed orders wait (PostgreSQL)', async (t) => {
+    if (db().kind !== 'postgres') return t.skip('SQLite finds it by its key, the table being keyed by it');
+    const u = await newUser(s.base);
+    // the table's statistics taken while few orders waited (most are paid), then a burst of
+    // signed orders nobody pays, as abandoned payments leave them
+    const add = (state: string, prefix: string) =>
+      db()
+        .prepare(
+          `INSERT INTO orders (out_trade_no, uid, kind, pid, issu, amount, order_string, state, signed_ms)
+           SELECT ? || g, ?, 1, 1, 1, 1, '', ?, ? FROM generate_series(1, 3000) AS g`,
+        )
+        .run(prefix, u.uid, state, Date.now());
+    await add('booked', 'vlpaid');
+    await db().exec('ANALYZE orders');
+    await add('signed', 'vlwait');
+    const values = ["'t'", '1', "'vlwait7'", '1'];
+    const sql = ORDER_CLAIM_BY_KEY.replace(/\?/g, () => values.shift() ?? '');
+    const plan = await db().prepare(`EXPLAIN (FORMAT JSON) ${sql}`).get();
+    assert.match(JSON.stringify(plan), /"Index Name":"orders_pkey"/);
   });
 
   it('a notification whose booking fails is undone alone and not acknowledged; those beside it book', async () => {

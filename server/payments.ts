@@ -1,4 +1,5 @@
 import { createSign, createVerify, randomInt, verify as verifyInPool, type KeyObject } from 'node:crypto';
+import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { Logger } from 'pino';
 import { ApiCode, hasHidden, refuse } from './api';
@@ -113,10 +114,12 @@ export function rsaVerifyAsync(text: string, signature: string, key: KeyObject):
 }
 
 /**
- * As `rsaVerify`, on a thread of its own, one per key and process: the notification route checks
- * one signature per payment. Handing each check to the thread pool costs the event loop about as
- * much as checking it there, once the pool is busy with the WAL's flushes; here the checks that
- * arrive in one turn of the loop go over in one message, and are answered in one.
+ * As `rsaVerify`, on threads of their own, a few per key and process: the notification route
+ * checks one signature per payment. Handing each check to the thread pool costs the event loop
+ * about as much as checking it there, once the pool is busy with the WAL's flushes; here the
+ * checks that arrive in one turn of the loop go over in a few messages, spread over the threads
+ * so that a turn's checks are answered together in the time of a few, and are answered in one
+ * message per thread.
  */
 export function rsaVerifyOffThread(text: string, signature: string, key: KeyObject): Promise<boolean> {
   let v = verifierOf.get(key);
@@ -133,6 +136,14 @@ export function rsaVerifyOffThread(text: string, signature: string, key: KeyObje
 /** The threads by key (servers of one process share them), and each key object's. */
 const verifiers = new Map<string, Verifier>();
 const verifierOf = new WeakMap<KeyObject, Verifier>();
+
+/**
+ * Threads one key's checks are spread over (a check costs a thread about 30 µs; a turn of a busy
+ * loop brings a few dozen), and the fewest checks worth a message of their own. A second thread
+ * starts only once a turn brings more than that.
+ */
+const VERIFY_THREADS = Math.max(1, Math.min(4, availableParallelism() >> 2));
+const CHECKS_A_MESSAGE = 3;
 
 const VERIFIER = `
 const { parentPort, workerData } = require('node:worker_threads');
@@ -155,11 +166,14 @@ interface Check {
   resolve: (good: boolean) => void;
 }
 
+/** The thread pool's check, for what no thread of ours can take. */
+const checkInPool = (key: KeyObject, c: Check): void =>
+  void rsaVerifyAsync(c.text, c.signature, key).then(c.resolve);
+
 class Verifier {
-  private worker: Worker | undefined;
-  /** Checks not sent yet, and the batches sent, in the order the thread answers them. */
+  private readonly threads: VerifyThread[] = [];
+  /** Checks not sent yet. */
   private next: Check[] = [];
-  private readonly sent: Check[][] = [];
 
   constructor(
     private readonly key: KeyObject,
@@ -176,43 +190,76 @@ class Verifier {
   private send(): void {
     const batch = this.next;
     this.next = [];
-    const w = this.thread();
-    if (!w) {
-      // no thread (it failed to start or died): the thread pool checks them
-      for (const c of batch) void rsaVerifyAsync(c.text, c.signature, this.key).then(c.resolve);
-      return;
+    const parts = Math.min(VERIFY_THREADS, Math.ceil(batch.length / CHECKS_A_MESSAGE));
+    const size = Math.ceil(batch.length / parts);
+    for (let i = 0; i < batch.length; i += size) {
+      const part = batch.slice(i, i + size);
+      const t = this.thread();
+      // no thread (it failed to start): the thread pool checks them
+      if (t) t.send(part);
+      else for (const c of part) checkInPool(this.key, c);
     }
-    this.sent.push(batch);
-    w.postMessage(batch.map((c) => [c.text, c.signature]));
-    // answers are awaited: the thread keeps the process alive only while it owes some
-    if (this.sent.length === 1) w.ref();
   }
 
-  private thread(): Worker | undefined {
-    if (this.worker) return this.worker;
-    let w: Worker;
+  /** The thread owing the fewest answers; a new one while they all owe some and there is room. */
+  private thread(): VerifyThread | undefined {
+    for (let i = this.threads.length - 1; i >= 0; i--) if (!this.threads[i].alive) this.threads.splice(i, 1);
+    let best: VerifyThread | undefined;
+    for (const t of this.threads) if (!best || t.owed < best.owed) best = t;
+    if (best && (best.owed === 0 || this.threads.length >= VERIFY_THREADS)) return best;
+    const t = VerifyThread.start(this.key, this.spki);
+    if (!t) return best;
+    this.threads.push(t);
+    return t;
+  }
+}
+
+class VerifyThread {
+  /** The batches sent, in the order the thread answers them. */
+  private readonly sent: Check[][] = [];
+  owed = 0;
+  alive = true;
+
+  private constructor(
+    private readonly key: KeyObject,
+    private readonly worker: Worker,
+  ) {
+    worker.unref();
+    worker.on('message', (answers: boolean[]) => {
+      const batch = this.sent.shift() ?? [];
+      this.owed -= batch.length;
+      batch.forEach((c, i) => c.resolve(answers[i] === true));
+      if (this.sent.length === 0) worker.unref();
+    });
+    const fail = (): void => {
+      if (!this.alive) return;
+      this.alive = false;
+      // what it still owed is checked on the thread pool
+      for (const batch of this.sent.splice(0)) for (const c of batch) checkInPool(this.key, c);
+      this.owed = 0;
+    };
+    worker.on('error', fail);
+    worker.on('exit', fail);
+  }
+
+  static start(key: KeyObject, spki: Buffer): VerifyThread | undefined {
     try {
-      w = new Worker(VERIFIER, { eval: true, workerData: { spki: this.spki } });
+      return new VerifyThread(key, new Worker(VERIFIER, { eval: true, workerData: { spki } }));
     } catch {
       return undefined;
     }
-    w.unref();
-    w.on('message', (answers: boolean[]) => {
-      const batch = this.sent.shift() ?? [];
-      batch.forEach((c, i) => c.resolve(answers[i] === true));
-      if (this.sent.length === 0) w.unref();
-    });
-    const fail = (): void => {
-      if (this.worker !== w) return;
-      this.worker = undefined;
-      // what it still owed is checked on the thread pool
-      for (const batch of this.sent.splice(0))
-        for (const c of batch) void rsaVerifyAsync(c.text, c.signature, this.key).then(c.resolve);
-    };
-    w.on('error', fail);
-    w.on('exit', fail);
-    this.worker = w;
-    return w;
+  }
+
+  send(batch: Check[]): void {
+    if (!this.alive) {
+      for (const c of batch) checkInPool(this.key, c);
+      return;
+    }
+    this.sent.push(batch);
+    this.owed += batch.length;
+    this.worker.postMessage(batch.map((c) => [c.text, c.signature]));
+    // answers are awaited: the thread keeps the process alive only while it owes some
+    if (this.sent.length === 1) this.worker.ref();
   }
 }
 
@@ -279,6 +326,15 @@ export function matchesOrder(fields: Record<string, string>, order: OrderFields)
     same('seller_email', order.seller_id)
   );
 }
+
+/**
+ * PostgreSQL's claim of an order: the state's test written so that the order is found by its key
+ * (as a plain "state = 'signed'" the planner may walk the partial index of every signed order).
+ */
+export const ORDER_CLAIM_BY_KEY = ORDER_CLAIM.replace(
+  "AND state = 'signed'",
+  "AND (state = 'signed') IS TRUE",
+);
 
 /** Rows an order keeps of notifications that booked nothing (forged, replayed, unpaid). */
 export const NOTICES_UNBOOKED = 20;
@@ -356,7 +412,9 @@ export class Payments {
       signedText: db.prepare<[string], SignedOrder>(
         'SELECT order_string, uid, kind, pid, issu, amount, state FROM orders WHERE out_trade_no = ?',
       ),
-      claim: db.prepare<[string, number, string, number | null], OrderRow>(ORDER_CLAIM),
+      claim: db.prepare<[string, number, string, number | null], OrderRow>(
+        db.kind === 'postgres' ? ORDER_CLAIM_BY_KEY : ORDER_CLAIM,
+      ),
       state: db.prepare('UPDATE orders SET state = ? WHERE out_trade_no = ?'),
       addMoney: db.prepare('UPDATE users SET money = money + ? WHERE id = ?'),
       addBonus: db.prepare('UPDATE users SET bonus_left = bonus_left + ? WHERE id = ?'),

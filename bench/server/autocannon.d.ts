@@ -23,6 +23,8 @@ declare module 'autocannon' {
     body?: string;
     requests?: RequestSpec[];
     setupClient?: (client: { on(event: 'body', fn: (body: Buffer) => void): void }) => void;
+    /** the result as each run keeps it, its histograms encoded, for `aggregateResult` */
+    skipAggregateResult?: boolean;
   }
   export interface Histogram {
     average: number;
@@ -40,5 +42,9 @@ declare module 'autocannon' {
   }
   /** The run's promise; `stop()` ends a run early. */
   function autocannon(opts: Options): Promise<Result> & { stop(): void };
+  namespace autocannon {
+    /** Merges results of runs made with `skipAggregateResult` (their latencies into one histogram). */
+    function aggregateResult(results: Result[], opts: { url: string; connections?: number }): Result;
+  }
   export default autocannon;
 }

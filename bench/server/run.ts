@@ -2,18 +2,20 @@
 // detail and the purchase path (startjoin then the payment notification), beside a bare Fastify
 // route measured in the same run, on SQLite and on PostgreSQL (BENCH_DATABASE_URL, else
 // TEST_DATABASE_URL), each in one server process and in BENCH_PROCESSES (4) behind one port;
-// then the cost of one booking as a period grows.
+// then the cost of one booking as a period grows. The purchase path's pairs come from
+// BENCH_CLIENTS (4) client processes (bench/server/pairs.ts), whose own ceiling is printed first.
 // Run: npx tsx bench/server/run.ts   (a few minutes; prints figures, never fails on a number)
 import autocannon, { type Result } from 'autocannon';
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { openDatabase } from '../../server/db';
 import { CommitRevealSource } from '../../server/draw-source';
 import { Lottery } from '../../server/lottery';
+import { PairsClients, rawServer, type Purchase } from './pairs';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 50;
@@ -153,7 +155,7 @@ async function measureServer(t: Target, label: string): Promise<{ f: Figure; bar
   }
 
   const stored = JSON.parse(readFileSync(t.file, 'utf8')) as ({ q: string; body: string } | string)[];
-  const purchases = stored.map((p) =>
+  const purchases: Purchase[] = stored.map((p) =>
     typeof p === 'string'
       ? {
           q: `/index.php?r=duobao/startjoin&issu=1&pid=${t.pid}&token=${encodeURIComponent(t.token ?? '')}&uid=${t.uid}&money=1`,
@@ -161,73 +163,82 @@ async function measureServer(t: Target, label: string): Promise<{ f: Figure; bar
         }
       : p,
   );
+  // the client processes read the purchases from a file (the whole list, and the first 1000)
+  const dir = mkdtempSync(join(tmpdir(), 'tolvaro-bench-pairs-'));
+  const all = join(dir, 'all.json');
+  const first = join(dir, 'first.json');
+  writeFileSync(all, JSON.stringify(purchases));
+  writeFileSync(first, JSON.stringify(purchases.slice(0, 1000)));
   const pairs = async (name: string, action: string, notifyPath: string, rounds = 1): Promise<void> => {
-    const r = await purchasePairs(t.api, purchases, action, notifyPath, rounds);
+    const r = await purchasePairs(t.api, all, action, notifyPath, rounds);
     const bare = fig('bare', await load(`${t.bare}/bare`));
     rows.push({
-      f: fig(
-        `${label}${name} (${r.perSecond.toFixed(0)}/s, pair p99 ${r.result.latency.p99.toFixed(0)} ms)`,
-        r.result,
-        2,
-      ),
+      f: { name: `${label}${name} (${r.perSecond.toFixed(0)}/s, pair p99 ${r.p99.toFixed(0)} ms)`, ...r },
       bare,
     });
   };
-  await pairs('purchase path, per purchase', 'duobao/startjoin', '/alipay/notify_url.php');
-  if (t.floors) {
-    // They book nothing, so the same pairs go round three times (after a round to warm up).
-    for (const floor of [t.floors.bare, t.floors.check])
-      await purchasePairs(t.api, purchases.slice(0, 1000), ...floor, 1);
-    await pairs('  floor: the same pairs, answered bare', ...t.floors.bare, 3);
-    await pairs('  floor: all but the database', ...t.floors.check, 3);
+  try {
+    await pairs('purchase path, per purchase', 'duobao/startjoin', '/alipay/notify_url.php');
+    if (t.floors) {
+      // They book nothing, so the same pairs go round three times (after a round to warm up).
+      for (const floor of [t.floors.bare, t.floors.check]) await purchasePairs(t.api, first, ...floor, 1);
+      await pairs('  floor: the same pairs, answered bare', ...t.floors.bare, 3);
+      await pairs('  floor: all but the database', ...t.floors.check, 3);
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
   }
   return rows;
 }
 
+/** The bench's client processes (BENCH_CLIENTS, 4), started once for the whole run. */
+const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 4);
+let clients: PairsClients | undefined;
+
 /**
- * The purchases, each a pair of requests on one connection: the startjoin query (sent to
- * `action`), then its notification's form (to `notifyPath`).
+ * The purchases in `file`, each a pair of requests on one connection: the startjoin query (sent
+ * to `action`), then its notification's form (to `notifyPath`), `rounds` times over, from the
+ * client processes together.
  */
 async function purchasePairs(
   api: string,
-  purchases: { q: string; body: string }[],
+  file: string,
   action: string,
   notifyPath: string,
-  /** times the list is gone through */
   rounds = 1,
-): Promise<{ result: Result; perSecond: number }> {
-  let next = 0;
-  // autocannon notices the end of a fixed amount on its one-second tick, so its own rate is
-  // rounded to whole seconds: the purchase rate is also taken from the time of the last answer.
-  const began = process.hrtime.bigint();
-  let lastAnswer = began;
-  // Each connection registers purchase i, then sends its notification.
-  type Turn = { i?: number };
-  const result = await autocannon({
-    url: api,
-    connections: CONNECTIONS,
-    amount: purchases.length * 2 * rounds,
-    requests: [
-      {
-        method: 'GET',
-        setupRequest: (req, context) => {
-          const i = next++ % purchases.length;
-          (context as Turn).i = i;
-          return { ...req, path: purchases[i].q.replace('r=duobao/startjoin', `r=${action}`) };
-        },
-      },
-      {
-        method: 'POST',
-        path: notifyPath,
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        setupRequest: (req, context) => ({ ...req, body: purchases[(context as Turn).i ?? 0].body }),
-        onResponse: () => {
-          lastAnswer = process.hrtime.bigint();
-        },
-      },
-    ],
-  });
-  return { result, perSecond: (purchases.length * rounds) / (Number(lastAnswer - began) / 1e9) };
+): Promise<{ perSecond: number; rps: number; p99: number; errors: number }> {
+  clients ??= new PairsClients(CLIENTS);
+  const r = await clients.run({ api, file, action, notifyPath, rounds }, CONNECTIONS);
+  return { ...r, rps: r.perSecond };
+}
+
+/** The purchase pairs against a raw server answering at once (after a round to warm up). */
+async function clientCeiling(): Promise<{ perSecond: number; p99: number }> {
+  const server = await rawServer(PROCESSES);
+  const dir = mkdtempSync(join(tmpdir(), 'tolvaro-bench-ceiling-'));
+  try {
+    const file = join(dir, 'pairs.json');
+    const token = encodeURIComponent(randomBytes(32).toString('base64'));
+    const purchases: Purchase[] = Array.from({ length: PURCHASES }, (_, i) => ({
+      q: `/index.php?r=duobao/startjoin&issu=1&pid=${1 + (i % 20)}&token=${token}&uid=${1 + (i % 50)}&money=1`,
+      body: new URLSearchParams({
+        out_trade_no: `vl1${String(i).padStart(15, '0')}_${1 + (i % 20)}_1_${1 + (i % 50)}_1`,
+        trade_no: `2026${i}`,
+        trade_status: 'TRADE_SUCCESS',
+        total_fee: '1',
+        notify_id: String(i),
+        seller_id: '2088101122334455',
+        sign: randomBytes(256).toString('base64'),
+        sign_type: 'RSA',
+      }).toString(),
+    }));
+    writeFileSync(file, JSON.stringify(purchases));
+    await purchasePairs(server.url, file, 'duobao/startjoin', '/alipay/notify_url.php', 1);
+    return await purchasePairs(server.url, file, 'duobao/startjoin', '/alipay/notify_url.php', 3);
+  } finally {
+    server.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 async function main(): Promise<void> {
@@ -248,6 +259,8 @@ async function main(): Promise<void> {
       configs.push({ label: `${before ? 'after, ' : ''}${name}`, root: here, databaseUrl, processes });
     }
   const rows: { f: Figure; bare: Figure }[] = [];
+  // The client's own ceiling: the same pairs against a raw server that answers at once.
+  const ceiling = await clientCeiling();
   for (const c of configs) {
     const { t, stop } = await startTarget(c);
     try {
@@ -257,8 +270,12 @@ async function main(): Promise<void> {
     }
     await new Promise((r) => setTimeout(r, 1000));
   }
+  clients?.close();
   console.log(
     `\nServer benchmark, ${CONNECTIONS} connections, ${SECONDS} s per run (purchase path: ${PURCHASES} purchases)\n`,
+  );
+  console.log(
+    `The purchase pairs come from ${CLIENTS} client process${CLIENTS > 1 ? 'es' : ''} (BENCH_CLIENTS); their own ceiling, against a raw node:http server of ${PROCESSES} processes answering at once: ${ceiling.perSecond.toFixed(0)} pairs/s, request p99 ${ceiling.p99.toFixed(1)} ms\n`,
   );
   console.log(
     'route'.padEnd(66) +

@@ -11,6 +11,7 @@ import { createWriteStream, mkdtempSync, readFileSync, rmSync, writeFileSync } f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { ok, readInt, toFields } from '../../server/api';
 import { buildServer, type BuildOptions } from '../../server/app';
@@ -26,6 +27,8 @@ import {
   unsignable,
 } from '../../server/payments';
 import { action } from '../../server/routes/types';
+import { fastRoutes } from '../../server/fast-routes';
+import { API_HEADERS, NO_STORE } from '../../server/headers';
 import { defaultSettings, type Settings } from '../../server/settings';
 
 /**
@@ -106,49 +109,47 @@ function settings(dataDir: string, schema: string): Settings {
 }
 
 /**
- * The floors of the purchase path, on the API server itself (its hooks, parsers and logging):
+ * The floors of the purchase path, on the API server itself, answered the way it answers a
+ * purchase (before routing, server/fast-routes.ts, with its headers and answers):
  * `floor/startjoin` and FLOOR_NOTIFY answer the same requests as the purchase path with no work
  * ("bare"), `floor/checkjoin` and FLOOR_CHECK do what a purchase does besides the database (the
  * token's hash, the parameters, the form, the signature check against the order text).
  */
 export const FLOOR_NOTIFY = '/alipay/notify_floor.php';
 export const FLOOR_CHECK = '/alipay/notify_check.php';
-const floorControllers: BuildOptions['controllers'] = {
-  floor: {
-    startjoin: action({
-      method: 'GET',
-      query: ['issu', 'pid', 'money'],
-      run: async () => ok(undefined, '请完成支付'),
-    }),
-    checkjoin: action({
-      method: 'GET',
-      query: ['issu', 'pid', 'money', 'uid', 'token'],
-      run: async ({ q }) => {
-        createHash('sha256')
-          .update(q.token ?? '')
-          .digest('hex');
-        readInt(q, 'uid', { min: 1 });
-        readInt(q, 'pid', { min: 1 });
-        readInt(q, 'issu', { min: 1 });
-        readInt(q, 'money', { min: 1 });
-        return { ...ok(undefined, '请完成支付'), token: q.token };
-      },
-    }),
-  },
+const floorActions = {
+  startjoin: action({
+    method: 'GET',
+    query: ['issu', 'pid', 'money'],
+    run: async () => ok(undefined, '请完成支付'),
+  }),
+  checkjoin: action({
+    method: 'GET',
+    query: ['issu', 'pid', 'money', 'uid', 'token'],
+    run: async ({ q }) => {
+      createHash('sha256')
+        .update(q.token ?? '')
+        .digest('hex');
+      readInt(q, 'uid', { min: 1 });
+      readInt(q, 'pid', { min: 1 });
+      readInt(q, 'issu', { min: 1 });
+      readInt(q, 'money', { min: 1 });
+      return { ...ok(undefined, '请完成支付'), token: q.token };
+    },
+  }),
 };
+const floorControllers: BuildOptions['controllers'] = { floor: floorActions };
 
 function addFloors(app: FastifyInstance, dataDir: string): void {
   const servicePublic = createPublicKey(
     createPrivateKey(readFileSync(join(dataDir, 'keys', 'payservice-private.pem'), 'utf8')),
   );
-  app.post(FLOOR_NOTIFY, async (req, reply) => {
-    reply.type('text/plain; charset=utf-8');
-    toFields(req.body, '通知');
+  const bare = async (body: unknown): Promise<'success' | 'fail'> => {
+    toFields(body, '通知');
     return 'success';
-  });
-  app.post(FLOOR_CHECK, async (req, reply) => {
-    reply.type('text/plain; charset=utf-8');
-    const f = toFields(req.body, '通知');
+  };
+  const check = async (body: unknown): Promise<'success' | 'fail'> => {
+    const f = toFields(body, '通知');
     const good = await rsaVerifyOffThread(notificationContent(f), f.sign ?? '', servicePublic);
     const fields = Object.keys(f).every(
       (k) => NOTIFICATION_FIELDS.has(k) && (k === 'sign' || !unsignable(f[k])),
@@ -157,6 +158,27 @@ function addFloors(app: FastifyInstance, dataDir: string): void {
     parseTradeNumber(f.out_trade_no ?? '');
     parseFee(f.total_fee ?? '');
     return good && fields && o && matchesOrder(f, o) ? 'success' : 'fail';
+  };
+  const floor = (name: keyof typeof floorActions, notifyPath: string, notify: typeof bare) =>
+    fastRoutes({
+      services: app.services,
+      actions: new Map([[`floor/${name}`, floorActions[name]]]),
+      originOf: () => 'http://127.0.0.1',
+      apiHeaders: API_HEADERS,
+      notifyHeaders: NO_STORE,
+      notifyPath,
+      notify,
+      take: () => 0,
+      bypass: () => false,
+      log: app.log,
+    }).handle;
+  const floors = [floor('startjoin', FLOOR_NOTIFY, bare), floor('checkjoin', FLOOR_CHECK, check)];
+  // in front of the server's own handler, as its purchase path is
+  const server = app.server;
+  const handlers = server.listeners('request') as ((req: IncomingMessage, res: ServerResponse) => void)[];
+  server.removeAllListeners('request');
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    if (!floors.some((f) => f(req, res))) for (const h of handlers) h(req, res);
   });
 }
 

@@ -211,4 +211,17 @@ ${BOOK_PAID_SHARES}  `,
       'ORDER BY id DESC LIMIT 1 FOR UPDATE SKIP LOCKED);',
     ),
   },
+  // PostgreSQL: the booking finds its order by its key however many signed orders wait (as a
+  // plain "state = 'signed'" the function's cached plan may walk the partial index of every
+  // signed order, which grows with abandoned payments).
+  {
+    sqlite: '-- SQLite finds an order by its key (the table is keyed by it)',
+    postgres: BOOK_WITHOUT_SYNC.replace(
+      'ORDER BY id DESC LIMIT 1);',
+      'ORDER BY id DESC LIMIT 1 FOR UPDATE SKIP LOCKED);',
+    ).replace(
+      "WHERE out_trade_no = p_out_trade_no AND state = 'signed' AND",
+      "WHERE out_trade_no = p_out_trade_no AND (state = 'signed') IS TRUE AND",
+    ),
+  },
 ];

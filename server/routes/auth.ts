@@ -17,13 +17,8 @@ export function authentication(api: FastifyInstance, s: Services): void {
     if (!auth) return;
     const action = route.config?.action ?? '';
     const check = async (req: FastifyRequest, reply: FastifyReply) => {
-      const q = req.query as Params<Proof>;
       try {
-        // one read: the token, and the account's state the gates ask about
-        const { uid, state } = await s.accounts.prove(q.uid, q.token);
-        req.uid = uid;
-        if (auth === 'user') req.renewal = q.token ?? '';
-        await s.accounts.checkGates(uid, action, state);
+        await proveCaller(s, action, auth, req.query as Params<Proof>, req);
       } catch (e) {
         const env = refusalOf(e, req.renewal);
         if (!env) throw e;
@@ -32,6 +27,25 @@ export function authentication(api: FastifyInstance, s: Services): void {
     };
     route.preHandler = [check, ...hooksOf(route.preHandler)];
   });
+}
+
+/**
+ * The caller's proof for `action`: the user (`into.uid`) and, unless the action revokes it, the
+ * token its answer carries back (`into.renewal`, set before the gates are asked, so that their
+ * refusal carries it too). Throws the refusal.
+ */
+export async function proveCaller(
+  s: Services,
+  action: string,
+  auth: 'user' | 'revoke',
+  q: Params<Proof>,
+  into: { uid: number; renewal: string },
+): Promise<void> {
+  // one read: the token, and the account's state the gates ask about
+  const { uid, state } = await s.accounts.prove(q.uid, q.token);
+  into.uid = uid;
+  if (auth === 'user') into.renewal = q.token ?? '';
+  await s.accounts.checkGates(uid, action, state);
 }
 
 /** `config.owner`: the record the route names is the user's own (see owner.ts), checked after authentication. */

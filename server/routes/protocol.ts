@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { IncomingHttpHeaders } from 'node:http';
 import { ApiCode, Refusal, SerializedEnvelope, toFields, type Envelope, type Params } from '../api';
 import { TOO_LARGE } from '../avatar';
 import { isBadValue } from '../db';
@@ -150,10 +151,16 @@ function shapeRefusal(req: FastifyRequest): Envelope | undefined {
   return undefined;
 }
 
+/** What the origin of a request is read from (a framework's request, or the raw one's headers). */
+export interface OriginRequest {
+  headers: IncomingHttpHeaders;
+  protocol: string;
+}
+
 export interface ApiOptions {
   services: Services;
   /** scheme://host[:port] a request reached us by */
-  originOf(req: FastifyRequest): string;
+  originOf(req: OriginRequest): string;
   /** the protections, each adding its hook to the routes that declare it (authentication, ownership) */
   protections: ((api: FastifyInstance, s: Services) => void)[];
 }
@@ -191,13 +198,69 @@ export const bodyLimitOf = (a: Action, pictureBody: number): number =>
  * The status a failed request answers with: a client's fault (4xx) as it was thrown, anything
  * else 500, which is logged (its message only).
  */
-export function failureStatus(err: { statusCode?: number; message?: string }, req: FastifyRequest): number {
+export function failureStatus(
+  err: { statusCode?: number; message?: string },
+  req: { log: Pick<FastifyBaseLogger, 'error'> },
+): number {
   const status =
     typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500
       ? err.statusCode
       : 500;
   if (status === 500) req.log.error({ err: { message: err.message } }, 'request failed');
   return status;
+}
+
+/** The envelope a failure answers with, by its status, on a route that takes `bodyLimit`. */
+export function failureEnvelope(status: number, bodyLimit: number = FORM_BODY_LIMIT): Envelope {
+  const message =
+    status === 500
+      ? '服务器繁忙,请稍后再试'
+      : status === 413
+        ? bodyLimit > FORM_BODY_LIMIT
+          ? TOO_LARGE
+          : '提交的内容过大'
+        : '请求格式错误';
+  return { code: ApiCode.NO_DATA, message };
+}
+
+/** The request as an action's run reads it, once its protections let it through. */
+export interface ActionCall {
+  q: Params<string>;
+  f: Params<string>;
+  uid: number;
+  ip: string;
+  /** the token the answer carries back ('' for none) */
+  renewal: string;
+  origin: string;
+}
+
+/**
+ * What an action answers: its envelope with the renewed token, a reused answer as it is, or the
+ * envelope of a refusal it threw. Anything else it throws is thrown on.
+ */
+export async function answerOf(
+  a: Action,
+  s: Services,
+  c: ActionCall,
+): Promise<Envelope | SerializedEnvelope> {
+  try {
+    const env = await a.run({
+      q: c.q,
+      f: c.f,
+      uid: c.uid,
+      ip: c.ip,
+      origin: c.origin,
+      uploads: `${c.origin}/Uploads/`,
+      s,
+    });
+    // Only public answers are reused, so there is never a token to add.
+    if (env instanceof SerializedEnvelope) return env;
+    return c.renewal ? { ...env, token: c.renewal } : env;
+  } catch (e) {
+    const env = refusalOf(e, c.renewal);
+    if (env) return env;
+    throw e;
+  }
 }
 
 /**
@@ -234,16 +297,10 @@ export function apiRoutes(actions: ReadonlyMap<string, Action>, pictureBody: num
             .code(200)
             .send(shapeRefusal(req) ?? { code: ApiCode.NO_DATA, message: '请求参数格式错误' });
         const status = failureStatus(err, req);
-        const message =
-          status === 500
-            ? '服务器繁忙,请稍后再试'
-            : status === 413
-              ? (req.routeOptions.bodyLimit ?? FORM_BODY_LIMIT) > FORM_BODY_LIMIT
-                ? TOO_LARGE
-                : '提交的内容过大'
-              : '请求格式错误';
         // The client reads every answer of the API as an envelope: a bad body gets one with 200.
-        return reply.code(status < 500 ? 200 : status).send({ code: ApiCode.NO_DATA, message });
+        return reply
+          .code(status < 500 ? 200 : status)
+          .send(failureEnvelope(status, req.routeOptions.bodyLimit ?? FORM_BODY_LIMIT));
       },
     );
 
@@ -265,30 +322,20 @@ export function apiRoutes(actions: ReadonlyMap<string, Action>, pictureBody: num
         bodyLimit: bodyLimitOf(a, pictureBody),
         ...(a.method === 'POST' ? { preParsing: declaredLength(bodyLimitOf(a, pictureBody)) } : {}),
         handler: async (req: FastifyRequest, reply: FastifyReply) => {
-          const token = req.renewal;
-          try {
-            const origin = o.originOf(req);
-            const env = await a.run({
-              q: req.query as Params<string>,
-              // a GET reads no form, whatever body came with it
-              f: (a.method === 'POST' ? (req.body ?? {}) : {}) as Params<string>,
-              uid: req.uid,
-              ip: req.ip,
-              origin,
-              uploads: `${origin}/Uploads/`,
-              s: o.services,
-            });
-            if (env instanceof SerializedEnvelope) {
-              // Only public answers are reused, so there is never a token to add.
-              reply.type('application/json; charset=utf-8');
-              return env.body;
-            }
-            return token ? { ...env, token } : env;
-          } catch (e) {
-            const env = refusalOf(e, token);
-            if (env) return env;
-            throw e;
+          const env = await answerOf(a, o.services, {
+            q: req.query as Params<string>,
+            // a GET reads no form, whatever body came with it
+            f: (a.method === 'POST' ? (req.body ?? {}) : {}) as Params<string>,
+            uid: req.uid,
+            ip: req.ip,
+            renewal: req.renewal,
+            origin: o.originOf(req),
+          });
+          if (env instanceof SerializedEnvelope) {
+            reply.type('application/json; charset=utf-8');
+            return env.body;
           }
+          return env;
         },
       });
     }

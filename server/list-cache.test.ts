@@ -63,8 +63,9 @@ describe('cached lists and details in one process', () => {
     const pid = await addProduct(s.app, '缓存保留', 50);
     const u = await newUser(s.base);
     const lottery = s.app.services.lottery;
-    // On PostgreSQL the answers are also renewed every FOREIGN_WRITES_MS (other processes'
-    // writes): the check holds within one such slot, tried again when the writes crossed one.
+    // The answers are also renewed every FOREIGN_WRITES_MS when another connection committed
+    // (another process, or on SQLite the writer thread, which makes the registration): the
+    // check holds within one such slot, tried again when the writes crossed one.
     const slot = () => Math.floor(Date.now() / FOREIGN_WRITES_MS);
     for (let attempt = 0; ; attempt++) {
       const from = slot();
@@ -80,7 +81,7 @@ describe('cached lists and details in one process', () => {
       });
       assert.equal(join.env.code, 10000, join.text);
       const [list, detail] = [await lottery.listEnvelope('latest'), await lottery.detailEnvelope(pid, 1)];
-      if (s.app.services.db.kind === 'postgres' && slot() !== from && attempt < 20) continue;
+      if (slot() !== from && attempt < 20) continue;
       assert.equal(list, first);
       assert.equal(detail, firstDetail);
       return;
@@ -103,7 +104,7 @@ describe('cached lists and details in one process', () => {
       const list = await lottery.listEnvelope('latest');
       await buy(b);
       const [again, listAgain] = [await lottery.detailEnvelope(a, 1), await lottery.listEnvelope('latest')];
-      if (s.app.services.db.kind === 'postgres' && slot() !== from && attempt < 20) continue;
+      if (slot() !== from && attempt < 20) continue;
       assert.equal(again, first, "another period's sale keeps the detail");
       assert.notEqual(listAgain, list, 'the lists show every sale');
       break;

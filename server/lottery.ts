@@ -38,17 +38,18 @@ const DETAIL_FROM = ['periods', 'products'];
 
 type OpenOrder = 'latest' | 'hottest';
 
-/** An open list's row as its statement reads it. */
-interface OpenRow {
+/** What a product's cell shows of a period, as the statements read it. */
+interface ShownRow {
   id: number;
   issu: number;
   name: string;
   imgurl: string;
   alltotal: number;
   sold: number;
-  opened_ms: number;
-  period_id: number;
 }
+
+/** An open list's row as its statement reads it. */
+type OpenRow = ShownRow & { opened_ms: number; period_id: number };
 
 /** Each open list's order (descending, part by part): the columns, and a row's key. */
 const OPEN_KEYS: Record<OpenOrder, string[]> = {
@@ -459,14 +460,7 @@ export class Lottery {
 
   // ---- reading ----
 
-  private row(r: {
-    id: number;
-    issu: number;
-    name: string;
-    imgurl: string;
-    alltotal: number;
-    sold: number;
-  }): ProductRow {
+  private row(r: ShownRow): ProductRow {
     return {
       id: r.id,
       issu: r.issu,
@@ -576,19 +570,7 @@ export class Lottery {
     pid: number,
     issu: number,
   ): Promise<ProductRow & { pid: number; state: number; daojishi?: number }> {
-    const r = await this.sql<
-      [number, number],
-      {
-        id: number;
-        issu: number;
-        name: string;
-        imgurl: string;
-        alltotal: number;
-        sold: number;
-        state: number;
-        b_due_ms: number | null;
-      }
-    >(
+    const r = await this.sql<[number, number], ShownRow & { state: number; b_due_ms: number | null }>(
       `SELECT pr.id, pe.issu, pr.name, pr.imgurl, pe.alltotal, pe.sold, pe.state, pe.b_due_ms FROM periods pe JOIN products pr ON pr.id = pe.pid
          WHERE pe.pid = ? AND pe.issu = ?`,
     ).get(pid, issu);
@@ -862,16 +844,7 @@ export class Lottery {
       );
     const lookup = this.sql<
       [number, number[] | string, number, number],
-      {
-        period_id: number;
-        id: number;
-        issu: number;
-        name: string;
-        imgurl: string;
-        alltotal: number;
-        sold: number;
-        total: number;
-      }
+      ShownRow & { period_id: number; total: number }
     >(
       // a period with a participation between the cursor and the first page's newest one was
       // on an earlier page

@@ -9,11 +9,11 @@
 import autocannon from 'autocannon';
 import { readFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
+import { purchaseRequests, type Purchase } from './pairs';
 
 const [api, file, rateText, connectionsText] = process.argv.slice(2);
-const purchases = JSON.parse(readFileSync(file, 'utf8')) as { q: string; body: string }[];
+const purchases = JSON.parse(readFileSync(file, 'utf8')) as Purchase[];
 let next = 0;
-type Turn = { i?: number };
 
 let writer: { instance: ReturnType<typeof autocannon>; start: number; began: number } | undefined;
 
@@ -24,23 +24,8 @@ function go(): void {
     connections: Number(connectionsText),
     overallRate: Number(rateText) * 2,
     duration: 3600,
-    requests: [
-      {
-        method: 'GET',
-        setupRequest: (req, context) => {
-          // (past the end they come round again, each refused: the run says so)
-          const i = next++ % purchases.length;
-          (context as Turn).i = i;
-          return { ...req, path: purchases[i].q };
-        },
-      },
-      {
-        method: 'POST',
-        path: '/alipay/notify_url.php',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        setupRequest: (req, context) => ({ ...req, body: purchases[(context as Turn).i ?? 0].body }),
-      },
-    ],
+    // (past the end they come round again, each refused: the run says so)
+    requests: purchaseRequests(purchases, () => next++, '/alipay/notify_url.php'),
   });
   writer = { instance, start, began: performance.now() };
   console.log('going');

@@ -4,7 +4,7 @@
 // not one client process's ceiling. The processes are started once and given one run at a time;
 // they start each run together and their latencies are merged into one histogram.
 //   run as a script: one client process (it waits for its runs on the IPC channel)
-import autocannon, { type Result } from 'autocannon';
+import autocannon, { type RequestSpec, type Result } from 'autocannon';
 import { fork, type ChildProcess } from 'node:child_process';
 import cluster from 'node:cluster';
 import { readFileSync } from 'node:fs';
@@ -57,10 +57,7 @@ export class PairsClients {
   }
 
   /** The purchases in `file`, sent by `connections` connections spread over the processes. */
-  async run(
-    job: Omit<Job, 'share' | 'of' | 'connections'>,
-    connections: number,
-  ): Promise<PairsResult> {
+  async run(job: Omit<Job, 'share' | 'of' | 'connections'>, connections: number): Promise<PairsResult> {
     const next = (c: ChildProcess): Promise<FromChild> =>
       new Promise((res, rej) => {
         const onExit = (code: number | null) => rej(new Error(`bench client exited ${code}`));
@@ -107,6 +104,36 @@ export class PairsClients {
   }
 }
 
+/**
+ * A purchase's two requests for autocannon, on one connection: the startjoin query of the
+ * purchase `take()` picks (past the end they come round again), then its notification's form.
+ */
+export function purchaseRequests(
+  purchases: readonly Purchase[],
+  take: () => number,
+  notifyPath: string,
+  answered?: () => void,
+): RequestSpec[] {
+  type Turn = { i?: number };
+  return [
+    {
+      method: 'GET',
+      setupRequest: (req, context) => {
+        const i = take() % purchases.length;
+        (context as Turn).i = i;
+        return { ...req, path: purchases[i].q };
+      },
+    },
+    {
+      method: 'POST',
+      path: notifyPath,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      setupRequest: (req, context) => ({ ...req, body: purchases[(context as Turn).i ?? 0].body }),
+      ...(answered ? { onResponse: answered } : {}),
+    },
+  ];
+}
+
 /** One client process: its share of the purchases, each registered then notified on one connection. */
 async function client(job: Job, go: Promise<void>): Promise<Done> {
   const all = JSON.parse(readFileSync(job.file, 'utf8')) as Purchase[];
@@ -115,32 +142,20 @@ async function client(job: Job, go: Promise<void>): Promise<Done> {
     .map((p) => ({ q: p.q.replace('r=duobao/startjoin', `r=${job.action}`), body: p.body }));
   let next = 0;
   let lastAnswer = process.hrtime.bigint();
-  type Turn = { i?: number };
   await go;
   const result = await autocannon({
     url: job.api,
     connections: Math.max(1, job.connections),
     amount: purchases.length * 2 * job.rounds,
     skipAggregateResult: true,
-    requests: [
-      {
-        method: 'GET',
-        setupRequest: (req, context) => {
-          const i = next++ % purchases.length;
-          (context as Turn).i = i;
-          return { ...req, path: purchases[i].q };
-        },
+    requests: purchaseRequests(
+      purchases,
+      () => next++,
+      job.notifyPath,
+      () => {
+        lastAnswer = process.hrtime.bigint();
       },
-      {
-        method: 'POST',
-        path: job.notifyPath,
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        setupRequest: (req, context) => ({ ...req, body: purchases[(context as Turn).i ?? 0].body }),
-        onResponse: () => {
-          lastAnswer = process.hrtime.bigint();
-        },
-      },
-    ],
+    ),
   });
   return { result, lastAnswer: String(lastAnswer) };
 }
